@@ -1,0 +1,28 @@
+/**
+ * Two projects: core code (services, stores, stand-in backend) in plain
+ * Node with real SQLite files and real HTTP on 127.0.0.1, and screens
+ * under jest-expo.
+ */
+const screenDirs = ['<rootDir>/src/screens/', '<rootDir>/src/widgets/', '<rootDir>/src/theme/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/server'],
+      testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', ...screenDirs],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.tsx'],
+      setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
+    },
+  ],
+};

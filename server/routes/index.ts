@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../app';
+import { authRoutes } from './auth';
+
+/**
+ * One module per group of endpoints. `register` adds the routes and may
+ * give an object that tests reach as `server.modules[name]` (seeded data,
+ * what was stored…).
+ */
+export interface RouteModule {
+  name: string;
+  register(app: FastifyInstance, context: ServerContext): unknown | Promise<unknown>;
+}
+
+export const routeModules: RouteModule[] = [authRoutes];

@@ -1,0 +1,98 @@
+/**
+ * Build-time settings. Each value can be set for a build through an
+ * `EXPO_PUBLIC_*` variable (Expo inlines them into the bundle); the defaults
+ * point at the stand-in backend of `server/` for development and demos.
+ *
+ * The application key lives here and nowhere else: everything that needs it
+ * reads `getConfig().applicationKey`.
+ */
+
+import { registerSecret } from './core/log';
+
+export interface AppConfig {
+  /** Base of every backend endpoint, without a trailing slash. */
+  apiBaseUrl: string;
+  /** Sent as "Authorization-application": 35 alphanumeric characters. */
+  applicationKey: string;
+  /** Sent as "Version-app". */
+  appVersion: string;
+  /** Web page from which the current application package is installed. */
+  downloadPageUrl: string;
+  /** PDF export base for regular attentions. */
+  pdfExportBaseUrl: string;
+  /** PDF export base for the store chain. */
+  pdfExportStoreBaseUrl: string;
+  /** Click-to-chat host of WhatsApp, e.g. "https://wa.me". */
+  whatsappHost: string;
+  /** Web host of the maps application. */
+  mapsWebHost: string;
+  /** Playlist with the tutorial videos. */
+  tutorialPlaylistUrl: string;
+  /** Image shown when a badge photo cannot be loaded. */
+  placeholderImageUrl: string;
+}
+
+const DEFAULT_PORT = 8787;
+
+function defaultOrigin(): string {
+  // The web build is served by the stand-in backend on the same origin.
+  const loc = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
+  if (loc?.origin && (loc.protocol === 'http:' || loc.protocol === 'https:')) {
+    return loc.origin;
+  }
+  return `http://127.0.0.1:${DEFAULT_PORT}`;
+}
+
+function pick(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function buildConfig(): AppConfig {
+  const origin = defaultOrigin();
+  return {
+    apiBaseUrl: trimSlash(pick(process.env.EXPO_PUBLIC_API_BASE_URL, origin)),
+    applicationKey: pick(process.env.EXPO_PUBLIC_APPLICATION_KEY, 'bbZVjjBYDwbVu1rWPSZ9JBGa439mOscc9aH'),
+    appVersion: '1.9.8',
+    downloadPageUrl: pick(process.env.EXPO_PUBLIC_DOWNLOAD_PAGE_URL, `${origin}/descargas/kalmeno-field`),
+    pdfExportBaseUrl: trimSlash(pick(process.env.EXPO_PUBLIC_PDF_EXPORT_BASE_URL, origin)),
+    pdfExportStoreBaseUrl: trimSlash(pick(process.env.EXPO_PUBLIC_PDF_EXPORT_STORE_BASE_URL, origin)),
+    whatsappHost: trimSlash(pick(process.env.EXPO_PUBLIC_WHATSAPP_HOST, 'https://wa.me')),
+    mapsWebHost: trimSlash(pick(process.env.EXPO_PUBLIC_MAPS_WEB_HOST, 'https://www.google.com/maps')),
+    tutorialPlaylistUrl: pick(
+      process.env.EXPO_PUBLIC_TUTORIAL_PLAYLIST_URL,
+      'https://www.youtube.com/playlist?list=PLkalmenofieldtutoriales',
+    ),
+    placeholderImageUrl: pick(process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL, `${origin}/static/placeholder.png`),
+  };
+}
+
+let current: AppConfig | null = null;
+
+export function getConfig(): AppConfig {
+  if (current === null) {
+    current = buildConfig();
+    registerSecret(current.applicationKey);
+  }
+  return current;
+}
+
+/**
+ * Overrides settings for tests and tools (for example the address of a
+ * stand-in backend on a free port). Services read the settings when they are
+ * created, so reset the shared instances after calling this.
+ */
+export function configure(overrides: Partial<AppConfig>): AppConfig {
+  current = { ...getConfig(), ...overrides };
+  if (overrides.apiBaseUrl !== undefined) current.apiBaseUrl = trimSlash(overrides.apiBaseUrl);
+  registerSecret(current.applicationKey);
+  return current;
+}
+
+/** Drops every override and reads the build-time values again. */
+export function resetConfig(): void {
+  current = null;
+}

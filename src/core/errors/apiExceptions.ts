@@ -1,0 +1,148 @@
+/**
+ * The failures a backend call can end in, each with the Spanish text shown
+ * to the technician.
+ */
+
+export type ValidationErrors = Record<string, unknown>;
+
+export abstract class BaseApiException extends Error {
+  abstract get userMessage(): string;
+
+  protected constructor(message: string | undefined) {
+    super(message ?? '');
+    this.apiMessage = message;
+    this.name = new.target.name;
+  }
+
+  /** The message given by the mapping, or undefined when it gave none. */
+  readonly apiMessage: string | undefined;
+}
+
+function firstValidationMessage(errors: ValidationErrors | undefined): string | undefined {
+  if (!errors) return undefined;
+  const keys = Object.keys(errors);
+  if (keys.length === 0) return undefined;
+  const first = errors[keys[0]!];
+  if (typeof first === 'string') return first;
+  if (Array.isArray(first) && first.length > 0) return String(first[0]);
+  return undefined;
+}
+
+export class ValidationException extends BaseApiException {
+  constructor(
+    message?: string,
+    readonly errors?: ValidationErrors,
+  ) {
+    super(message);
+  }
+
+  get userMessage(): string {
+    return firstValidationMessage(this.errors) ?? this.apiMessage ?? 'Datos inválidos.';
+  }
+
+  override toString(): string {
+    return `ValidationException: ${this.userMessage}`;
+  }
+}
+
+export class EnterpriseNotExistsException extends BaseApiException {
+  constructor(message?: string) {
+    super(message);
+  }
+  get userMessage(): string {
+    return this.apiMessage ?? 'Tu empresa no está autorizada. Contacta al administrador.';
+  }
+}
+
+export class NotAuthenticatedException extends BaseApiException {
+  constructor(message?: string) {
+    super(message);
+  }
+  get userMessage(): string {
+    return this.apiMessage ?? 'Tu sesión expiró. Inicia sesión nuevamente.';
+  }
+}
+
+export class OutdatedAppException extends BaseApiException {
+  constructor(message?: string) {
+    super(message);
+  }
+  get userMessage(): string {
+    return this.apiMessage ?? 'Actualiza la app para continuar.';
+  }
+}
+
+export class InactiveUserException extends BaseApiException {
+  constructor(message?: string) {
+    super(message);
+  }
+  get userMessage(): string {
+    return this.apiMessage ?? 'Tu usuario está inactivo. Contacta al administrador.';
+  }
+}
+
+export class ApplicationUnauthorizedException extends BaseApiException {
+  constructor(message?: string) {
+    super(message);
+  }
+  get userMessage(): string {
+    return this.apiMessage ?? 'La aplicación no está autorizada en tu empresa.';
+  }
+}
+
+export class ServerException extends BaseApiException {
+  constructor(
+    message: string | undefined,
+    readonly statusCode: number,
+  ) {
+    super(message);
+  }
+  get userMessage(): string {
+    return this.apiMessage ?? `Error en el servidor (${this.statusCode}). Intenta más tarde.`;
+  }
+}
+
+export class UnknownApiException extends BaseApiException {
+  constructor(message?: string) {
+    super(message);
+  }
+  get userMessage(): string {
+    return this.apiMessage ?? 'Error desconocido.';
+  }
+  override toString(): string {
+    return this.apiMessage ?? '';
+  }
+}
+
+function causeText(cause: unknown): string {
+  if (cause instanceof Error) return cause.toString();
+  return String(cause);
+}
+
+/** A transport failure: no connection, or a time limit that ran out. */
+export class NetworkException extends Error {
+  constructor(
+    message: string,
+    override readonly cause: unknown,
+  ) {
+    super(message);
+    this.name = 'NetworkException';
+  }
+  override toString(): string {
+    return `NetworkException: ${this.message}\n${causeText(this.cause)}`;
+  }
+}
+
+/** An answer whose content did not have the expected shape. */
+export class ParsingException extends Error {
+  constructor(
+    message: string,
+    override readonly cause: unknown,
+  ) {
+    super(message);
+    this.name = 'ParsingException';
+  }
+  override toString(): string {
+    return `ParsingException: ${this.message}\n${causeText(this.cause)}`;
+  }
+}

@@ -1,0 +1,100 @@
+import { getConfig } from '../../config';
+import {
+  ApplicationUnauthorizedException,
+  EnterpriseNotExistsException,
+  InactiveUserException,
+  NetworkException,
+  NotAuthenticatedException,
+  OutdatedAppException,
+  ParsingException,
+  ServerException,
+  UnknownApiException,
+  ValidationException,
+} from '../errors';
+import { isJsonObject } from '../json';
+import { log } from '../log';
+import { TimeoutException } from './http';
+
+const NO_CONNECTION_MARKERS = ['SocketException', 'Failed host lookup', 'Network request failed', 'fetch failed'];
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+function valueText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+/** Maps an error answer to the exception it stands for; always throws. */
+export function handleApiError(statusCode: number, body: string): never {
+  // A body that is not JSON (a proxy's HTML page, say) is not mapped: the
+  // decoding failure itself is the outcome.
+  const decoded: unknown = JSON.parse(body);
+  const error = isJsonObject(decoded) ? decoded.error : undefined;
+  const message = isJsonObject(decoded) ? decoded.message : undefined;
+  log('handleApiError called:');
+  log(`error: ${valueText(error) ?? 'null'}`);
+  log(`message: ${valueText(message) ?? 'null'}`);
+
+  switch (error) {
+    case 'validation_failed':
+      throw new ValidationException(
+        'Error de validación',
+        isJsonObject(message) ? (message as Record<string, unknown>) : undefined,
+      );
+    case 'enterprise_unauthorized':
+      throw new EnterpriseNotExistsException('No se encontró la empresa.');
+    case 'unauthenticated':
+      throw new NotAuthenticatedException(valueText(message));
+    case 'app_version_outdated':
+      throw new OutdatedAppException('La versión de la aplicación está desactualizada.');
+    case 'is_inactive_user':
+      throw new InactiveUserException('El usuario está inactivo.');
+    case 'application_unauthorized':
+      throw new ApplicationUnauthorizedException(valueText(message));
+    default:
+      if (statusCode === 500 || statusCode === 503) {
+        throw new ServerException('Error en el servidor', statusCode);
+      }
+      throw new UnknownApiException(`Status ${statusCode}`);
+  }
+}
+
+/** Turns any failure of a backend call into what the caller sees; always throws. */
+export function handleException(error: unknown): never {
+  if (error instanceof TimeoutException) {
+    throw new NetworkException('La conexión tardó demasiado. Intenta nuevamente.', error);
+  }
+  const text = errorText(error);
+  if (NO_CONNECTION_MARKERS.some((marker) => text.includes(marker))) {
+    throw new NetworkException('No hay conexión a internet.', error);
+  }
+  if (error instanceof TypeError) {
+    throw new ParsingException('Error interno procesando la información', error);
+  }
+  throw error;
+}
+
+/** Common base of the services that call the backend. */
+export abstract class BaseApiService {
+  protected readonly baseUrl: string;
+
+  protected constructor(baseUrl?: string) {
+    this.baseUrl = baseUrl ?? getConfig().apiBaseUrl;
+  }
+
+  protected url(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  handleApiError(statusCode: number, body: string): never {
+    return handleApiError(statusCode, body);
+  }
+
+  handleException(error: unknown): never {
+    return handleException(error);
+  }
+}

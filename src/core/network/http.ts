@@ -1,0 +1,118 @@
+/**
+ * The one way core code talks HTTP: `fetch` with an optional time limit,
+ * whose transport failures come out as `TimeoutException` or
+ * `SocketException` so that every service maps them alike.
+ */
+
+export class TimeoutException extends Error {
+  constructor(readonly limitMs: number) {
+    super(`Sin respuesta en ${limitMs} ms`);
+    this.name = 'TimeoutException';
+  }
+  override toString(): string {
+    return `TimeoutException after ${this.limitMs} ms: Future not completed`;
+  }
+}
+
+/** The connection could not be made or broke (refused, reset, name lookup). */
+export class SocketException extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'SocketException';
+  }
+  override toString(): string {
+    return `SocketException: ${this.message}`;
+  }
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'HEAD' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  /** A JSON text, a multipart form, or nothing. */
+  body?: string | FormData;
+  /** Time limit for the whole exchange, body included; none when absent. */
+  timeoutMs?: number;
+  /** Read the answer as bytes instead of text. */
+  binary?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The body as text ("" when `binary` was asked). */
+  body: string;
+  /** The body as bytes, only when `binary` was asked. */
+  bytes?: Uint8Array;
+}
+
+const LOOKUP_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_FAIL']);
+
+function errorCode(error: unknown): string | undefined {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current; depth += 1) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}
+
+/** Names a transport failure the way the error mapping recognises it. */
+export function toTransportError(error: unknown, url: string): Error {
+  if (error instanceof TimeoutException || error instanceof SocketException) return error;
+  const code = errorCode(error);
+  if (code && LOOKUP_CODES.has(code)) {
+    return new SocketException(`Failed host lookup: '${hostOf(url)}' (${code})`, error);
+  }
+  const text = error instanceof Error ? error.message : String(error);
+  return new SocketException(code ? `${text} (${code})` : text, error);
+}
+
+export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    request.timeoutMs !== undefined
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, request.timeoutMs)
+      : undefined;
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+    });
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, key) => {
+      headers[key] = value;
+    });
+    if (request.binary) {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers, body: '', bytes };
+    }
+    const body = request.method === 'HEAD' ? '' : await response.text();
+    return { status: response.status, headers, body };
+  } catch (error) {
+    if (timedOut) throw new TimeoutException(request.timeoutMs!);
+    throw toTransportError(error, request.url);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}

@@ -1,0 +1,46 @@
+/**
+ * The device as core code sees it. Start-up installs the Android or web
+ * adapters; tests and tools install the Node ones (`createNodePlatform`) or
+ * fakes. Core code reaches a port with `getPlatform().<port>` or, for ports
+ * that are optional in the type, `requirePort('<port>')`.
+ */
+import type { SecureStorePort } from './secureStore/types';
+import type { SettingsStorePort } from './settings/types';
+import type { SqlPort } from './sql/types';
+
+export interface Platform {
+  /** Short name of the adapters' family: "android", "web", "node" or a test's own. */
+  kind: string;
+  sql: SqlPort;
+  secureStore: SecureStorePort;
+  settings: SettingsStorePort;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function getPlatform(): Platform {
+  if (installed === null) {
+    throw new Error('La plataforma no está instalada');
+  }
+  return installed;
+}
+
+export function isPlatformInstalled(): boolean {
+  return installed !== null;
+}
+
+/** Gives a port that a platform may lack, failing with a clear message. */
+export function requirePort<K extends keyof Platform>(name: K): NonNullable<Platform[K]> {
+  const port = getPlatform()[name];
+  if (port === undefined || port === null) {
+    throw new Error(`La plataforma no ofrece el servicio "${String(name)}"`);
+  }
+  return port as NonNullable<Platform[K]>;
+}
+
+export type { SecureStorePort, SettingsStorePort, SqlPort };
+export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -1,0 +1,89 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { SqlDatabase, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../sql/types';
+import { assertFileName } from './fileNames';
+
+/** How long a connection waits for another writer before "database is locked". */
+const BUSY_TIMEOUT_MS = 15000;
+
+function bind(args: readonly SqlValue[] | undefined): unknown[] {
+  if (!args) return [];
+  return args.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+}
+
+function toRunResult(info: Database.RunResult): SqlRunResult {
+  return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+}
+
+class NodeSqlDatabase implements SqlDatabase {
+  constructor(
+    readonly name: string,
+    private readonly db: Database.Database,
+  ) {}
+
+  async run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return toRunResult(this.db.prepare(sql).run(...bind(args)));
+  }
+
+  async query<T extends SqlRow = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]> {
+    return this.db.prepare(sql).all(...bind(args)) as T[];
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    const prepared = statements.map((s) => ({ stmt: this.db.prepare(s.sql), args: bind(s.args) }));
+    const tx = this.db.transaction(() => prepared.map(({ stmt, args }) => toRunResult(stmt.run(...args))));
+    return tx.immediate();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+export function openNodeDatabase(file: string, name: string, options: SqlOpenOptions): SqlDatabase {
+  if (!Number.isInteger(options.version) || options.version < 1) {
+    throw new Error(`Versión de base de datos no válida: ${options.version}`);
+  }
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  db.pragma('journal_mode = WAL');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const prepare = db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current === 0) {
+      const { n } = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type IN ('table','index')").get() as {
+        n: number;
+      };
+      if (n === 0) {
+        for (const statement of options.onCreate) db.exec(statement);
+      }
+      db.pragma(`user_version = ${options.version}`);
+    } else if (current < options.version) {
+      db.pragma(`user_version = ${options.version}`);
+    }
+  });
+  try {
+    prepare.immediate();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return new NodeSqlDatabase(name, db);
+}
+
+export function createNodeSql(dataDir: string): SqlPort {
+  return {
+    async open(name, options) {
+      assertFileName(name);
+      fs.mkdirSync(dataDir, { recursive: true });
+      return openNodeDatabase(path.join(dataDir, name), name, options);
+    },
+    async deleteDatabase(name) {
+      assertFileName(name);
+      for (const suffix of ['', '-wal', '-shm', '-journal']) {
+        fs.rmSync(path.join(dataDir, name + suffix), { force: true });
+      }
+    },
+  };
+}

@@ -1,0 +1,52 @@
+/** SQL database port: one named SQLite file in the app's data folder. */
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+export interface SqlRunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row (0 when none). */
+  lastInsertRowId: number;
+}
+
+export interface SqlOpenOptions {
+  /** Schema version recorded in the file. */
+  version: number;
+  /**
+   * Statements that create the schema. They run, in one transaction, only
+   * when the file holds no schema yet; a file of an older version only has
+   * its version number raised.
+   */
+  onCreate: readonly string[];
+}
+
+export interface SqlDatabase {
+  readonly name: string;
+  /** Runs one statement; every value goes as a bound argument. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs a query and gives every row. */
+  query<T extends SqlRow = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Runs the statements in order inside one write transaction (begun
+   * immediately, so a writer in another process waits instead of failing).
+   * Either every statement is committed or none is.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlPort {
+  /**
+   * Opens (creating when missing) the named file. Connections use WAL and a
+   * busy time-out.
+   */
+  open(name: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+  /** Deletes the named file (and its WAL companions) when it exists. */
+  deleteDatabase(name: string): Promise<void>;
+}

@@ -1,0 +1,95 @@
+import type { StandInServer } from '../../server/app';
+import { getConfig } from '../config';
+import {
+  ApplicationUnauthorizedException,
+  EnterpriseNotExistsException,
+  InactiveUserException,
+  NetworkException,
+  NotAuthenticatedException,
+  OutdatedAppException,
+  ValidationException,
+} from '../core/errors';
+import { LoginRequest } from '../models/userModel';
+import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import { demoToken, startTestServer } from '../testing/testServer';
+import { AuthService } from './authService';
+
+let server: StandInServer;
+let phone: TestPlatform;
+
+beforeEach(async () => {
+  phone = setupTestPlatform();
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await server.close();
+  phone.cleanup();
+});
+
+test('login sends the login header set and the typed body', async () => {
+  const answer = await AuthService.instance.login(new LoginRequest('tecnico', 'kalmeno123', 'demo'));
+  expect(answer.user?.username).toBe('tecnico');
+  expect(answer.user?.enterprise).toBe('demo');
+  const [sent] = server.receivedFor('/api/auth/login');
+  expect(sent!.headers.authorization).toBeUndefined();
+  expect(sent!.headers.database).toBe('demo');
+  expect(sent!.headers['authorization-application']).toBe(getConfig().applicationKey);
+  expect(sent!.headers['version-app']).toBe('1.9.8');
+  expect(sent!.headers['content-type']).toBe('application/json');
+  expect(sent!.headers.accept).toBe('application/json');
+  expect(sent!.body).toEqual({ name: 'tecnico', password: 'kalmeno123', enterprise: 'demo' });
+});
+
+test('logout and the session check carry the full header set', async () => {
+  const { token, enterprise } = demoToken(server);
+  await AuthService.instance.authorized(enterprise, token);
+  await AuthService.instance.logout(enterprise, token);
+  for (const path of ['/api/auth/authorized', '/api/auth/logout']) {
+    const [sent] = server.receivedFor(path);
+    expect(sent!.headers.authorization).toBe(`Bearer ${token}`);
+    expect(sent!.headers.database).toBe(enterprise);
+    expect(sent!.headers['authorization-application']).toBe(getConfig().applicationKey);
+  }
+  // The token is gone after logout.
+  await expect(AuthService.instance.authorized(enterprise, token)).rejects.toBeInstanceOf(NotAuthenticatedException);
+});
+
+describe('refusals become their exceptions', () => {
+  test.each([
+    ['wrong password', () => new LoginRequest('tecnico', 'mala', 'demo'), ValidationException, 'Usuario o contraseña incorrectos.'],
+    ['unknown tenant', () => new LoginRequest('tecnico', 'kalmeno123', 'otra'), EnterpriseNotExistsException, 'No se encontró la empresa.'],
+    ['inactive user', () => new LoginRequest('inactivo', 'kalmeno123', 'demo'), InactiveUserException, 'El usuario está inactivo.'],
+  ])('%s', async (_name, request, kind, userMessage) => {
+    const failure = await AuthService.instance.login(request()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as ValidationException).userMessage).toBe(userMessage);
+  });
+
+  test('outdated version and wrong key', async () => {
+    server.context.settings.minVersion = '2.0.0';
+    await expect(AuthService.instance.login(new LoginRequest('tecnico', 'kalmeno123', 'demo'))).rejects.toBeInstanceOf(
+      OutdatedAppException,
+    );
+    server.context.settings.minVersion = '1.9.8';
+    server.context.settings.applicationKey = 'X'.repeat(35);
+    await expect(AuthService.instance.login(new LoginRequest('tecnico', 'kalmeno123', 'demo'))).rejects.toBeInstanceOf(
+      ApplicationUnauthorizedException,
+    );
+  });
+
+  test('an expired token on the session check', async () => {
+    const { token, enterprise } = demoToken(server);
+    server.context.expireAllTokens();
+    const failure = await AuthService.instance.authorized(enterprise, token).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NotAuthenticatedException);
+  });
+
+  test('a stopped backend is no connection', async () => {
+    await server.close();
+    const failure = await AuthService.instance.login(new LoginRequest('tecnico', 'kalmeno123', 'demo')).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect((failure as NetworkException).message).toBe('No hay conexión a internet.');
+    server = await startTestServer();
+  });
+});
