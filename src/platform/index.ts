@@ -4,6 +4,9 @@
  * fakes. Core code reaches a port with `getPlatform().<port>` or, for ports
  * that are optional in the type, `requirePort('<port>')`.
  */
+import type { DeviceInfoPort } from './device/types';
+import type { FileSystemPort } from './fileSystem/types';
+import type { PermissionsPort } from './permissions/types';
 import type { SecureStorePort } from './secureStore/types';
 import type { SettingsStorePort } from './settings/types';
 import type { SqlPort } from './sql/types';
@@ -14,6 +17,9 @@ export interface Platform {
   sql: SqlPort;
   secureStore: SecureStorePort;
   settings: SettingsStorePort;
+  fileSystem: FileSystemPort;
+  device: DeviceInfoPort;
+  permissions: PermissionsPort;
 }
 
 let installed: Platform | null = null;
@@ -42,5 +48,5 @@ export function requirePort<K extends keyof Platform>(name: K): NonNullable<Plat
   return port as NonNullable<Platform[K]>;
 }
 
-export type { SecureStorePort, SettingsStorePort, SqlPort };
+export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -1,6 +1,9 @@
 import path from 'node:path';
 
 import type { Platform } from '../index';
+import { createNodeDeviceInfo } from './device';
+import { createNodeFileSystem } from './fileSystem';
+import { createNodePermissions, type NodePermissionsOptions } from './permissions';
 import { createNodeSecureStore } from './secureStore';
 import { createNodeSettingsStore } from './settingsStore';
 import { createNodeSql } from './sql';
@@ -10,6 +13,9 @@ export interface NodePlatformOptions {
   dataDir: string;
   /** Where the secure store's master key is kept; by default beside, not inside, the values. */
   secureKeyFile?: string;
+  /** Android SDK level the device reports (34 unless told). */
+  sdkLevel?: number;
+  permissions?: NodePermissionsOptions;
 }
 
 /**
@@ -28,5 +34,12 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       keyFile: options.secureKeyFile ?? path.join(dataDir, 'keys', 'secure-store.key'),
     }),
     settings: createNodeSettingsStore(path.join(dataDir, 'settings.json')),
+    fileSystem: createNodeFileSystem({
+      documentsDir: path.join(dataDir, 'documents'),
+      temporaryDir: path.join(dataDir, 'tmp'),
+      downloadsDir: path.join(dataDir, 'downloads'),
+    }),
+    device: createNodeDeviceInfo(options.sdkLevel),
+    permissions: createNodePermissions(options.permissions),
   };
 }
