@@ -14,7 +14,6 @@ const REDACTED = '[oculto]';
 const HEADER_PATTERN = /((?:Bearer\s+)|(?:Authorization-application["']?\s*[:=]\s*["']?))([A-Za-z0-9._~+/=|-]{8,})/gi;
 
 function defaultSink(line: string): void {
-  // eslint-disable-next-line no-console
   console.log(line);
 }
 

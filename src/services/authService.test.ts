@@ -9,7 +9,7 @@ import {
   OutdatedAppException,
   ValidationException,
 } from '../core/errors';
-import { LoginRequest } from '../models/userModel';
+import { LoginRequest, LoginResponse } from '../models/userModel';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { demoToken, startTestServer } from '../testing/testServer';
 import { AuthService } from './authService';
@@ -91,5 +91,26 @@ describe('refusals become their exceptions', () => {
     expect(failure).toBeInstanceOf(NetworkException);
     expect((failure as NetworkException).message).toBe('No hay conexión a internet.');
     server = await startTestServer();
+  });
+});
+
+describe('reading the login answer', () => {
+  test.each([
+    ['data null', { success: true, data: null }, null],
+    ['data absent, success and message null', { success: null, message: null }, null],
+    [
+      'email and full name null',
+      { data: { id: 3, username: 'u', email: null, token: 't', enterprise: 'demo' } },
+      { id: 3, username: 'u', email: '', full_name: '', token: 't', enterprise: 'demo' },
+    ],
+  ])('%s', (_name, json, user) => {
+    expect(LoginResponse.fromJson(json).user?.toJson() ?? null).toEqual(user);
+  });
+
+  test.each([
+    ['success of the wrong type', { success: 'yes', data: null }],
+    ['user without token', { data: { id: 3, username: 'u', enterprise: 'demo' } }],
+  ])('%s is a type failure', (_name, json) => {
+    expect(() => LoginResponse.fromJson(json)).toThrow(TypeError);
   });
 });

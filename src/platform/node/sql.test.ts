@@ -1,0 +1,98 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createNodeSql } from './sql';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-sql-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const schema = ['CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)'];
+
+test('creation statements run only when the file is new; an older version only records the new number', async () => {
+  const sql = createNodeSql(dir);
+  const first = await sql.open('a.db', { version: 1, onCreate: schema });
+  await first.run('INSERT INTO t (v) VALUES (?)', ['uno']);
+  await first.close();
+
+  // A newer version with other creation statements: nothing is created, data stays.
+  const second = await sql.open('a.db', { version: 3, onCreate: ['CREATE TABLE otra (x)'] });
+  expect(await second.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+  expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'uno' }]);
+  expect(await second.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  expect(await second.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  await second.close();
+});
+
+test('a batch commits all of its statements or none', async () => {
+  const db = await createNodeSql(dir).open('b.db', { version: 1, onCreate: schema });
+  await db.batch([
+    { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', args: [1, 'a'] },
+    { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', args: [2, 'b'] },
+  ]);
+  await expect(
+    db.batch([
+      { sql: 'DELETE FROM t' },
+      { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', args: [3, 'c'] },
+      { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', args: [4, null] },
+    ]),
+  ).rejects.toThrow(/NOT NULL/);
+  expect(await db.query('SELECT id, v FROM t ORDER BY id')).toEqual([
+    { id: 1, v: 'a' },
+    { id: 2, v: 'b' },
+  ]);
+  await db.close();
+});
+
+test('values are bound, never spliced into the statement', async () => {
+  const db = await createNodeSql(dir).open('c.db', { version: 1, onCreate: schema });
+  const hostile = "x'); DROP TABLE t; --";
+  await db.run('INSERT INTO t (v) VALUES (?)', [hostile]);
+  expect(await db.query('SELECT v FROM t WHERE v = ?', [hostile])).toEqual([{ v: hostile }]);
+  await db.close();
+});
+
+test.each(['../fuera.db', 'sub/dir.db', '', '..'])('the name %j is refused', async (name) => {
+  await expect(createNodeSql(dir).open(name, { version: 1, onCreate: schema })).rejects.toThrow('Nombre de archivo no válido');
+});
+
+test('two processes writing one file wait for each other instead of failing', async () => {
+  const sql = createNodeSql(dir);
+  const db = await sql.open('shared.db', { version: 1, onCreate: schema });
+  const rounds = 150;
+  const script = `
+    const { createNodeSql } = require('./src/platform/node/sql');
+    (async () => {
+      const db = await createNodeSql(process.argv[1]).open('shared.db', { version: 1, onCreate: [] });
+      for (let i = 0; i < ${rounds}; i++) {
+        await db.batch([{ sql: 'INSERT INTO t (v) VALUES (?)', args: ['hijo'] }, { sql: 'INSERT INTO t (v) VALUES (?)', args: ['hijo'] }]);
+      }
+      await db.close();
+    })().catch((e) => { console.error(String(e)); process.exit(1); });`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=commonjs', '-e', script, dir], {
+    cwd: path.resolve(__dirname, '../../..'),
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  for (let i = 0; i < rounds; i += 1) {
+    await db.batch([
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['padre'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['padre'] },
+    ]);
+    if (i % 10 === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(await exited).toBe(0);
+  expect(stderr).toBe('');
+  expect(await db.query('SELECT v, count(*) AS n FROM t GROUP BY v ORDER BY v')).toEqual([
+    { v: 'hijo', n: rounds * 2 },
+    { v: 'padre', n: rounds * 2 },
+  ]);
+  expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  await db.close();
+});
