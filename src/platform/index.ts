@@ -6,10 +6,13 @@
  */
 import type { DeviceInfoPort } from './device/types';
 import type { FileSystemPort } from './fileSystem/types';
+import type { ImageCompressorPort } from './imageCompressor/types';
+import type { ImagePickerPort } from './imagePicker/types';
 import type { PermissionsPort } from './permissions/types';
 import type { SecureStorePort } from './secureStore/types';
 import type { SettingsStorePort } from './settings/types';
 import type { SqlPort } from './sql/types';
+import type { UrlLauncherPort } from './urlLauncher/types';
 
 export interface Platform {
   /** Short name of the adapters' family: "android", "web", "node" or a test's own. */
@@ -20,6 +23,9 @@ export interface Platform {
   fileSystem: FileSystemPort;
   device: DeviceInfoPort;
   permissions: PermissionsPort;
+  imagePicker?: ImagePickerPort;
+  imageCompressor?: ImageCompressorPort;
+  urlLauncher?: UrlLauncherPort;
 }
 
 let installed: Platform | null = null;
@@ -48,5 +54,6 @@ export function requirePort<K extends keyof Platform>(name: K): NonNullable<Plat
   return port as NonNullable<Platform[K]>;
 }
 
+export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

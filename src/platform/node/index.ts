@@ -3,10 +3,13 @@ import path from 'node:path';
 import type { Platform } from '../index';
 import { createNodeDeviceInfo } from './device';
 import { createNodeFileSystem } from './fileSystem';
+import { createNodeImageCompressor } from './imageCompressor';
+import { createNodeImagePicker } from './imagePicker';
 import { createNodePermissions, type NodePermissionsOptions } from './permissions';
 import { createNodeSecureStore } from './secureStore';
 import { createNodeSettingsStore } from './settingsStore';
 import { createNodeSql } from './sql';
+import { createNodeUrlLauncher } from './urlLauncher';
 
 export interface NodePlatformOptions {
   /** Folder of the app's files (databases, settings, documents…). */
@@ -41,5 +44,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     }),
     device: createNodeDeviceInfo(options.sdkLevel),
     permissions: createNodePermissions(options.permissions),
+    imagePicker: createNodeImagePicker(path.join(dataDir, 'tmp')),
+    imageCompressor: createNodeImageCompressor(),
+    urlLauncher: createNodeUrlLauncher(),
   };
 }

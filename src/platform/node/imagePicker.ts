@@ -1,0 +1,59 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { CameraPickOptions, GalleryPickOptions, ImagePickerPort } from '../imagePicker/types';
+
+/** One scripted camera result: a source file, a cancel (null) or a failure. */
+export type ScriptedPhoto = string | null | Error;
+/** One scripted gallery result: source files (possibly none) or a failure. */
+export type ScriptedPick = string[] | Error;
+
+export type NodeImagePicker = ImagePickerPort & {
+  /** Consumed one per `takePhoto`; an empty script means "cancelled". */
+  cameraScript: ScriptedPhoto[];
+  /** Consumed one per `pickImages`; an empty script means "nothing chosen". */
+  galleryScript: ScriptedPick[];
+  cameraCalls: CameraPickOptions[];
+  galleryCalls: GalleryPickOptions[];
+};
+
+/**
+ * A picker over real files: each scripted source is copied into the
+ * picker's cache folder, as the phone's picker hands over copies, so the
+ * caller may delete what it got without touching the source.
+ */
+export function createNodeImagePicker(cacheDir: string): NodeImagePicker {
+  let copies = 0;
+
+  async function handOver(source: string): Promise<string> {
+    copies += 1;
+    const dir = path.join(cacheDir, 'image_picker');
+    await fs.mkdir(dir, { recursive: true });
+    const target = path.join(dir, `${copies}_${path.basename(source)}`);
+    await fs.copyFile(source, target);
+    return target;
+  }
+
+  const picker: NodeImagePicker = {
+    cameraScript: [],
+    galleryScript: [],
+    cameraCalls: [],
+    galleryCalls: [],
+    async takePhoto(options) {
+      picker.cameraCalls.push({ ...options });
+      const next = picker.cameraScript.shift() ?? null;
+      if (next instanceof Error) throw next;
+      if (next === null) return null;
+      return handOver(next);
+    },
+    async pickImages(options) {
+      picker.galleryCalls.push({ ...options });
+      const next = picker.galleryScript.shift() ?? [];
+      if (next instanceof Error) throw next;
+      const picked: string[] = [];
+      for (const source of next) picked.push(await handOver(source));
+      return picked;
+    },
+  };
+  return picker;
+}
