@@ -4,11 +4,14 @@
  * fakes. Core code reaches a port with `getPlatform().<port>` or, for ports
  * that are optional in the type, `requirePort('<port>')`.
  */
+import type { BatteryPort } from './battery/types';
 import type { DeviceInfoPort } from './device/types';
 import type { FileSystemPort } from './fileSystem/types';
+import type { NetworkStatusPort } from './network/types';
 import type { ImageCompressorPort } from './imageCompressor/types';
 import type { ImagePickerPort } from './imagePicker/types';
 import type { PermissionsPort } from './permissions/types';
+import type { SchedulerPort } from './scheduler/types';
 import type { SecureStorePort } from './secureStore/types';
 import type { SettingsStorePort } from './settings/types';
 import type { SqlPort } from './sql/types';
@@ -23,6 +26,12 @@ export interface Platform {
   fileSystem: FileSystemPort;
   device: DeviceInfoPort;
   permissions: PermissionsPort;
+  /** Active kinds of connection (Wi-Fi, mobile data, none…). */
+  network?: NetworkStatusPort;
+  /** Battery level, charging state and power-save mode. */
+  battery?: BatteryPort;
+  /** Background task scheduler of the operating system. */
+  scheduler?: SchedulerPort;
   imagePicker?: ImagePickerPort;
   imageCompressor?: ImageCompressorPort;
   urlLauncher?: UrlLauncherPort;
@@ -55,5 +64,7 @@ export function requirePort<K extends keyof Platform>(name: K): NonNullable<Plat
 }
 
 export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
+export type { BatteryPort, NetworkStatusPort };
+export type { SchedulerPort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -1,8 +1,10 @@
 import path from 'node:path';
 
 import type { Platform } from '../index';
+import { createNodeBattery, type NodeBatteryOptions } from './battery';
 import { createNodeDeviceInfo } from './device';
 import { createNodeFileSystem } from './fileSystem';
+import { createNodeNetwork, type NodeNetworkOptions } from './network';
 import { createNodeImageCompressor } from './imageCompressor';
 import { createNodeImagePicker } from './imagePicker';
 import { createNodePermissions, type NodePermissionsOptions } from './permissions';
@@ -19,6 +21,10 @@ export interface NodePlatformOptions {
   /** Android SDK level the device reports (34 unless told). */
   sdkLevel?: number;
   permissions?: NodePermissionsOptions;
+  /** Network at the start; shared through a file under `dataDir` by every process. */
+  network?: Omit<NodeNetworkOptions, 'file'>;
+  /** Battery at the start; shared like the network. */
+  battery?: Omit<NodeBatteryOptions, 'file'>;
 }
 
 /**
@@ -44,6 +50,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     }),
     device: createNodeDeviceInfo(options.sdkLevel),
     permissions: createNodePermissions(options.permissions),
+    network: createNodeNetwork({ ...options.network, file: path.join(dataDir, 'device', 'network.json') }),
+    battery: createNodeBattery({ ...options.battery, file: path.join(dataDir, 'device', 'battery.json') }),
     imagePicker: createNodeImagePicker(path.join(dataDir, 'tmp')),
     imageCompressor: createNodeImageCompressor(),
     urlLauncher: createNodeUrlLauncher(),

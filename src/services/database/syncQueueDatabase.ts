@@ -1,0 +1,174 @@
+import { lazyInstance } from '../../core/instances';
+import { MAX_RETRIES, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
+import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
+
+export const SYNC_QUEUE_DATABASE_NAME = 'sync_queue4.db';
+export const SYNC_QUEUE_DATABASE_VERSION = 1;
+
+export const CREATE_SYNC_QUEUE_TABLE = `
+      CREATE TABLE sync_queue (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        request_type TEXT NOT NULL,
+        priority INTEGER DEFAULT 1,
+        endpoint TEXT NOT NULL,
+        payload TEXT,
+        file_path TEXT,
+        retry_count INTEGER DEFAULT 0,
+        status TEXT DEFAULT 'PENDING',
+        created_at INTEGER NOT NULL,
+        last_attempt_at INTEGER,
+        error_message TEXT
+      )
+    `.slice(1);
+
+export const CREATE_SYNC_QUEUE_INDEX = `
+      CREATE INDEX idx_status_priority
+      ON sync_queue(status, priority, created_at)
+    `.slice(1);
+
+const COUNT_PENDING = `
+      SELECT COUNT(*) as count FROM sync_queue
+      WHERE status IN ('PENDING', 'FAILED')
+    `.slice(1);
+
+/**
+ * The longest time limit any processor gives one request (background, poor
+ * connection: 120 s) plus a margin. A row still "PROCESSING" after this long
+ * belongs to an attempt whose process died; it is put back to "PENDING".
+ */
+export const STALE_PROCESSING_AFTER_MS = 120_000 + 60_000;
+
+const COLUMNS = [
+  'request_type',
+  'priority',
+  'endpoint',
+  'payload',
+  'file_path',
+  'retry_count',
+  'status',
+  'created_at',
+  'last_attempt_at',
+  'error_message',
+] as const;
+
+/**
+ * The persistent queue of outgoing requests. The app and its background
+ * task each open their own connection to the same file; SQLite's locking is
+ * the only coordination between them, so every status change that another
+ * process could race with is one conditional statement.
+ */
+export class SyncQueueDatabase {
+  private static readonly shared = lazyInstance(() => new SyncQueueDatabase());
+
+  static get instance(): SyncQueueDatabase {
+    return SyncQueueDatabase.shared();
+  }
+
+  private opening: Promise<SqlDatabase> | null = null;
+
+  /** The open connection; opened (and the file created) on first use. */
+  get database(): Promise<SqlDatabase> {
+    if (this.opening === null) {
+      const opening = getPlatform().sql.open(SYNC_QUEUE_DATABASE_NAME, {
+        version: SYNC_QUEUE_DATABASE_VERSION,
+        onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX],
+      });
+      // A failed open is not kept: the next call tries again.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+      this.opening = opening;
+    }
+    return this.opening;
+  }
+
+  async insert(request: SyncRequestModel): Promise<number> {
+    const db = await this.database;
+    const map = request.toMap();
+    const columns: string[] = map.id !== undefined ? ['id', ...COLUMNS] : [...COLUMNS];
+    const values = columns.map((column) => (map as unknown as Record<string, SqlValue>)[column] ?? null);
+    const placeholders = columns.map(() => '?').join(', ');
+    const result = await db.run(`INSERT INTO sync_queue (${columns.join(', ')}) VALUES (${placeholders})`, values);
+    return result.lastInsertRowId;
+  }
+
+  /** "PENDING" and "FAILED" rows, by priority then age. */
+  async getAllPendingRequests(): Promise<SyncRequestModel[]> {
+    const db = await this.database;
+    await this.releaseStaleProcessing();
+    const rows = await db.query(
+      'SELECT * FROM sync_queue WHERE status IN (?, ?) ORDER BY priority ASC, created_at ASC',
+      [SyncRequestStatus.pending, SyncRequestStatus.failed],
+    );
+    return rows.map((row) => SyncRequestModel.fromMap(row));
+  }
+
+  async countPendingRequests(): Promise<number> {
+    const db = await this.database;
+    await this.releaseStaleProcessing();
+    const rows = await db.query<{ count: number }>(COUNT_PENDING);
+    const first = rows[0];
+    if (!first) return 0;
+    return Number(Object.values(first)[0] ?? 0);
+  }
+
+  /**
+   * Claims the row for one attempt: it changes only when the row still waits
+   * ("PENDING" or "FAILED"), so of two processes racing for it exactly one
+   * gets 1 and the other 0 (and must not send it).
+   */
+  async markAsProcessing(id: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.run(
+      'UPDATE sync_queue SET status = ?, last_attempt_at = ? WHERE id = ? AND status IN (?, ?)',
+      [SyncRequestStatus.processing, Date.now(), id, SyncRequestStatus.pending, SyncRequestStatus.failed],
+    );
+    return result.changes;
+  }
+
+  /**
+   * Counts one more failure: back to "PENDING" below the retry limit,
+   * "FAILED" from it on, whatever the current status. 0 when the id is gone.
+   */
+  async markAsFailed(id: number, errorMessage: string): Promise<number> {
+    const db = await this.database;
+    // Read and update in one statement, so a concurrent writer cannot slip
+    // between them and lose a count.
+    const result = await db.run(
+      `UPDATE sync_queue SET
+         retry_count = COALESCE(retry_count, 0) + 1,
+         status = CASE WHEN COALESCE(retry_count, 0) + 1 < ? THEN ? ELSE ? END,
+         last_attempt_at = ?,
+         error_message = ?
+       WHERE id = ?`,
+      [MAX_RETRIES, SyncRequestStatus.pending, SyncRequestStatus.failed, Date.now(), errorMessage, id],
+    );
+    return result.changes;
+  }
+
+  async markAsCompletedAndDelete(id: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.run('DELETE FROM sync_queue WHERE id = ?', [id]);
+    return result.changes;
+  }
+
+  async clearAll(): Promise<number> {
+    const db = await this.database;
+    const result = await db.run('DELETE FROM sync_queue');
+    return result.changes;
+  }
+
+  /**
+   * Puts rows back to "PENDING" whose attempt began more than
+   * `STALE_PROCESSING_AFTER_MS` ago: the process that claimed them ended
+   * before it could record the outcome. Gives the number of rows released.
+   */
+  async releaseStaleProcessing(now = Date.now()): Promise<number> {
+    const db = await this.database;
+    const result = await db.run(
+      'UPDATE sync_queue SET status = ? WHERE status = ? AND (last_attempt_at IS NULL OR last_attempt_at < ?)',
+      [SyncRequestStatus.pending, SyncRequestStatus.processing, now - STALE_PROCESSING_AFTER_MS],
+    );
+    return result.changes;
+  }
+}

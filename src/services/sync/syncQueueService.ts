@@ -1,0 +1,145 @@
+import { format } from 'date-fns';
+
+import { lazyInstance } from '../../core/instances';
+import { log } from '../../core/log';
+import { SyncRequestModel, SyncRequestStatus, SyncRequestType } from '../../models/syncRequestModel';
+import { SyncQueueDatabase } from '../database/syncQueueDatabase';
+
+export const SYNC_ENDPOINTS = {
+  updateState: '/api/attention/update_state',
+  update: '/api/attention/update',
+  conformity: '/api/attention/conformity',
+  fileStore: '/api/file/store',
+  reorder: '/api/attention/reorder_route',
+} as const;
+
+/** Enqueue time as the backend expects it, on the device's local clock. */
+export function formatLocalDateTime(date: Date): string {
+  return format(date, 'yyyy-MM-dd HH:mm:ss');
+}
+
+/**
+ * The one way into the sync queue: builds each kind of request with its
+ * endpoint, priority and payload, and logs every change to the queue.
+ */
+export class SyncQueueService {
+  private static readonly shared = lazyInstance(() => new SyncQueueService());
+
+  static get instance(): SyncQueueService {
+    return SyncQueueService.shared();
+  }
+
+  constructor(private readonly store: SyncQueueDatabase = SyncQueueDatabase.instance) {}
+
+  private async enqueue(
+    requestType: string,
+    endpoint: string,
+    priority: number,
+    payload: unknown,
+    filePath: string | null = null,
+  ): Promise<number> {
+    const request = new SyncRequestModel({
+      requestType,
+      endpoint,
+      priority,
+      payload: JSON.stringify(payload),
+      filePath,
+      retryCount: 0,
+      status: SyncRequestStatus.pending,
+      createdAt: Date.now(),
+    });
+    return this.store.insert(request);
+  }
+
+  async addUpdateStateRequest(attentionIdentifier: number, stateMotiveIdentifier: number): Promise<number> {
+    const id = await this.enqueue(SyncRequestType.updateState, SYNC_ENDPOINTS.updateState, 1, {
+      identifier: attentionIdentifier,
+      state_motive_identifier: stateMotiveIdentifier,
+    });
+    log(`SyncQueue: Agregada petición update_state (ID: ${id}) - Atención: ${attentionIdentifier}`);
+    return id;
+  }
+
+  async addUpdateAttentionRequest(payload: Record<string, unknown>): Promise<number> {
+    const id = await this.enqueue(SyncRequestType.update, SYNC_ENDPOINTS.update, 1, payload);
+    log(`SyncQueue: Agregada petición update (ID: ${id})`);
+    return id;
+  }
+
+  async addFileUploadRequest(detailIdentifier: number, elementId: number, filePath: string): Promise<number> {
+    const now = formatLocalDateTime(new Date());
+    const id = await this.enqueue(
+      SyncRequestType.fileStore,
+      SYNC_ENDPOINTS.fileStore,
+      2,
+      {
+        details_identifier: String(detailIdentifier),
+        element_id: String(elementId),
+        created_at: now,
+        updated_at: now,
+      },
+      filePath,
+    );
+    log(`SyncQueue: Agregada petición file/store (ID: ${id}) - Archivo: ${filePath}`);
+    return id;
+  }
+
+  async addConformityRequest(metadata: Record<string, unknown>, signaturePath: string): Promise<number> {
+    const id = await this.enqueue(SyncRequestType.conformity, SYNC_ENDPOINTS.conformity, 1, metadata, signaturePath);
+    const attention = metadata.attention_id;
+    const attentionText = attention === undefined || attention === null ? 'null' : String(attention);
+    log(`SyncQueue: Agregada petición conformity (ID: ${id}) - Atención: ${attentionText} - Firma: ${signaturePath}`);
+    return id;
+  }
+
+  async addReorderAttentionsRequest(order: Map<number, number> | Record<number, number>): Promise<number> {
+    const entries: [number | string, number][] = order instanceof Map ? [...order.entries()] : Object.entries(order);
+    const byKey: Record<string, number> = {};
+    for (const [key, position] of entries) byKey[String(key)] = position;
+    const id = await this.enqueue(SyncRequestType.reorder, SYNC_ENDPOINTS.reorder, 2, { order: byKey });
+    log(`SyncQueue: Agregada petición reorder (ID: ${id}) - Cantidad: ${entries.length}`);
+    return id;
+  }
+
+  getAllPendingRequests(): Promise<SyncRequestModel[]> {
+    return this.store.getAllPendingRequests();
+  }
+
+  countPendingRequests(): Promise<number> {
+    return this.store.countPendingRequests();
+  }
+
+  /**
+   * Claims the request for one attempt. False when it no longer waits (sent,
+   * deleted or being sent by another process): the caller must skip it.
+   */
+  async markAsProcessing(id: number): Promise<boolean> {
+    const changed = await this.store.markAsProcessing(id);
+    if (changed !== 1) {
+      log(`SyncQueue: Petición ${id} ya no está en espera, no se envía`);
+      return false;
+    }
+    log(`SyncQueue: Petición ${id} marcada como PROCESSING`);
+    return true;
+  }
+
+  async markAsFailed(id: number, errorMessage: string): Promise<void> {
+    await this.store.markAsFailed(id, errorMessage);
+    log(`SyncQueue: Petición ${id} marcada como fallida: ${errorMessage}`);
+  }
+
+  async markAsCompleted(id: number): Promise<void> {
+    await this.store.markAsCompletedAndDelete(id);
+    log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
+  }
+
+  async deleteRequest(id: number): Promise<void> {
+    await this.store.markAsCompletedAndDelete(id);
+    log(`SyncQueue: Petición ${id} eliminada`);
+  }
+
+  async clearAll(): Promise<void> {
+    await this.store.clearAll();
+    log('SyncQueue: Cola limpiada completamente');
+  }
+}
