@@ -1,0 +1,130 @@
+/** One item of a configured form and its settings. */
+import { asObject, JsonTypeError, type JsonObject, reqInt, reqObject, reqString } from '../core/json';
+import type { SqlRow } from '../platform';
+import { tryParseInt } from './modelHelpers';
+
+/** The kinds of input a form item can be. */
+export const FORM_ITEM_TYPES = ['Texto', 'Pregunta', 'Seleccion', 'Imagen', 'Galeria', 'Firma', 'Pieza'] as const;
+export type FormItemType = (typeof FORM_ITEM_TYPES)[number];
+
+function readMin(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string') return tryParseInt(value);
+  return null;
+}
+
+function readRequired(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') return value.toLowerCase() === 'true' || value === '1';
+  if (typeof value === 'number') return value === 1;
+  return false;
+}
+
+function readPlaceholder(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string')
+    throw new JsonTypeError(`type '${typeof value}' is not a subtype of type 'String?' in "placeholder"`);
+  return value;
+}
+
+function readValues(value: unknown): string[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value))
+    throw new JsonTypeError(`type '${typeof value}' is not a subtype of type 'List<dynamic>?' in "values"`);
+  return value.map((element) => {
+    if (typeof element !== 'string') {
+      throw new JsonTypeError(`type '${typeof element}' is not a subtype of type 'String' in "values"`);
+    }
+    return element;
+  });
+}
+
+export class FormItemSettings {
+  constructor(
+    /** Minimum count (of photos, for example); null when not set. */
+    readonly min: number | null,
+    readonly required: boolean,
+    readonly placeholder: string | null,
+    /** The choices of a "Seleccion" item. */
+    readonly values: readonly string[] | null,
+  ) {}
+
+  static fromJson(value: unknown): FormItemSettings {
+    const json = asObject(value, 'settings');
+    return new FormItemSettings(
+      readMin(json.min),
+      readRequired(json.required),
+      readPlaceholder(json.placeholder),
+      readValues(json.values),
+    );
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    if (this.min !== null) json.min = this.min;
+    json.required = this.required;
+    if (this.placeholder !== null) json.placeholder = this.placeholder;
+    if (this.values !== null) json.values = [...this.values];
+    return json;
+  }
+}
+
+export class FormItemModel {
+  constructor(
+    readonly identifier: number,
+    readonly formIdentifier: number,
+    /** The catalog element the answer is filed under when it is sent. */
+    readonly elementIdentifier: number,
+    /** The label shown to the technician. */
+    readonly subTitle: string,
+    /** One of `FORM_ITEM_TYPES` (kept as sent). */
+    readonly type: string,
+    readonly settings: FormItemSettings,
+  ) {}
+
+  static fromJson(value: unknown): FormItemModel {
+    const json = asObject(value, 'form_item');
+    return new FormItemModel(
+      reqInt(json, 'identifier'),
+      reqInt(json, 'form_identifier'),
+      reqInt(json, 'element_identifier'),
+      reqString(json, 'sub_title'),
+      reqString(json, 'type'),
+      FormItemSettings.fromJson(reqObject(json, 'settings')),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      identifier: this.identifier,
+      form_identifier: this.formIdentifier,
+      element_identifier: this.elementIdentifier,
+      sub_title: this.subTitle,
+      type: this.type,
+      settings: this.settings.toJson(),
+    };
+  }
+
+  /** A stored row; "settings" holds the settings as JSON text. */
+  static fromMap(row: SqlRow): FormItemModel {
+    const settingsText = row.settings;
+    if (typeof settingsText !== 'string')
+      throw new JsonTypeError('type is not a subtype of type \'String\' in "settings"');
+    return FormItemModel.fromJson({ ...row, settings: JSON.parse(settingsText) as unknown });
+  }
+
+  toMap(): Record<string, string | number> {
+    return {
+      identifier: this.identifier,
+      form_identifier: this.formIdentifier,
+      element_identifier: this.elementIdentifier,
+      sub_title: this.subTitle,
+      type: this.type,
+      settings: JSON.stringify(this.settings.toJson()),
+    };
+  }
+
+  toString(): string {
+    return `FormItemModel(id: ${this.identifier}, formId: ${this.formIdentifier}, element: ${this.elementIdentifier}, title: ${this.subTitle}, type: ${this.type})`;
+  }
+}

@@ -1,0 +1,95 @@
+/** The small state, motive and element records carried inside an attention. */
+import { asArray, asObject, type JsonObject, optString, reqInt } from '../core/json';
+import { memo, parseIntText } from './modelHelpers';
+
+const STATE_COLORS: Record<string, number> = {
+  programado: 0xff2196f3,
+  cerrado: 0xff4caf50,
+  inconcluso: 0xffffc107,
+  anulado: 0xffff5f54,
+};
+const OTHER_STATE_COLOR = 0xffb0b0b0;
+
+/** The colour with its alpha set to `opacity` (0 to 1), as ARGB. */
+export function withOpacity(argb: number, opacity: number): number {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return ((alpha << 24) | (argb & 0x00ffffff)) >>> 0;
+}
+
+const colorCache = new WeakMap<SimpleStateModel, number>();
+
+/** A state as carried inside an attention or a service line. */
+export class SimpleStateModel {
+  constructor(
+    readonly identifier: number,
+    readonly state: string,
+  ) {}
+
+  static fromJson(value: unknown): SimpleStateModel {
+    const json = asObject(value, 'state');
+    return new SimpleStateModel(reqInt(json, 'identifier'), optString(json, 'state'));
+  }
+
+  toJson(): JsonObject {
+    return { identifier: this.identifier, state: this.state };
+  }
+
+  /** ARGB colour of the state, chosen by its name. */
+  get stateColor(): number {
+    return memo(colorCache, this, () => STATE_COLORS[this.state.toLowerCase()] ?? OTHER_STATE_COLOR);
+  }
+
+  /** The state colour at 20 % opacity, for the background behind its label. */
+  get stateColorLight(): number {
+    return withOpacity(this.stateColor, 0.2);
+  }
+}
+
+/**
+ * One element of a line motive's "state" list: an integer as is, a text as
+ * the integer it spells (any other text fails), anything else as 0.
+ */
+function lenientStateId(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string') return parseIntText(value);
+  return 0;
+}
+
+/** The motive of a service line's state. */
+export class SimpleStateMotiveModel {
+  constructor(
+    readonly identifier: number,
+    readonly stateMotive: string,
+    readonly state: readonly number[],
+  ) {}
+
+  static fromJson(value: unknown): SimpleStateMotiveModel {
+    const json = asObject(value, 'state_motive');
+    return new SimpleStateMotiveModel(
+      reqInt(json, 'identifier'),
+      optString(json, 'state_motive'),
+      asArray(json.state, 'state').map(lenientStateId),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { identifier: this.identifier, state_motive: this.stateMotive, state: [...this.state] };
+  }
+}
+
+/** A catalog element as named inside an attached file. */
+export class SimpleElementModel {
+  constructor(
+    readonly identifier: number,
+    readonly element: string,
+  ) {}
+
+  static fromJson(value: unknown): SimpleElementModel {
+    const json = asObject(value, 'element');
+    return new SimpleElementModel(reqInt(json, 'identifier'), optString(json, 'element'));
+  }
+
+  toJson(): JsonObject {
+    return { identifier: this.identifier, element: this.element };
+  }
+}
