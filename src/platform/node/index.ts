@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { getConfig } from '../../config';
 import type { Platform } from '../index';
 import { createNodeBattery, type NodeBatteryOptions } from './battery';
 import { createNodeDeviceInfo } from './device';
@@ -8,6 +9,7 @@ import { createNodeNetwork, type NodeNetworkOptions } from './network';
 import { createNodeImageCompressor } from './imageCompressor';
 import { createNodeImagePicker } from './imagePicker';
 import { createNodePermissions, type NodePermissionsOptions } from './permissions';
+import { createNodeScheduler, type NodeSchedulerOptions } from './scheduler';
 import { createNodeSecureStore } from './secureStore';
 import { createNodeSettingsStore } from './settingsStore';
 import { createNodeSql } from './sql';
@@ -25,6 +27,8 @@ export interface NodePlatformOptions {
   network?: Omit<NodeNetworkOptions, 'file'>;
   /** Battery at the start; shared like the network. */
   battery?: Omit<NodeBatteryOptions, 'file'>;
+  /** Background scheduler: each run in a child process over the same `dataDir`. */
+  scheduler?: Omit<NodeSchedulerOptions, 'dataDir' | 'secureKeyFile' | 'network' | 'battery'>;
 }
 
 /**
@@ -35,7 +39,7 @@ export interface NodePlatformOptions {
  */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const { dataDir } = options;
-  return {
+  const platform: Platform = {
     kind: 'node',
     sql: createNodeSql(path.join(dataDir, 'databases')),
     secureStore: createNodeSecureStore({
@@ -56,4 +60,13 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     imageCompressor: createNodeImageCompressor(),
     urlLauncher: createNodeUrlLauncher(),
   };
+  platform.scheduler = createNodeScheduler({
+    apiBaseUrl: () => getConfig().apiBaseUrl,
+    ...options.scheduler,
+    dataDir,
+    secureKeyFile: options.secureKeyFile,
+    network: () => platform.network,
+    battery: () => platform.battery,
+  });
+  return platform;
 }

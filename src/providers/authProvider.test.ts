@@ -1,0 +1,174 @@
+import type { StandInServer } from '../../server/app';
+import { captureLog } from '../core/log';
+import { UserModel } from '../models/userModel';
+import type { NodeNetwork } from '../platform/node/network';
+import type { NodeScheduler } from '../platform/node/scheduler';
+import { AUTH_TOKEN_KEY, AuthService, ENTERPRISE_KEY, USER_DATA_KEY } from '../services/authService';
+import { PERIODIC_SYNC_UNIQUE_NAME } from '../services/sync/backgroundTaskManager';
+import { SyncQueueService } from '../services/sync/syncQueueService';
+import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import { startTestServer } from '../testing/testServer';
+import { AuthProvider, AuthStatus } from './authProvider';
+
+let server: StandInServer;
+let serverOpen: boolean;
+let phone: TestPlatform;
+let scheduler: NodeScheduler;
+
+beforeEach(async () => {
+  phone = setupTestPlatform();
+  // No connection for the scheduler: registered tasks wait instead of running.
+  (phone.platform.network as NodeNetwork).set(['none']);
+  scheduler = phone.platform.scheduler as NodeScheduler;
+  server = await startTestServer();
+  serverOpen = true;
+});
+
+afterEach(async () => {
+  await scheduler.stop();
+  if (serverOpen) await server.close();
+  phone.cleanup();
+});
+
+function watchStatuses(provider: AuthProvider): AuthStatus[] {
+  const seen: AuthStatus[] = [];
+  provider.subscribe(() => seen.push(provider.status));
+  return seen;
+}
+
+async function storedSession() {
+  const store = phone.platform.secureStore;
+  return {
+    user: await store.get(USER_DATA_KEY),
+    token: await store.get(AUTH_TOKEN_KEY),
+    enterprise: await store.get(ENTERPRISE_KEY),
+  };
+}
+
+test('sign-in stores the session and registers the periodic sync without the token', async () => {
+  const provider = AuthProvider.instance;
+  const statuses = watchStatuses(provider);
+  expect(provider.status).toBe(AuthStatus.initial);
+
+  await provider.login('demo', 'kalmeno123', 'tecnico');
+  await provider.backgroundRegistration;
+
+  expect(statuses).toEqual([AuthStatus.loading, AuthStatus.authenticated]);
+  expect(provider.user?.username).toBe('tecnico');
+  const stored = await storedSession();
+  expect(stored.token).toBe(provider.user?.token);
+  expect(stored.enterprise).toBe('demo');
+
+  const [periodic, ...others] = scheduler.scheduled();
+  expect(others).toEqual([]);
+  expect(periodic).toMatchObject({ uniqueName: PERIODIC_SYNC_UNIQUE_NAME, kind: 'periodic', taskName: 'syncQueue' });
+  expect(periodic!.inputData).toEqual({ baseUrl: server.url, database: 'demo', appVersion: '1.9.8' });
+  expect(Object.values(periodic!.inputData)).not.toContain(provider.user!.token);
+});
+
+test.each([
+  ['a wrong password', () => undefined, 'kalmeno-mal'],
+  [
+    'an answer whose "data" is null',
+    () => server.faults.set('/api/auth/login', { status: 200, body: JSON.stringify({ success: true, data: null }) }),
+    'kalmeno123',
+  ],
+])('sign-in with %s fails, ends unauthenticated and stores nothing', async (_case, arrange, password) => {
+  arrange();
+  const provider = AuthProvider.instance;
+  const statuses = watchStatuses(provider);
+
+  await expect(provider.login('demo', password, 'tecnico')).rejects.toThrow();
+
+  expect(statuses).toEqual([AuthStatus.loading, AuthStatus.unauthenticated]);
+  expect(provider.user).toBeNull();
+  expect(await storedSession()).toEqual({ user: null, token: null, enterprise: null });
+  expect(scheduler.scheduled()).toEqual([]);
+});
+
+test('sign-out with the backend stopped still clears session, queue and periodic task', async () => {
+  const provider = AuthProvider.instance;
+  await provider.login('demo', 'kalmeno123', 'tecnico');
+  await provider.backgroundRegistration;
+  await SyncQueueService.instance.addUpdateStateRequest(7, 42);
+  expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
+  await server.close();
+  serverOpen = false;
+
+  const logged = captureLog();
+  const statuses = watchStatuses(provider);
+  await provider.logout();
+  logged.stop();
+
+  expect(statuses).toEqual([AuthStatus.loading, AuthStatus.unauthenticated]);
+  expect(provider.user).toBeNull();
+  expect(await storedSession()).toEqual({ user: null, token: null, enterprise: null });
+  expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
+  expect(scheduler.scheduled()).toEqual([]);
+  const failure = logged.lines.find((line) => line.startsWith('Logout API falló, continuando: '));
+  expect(failure).toBeDefined();
+  expect(failure!.length).toBeGreaterThan('Logout API falló, continuando: '.length);
+  expect(logged.lines).toContain('BackgroundTaskManager: Tarea periódica cancelada');
+});
+
+test('sign-out tells the backend when it is there', async () => {
+  const provider = AuthProvider.instance;
+  await provider.login('demo', 'kalmeno123', 'tecnico');
+  const token = provider.user!.token;
+  await provider.logout();
+  const [sent, ...more] = server.receivedFor('/api/auth/logout');
+  expect(more).toEqual([]);
+  expect(sent!.headers.authorization).toBe(`Bearer ${token}`);
+});
+
+test('restore trusts the stored session: no backend call, periodic sync registered again', async () => {
+  await AuthService.instance.saveUser(new UserModel(3, 'tecnico', 't@example.com', 'Técnico Demo', 'tok-stored-1234', 'demo'));
+  const provider = AuthProvider.instance;
+  const statuses = watchStatuses(provider);
+
+  await provider.checkAuthStatus();
+  await provider.backgroundRegistration;
+
+  expect(statuses).toEqual([AuthStatus.loading, AuthStatus.authenticated]);
+  expect(provider.user?.token).toBe('tok-stored-1234');
+  expect(server.received).toEqual([]);
+  expect(scheduler.scheduled().map((task) => task.uniqueName)).toEqual([PERIODIC_SYNC_UNIQUE_NAME]);
+});
+
+test.each([
+  ['nothing stored', async () => undefined],
+  [
+    'a stored token without "enterprise"',
+    async () => {
+      await AuthService.instance.saveUser(new UserModel(3, 'tecnico', '', '', 'tok-stored-1234', 'demo'));
+      await phone.platform.secureStore.remove(ENTERPRISE_KEY);
+    },
+  ],
+  [
+    'user data that cannot be read',
+    async () => {
+      await AuthService.instance.saveToken('tok-stored-1234');
+      await AuthService.instance.saveEnterprise('demo');
+      await phone.platform.secureStore.set(USER_DATA_KEY, '{"id":');
+    },
+  ],
+  [
+    'a secure store that fails',
+    async () => {
+      phone.platform.secureStore.get = async () => {
+        throw new Error('almacén dañado');
+      };
+    },
+  ],
+])('restore with %s is no session', async (_case, arrange) => {
+  await arrange();
+  const provider = AuthProvider.instance;
+  const statuses = watchStatuses(provider);
+
+  await provider.checkAuthStatus();
+
+  expect(statuses).toEqual([AuthStatus.loading, AuthStatus.unauthenticated]);
+  expect(provider.user).toBeNull();
+  expect(scheduler.scheduled()).toEqual([]);
+  expect(server.received).toEqual([]);
+});

@@ -1,0 +1,144 @@
+import { lazyInstance } from '../core/instances';
+import { log } from '../core/log';
+import { Observable } from '../core/observable';
+import { LoginRequest, type UserModel } from '../models/userModel';
+import { AuthService } from '../services/authService';
+import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
+import { SyncQueueService } from '../services/sync/syncQueueService';
+
+export enum AuthStatus {
+  initial = 'initial',
+  loading = 'loading',
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+}
+
+/**
+ * The session as the screens see it: whether a technician is signed in,
+ * and who. Signing in and restoring a stored session register the periodic
+ * background sync; signing out cancels it and empties the sync queue.
+ */
+export class AuthProvider extends Observable {
+  private static readonly shared = lazyInstance(() => new AuthProvider());
+
+  static get instance(): AuthProvider {
+    return AuthProvider.shared();
+  }
+
+  private _status: AuthStatus = AuthStatus.initial;
+  private _user: UserModel | null = null;
+  /** The registration started by the last sign-in or restore, for whoever wants to wait for it. */
+  private _registration: Promise<void> = Promise.resolve();
+
+  get status(): AuthStatus {
+    return this._status;
+  }
+
+  get user(): UserModel | null {
+    return this._user;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._status === AuthStatus.authenticated;
+  }
+
+  /** Settles when the background sync registration of the last sign-in or restore is done. */
+  get backgroundRegistration(): Promise<void> {
+    return this._registration;
+  }
+
+  private get authService(): AuthService {
+    return AuthService.instance;
+  }
+
+  private setStatus(status: AuthStatus, notify = true): void {
+    this._status = status;
+    if (notify) this.notifyListeners();
+  }
+
+  /** Signs in; a failure reaches the caller once `status` is `unauthenticated`. */
+  async login(enterprise: string, password: string, username: string): Promise<void> {
+    this.setStatus(AuthStatus.loading);
+    try {
+      const request = new LoginRequest(username, password, enterprise);
+      const response = await this.authService.login(request);
+      const user = response.user;
+      if (user === null) {
+        throw new Error('Respuesta de inicio de sesión sin datos de usuario');
+      }
+      await this.authService.saveUser(user);
+      this._user = user;
+      this._status = AuthStatus.authenticated;
+      this.startBackgroundRegistration();
+    } finally {
+      if (this._status !== AuthStatus.authenticated) this._status = AuthStatus.unauthenticated;
+      this.notifyListeners();
+    }
+  }
+
+  /** Signs out; always ends with the stored session removed, whatever the backend answers. */
+  async logout(): Promise<void> {
+    this.setStatus(AuthStatus.loading);
+    const user = this._user;
+    if (user !== null) {
+      try {
+        await this.authService.logout(user.enterprise, user.token);
+      } catch (error) {
+        log(`Logout API falló, continuando: ${errorText(error)}`);
+      }
+    }
+    try {
+      await SyncQueueService.instance.clearAll();
+    } catch (error) {
+      log(`Error limpiando cola: ${errorText(error)}`);
+    }
+    try {
+      await BackgroundTaskManager.instance.cancelPeriodicSync();
+    } catch (error) {
+      log(`Error cancelando sync: ${errorText(error)}`);
+    }
+    await this.authService.clearSession();
+    this._user = null;
+    this.setStatus(AuthStatus.unauthenticated);
+  }
+
+  /** Restores a stored session without asking the backend; never fails. */
+  async checkAuthStatus(): Promise<void> {
+    this.setStatus(AuthStatus.loading);
+    try {
+      if (!(await this.authService.hasActiveSession())) {
+        this.setStatus(AuthStatus.unauthenticated);
+        return;
+      }
+      const user = await this.authService.getUser();
+      if (user === null) {
+        this.setStatus(AuthStatus.unauthenticated);
+        return;
+      }
+      this._user = user;
+      this._status = AuthStatus.authenticated;
+      this.startBackgroundRegistration();
+    } catch (error) {
+      log(`Error al restaurar la sesión: ${errorText(error)}`);
+      this._status = AuthStatus.unauthenticated;
+    }
+    this.notifyListeners();
+  }
+
+  /** Registers the periodic background sync for the current user without holding up the caller. */
+  private startBackgroundRegistration(): void {
+    const user = this._user;
+    if (user === null) return;
+    this._registration = (async () => {
+      try {
+        await BackgroundTaskManager.instance.registerPeriodicSync(user.token, user.enterprise);
+      } catch (error) {
+        log(`Error al registrar sync en segundo plano: ${errorText(error)}`);
+      }
+    })();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
