@@ -1,0 +1,306 @@
+import { log } from '../core/log';
+import { requirePort } from '../platform';
+import type { FileSystemPort } from '../platform/fileSystem/types';
+import type { ImageCompressorPort } from '../platform/imageCompressor/types';
+import type { ImagePickerPort } from '../platform/imagePicker/types';
+import { ImageSettingsManager, type ImageQualityConfig } from './imageSettingsManager';
+import { MediaPermissionService } from './mediaPermissionService';
+import { SyncQueueService } from './sync/syncQueueService';
+
+/** The camera permission was refused. Carries no text: the screen picks it by kind. */
+export class ImagePermissionException extends Error {
+  constructor() {
+    super('');
+    this.name = 'ImagePermissionException';
+  }
+}
+
+/** A camera capture failed for any reason but the permission. */
+export class ImageCompressionException extends Error {
+  constructor() {
+    super('');
+    this.name = 'ImageCompressionException';
+  }
+}
+
+/** Files above this size (in rounded kilobytes) are re-encoded. */
+export const COMPRESSION_THRESHOLD_KB = 500;
+/** Stored images older than this are removed by the clean-up. */
+export const IMAGE_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+
+const GALLERY_COMPRESSION_QUALITY = 80;
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function baseName(path: string): string {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return cut >= 0 ? path.slice(cut + 1) : path;
+}
+
+/** Text after the last "." of the file's name ("" when the name has none). */
+export function extensionOf(path: string): string {
+  const name = baseName(path);
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 ? name.slice(dot + 1) : '';
+}
+
+function comparablePath(path: string): string {
+  return path.replace(/^file:\/\//, '').replace(/\/{2,}/g, '/');
+}
+
+let lastStamp = 0;
+
+/**
+ * Milliseconds for a new file name: the clock, or one more than the last
+ * value handed out when the clock has not moved on, so two files named in
+ * the same millisecond never share a name. The value is taken before any
+ * wait, so concurrent saves cannot pick the same one.
+ */
+function nextStamp(now: number): number {
+  lastStamp = Math.max(Math.floor(now), lastStamp + 1);
+  return lastStamp;
+}
+
+export interface ImageCaptureDependencies {
+  picker?: ImagePickerPort;
+  compressor?: ImageCompressorPort;
+  fileSystem?: FileSystemPort;
+  settings?: ImageSettingsManager;
+  permissions?: MediaPermissionService;
+  /** Paths still named by requests waiting in the sync queue; the clean-up keeps them. */
+  queuedFilePaths?: () => Promise<string[]>;
+  now?: () => number;
+}
+
+async function pathsOfQueuedRequests(): Promise<string[]> {
+  const requests = await SyncQueueService.instance.getAllPendingRequests();
+  const paths: string[] = [];
+  for (const request of requests) {
+    if (request.filePath) paths.push(request.filePath);
+  }
+  return paths;
+}
+
+/**
+ * Where photos enter the app and where image files are kept. Each screen
+ * element that needs it makes its own instance; it holds its ports and no
+ * state of its own.
+ */
+export class ImageCaptureService {
+  private readonly picker: ImagePickerPort;
+  private readonly compressor: ImageCompressorPort;
+  private readonly fs: FileSystemPort;
+  private readonly settings: ImageSettingsManager;
+  private readonly permissions: MediaPermissionService;
+  private readonly queuedFilePaths: () => Promise<string[]>;
+  private readonly now: () => number;
+
+  constructor(deps: ImageCaptureDependencies = {}) {
+    this.picker = deps.picker ?? requirePort('imagePicker');
+    this.compressor = deps.compressor ?? requirePort('imageCompressor');
+    this.fs = deps.fileSystem ?? requirePort('fileSystem');
+    this.settings = deps.settings ?? ImageSettingsManager.instance;
+    this.permissions = deps.permissions ?? MediaPermissionService.instance;
+    this.queuedFilePaths = deps.queuedFilePaths ?? pathsOfQueuedRequests;
+    this.now = deps.now ?? Date.now;
+  }
+
+  private get _currentConfig(): ImageQualityConfig {
+    return this.settings.config;
+  }
+
+  get imagesDirectoryPath(): string {
+    return this.fs.join(this.fs.documentsDir, 'images');
+  }
+
+  requestCameraPermission(): Promise<boolean> {
+    return this.permissions.requestCameraPermission();
+  }
+
+  requestGalleryPermission(): Promise<boolean> {
+    return this.permissions.requestGalleryPermission();
+  }
+
+  /** One photo from the rear camera, or null when the technician cancels. */
+  async capturePhotoFromCamera(): Promise<string | null> {
+    if (!(await this.requestCameraPermission())) throw new ImagePermissionException();
+    try {
+      const config = this._currentConfig;
+      const photo = await this.picker.takePhoto({
+        maxWidth: config.maxWidth,
+        maxHeight: config.maxHeight,
+        quality: config.quality,
+        preferRearCamera: true,
+      });
+      if (photo === null) return null;
+      if (!(await this.needsCompression(photo))) return photo;
+      const compressed = await this.compressImage(photo);
+      if (compressed !== null && compressed !== photo) {
+        await this.cleanupImage(photo);
+        return compressed;
+      }
+      return photo;
+    } catch {
+      throw new ImageCompressionException();
+    }
+  }
+
+  /** Up to `limit` images from the gallery; large ones come back compressed. */
+  async pickMultiplePhotosFromGallery(limit: number): Promise<string[]> {
+    try {
+      if (!(await this.requestGalleryPermission())) throw new Error('Permiso de galería denegado');
+      const config = this._currentConfig;
+      const picked = await this.picker.pickImages({
+        maxWidth: config.maxWidth,
+        maxHeight: config.maxHeight,
+        quality: Math.min(100, config.quality + 10),
+        limit,
+      });
+      const result: string[] = [];
+      for (const file of picked) {
+        if (await this.needsCompression(file)) {
+          result.push((await this.compressImage(file, GALLERY_COMPRESSION_QUALITY)) ?? file);
+        } else {
+          result.push(file);
+        }
+      }
+      return result;
+    } catch (error) {
+      throw new Error(`Error al seleccionar fotos: ${errorText(error)}`);
+    }
+  }
+
+  async needsCompression(file: string): Promise<boolean> {
+    return (await this.getFileSizeInKB(file)) > COMPRESSION_THRESHOLD_KB;
+  }
+
+  /** File length in kilobytes of 1024 bytes, rounded half away from zero. */
+  async getFileSizeInKB(file: string): Promise<number> {
+    const info = await this.fs.info(file);
+    if (!info.exists || info.isDirectory) throw new Error(`No existe el archivo: ${file}`);
+    return Math.round(info.size / 1024);
+  }
+
+  /**
+   * A JPEG copy in the temporary folder reduced to the current quality
+   * setting; null when the compressor produced nothing, the source itself
+   * when compression failed.
+   */
+  async compressImage(file: string, quality = 85): Promise<string | null> {
+    try {
+      const config = this._currentConfig;
+      const target = this.fs.join(this.fs.temporaryDir, `compressed_${nextStamp(this.now())}.jpg`);
+      const written = await this.compressor.compressToJpeg(file, target, {
+        quality,
+        minWidth: config.maxWidth,
+        minHeight: config.maxHeight,
+        autoCorrectOrientation: true,
+        keepExif: true,
+      });
+      return written ?? null;
+    } catch {
+      return file;
+    }
+  }
+
+  /** Moves the file into the permanent image folder under a fresh "img_" name. */
+  async saveImagePermanently(file: string): Promise<string> {
+    try {
+      const dir = this.imagesDirectoryPath;
+      if (!(await this.fs.exists(dir))) await this.fs.makeDir(dir);
+      const extension = extensionOf(file);
+      const nameFor = (stamp: number) => (extension === '' ? `img_${stamp}` : `img_${stamp}.${extension}`);
+      let target = this.fs.join(dir, nameFor(nextStamp(this.now())));
+      // A file left by an earlier run (or a clock set back) is never replaced.
+      while (await this.fs.exists(target)) target = this.fs.join(dir, nameFor(nextStamp(this.now())));
+      try {
+        await this.fs.move(file, target);
+      } catch {
+        await this.fs.copy(file, target);
+        this._deleteSilently(file);
+      }
+      return target;
+    } catch (error) {
+      throw new Error(`Error al guardar imagen de forma permanente: ${errorText(error)}`);
+    }
+  }
+
+  /** Saves one after another; a file that cannot be saved stays in the result as it was. */
+  async saveImagesPermanently(files: string[]): Promise<string[]> {
+    const saved: string[] = [];
+    for (const file of files) {
+      try {
+        saved.push(await this.saveImagePermanently(file));
+      } catch (error) {
+        log(errorText(error));
+        saved.push(file);
+      }
+    }
+    return saved;
+  }
+
+  /** The stored images (plain files of the folder), newest first. */
+  async loadPermanentImages(): Promise<string[]> {
+    try {
+      const dir = this.imagesDirectoryPath;
+      if (!(await this.fs.exists(dir))) return [];
+      const entries: { path: string; modifiedAt: number }[] = [];
+      for (const name of await this.fs.list(dir)) {
+        const path = this.fs.join(dir, name);
+        const info = await this.fs.info(path);
+        if (info.exists && !info.isDirectory) entries.push({ path, modifiedAt: info.modifiedAt });
+      }
+      entries.sort((a, b) => b.modifiedAt - a.modifiedAt);
+      return entries.map((entry) => entry.path);
+    } catch (error) {
+      log(`Error al cargar imágenes permanentes: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Deletes the stored images last modified more than seven days ago, except
+   * those a queued request still has to upload. Gives how many were deleted.
+   */
+  async keepOnlyRecentImages(): Promise<number> {
+    try {
+      const dir = this.imagesDirectoryPath;
+      if (!(await this.fs.exists(dir))) return 0;
+      const cutoff = this.now() - IMAGE_RETENTION_MS;
+      const stillQueued = new Set((await this.queuedFilePaths()).map(comparablePath));
+      let deleted = 0;
+      for (const name of await this.fs.list(dir)) {
+        const path = this.fs.join(dir, name);
+        const info = await this.fs.info(path);
+        if (!info.exists || info.isDirectory || info.modifiedAt >= cutoff) continue;
+        if (stillQueued.has(comparablePath(path))) continue;
+        try {
+          await this.fs.remove(path);
+          deleted += 1;
+        } catch (error) {
+          log(`Error al borrar archivo: ${errorText(error)}`);
+        }
+      }
+      return deleted;
+    } catch (error) {
+      log(`Error en auto-limpieza: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  /** Deletes the file when it exists; failures are ignored. */
+  async cleanupImage(file: string): Promise<void> {
+    try {
+      if (await this.fs.exists(file)) await this.fs.remove(file);
+    } catch {
+      // Nothing to do: the file stays until the next clean-up.
+    }
+  }
+
+  private _deleteSilently(file: string): void {
+    this.fs.remove(file).catch(() => undefined);
+  }
+}
