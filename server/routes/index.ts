@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../app';
 import { authRoutes } from './auth';
+import { syncRoutes } from './sync';
 
 /**
  * One module per group of endpoints. `register` adds the routes and may
@@ -13,4 +14,4 @@ export interface RouteModule {
   register(app: FastifyInstance, context: ServerContext): unknown | Promise<unknown>;
 }
 
-export const routeModules: RouteModule[] = [authRoutes];
+export const routeModules: RouteModule[] = [authRoutes, syncRoutes];

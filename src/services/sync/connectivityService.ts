@@ -1,0 +1,110 @@
+import { lazyInstance } from '../../core/instances';
+import { log } from '../../core/log';
+import { httpRequest, TimeoutException } from '../../core/network/http';
+import { requirePort } from '../../platform';
+import type { ConnectionType } from '../../platform/network/types';
+
+/** How good the connection to the backend is; members compare by this order. */
+export enum ConnectionQuality {
+  none = 0,
+  poor = 1,
+  fair = 2,
+  good = 3,
+}
+
+export function connectionQualityText(quality: ConnectionQuality): string {
+  return `ConnectionQuality.${ConnectionQuality[quality]}`;
+}
+
+export const CONNECTIVITY_CACHE_MS = 30_000;
+export const PING_TIME_LIMIT_MS = 3_000;
+
+/** Starts a measurement; the returned function gives the elapsed milliseconds. */
+export type Stopwatch = () => () => number;
+
+const realStopwatch: Stopwatch = () => {
+  const start = performance.now();
+  return () => performance.now() - start;
+};
+
+/**
+ * Rates the connection to the backend with a short HEAD request to
+ * "/api/ping", keeping the result for 30 seconds.
+ */
+export class ConnectivityService {
+  private static readonly shared = lazyInstance(() => new ConnectivityService());
+
+  static get instance(): ConnectivityService {
+    return ConnectivityService.shared();
+  }
+
+  /** API base URL to measure against; empty until a processor is configured. */
+  baseUrl = '';
+  /** Wall clock of the cache (replaceable in tests). */
+  clock: () => number = () => Date.now();
+  /** Measures the ping (replaceable in tests). */
+  stopwatch: Stopwatch = realStopwatch;
+
+  private lastCheckAt: number | null = null;
+  private lastQuality: ConnectionQuality | null = null;
+
+  private async connectionTypes(): Promise<ConnectionType[]> {
+    return requirePort('network').connectionTypes();
+  }
+
+  async checkConnectivity(): Promise<ConnectionQuality> {
+    if (this.lastCheckAt !== null && this.lastQuality !== null && this.clock() - this.lastCheckAt < CONNECTIVITY_CACHE_MS) {
+      log(`ConnectivityService: Usando caché (${connectionQualityText(this.lastQuality)})`);
+      return this.lastQuality;
+    }
+    const quality = await this.fullCheck();
+    this.lastCheckAt = this.clock();
+    this.lastQuality = quality;
+    log(`ConnectivityService: Nueva verificación = ${connectionQualityText(quality)}`);
+    return quality;
+  }
+
+  async isWiFi(): Promise<boolean> {
+    return (await this.connectionTypes()).includes('wifi');
+  }
+
+  private async fullCheck(): Promise<ConnectionQuality> {
+    let types: ConnectionType[];
+    try {
+      types = await this.connectionTypes();
+    } catch (error) {
+      // The system cannot tell: the ping below decides.
+      log(`ConnectivityService: Error al leer el estado de la red: ${String(error)}`);
+      types = ['other'];
+    }
+    if (types.length === 0 || types.includes('none')) return ConnectionQuality.none;
+
+    if (this.baseUrl === '') {
+      log('ConnectivityService: URL no configurada, solo verificando estado del sistema');
+      return types.includes('wifi') ? ConnectionQuality.good : ConnectionQuality.fair;
+    }
+
+    const elapsed = this.stopwatch();
+    try {
+      const response = await httpRequest({
+        method: 'HEAD',
+        url: `${this.baseUrl}/api/ping`,
+        headers: { Connection: 'close' },
+        timeoutMs: PING_TIME_LIMIT_MS,
+      });
+      const latency = Math.floor(elapsed());
+      log(`ConnectivityService: Ping exitoso, latencia: ${latency}ms`);
+      if (response.status < 200 || response.status > 499) return ConnectionQuality.poor;
+      if (latency < 500) return ConnectionQuality.good;
+      if (latency > 1999) return ConnectionQuality.poor;
+      return ConnectionQuality.fair;
+    } catch (error) {
+      if (error instanceof TimeoutException) {
+        log('ConnectivityService: Timeout al hacer ping');
+        return ConnectionQuality.poor;
+      }
+      log(`ConnectivityService: Error al hacer ping: ${String(error)}`);
+      return ConnectionQuality.none;
+    }
+  }
+}
