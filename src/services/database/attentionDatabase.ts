@@ -1,0 +1,97 @@
+/**
+ * The attentions of the last downloaded date, one JSON text per attention,
+ * so that the list, the detail screens and local changes work offline.
+ */
+import { lazyInstance } from '../../core/instances';
+import { AttentionModel } from '../../models/attentionModel';
+import { getPlatform, type SqlDatabase, type SqlStatement } from '../../platform';
+
+export const ATTENTIONS_DATABASE_NAME = 'kalmeno_attentions4.db';
+export const ATTENTIONS_DATABASE_VERSION = 2;
+
+export const CREATE_ATTENTIONS_TABLE =
+  '      CREATE TABLE attentions (\n        identifier INTEGER PRIMARY KEY,\n        date_attention TEXT NOT NULL,\n        data TEXT NOT NULL\n      )\n    ';
+
+const UPDATE_DATA = 'UPDATE attentions SET data = ? WHERE identifier = ?';
+
+export class AttentionDatabase {
+  private static readonly shared = lazyInstance(() => new AttentionDatabase());
+
+  static get instance(): AttentionDatabase {
+    return AttentionDatabase.shared();
+  }
+
+  private opening: Promise<SqlDatabase> | null = null;
+
+  /** The connection, opened on first use and kept. */
+  private database(): Promise<SqlDatabase> {
+    if (this.opening === null) {
+      this.opening = getPlatform()
+        .sql.open(ATTENTIONS_DATABASE_NAME, {
+          version: ATTENTIONS_DATABASE_VERSION,
+          onCreate: [CREATE_ATTENTIONS_TABLE],
+        })
+        .catch((error: unknown) => {
+          // A failed open is tried again on the next use.
+          this.opening = null;
+          throw error;
+        });
+    }
+    return this.opening;
+  }
+
+  /**
+   * Replaces every stored attention with `attentions`, each filed under
+   * `date`. The delete and the inserts commit together: when the write
+   * fails, the attentions stored before are still there.
+   */
+  async insertAttentions(attentions: readonly AttentionModel[], date: string): Promise<void> {
+    const db = await this.database();
+    const statements: SqlStatement[] = [{ sql: 'DELETE FROM attentions' }];
+    for (const attention of attentions) {
+      statements.push({
+        sql: 'INSERT OR REPLACE INTO attentions (identifier, date_attention, data) VALUES (?, ?, ?)',
+        args: [attention.identifier, date, JSON.stringify(attention.toJson())],
+      });
+    }
+    await db.batch(statements);
+  }
+
+  /** Every stored attention in identifier order; one unreadable row fails the call. */
+  async getAllAttentions(): Promise<AttentionModel[]> {
+    const db = await this.database();
+    const rows = await db.query<{ identifier: number; data: string }>(
+      'SELECT identifier, data FROM attentions ORDER BY identifier ASC',
+    );
+    return rows.map((row) => AttentionModel.fromJson(JSON.parse(row.data)));
+  }
+
+  /** Rewrites the stored text of an attention; nothing is added when it is not stored. */
+  async updateAttention(attention: AttentionModel): Promise<void> {
+    const db = await this.database();
+    await db.run(UPDATE_DATA, [JSON.stringify(attention.toJson()), attention.identifier]);
+  }
+
+  /** `updateAttention` for every given attention, in one transaction. */
+  async updateAttentionsOrder(attentions: readonly AttentionModel[]): Promise<void> {
+    const db = await this.database();
+    await db.batch(
+      attentions.map((attention) => ({
+        sql: UPDATE_DATA,
+        args: [JSON.stringify(attention.toJson()), attention.identifier],
+      })),
+    );
+  }
+
+  async deleteAllAttentions(): Promise<void> {
+    const db = await this.database();
+    await db.run('DELETE FROM attentions');
+  }
+
+  /** Closes the connection (the next use opens it again). */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) await (await opening).close();
+  }
+}

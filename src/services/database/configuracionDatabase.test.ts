@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { ElementModel } from '../../models/elementModel';
+import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import { FormModel } from '../../models/formModel';
+import { StateModel } from '../../models/stateModel';
+import { StateMotiveModel } from '../../models/stateMotiveModel';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { CONFIG_DATABASE_NAME, ConfiguracionDatabase, CREATE_CONFIG_TABLES } from './configuracionDatabase';
+
+let phone: TestPlatform;
+
+beforeEach(() => {
+  phone = setupTestPlatform();
+});
+
+afterEach(async () => {
+  await ConfiguracionDatabase.instance.close();
+  phone.cleanup();
+});
+
+function openFile(): Database.Database {
+  return new Database(path.join(phone.dataDir, 'databases', CONFIG_DATABASE_NAME));
+}
+
+function withFile<T>(use: (db: Database.Database) => T): T {
+  const db = openFile();
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+const item = (
+  identifier: number,
+  formIdentifier: number,
+  type = 'Texto',
+  settings = new FormItemSettings(null, true, 'Escriba', null),
+) => new FormItemModel(identifier, formIdentifier, 12, `Pregunta ${identifier}`, type, settings);
+
+const form = (identifier: number, title: string, items: FormItemModel[], flags: [boolean, boolean] = [false, false]) =>
+  new FormModel(identifier, title, 2, flags[0], flags[1], items);
+
+const itemIds = (forms: FormModel[]) => forms.map((f) => [f.identifier, f.formItems.map((i) => i.identifier)]);
+
+test('the file is created with the five table statements in order and version 3', async () => {
+  await ConfiguracionDatabase.instance.getAllStates();
+  withFile((db) => {
+    const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all();
+    expect(tables).toEqual(
+      ['elements', 'states', 'state_motives', 'forms', 'form_items'].map((name, i) => ({
+        name,
+        sql: CREATE_CONFIG_TABLES[i]!.trim(),
+      })),
+    );
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+  });
+});
+
+test('forms read back with their flags and items in identifier order', async () => {
+  const store = ConfiguracionDatabase.instance;
+  const settings = FormItemSettings.fromJson({ min: '2', required: '1', values: ['Sí', 'No'] });
+  await store.insertForms([
+    form(40, 'Cliente ausente', [item(402, 40), item(401, 40, 'Imagen', settings)], [true, false]),
+    form(30, 'Armado', [item(301, 30, 'Firma')], [false, true]),
+  ]);
+  const forms = await store.getAllForms();
+  expect(itemIds(forms)).toEqual([
+    [30, [301]],
+    [40, [401, 402]],
+  ]);
+  expect(forms[1]!.toJson()).toEqual(
+    form(40, 'Cliente ausente', [item(401, 40, 'Imagen', settings), item(402, 40)], [true, false]).toJson(),
+  );
+  expect(forms[0]!.productBeforeAssembly).toBe(true);
+  expect(withFile((db) => db.prepare('SELECT settings FROM form_items WHERE identifier = 401').get())).toEqual({
+    settings: '{"min":2,"required":true,"values":["Sí","No"]}',
+  });
+});
+
+test("a form's items are replaced; forms and items missing from a download stay", async () => {
+  const store = ConfiguracionDatabase.instance;
+  await store.insertForms([
+    form(30, 'Armado', [item(301, 30), item(302, 30)]),
+    form(40, 'Cliente ausente', [item(401, 40)]),
+  ]);
+  await store.insertForms([form(30, 'Armado de mueble', [item(302, 30), item(303, 30)])]);
+  const forms = await store.getAllForms();
+  expect(itemIds(forms)).toEqual([
+    [30, [302, 303]],
+    [40, [401]],
+  ]);
+  expect(forms[0]!.title).toBe('Armado de mueble');
+});
+
+test('states, motives and elements are upserted and never removed by a download', async () => {
+  const store = ConfiguracionDatabase.instance;
+  await store.insertStates([new StateModel(1, 'Programado'), new StateModel(2, 'Cerrado')]);
+  await store.insertStates([new StateModel(2, 'Cerrado total')]);
+  expect((await store.getAllStates()).map(String)).toEqual([
+    'StateModel(identifier: 1, state: Programado)',
+    'StateModel(identifier: 2, state: Cerrado total)',
+  ]);
+
+  await store.insertStateMotives([
+    new StateMotiveModel(4, 'Pieza fallada', [5]),
+    new StateMotiveModel(2, 'Cliente ausente', [1, 5]),
+  ]);
+  await store.insertStateMotives([new StateMotiveModel(4, 'Pieza fallada', [2, 5])]);
+  expect((await store.getAllStateMotives()).map((m) => [m.identifier, m.state])).toEqual([
+    [2, [1, 5]],
+    [4, [2, 5]],
+  ]);
+  expect(withFile((db) => db.prepare('SELECT state FROM state_motives WHERE identifier = 2').get())).toEqual({
+    state: '1,5',
+  });
+
+  await store.insertElements([new ElementModel(12, 'Foto'), new ElementModel(13, 'Firma')]);
+  await store.insertElements([new ElementModel(12, 'Foto del producto')]);
+  expect(withFile((db) => db.prepare('SELECT * FROM elements ORDER BY identifier').all())).toEqual([
+    { identifier: 12, element: 'Foto del producto' },
+    { identifier: 13, element: 'Firma' },
+  ]);
+});
+
+test('clearing states, motives and elements keeps the forms', async () => {
+  const store = ConfiguracionDatabase.instance;
+  await store.insertForms([form(30, 'Armado', [item(301, 30)])]);
+  await store.insertStates([new StateModel(1, 'Programado')]);
+  await store.insertStateMotives([new StateMotiveModel(2, 'Cliente ausente', [5])]);
+  await store.insertElements([new ElementModel(12, 'Foto')]);
+  await Promise.all([store.deleteAllStates(), store.deleteAllStateMotives(), store.deleteAllElements()]);
+  expect(await store.getAllStates()).toEqual([]);
+  expect(await store.getAllStateMotives()).toEqual([]);
+  expect(withFile((db) => db.prepare('SELECT count(*) AS n FROM elements').get())).toEqual({ n: 0 });
+  expect(itemIds(await store.getAllForms())).toEqual([[30, [301]]]);
+});
+
+test('a failing form write leaves every form and item as it was', async () => {
+  const store = ConfiguracionDatabase.instance;
+  await store.insertForms([form(30, 'Armado', [item(301, 30), item(302, 30)])]);
+  withFile((db) =>
+    db.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON form_items WHEN NEW.identifier = 666 BEGIN SELECT RAISE(ABORT, 'sin espacio'); END",
+    ),
+  );
+  await expect(store.insertForms([form(30, 'Armado nuevo', [item(303, 30), item(666, 30)])])).rejects.toThrow(
+    'sin espacio',
+  );
+  const forms = await store.getAllForms();
+  expect(forms.map((f) => f.title)).toEqual(['Armado']);
+  expect(itemIds(forms)).toEqual([[30, [301, 302]]]);
+});
+
+test('a stored motive whose states are not integers fails the whole read', async () => {
+  const store = ConfiguracionDatabase.instance;
+  await store.insertStateMotives([
+    new StateMotiveModel(1, 'Ninguno', [1]),
+    new StateMotiveModel(2, 'Cliente ausente', [5]),
+  ]);
+  withFile((db) => db.prepare("UPDATE state_motives SET state = '5,cinco' WHERE identifier = 2").run());
+  await expect(store.getAllStateMotives()).rejects.toThrow(/cinco/);
+});
