@@ -1,0 +1,203 @@
+import { MAX_RETRIES, SyncRequestModel } from '../../models/syncRequestModel';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { STALE_PROCESSING_AFTER_MS, SyncQueueDatabase } from './syncQueueDatabase';
+
+let env: TestPlatform;
+let store: SyncQueueDatabase;
+
+beforeEach(() => {
+  env = setupTestPlatform();
+  store = SyncQueueDatabase.instance;
+});
+
+afterEach(async () => {
+  await (await store.database).close();
+  env.cleanup();
+});
+
+function request(fields: Partial<ConstructorParameters<typeof SyncRequestModel>[0]> = {}): SyncRequestModel {
+  return new SyncRequestModel({
+    requestType: 'update_state',
+    endpoint: '/api/attention/update_state',
+    payload: '{"identifier":1,"state_motive_identifier":42}',
+    createdAt: 1_700_000_000_000,
+    ...fields,
+  });
+}
+
+async function row(id: number) {
+  const db = await store.database;
+  return (await db.query('SELECT * FROM sync_queue WHERE id = ?', [id]))[0];
+}
+
+describe('SyncQueueDatabase', () => {
+  it('creates the table and index once and keeps one connection', async () => {
+    const first = await store.database;
+    expect(await store.database).toBe(first);
+    const objects = await first.query("SELECT type, name FROM sqlite_master WHERE name LIKE '%sync%' OR name LIKE 'idx_%' ORDER BY name");
+    expect(objects).toEqual([
+      { type: 'index', name: 'idx_status_priority' },
+      { type: 'table', name: 'sync_queue' },
+    ]);
+    expect(await first.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('gives an empty list and a count of 0 on an empty table', async () => {
+    expect(await store.getAllPendingRequests()).toEqual([]);
+    expect(await store.countPendingRequests()).toBe(0);
+  });
+
+  it('assigns a fresh id, or keeps the one the record carries', async () => {
+    const fresh = await store.insert(request());
+    const kept = await store.insert(request({ id: 500 }));
+    expect(kept).toBe(500);
+    expect(fresh).not.toBe(500);
+    expect((await row(500))?.request_type).toBe('update_state');
+    const next = await store.insert(request());
+    expect(next).toBe(501);
+  });
+
+  it('orders by priority first, then oldest first', async () => {
+    const photo = await store.insert(request({ requestType: 'file/store', priority: 2, createdAt: 1000 }));
+    const laterState = await store.insert(request({ priority: 1, createdAt: 3000 }));
+    const earlierUpdate = await store.insert(request({ requestType: 'update', priority: 1, createdAt: 2000 }));
+    const reorder = await store.insert(request({ requestType: 'reorder', priority: 2, createdAt: 500 }));
+    const ids = (await store.getAllPendingRequests()).map((r) => r.id);
+    expect(ids).toEqual([earlierUpdate, laterState, reorder, photo]);
+  });
+
+  it('counts failures: the 225th leaves it PENDING, the 226th makes it FAILED', async () => {
+    const id = await store.insert(request({ retryCount: MAX_RETRIES - 2 }));
+    expect(await store.markAsFailed(id, 'primera')).toBe(1);
+    expect(await row(id)).toMatchObject({ retry_count: 225, status: 'PENDING', error_message: 'primera' });
+    expect(await store.markAsFailed(id, 'segunda')).toBe(1);
+    const failed = await row(id);
+    expect(failed).toMatchObject({ retry_count: 226, status: 'FAILED', error_message: 'segunda' });
+    expect(typeof failed?.last_attempt_at).toBe('number');
+    // Still read and counted until someone deletes it.
+    expect((await store.getAllPendingRequests()).map((r) => r.status)).toEqual(['FAILED']);
+    expect(await store.countPendingRequests()).toBe(1);
+    // Further failures keep counting.
+    await store.markAsFailed(id, 'tercera');
+    expect(await row(id)).toMatchObject({ retry_count: 227, status: 'FAILED' });
+  });
+
+  it('applies the failure rule whatever the current status', async () => {
+    const id = await store.insert(request());
+    await store.markAsProcessing(id);
+    await store.markAsFailed(id, 'Sin respuesta');
+    expect(await row(id)).toMatchObject({ retry_count: 1, status: 'PENDING' });
+  });
+
+  it('changes nothing when failing an id that is not there', async () => {
+    const id = await store.insert(request());
+    expect(await store.markAsFailed(id + 1, 'x')).toBe(0);
+    expect(await row(id)).toMatchObject({ retry_count: 0, status: 'PENDING', error_message: null });
+  });
+
+  it('reads NULL priority, retry count and status as 1, 0 and PENDING', async () => {
+    const db = await store.database;
+    await db.run(
+      "INSERT INTO sync_queue (request_type, priority, endpoint, retry_count, status, created_at) VALUES ('update', NULL, '/api/attention/update', NULL, NULL, 5)",
+    );
+    const [read] = (await db.query('SELECT * FROM sync_queue')).map((r) => SyncRequestModel.fromMap(r));
+    expect(read).toMatchObject({ priority: 1, retryCount: 0, status: 'PENDING', payload: null, filePath: null });
+  });
+
+  it('fills the column defaults when a row is inserted without them', async () => {
+    const db = await store.database;
+    await db.run("INSERT INTO sync_queue (request_type, endpoint, created_at) VALUES ('reorder', '/api/attention/reorder_route', 9)");
+    const [read] = await store.getAllPendingRequests();
+    expect(read).toMatchObject({ priority: 1, retryCount: 0, status: 'PENDING' });
+  });
+
+  describe('claiming a request for an attempt', () => {
+    it('hides a PROCESSING row from the list and the count', async () => {
+      const id = await store.insert(request());
+      expect(await store.markAsProcessing(id)).toBe(1);
+      expect(await row(id)).toMatchObject({ status: 'PROCESSING' });
+      expect(await store.getAllPendingRequests()).toEqual([]);
+      expect(await store.countPendingRequests()).toBe(0);
+    });
+
+    it('lets only one of two connections to the same file claim a row', async () => {
+      const id = await store.insert(request());
+      const other = new SyncQueueDatabase();
+      try {
+        const [mine, theirs] = await Promise.all([store.markAsProcessing(id), other.markAsProcessing(id)]);
+        expect(mine + theirs).toBe(1);
+        // A row that was sent (deleted) cannot be claimed either.
+        await store.markAsCompletedAndDelete(id);
+        expect(await other.markAsProcessing(id)).toBe(0);
+      } finally {
+        await (await other.database).close();
+      }
+    });
+
+    it('puts a row whose attempt outlived every time limit back to PENDING', async () => {
+      const stale = await store.insert(request());
+      const recent = await store.insert(request({ createdAt: 1_700_000_000_001 }));
+      await store.markAsProcessing(stale);
+      await store.markAsProcessing(recent);
+      const db = await store.database;
+      await db.run('UPDATE sync_queue SET last_attempt_at = ? WHERE id = ?', [Date.now() - STALE_PROCESSING_AFTER_MS - 1, stale]);
+
+      const pending = await store.getAllPendingRequests();
+      expect(pending.map((r) => [r.id, r.status])).toEqual([[stale, 'PENDING']]);
+      expect(await row(recent)).toMatchObject({ status: 'PROCESSING' });
+      expect(await store.countPendingRequests()).toBe(1);
+    });
+  });
+
+  it('deletes one row by id, silently nothing for a missing id, and all rows with clearAll', async () => {
+    const a = await store.insert(request());
+    await store.insert(request());
+    await store.insert(request());
+    expect(await store.markAsCompletedAndDelete(a)).toBe(1);
+    expect(await store.markAsCompletedAndDelete(a)).toBe(0);
+    expect(await store.clearAll()).toBe(2);
+    expect(await store.countPendingRequests()).toBe(0);
+  });
+
+  it('keeps every bound value as data', async () => {
+    const hostile = "x'); DROP TABLE sync_queue; --";
+    const id = await store.insert(request({ payload: hostile, errorMessage: hostile }));
+    await store.markAsFailed(id, hostile);
+    expect(await row(id)).toMatchObject({ payload: hostile, error_message: hostile });
+  });
+});
+
+describe('SyncRequestModel', () => {
+  it.each(['request_type', 'endpoint', 'created_at'])('raises on a row without %s', (column) => {
+    const map: Record<string, unknown> = { request_type: 'update', endpoint: '/api/attention/update', created_at: 1 };
+    map[column] = null;
+    expect(() => SyncRequestModel.fromMap(map)).toThrow(column);
+    delete map[column];
+    expect(() => SyncRequestModel.fromMap(map)).toThrow(column);
+  });
+
+  it('writes every column, the id only when it has one, and reads it back', () => {
+    const model = request();
+    expect(Object.keys(model.toMap())).toEqual([
+      'request_type',
+      'priority',
+      'endpoint',
+      'payload',
+      'file_path',
+      'retry_count',
+      'status',
+      'created_at',
+      'last_attempt_at',
+      'error_message',
+    ]);
+    const withId = model.copyWith({ id: 7 });
+    expect(withId.toMap().id).toBe(7);
+    expect(SyncRequestModel.fromMap(withId.toMap() as unknown as Record<string, unknown>)).toEqual(withId);
+  });
+
+  it('prints itself with the retry limit', () => {
+    expect(String(request({ id: 3, retryCount: 4 }))).toBe(
+      'SyncRequest(id: 3, type: update_state, status: PENDING, retry: 4/226, endpoint: /api/attention/update_state)',
+    );
+  });
+});
