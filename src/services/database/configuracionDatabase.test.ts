@@ -24,10 +24,10 @@ function openFile(): Database.Database {
   return new Database(path.join(phone.dataDir, 'databases', CONFIG_DATABASE_NAME));
 }
 
-function withFile<T>(use: (db: Database.Database) => T): T {
+function withFile<T>(read: (db: Database.Database) => T): T {
   const db = openFile();
   try {
-    return use(db);
+    return read(db);
   } finally {
     db.close();
   }
