@@ -1,0 +1,83 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
+
+import { isRouteName, resolveRoute, type RouteArgs } from './routes';
+
+/** Route parameters as React Navigation carries them: a key into the argument registry. */
+export type StackParams = { argsId?: string } | undefined;
+export type StackParamList = Record<string, StackParams>;
+
+export const navigationRef = createNavigationContainerRef<StackParamList>();
+
+/** Name of the screen that shows the splash for a name not in the table. */
+export const UNKNOWN_ROUTE = 'unknown';
+
+// Arguments stay in memory, out of the web address (they are whole
+// records). A page reload starts from the splash, so nothing is lost.
+const argsRegistry = new Map<string, RouteArgs | undefined>();
+let nextArgsId = 1;
+
+function paramsFor(args: RouteArgs | undefined): StackParams {
+  if (args === undefined) return undefined;
+  const argsId = String(nextArgsId++);
+  argsRegistry.set(argsId, args);
+  return { argsId };
+}
+
+/** The normalised arguments a stack route was opened with. */
+export function argsOfRoute(name: string, params: StackParams): RouteArgs | undefined {
+  const id = params?.argsId;
+  if (id !== undefined && argsRegistry.has(id)) return argsRegistry.get(id);
+  return resolveRoute(name).args;
+}
+
+/** Forgets the arguments of a route that left the stack. */
+export function releaseRouteArgs(params: StackParams): void {
+  if (params?.argsId !== undefined) argsRegistry.delete(params.argsId);
+}
+
+/** Navigation by route name, the only way screens move between each other. */
+export interface AppNavigator {
+  /** Opens a route on top of the current one. */
+  push(name: string, args?: RouteArgs): void;
+  /** Opens a route in place of the current one (the current one leaves the back stack). */
+  replace(name: string, args?: RouteArgs): void;
+  /** Leaves only the given route on the stack. */
+  resetTo(name: string, args?: RouteArgs): void;
+  /** Goes back one route when there is one. */
+  pop(): void;
+}
+
+function target(name: string, args?: RouteArgs): { route: string; params: StackParams } {
+  const resolved = resolveRoute(name, args);
+  const route = isRouteName(name) ? resolved.route : UNKNOWN_ROUTE;
+  return { route, params: paramsFor(resolved.args) };
+}
+
+export const rootNavigator: AppNavigator = {
+  push(name, args) {
+    if (!navigationRef.isReady()) return;
+    const { route, params } = target(name, args);
+    navigationRef.dispatch(StackActions.push(route, params));
+  },
+  replace(name, args) {
+    if (!navigationRef.isReady()) return;
+    const { route, params } = target(name, args);
+    navigationRef.dispatch(StackActions.replace(route, params));
+  },
+  resetTo(name, args) {
+    if (!navigationRef.isReady()) return;
+    const { route, params } = target(name, args);
+    navigationRef.reset({ index: 0, routes: [{ name: route, params }] });
+  },
+  pop() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+};
+
+/** Lets tests hand screens a navigator of their own. */
+export const AppNavigatorContext = createContext<AppNavigator>(rootNavigator);
+
+export function useAppNavigator(): AppNavigator {
+  return useContext(AppNavigatorContext);
+}

@@ -1,0 +1,127 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { LinkingOptions } from '@react-navigation/native';
+import { useEffect, type ComponentType } from 'react';
+import { Platform as ReactNativePlatform } from 'react-native';
+
+import { LoginScreen } from '../screens/loginScreen';
+import { AttentionListPlaceholder } from '../screens/placeholders/attentionListPlaceholder';
+import { PlaceholderScreen, ProductNotFound, placeholderTitles } from '../screens/placeholders/placeholderScreen';
+import { SplashScreen } from '../screens/splashScreen';
+import { colors } from '../theme/appTheme';
+import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
+import { isRouteName, pathOfRoute, routeNames, Routes, type RouteArgs, type RouteName } from './routes';
+
+/** What every screen of the table receives: its route's normalised arguments. */
+export interface RouteScreenProps {
+  args: RouteArgs | undefined;
+}
+
+interface RouteEntry {
+  component: ComponentType<RouteScreenProps>;
+  /** Screens with their own full-page layout draw no app bar. */
+  header: boolean;
+}
+
+function placeholder(route: RouteName): RouteEntry {
+  const Placeholder = () => <PlaceholderScreen route={route} />;
+  Placeholder.displayName = `Placeholder(${route})`;
+  return { component: Placeholder, header: true };
+}
+
+function ProductDetailRoute({ args }: RouteScreenProps) {
+  if (args?.product === null || args?.product === undefined) return <ProductNotFound />;
+  // PLACEHOLDER until the product detail screen exists.
+  return <PlaceholderScreen route={Routes.productDetail} />;
+}
+
+const table: Record<RouteName, RouteEntry> = {
+  [Routes.splash]: { component: SplashScreen, header: false },
+  [Routes.login]: { component: LoginScreen, header: false },
+  [Routes.attentionList]: { component: AttentionListPlaceholder, header: true },
+  [Routes.attentionDetail]: placeholder(Routes.attentionDetail),
+  [Routes.attentionChangeState]: placeholder(Routes.attentionChangeState),
+  [Routes.attentionFormList]: placeholder(Routes.attentionFormList),
+  [Routes.conformity]: placeholder(Routes.conformity),
+  [Routes.attentionFormStoreList]: placeholder(Routes.attentionFormStoreList),
+  [Routes.attentionForm]: placeholder(Routes.attentionForm),
+  [Routes.conformityStore]: placeholder(Routes.conformityStore),
+  [Routes.imageSharePicker]: placeholder(Routes.imageSharePicker),
+  [Routes.settings]: placeholder(Routes.settings),
+  [Routes.fotocheck]: placeholder(Routes.fotocheck),
+  [Routes.signatureTechnical]: placeholder(Routes.signatureTechnical),
+  [Routes.syncQueueDebug]: placeholder(Routes.syncQueueDebug),
+  [Routes.productDetail]: { component: ProductDetailRoute, header: false },
+};
+
+/** Gives a stack route's screen its arguments and forgets them when the route leaves. */
+function routeScreen(name: RouteName) {
+  const { component: Screen } = table[name];
+  function RouteScreen({ route }: { route: { name: string; params?: StackParams } }) {
+    const params = route.params;
+    useEffect(() => () => releaseRouteArgs(params), [params]);
+    return <Screen args={argsOfRoute(route.name, params)} />;
+  }
+  RouteScreen.displayName = `Route(${name})`;
+  return RouteScreen;
+}
+
+const screens = routeNames.map((name) => ({ name, component: routeScreen(name) }));
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+const appBar: NativeStackNavigationOptions = {
+  headerTitleAlign: 'center',
+  headerShadowVisible: false,
+  headerStyle: { backgroundColor: colors.surface },
+  headerTintColor: colors.text,
+  contentStyle: { backgroundColor: colors.background },
+};
+
+/** The one table of named routes; "/" first, any other name opens the splash. */
+export function RouteTable() {
+  return (
+    <Stack.Navigator initialRouteName={Routes.splash} screenOptions={appBar}>
+      {screens.map(({ name, component }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          options={{ headerShown: table[name].header, title: placeholderTitles[name] ?? 'Kalmeno' }}
+        />
+      ))}
+      <Stack.Screen name={UNKNOWN_ROUTE} component={SplashScreen} options={{ headerShown: false }} />
+    </Stack.Navigator>
+  );
+}
+
+function knownPath(url: string): boolean {
+  try {
+    const path = new URL(url).pathname.replace(/\/+$/, '');
+    return path === '' || isRouteName(path);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Web addresses of the routes. Every start goes through the splash, which
+ * decides from the stored session; only an address that names no route is
+ * kept, and opens the splash as the table's fallback.
+ */
+export const webLinking: LinkingOptions<StackParamList> | undefined =
+  ReactNativePlatform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: {
+          screens: {
+            ...Object.fromEntries(routeNames.map((name) => [name, pathOfRoute(name)])),
+            [UNKNOWN_ROUTE]: '*',
+          },
+        },
+        getInitialURL: () => {
+          const location = (globalThis as { location?: { href: string; origin: string } }).location;
+          if (!location) return null;
+          return knownPath(location.href) ? `${location.origin}/` : location.href;
+        },
+      }
+    : undefined;

@@ -1,0 +1,135 @@
+/**
+ * The named routes of the app and the rules for their arguments. Every
+ * navigation by name goes through `resolveRoute`, so an unknown name opens
+ * the splash screen and each screen receives its arguments already
+ * normalised.
+ */
+
+export const Routes = {
+  splash: '/',
+  login: '/login',
+  attentionList: '/attention_list',
+  attentionDetail: '/attention_detail',
+  attentionChangeState: '/attention_change_state',
+  attentionFormList: '/attention_form_list',
+  conformity: '/conformity_screen',
+  attentionFormStoreList: '/attention_form_store_list',
+  attentionForm: '/attention_form_screen',
+  conformityStore: '/conformity_store_screen',
+  imageSharePicker: '/image_share_picker_screen',
+  settings: '/settings_view',
+  fotocheck: '/fotocheck_screen',
+  signatureTechnical: '/signature_technical_screen',
+  syncQueueDebug: '/sync_queue_debug',
+  productDetail: '/product_detail',
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/** Arguments of a route: a string-keyed map. */
+export type RouteArgs = Record<string, unknown>;
+
+/** The table, in the order names are compared. */
+export const routeNames: readonly RouteName[] = [
+  Routes.splash,
+  Routes.login,
+  Routes.attentionList,
+  Routes.attentionDetail,
+  Routes.attentionChangeState,
+  Routes.attentionFormList,
+  Routes.conformity,
+  Routes.attentionFormStoreList,
+  Routes.attentionForm,
+  Routes.conformityStore,
+  Routes.imageSharePicker,
+  Routes.settings,
+  Routes.fotocheck,
+  Routes.signatureTechnical,
+  Routes.syncQueueDebug,
+  Routes.productDetail,
+];
+
+export function isRouteName(name: string): name is RouteName {
+  return (routeNames as readonly string[]).includes(name);
+}
+
+export interface ConformityArgs {
+  forms: unknown[];
+  states: unknown[];
+  stateMotives: unknown[];
+}
+
+export interface AttentionFormArgs {
+  form: unknown;
+  detail: unknown;
+  detailId: number | null;
+  isGallery: boolean;
+}
+
+export interface ProductDetailArgs {
+  /** The product to show, or null when none was passed. */
+  product: unknown;
+}
+
+export interface ResolvedRoute {
+  /** The screen that opens. */
+  route: RouteName;
+  /** The name that was asked for (kept even when it fell back to the splash). */
+  requested: string;
+  args: RouteArgs | undefined;
+}
+
+function isArgs(value: unknown): value is RouteArgs {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOrEmpty(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function conformityArgs(args: RouteArgs | undefined): ConformityArgs {
+  return {
+    forms: listOrEmpty(args?.forms),
+    states: listOrEmpty(args?.states),
+    stateMotives: listOrEmpty(args?.stateMotives),
+  };
+}
+
+function attentionFormArgs(args: RouteArgs | undefined): AttentionFormArgs {
+  const detailId = args?.detailId;
+  return {
+    form: args?.form ?? null,
+    detail: args?.detail ?? null,
+    detailId: typeof detailId === 'number' && Number.isInteger(detailId) ? detailId : null,
+    isGallery: args?.isGallery === true,
+  };
+}
+
+function productDetailArgs(args: RouteArgs | undefined): ProductDetailArgs {
+  return { product: args?.product ?? null };
+}
+
+/**
+ * The route generator: finds the screen for a name and normalises its
+ * arguments. Routes without arguments get none; any other name opens the
+ * splash screen.
+ */
+export function resolveRoute(name: string, args?: unknown): ResolvedRoute {
+  const map = isArgs(args) ? args : undefined;
+  if (!isRouteName(name)) return { route: Routes.splash, requested: name, args: undefined };
+  switch (name) {
+    case Routes.conformity:
+      return { route: name, requested: name, args: { ...conformityArgs(map) } };
+    case Routes.attentionForm:
+      return { route: name, requested: name, args: { ...attentionFormArgs(map) } };
+    case Routes.productDetail:
+      return { route: name, requested: name, args: { ...productDetailArgs(map) } };
+    default:
+      return { route: name, requested: name, args: undefined };
+  }
+}
+
+/** Web path of a route ("/" for the splash, the name itself otherwise). */
+export function pathOfRoute(route: RouteName): string {
+  return route === Routes.splash ? '' : route.slice(1);
+}

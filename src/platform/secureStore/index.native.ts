@@ -1,0 +1,16 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { SecureStorePort } from './types';
+
+// Readable after the first unlock, so the background task finds the session
+// while the phone is locked.
+const options: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK };
+
+/** Values encrypted by the Android keystore, through expo-secure-store. */
+export function createSecureStoreAdapter(): SecureStorePort {
+  return {
+    get: (key) => SecureStore.getItemAsync(key, options),
+    set: (key, value) => SecureStore.setItemAsync(key, value, options),
+    remove: (key) => SecureStore.deleteItemAsync(key, options),
+  } satisfies SecureStorePort;
+}

@@ -1,0 +1,15 @@
+import * as SQLite from 'expo-sqlite';
+
+import { createExpoSql, type ExpoDatabaseLike } from './expoSqlAdapter';
+import type { SqlPort } from './types';
+
+/**
+ * SQLite files kept in the browser (expo-sqlite's WebAssembly build over the
+ * origin-private file system; the page needs the COOP/COEP headers).
+ */
+export function createSqlAdapter(): SqlPort {
+  return createExpoSql({
+    openDatabaseAsync: async (name) => (await SQLite.openDatabaseAsync(name)) as unknown as ExpoDatabaseLike,
+    deleteDatabaseAsync: (name) => SQLite.deleteDatabaseAsync(name),
+  }) satisfies SqlPort;
+}

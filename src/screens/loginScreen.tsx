@@ -1,0 +1,325 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import * as Linking from 'expo-linking';
+import { forwardRef, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform as ReactNativePlatform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { getConfig } from '../config';
+import { useAppNavigator } from '../navigation/appNavigator';
+import { Routes } from '../navigation/routes';
+import { getPlatform } from '../platform';
+import type { UrlLauncherPort } from '../platform/urlLauncher/types';
+import { AuthProvider, AuthStatus } from '../providers/authProvider';
+import { useObservable } from '../providers/useObservable';
+import { colors, radii } from '../theme/appTheme';
+import {
+  downloadPageAddress,
+  hasFieldErrors,
+  submitLogin,
+  validateLoginInputs,
+  type LoginFieldErrors,
+} from '../utils/loginForm';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// The app's URL launcher when the platform has one; expo-linking otherwise.
+const linkingLauncher: UrlLauncherPort = {
+  canOpen: (url) => Linking.canOpenURL(url),
+  openExternal: async (url) => {
+    await Linking.openURL(url);
+    return true;
+  },
+};
+
+function urlLauncher(): UrlLauncherPort {
+  return getPlatform().urlLauncher ?? linkingLauncher;
+}
+
+/** Opens the page from which the current version of the app is installed. */
+async function openDownloadPage(): Promise<void> {
+  const config = getConfig();
+  const address = downloadPageAddress(config.downloadPageUrl, config.appVersion);
+  const launcher = urlLauncher();
+  if (await launcher.canOpen(address)) await launcher.openExternal(address);
+}
+
+interface FieldProps extends TextInputProps {
+  label: string;
+  icon: IconName;
+  error?: string;
+  trailing?: React.ReactNode;
+}
+
+const Field = forwardRef<TextInput, FieldProps>(function Field({ label, icon, error, trailing, style, ...input }, ref) {
+  const [focused, setFocused] = useState(false);
+  const borderColor = error ? colors.error : focused ? colors.accent : colors.inputBorder;
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.fieldLabel, error ? { color: colors.error } : null]}>{label}</Text>
+      <View style={[styles.inputRow, { borderColor }]}>
+        <MaterialIcons name={icon} size={22} color={colors.secondaryText} />
+        <TextInput
+          ref={ref}
+          style={[styles.input, style]}
+          placeholderTextColor={colors.secondaryText}
+          accessibilityLabel={label}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          {...input}
+        />
+        {trailing}
+      </View>
+      {error ? <Text style={styles.fieldError}>{error}</Text> : null}
+    </View>
+  );
+});
+
+/** Sign-in with user name, password and enterprise; the outdated-version view when the backend asks for it. */
+export function LoginScreen() {
+  const navigator = useAppNavigator();
+  const auth = AuthProvider.instance;
+  const loading = useObservable(auth, (a) => a.status === AuthStatus.loading);
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [enterprise, setEnterprise] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errorText, setErrorText] = useState('');
+  const [outdated, setOutdated] = useState(false);
+  const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>({});
+
+  const passwordRef = useRef<TextInput>(null);
+  const enterpriseRef = useRef<TextInput>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const signIn = useCallback(async () => {
+    const inputs = { username, password, enterprise };
+    const errors = validateLoginInputs(inputs);
+    setFieldErrors(errors);
+    if (hasFieldErrors(errors)) return;
+    setErrorText('');
+    setOutdated(false);
+    const outcome = await submitLogin(auth, inputs);
+    if (outcome.ok) {
+      if (mounted.current) navigator.replace(Routes.attentionList);
+      return;
+    }
+    if (!mounted.current) return;
+    setErrorText(outcome.errorText);
+    if (outcome.outdated) setOutdated(true);
+  }, [auth, enterprise, navigator, password, username]);
+
+  const backToLogin = useCallback(() => {
+    setOutdated(false);
+    setErrorText('');
+  }, []);
+
+  if (outdated) {
+    const typedEnterprise = enterprise.trim();
+    return (
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="outdated-view">
+        <MaterialIcons name="warning" size={100} color="#FF9800" style={styles.centred} />
+        <Text style={styles.outdatedTitle}>Versión Desactualizada</Text>
+        <Text style={styles.outdatedText}>
+          La versión actual de la aplicación está desactualizada. Por favor, descarga la última versión para continuar.
+        </Text>
+        {typedEnterprise !== '' ? (
+          <View style={styles.enterpriseCard} testID="outdated-enterprise">
+            <MaterialIcons name="business" size={24} color={colors.accent} />
+            <Text style={styles.enterpriseName}>{typedEnterprise}</Text>
+          </View>
+        ) : null}
+        <Pressable
+          style={({ pressed }) => [styles.button, styles.downloadButton, pressed ? styles.pressed : null]}
+          accessibilityRole="button"
+          onPress={() => void openDownloadPage()}
+        >
+          <MaterialIcons name="download" size={22} color={colors.onAccent} />
+          <Text style={styles.buttonText}>Descargar Nueva Versión</Text>
+        </Pressable>
+        <Pressable style={styles.textButton} accessibilityRole="button" onPress={backToLogin}>
+          <Text style={styles.textButtonLabel}>Volver al login</Text>
+        </Pressable>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={ReactNativePlatform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="login-form">
+        <MaterialIcons name="support-agent" size={80} color={colors.accent} style={styles.centred} />
+        <Text style={styles.brand}>Kalmeno</Text>
+        <Text style={styles.heading}>Iniciar Sesión</Text>
+
+        <Field
+          label="Usuario"
+          icon="person"
+          testID="login-username"
+          value={username}
+          onChangeText={setUsername}
+          error={fieldErrors.username}
+          keyboardType="default"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          textContentType="username"
+          importantForAutofill="yes"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <Field
+          ref={passwordRef}
+          label="Contraseña"
+          icon="lock"
+          testID="login-password"
+          value={password}
+          onChangeText={setPassword}
+          error={fieldErrors.password}
+          secureTextEntry={passwordHidden}
+          keyboardType={ReactNativePlatform.OS === 'android' ? 'visible-password' : 'default'}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+          importantForAutofill="yes"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => enterpriseRef.current?.focus()}
+          trailing={
+            <Pressable
+              testID="login-password-toggle"
+              accessibilityRole="button"
+              accessibilityLabel={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+              hitSlop={8}
+              onPress={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              <MaterialIcons
+                name={passwordHidden ? 'visibility' : 'visibility-off'}
+                size={22}
+                color={colors.secondaryText}
+              />
+            </Pressable>
+          }
+        />
+        <Field
+          ref={enterpriseRef}
+          label="Empresa"
+          icon="business"
+          testID="login-enterprise"
+          value={enterprise}
+          onChangeText={setEnterprise}
+          error={fieldErrors.enterprise}
+          keyboardType="default"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="organization"
+          textContentType="organizationName"
+          importantForAutofill="yes"
+          returnKeyType="done"
+          onSubmitEditing={() => void signIn()}
+        />
+
+        {errorText !== '' ? (
+          <Text style={styles.errorText} testID="login-error">
+            {errorText}
+          </Text>
+        ) : null}
+
+        <Pressable
+          testID="login-submit"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: loading, busy: loading }}
+          disabled={loading}
+          style={({ pressed }) => [styles.button, loading ? styles.buttonBusy : null, pressed ? styles.pressed : null]}
+          onPress={() => void signIn()}
+        >
+          {loading ? (
+            <ActivityIndicator testID="login-progress" size="small" color="#FFFFFF" />
+          ) : (
+            <Text style={styles.buttonText}>Ingresar</Text>
+          )}
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  centred: { alignSelf: 'center' },
+  content: {
+    flexGrow: 1,
+    alignItems: 'stretch',
+    justifyContent: 'center',
+    padding: 24,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  brand: { color: colors.accent, fontSize: 32, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+  heading: { color: colors.text, fontSize: 18, textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  field: { marginBottom: 16 },
+  fieldLabel: { color: colors.secondaryText, fontSize: 13, marginBottom: 6, marginLeft: 4 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.inputFill,
+    borderRadius: radii.input,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    gap: 8,
+  },
+  input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: 14 },
+  fieldError: { color: colors.error, fontSize: 12, marginTop: 6, marginLeft: 12 },
+  errorText: { color: colors.error, textAlign: 'center', marginBottom: 16 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: colors.accent,
+    borderRadius: radii.button,
+    minHeight: 50,
+    paddingHorizontal: 16,
+    marginTop: 8,
+  },
+  buttonBusy: { opacity: 0.6 },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  downloadButton: { alignSelf: 'stretch', marginTop: 24 },
+  outdatedTitle: { color: colors.accent, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+  outdatedText: { color: colors.text, fontSize: 16, textAlign: 'center', marginTop: 12 },
+  enterpriseCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    backgroundColor: colors.surface,
+    borderRadius: radii.card,
+    padding: 16,
+    marginTop: 24,
+  },
+  enterpriseName: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  textButton: { alignSelf: 'center', padding: 12, marginTop: 8 },
+  textButtonLabel: { color: colors.accent, fontSize: 16 },
+});
