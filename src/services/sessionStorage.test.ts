@@ -78,7 +78,7 @@ test('a tampered value does not decrypt', async () => {
   await phone.platform.secureStore.set('auth_token', 'valor');
   const [file] = filesUnder(path.join(phone.dataDir, 'secure'));
   const bytes = fs.readFileSync(file!);
-  bytes[bytes.length - 1] ^= 0xff;
+  bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 0xff;
   fs.writeFileSync(file!, bytes);
   await expect(phone.platform.secureStore.get('auth_token')).rejects.toThrow();
 });
