@@ -10,26 +10,7 @@ import { log } from './core/log';
 import { requirePort } from './platform';
 import type { TaskInputData } from './platform/scheduler/types';
 import { AuthService } from './services/authService';
-
-/** The background processor of this process context (read on first use). */
-interface BackgroundProcessor {
-  configure(
-    baseUrl: string,
-    authToken: string,
-    database: string,
-    appVersion: string,
-    authorizationApplication: string,
-  ): void | Promise<void>;
-  processQueue(): Promise<boolean>;
-}
-
-function backgroundProcessor(): BackgroundProcessor {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const module = require('./services/sync/backgroundSyncService') as {
-    BackgroundSyncService: { instance: BackgroundProcessor };
-  };
-  return module.BackgroundSyncService.instance;
-}
+import { BackgroundSyncService } from './services/sync/backgroundSyncService';
 
 const SYNC_TASK_NAMES = new Set(['syncQueue', 'syncQueuePeriodic']);
 
@@ -92,8 +73,8 @@ export async function _handleSyncQueue(inputData: TaskInputData | null | undefin
       return false;
     }
 
-    const service = backgroundProcessor();
-    await service.configure(baseUrl, authToken, database, appVersion, authorizationApplication);
+    const service = BackgroundSyncService.instance;
+    service.configure(baseUrl, authToken, database, appVersion, authorizationApplication);
     const result = await service.processQueue();
     log(`BackgroundTask: Sincronización ${result ? 'exitosa' : 'sin cambios'}`);
     return result;
