@@ -1,0 +1,183 @@
+import net from 'node:net';
+
+import type { StandInServer } from '../../../server/app';
+import { captureLog } from '../../core/log';
+import type { NodeBattery } from '../../platform/node/battery';
+import type { NodeNetwork } from '../../platform/node/network';
+import type { ConnectionType } from '../../platform/network/types';
+import type { BatteryState } from '../../platform/battery/types';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { startTestServer } from '../../testing/testServer';
+import { ConnectionQuality, ConnectivityService } from './connectivityService';
+import { ResourceMonitorService, SYNC_ON_MOBILE_DATA_KEY } from './resourceMonitorService';
+
+let env: TestPlatform;
+let server: StandInServer;
+let logs: ReturnType<typeof captureLog>;
+
+const network = () => env.platform.network as NodeNetwork;
+const battery = () => env.platform.battery as NodeBattery;
+const pings = () => server.receivedFor('/api/ping', 'HEAD');
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  env = setupTestPlatform();
+  server.faults.clear();
+  server.clearReceived();
+  logs = captureLog();
+});
+
+afterEach(() => {
+  logs.stop();
+  env.cleanup();
+});
+
+/** A service measuring against the stand-in backend, the ping reading `latency` ms. */
+function measuring(latency?: number): ConnectivityService {
+  const service = new ConnectivityService();
+  service.baseUrl = server.url;
+  if (latency !== undefined) service.stopwatch = () => () => latency;
+  return service;
+}
+
+async function closedPortUrl(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('ConnectivityService', () => {
+  it.each([
+    [120, 200, ConnectionQuality.good],
+    [499, 200, ConnectionQuality.good],
+    [500, 200, ConnectionQuality.fair],
+    [1999, 200, ConnectionQuality.fair],
+    [2000, 200, ConnectionQuality.poor],
+    [120, 404, ConnectionQuality.good],
+    [120, 500, ConnectionQuality.poor],
+  ])('rates a ping of %i ms answered %i as %s', async (latency, status, expected) => {
+    if (status !== 200) server.faults.set('/api/ping', { status, body: '' });
+    const service = measuring(latency);
+    expect(await service.checkConnectivity()).toBe(expected);
+    expect(pings()).toHaveLength(1);
+    expect(pings()[0]!.headers.connection).toBe('close');
+    expect(pings()[0]!.headers.authorization).toBeUndefined();
+    expect(logs.lines).toContain(`ConnectivityService: Ping exitoso, latencia: ${latency}ms`);
+    expect(logs.lines).toContain(`ConnectivityService: Nueva verificación = ConnectionQuality.${ConnectionQuality[expected]}`);
+  });
+
+  it('rates a real round trip on loopback as good', async () => {
+    expect(await measuring().checkConnectivity()).toBe(ConnectionQuality.good);
+  });
+
+  it('rates a ping without an answer within 3 seconds as poor', async () => {
+    server.faults.set('/api/ping', { hang: true });
+    expect(await measuring().checkConnectivity()).toBe(ConnectionQuality.poor);
+    expect(logs.lines).toContain('ConnectivityService: Timeout al hacer ping');
+  });
+
+  it('rates a refused connection as none', async () => {
+    const service = new ConnectivityService();
+    service.baseUrl = await closedPortUrl();
+    expect(await service.checkConnectivity()).toBe(ConnectionQuality.none);
+    expect(logs.lines.some((l) => l.startsWith('ConnectivityService: Error al hacer ping: SocketException'))).toBe(true);
+  });
+
+  it('gives none in airplane mode without any request', async () => {
+    network().set(['none']);
+    expect(await measuring(10).checkConnectivity()).toBe(ConnectionQuality.none);
+    expect(pings()).toEqual([]);
+  });
+
+  it.each([
+    [['wifi'], ConnectionQuality.good],
+    [['mobile'], ConnectionQuality.fair],
+    [['ethernet', 'vpn'], ConnectionQuality.fair],
+  ] as [ConnectionType[], ConnectionQuality][])('without a base URL rates %j as %s and sends nothing', async (types, expected) => {
+    network().set(types);
+    expect(await new ConnectivityService().checkConnectivity()).toBe(expected);
+    expect(server.received).toEqual([]);
+    expect(logs.lines).toContain('ConnectivityService: URL no configurada, solo verificando estado del sistema');
+  });
+
+  it('serves the result from the cache for less than 30 seconds', async () => {
+    let now = 1_000_000;
+    const service = measuring(100);
+    service.clock = () => now;
+    expect(await service.checkConnectivity()).toBe(ConnectionQuality.good);
+    server.faults.set('/api/ping', { status: 500, body: '' });
+    now += 29_999;
+    expect(await service.checkConnectivity()).toBe(ConnectionQuality.good);
+    expect(pings()).toHaveLength(1);
+    expect(logs.lines).toContain('ConnectivityService: Usando caché (ConnectionQuality.good)');
+    now += 1;
+    expect(await service.checkConnectivity()).toBe(ConnectionQuality.poor);
+    expect(pings()).toHaveLength(2);
+  });
+
+  it('tells Wi-Fi among the active kinds', async () => {
+    const service = new ConnectivityService();
+    network().set(['mobile', 'wifi']);
+    expect(await service.isWiFi()).toBe(true);
+    network().set(['mobile']);
+    expect(await service.isWiFi()).toBe(false);
+  });
+});
+
+describe('ResourceMonitorService', () => {
+  const OK = 'ResourceMonitor: OK para procesar';
+  const LOW = 'ResourceMonitor: Batería baja, no procesar';
+  const NOT_ALLOWED = 'ResourceMonitor: Tipo de conexión no permitida';
+
+  it.each([
+    [14, 'discharging', null, ['wifi'], LOW],
+    [15, 'discharging', null, ['wifi'], OK],
+    [5, 'charging', null, ['wifi'], OK],
+    [3, 'full', null, ['wifi'], OK],
+    [10, 'notCharging', null, ['wifi'], LOW],
+    [80, 'discharging', false, ['mobile'], NOT_ALLOWED],
+    [80, 'discharging', false, ['wifi'], OK],
+    [80, 'discharging', null, ['mobile'], OK],
+    [80, 'discharging', true, ['mobile'], OK],
+    [10, 'discharging', false, ['wifi'], LOW],
+  ] as [number, BatteryState, boolean | null, ConnectionType[], string][])(
+    'battery %i%% %s, sync_on_mobile_data %s, on %j: %s',
+    async (level, state, onMobile, types, verdict) => {
+      const expected = verdict === OK;
+      battery().set({ level, state });
+      network().set(types);
+      if (onMobile !== null) await env.platform.settings.setBool(SYNC_ON_MOBILE_DATA_KEY, onMobile);
+      expect(await new ResourceMonitorService(new ConnectivityService()).canProcessQueue()).toBe(expected);
+      expect(logs.lines).toContain(`ResourceMonitor: Batería al ${level}%, estado: BatteryState.${state}`);
+      expect(logs.lines[logs.lines.length - 1]).toBe(verdict);
+    },
+  );
+
+  it('does not test the connection once the battery failed', async () => {
+    battery().set({ level: 10, state: 'discharging' });
+    await env.platform.settings.setBool(SYNC_ON_MOBILE_DATA_KEY, false);
+    network().set(['mobile']);
+    const before = network().reads;
+    expect(await new ResourceMonitorService(new ConnectivityService()).canProcessQueue()).toBe(false);
+    expect(network().reads).toBe(before);
+    expect(logs.lines).toContain('ResourceMonitor: Batería baja, no procesar');
+  });
+
+  it('lets the run go when the battery or the connection cannot be read', async () => {
+    battery().failure = new Error('sin sensor');
+    network().failure = new Error('sin red');
+    await env.platform.settings.setBool(SYNC_ON_MOBILE_DATA_KEY, false);
+    expect(await new ResourceMonitorService(new ConnectivityService()).canProcessQueue()).toBe(true);
+    expect(logs.lines).toContain('ResourceMonitor: Error al verificar batería: Error: sin sensor');
+    expect(logs.lines).toContain('ResourceMonitor: Error al verificar conexión: Error: sin red');
+  });
+});
