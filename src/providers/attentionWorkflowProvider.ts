@@ -1,0 +1,365 @@
+import { AttentionStateId } from '../constants/attentionStateId';
+import { StateMotiveId } from '../constants/stateMotiveId';
+import { lazyInstance } from '../core/instances';
+import { Observable } from '../core/observable';
+import type { AttentionDetailModel } from '../models/attentionDetailModel';
+import type { AttentionModel } from '../models/attentionModel';
+import { SimpleStateModel, SimpleStateMotiveModel } from '../models/simpleStateModel';
+
+/** An image file kept in the permanent image folder, as a form answer holds it. */
+export class ImageFile {
+  constructor(readonly path: string) {}
+
+  toString(): string {
+    return `File: '${this.path}'`;
+  }
+}
+
+/** One row of a "Pieza" item: "code", "piece", "inconvenient", "responsible", "quantity". */
+export type PieceRow = Record<string, unknown>;
+
+/**
+ * The answers of one service line's form: the item identifier in decimal to
+ * a value shaped by the item type — a text ("Texto", "Pregunta",
+ * "Seleccion"), a list of `ImageFile` ("Imagen", "Galeria"), one
+ * `ImageFile` or null ("Firma"), or a list of `PieceRow` ("Pieza").
+ */
+export type FormAnswers = Record<string, unknown>;
+
+const STATE_PROGRAMADO = AttentionStateId.programado.id;
+const STATE_CERRADO = AttentionStateId.cerrado.id;
+const STATE_INCONCLUSO = AttentionStateId.inconcluso.id;
+const STATE_REQUERIMIENTO = AttentionStateId.requerimiento.id;
+const STATE_ANULADO = AttentionStateId.anulado.id;
+const MOTIVE_NINGUNO = StateMotiveId.ninguno.id;
+
+const stateNames = new Map<number, string>([
+  [STATE_PROGRAMADO, 'Programado'],
+  [STATE_CERRADO, 'Cerrado'],
+  [STATE_INCONCLUSO, 'Inconcluso'],
+  [STATE_REQUERIMIENTO, 'Requerimiento'],
+  [STATE_ANULADO, 'Anulado'],
+]);
+
+/**
+ * The attention the technician is working on: the state, motive and armed
+ * quantity chosen for each service line before they are committed, the form
+ * answers, the current validation message and whether it was finalized.
+ * One instance for the whole run; screens observe it (or a slice of it).
+ */
+export class AttentionWorkflowProvider extends Observable {
+  private static readonly shared = lazyInstance(() => new AttentionWorkflowProvider());
+
+  static get instance(): AttentionWorkflowProvider {
+    return AttentionWorkflowProvider.shared();
+  }
+
+  private _currentAttention: AttentionModel | null = null;
+  private readonly _detailStates = new Map<number, number>();
+  private readonly _detailMotives = new Map<number, number | null>();
+  private readonly _detailQuantities = new Map<number, number>();
+  private readonly _formCompleted = new Map<number, boolean>();
+  private readonly _formData = new Map<number, FormAnswers>();
+  private _errorMessage: string | null = null;
+  private _isFinalized = false;
+  private _notificationPending = false;
+  private readonly _stateCounts = new Map<number, number>();
+  private readonly _invalidDetails = new Set<number>();
+  private _revision = 0;
+
+  get currentAttention(): AttentionModel | null {
+    return this._currentAttention;
+  }
+  get detailStates(): ReadonlyMap<number, number> {
+    return this._detailStates;
+  }
+  get detailMotives(): ReadonlyMap<number, number | null> {
+    return this._detailMotives;
+  }
+  get detailQuantities(): ReadonlyMap<number, number> {
+    return this._detailQuantities;
+  }
+  get formCompleted(): ReadonlyMap<number, boolean> {
+    return this._formCompleted;
+  }
+  get formData(): ReadonlyMap<number, FormAnswers> {
+    return this._formData;
+  }
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+  get isFinalized(): boolean {
+    return this._isFinalized;
+  }
+  get notificationPending(): boolean {
+    return this._notificationPending;
+  }
+  get stateCounts(): ReadonlyMap<number, number> {
+    return this._stateCounts;
+  }
+  get invalidDetails(): ReadonlySet<number> {
+    return this._invalidDetails;
+  }
+  /** Grows with every notification; a cheap slice for screens that redraw on any change. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  protected override notifyListeners(): void {
+    this._revision += 1;
+    super.notifyListeners();
+  }
+
+  setCurrentAttention(attention: AttentionModel): void {
+    this._currentAttention = attention;
+    this.notifyListeners();
+  }
+
+  initializeAsCerrado(): void {
+    this.initializeAll(
+      () => STATE_CERRADO,
+      () => MOTIVE_NINGUNO,
+      (detail) => detail.quantity,
+    );
+  }
+
+  initializeAsInconcluso(): void {
+    this.initializeAll(
+      () => STATE_INCONCLUSO,
+      () => MOTIVE_NINGUNO,
+      (detail) => detail.quantityArmed,
+    );
+  }
+
+  initializeChangeState(motiveIdentifier: number): void {
+    this.initializeAll(
+      () => STATE_PROGRAMADO,
+      () => motiveIdentifier,
+      (detail) => detail.quantityArmed,
+    );
+  }
+
+  private initializeAll(
+    state: (detail: AttentionDetailModel) => number,
+    motive: (detail: AttentionDetailModel) => number,
+    quantity: (detail: AttentionDetailModel) => number,
+  ): void {
+    const attention = this._currentAttention;
+    if (attention === null) return;
+    this._detailStates.clear();
+    this._detailMotives.clear();
+    this._detailQuantities.clear();
+    this._formCompleted.clear();
+    this._formData.clear();
+    this._invalidDetails.clear();
+    this._stateCounts.clear();
+    this._errorMessage = null;
+    for (const detail of attention.attentionDetails) {
+      const s = state(detail);
+      this._detailStates.set(detail.identifier, s);
+      this._detailMotives.set(detail.identifier, motive(detail));
+      this._detailQuantities.set(detail.identifier, quantity(detail));
+      this._formCompleted.set(detail.identifier, false);
+      this._stateCounts.set(s, (this._stateCounts.get(s) ?? 0) + 1);
+    }
+    this._validateChanges();
+    this.notifyListeners();
+  }
+
+  private findDetail(identifier: number): AttentionDetailModel | undefined {
+    return this._currentAttention?.attentionDetails.find((detail) => detail.identifier === identifier);
+  }
+
+  updateDetailState(detailIdentifier: number, stateIdentifier: number): void {
+    if (this._currentAttention === null) return;
+    const previous = this._detailStates.get(detailIdentifier);
+    if (previous !== undefined && previous !== stateIdentifier) this._updateStateCount(previous, stateIdentifier);
+    this._detailStates.set(detailIdentifier, stateIdentifier);
+    if (stateIdentifier === STATE_CERRADO) {
+      this._detailMotives.set(detailIdentifier, MOTIVE_NINGUNO);
+      const detail = this.findDetail(detailIdentifier);
+      if (detail) this._detailQuantities.set(detailIdentifier, detail.quantity);
+    } else if (stateIdentifier === STATE_INCONCLUSO) {
+      const motive = this._detailMotives.get(detailIdentifier);
+      if (motive === undefined || motive === null || motive === MOTIVE_NINGUNO) {
+        this._detailMotives.set(detailIdentifier, null);
+      }
+      this._detailQuantities.set(detailIdentifier, 0);
+    }
+    this._validateDetail(detailIdentifier);
+    this._scheduleNotification();
+  }
+
+  updateDetailMotive(detailIdentifier: number, motiveIdentifier: number | null): void {
+    if (this._currentAttention === null) return;
+    this._detailMotives.set(detailIdentifier, motiveIdentifier);
+    this._validateDetail(detailIdentifier);
+    this._scheduleNotification();
+  }
+
+  updateDetailQuantity(detailIdentifier: number, quantity: number): void {
+    if (this._currentAttention === null) return;
+    const detail = this.findDetail(detailIdentifier);
+    if (!detail) return;
+    if (quantity < 0 || quantity > detail.quantity) {
+      this._errorMessage = `Cantidad inválida: debe estar entre 0 y ${detail.quantity}`;
+      this.notifyListeners();
+      return;
+    }
+    this._detailQuantities.set(detailIdentifier, quantity);
+    this._validateDetail(detailIdentifier);
+    this._scheduleNotification();
+  }
+
+  /** The first check a line fails, or null. `withFullStop` is the wording of the whole-attention check. */
+  private checkDetail(detail: AttentionDetailModel, withFullStop: boolean): string | null {
+    const s = this._detailStates.get(detail.identifier);
+    const m = this._detailMotives.get(detail.identifier);
+    const a = this._detailQuantities.get(detail.identifier);
+    const t = detail.quantity;
+    if (s === undefined || a === undefined) return 'Datos incompletos';
+    if (s === STATE_INCONCLUSO && (m === undefined || m === null || m === MOTIVE_NINGUNO)) {
+      return 'Estado Inconcluso requiere un motivo';
+    }
+    if (s === STATE_INCONCLUSO && a >= t) {
+      return `Estado Inconcluso: cantidad armada debe ser menor a ${t}${withFullStop ? '.' : ''}`;
+    }
+    if (s === STATE_CERRADO && a !== t) return `Estado Cerrado requiere cantidad armada igual a ${t}`;
+    if (a < 0 || a > t) return `Cantidad debe estar entre 0 y ${t}`;
+    return null;
+  }
+
+  private _validateDetail(detailIdentifier: number): void {
+    if (this._currentAttention === null) {
+      this._errorMessage = null;
+      return;
+    }
+    const detail = this.findDetail(detailIdentifier);
+    if (!detail) return;
+    const failure = this.checkDetail(detail, false);
+    if (failure !== null) {
+      this._invalidDetails.add(detailIdentifier);
+      this._errorMessage = failure;
+      return;
+    }
+    this._invalidDetails.delete(detailIdentifier);
+    if (this._invalidDetails.size === 0) this._errorMessage = null;
+  }
+
+  private _validateChanges(): void {
+    const attention = this._currentAttention;
+    this._errorMessage = null;
+    if (attention === null) return;
+    for (const detail of attention.attentionDetails) {
+      const failure = this.checkDetail(detail, true);
+      if (failure !== null) {
+        this._errorMessage = failure;
+        return;
+      }
+    }
+  }
+
+  private _updateStateCount(oldState: number, newState: number): void {
+    const remaining = (this._stateCounts.get(oldState) ?? 1) - 1;
+    if (remaining < 1) this._stateCounts.delete(oldState);
+    else this._stateCounts.set(oldState, remaining);
+    this._stateCounts.set(newState, (this._stateCounts.get(newState) ?? 0) + 1);
+  }
+
+  /** The attention's state from its lines: inconclusive, else programmed, else closed, else 6, else 7. */
+  _calculateGeneralState(current: number): number {
+    const present = (state: number) => (this._stateCounts.get(state) ?? 0) >= 1;
+    for (const state of [STATE_INCONCLUSO, STATE_PROGRAMADO, STATE_CERRADO, STATE_REQUERIMIENTO, STATE_ANULADO]) {
+      if (present(state)) return state;
+    }
+    return current;
+  }
+
+  _getStateName(stateIdentifier: number): string {
+    return stateNames.get(stateIdentifier) ?? 'Desconocido';
+  }
+
+  _getMotiveName(motiveIdentifier: number | null | undefined): string {
+    if (motiveIdentifier === null || motiveIdentifier === undefined || motiveIdentifier === MOTIVE_NINGUNO) {
+      return 'Ninguno';
+    }
+    return StateMotiveId.fromId(motiveIdentifier)?.name ?? 'Otro';
+  }
+
+  saveFormData(detailIdentifier: number, answers: FormAnswers): void {
+    this._formData.set(detailIdentifier, answers);
+    this.notifyListeners();
+  }
+
+  markFormAsCompleted(detailIdentifier: number, answers: FormAnswers): void {
+    this._formCompleted.set(detailIdentifier, true);
+    this._formData.set(detailIdentifier, answers);
+    this.notifyListeners();
+  }
+
+  markFormAsIncomplete(detailIdentifier: number): void {
+    this._formCompleted.set(detailIdentifier, false);
+    this.notifyListeners();
+  }
+
+  getFormData(detailIdentifier: number): FormAnswers | null {
+    return this._formData.get(detailIdentifier) ?? null;
+  }
+
+  areAllFormsCompleted(): boolean {
+    const attention = this._currentAttention;
+    if (attention === null) return false;
+    return attention.attentionDetails.every((detail) => this._formCompleted.get(detail.identifier) === true);
+  }
+
+  resetForms(): void {
+    this._formCompleted.clear();
+    this._formData.clear();
+    const attention = this._currentAttention;
+    if (attention === null) return;
+    for (const detail of attention.attentionDetails) this._formCompleted.set(detail.identifier, false);
+    this.notifyListeners();
+  }
+
+  markAsFinalized(): void {
+    this._isFinalized = true;
+  }
+
+  resetFinalized(): void {
+    this._isFinalized = false;
+  }
+
+  /** A copy of the current attention carrying the chosen states, motives and quantities. */
+  getUpdatedAttention(): AttentionModel {
+    const attention = this._currentAttention;
+    if (attention === null) throw new Error('No hay atención en proceso');
+    const details = attention.attentionDetails.map((detail) => {
+      const s = this._detailStates.get(detail.identifier);
+      const a = this._detailQuantities.get(detail.identifier);
+      if (s === undefined || a === undefined) {
+        throw new Error(`Detalle ${detail.identifier} sin estado o cantidad registrada`);
+      }
+      const m = this._detailMotives.get(detail.identifier) ?? null;
+      return detail.copyWith({
+        state: new SimpleStateModel(s, this._getStateName(s)),
+        stateMotive: new SimpleStateMotiveModel(m ?? MOTIVE_NINGUNO, this._getMotiveName(m), detail.stateMotive.state),
+        quantityArmed: a,
+      });
+    });
+    const general = this._calculateGeneralState(attention.state.identifier);
+    return attention.copyWith({
+      attentionDetails: details,
+      state: new SimpleStateModel(general, this._getStateName(general)),
+    });
+  }
+
+  /** One notification for a burst of edits, right after the current synchronous work. */
+  private _scheduleNotification(): void {
+    if (this._notificationPending) return;
+    this._notificationPending = true;
+    void Promise.resolve().then(() => {
+      this._notificationPending = false;
+      this.notifyListeners();
+    });
+  }
+}
