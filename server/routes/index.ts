@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../app';
+import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
+import { configurationRoutes } from './configuration';
 import { syncRoutes } from './sync';
 
 /**
@@ -14,4 +16,4 @@ export interface RouteModule {
   register(app: FastifyInstance, context: ServerContext): unknown | Promise<unknown>;
 }
 
-export const routeModules: RouteModule[] = [authRoutes, syncRoutes];
+export const routeModules: RouteModule[] = [authRoutes, syncRoutes, attentionRoutes, configurationRoutes];

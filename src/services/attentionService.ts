@@ -1,0 +1,167 @@
+/**
+ * The attentions of a date: route check, download with the local copy as
+ * fallback, and the local changes (route order, a modified attention).
+ * Sending changes to the backend goes through the sync queue, not here.
+ */
+import { asObject, isJsonObject, JsonTypeError } from '../core/json';
+import { lazyInstance } from '../core/instances';
+import { log, registerSecret } from '../core/log';
+import { BaseApiService } from '../core/network/baseApiService';
+import { fullHeaders } from '../core/network/headers';
+import { httpRequest } from '../core/network/http';
+import { AttentionModel, AttentionsResponse } from '../models/attentionModel';
+import { AttentionDatabase } from './database/attentionDatabase';
+
+export interface AttentionServiceResult {
+  /** Sorted by route position. */
+  attentions: AttentionModel[];
+  /** A message for the technician when the download did not succeed. */
+  errorMessage: string | null;
+}
+
+export const ATTENTIONS_NOT_LOADED = 'No se pudieron cargar las atenciones';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+/** A new list sorted by route position (attentions without an assignment count as 0). */
+export function sortByRoutePosition(attentions: readonly AttentionModel[]): AttentionModel[] {
+  return [...attentions].sort((a, b) => a.routePosition - b.routePosition);
+}
+
+export class AttentionService extends BaseApiService {
+  private static readonly shared = lazyInstance(() => new AttentionService());
+
+  static get instance(): AttentionService {
+    return AttentionService.shared();
+  }
+
+  constructor(
+    baseUrl?: string,
+    private readonly database: AttentionDatabase = AttentionDatabase.instance,
+  ) {
+    super(baseUrl);
+  }
+
+  /** True when the technician's route of `date` ("yyyy-MM-dd") is ready. */
+  async checkExistRoute(date: string, enterprise: string, token: string): Promise<boolean> {
+    registerSecret(token);
+    try {
+      const response = await httpRequest({
+        method: 'POST',
+        url: this.url('/api/exist_route'),
+        headers: fullHeaders(token, enterprise),
+        body: JSON.stringify({ date }),
+      });
+      if (response.status !== 200) this.handleApiError(response.status, response.body);
+      const json = asObject(JSON.parse(response.body), 'response');
+      const data = json.data;
+      if (json.success === true && data !== undefined && data !== null) {
+        if (!isJsonObject(data))
+          throw new JsonTypeError('type is not a subtype of type \'Map<String, dynamic>\' in "data"');
+        return data.state === 1;
+      }
+      this.handleApiError(200, response.body);
+    } catch (error) {
+      this.handleException(error);
+    }
+  }
+
+  /** The attentions answer of `date`, or null on any failure (logged). */
+  async getAttentionsFromApi(date: string, enterprise: string, token: string): Promise<AttentionsResponse | null> {
+    registerSecret(token);
+    try {
+      const response = await httpRequest({
+        method: 'POST',
+        url: this.url('/api/attention'),
+        headers: fullHeaders(token, enterprise),
+        body: JSON.stringify({ date_atention: date }),
+      });
+      if (response.status === 200) return AttentionsResponse.fromJson(JSON.parse(response.body));
+      log(`Error al obtener atenciones: ${response.status}`);
+      log(`Response body: ${response.body}`);
+      return null;
+    } catch (error) {
+      log(`Excepción al obtener atenciones: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Downloads and stores the attentions of `date`; when that does not work,
+   * answers the stored copy (whatever date it was downloaded for). Never fails.
+   */
+  async loadAttentions(date: string, enterprise: string, token: string): Promise<AttentionServiceResult> {
+    const answer = await this.getAttentionsFromApi(date, enterprise, token);
+    if (answer !== null && answer.success) {
+      try {
+        await this.database.insertAttentions(answer.data, date);
+        return { attentions: sortByRoutePosition(answer.data), errorMessage: null };
+      } catch (error) {
+        return {
+          attentions: await this.getAttentionsFromDb(),
+          errorMessage: `Error al cargar atenciones: ${errorText(error)}`,
+        };
+      }
+    }
+    const stored = await this.getAttentionsFromDb();
+    return { attentions: stored, errorMessage: stored.length === 0 ? ATTENTIONS_NOT_LOADED : null };
+  }
+
+  /** The stored attentions by route position; empty when any of them cannot be read. */
+  async getAttentionsFromDb(): Promise<AttentionModel[]> {
+    try {
+      return sortByRoutePosition(await this.database.getAllAttentions());
+    } catch (error) {
+      log(`Error al cargar atenciones desde DB: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Moves the attention at `oldIndex` so that it lands before the one that
+   * was at `newIndex`, then numbers the route positions 1, 2, 3… Attentions
+   * without an assignment keep none but still take their place. Changes and
+   * answers the given list; nothing is stored.
+   */
+  updateAttentionsOrder(attentions: AttentionModel[], oldIndex: number, newIndex: number): AttentionModel[] {
+    if (Number.isInteger(oldIndex) && oldIndex >= 0 && oldIndex < attentions.length) {
+      const [moved] = attentions.splice(oldIndex, 1);
+      attentions.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved!);
+    }
+    for (let i = 0; i < attentions.length; i += 1) {
+      const attention = attentions[i]!;
+      const assignment = attention.assignedTechnician;
+      if (assignment === null) continue;
+      attentions[i] = attention.copyWith({ assignedTechnician: assignment.copyWith({ orderAttention: i + 1 }) });
+    }
+    return attentions;
+  }
+
+  /** Stores the route order of every given attention. */
+  async reorderAttentionsLocal(attentions: readonly AttentionModel[]): Promise<void> {
+    try {
+      await this.database.updateAttentionsOrder(attentions);
+      log('Atenciones reordenadas localmente (DB)');
+    } catch (error) {
+      log(`Error al reordenar atenciones localmente: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Stores a changed attention. */
+  async updateAttentionLocal(attention: AttentionModel): Promise<void> {
+    try {
+      await this.database.updateAttention(attention);
+    } catch (error) {
+      log(`Error al actualizar atención local: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Deletes every stored attention (at logout). */
+  async clearAllConfigurations(): Promise<void> {
+    await this.database.deleteAllAttentions();
+  }
+}
