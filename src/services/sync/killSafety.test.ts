@@ -1,0 +1,267 @@
+/**
+ * Crash safety of the queue, in the manner of SQLite's own crash tests: a
+ * background drain runs in a child process and is SIGKILLed at many
+ * different steps of its run. After every kill the file must be sound, and
+ * no request may be lost: each is either accepted by the backend or still
+ * in the queue, to be sent by a later run. A request the backend accepted
+ * but whose row the dead process could not delete is sent again later; such
+ * duplicates are counted, and each must come from the one request that was
+ * in flight at a kill.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { StandInServer } from '../../../server/app';
+import type { SyncStore } from '../../../server/routes/sync';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { demoToken, startTestServer } from '../../testing/testServer';
+import { AUTH_TOKEN_KEY } from '../authService';
+import { STALE_PROCESSING_AFTER_MS, SyncQueueDatabase } from '../database/syncQueueDatabase';
+import { SyncQueueService } from './syncQueueService';
+
+jest.setTimeout(120_000);
+
+const CHILD = path.join(__dirname, '__tests__', 'drainQueue.child.ts');
+const TSX = pathToFileURL(require.resolve('tsx')).href;
+const CHILD_PAUSE_MS = 40;
+
+/** Where a run is killed: at the n-th line matching, or n ms after its start. */
+type KillPoint =
+  | { name: string; line: RegExp; nth: number }
+  | { name: string; afterMs: number }
+  | { name: string; onArrival: number };
+
+const KILL_POINTS: KillPoint[] = [
+  { name: 'antes de leer la cola', line: /^BackgroundSync: ===== INICIO/, nth: 1 },
+  { name: 'tras leer la cola', line: /peticiones en cola$/, nth: 1 },
+  { name: 'recién marcada PROCESSING', line: /marcada como PROCESSING$/, nth: 1 },
+  { name: 'con la petición en vuelo', onArrival: 1 },
+  { name: 'tras la respuesta, antes del borrado', line: /exitoso \(200\)$/, nth: 1 },
+  { name: 'recién borrada', line: /completada y eliminada de la cola$/, nth: 1 },
+  { name: 'segunda petición marcada', line: /marcada como PROCESSING$/, nth: 2 },
+  { name: 'segunda petición en vuelo', onArrival: 2 },
+  { name: 'segunda respuesta', line: /exitoso \(200\)$/, nth: 2 },
+  { name: 'durante la pausa', line: /✓ Petición \d+ completada$/, nth: 1 },
+  { name: 'otra petición en vuelo', onArrival: 1 },
+  { name: 'a los 150 ms', afterMs: 150 },
+  { name: 'a los 400 ms', afterMs: 400 },
+  { name: 'tercera marcada', line: /marcada como PROCESSING$/, nth: 3 },
+];
+
+let env: TestPlatform;
+let server: StandInServer;
+let enterprise: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  env = setupTestPlatform();
+  const session = demoToken(server);
+  enterprise = session.enterprise;
+  await env.platform.secureStore.set(AUTH_TOKEN_KEY, session.token);
+});
+
+afterAll(async () => {
+  await (await SyncQueueDatabase.instance.database).close();
+  env.cleanup();
+  await server.close();
+});
+
+const syncStore = () => server.modules.sync as SyncStore;
+
+/** The marker each request carries, read back from what the backend accepted. */
+function acceptedMarkers(): number[] {
+  const store = syncStore();
+  return [
+    ...store.stateUpdates.map((c) => Number(c.body.identifier)),
+    ...store.updates.map((c) => Number(c.body.identifier)),
+    ...store.files.map((c) => Number(c.body.fields.details_identifier)),
+    ...store.conformities.map((c) => Number(c.body.fields.attention_id)),
+    ...store.reorders.map((c) => Number(Object.keys(c.body.order as object)[0])),
+  ];
+}
+
+function markerOfRow(type: string, payload: string): number {
+  const body = JSON.parse(payload) as Record<string, unknown>;
+  switch (type) {
+    case 'file/store':
+      return Number(body.details_identifier);
+    case 'conformity':
+      return Number(body.attention_id);
+    case 'reorder':
+      return Number(Object.keys(body.order as object)[0]);
+    default:
+      return Number(body.identifier);
+  }
+}
+
+async function queuedRows() {
+  const db = await SyncQueueDatabase.instance.database;
+  return db.query<{ id: number; request_type: string; payload: string; status: string }>(
+    'SELECT id, request_type, payload, status FROM sync_queue',
+  );
+}
+
+async function enqueueAll(): Promise<number[]> {
+  const queue = SyncQueueService.instance;
+  const files = env.platform.fileSystem;
+  const markers: number[] = [];
+  for (let i = 0; i < 18; i += 1) {
+    const marker = 1000 + i;
+    markers.push(marker);
+    switch (i % 6) {
+      case 0:
+      case 3:
+        await queue.addUpdateStateRequest(marker, 42);
+        break;
+      case 1:
+        await queue.addUpdateAttentionRequest({ identifier: marker, details: [{ identifier: 1, armed: 2 }] });
+        break;
+      case 2: {
+        const photo = files.join(files.documentsDir, `foto_${marker}.jpg`);
+        await files.writeBytes(photo, new Uint8Array(64 * 1024).fill(i));
+        await queue.addFileUploadRequest(marker, 3, photo);
+        break;
+      }
+      case 4: {
+        const signature = files.join(files.temporaryDir, `firma_${marker}.png`);
+        await files.writeBytes(signature, new Uint8Array([0x89, 0x50, 0x4e, 0x47, i]));
+        await queue.addConformityRequest({ attention_id: String(marker), name: 'Cliente' }, signature);
+        break;
+      }
+      default:
+        await queue.addReorderAttentionsRequest({ [marker]: 1 });
+    }
+  }
+  return markers;
+}
+
+interface RunOutcome {
+  killed: boolean;
+  exitCode: number | null;
+  lines: string[];
+}
+
+/** Runs one drain in a child process, killing it at `point` (never when absent). */
+function runChild(point?: KillPoint): Promise<RunOutcome> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(
+      process.execPath,
+      ['--import', TSX, CHILD, env.dataDir, server.url, enterprise, String(CHILD_PAUSE_MS)],
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KALMENO_LOG: '1' } },
+    );
+    const lines: string[] = [];
+    let killed = false;
+    let matches = 0;
+    let buffer = '';
+    let stderr = '';
+    const arrivalsBefore = server.received.length;
+    let poll: ReturnType<typeof setInterval> | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const kill = () => {
+      if (!killed && child.exitCode === null) {
+        killed = true;
+        child.kill('SIGKILL');
+      }
+    };
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      let newline = buffer.indexOf('\n');
+      while (newline >= 0) {
+        const line = buffer.slice(0, newline);
+        buffer = buffer.slice(newline + 1);
+        lines.push(line);
+        if (point && 'line' in point && point.line.test(line)) {
+          matches += 1;
+          if (matches === point.nth) kill();
+        }
+        if (line === 'BackgroundSync: ===== INICIO DE PROCESAMIENTO =====' && point && 'afterMs' in point) {
+          timer = setTimeout(kill, point.afterMs);
+        }
+        newline = buffer.indexOf('\n');
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString('utf8');
+    });
+    if (point && 'onArrival' in point) {
+      poll = setInterval(() => {
+        const arrivals = server.received.slice(arrivalsBefore).filter((r) => r.path !== '/api/ping');
+        if (arrivals.length >= point.onArrival) kill();
+      }, 2);
+    }
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (poll) clearInterval(poll);
+      if (timer) clearTimeout(timer);
+      if (!killed && code !== 0) {
+        reject(new Error(`La ejecución terminó con ${code}: ${stderr}`));
+        return;
+      }
+      resolve({ killed, exitCode: code, lines });
+    });
+  });
+}
+
+it('loses no request when the draining process is killed at any step', async () => {
+  // Every request stays in flight a little, so kills can land during one.
+  server.faults.set('/api/attention/update_state', { latencyMs: 40 });
+  server.faults.set('/api/attention/update', { latencyMs: 40 });
+  server.faults.set('/api/file/store', { latencyMs: 60 });
+  server.faults.set('/api/attention/conformity', { latencyMs: 40 });
+  server.faults.set('/api/attention/reorder_route', { latencyMs: 40 });
+  const markers = await enqueueAll();
+  const leftInFlight = new Set<number>();
+  const report: string[] = [];
+  let kills = 0;
+
+  const checkAfterRun = async (label: string) => {
+    const db = await SyncQueueDatabase.instance.database;
+    expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const rows = await queuedRows();
+    const queued = new Set(rows.map((r) => markerOfRow(r.request_type, r.payload)));
+    const accepted = new Set(acceptedMarkers());
+    const lost = markers.filter((m) => !queued.has(m) && !accepted.has(m));
+    expect({ label, lost }).toEqual({ label, lost: [] });
+    const processing = rows.filter((r) => r.status === 'PROCESSING');
+    // One request is in flight at a time, so a kill leaves at most one claimed row.
+    expect(processing.length).toBeLessThanOrEqual(1);
+    for (const row of processing) leftInFlight.add(markerOfRow(row.request_type, row.payload));
+    report.push(`${label}: ${accepted.size} aceptadas, ${rows.length} en cola, ${processing.length} en PROCESSING`);
+    // Time passes: the attempts of the dead process are long over.
+    await db.run("UPDATE sync_queue SET last_attempt_at = last_attempt_at - ? WHERE status = 'PROCESSING'", [
+      STALE_PROCESSING_AFTER_MS + 1,
+    ]);
+  };
+
+  for (const point of KILL_POINTS) {
+    if ((await queuedRows()).length === 0) break;
+    const outcome = await runChild(point);
+    if (outcome.killed) kills += 1;
+    await checkAfterRun(`${point.name}${outcome.killed ? '' : ' (terminó sin morir)'}`);
+  }
+
+  // Later runs, left alone, send whatever is still queued.
+  for (let run = 0; run < 3 && (await queuedRows()).length > 0; run += 1) {
+    const outcome = await runChild();
+    expect(outcome.lines).toContain('DONE true');
+    await checkAfterRun(`ejecución final ${run + 1}`);
+  }
+  expect(await queuedRows()).toEqual([]);
+
+  const accepted = acceptedMarkers();
+  const times = new Map<number, number>();
+  for (const m of accepted) times.set(m, (times.get(m) ?? 0) + 1);
+  const duplicated = [...times].filter(([, n]) => n > 1).map(([m]) => m);
+  expect([...times.keys()].sort()).toEqual([...markers].sort());
+  // Only a request caught in flight by a kill can reach the backend twice, and only twice.
+  for (const m of duplicated) {
+    expect(leftInFlight.has(m)).toBe(true);
+    expect(times.get(m)).toBe(2);
+  }
+  expect(kills).toBeGreaterThanOrEqual(8);
+  // eslint-disable-next-line no-console
+  console.log(
+    [`${kills} muertes, ${markers.length} peticiones, ${duplicated.length} duplicadas en el backend: ${JSON.stringify(duplicated)}`, ...report].join('\n'),
+  );
+});
