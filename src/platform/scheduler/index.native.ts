@@ -1,0 +1,97 @@
+/**
+ * Background tasks on Android.
+ *
+ * expo-background-task gives one kind of work: a periodic worker of
+ * WorkManager that the system runs at most every `minimumInterval` minutes
+ * (network connected), also while the app is closed, in a headless
+ * JavaScript context. What the app's scheduling needs beyond that (several
+ * tasks by unique name, one-off runs, input data, battery constraint,
+ * back-off, cancellation by name) is kept by this adapter in its own task
+ * table in AsyncStorage:
+ *
+ * - Registering or cancelling a task only changes the table. While the
+ *   table holds a task, the one worker "kalmeno-background-worker" stays
+ *   registered every 30 minutes; an empty table unregisters it.
+ * - When the worker wakes up, it runs, one after the other, each task of
+ *   the table that is due (five minutes of slack, as WorkManager's flex
+ *   window) and whose constraints hold, and saves each outcome: a success
+ *   moves a periodic task 30 minutes on and ends a one-off one; a false
+ *   result moves it by the exponential back-off (300 s, 600 s, … up to
+ *   5 hours), or ends a one-off task that has none.
+ * - While the app is in the foreground, timers of the app's runtime start
+ *   due tasks at once, so a one-off run asked for after a change starts as
+ *   soon as there is a connection instead of waiting for the worker.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as BackgroundTask from 'expo-background-task';
+import * as Battery from 'expo-battery';
+import * as Network from 'expo-network';
+import * as TaskManager from 'expo-task-manager';
+
+import { createInProcessScheduler, type InProcessScheduler } from './inProcessScheduler';
+import type { BackgroundEntryPoint, SchedulerPort } from './types';
+
+const WORKER_TASK = 'kalmeno-background-worker';
+const WORKER_INTERVAL_MINUTES = 30;
+const TABLE_KEY = 'kalmeno_scheduler_tasks';
+const LOW_BATTERY = 0.15;
+
+let shared: InProcessScheduler | null = null;
+let workerRegistered: boolean | null = null;
+
+async function keepWorker(needed: boolean): Promise<void> {
+  if (workerRegistered === null) workerRegistered = await TaskManager.isTaskRegisteredAsync(WORKER_TASK);
+  if (needed && !workerRegistered) {
+    await BackgroundTask.registerTaskAsync(WORKER_TASK, { minimumInterval: WORKER_INTERVAL_MINUTES });
+    workerRegistered = true;
+  } else if (!needed && workerRegistered) {
+    await BackgroundTask.unregisterTaskAsync(WORKER_TASK);
+    workerRegistered = false;
+  }
+}
+
+function scheduler(): InProcessScheduler {
+  shared ??= createInProcessScheduler({
+    async isNetworkConnected() {
+      const state = await Network.getNetworkStateAsync();
+      return state.isConnected === true && state.type !== Network.NetworkStateType.NONE;
+    },
+    async isBatteryNotLow() {
+      const [level, state] = await Promise.all([Battery.getBatteryLevelAsync(), Battery.getBatteryStateAsync()]);
+      const onCharger = state === Battery.BatteryState.CHARGING || state === Battery.BatteryState.FULL;
+      return onCharger || level < 0 || level > LOW_BATTERY;
+    },
+    store: {
+      load: () => AsyncStorage.getItem(TABLE_KEY),
+      save: (text) => AsyncStorage.setItem(TABLE_KEY, text),
+    },
+    constraintPollMs: 60_000,
+    flexMs: 5 * 60_000,
+    onTableChanged: (tasks) => keepWorker(tasks.length > 0),
+  });
+  return shared;
+}
+
+/**
+ * The worker's body. A headless start has no start-up code of the app
+ * behind it, so the adapter loads the app's background entry point itself
+ * (the installed platform is set up by the app's entry module, which the
+ * headless context also runs).
+ */
+TaskManager.defineTask(WORKER_TASK, async () => {
+  try {
+    const tasks = scheduler();
+    if (!tasks.initialized) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const entry = require('../../backgroundTaskHandler') as { callbackDispatcher: BackgroundEntryPoint };
+      await tasks.initialize(entry.callbackDispatcher, { isInDebugMode: false });
+    }
+    return (await tasks.runDueTasks()) ? BackgroundTask.BackgroundTaskResult.Success : BackgroundTask.BackgroundTaskResult.Failed;
+  } catch {
+    return BackgroundTask.BackgroundTaskResult.Failed;
+  }
+});
+
+export function createSchedulerAdapter(): SchedulerPort {
+  return scheduler() satisfies SchedulerPort;
+}
