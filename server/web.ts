@@ -19,7 +19,7 @@ export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * Serves the exported web app from `distDir` beside the API, on the same
- * origin. Any GET outside /api that names no file gets the app's page, so
+ * origin. Any GET (or HEAD) outside /api that names no file gets the app's page, so
  * its routes can be opened by address.
  */
 export function webAppSetup(distDir: string): (app: FastifyInstance) => Promise<void> {
@@ -38,7 +38,7 @@ export function webAppSetup(distDir: string): (app: FastifyInstance) => Promise<
     await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true });
     app.setNotFoundHandler((request, reply) => {
       const urlPath = request.url.split('?')[0] ?? '/';
-      if (request.method !== 'GET' || urlPath.startsWith('/api/')) {
+      if ((request.method !== 'GET' && request.method !== 'HEAD') || urlPath.startsWith('/api/')) {
         return reply.code(404).send({ success: false, status: 'error', code: 404, data: [], message: 'No encontrado', error: 'not_found' });
       }
       return reply.type('text/html; charset=utf-8').sendFile('index.html', root);

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { log } from './core/log';
 import { navigationRef } from './navigation/appNavigator';
 import { appState, AppStateProvider } from './navigation/appState';
-import { RouteTable, webLinking } from './navigation/routeTable';
+import { RouteTable, startFromSplashOnWeb, webLinking } from './navigation/routeTable';
 import { installPlatform } from './platform';
 import { createAppPlatform } from './platform/appPlatform';
 import { BackgroundTaskManager } from './services/sync/backgroundTaskManager';
@@ -76,6 +76,7 @@ export function startApp(register: (root: ComponentType) => void): Promise<void>
     return <MyApp />;
   }
 
+  startFromSplashOnWeb();
   register(Root);
   return ready;
 }

@@ -94,20 +94,25 @@ export function RouteTable() {
   );
 }
 
-function knownPath(url: string): boolean {
-  try {
-    const path = new URL(url).pathname.replace(/\/+$/, '');
-    return path === '' || isRouteName(path);
-  } catch {
-    return true;
-  }
+/**
+ * Every start goes through the splash, which decides from the stored
+ * session. On the web the browser's address would otherwise open its route
+ * directly, so an address naming a route of the table is brought back to
+ * "/" before the navigator reads it; an address naming no route is kept and
+ * opens the splash as the table's fallback.
+ */
+export function startFromSplashOnWeb(): void {
+  if (ReactNativePlatform.OS !== 'web') return;
+  const browser = globalThis as {
+    location?: { pathname: string; hash: string };
+    history?: { replaceState(data: unknown, unused: string, url: string): void };
+  };
+  if (!browser.location || !browser.history) return;
+  const path = browser.location.pathname.replace(/\/+$/, '');
+  if (path !== '' && isRouteName(path)) browser.history.replaceState(null, '', '/');
 }
 
-/**
- * Web addresses of the routes. Every start goes through the splash, which
- * decides from the stored session; only an address that names no route is
- * kept, and opens the splash as the table's fallback.
- */
+/** Web addresses of the routes: each route's name is its path. */
 export const webLinking: LinkingOptions<StackParamList> | undefined =
   ReactNativePlatform.OS === 'web'
     ? {
@@ -117,11 +122,6 @@ export const webLinking: LinkingOptions<StackParamList> | undefined =
             ...Object.fromEntries(routeNames.map((name) => [name, pathOfRoute(name)])),
             [UNKNOWN_ROUTE]: '*',
           },
-        },
-        getInitialURL: () => {
-          const location = (globalThis as { location?: { href: string; origin: string } }).location;
-          if (!location) return null;
-          return knownPath(location.href) ? `${location.origin}/` : location.href;
         },
       }
     : undefined;

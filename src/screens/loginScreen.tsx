@@ -289,7 +289,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 8,
   },
-  input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: 14 },
+  // The field's own border shows focus; the browser's outline would double it.
+  input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: 14, outlineWidth: 0 },
   fieldError: { color: colors.error, fontSize: 12, marginTop: 6, marginLeft: 12 },
   errorText: { color: colors.error, textAlign: 'center', marginBottom: 16 },
   button: {

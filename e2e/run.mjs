@@ -1,0 +1,76 @@
+// Runs the browser journeys against the web build and the stand-in
+// backend: `npm run test:e2e [-- journey-name…]`. A screenshot of every
+// step goes to e2e/screenshots/<journey>/; the exit code is not zero when a
+// journey fails.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { distDir, ensureWebBuild, importTs, repoRoot } from '../scripts/webBuild.mjs';
+import { findChromium, openBrowser } from './browser.mjs';
+import { journeys } from './journeys.mjs';
+
+const screenshotsDir = path.join(repoRoot, 'e2e', 'screenshots');
+
+async function runJourney(journey, { executablePath, startWebServer }) {
+  const dir = path.join(screenshotsDir, journey.name);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  const servers = [];
+  const browser = await openBrowser(executablePath);
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  const consoleLines = [];
+  page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
+  let count = 0;
+  const step = async (name) => {
+    count += 1;
+    await page.screenshot({ path: path.join(dir, `${String(count).padStart(2, '0')}-${name}.png`) });
+  };
+  const startBackend = async (options = {}) => {
+    const server = await startWebServer({ port: 0, distDir, ...options });
+    servers.push(server);
+    return server;
+  };
+  try {
+    await journey.run({ page, startBackend, step });
+    return { ok: true };
+  } catch (error) {
+    await step('fallo').catch(() => undefined);
+    return { ok: false, error, consoleLines };
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.close().catch(() => undefined);
+  }
+}
+
+async function main() {
+  const only = process.argv.slice(2);
+  const selected = only.length > 0 ? journeys.filter((j) => only.includes(j.name)) : journeys;
+  if (selected.length === 0) {
+    console.error(`Recorridos desconocidos: ${only.join(', ')}. Disponibles: ${journeys.map((j) => j.name).join(', ')}`);
+    process.exit(2);
+  }
+  const executablePath = findChromium();
+  await ensureWebBuild();
+  const { startWebServer } = await importTs('server/web.ts');
+
+  let failed = 0;
+  for (const journey of selected) {
+    const result = await runJourney(journey, { executablePath, startWebServer });
+    if (result.ok) {
+      console.log(`✓ ${journey.name}: ${journey.title}`);
+    } else {
+      failed += 1;
+      console.log(`✗ ${journey.name}: ${journey.title}`);
+      console.log(String(result.error?.stack ?? result.error));
+      if (result.consoleLines.length > 0) console.log(`  consola del navegador:\n    ${result.consoleLines.join('\n    ')}`);
+    }
+  }
+  console.log(`\n${selected.length - failed} de ${selected.length} recorridos correctos; capturas en ${path.relative(repoRoot, screenshotsDir)}/`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,76 @@
+// Builds the web app into dist/ when it is missing or older than its sources.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = path.join(repoRoot, 'dist');
+
+const SOURCE_FILES = ['index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
+const SOURCE_DIRS = ['src'];
+
+function newestSourceTime() {
+  let newest = 0;
+  const visit = (entry) => {
+    let stat;
+    try {
+      stat = fs.statSync(entry);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(entry)) visit(path.join(entry, name));
+    } else if (stat.mtimeMs > newest) {
+      newest = stat.mtimeMs;
+    }
+  };
+  for (const file of SOURCE_FILES) visit(path.join(repoRoot, file));
+  for (const dir of SOURCE_DIRS) visit(path.join(repoRoot, dir));
+  return newest;
+}
+
+/** Why the build in dist/ cannot be used as it is, or null when it can. */
+export function staleReason() {
+  const index = path.join(distDir, 'index.html');
+  if (!fs.existsSync(index)) return 'no existe una compilación web';
+  if (fs.statSync(index).mtimeMs < newestSourceTime()) return 'hay cambios posteriores a la última compilación web';
+  return null;
+}
+
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repoRoot, env, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} terminó con ${signal ?? `código ${code}`}`));
+    });
+  });
+}
+
+/** Exports the web app with `expo export` when needed; gives true when it built. */
+export async function ensureWebBuild({ force = false, quiet = false } = {}) {
+  const reason = force ? 'se pidió compilar de nuevo' : staleReason();
+  if (reason === null) return false;
+  if (!quiet) console.log(`Compilando la aplicación web (${reason})…`);
+  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' };
+  // The web build talks to the origin that serves it.
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  const temp = path.join(repoRoot, `dist.tmp-${process.pid}`);
+  fs.rmSync(temp, { recursive: true, force: true });
+  try {
+    await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', temp], env);
+    fs.rmSync(distDir, { recursive: true, force: true });
+    fs.renameSync(temp, distDir);
+  } finally {
+    fs.rmSync(temp, { recursive: true, force: true });
+  }
+  return true;
+}
+
+/** Loads a TypeScript module of the repository through tsx. */
+export async function importTs(relativePath) {
+  const { tsImport } = await import('tsx/esm/api');
+  return tsImport(path.join(repoRoot, relativePath), import.meta.url);
+}
