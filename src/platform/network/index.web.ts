@@ -5,7 +5,9 @@ interface NetworkInformationLike {
 }
 
 function browserNavigator(): (Navigator & { connection?: NetworkInformationLike }) | undefined {
-  return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: NetworkInformationLike });
+  return typeof navigator === 'undefined'
+    ? undefined
+    : (navigator as Navigator & { connection?: NetworkInformationLike });
 }
 
 function fromInformationType(type: string | undefined): ConnectionType {

@@ -82,7 +82,11 @@ describe('AttentionApiService', () => {
 
   it.each([
     ['uploadFile', (a: AttentionApiService, path: string) => a.uploadFile(path, {}, 5000), 'Archivo no encontrado: '],
-    ['saveConformity', (a: AttentionApiService, path: string) => a.saveConformity({}, path, 5000), 'Archivo de firma no encontrado: '],
+    [
+      'saveConformity',
+      (a: AttentionApiService, path: string) => a.saveConformity({}, path, 5000),
+      'Archivo de firma no encontrado: ',
+    ],
   ] as const)('%s with a missing file fails before any traffic', async (_name, call, prefix) => {
     const missing = env.platform.fileSystem.join(env.platform.fileSystem.documentsDir, 'borrada.jpg');
     await expect(call(api, missing)).rejects.toThrow(prefix + missing);
@@ -99,7 +103,14 @@ describe('AttentionApiService', () => {
   });
 
   it.each([
-    ['a validation answer', { status: 422, body: JSON.stringify({ success: false, error: 'validation_failed', message: { identifier: ['Falta'] } }) }, ValidationException],
+    [
+      'a validation answer',
+      {
+        status: 422,
+        body: JSON.stringify({ success: false, error: 'validation_failed', message: { identifier: ['Falta'] } }),
+      },
+      ValidationException,
+    ],
     ['a server error', { status: 500 }, ServerException],
     ['an answer that never comes', { hang: true }, NetworkException],
     ['a dropped connection', { drop: true }, NetworkException],

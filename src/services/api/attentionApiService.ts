@@ -95,7 +95,11 @@ export class AttentionApiService extends BaseApiService {
     return this.sendJson('POST', '/api/attention/reorder_route', payload, timeLimitMs, false);
   }
 
-  async uploadFile(filePath: string, fields: Record<string, unknown> | null, timeLimitMs: number): Promise<HttpResponse> {
+  async uploadFile(
+    filePath: string,
+    fields: Record<string, unknown> | null,
+    timeLimitMs: number,
+  ): Promise<HttpResponse> {
     try {
       const files = getPlatform().fileSystem;
       // The file is looked for before anything else, so a deleted photo

@@ -34,7 +34,9 @@ describe('SyncQueueDatabase', () => {
   it('creates the table and index once and keeps one connection', async () => {
     const first = await store.database;
     expect(await store.database).toBe(first);
-    const objects = await first.query("SELECT type, name FROM sqlite_master WHERE name LIKE '%sync%' OR name LIKE 'idx_%' ORDER BY name");
+    const objects = await first.query(
+      "SELECT type, name FROM sqlite_master WHERE name LIKE '%sync%' OR name LIKE 'idx_%' ORDER BY name",
+    );
     expect(objects).toEqual([
       { type: 'index', name: 'idx_status_priority' },
       { type: 'table', name: 'sync_queue' },
@@ -106,7 +108,9 @@ describe('SyncQueueDatabase', () => {
 
   it('fills the column defaults when a row is inserted without them', async () => {
     const db = await store.database;
-    await db.run("INSERT INTO sync_queue (request_type, endpoint, created_at) VALUES ('reorder', '/api/attention/reorder_route', 9)");
+    await db.run(
+      "INSERT INTO sync_queue (request_type, endpoint, created_at) VALUES ('reorder', '/api/attention/reorder_route', 9)",
+    );
     const [read] = await store.getAllPendingRequests();
     expect(read).toMatchObject({ priority: 1, retryCount: 0, status: 'PENDING' });
   });
@@ -140,7 +144,10 @@ describe('SyncQueueDatabase', () => {
       await store.markAsProcessing(stale);
       await store.markAsProcessing(recent);
       const db = await store.database;
-      await db.run('UPDATE sync_queue SET last_attempt_at = ? WHERE id = ?', [Date.now() - STALE_PROCESSING_AFTER_MS - 1, stale]);
+      await db.run('UPDATE sync_queue SET last_attempt_at = ? WHERE id = ?', [
+        Date.now() - STALE_PROCESSING_AFTER_MS - 1,
+        stale,
+      ]);
 
       const pending = await store.getAllPendingRequests();
       expect(pending.map((r) => [r.id, r.status])).toEqual([[stale, 'PENDING']]);

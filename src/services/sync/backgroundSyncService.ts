@@ -100,7 +100,9 @@ export class BackgroundSyncService {
       const id = request.id!;
       log(`BackgroundSync: Procesando ${request.requestType} (ID: ${id})`);
       if (request.retryCount >= MAX_RETRIES) {
-        log(`BackgroundSync: Petición ${id} alcanzó límite de reintentos (${request.retryCount}/${MAX_RETRIES}), saltando`);
+        log(
+          `BackgroundSync: Petición ${id} alcanzó límite de reintentos (${request.retryCount}/${MAX_RETRIES}), saltando`,
+        );
         skipped += 1;
         continue;
       }

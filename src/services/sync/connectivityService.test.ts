@@ -72,7 +72,9 @@ describe('ConnectivityService', () => {
     expect(pings()[0]!.headers.connection).toBe('close');
     expect(pings()[0]!.headers.authorization).toBeUndefined();
     expect(logs.lines).toContain(`ConnectivityService: Ping exitoso, latencia: ${latency}ms`);
-    expect(logs.lines).toContain(`ConnectivityService: Nueva verificación = ConnectionQuality.${ConnectionQuality[expected]}`);
+    expect(logs.lines).toContain(
+      `ConnectivityService: Nueva verificación = ConnectionQuality.${ConnectionQuality[expected]}`,
+    );
   });
 
   it('rates a real round trip on loopback as good', async () => {
@@ -89,7 +91,9 @@ describe('ConnectivityService', () => {
     const service = new ConnectivityService();
     service.baseUrl = await closedPortUrl();
     expect(await service.checkConnectivity()).toBe(ConnectionQuality.none);
-    expect(logs.lines.some((l) => l.startsWith('ConnectivityService: Error al hacer ping: SocketException'))).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith('ConnectivityService: Error al hacer ping: SocketException'))).toBe(
+      true,
+    );
   });
 
   it('gives none in airplane mode without any request', async () => {
@@ -102,12 +106,15 @@ describe('ConnectivityService', () => {
     [['wifi'], ConnectionQuality.good],
     [['mobile'], ConnectionQuality.fair],
     [['ethernet', 'vpn'], ConnectionQuality.fair],
-  ] as [ConnectionType[], ConnectionQuality][])('without a base URL rates %j as %s and sends nothing', async (types, expected) => {
-    network().set(types);
-    expect(await new ConnectivityService().checkConnectivity()).toBe(expected);
-    expect(server.received).toEqual([]);
-    expect(logs.lines).toContain('ConnectivityService: URL no configurada, solo verificando estado del sistema');
-  });
+  ] as [ConnectionType[], ConnectionQuality][])(
+    'without a base URL rates %j as %s and sends nothing',
+    async (types, expected) => {
+      network().set(types);
+      expect(await new ConnectivityService().checkConnectivity()).toBe(expected);
+      expect(server.received).toEqual([]);
+      expect(logs.lines).toContain('ConnectivityService: URL no configurada, solo verificando estado del sistema');
+    },
+  );
 
   it('serves the result from the cache for less than 30 seconds', async () => {
     let now = 1_000_000;

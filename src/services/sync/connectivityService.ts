@@ -53,7 +53,11 @@ export class ConnectivityService {
   }
 
   async checkConnectivity(): Promise<ConnectionQuality> {
-    if (this.lastCheckAt !== null && this.lastQuality !== null && this.clock() - this.lastCheckAt < CONNECTIVITY_CACHE_MS) {
+    if (
+      this.lastCheckAt !== null &&
+      this.lastQuality !== null &&
+      this.clock() - this.lastCheckAt < CONNECTIVITY_CACHE_MS
+    ) {
       log(`ConnectivityService: Usando caché (${connectionQualityText(this.lastQuality)})`);
       return this.lastQuality;
     }

@@ -28,9 +28,7 @@ const CHILD_PAUSE_MS = 40;
 
 /** Where a run is killed: at the n-th line matching, or n ms after its start. */
 type KillPoint =
-  | { name: string; line: RegExp; nth: number }
-  | { name: string; afterMs: number }
-  | { name: string; onArrival: number };
+  { name: string; line: RegExp; nth: number } | { name: string; afterMs: number } | { name: string; onArrival: number };
 
 const KILL_POINTS: KillPoint[] = [
   { name: 'antes de leer la cola', line: /^BackgroundSync: ===== INICIO/, nth: 1 },
@@ -260,8 +258,10 @@ it('loses no request when the draining process is killed at any step', async () 
     expect(times.get(m)).toBe(2);
   }
   expect(kills).toBeGreaterThanOrEqual(8);
-  // eslint-disable-next-line no-console
   console.log(
-    [`${kills} muertes, ${markers.length} peticiones, ${duplicated.length} duplicadas en el backend: ${JSON.stringify(duplicated)}`, ...report].join('\n'),
+    [
+      `${kills} muertes, ${markers.length} peticiones, ${duplicated.length} duplicadas en el backend: ${JSON.stringify(duplicated)}`,
+      ...report,
+    ].join('\n'),
   );
 });

@@ -118,7 +118,10 @@ describe('BackgroundSyncService', () => {
     await queue().addFileUploadRequest(1, 1, await photoFile());
     const db = await SyncQueueDatabase.instance.database;
     const long = await queue().addUpdateStateRequest(2, 42);
-    await db.run('UPDATE sync_queue SET payload = ? WHERE id = ?', [JSON.stringify({ identifier: 2, state_motive_identifier: 42, pad: 'x'.repeat(5100) }), long]);
+    await db.run('UPDATE sync_queue SET payload = ? WHERE id = ?', [
+      JSON.stringify({ identifier: 2, state_motive_identifier: 42, pad: 'x'.repeat(5100) }),
+      long,
+    ]);
 
     expect(await configureBackground().processQueue()).toBe(true);
     expect(syncStore().stateUpdates.map((s) => s.body.identifier)).toEqual([1]);
@@ -147,7 +150,13 @@ describe('BackgroundSyncService', () => {
     const db = await SyncQueueDatabase.instance.database;
     const now = Date.now();
     const insert = (type: string, payload: string | null, file: string | null) =>
-      db.run('INSERT INTO sync_queue (request_type, endpoint, payload, file_path, created_at) VALUES (?, ?, ?, ?, ?)', [type, '/api/x', payload, file, now]);
+      db.run('INSERT INTO sync_queue (request_type, endpoint, payload, file_path, created_at) VALUES (?, ?, ?, ?, ?)', [
+        type,
+        '/api/x',
+        payload,
+        file,
+        now,
+      ]);
     const unknown = (await insert('delete_all', '{}', null)).lastInsertRowId;
     const notJson = (await insert('update', 'no es json', null)).lastInsertRowId;
     const noPath = (await insert('conformity', '{}', null)).lastInsertRowId;
@@ -157,10 +166,19 @@ describe('BackgroundSyncService', () => {
     for (let run = 1; run <= 2; run += 1) {
       expect(await service.processQueue()).toBe(true);
       const byId = new Map((await rows()).map((r) => [r.id, r]));
-      expect(byId.get(missingFile)).toMatchObject({ retry_count: run, error_message: `Error: Archivo no encontrado: ${gone}` });
-      expect(byId.get(unknown)).toMatchObject({ retry_count: run, error_message: 'Error: Tipo de petición desconocido: delete_all' });
+      expect(byId.get(missingFile)).toMatchObject({
+        retry_count: run,
+        error_message: `Error: Archivo no encontrado: ${gone}`,
+      });
+      expect(byId.get(unknown)).toMatchObject({
+        retry_count: run,
+        error_message: 'Error: Tipo de petición desconocido: delete_all',
+      });
       expect(byId.get(notJson)).toMatchObject({ retry_count: run, status: 'PENDING' });
-      expect(byId.get(noPath)).toMatchObject({ retry_count: run, error_message: 'Error: Ruta de archivo de firma no especificada' });
+      expect(byId.get(noPath)).toMatchObject({
+        retry_count: run,
+        error_message: 'Error: Ruta de archivo de firma no especificada',
+      });
       expect(byId.has(good)).toBe(false);
     }
     expect(sent()).toEqual(['/api/attention/update_state']);
@@ -218,7 +236,11 @@ describe('BackgroundSyncService', () => {
     ConnectivityService.instance.baseUrl = server.url;
     expect(await BackgroundSyncService.instance.processQueue()).toBe(true);
     expect(await rows()).toEqual([
-      expect.objectContaining({ id, retry_count: 1, error_message: 'Error: Servicio no configurado. Llama a configure() primero.' }),
+      expect.objectContaining({
+        id,
+        retry_count: 1,
+        error_message: 'Error: Servicio no configurado. Llama a configure() primero.',
+      }),
     ]);
   });
 
@@ -263,12 +285,19 @@ describe('ForegroundSyncService', () => {
     const first = await queue().addUpdateStateRequest(1, 42);
     const second = await queue().addUpdateAttentionRequest({ identifier: 1 });
     const third = await queue().addUpdateStateRequest(3, 42);
-    server.faults.set('/api/attention/update', { status: 422, body: JSON.stringify({ error: 'validation_failed', message: { identifier: ['No existe'] } }) });
+    server.faults.set('/api/attention/update', {
+      status: 422,
+      body: JSON.stringify({ error: 'validation_failed', message: { identifier: ['No existe'] } }),
+    });
 
     expect(await configureForeground().processQueue()).toBe(SyncResult.error);
     const left = await rows();
     expect(left.map((r) => r.id)).toEqual([second, third]);
-    expect(left[0]).toMatchObject({ retry_count: 1, status: 'PENDING', error_message: 'ValidationException: No existe' });
+    expect(left[0]).toMatchObject({
+      retry_count: 1,
+      status: 'PENDING',
+      error_message: 'ValidationException: No existe',
+    });
     expect(left[1]).toMatchObject({ retry_count: 0, status: 'PENDING', error_message: null });
     expect(sent()).toEqual(['/api/attention/update_state', '/api/attention/update']);
     expect(logs.lines).toContain(`ForegroundSync: Error procesando ${second}: ValidationException: No existe`);
@@ -289,7 +318,9 @@ describe('ForegroundSyncService', () => {
     const gone = env.platform.fileSystem.join(env.platform.fileSystem.documentsDir, 'nada.jpg');
     const id = await queue().addFileUploadRequest(1, 1, gone);
     expect(await configureForeground().processQueue()).toBe(SyncResult.error);
-    expect(await rows()).toEqual([expect.objectContaining({ id, retry_count: 1, error_message: `Error: Archivo no encontrado: ${gone}` })]);
+    expect(await rows()).toEqual([
+      expect.objectContaining({ id, retry_count: 1, error_message: `Error: Archivo no encontrado: ${gone}` }),
+    ]);
     expect(server.receivedFor('/api/file/store')).toEqual([]);
   });
 
@@ -318,7 +349,9 @@ describe('ForegroundSyncService', () => {
     expect(await configureForeground().processQueue()).toBe(expected);
     expect(sent()).toEqual([]);
     expect(await rows()).toEqual(before);
-    expect(await ForegroundSyncService.instance.getPendingRequestsCount()).toBe(expected === SyncResult.noInternet ? 1 : 0);
+    expect(await ForegroundSyncService.instance.getPendingRequestsCount()).toBe(
+      expected === SyncResult.noInternet ? 1 : 0,
+    );
   });
 
   it('answers alreadyProcessing to a second press', async () => {
@@ -335,6 +368,8 @@ describe('ForegroundSyncService', () => {
     const id = await queue().addUpdateStateRequest(1, 42);
     (env.platform.network as NodeNetwork).set(['wifi']);
     expect(await ForegroundSyncService.instance.processQueue()).toBe(SyncResult.error);
-    expect(await rows()).toEqual([expect.objectContaining({ id, retry_count: 1, error_message: 'Error: Servicio no configurado' })]);
+    expect(await rows()).toEqual([
+      expect.objectContaining({ id, retry_count: 1, error_message: 'Error: Servicio no configurado' }),
+    ]);
   });
 });

@@ -62,7 +62,12 @@ describe('SyncQueueService', () => {
   it('enqueues a photo with text ids and the local enqueue time, priority 2', async () => {
     const id = await service().addFileUploadRequest(15, 2, '/fotos/a.jpg');
     const r = await stored(id);
-    expect(r).toMatchObject({ requestType: 'file/store', endpoint: '/api/file/store', priority: 2, filePath: '/fotos/a.jpg' });
+    expect(r).toMatchObject({
+      requestType: 'file/store',
+      endpoint: '/api/file/store',
+      priority: 2,
+      filePath: '/fotos/a.jpg',
+    });
     const payload = JSON.parse(r.payload!);
     expect(payload).toMatchObject({ details_identifier: '15', element_id: '2' });
     expect(payload.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -76,7 +81,12 @@ describe('SyncQueueService', () => {
   ])('enqueues a conformity with its signature (%j)', async (metadata, shown) => {
     const id = await service().addConformityRequest(metadata, '/tmp/firma.png');
     const r = await stored(id);
-    expect(r).toMatchObject({ requestType: 'conformity', endpoint: '/api/attention/conformity', priority: 1, filePath: '/tmp/firma.png' });
+    expect(r).toMatchObject({
+      requestType: 'conformity',
+      endpoint: '/api/attention/conformity',
+      priority: 1,
+      filePath: '/tmp/firma.png',
+    });
     expect(JSON.parse(r.payload!)).toEqual(metadata);
     expect(logs.lines).toContain(
       `SyncQueue: Agregada petición conformity (ID: ${id}) - Atención: ${shown} - Firma: /tmp/firma.png`,
@@ -84,7 +94,12 @@ describe('SyncQueueService', () => {
   });
 
   it('enqueues a reorder with text keys and numeric positions', async () => {
-    const id = await service().addReorderAttentionsRequest(new Map([[101, 2], [102, 1]]));
+    const id = await service().addReorderAttentionsRequest(
+      new Map([
+        [101, 2],
+        [102, 1],
+      ]),
+    );
     const r = await stored(id);
     expect(r).toMatchObject({ requestType: 'reorder', endpoint: '/api/attention/reorder_route', priority: 2 });
     expect(JSON.parse(r.payload!)).toEqual({ order: { '101': 2, '102': 1 } });
