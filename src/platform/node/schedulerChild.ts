@@ -25,7 +25,6 @@ process.once('message', (value: unknown) => {
   const forward = process.env.KALMENO_LOG === '1';
   setLogSink((line) => {
     lines.push(line);
-    // eslint-disable-next-line no-console
     if (forward) console.log(line);
   });
   void (async () => {
