@@ -173,7 +173,7 @@ describe('loading the attentions of a date', () => {
   test('one attention lacking a required nested key fails the whole download', async () => {
     await load(demo.dates.today);
     const broken = demo.forDate(demo.dates.tomorrow);
-    delete ((broken[1]!.attention_details as Record<string, unknown>[])[0]!.product as Record<string, unknown>);
+    delete (broken[1]!.attention_details as Record<string, unknown>[])[0]!.product;
     demo.setAttentions(demo.dates.tomorrow, broken);
     const result = await load(demo.dates.tomorrow);
     expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005]);
