@@ -62,24 +62,33 @@ test.each(['syncQueue', 'syncQueuePeriodic'])('a "%s" run sends the queue with t
 test.each([
   ['no token stored (after sign-out)', false, () => syncInputData('demo'), undefined, ['✓', '✗', '✓', '✓', '✓']],
   ['no input data', true, () => null, undefined, ['✗', '✓', '✗', '✗', '✓']],
-  ['input data without a database', true, () => ({ baseUrl: server.url, appVersion: '1.9.8' }), undefined, ['✓', '✓', '✗', '✓', '✓']],
+  [
+    'input data without a database',
+    true,
+    () => ({ baseUrl: server.url, appVersion: '1.9.8' }),
+    undefined,
+    ['✓', '✓', '✗', '✓', '✓'],
+  ],
   ['an empty application key', true, () => syncInputData('demo'), '', ['✓', '✓', '✓', '✓', '✗']],
-])('a run with %s reports the incomplete configuration and leaves the queue alone', async (_case, signedIn, input, key, marks) => {
-  if (signedIn) await signIn();
-  if (key !== undefined) configure({ applicationKey: key });
-  await SyncQueueService.instance.addUpdateStateRequest(501, 42);
+])(
+  'a run with %s reports the incomplete configuration and leaves the queue alone',
+  async (_case, signedIn, input, key, marks) => {
+    if (signedIn) await signIn();
+    if (key !== undefined) configure({ applicationKey: key });
+    await SyncQueueService.instance.addUpdateStateRequest(501, 42);
 
-  const { result, lines } = await run('syncQueue', input());
+    const { result, lines } = await run('syncQueue', input());
 
-  expect(result).toBe(false);
-  const start = lines.indexOf('BackgroundTask: Configuración incompleta');
-  expect(start).toBeGreaterThan(0);
-  const names = ['baseUrl', 'authToken', 'database', 'appVersion', 'authorizationApplication'];
-  expect(lines.slice(start + 1, start + 6)).toEqual(names.map((name, i) => `  - ${name}: ${marks[i]}`));
-  expect(server.received).toEqual([]);
-  const [queued] = await SyncQueueService.instance.getAllPendingRequests();
-  expect(queued).toMatchObject({ retryCount: 0, status: 'PENDING' });
-});
+    expect(result).toBe(false);
+    const start = lines.indexOf('BackgroundTask: Configuración incompleta');
+    expect(start).toBeGreaterThan(0);
+    const names = ['baseUrl', 'authToken', 'database', 'appVersion', 'authorizationApplication'];
+    expect(lines.slice(start + 1, start + 6)).toEqual(names.map((name, i) => `  - ${name}: ${marks[i]}`));
+    expect(server.received).toEqual([]);
+    const [queued] = await SyncQueueService.instance.getAllPendingRequests();
+    expect(queued).toMatchObject({ retryCount: 0, status: 'PENDING' });
+  },
+);
 
 test('an unknown task name fails without touching the queue', async () => {
   const database = await signIn();

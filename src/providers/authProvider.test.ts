@@ -122,7 +122,9 @@ test('sign-out tells the backend when it is there', async () => {
 });
 
 test('restore trusts the stored session: no backend call, periodic sync registered again', async () => {
-  await AuthService.instance.saveUser(new UserModel(3, 'tecnico', 't@example.com', 'Técnico Demo', 'tok-stored-1234', 'demo'));
+  await AuthService.instance.saveUser(
+    new UserModel(3, 'tecnico', 't@example.com', 'Técnico Demo', 'tok-stored-1234', 'demo'),
+  );
   const provider = AuthProvider.instance;
   const statuses = watchStatuses(provider);
 

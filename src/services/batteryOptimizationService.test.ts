@@ -12,7 +12,10 @@ function setup(sdkLevel: number, exemption: PermissionState, onRequest: Permissi
     {},
     {
       sdkLevel,
-      permissions: { initial: { ignoreBatteryOptimizations: exemption }, onRequest: { ignoreBatteryOptimizations: onRequest } },
+      permissions: {
+        initial: { ignoreBatteryOptimizations: exemption },
+        onRequest: { ignoreBatteryOptimizations: onRequest },
+      },
     },
   );
   return {
@@ -41,9 +44,27 @@ function screenAnswering(label: string | null, mounted = true) {
 
 test.each([
   // sdk, exemption, battery, power save, expected text
-  [22, 'denied', 40, false, 'BackgroundPermissionStatus(ignoringOptimizations: true, battery: 40%, saveMode: false, canRun: true)'],
-  [23, 'denied', 100, false, 'BackgroundPermissionStatus(ignoringOptimizations: false, battery: 100%, saveMode: false, canRun: false)'],
-  [34, 'granted', 12, true, 'BackgroundPermissionStatus(ignoringOptimizations: true, battery: 12%, saveMode: true, canRun: true)'],
+  [
+    22,
+    'denied',
+    40,
+    false,
+    'BackgroundPermissionStatus(ignoringOptimizations: true, battery: 40%, saveMode: false, canRun: true)',
+  ],
+  [
+    23,
+    'denied',
+    100,
+    false,
+    'BackgroundPermissionStatus(ignoringOptimizations: false, battery: 100%, saveMode: false, canRun: false)',
+  ],
+  [
+    34,
+    'granted',
+    12,
+    true,
+    'BackgroundPermissionStatus(ignoringOptimizations: true, battery: 12%, saveMode: true, canRun: true)',
+  ],
 ] as const)('SDK %i with the exemption %s', async (sdk, exemption, level, powerSaveMode, text) => {
   const { service, battery, permissions } = setup(sdk, exemption);
   battery.set({ level, powerSaveMode, state: 'discharging' });
@@ -83,7 +104,9 @@ test.each([
     {
       title: 'Sincronización en segundo plano',
       lines: [
-        { text: 'Para que la sincronización funcione correctamente, la app necesita permiso para ejecutarse en segundo plano.' },
+        {
+          text: 'Para que la sincronización funcione correctamente, la app necesita permiso para ejecutarse en segundo plano.',
+        },
         { text: 'Esto permite que:', bold: true },
         { text: '• Los datos se sincronicen automáticamente' },
         { text: '• La app funcione incluso en modo ahorro de energía' },

@@ -129,7 +129,9 @@ test('a new one-off task replaces the waiting one of the same unique name', asyn
 });
 
 test('a periodic task backs off exponentially after false results and returns to its period', async () => {
-  await scheduler.registerPeriodicTask(periodic({ inputData: { probe: 'probe-periodic', outcomes: 'false,false,true' } }));
+  await scheduler.registerPeriodicTask(
+    periodic({ inputData: { probe: 'probe-periodic', outcomes: 'false,false,true' } }),
+  );
 
   const runs = await scheduler.waitForRuns(3);
 
@@ -171,7 +173,11 @@ test('registering the periodic task again keeps one task and takes the new input
   await scheduler.registerPeriodicTask(periodic({ inputData: { probe: 'probe-periodic', database: 'otra' } }));
 
   expect(scheduler.scheduled()).toEqual([
-    expect.objectContaining({ uniqueName: 'probe-periodic', kind: 'periodic', inputData: { probe: 'probe-periodic', database: 'otra' } }),
+    expect.objectContaining({
+      uniqueName: 'probe-periodic',
+      kind: 'periodic',
+      inputData: { probe: 'probe-periodic', database: 'otra' },
+    }),
   ]);
 });
 

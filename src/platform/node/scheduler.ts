@@ -195,7 +195,12 @@ export function createNodeScheduler(options: NodeSchedulerOptions): NodeSchedule
       }
       drop(request.uniqueName, existing);
     }
-    const entry: Entry = { kind, request: { ...request, inputData: { ...request.inputData } }, failures: 0, timer: null };
+    const entry: Entry = {
+      kind,
+      request: { ...request, inputData: { ...request.inputData } },
+      failures: 0,
+      timer: null,
+    };
     entries.set(request.uniqueName, entry);
     schedule(entry, request.initialDelayMs * timeScale);
   }
@@ -212,10 +217,13 @@ export function createNodeScheduler(options: NodeSchedulerOptions): NodeSchedule
 
   function schedule(entry: Entry, realDelayMs: number): void {
     if (entry.timer) clearTimeout(entry.timer);
-    entry.timer = setTimeout(() => {
-      entry.timer = null;
-      void attempt(entry);
-    }, Math.max(0, realDelayMs));
+    entry.timer = setTimeout(
+      () => {
+        entry.timer = null;
+        void attempt(entry);
+      },
+      Math.max(0, realDelayMs),
+    );
   }
 
   async function constraintFailure(constraints: TaskConstraints): Promise<'network' | 'battery' | null> {

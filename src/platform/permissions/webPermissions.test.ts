@@ -51,9 +51,12 @@ test.each([
   if (media === 'ok') expect(stopped).toEqual([1]);
 });
 
-test.each(['photos', 'storage', 'ignoreBatteryOptimizations'] as const)('%s needs no permission in a browser', async (kind) => {
-  browser({ query: 'denied', media: 'ok' });
-  const port = createPermissionsAdapter();
-  expect(await port.check(kind)).toBe('granted');
-  expect(await port.request(kind)).toBe('granted');
-});
+test.each(['photos', 'storage', 'ignoreBatteryOptimizations'] as const)(
+  '%s needs no permission in a browser',
+  async (kind) => {
+    browser({ query: 'denied', media: 'ok' });
+    const port = createPermissionsAdapter();
+    expect(await port.check(kind)).toBe('granted');
+    expect(await port.request(kind)).toBe('granted');
+  },
+);

@@ -13,7 +13,11 @@ function makePhone(): Phone {
 }
 
 /** A scheduler over the phone's saved table whose handler answers from `outcomes`, one per run. */
-async function makeScheduler(phone: Phone, outcomes: boolean[] = [true], extra: Partial<InProcessSchedulerOptions> = {}) {
+async function makeScheduler(
+  phone: Phone,
+  outcomes: boolean[] = [true],
+  extra: Partial<InProcessSchedulerOptions> = {},
+) {
   const calls: { taskName: string; inputData: TaskInputData | null }[] = [];
   const scheduler = createInProcessScheduler({
     isNetworkConnected: async () => phone.online,
@@ -153,7 +157,9 @@ test('a later context (the background worker) finds the saved tasks and runs the
   const worker = await makeScheduler(phone, [true]);
   expect(await worker.scheduler.runDueTasks()).toBe(true);
 
-  expect(worker.calls).toEqual([{ taskName: 'syncQueue', inputData: { database: 'demo', baseUrl: 'https://api.example' } }]);
+  expect(worker.calls).toEqual([
+    { taskName: 'syncQueue', inputData: { database: 'demo', baseUrl: 'https://api.example' } },
+  ]);
   expect(app.calls).toEqual([]);
   expect(JSON.parse(phone.saved!)).toEqual([]);
 });
@@ -181,6 +187,9 @@ test('with timers, a one-off task starts by itself once due', async () => {
 });
 
 test('tasks cannot be registered before the entry point is handed over', async () => {
-  const scheduler = createInProcessScheduler({ isNetworkConnected: async () => true, isBatteryNotLow: async () => true });
+  const scheduler = createInProcessScheduler({
+    isNetworkConnected: async () => true,
+    isBatteryNotLow: async () => true,
+  });
   await expect(scheduler.registerOneOffTask(oneOff())).rejects.toThrow('El planificador no está inicializado');
 });

@@ -137,10 +137,13 @@ export function createInProcessScheduler(options: InProcessSchedulerOptions): In
     if (!useTimers || stopped) return;
     const previous = timers.get(task.uniqueName);
     if (previous) clearTimeout(previous);
-    const timer = setTimeout(() => {
-      timers.delete(task.uniqueName);
-      void attempt(task.uniqueName);
-    }, Math.max(0, atMs - now()));
+    const timer = setTimeout(
+      () => {
+        timers.delete(task.uniqueName);
+        void attempt(task.uniqueName);
+      },
+      Math.max(0, atMs - now()),
+    );
     timers.set(task.uniqueName, timer);
   }
 
@@ -191,7 +194,13 @@ export function createInProcessScheduler(options: InProcessSchedulerOptions): In
         task.nextRunAt = now() + nextDelayMs;
         arm(task);
       }
-      scheduler.runs.push({ uniqueName: task.uniqueName, taskName: task.taskName, result, failures: task.failures, nextDelayMs });
+      scheduler.runs.push({
+        uniqueName: task.uniqueName,
+        taskName: task.taskName,
+        result,
+        failures: task.failures,
+        nextDelayMs,
+      });
       await saveTable();
     });
     return result;

@@ -86,7 +86,9 @@ TaskManager.defineTask(WORKER_TASK, async () => {
       const entry = require('../../backgroundTaskHandler') as { callbackDispatcher: BackgroundEntryPoint };
       await tasks.initialize(entry.callbackDispatcher, { isInDebugMode: false });
     }
-    return (await tasks.runDueTasks()) ? BackgroundTask.BackgroundTaskResult.Success : BackgroundTask.BackgroundTaskResult.Failed;
+    return (await tasks.runDueTasks())
+      ? BackgroundTask.BackgroundTaskResult.Success
+      : BackgroundTask.BackgroundTaskResult.Failed;
   } catch {
     return BackgroundTask.BackgroundTaskResult.Failed;
   }

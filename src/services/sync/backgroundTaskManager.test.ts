@@ -60,7 +60,10 @@ test('initialize twice hands the entry point over once', async () => {
     await manager.initialize();
     await manager.initialize();
   });
-  expect(lines).toEqual(['BackgroundTaskManager: Inicializado correctamente', 'BackgroundTaskManager: Ya inicializado']);
+  expect(lines).toEqual([
+    'BackgroundTaskManager: Inicializado correctamente',
+    'BackgroundTaskManager: Ya inicializado',
+  ]);
   expect(manager.initialized).toBe(true);
 });
 
