@@ -1,0 +1,336 @@
+import { log } from '../core/log';
+import { FormItemModel, FormItemSettings } from '../models/formItemModel';
+import { FormModel } from '../models/formModel';
+import type { AttentionDetailModel } from '../models/attentionDetailModel';
+import type { UserModel } from '../models/userModel';
+import { requirePort } from '../platform';
+import type { FileSystemPort } from '../platform/fileSystem/types';
+import { AuthProvider } from '../providers/authProvider';
+import type { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
+import { AttentionService } from './attentionService';
+import { AttentionUpdateService, isImageFileList, type AttentionLocalStore } from './attentionUpdateService';
+import type { FormDiagnosisService } from './formDiagnosisService';
+import { ImageCaptureService } from './imageCaptureService';
+import { BackgroundTaskManager } from './sync/backgroundTaskManager';
+import { formatLocalDateTime, SyncQueueService } from './sync/syncQueueService';
+
+export const COLOR_SUCCESS = 0xff4caf50;
+export const COLOR_ERROR = 0xffff5f54;
+export const COLOR_SYNCING = 0xfffce1b7;
+
+/** A transient message at the bottom of the screen. */
+export interface ScreenMessage {
+  text: string;
+  /** Background, ARGB. */
+  color: number;
+  durationMs: number;
+}
+
+/** What a finalization needs of the screen that started it. */
+export interface FinalizationScreen {
+  isMounted(): boolean;
+  showMessage(message: ScreenMessage): void;
+  /** Removes every screen above the first one (the attention list). */
+  popToFirst(): void;
+  /** The conformity screens' busy flag (their button is disabled while it is set). */
+  setBusy?(busy: boolean): void;
+  /** The form list's modal progress indicator, which the technician cannot dismiss. */
+  showProgress?(): void;
+  hideProgress?(): void;
+}
+
+export interface ConformityInput {
+  client: string;
+  document: string;
+  observation: string;
+  /** The client screen's choice: "Cliente", "Familiar" or "Encargado". */
+  relationship: string;
+  /** The drawn signature as PNG bytes. */
+  signature: Uint8Array;
+}
+
+export type StoreConformityInput = Omit<ConformityInput, 'relationship'>;
+
+export const STORE_FORM_IDENTIFIER = 7;
+export const STORE_PHOTOS_ITEM = 239;
+export const STORE_DIAGNOSIS_ITEM = 241;
+export const STORE_RELATIONSHIP = 'Encargado';
+const STORE_PHOTOS_ELEMENT = 2;
+
+/** The built-in form of a store assembly. */
+export function storeAssemblyForm(): FormModel {
+  return new FormModel(STORE_FORM_IDENTIFIER, 'Armado en tienda', 5, true, false, [
+    new FormItemModel(
+      STORE_PHOTOS_ITEM,
+      STORE_FORM_IDENTIFIER,
+      STORE_PHOTOS_ELEMENT,
+      'Fotos del producto',
+      'Imagen',
+      new FormItemSettings(1, true, null, null),
+    ),
+    new FormItemModel(
+      STORE_DIAGNOSIS_ITEM,
+      STORE_FORM_IDENTIFIER,
+      1,
+      'Diagnostico',
+      'Texto',
+      new FormItemSettings(null, false, null, null),
+    ),
+  ]);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export interface FinalizationDependencies {
+  workflow: AttentionWorkflowProvider;
+  /** The form list's (or conformity screen's) service; not needed by the store flow. */
+  diagnosis?: FormDiagnosisService;
+  updateService?: AttentionUpdateService;
+  attentions?: AttentionLocalStore;
+  queue?: SyncQueueService;
+  images?: ImageCaptureService;
+  fileSystem?: FileSystemPort;
+  currentUser?: () => UserModel | null;
+  syncNow?: (token: string, enterprise: string) => Promise<void>;
+  now?: () => Date;
+}
+
+/**
+ * The three ways an attention is finalized: with the client's conformity,
+ * without conformity, and a store assembly. All work offline: local store
+ * first, then the sync queue, then a request for an immediate background run.
+ */
+export class FinalizationService {
+  private readonly workflow: AttentionWorkflowProvider;
+  private readonly diagnosis: FormDiagnosisService | null;
+  private readonly deps: FinalizationDependencies;
+
+  constructor(deps: FinalizationDependencies) {
+    this.workflow = deps.workflow;
+    this.diagnosis = deps.diagnosis ?? null;
+    this.deps = deps;
+  }
+
+  private get updateService(): AttentionUpdateService {
+    return this.deps.updateService ?? AttentionUpdateService.instance;
+  }
+  private get attentions(): AttentionLocalStore {
+    return this.deps.attentions ?? AttentionService.instance;
+  }
+  private get queue(): SyncQueueService {
+    return this.deps.queue ?? SyncQueueService.instance;
+  }
+  private get images(): ImageCaptureService {
+    return this.deps.images ?? new ImageCaptureService();
+  }
+  private get fileSystem(): FileSystemPort {
+    return this.deps.fileSystem ?? requirePort('fileSystem');
+  }
+  private now(): Date {
+    return this.deps.now ? this.deps.now() : new Date();
+  }
+  private currentUser(): UserModel | null {
+    return this.deps.currentUser ? this.deps.currentUser() : AuthProvider.instance.user;
+  }
+  private syncNow(token: string, enterprise: string): Promise<void> {
+    if (this.deps.syncNow) return this.deps.syncNow(token, enterprise);
+    return BackgroundTaskManager.instance.syncNow(token, enterprise);
+  }
+
+  /**
+   * Writes the signature as a permanent PNG and queues the conformity request
+   * with its metadata. Gives the id of the queued request.
+   */
+  async addConformityToQueue(
+    attentionIdentifier: string,
+    client: string,
+    document: string,
+    observation: string,
+    relationship: string,
+    signature: Uint8Array,
+  ): Promise<number> {
+    if (signature.length === 0) throw new Error('Error: Firma no disponible');
+    const fs = this.fileSystem;
+    const temporary = fs.join(fs.temporaryDir, `signature_temp_${this.now().getTime()}.png`);
+    await fs.writeBytes(temporary, signature);
+    const permanent = await this.images.saveImagePermanently(temporary);
+    log(`Firma guardada en: ${permanent}`);
+    const metadata = {
+      attention_id: attentionIdentifier,
+      relationship,
+      client,
+      document,
+      observation,
+      fecha: formatLocalDateTime(this.now()),
+    };
+    log(`Datos de conformidad (metadata): ${JSON.stringify(metadata)}`);
+    return this.queue.addConformityRequest(metadata, permanent);
+  }
+
+  /** Local store, "update" request and file uploads of the configured forms; gives the number of uploads. */
+  async addAttentionUpdateToQueue(attention = this.workflow.getUpdatedAttention()): Promise<number> {
+    const diagnosis = this.diagnosis;
+    if (diagnosis === null) throw new Error('Falta el servicio de diagnóstico de formularios');
+    return this.updateService.addAttentionUpdateToQueue(
+      diagnosis.buildDiagnosis,
+      diagnosis.findFormForDetail,
+      this.workflow,
+      attention,
+    );
+  }
+
+  /** Asks for an immediate background run when a user is signed in; true when it was asked for. */
+  private async requestSync(screen: FinalizationScreen | null): Promise<boolean> {
+    try {
+      const user = this.currentUser();
+      if (user === null) return false;
+      screen?.showMessage({ text: 'Sincronizando con el servidor...', color: COLOR_SYNCING, durationMs: 2000 });
+      await this.syncNow(user.token, user.enterprise);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private queuedMessage(started: boolean, lines: number, images: number): ScreenMessage {
+    const text = started
+      ? `Sincronización iniciada\n${lines} detalle(s), ${images} imagen(es)`
+      : `Agregado a cola de sincronización\n${lines} detalle(s), ${images} imagen(es)\nSe sincronizará automáticamente`;
+    return { text, color: COLOR_SUCCESS, durationMs: 3000 };
+  }
+
+  /**
+   * "Finalizar" of the client conformity screen, after its own checks passed.
+   * Typing "sin conformidad" as the document sends the update without a
+   * conformity request. True when the attention was finalized.
+   */
+  async finalizeWithConformity(screen: FinalizationScreen, input: ConformityInput): Promise<boolean> {
+    screen.setBusy?.(true);
+    try {
+      const attention = this.workflow.getUpdatedAttention();
+      if (input.document.trim().toLowerCase() !== 'sin conformidad') {
+        await this.addConformityToQueue(
+          String(attention.identifier),
+          input.client.trim(),
+          input.document.trim(),
+          input.observation.trim(),
+          input.relationship,
+          input.signature,
+        );
+      }
+      const images = await this.addAttentionUpdateToQueue(attention);
+      if (!screen.isMounted()) return false;
+      const started = await this.requestSync(screen);
+      screen.showMessage(this.queuedMessage(started, attention.attentionDetails.length, images));
+      this.workflow.markAsFinalized();
+      screen.popToFirst();
+      return true;
+    } catch (error) {
+      if (screen.isMounted()) {
+        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, color: COLOR_ERROR, durationMs: 3000 });
+      }
+      return false;
+    } finally {
+      screen.setBusy?.(false);
+    }
+  }
+
+  /** "Finalizar" of the form list: the update without any conformity. */
+  async finalizeWithoutConformity(screen: FinalizationScreen): Promise<boolean> {
+    screen.showProgress?.();
+    try {
+      const attention = this.workflow.getUpdatedAttention();
+      const images = await this.addAttentionUpdateToQueue(attention);
+      if (!screen.isMounted()) return false;
+      const started = await this.requestSync(null);
+      screen.hideProgress?.();
+      screen.showMessage(this.queuedMessage(started, attention.attentionDetails.length, images));
+      this.workflow.markAsFinalized();
+      screen.popToFirst();
+      return true;
+    } catch (error) {
+      screen.hideProgress?.();
+      if (screen.isMounted()) {
+        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, color: COLOR_ERROR, durationMs: 3000 });
+      }
+      return false;
+    }
+  }
+
+  /** The diagnosis of a store line from its "241" answer. */
+  buildStoreDiagnosis(detail: AttentionDetailModel): string {
+    const answers = this.workflow.formData.get(detail.identifier);
+    if (answers === undefined) return 'Armado en tienda completado\n';
+    const text = answers[String(STORE_DIAGNOSIS_ITEM)];
+    if (typeof text === 'string' && text !== '') return `Termino del trabajo:\n${text}`;
+    return 'Armado en tienda completado';
+  }
+
+  /** Starts a background run without waiting for it; every failure is ignored. */
+  triggerSync(): void {
+    try {
+      const user = this.currentUser();
+      if (user === null) return;
+      this.syncNow(user.token, user.enterprise).catch(() => undefined);
+    } catch {
+      // No immediate sync; the periodic task drains the queue later.
+    }
+  }
+
+  /** "Finalizar atención" of the store conformity screen, after its own checks passed. */
+  async finalizeStore(screen: FinalizationScreen, input: StoreConformityInput): Promise<boolean> {
+    screen.setBusy?.(true);
+    try {
+      const attention = this.workflow.getUpdatedAttention();
+      const updated = attention.copyWith({
+        attentionDetails: attention.attentionDetails.map((line) =>
+          line.copyWith({ diagnosis: this.buildStoreDiagnosis(line) }),
+        ),
+      });
+      await this.attentions.updateAttentionLocal(updated);
+      await this.queue.addUpdateAttentionRequest({
+        identifier: updated.identifier,
+        date_updated: formatLocalDateTime(this.now()),
+        attention_details: updated.attentionDetails.map((line) => ({
+          identifier: line.identifier,
+          quantity_armed: line.quantityArmed,
+          diagnosis: line.diagnosis,
+          state: { identifier: line.state.identifier },
+          state_motive: { identifier: line.stateMotive.identifier },
+        })),
+      });
+      for (const line of updated.attentionDetails) {
+        const photos = this.workflow.formData.get(line.identifier)?.[String(STORE_PHOTOS_ITEM)];
+        if (!isImageFileList(photos)) continue;
+        for (const photo of photos) {
+          await this.queue.addFileUploadRequest(line.identifier, STORE_PHOTOS_ELEMENT, photo.path);
+        }
+      }
+      await this.addConformityToQueue(
+        String(updated.identifier),
+        input.client.trim(),
+        input.document.trim(),
+        input.observation.trim(),
+        STORE_RELATIONSHIP,
+        input.signature,
+      );
+      if (!screen.isMounted()) return false;
+      this.triggerSync();
+      this.workflow.markAsFinalized();
+      screen.popToFirst();
+      screen.showMessage({ text: 'Gestion realizada con exito.', color: COLOR_SUCCESS, durationMs: 4000 });
+      return true;
+    } catch (error) {
+      log(`Error finalizing store attention: ${errorText(error)}`);
+      if (screen.isMounted()) {
+        screen.showMessage({ text: `Error: ${errorText(error)}`, color: COLOR_ERROR, durationMs: 3000 });
+      }
+      return false;
+    } finally {
+      screen.setBusy?.(false);
+    }
+  }
+}
