@@ -22,7 +22,7 @@ import { SyncQueueService } from './syncQueueService';
 
 jest.setTimeout(120_000);
 
-const CHILD = path.join(__dirname, '__tests__', 'drainQueue.child.ts');
+const CHILD = path.join(__dirname, '..', '..', 'testing', 'drainQueueChild.ts');
 const TSX = pathToFileURL(require.resolve('tsx')).href;
 const CHILD_PAUSE_MS = 40;
 
@@ -209,7 +209,8 @@ it('loses no request when the draining process is killed at any step', async () 
   server.faults.set('/api/attention/conformity', { latencyMs: 40 });
   server.faults.set('/api/attention/reorder_route', { latencyMs: 40 });
   const markers = await enqueueAll();
-  const leftInFlight = new Set<number>();
+  // How many kills caught each request in flight (its row left PROCESSING).
+  const leftInFlight = new Map<number, number>();
   const report: string[] = [];
   let kills = 0;
 
@@ -224,7 +225,10 @@ it('loses no request when the draining process is killed at any step', async () 
     const processing = rows.filter((r) => r.status === 'PROCESSING');
     // One request is in flight at a time, so a kill leaves at most one claimed row.
     expect(processing.length).toBeLessThanOrEqual(1);
-    for (const row of processing) leftInFlight.add(markerOfRow(row.request_type, row.payload));
+    for (const row of processing) {
+      const marker = markerOfRow(row.request_type, row.payload);
+      leftInFlight.set(marker, (leftInFlight.get(marker) ?? 0) + 1);
+    }
     report.push(`${label}: ${accepted.size} aceptadas, ${rows.length} en cola, ${processing.length} en PROCESSING`);
     // Time passes: the attempts of the dead process are long over.
     await db.run("UPDATE sync_queue SET last_attempt_at = last_attempt_at - ? WHERE status = 'PROCESSING'", [
@@ -252,10 +256,13 @@ it('loses no request when the draining process is killed at any step', async () 
   for (const m of accepted) times.set(m, (times.get(m) ?? 0) + 1);
   const duplicated = [...times].filter(([, n]) => n > 1).map(([m]) => m);
   expect([...times.keys()].sort()).toEqual([...markers].sort());
-  // Only a request caught in flight by a kill can reach the backend twice, and only twice.
+  // Only a request caught in flight by a kill can reach the backend again,
+  // and at most once more per kill that caught it.
   for (const m of duplicated) {
-    expect(leftInFlight.has(m)).toBe(true);
-    expect(times.get(m)).toBe(2);
+    expect({ marker: m, deliveries: times.get(m)! <= 1 + (leftInFlight.get(m) ?? 0) }).toEqual({
+      marker: m,
+      deliveries: true,
+    });
   }
   expect(kills).toBeGreaterThanOrEqual(8);
   console.log(

@@ -5,12 +5,12 @@
  * real background task. Every debug line goes to stdout as it is written, so
  * the parent can kill this process at a chosen step.
  */
-import { configure, getConfig } from '../../../config';
-import { setLogSink } from '../../../core/log';
-import { installPlatform } from '../../../platform';
-import { createNodePlatform } from '../../../platform/node';
-import { AUTH_TOKEN_KEY } from '../../authService';
-import { BackgroundSyncService } from '../backgroundSyncService';
+import { configure, getConfig } from '../config';
+import { setLogSink } from '../core/log';
+import { installPlatform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import { AUTH_TOKEN_KEY } from '../services/authService';
+import { BackgroundSyncService } from '../services/sync/backgroundSyncService';
 
 async function main(): Promise<void> {
   const [dataDir, apiBaseUrl, enterprise, pause] = process.argv.slice(2);
