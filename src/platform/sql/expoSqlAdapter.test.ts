@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { createExpoSql, type ExpoDatabaseLike, type ExpoSqliteLike } from './expoSqlAdapter';
+
+/**
+ * expo-sqlite's asynchronous surface over a real SQLite file, so the
+ * adapter's schema, version and transaction rules run against SQLite itself.
+ */
+function sqliteOver(dir: string): ExpoSqliteLike & { executed: string[] } {
+  const executed: string[] = [];
+  const toArgs = (params: unknown[]) => params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
+  return {
+    executed,
+    async openDatabaseAsync(name) {
+      const db = new Database(path.join(dir, name));
+      const wrapped: ExpoDatabaseLike = {
+        async execAsync(source) {
+          executed.push(source);
+          db.exec(source);
+        },
+        async runAsync(source, params) {
+          executed.push(source);
+          const info = db.prepare(source).run(...toArgs(params));
+          return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+        },
+        async getAllAsync<T>(source: string, params: unknown[]) {
+          executed.push(source);
+          return db.prepare(source).all(...toArgs(params)) as T[];
+        },
+        async closeAsync() {
+          db.close();
+        },
+      };
+      return wrapped;
+    },
+    async deleteDatabaseAsync(name) {
+      fs.rmSync(path.join(dir, name), { force: true });
+    },
+  };
+}
+
+const schema = ['CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE)'];
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-expo-sql-'));
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('a new file gets the schema, WAL and the busy time-out, and its version', async () => {
+  const sqlite = sqliteOver(dir);
+  const db = await createExpoSql(sqlite).open('a.db', { version: 3, onCreate: schema });
+  await db.run('INSERT INTO item (name) VALUES (?)', ['uno']);
+  expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  expect(await db.query('PRAGMA busy_timeout')).toEqual([{ timeout: 15000 }]);
+  expect(sqlite.executed).toContain('BEGIN IMMEDIATE');
+  await db.close();
+});
+
+test('an older file only has its version raised; its rows stay', async () => {
+  const sql = createExpoSql(sqliteOver(dir));
+  const first = await sql.open('a.db', { version: 1, onCreate: schema });
+  await first.run('INSERT INTO item (name) VALUES (?)', ['uno']);
+  await first.close();
+  const second = await sql.open('a.db', { version: 2, onCreate: ['CREATE TABLE otra (x)'] });
+  expect(await second.query('SELECT name FROM item')).toEqual([{ name: 'uno' }]);
+  expect(await second.query("SELECT name FROM sqlite_master WHERE name = 'otra'")).toEqual([]);
+  expect(await second.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  await second.close();
+});
+
+test('a batch is all or nothing', async () => {
+  const db = await createExpoSql(sqliteOver(dir)).open('a.db', { version: 1, onCreate: schema });
+  await expect(
+    db.batch([
+      { sql: 'INSERT INTO item (name) VALUES (?)', args: ['uno'] },
+      { sql: 'INSERT INTO item (name) VALUES (?)', args: ['uno'] },
+    ]),
+  ).rejects.toThrow(/UNIQUE/);
+  expect(await db.query('SELECT count(*) AS n FROM item')).toEqual([{ n: 0 }]);
+  const results = await db.batch([
+    { sql: 'INSERT INTO item (name) VALUES (?)', args: ['uno'] },
+    { sql: 'INSERT INTO item (name) VALUES (?)', args: ['dos'] },
+  ]);
+  expect(results.map((r) => r.changes)).toEqual([1, 1]);
+  await db.close();
+});
+
+test('statements issued during a batch wait for it instead of joining its transaction', async () => {
+  const db = await createExpoSql(sqliteOver(dir)).open('a.db', { version: 1, onCreate: schema });
+  const failing = db.batch([
+    { sql: 'INSERT INTO item (name) VALUES (?)', args: ['uno'] },
+    { sql: 'INSERT INTO nada (x) VALUES (1)' },
+  ]);
+  const outside = db.run('INSERT INTO item (name) VALUES (?)', ['fuera']);
+  await expect(failing).rejects.toThrow(/no such table/);
+  await outside;
+  expect(await db.query('SELECT name FROM item')).toEqual([{ name: 'fuera' }]);
+  await db.close();
+});
+
+test.each(['../fuera.db', 'sub/dir.db', ''])('refuses the file name %j', async (name) => {
+  await expect(createExpoSql(sqliteOver(dir)).open(name, { version: 1, onCreate: schema })).rejects.toThrow(
+    /no válido/,
+  );
+});
