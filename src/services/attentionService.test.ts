@@ -48,7 +48,9 @@ const service = () => AttentionService.instance;
 const load = (date: string) => service().loadAttentions(date, session.enterprise, session.token);
 const ids = (attentions: readonly AttentionModel[]) => attentions.map((a) => a.identifier);
 
-function withFile(change: (db: Database.Database) => void): void {
+/** Changes the file while the store's connection is closed (it reopens on next use). */
+async function withFile(change: (db: Database.Database) => void): Promise<void> {
+  await AttentionDatabase.instance.close();
   const db = new Database(path.join(phone.dataDir, 'databases', ATTENTIONS_DATABASE_NAME));
   try {
     change(db);
@@ -182,7 +184,7 @@ describe('loading the attentions of a date', () => {
 
   test('when the download cannot be stored, the previous copy is answered with the failure', async () => {
     await load(demo.dates.today);
-    withFile((db) =>
+    await withFile((db) =>
       db.exec(
         "CREATE TRIGGER refuse BEFORE INSERT ON attentions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
       ),
@@ -194,7 +196,7 @@ describe('loading the attentions of a date', () => {
 
   test('an unreadable stored attention makes the local copy empty, not partial', async () => {
     await load(demo.dates.today);
-    withFile((db) =>
+    await withFile((db) =>
       db.prepare('UPDATE attentions SET data = ? WHERE identifier = 61003').run('{"identifier": 61003}'),
     );
     const lines = captureLog();
@@ -340,12 +342,18 @@ describe('route order', () => {
     await service().updateAttentionLocal(closed);
     expect((await service().getAttentionsFromDb()).find((a) => a.identifier === 61001)!.state.identifier).toBe(5);
 
-    withFile((db) =>
+    await withFile((db) =>
       db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON attentions BEGIN SELECT RAISE(ABORT, 'solo lectura'); END"),
     );
     const lines = captureLog();
-    await expect(service().reorderAttentionsLocal(moved)).rejects.toThrow('solo lectura');
-    await expect(service().updateAttentionLocal(closed)).rejects.toThrow('solo lectura');
+    await expect(service().reorderAttentionsLocal(moved)).rejects.toHaveProperty(
+      'message',
+      expect.stringContaining('solo lectura'),
+    );
+    await expect(service().updateAttentionLocal(closed)).rejects.toHaveProperty(
+      'message',
+      expect.stringContaining('solo lectura'),
+    );
     lines.stop();
     expect(lines.lines).toEqual([
       'Error al reordenar atenciones localmente: SqliteError: solo lectura',

@@ -86,7 +86,7 @@ test('a failed insert keeps the attentions stored before', async () => {
   db.close();
   await expect(
     store.insertAttentions([attention(7, 1), attention(8, 2), attention(666, 3)], '2025-03-14'),
-  ).rejects.toThrow('database or disk is full');
+  ).rejects.toHaveProperty('message', expect.stringContaining('database or disk is full'));
   expect(storedRows().map((r) => [r.identifier, r.date_attention])).toEqual([
     [1, '2025-03-13'],
     [2, '2025-03-13'],
@@ -118,7 +118,10 @@ test('a failed order update changes none of the rows', async () => {
     "CREATE TRIGGER refuse BEFORE UPDATE ON attentions WHEN NEW.identifier = 2 BEGIN SELECT RAISE(ABORT, 'bloqueada'); END",
   );
   db.close();
-  await expect(store.updateAttentionsOrder([attention(1, 2), attention(2, 1)])).rejects.toThrow('bloqueada');
+  await expect(store.updateAttentionsOrder([attention(1, 2), attention(2, 1)])).rejects.toHaveProperty(
+    'message',
+    expect.stringContaining('bloqueada'),
+  );
   expect((await store.getAllAttentions()).map((a) => a.routePosition)).toEqual([1, 2]);
 });
 

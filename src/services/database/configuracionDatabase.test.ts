@@ -146,8 +146,9 @@ test('a failing form write leaves every form and item as it was', async () => {
       "CREATE TRIGGER refuse BEFORE INSERT ON form_items WHEN NEW.identifier = 666 BEGIN SELECT RAISE(ABORT, 'sin espacio'); END",
     ),
   );
-  await expect(store.insertForms([form(30, 'Armado nuevo', [item(303, 30), item(666, 30)])])).rejects.toThrow(
-    'sin espacio',
+  await expect(store.insertForms([form(30, 'Armado nuevo', [item(303, 30), item(666, 30)])])).rejects.toHaveProperty(
+    'message',
+    expect.stringContaining('sin espacio'),
   );
   const forms = await store.getAllForms();
   expect(forms.map((f) => f.title)).toEqual(['Armado']);
