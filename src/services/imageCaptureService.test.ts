@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import sharp from 'sharp';
@@ -33,10 +34,12 @@ async function largePhoto(file: string): Promise<void> {
       const i = (y * width + x) * 3;
       raw[i] = ((x * 255) / width + noise()) | 0;
       raw[i + 1] = ((y * 255) / height + noise()) | 0;
-      raw[i + 2] = (((x + y) % 256) + noise()) % 256 | 0;
+      raw[i + 2] = ((((x + y) % 256) + noise()) % 256) | 0;
     }
   }
-  await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toFile(file);
+  await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toFile(file);
 }
 
 async function smallPhoto(file: string): Promise<void> {
@@ -55,7 +58,7 @@ function setMtime(file: string, ms: number): void {
   fs.utimesSync(file, ms / 1000, ms / 1000);
 }
 
-const fixtures = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'kalmeno-photos-'));
+const fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-photos-'));
 const bigJpeg = path.join(fixtures, 'big.jpg');
 const smallJpeg = path.join(fixtures, 'small.jpg');
 
@@ -266,7 +269,9 @@ describe('permanent save', () => {
 
   test('a batch whose second save fails keeps that source, unsaved, at its place', async () => {
     const base = env.platform.fileSystem;
-    const sources = ['one.jpg', 'two.jpg', 'three.jpg'].map((name, i) => writeBytes(path.join(env.dataDir, name), 8, i));
+    const sources = ['one.jpg', 'two.jpg', 'three.jpg'].map((name, i) =>
+      writeBytes(path.join(env.dataDir, name), 8, i),
+    );
     const refuse = (from: string) => {
       if (from === sources[1]) throw new Error('disco lleno');
     };

@@ -1,5 +1,10 @@
 import { resetInstances } from '../core/instances';
-import { ImageQualityOption, imageQualityOptionText, imageQualityOptions, ImageSettingsManager } from './imageSettingsManager';
+import {
+  ImageQualityOption,
+  imageQualityOptionText,
+  imageQualityOptions,
+  ImageSettingsManager,
+} from './imageSettingsManager';
 
 beforeEach(() => resetInstances());
 

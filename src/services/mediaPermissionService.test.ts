@@ -103,7 +103,9 @@ describe('explained request', () => {
     const service = phone(28, { initial: { storage: 'denied' } });
     const { screen, shown } = scriptedScreen([true]);
     expect(await service.showPermissionDialog(screen)).toBe(true);
-    expect(shown[0]!.lines.map((line) => line.text).slice(1)).toEqual(['• Galería - para seleccionar y guardar imágenes']);
+    expect(shown[0]!.lines.map((line) => line.text).slice(1)).toEqual([
+      '• Galería - para seleccionar y guardar imágenes',
+    ]);
     expect(permissions.requests).toEqual(['storage']);
   });
 

@@ -1,0 +1,127 @@
+import * as ExpoFileSystem from 'expo-file-system';
+
+import type { FileInfo, FileSystemPort } from './types';
+
+// The shapes of expo-file-system's native classes used here. Declared locally
+// because the web type check resolves the package to its browser stubs.
+interface NativeFile {
+  readonly uri: string;
+  readonly exists: boolean;
+  info(): { size?: number; modificationTime?: number };
+  bytes(): Promise<Uint8Array>;
+  text(): Promise<string>;
+  create(): void;
+  write(content: string | Uint8Array): void;
+  move(destination: NativeFile): void;
+  copy(destination: NativeFile): void;
+  delete(): void;
+}
+
+interface NativeDirectory {
+  readonly uri: string;
+  readonly exists: boolean;
+  info(): { modificationTime?: number };
+  create(options: { intermediates: boolean; idempotent: boolean }): void;
+  list(): { name: string }[];
+  delete(): void;
+}
+
+const File = ExpoFileSystem.File as unknown as new (uri: string) => NativeFile;
+const Directory = ExpoFileSystem.Directory as unknown as new (uri: string) => NativeDirectory;
+const Paths = ExpoFileSystem.Paths as unknown as {
+  readonly document: { uri: string };
+  readonly cache: { uri: string };
+  info(uri: string): { exists: boolean; isDirectory: boolean | null };
+};
+
+function trimSlash(uri: string): string {
+  return uri.endsWith('/') ? uri.slice(0, -1) : uri;
+}
+
+function isDirectoryUri(path: string): boolean {
+  const info = Paths.info(path);
+  return info.exists && info.isDirectory === true;
+}
+
+function parentOf(path: string): string {
+  const cut = trimSlash(path).lastIndexOf('/');
+  return cut > 0 ? path.slice(0, cut) : path;
+}
+
+function ensureParent(path: string): void {
+  const parent = new Directory(parentOf(path));
+  if (!parent.exists) parent.create({ intermediates: true, idempotent: true });
+}
+
+/** The app's files on Android (expo-file-system); paths are file:// URIs. */
+export const fileSystem = {
+  documentsDir: trimSlash(Paths.document.uri),
+  temporaryDir: trimSlash(Paths.cache.uri),
+  // Writing to the shared download folder needs the storage access framework; not offered here.
+  downloadsDir: null,
+  join(...parts: string[]): string {
+    return parts
+      .filter((part) => part !== '')
+      .map((part, index) => (index === 0 ? trimSlash(part) : part.replace(/^\/+|\/+$/g, '')))
+      .join('/');
+  },
+  async info(path: string): Promise<FileInfo> {
+    if (isDirectoryUri(path)) {
+      const info = new Directory(path).info();
+      return { exists: true, isDirectory: true, size: 0, modifiedAt: info.modificationTime ?? 0 };
+    }
+    const file = new File(path);
+    if (!file.exists) return { exists: false, isDirectory: false, size: 0, modifiedAt: 0 };
+    const info = file.info();
+    return { exists: true, isDirectory: false, size: info.size ?? 0, modifiedAt: info.modificationTime ?? 0 };
+  },
+  async exists(path: string): Promise<boolean> {
+    return Paths.info(path).exists;
+  },
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new File(path).bytes();
+  },
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    ensureParent(path);
+    const file = new File(path);
+    if (!file.exists) file.create();
+    file.write(bytes);
+  },
+  async readText(path: string): Promise<string> {
+    return new File(path).text();
+  },
+  async writeText(path: string, text: string): Promise<void> {
+    ensureParent(path);
+    const file = new File(path);
+    if (!file.exists) file.create();
+    file.write(text);
+  },
+  async makeDir(path: string): Promise<void> {
+    const dir = new Directory(path);
+    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+  },
+  async list(dir: string): Promise<string[]> {
+    const directory = new Directory(dir);
+    if (!directory.exists) return [];
+    return directory.list().map((entry) => entry.name);
+  },
+  async move(from: string, to: string): Promise<void> {
+    new File(from).move(new File(to));
+  },
+  async copy(from: string, to: string): Promise<void> {
+    ensureParent(to);
+    new File(from).copy(new File(to));
+  },
+  async remove(path: string): Promise<void> {
+    if (isDirectoryUri(path)) {
+      new Directory(path).delete();
+      return;
+    }
+    const file = new File(path);
+    if (file.exists) file.delete();
+  },
+  async appendToForm(form: FormData, field: string, path: string, filename: string, mimeType: string): Promise<void> {
+    // React Native's FormData streams a file part from its URI.
+    form.append(field, { uri: path, name: filename, type: mimeType } as unknown as Blob, filename);
+  },
+} satisfies FileSystemPort;
