@@ -96,3 +96,11 @@ test('two processes writing one file wait for each other instead of failing', as
   expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   await db.close();
 });
+
+test('driver failures come out as errors that keep the SQLite code', async () => {
+  const db = await createNodeSql(dir).open('e.db', { version: 1, onCreate: schema });
+  const failure = await db.run('INSERT INTO t (v) VALUES (NULL)').catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(Error);
+  expect((failure as { code?: string }).code).toBe('SQLITE_CONSTRAINT_NOTNULL');
+  await db.close();
+});

@@ -13,6 +13,37 @@ function bind(args: readonly SqlValue[] | undefined): unknown[] {
   return args.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
 }
 
+/**
+ * Errors raised by the native driver are rebuilt as plain errors of this
+ * module's realm (keeping the SQLite code), so callers can rely on
+ * `instanceof Error` wherever the driver was first loaded.
+ */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    override readonly cause: unknown,
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+function rethrow(error: unknown): never {
+  if (error instanceof SqlError) throw error;
+  const message = (error as { message?: unknown })?.message;
+  const code = (error as { code?: unknown })?.code;
+  throw new SqlError(typeof message === 'string' ? message : String(error), typeof code === 'string' ? code : undefined, error);
+}
+
+function guarded<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (error) {
+    rethrow(error);
+  }
+}
+
 function toRunResult(info: Database.RunResult): SqlRunResult {
   return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
 }
@@ -24,17 +55,19 @@ class NodeSqlDatabase implements SqlDatabase {
   ) {}
 
   async run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return toRunResult(this.db.prepare(sql).run(...bind(args)));
+    return guarded(() => toRunResult(this.db.prepare(sql).run(...bind(args))));
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]> {
-    return this.db.prepare(sql).all(...bind(args)) as T[];
+    return guarded(() => this.db.prepare(sql).all(...bind(args)) as T[]);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    const prepared = statements.map((s) => ({ stmt: this.db.prepare(s.sql), args: bind(s.args) }));
-    const tx = this.db.transaction(() => prepared.map(({ stmt, args }) => toRunResult(stmt.run(...args))));
-    return tx.immediate();
+    return guarded(() => {
+      const prepared = statements.map((s) => ({ stmt: this.db.prepare(s.sql), args: bind(s.args) }));
+      const tx = this.db.transaction(() => prepared.map(({ stmt, args }) => toRunResult(stmt.run(...args))));
+      return tx.immediate();
+    });
   }
 
   async close(): Promise<void> {
@@ -46,9 +79,14 @@ export function openNodeDatabase(file: string, name: string, options: SqlOpenOpt
   if (!Number.isInteger(options.version) || options.version < 1) {
     throw new Error(`Versión de base de datos no válida: ${options.version}`);
   }
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-  db.pragma('journal_mode = WAL');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const db = guarded(() => new Database(file, { timeout: BUSY_TIMEOUT_MS }));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  } catch (error) {
+    db.close();
+    rethrow(error);
+  }
   const prepare = db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current === 0) {
@@ -67,7 +105,7 @@ export function openNodeDatabase(file: string, name: string, options: SqlOpenOpt
     prepare.immediate();
   } catch (error) {
     db.close();
-    throw error;
+    rethrow(error);
   }
   return new NodeSqlDatabase(name, db);
 }
