@@ -121,11 +121,13 @@ export const journeys = [
       await step('splash-tras-recarga');
       await seeText(page, DEMO_NAME);
       await step('lista-tras-recarga');
-      assert.deepEqual(
-        apiCalls(server).map((r) => `${r.method} ${r.path}`),
-        [],
-        'restoring the session must not call the backend',
-      );
+      // The restored session re-registers the periodic background sync, whose
+      // run measures the connection first (HEAD /api/ping); that is the
+      // queue's traffic, not the restore's. Nothing else may reach the backend.
+      const restoreCalls = apiCalls(server)
+        .map((r) => `${r.method} ${r.path}`)
+        .filter((call) => call !== 'HEAD /api/ping');
+      assert.deepEqual(restoreCalls, [], 'restoring the session must not call the backend');
     },
   },
   {

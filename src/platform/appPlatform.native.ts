@@ -1,8 +1,16 @@
-import type { DeviceInfoPort, FileSystemPort, PermissionsPort, Platform } from './index';
-import { missingPort } from './missingPort';
+import { createBatteryAdapter } from './battery/index.native';
+import { createDeviceAdapter } from './device/index.native';
+import { fileSystem } from './fileSystem/index.native';
+import { imageCompressor } from './imageCompressor/index.native';
+import { imagePicker } from './imagePicker/index.native';
+import type { Platform } from './index';
+import { createNetworkAdapter } from './network/index.native';
+import { createPermissionsAdapter } from './permissions/index.native';
+import { createSchedulerAdapter } from './scheduler/index.native';
 import { createSecureStoreAdapter } from './secureStore/index.native';
 import { createSettingsAdapter } from './settings/index.native';
 import { createSqlAdapter } from './sql/index.native';
+import { urlLauncher } from './urlLauncher/index.native';
 
 /** The Android adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -11,8 +19,14 @@ export function createAppPlatform(): Platform {
     sql: createSqlAdapter(),
     secureStore: createSecureStoreAdapter(),
     settings: createSettingsAdapter(),
-    fileSystem: missingPort<FileSystemPort>('fileSystem', 'Android'),
-    device: missingPort<DeviceInfoPort>('device', 'Android'),
-    permissions: missingPort<PermissionsPort>('permissions', 'Android'),
+    fileSystem,
+    device: createDeviceAdapter(),
+    permissions: createPermissionsAdapter(),
+    network: createNetworkAdapter(),
+    battery: createBatteryAdapter(),
+    scheduler: createSchedulerAdapter(),
+    imagePicker,
+    imageCompressor,
+    urlLauncher,
   };
 }

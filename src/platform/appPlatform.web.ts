@@ -1,18 +1,32 @@
-import type { DeviceInfoPort, FileSystemPort, PermissionsPort, Platform } from './index';
-import { missingPort } from './missingPort';
+import { createBatteryAdapter } from './battery/index.web';
+import { createDeviceAdapter } from './device/index.web';
+import { fileSystem } from './fileSystem/index.web';
+import type { Platform } from './index';
+import { createNetworkAdapter } from './network/index.web';
+import { createPermissionsAdapter } from './permissions/index.web';
+import { createSchedulerAdapter } from './scheduler/index.web';
 import { createSecureStoreAdapter } from './secureStore/index.web';
 import { createSettingsAdapter } from './settings/index.web';
 import { createSqlAdapter } from './sql/index.web';
+import { urlLauncher } from './urlLauncher/index.web';
 
-/** The web adapters of every port, as start-up installs them. */
+/**
+ * The web adapters of every port, as start-up installs them. The image
+ * picker and compressor have no web adapter yet; the services that need
+ * them fail with the platform's "not offered" message.
+ */
 export function createAppPlatform(): Platform {
   return {
     kind: 'web',
     sql: createSqlAdapter(),
     secureStore: createSecureStoreAdapter(),
     settings: createSettingsAdapter(),
-    fileSystem: missingPort<FileSystemPort>('fileSystem', 'la web'),
-    device: missingPort<DeviceInfoPort>('device', 'la web'),
-    permissions: missingPort<PermissionsPort>('permissions', 'la web'),
+    fileSystem,
+    device: createDeviceAdapter(),
+    permissions: createPermissionsAdapter(),
+    network: createNetworkAdapter(),
+    battery: createBatteryAdapter(),
+    scheduler: createSchedulerAdapter(),
+    urlLauncher,
   };
 }
