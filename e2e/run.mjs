@@ -47,7 +47,9 @@ async function main() {
   const only = process.argv.slice(2);
   const selected = only.length > 0 ? journeys.filter((j) => only.includes(j.name)) : journeys;
   if (selected.length === 0) {
-    console.error(`Recorridos desconocidos: ${only.join(', ')}. Disponibles: ${journeys.map((j) => j.name).join(', ')}`);
+    console.error(
+      `Recorridos desconocidos: ${only.join(', ')}. Disponibles: ${journeys.map((j) => j.name).join(', ')}`,
+    );
     process.exit(2);
   }
   const executablePath = findChromium();
@@ -63,10 +65,13 @@ async function main() {
       failed += 1;
       console.log(`✗ ${journey.name}: ${journey.title}`);
       console.log(String(result.error?.stack ?? result.error));
-      if (result.consoleLines.length > 0) console.log(`  consola del navegador:\n    ${result.consoleLines.join('\n    ')}`);
+      if (result.consoleLines.length > 0)
+        console.log(`  consola del navegador:\n    ${result.consoleLines.join('\n    ')}`);
     }
   }
-  console.log(`\n${selected.length - failed} de ${selected.length} recorridos correctos; capturas en ${path.relative(repoRoot, screenshotsDir)}/`);
+  console.log(
+    `\n${selected.length - failed} de ${selected.length} recorridos correctos; capturas en ${path.relative(repoRoot, screenshotsDir)}/`,
+  );
   process.exit(failed === 0 ? 0 : 1);
 }
 

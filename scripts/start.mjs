@@ -35,7 +35,9 @@ function parseArgs(argv) {
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   if (!Number.isInteger(options.port) || options.port < 1 || options.port > 65535) {
-    console.error(`Puerto no válido: ${process.argv.slice(2).join(' ') || process.env.PORT}. Usa un número entre 1 y 65535.`);
+    console.error(
+      `Puerto no válido: ${process.argv.slice(2).join(' ') || process.env.PORT}. Usa un número entre 1 y 65535.`,
+    );
     process.exit(2);
   }
 

@@ -7,7 +7,14 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(repoRoot, 'dist');
 
-const SOURCE_FILES = ['index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+  'package-lock.json',
+];
 const SOURCE_DIRS = ['src'];
 
 function newestSourceTime() {
@@ -60,7 +67,11 @@ export async function ensureWebBuild({ force = false, quiet = false } = {}) {
   const temp = path.join(repoRoot, `dist.tmp-${process.pid}`);
   fs.rmSync(temp, { recursive: true, force: true });
   try {
-    await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', temp], env);
+    await run(
+      process.execPath,
+      [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', temp],
+      env,
+    );
     fs.rmSync(distDir, { recursive: true, force: true });
     fs.renameSync(temp, distDir);
   } finally {

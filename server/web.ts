@@ -39,7 +39,9 @@ export function webAppSetup(distDir: string): (app: FastifyInstance) => Promise<
     app.setNotFoundHandler((request, reply) => {
       const urlPath = request.url.split('?')[0] ?? '/';
       if ((request.method !== 'GET' && request.method !== 'HEAD') || urlPath.startsWith('/api/')) {
-        return reply.code(404).send({ success: false, status: 'error', code: 404, data: [], message: 'No encontrado', error: 'not_found' });
+        return reply
+          .code(404)
+          .send({ success: false, status: 'error', code: 404, data: [], message: 'No encontrado', error: 'not_found' });
       }
       return reply.type('text/html; charset=utf-8').sendFile('index.html', root);
     });

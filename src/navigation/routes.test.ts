@@ -27,7 +27,12 @@ describe('route generator', () => {
     [{ form: 'f', detail: 'd', detailId: 7, isGallery: null }, false],
     [{ form: 'f', detail: 'd', detailId: 7, isGallery: true }, true],
   ])('the form screen with %j is in gallery mode: %s', (args, gallery) => {
-    expect(resolveRoute(Routes.attentionForm, args).args).toEqual({ form: 'f', detail: 'd', detailId: 7, isGallery: gallery });
+    expect(resolveRoute(Routes.attentionForm, args).args).toEqual({
+      form: 'f',
+      detail: 'd',
+      detailId: 7,
+      isGallery: gallery,
+    });
   });
 
   test.each([undefined, {}, { product: null }])('the product detail without a product (%j) has none', (args) => {

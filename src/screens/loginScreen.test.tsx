@@ -87,7 +87,11 @@ describe('validation', () => {
       inputs: { username: '   ', password: 'x', enterprise: ' \t ' },
       shown: ['Por favor ingrese su usuario', 'Por favor ingrese la empresa'],
     },
-    { case: 'password missing', inputs: { username: 'tecnico', password: '', enterprise: 'demo' }, shown: ['Por favor ingrese su contraseña'] },
+    {
+      case: 'password missing',
+      inputs: { username: 'tecnico', password: '', enterprise: 'demo' },
+      shown: ['Por favor ingrese su contraseña'],
+    },
   ])('$case: messages under the inputs and no sign-in', async ({ inputs, shown }) => {
     const login = jest.spyOn(AuthProvider.instance, 'login');
     renderLogin();
@@ -155,18 +159,46 @@ describe('signing in', () => {
 
 describe('failure table', () => {
   test.each([
-    ['validation with field errors', new ValidationException('Datos', { name: ['Usuario o contraseña incorrectos.'] }), 'Usuario o contraseña incorrectos.'],
+    [
+      'validation with field errors',
+      new ValidationException('Datos', { name: ['Usuario o contraseña incorrectos.'] }),
+      'Usuario o contraseña incorrectos.',
+    ],
     ['validation without details', new ValidationException(), 'Datos inválidos.'],
     ['inactive user', new InactiveUserException('El usuario está inactivo.'), 'El usuario está inactivo.'],
-    ['inactive user without message', new InactiveUserException(), 'Tu usuario está inactivo. Contacta al administrador.'],
-    ['unknown enterprise', new EnterpriseNotExistsException('No se encontró la empresa.'), 'No se encontró la empresa.'],
-    ['unknown enterprise without message', new EnterpriseNotExistsException(), 'Tu empresa no está autorizada. Contacta al administrador.'],
+    [
+      'inactive user without message',
+      new InactiveUserException(),
+      'Tu usuario está inactivo. Contacta al administrador.',
+    ],
+    [
+      'unknown enterprise',
+      new EnterpriseNotExistsException('No se encontró la empresa.'),
+      'No se encontró la empresa.',
+    ],
+    [
+      'unknown enterprise without message',
+      new EnterpriseNotExistsException(),
+      'Tu empresa no está autorizada. Contacta al administrador.',
+    ],
     ['expired session', new NotAuthenticatedException(), 'Tu sesión expiró. Inicia sesión nuevamente.'],
     ['server failure', new ServerException(undefined, 503), 'Error en el servidor (503). Intenta más tarde.'],
     ['application refused', new ApplicationUnauthorizedException(), 'La aplicación no está autorizada en tu empresa.'],
-    ['application refused with message', new ApplicationUnauthorizedException('Aplicación no autorizada.'), 'Aplicación no autorizada.'],
-    ['no network', new NetworkException('No hay conexión a internet.', new Error('SocketException')), 'No hay conexión a internet.'],
-    ['unreadable answer', new ParsingException('Error interno procesando la información', new TypeError('x')), 'Ocurrió un problema interno. Intenta nuevamente.'],
+    [
+      'application refused with message',
+      new ApplicationUnauthorizedException('Aplicación no autorizada.'),
+      'Aplicación no autorizada.',
+    ],
+    [
+      'no network',
+      new NetworkException('No hay conexión a internet.', new Error('SocketException')),
+      'No hay conexión a internet.',
+    ],
+    [
+      'unreadable answer',
+      new ParsingException('Error interno procesando la información', new TypeError('x')),
+      'Ocurrió un problema interno. Intenta nuevamente.',
+    ],
     ['unknown status', new UnknownApiException('Status 418'), 'Status 418'],
     ['unknown without text', new UnknownApiException(), 'Ocurrió un error inesperado.'],
     ['any other failure', new Error('algo falló'), 'Error: algo falló'],

@@ -161,10 +161,7 @@ export function LoginScreen() {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={ReactNativePlatform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardAvoidingView style={styles.page} behavior={ReactNativePlatform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="login-form">
         <MaterialIcons name="support-agent" size={80} color={colors.accent} style={styles.centred} />
         <Text style={styles.brand}>Kalmeno</Text>

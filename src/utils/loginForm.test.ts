@@ -14,9 +14,7 @@ describe('sign-in as the login screen sends it', () => {
     phone = setupTestPlatform({ scheduler: undefined });
     server = await startTestServer({
       settings: {
-        users: [
-          { id: 17, username: 'tecnico', password, email: null, fullName: 'Carlos Quispe Huamán', active: true },
-        ],
+        users: [{ id: 17, username: 'tecnico', password, email: null, fullName: 'Carlos Quispe Huamán', active: true }],
       },
     });
   });
@@ -53,8 +51,16 @@ describe('sign-in as the login screen sends it', () => {
   test('an outdated version is reported for the outdated view', async () => {
     await server.close();
     server = await startTestServer({ settings: { minVersion: '1.10.0' } });
-    const outcome = await submitLogin(AuthProvider.instance, { username: 'tecnico', password: 'x', enterprise: 'demo' });
-    expect(outcome).toEqual({ ok: false, errorText: 'La versión de la aplicación está desactualizada.', outdated: true });
+    const outcome = await submitLogin(AuthProvider.instance, {
+      username: 'tecnico',
+      password: 'x',
+      enterprise: 'demo',
+    });
+    expect(outcome).toEqual({
+      ok: false,
+      errorText: 'La versión de la aplicación está desactualizada.',
+      outdated: true,
+    });
   });
 });
 

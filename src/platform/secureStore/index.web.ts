@@ -85,7 +85,11 @@ export function createSecureStoreAdapter(): SecureStorePort {
       if (!nonceText || cipherText === undefined) return null;
       try {
         const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: fromBase64(nonceText) as BufferSource, additionalData: new TextEncoder().encode(name) },
+          {
+            name: 'AES-GCM',
+            iv: fromBase64(nonceText) as BufferSource,
+            additionalData: new TextEncoder().encode(name),
+          },
           await key(),
           fromBase64(cipherText) as BufferSource,
         );

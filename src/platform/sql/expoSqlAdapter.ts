@@ -9,7 +9,10 @@ import type { SqlDatabase, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlSta
 /** The part of expo-sqlite's `SQLiteDatabase` this adapter uses. */
 export interface ExpoDatabaseLike {
   execAsync(source: string): Promise<void>;
-  runAsync(source: string, params: (string | number | null | Uint8Array)[]): Promise<{ changes: number; lastInsertRowId: number }>;
+  runAsync(
+    source: string,
+    params: (string | number | null | Uint8Array)[],
+  ): Promise<{ changes: number; lastInsertRowId: number }>;
   getAllAsync<T>(source: string, params: (string | number | null | Uint8Array)[]): Promise<T[]>;
   closeAsync(): Promise<void>;
 }
