@@ -25,7 +25,8 @@ export class SqlError extends Error {
     override readonly cause: unknown,
   ) {
     super(message);
-    this.name = 'SqlError';
+    // Same name as the driver's own error, so texts and logs read alike.
+    this.name = 'SqliteError';
   }
 }
 
