@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../providers/authProvider';
 
 /**
@@ -7,13 +8,14 @@ import { AuthProvider } from '../providers/authProvider';
  * first read and handed to every screen.
  */
 export interface AppState {
+  /** The session: whether a technician is signed in, and who. */
   auth: AuthProvider;
-  // TODO(workflow): add `workflow: AttentionWorkflowProvider` here (and in
-  // `appState()` below) once src/providers/attentionWorkflowProvider.ts lands.
+  /** The attention being worked on. */
+  workflow: AttentionWorkflowProvider;
 }
 
 export function appState(): AppState {
-  return { auth: AuthProvider.instance };
+  return { auth: AuthProvider.instance, workflow: AttentionWorkflowProvider.instance };
 }
 
 const AppStateContext = createContext<AppState | null>(null);
