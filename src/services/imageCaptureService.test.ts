@@ -342,14 +342,18 @@ describe('stored images', () => {
     const service = new ImageCaptureService();
     const photo = await service.saveImagePermanently(writeBytes(path.join(env.dataDir, 'p.jpg'), 2));
     const signature = await service.saveImagePermanently(writeBytes(path.join(env.dataDir, 's.png'), 2));
+    const inFlight = await service.saveImagePermanently(writeBytes(path.join(env.dataDir, 'f.jpg'), 2));
     const uploaded = await service.saveImagePermanently(writeBytes(path.join(env.dataDir, 'u.jpg'), 2));
     await SyncQueueService.instance.addFileUploadRequest(11, 2, photo);
     await SyncQueueService.instance.addConformityRequest({ attention_id: '5' }, signature);
+    // A request being sent right now is no longer "waiting", but its file is still needed.
+    const sending = await SyncQueueService.instance.addFileUploadRequest(12, 2, inFlight);
+    await SyncQueueService.instance.markAsProcessing(sending);
     const weekAndDayAgo = Date.now() - IMAGE_RETENTION_MS - 86_400_000;
-    for (const file of [photo, signature, uploaded]) setMtime(file, weekAndDayAgo);
+    for (const file of [photo, signature, inFlight, uploaded]) setMtime(file, weekAndDayAgo);
 
     expect(await service.keepOnlyRecentImages()).toBe(1);
-    expect([photo, signature, uploaded].map((file) => fs.existsSync(file))).toEqual([true, true, false]);
+    expect([photo, signature, inFlight, uploaded].map((file) => fs.existsSync(file))).toEqual([true, true, true, false]);
   });
 
   test('when the queue cannot be read nothing is deleted', async () => {

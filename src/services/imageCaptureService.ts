@@ -75,13 +75,8 @@ export interface ImageCaptureDependencies {
   now?: () => number;
 }
 
-async function pathsOfQueuedRequests(): Promise<string[]> {
-  const requests = await SyncQueueService.instance.getAllPendingRequests();
-  const paths: string[] = [];
-  for (const request of requests) {
-    if (request.filePath) paths.push(request.filePath);
-  }
-  return paths;
+function pathsOfQueuedRequests(): Promise<string[]> {
+  return SyncQueueService.instance.getQueuedFilePaths();
 }
 
 /**

@@ -152,6 +152,15 @@ export class SyncQueueDatabase {
     return result.changes;
   }
 
+  /** Every file path named by a queued row, whatever its status (in flight included). */
+  async getQueuedFilePaths(): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.query<{ file_path: string }>(
+      'SELECT DISTINCT file_path FROM sync_queue WHERE file_path IS NOT NULL',
+    );
+    return rows.map((row) => String(row.file_path));
+  }
+
   async clearAll(): Promise<number> {
     const db = await this.database;
     const result = await db.run('DELETE FROM sync_queue');

@@ -138,6 +138,11 @@ export class SyncQueueService {
     log(`SyncQueue: Petición ${id} eliminada`);
   }
 
+  /** Files that queued requests still have to upload; they must not be deleted. */
+  getQueuedFilePaths(): Promise<string[]> {
+    return this.store.getQueuedFilePaths();
+  }
+
   async clearAll(): Promise<void> {
     await this.store.clearAll();
     log('SyncQueue: Cola limpiada completamente');
