@@ -14,6 +14,7 @@ import {
   ValidationException,
 } from '../core/errors';
 import { resetInstances } from '../core/instances';
+import { captureLog } from '../core/log';
 import { LoginResponse } from '../models/userModel';
 import { AppNavigatorContext, type AppNavigator } from '../navigation/appNavigator';
 import { installPlatform, type Platform } from '../platform';
@@ -281,5 +282,17 @@ describe('outdated version', () => {
     });
     await waitFor(() => expect(launcher.checked).toHaveLength(1));
     expect(launcher.attempted).toEqual([]);
+  });
+
+  test('a page that fails to open is only logged', async () => {
+    launcher.openAnswer = () => new Error('sin navegador');
+    const logged = captureLog();
+    await reachOutdatedView('demo');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Descargar Nueva Versión'));
+    });
+    await waitFor(() => expect(logged.lines.some((l) => l.includes('sin navegador'))).toBe(true));
+    logged.stop();
+    expect(screen.getByText('Versión Desactualizada')).toBeTruthy();
   });
 });

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { getConfig } from '../config';
+import { log } from '../core/log';
 import { useAppNavigator } from '../navigation/appNavigator';
 import { Routes } from '../navigation/routes';
 import { getPlatform } from '../platform';
@@ -50,7 +51,11 @@ async function openDownloadPage(): Promise<void> {
   const config = getConfig();
   const address = downloadPageAddress(config.downloadPageUrl, config.appVersion);
   const launcher = urlLauncher();
-  if (await launcher.canOpen(address)) await launcher.openExternal(address);
+  try {
+    if (await launcher.canOpen(address)) await launcher.openExternal(address);
+  } catch (error) {
+    log('No se pudo abrir la página de descarga: ' + String(error));
+  }
 }
 
 interface FieldProps extends TextInputProps {
@@ -193,7 +198,9 @@ export function LoginScreen() {
           onChangeText={setPassword}
           error={fieldErrors.password}
           secureTextEntry={passwordHidden}
-          keyboardType={ReactNativePlatform.OS === 'android' ? 'visible-password' : 'default'}
+          // Android's visible-password keyboard would also show the characters,
+          // so it is used only while the password is meant to be seen.
+          keyboardType={ReactNativePlatform.OS === 'android' && !passwordHidden ? 'visible-password' : 'default'}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="password"
