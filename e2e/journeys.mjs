@@ -57,6 +57,15 @@ export const journeys = [
       assert.ok(login, 'the backend received no sign-in');
       assert.equal(login.headers.database, 'demo');
       assert.deepEqual(login.body, { name: 'tecnico', password: DEMO.password, enterprise: 'demo' });
+      // Signing out empties the queue kept in the browser's SQLite and ends the session.
+      await page.getByTestId('sign-out').click();
+      await seeText(page, 'Iniciar Sesión');
+      await step('sesion-cerrada');
+      assert.equal(server.receivedFor('/api/auth/logout', 'POST').length, 1);
+      await page.reload();
+      await seeText(page, 'Cargando...');
+      await seeText(page, 'Iniciar Sesión');
+      await step('sin-sesion-tras-recarga');
     },
   },
   {

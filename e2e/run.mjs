@@ -1,7 +1,8 @@
 // Runs the browser journeys against the web build and the stand-in
 // backend: `npm run test:e2e [-- journey-name…]`. A screenshot of every
 // step goes to e2e/screenshots/<journey>/; the exit code is not zero when a
-// journey fails.
+// journey fails. KALMENO_E2E_CONSOLE=1 prints the browser console of
+// passing journeys too.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -33,7 +34,7 @@ async function runJourney(journey, { executablePath, startWebServer }) {
   };
   try {
     await journey.run({ page, startBackend, step });
-    return { ok: true };
+    return { ok: true, consoleLines };
   } catch (error) {
     await step('fallo').catch(() => undefined);
     return { ok: false, error, consoleLines };
@@ -61,6 +62,7 @@ async function main() {
     const result = await runJourney(journey, { executablePath, startWebServer });
     if (result.ok) {
       console.log(`✓ ${journey.name}: ${journey.title}`);
+      if (process.env.KALMENO_E2E_CONSOLE === '1') console.log(`    ${result.consoleLines.join('\n    ')}`);
     } else {
       failed += 1;
       console.log(`✗ ${journey.name}: ${journey.title}`);
