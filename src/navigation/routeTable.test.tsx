@@ -1,0 +1,69 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import { navigationRef, rootNavigator } from './appNavigator';
+import { RouteTable } from './routeTable';
+
+let phone: TestPlatform;
+
+beforeEach(() => {
+  phone = setupTestPlatform({ scheduler: undefined });
+  // The splash's wait never ends here: only what each route opens is looked at.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  phone.cleanup();
+});
+
+function renderTable() {
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <RouteTable />
+    </NavigationContainer>,
+  );
+}
+
+function currentRoute() {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+test('starts on the splash', () => {
+  renderTable();
+  expect(currentRoute()).toBe('/');
+  expect(screen.getByTestId('splash-screen')).toBeTruthy();
+});
+
+test.each([
+  ['/product_detail', undefined],
+  ['/product_detail', { product: null }],
+  ['/product_detail', { otra: 1 }],
+])('%s with %j shows "Producto no encontrado"', async (name, args) => {
+  renderTable();
+  await act(async () => rootNavigator.push(name, args));
+  expect(screen.getByText('Producto no encontrado')).toBeTruthy();
+});
+
+test('/product_detail with a product opens the product screen', async () => {
+  renderTable();
+  await act(async () => rootNavigator.push('/product_detail', { product: { id: 1 } }));
+  expect(screen.queryByText('Producto no encontrado')).toBeNull();
+  expect(screen.getByTestId('placeholder-product_detail')).toBeTruthy();
+});
+
+test('an unknown name opens the splash', async () => {
+  renderTable();
+  await act(async () => rootNavigator.push('/login'));
+  await act(async () => rootNavigator.push('/no_existe'));
+  expect(currentRoute()).toBe('unknown');
+  expect(screen.getByTestId('splash-screen')).toBeTruthy();
+});
+
+test('replace leaves no way back to the replaced route', async () => {
+  renderTable();
+  await act(async () => rootNavigator.replace('/login'));
+  expect(currentRoute()).toBe('/login');
+  expect(navigationRef.canGoBack()).toBe(false);
+});
