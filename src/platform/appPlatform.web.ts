@@ -1,6 +1,8 @@
 import { createBatteryAdapter } from './battery/index.web';
 import { createDeviceAdapter } from './device/index.web';
 import { fileSystem } from './fileSystem/index.web';
+import { imageCompressor } from './imageCompressor/index.web';
+import { imagePicker } from './imagePicker/index.web';
 import type { Platform } from './index';
 import { createNetworkAdapter } from './network/index.web';
 import { createPermissionsAdapter } from './permissions/index.web';
@@ -10,11 +12,7 @@ import { createSettingsAdapter } from './settings/index.web';
 import { createSqlAdapter } from './sql/index.web';
 import { urlLauncher } from './urlLauncher/index.web';
 
-/**
- * The web adapters of every port, as start-up installs them. The image
- * picker and compressor have no web adapter yet; the services that need
- * them fail with the platform's "not offered" message.
- */
+/** The web adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
   return {
     kind: 'web',
@@ -28,5 +26,7 @@ export function createAppPlatform(): Platform {
     battery: createBatteryAdapter(),
     scheduler: createSchedulerAdapter(),
     urlLauncher,
+    imagePicker,
+    imageCompressor,
   };
 }
