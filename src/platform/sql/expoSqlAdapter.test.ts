@@ -12,6 +12,15 @@ import { createExpoSql, type ExpoDatabaseLike, type ExpoSqliteLike } from './exp
  */
 function sqliteOver(dir: string): ExpoSqliteLike & { executed: string[] } {
   const executed: string[] = [];
+  // expo-sqlite rejects with ordinary errors; the native driver's own error
+  // class belongs to whichever test file loaded it first.
+  const plain = <T>(fn: () => T): T => {
+    try {
+      return fn();
+    } catch (error) {
+      throw new Error((error as Error).message);
+    }
+  };
   const toArgs = (params: unknown[]) => params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
   return {
     executed,
@@ -20,16 +29,16 @@ function sqliteOver(dir: string): ExpoSqliteLike & { executed: string[] } {
       const wrapped: ExpoDatabaseLike = {
         async execAsync(source) {
           executed.push(source);
-          db.exec(source);
+          plain(() => db.exec(source));
         },
         async runAsync(source, params) {
           executed.push(source);
-          const info = db.prepare(source).run(...toArgs(params));
+          const info = plain(() => db.prepare(source).run(...toArgs(params)));
           return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
         },
         async getAllAsync<T>(source: string, params: unknown[]) {
           executed.push(source);
-          return db.prepare(source).all(...toArgs(params)) as T[];
+          return plain(() => db.prepare(source).all(...toArgs(params)) as T[]);
         },
         async closeAsync() {
           db.close();
