@@ -11,6 +11,7 @@ import { requirePort } from './platform';
 import type { TaskInputData } from './platform/scheduler/types';
 import { AuthService } from './services/authService';
 import { BackgroundSyncService } from './services/sync/backgroundSyncService';
+import { errorText } from './core/errorText';
 
 const SYNC_TASK_NAMES = new Set(['syncQueue', 'syncQueuePeriodic']);
 
@@ -84,6 +85,3 @@ export async function _handleSyncQueue(inputData: TaskInputData | null | undefin
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}

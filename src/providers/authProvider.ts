@@ -5,6 +5,7 @@ import { LoginRequest, type UserModel } from '../models/userModel';
 import { AuthService } from '../services/authService';
 import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
 import { SyncQueueService } from '../services/sync/syncQueueService';
+import { errorText } from '../core/errorText';
 
 export enum AuthStatus {
   initial = 'initial',
@@ -139,6 +140,3 @@ export class AuthProvider extends Observable {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}

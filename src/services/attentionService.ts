@@ -11,6 +11,7 @@ import { fullHeaders } from '../core/network/headers';
 import { httpRequest } from '../core/network/http';
 import { AttentionModel, AttentionsResponse } from '../models/attentionModel';
 import { AttentionDatabase } from './database/attentionDatabase';
+import { errorText } from '../core/errorText';
 
 export interface AttentionServiceResult {
   /** Sorted by route position. */
@@ -20,10 +21,6 @@ export interface AttentionServiceResult {
 }
 
 export const ATTENTIONS_NOT_LOADED = 'No se pudieron cargar las atenciones';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 /** A new list sorted by route position (attentions without an assignment count as 0). */
 export function sortByRoutePosition(attentions: readonly AttentionModel[]): AttentionModel[] {

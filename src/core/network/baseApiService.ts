@@ -14,13 +14,9 @@ import {
 import { isJsonObject } from '../json';
 import { log } from '../log';
 import { TimeoutException } from './http';
+import { errorText } from '../errorText';
 
 const NO_CONNECTION_MARKERS = ['SocketException', 'Failed host lookup', 'Network request failed', 'fetch failed'];
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}
 
 function valueText(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;

@@ -3,7 +3,8 @@ import { log } from '../../core/log';
 import { MAX_RETRIES, type SyncRequestModel, SyncRequestType } from '../../models/syncRequestModel';
 import { AttentionApiService } from '../api/attentionApiService';
 import { ConnectionQuality, connectionQualityText, ConnectivityService } from './connectivityService';
-import { decodeFields, decodePayload, errorText, sleep } from './requestPayload';
+import { errorText } from '../../core/errorText';
+import { decodeFields, decodePayload, sleep } from './requestPayload';
 import { ResourceMonitorService } from './resourceMonitorService';
 import { SyncQueueService } from './syncQueueService';
 

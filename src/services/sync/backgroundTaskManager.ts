@@ -4,6 +4,7 @@ import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
 import { requirePort } from '../../platform';
 import type { OneOffTaskRequest, PeriodicTaskRequest, TaskInputData } from '../../platform/scheduler/types';
+import { errorText } from '../../core/errorText';
 
 /** Identities of the background sync tasks. */
 export const SYNC_TASK_NAME = 'syncQueue';
@@ -120,6 +121,3 @@ export class BackgroundTaskManager {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}

@@ -4,7 +4,8 @@ import { log } from '../../core/log';
 import { MAX_RETRIES, type SyncRequestModel, SyncRequestType } from '../../models/syncRequestModel';
 import { AttentionApiService } from '../api/attentionApiService';
 import { ConnectionQuality, ConnectivityService } from './connectivityService';
-import { decodeFields, decodePayload, errorText, sleep } from './requestPayload';
+import { errorText } from '../../core/errorText';
+import { decodeFields, decodePayload, sleep } from './requestPayload';
 import { SyncQueueService } from './syncQueueService';
 
 /** Outcome of one manual sync run. */

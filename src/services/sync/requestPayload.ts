@@ -16,8 +16,5 @@ export function decodeFields(request: SyncRequestModel): Record<string, unknown>
 }
 
 /** The text of an error as it is stored with a failed request. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
