@@ -16,31 +16,31 @@ class Counter extends Observable {
 
 const selectA = (c: Counter) => c.a;
 
-function ShowsA({ source, renders }: { source: Counter; renders: { n: number } }) {
+function ShowsA({ source, onRender }: { source: Counter; onRender: () => void }) {
   const a = useObservable(source, selectA);
-  renders.n += 1;
+  onRender();
   return <Text>a={a}</Text>;
 }
 
 test('a component redraws when its slice changes and not when another does', () => {
   const source = new Counter();
-  const renders = { n: 0 };
-  render(<ShowsA source={source} renders={renders} />);
+  const onRender = jest.fn();
+  render(<ShowsA source={source} onRender={onRender} />);
   expect(screen.getByText('a=0')).toBeTruthy();
-  const afterMount = renders.n;
+  const afterMount = onRender.mock.calls.length;
 
   act(() => source.bump('b'));
   act(() => source.bump('b'));
-  expect(renders.n).toBe(afterMount);
+  expect(onRender).toHaveBeenCalledTimes(afterMount);
 
   act(() => source.bump('a'));
   expect(screen.getByText('a=1')).toBeTruthy();
-  expect(renders.n).toBe(afterMount + 1);
+  expect(onRender).toHaveBeenCalledTimes(afterMount + 1);
 });
 
 test('the subscription ends with the component', () => {
   const source = new Counter();
-  const view = render(<ShowsA source={source} renders={{ n: 0 }} />);
+  const view = render(<ShowsA source={source} onRender={() => undefined} />);
   expect(source.listenerCount).toBe(1);
   view.unmount();
   expect(source.listenerCount).toBe(0);
