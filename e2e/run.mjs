@@ -74,6 +74,8 @@ async function main() {
   console.log(
     `\n${selected.length - failed} de ${selected.length} recorridos correctos; capturas en ${path.relative(repoRoot, screenshotsDir)}/`,
   );
+  // The summary line that test reports read.
+  console.log(`journeys: ${selected.length - failed} passed, ${failed} failed`);
   process.exit(failed === 0 ? 0 : 1);
 }
 
