@@ -6,25 +6,9 @@ import type { AttentionDetailModel } from '../models/attentionDetailModel';
 import type { AttentionModel } from '../models/attentionModel';
 import { SimpleStateModel, SimpleStateMotiveModel } from '../models/simpleStateModel';
 
-/** An image file kept in the permanent image folder, as a form answer holds it. */
-export class ImageFile {
-  constructor(readonly path: string) {}
+import { ImageFile, type FormAnswers, type PieceRow } from '../models/formAnswers';
 
-  toString(): string {
-    return `File: '${this.path}'`;
-  }
-}
-
-/** One row of a "Pieza" item: "code", "piece", "inconvenient", "responsible", "quantity". */
-export type PieceRow = Record<string, unknown>;
-
-/**
- * The answers of one service line's form: the item identifier in decimal to
- * a value shaped by the item type — a text ("Texto", "Pregunta",
- * "Seleccion"), a list of `ImageFile` ("Imagen", "Galeria"), one
- * `ImageFile` or null ("Firma"), or a list of `PieceRow` ("Pieza").
- */
-export type FormAnswers = Record<string, unknown>;
+export { ImageFile, type FormAnswers, type PieceRow };
 
 const STATE_PROGRAMADO = AttentionStateId.programado.id;
 const STATE_CERRADO = AttentionStateId.cerrado.id;

@@ -1,0 +1,18 @@
+import type { ProductModel } from '../../models/attentionDetailModel';
+import type { FormItemModel } from '../../models/formItemModel';
+
+/**
+ * What the form screen hands every item element: the item, the value saved
+ * under its key (undefined when there is none) and the callback that stores
+ * a new value. The parts item also gets the service line's product, the
+ * camera photo item whether the attention is a gallery attention.
+ */
+export interface FormItemElementProps {
+  item: FormItemModel;
+  value: unknown;
+  onChange(value: unknown): void;
+  /** The service line's product; its pieces feed the parts item's code suggestions. */
+  product: ProductModel | null;
+  /** The attention is a gallery attention (the camera item also offers the gallery). */
+  isGallery: boolean;
+}
