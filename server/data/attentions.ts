@@ -4,7 +4,8 @@
  * a gallery attention, one without an assignment), two tomorrow, a route
  * still being built the day after, and an empty day after that.
  */
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 
 export type Json = Record<string, unknown>;
 
