@@ -22,7 +22,8 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
-      setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
+      // The gesture handler's own mocks of its native module.
+      setupFiles: ['<rootDir>/src/testing/jestSetup.ts', 'react-native-gesture-handler/jestSetup'],
     },
   ],
 };
