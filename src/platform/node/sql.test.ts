@@ -57,9 +57,7 @@ test('values are bound, never spliced into the statement', async () => {
 });
 
 test.each(['../fuera.db', 'sub/dir.db', '', '..'])('the name %j is refused', async (name) => {
-  await expect(createNodeSql(dir).open(name, { version: 1, onCreate: schema })).rejects.toThrow(
-    'Nombre de archivo no válido',
-  );
+  await expect(createNodeSql(dir).open(name, { version: 1, onCreate: schema })).rejects.toThrow('Nombre de archivo no válido');
 });
 
 test('two processes writing one file wait for each other instead of failing', async () => {

@@ -34,11 +34,7 @@ function rethrow(error: unknown): never {
   if (error instanceof SqlError) throw error;
   const message = (error as { message?: unknown })?.message;
   const code = (error as { code?: unknown })?.code;
-  throw new SqlError(
-    typeof message === 'string' ? message : String(error),
-    typeof code === 'string' ? code : undefined,
-    error,
-  );
+  throw new SqlError(typeof message === 'string' ? message : String(error), typeof code === 'string' ? code : undefined, error);
 }
 
 function guarded<T>(fn: () => T): T {
