@@ -14,14 +14,13 @@ import {
 import { isJsonObject } from '../json';
 import { log } from '../log';
 import { TimeoutException } from './http';
-import { errorText } from '../errorText';
+import { errorText, textOf } from '../text';
 
 const NO_CONNECTION_MARKERS = ['SocketException', 'Failed host lookup', 'Network request failed', 'fetch failed'];
 
+/** The text of an answer's value; none when it is null or missing. */
 function valueText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value);
+  return value === null || value === undefined ? undefined : textOf(value);
 }
 
 /** Maps an error answer to the exception it stands for; always throws. */
