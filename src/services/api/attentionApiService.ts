@@ -2,7 +2,7 @@ import { lazyInstance } from '../../core/instances';
 import { log, registerSecret } from '../../core/log';
 import { BaseApiService } from '../../core/network/baseApiService';
 import { headerSet } from '../../core/network/headers';
-import { type HttpResponse, httpRequest } from '../../core/network/http';
+import type { HttpResponse } from '../../core/network/http';
 import { textOf } from '../../core/text';
 import { getPlatform } from '../../platform';
 import { REQUEST_KINDS, type RequestKind } from '../sync/requestKinds';
@@ -137,7 +137,7 @@ export class AttentionApiService extends BaseApiService {
   ): Promise<HttpResponse> {
     try {
       const body = kind.body === 'json' ? null : await this.multipartBody(kind, data, filePath);
-      const response = await httpRequest({
+      const response = await this.request({
         method: kind.method,
         url: this.url(kind.endpoint),
         headers: body === null ? this._buildHeaders(true) : body.headers,
