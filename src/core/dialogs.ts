@@ -12,6 +12,8 @@ export interface DialogLine {
 export interface DialogButton<T> {
   label: string;
   value: T;
+  /** destructive draws the error colour. */
+  tone?: 'default' | 'destructive' | 'cancel';
 }
 
 export interface DialogSpec<T> {

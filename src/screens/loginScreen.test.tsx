@@ -105,7 +105,7 @@ describe('validation', () => {
   });
 
   test('a password of spaces only passes and goes out as typed', async () => {
-    const login = jest.spyOn(AuthProvider.instance, 'login').mockResolvedValue();
+    const login = jest.spyOn(AuthProvider.instance, 'login').mockResolvedValue(true);
     const { calls } = renderLogin();
     type({ username: ' tecnico ', password: '   ', enterprise: ' Demo ' });
     await submit();
@@ -148,7 +148,7 @@ describe('signing in', () => {
   });
 
   test('"done" on the enterprise input starts the sign-in', async () => {
-    const login = jest.spyOn(AuthProvider.instance, 'login').mockResolvedValue();
+    const login = jest.spyOn(AuthProvider.instance, 'login').mockResolvedValue(true);
     renderLogin();
     type({ username: 'tecnico', password: 'kalmeno123', enterprise: 'demo' });
     await act(async () => {
