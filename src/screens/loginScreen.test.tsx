@@ -109,7 +109,7 @@ describe('validation', () => {
     const { calls } = renderLogin();
     type({ username: ' tecnico ', password: '   ', enterprise: ' Demo ' });
     await submit();
-    expect(login).toHaveBeenCalledWith('demo', '   ', 'tecnico');
+    expect(login).toHaveBeenCalledWith('demo', '   ', 'tecnico', undefined);
     expect(calls).toEqual(['replace /attention_list']);
   });
 
@@ -154,7 +154,7 @@ describe('signing in', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('login-enterprise'), 'submitEditing');
     });
-    expect(login).toHaveBeenCalledWith('demo', 'kalmeno123', 'tecnico');
+    expect(login).toHaveBeenCalledWith('demo', 'kalmeno123', 'tecnico', undefined);
   });
 });
 
