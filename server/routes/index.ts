@@ -4,6 +4,7 @@ import type { ServerContext } from '../app';
 import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
+import { staticRoutes } from './staticFiles';
 import { syncRoutes } from './sync';
 
 /**
@@ -16,4 +17,4 @@ export interface RouteModule {
   register(app: FastifyInstance, context: ServerContext): unknown | Promise<unknown>;
 }
 
-export const routeModules: RouteModule[] = [authRoutes, syncRoutes, attentionRoutes, configurationRoutes];
+export const routeModules: RouteModule[] = [authRoutes, syncRoutes, attentionRoutes, configurationRoutes, staticRoutes];
