@@ -7,7 +7,8 @@
  * that. Photos and manuals are files of the stand-in itself (under
  * "/static/"), made absolute with the address the request came to.
  */
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 
 export type Json = Record<string, unknown>;
 
@@ -31,7 +32,7 @@ const MOTIVES: Record<number, [string, number[]]> = {
   5: ['Producto faltante', [5]],
   6: ['Cliente anuló servicio', [5, 7]],
 };
-const SERVICES: Record<number, string> = { 1: 'Armado', 2: 'Instalación', 3: 'Reparación' };
+const SERVICES: Record<number, string> = { 1: 'Armado', 2: 'Instalación', 3: 'Reparación', 4: 'Mantenimiento' };
 
 const state = (id: number): Json => ({ identifier: id, state: STATES[id] });
 
@@ -414,10 +415,37 @@ function today(date: string): Json[] {
         },
       ],
     }),
+    // A maintenance visit whose forms ask for no conformity: it is finalized from the form list.
     attention(date, {
       id: 61006,
       order: 4504640,
       position: 5,
+      hours: ['18:00', '20:00'],
+      client: 'Rosa Elvira Quispe Mamani',
+      document: '41558822',
+      email: 'rosa.quispe@correo.pe',
+      phones: ['987111222', '014567890', ''],
+      address: 'Calle Los Pinos 145, Dpto. 302',
+      reference: 'Frente al parque Los Pinos',
+      ubigeo: UBIGEOS.surco,
+      subsidiary: STORES.oechsleJockey,
+      lines: [
+        {
+          id: 71009,
+          service: 4,
+          product: 'Sofá cama 3 cuerpos',
+          sku: '7781234',
+          brand: 'Mica',
+          family: 'Muebles',
+          quantity: 2,
+          price: '60.00',
+        },
+      ],
+    }),
+    attention(date, {
+      id: 61007,
+      order: 4504666,
+      position: 6,
       hours: ['17:00', '19:00'],
       client: 'gabriela Núñez Soto',
       document: '70981234',
@@ -430,7 +458,7 @@ function today(date: string): Json[] {
       state: 2,
       lines: [
         {
-          id: 71009,
+          id: 71011,
           service: 1,
           product: 'Ropero 3 puertas Lima',
           sku: '2837465',
@@ -455,9 +483,9 @@ function today(date: string): Json[] {
       ],
     }),
     attention(date, {
-      id: 61007,
-      order: 4504655,
-      position: 6,
+      id: 61008,
+      order: 4504671,
+      position: 7,
       hours: ['18:00', '20:00'],
       client: 'raúl Gutiérrez',
       document: '09876543',
@@ -469,7 +497,7 @@ function today(date: string): Json[] {
       noteAttention: 'El cliente anuló por teléfono',
       lines: [
         {
-          id: 71010,
+          id: 71012,
           service: 1,
           product: 'Escritorio en L',
           sku: '7781002',

@@ -6,6 +6,7 @@ import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
 import { staticRoutes } from './staticFiles';
 import { syncRoutes } from './sync';
+import { technicianRoutes } from './technician';
 
 /**
  * One module per group of endpoints. `register` adds the routes and may
@@ -17,4 +18,11 @@ export interface RouteModule {
   register(app: FastifyInstance, context: ServerContext): unknown | Promise<unknown>;
 }
 
-export const routeModules: RouteModule[] = [authRoutes, syncRoutes, attentionRoutes, configurationRoutes, staticRoutes];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  syncRoutes,
+  attentionRoutes,
+  configurationRoutes,
+  technicianRoutes,
+  staticRoutes,
+];

@@ -15,7 +15,6 @@ afterAll(async () => {
 
 test.each([
   ['placeholder.png', 'image/png'],
-  ['fotocheck/tecnico.jpg', 'image/jpeg'],
   ['fotos/cama-armada.jpg', 'image/jpeg'],
   ['manuales/manual-de-armado.pdf', 'application/pdf'],
 ])('serves %s as %s', async (name, type) => {

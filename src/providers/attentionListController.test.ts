@@ -1,4 +1,5 @@
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 
 import type { StandInServer } from '../../server/app';
 import type { DemoAttentions } from '../../server/data/attentions';
@@ -367,19 +368,21 @@ describe('reorder', () => {
 
   test('dropping the first card last renumbers, stores, enqueues one reorder and asks for a background run', async () => {
     await listOfToday();
-    // Today: 61004 has no assignment (position 0), then 61001, 61002, 61003, 61005.
-    expect(ids(controller.state)).toEqual([61004, 61001, 61002, 61003, 61005]);
-    await controller.moveAttention(1, 4);
+    // Today: 61004 has no assignment (position 0), then 61001, 61002… by position.
+    const before = ids(controller.state);
+    expect(before.slice(0, 3)).toEqual([61004, 61001, 61002]);
+    await controller.moveAttention(1, before.length - 1);
 
-    expect(ids(controller.state)).toEqual([61004, 61002, 61003, 61005, 61001]);
-    expect(controller.state.attentions.map((a) => a.routePosition)).toEqual([0, 2, 3, 4, 5]);
+    const after = [61004, ...before.slice(2), 61001];
+    expect(ids(controller.state)).toEqual(after);
+    expect(controller.state.attentions.map((a) => a.routePosition)).toEqual(after.map((_, i) => (i === 0 ? 0 : i + 1)));
     const stored = await AttentionService.instance.getAttentionsFromDb();
-    expect(stored.map((a) => a.identifier)).toEqual([61004, 61002, 61003, 61005, 61001]);
+    expect(stored.map((a) => a.identifier)).toEqual(after);
     const queued = await SyncQueueService.instance.getAllPendingRequests();
     expect(queued.map((r) => r.requestType)).toEqual(['reorder']);
-    expect(JSON.parse(queued[0]!.payload!)).toEqual({
-      order: { '961002': 2, '961003': 3, '961005': 4, '961001': 5 },
-    });
+    // Assignment identifiers are the attention's plus 900000 in the demo data.
+    const order = Object.fromEntries(after.slice(1).map((id, i) => [String(id + 900000), i + 2]));
+    expect(JSON.parse(queued[0]!.payload!)).toEqual({ order });
     expect(view.messages).toEqual([
       { text: '✓ Orden actualizado. Se sincronizará automáticamente.', color: COLOR_GREEN, durationMs: 2000 },
     ]);
@@ -408,8 +411,9 @@ describe('reorder', () => {
   test('a store that cannot be written shows the red message and keeps the new order on screen', async () => {
     await listOfToday();
     jest.spyOn(AttentionDatabase.instance, 'updateAttentionsOrder').mockRejectedValue(new Error('disco lleno'));
+    const before = ids(controller.state);
     await controller.moveAttention(4, 1);
-    expect(ids(controller.state)).toEqual([61004, 61005, 61001, 61002, 61003]);
+    expect(ids(controller.state)).toEqual([before[0], before[4], ...before.slice(1, 4), ...before.slice(5)]);
     expect(view.messages).toEqual([
       { text: 'Error al programar reorden: Error: disco lleno', color: COLOR_RED, durationMs: 2000 },
     ]);

@@ -6,7 +6,12 @@
  * screen; the screen hands it a view (dialogs, messages, navigation) and
  * draws `state`.
  */
-import { addDays, format, isAfter, isBefore, startOfDay, startOfMonth } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { isAfter } from 'date-fns/isAfter';
+import { isBefore } from 'date-fns/isBefore';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfMonth } from 'date-fns/startOfMonth';
 
 import type { DialogSpec, ScreenContext } from '../core/dialogs';
 import { ParsingException } from '../core/errors';

@@ -6,6 +6,7 @@ import { AuthService } from '../services/authService';
 import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
 import { ownerOf, QueueOwnerStore, sameTechnician, type QueueOwner } from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
+import { clearTechnicianCaches } from '../services/technicianCache';
 import { errorText } from '../core/errorText';
 
 /** Unsent changes of another technician found in the queue at sign-in. */
@@ -162,6 +163,7 @@ export class AuthProvider extends Observable {
     } catch (error) {
       log(`Error cancelando sync: ${errorText(error)}`);
     }
+    await clearTechnicianCaches();
     await this.authService.clearSession();
     this._user = null;
     this.setStatus(AuthStatus.unauthenticated);
