@@ -4,6 +4,7 @@ import type { ServerContext } from '../app';
 import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
+import { conformityExportRoutes } from './conformityExport';
 import { syncRoutes } from './sync';
 
 /**
@@ -13,7 +14,9 @@ import { syncRoutes } from './sync';
  */
 export interface RouteModule {
   name: string;
-  register(app: FastifyInstance, context: ServerContext): unknown | Promise<unknown>;
+  /** `modules` holds what the modules registered before this one gave. */
+  register(app: FastifyInstance, context: ServerContext, modules?: Record<string, unknown>): unknown | Promise<unknown>;
 }
 
 export const routeModules: RouteModule[] = [authRoutes, syncRoutes, attentionRoutes, configurationRoutes];
+routeModules.push(conformityExportRoutes);

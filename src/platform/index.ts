@@ -16,6 +16,8 @@ import type { SecureStorePort } from './secureStore/types';
 import type { SettingsStorePort } from './settings/types';
 import type { SqlPort } from './sql/types';
 import type { UrlLauncherPort } from './urlLauncher/types';
+import type { PdfRendererPort } from './pdfRenderer/types';
+import type { DownloadsPort } from './downloads/types';
 
 export interface Platform {
   /** Short name of the adapters' family: "android", "web", "node" or a test's own. */
@@ -35,6 +37,10 @@ export interface Platform {
   imagePicker?: ImagePickerPort;
   imageCompressor?: ImageCompressorPort;
   urlLauncher?: UrlLauncherPort;
+  /** Draws PDF pages into PNG images. */
+  pdfRenderer?: PdfRendererPort;
+  /** Keeps files where the technician finds them outside the app. */
+  downloads?: DownloadsPort;
 }
 
 let installed: Platform | null = null;
@@ -66,5 +72,6 @@ export function requirePort<K extends keyof Platform>(name: K): NonNullable<Plat
 export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { BatteryPort, NetworkStatusPort };
 export type { SchedulerPort };
+export type { DownloadsPort, PdfRendererPort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -14,6 +14,8 @@ import { createNodeSecureStore } from './secureStore';
 import { createNodeSettingsStore } from './settingsStore';
 import { createNodeSql } from './sql';
 import { createNodeUrlLauncher } from './urlLauncher';
+import { createNodePdfRenderer } from './pdfRenderer';
+import { createNodeDownloads } from './downloads';
 
 export interface NodePlatformOptions {
   /** Folder of the app's files (databases, settings, documents…). */
@@ -59,6 +61,11 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     imagePicker: createNodeImagePicker(path.join(dataDir, 'tmp')),
     imageCompressor: createNodeImageCompressor(),
     urlLauncher: createNodeUrlLauncher(),
+    pdfRenderer: createNodePdfRenderer(),
+    downloads: createNodeDownloads({
+      downloadsDir: path.join(dataDir, 'downloads'),
+      documentsDir: path.join(dataDir, 'documents'),
+    }),
   };
   platform.scheduler = createNodeScheduler({
     apiBaseUrl: () => getConfig().apiBaseUrl,
