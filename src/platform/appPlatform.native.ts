@@ -11,6 +11,8 @@ import { createSecureStoreAdapter } from './secureStore/index.native';
 import { createSettingsAdapter } from './settings/index.native';
 import { createSqlAdapter } from './sql/index.native';
 import { urlLauncher } from './urlLauncher/index.native';
+import { pdfRenderer } from './pdfRenderer/index.native';
+import { downloads } from './downloads/index.native';
 
 /** The Android adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -27,6 +29,8 @@ export function createAppPlatform(): Platform {
     scheduler: createSchedulerAdapter(),
     imagePicker,
     imageCompressor,
+    pdfRenderer,
+    downloads,
     urlLauncher,
   };
 }

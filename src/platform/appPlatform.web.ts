@@ -11,6 +11,8 @@ import { createSecureStoreAdapter } from './secureStore/index.web';
 import { createSettingsAdapter } from './settings/index.web';
 import { createSqlAdapter } from './sql/index.web';
 import { urlLauncher } from './urlLauncher/index.web';
+import { pdfRenderer } from './pdfRenderer/index.web';
+import { downloads } from './downloads/index.web';
 
 /** The web adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -28,5 +30,7 @@ export function createAppPlatform(): Platform {
     urlLauncher,
     imagePicker,
     imageCompressor,
+    pdfRenderer,
+    downloads,
   };
 }
