@@ -6,6 +6,7 @@ import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
 import { conformityExportRoutes } from './conformityExport';
 import { syncRoutes } from './sync';
+import { technicianRoutes } from './technician';
 
 /**
  * One module per group of endpoints. `register` adds the routes and may
@@ -18,5 +19,11 @@ export interface RouteModule {
   register(app: FastifyInstance, context: ServerContext, modules?: Record<string, unknown>): unknown | Promise<unknown>;
 }
 
-export const routeModules: RouteModule[] = [authRoutes, syncRoutes, attentionRoutes, configurationRoutes];
-routeModules.push(conformityExportRoutes);
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  syncRoutes,
+  attentionRoutes,
+  configurationRoutes,
+  technicianRoutes,
+  conformityExportRoutes,
+];
