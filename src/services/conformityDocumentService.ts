@@ -150,3 +150,91 @@ export class ConformityDocumentService {
     }
   }
 }
+
+/** A message of the download, as the detail screen shows it. */
+export interface ConformityMessage {
+  text: string;
+  tone: 'success' | 'error' | 'info';
+  durationMs: number;
+  /** Drawn with a small progress indicator. */
+  progress?: boolean;
+  action?: { label: string; onPress(): void };
+}
+
+/** What the download needs of the screen that started it. */
+export interface ConformityScreen {
+  isMounted(): boolean;
+  showMessage(message: ConformityMessage): void;
+  hideMessage(): void;
+  /** Hands the image to the share sheet with its text. */
+  share(image: ConformityImage): Promise<void>;
+}
+
+/**
+ * "Descargar formato de conformidad": the progress message while the
+ * document is downloaded and drawn, then the saved image's name with
+ * "Compartir", or the failure. One download at a time.
+ */
+export class ConformityDownload {
+  private _running = false;
+
+  constructor(private readonly service: () => ConformityDocumentService = () => ConformityDocumentService.instance) {}
+
+  get isRunning(): boolean {
+    return this._running;
+  }
+
+  async run(
+    screen: ConformityScreen,
+    attention: AttentionModel,
+    user: UserModel | null,
+  ): Promise<ConformityImage | null> {
+    if (user === null) {
+      screen.showMessage({ text: 'Usuario no autenticado', tone: 'error', durationMs: 4000 });
+      return null;
+    }
+    if (this._running) return null;
+    this._running = true;
+    screen.showMessage({
+      text: 'Generando imagen...',
+      tone: 'info',
+      durationMs: CONFORMITY_EXPORT_TIMEOUT_MS,
+      progress: true,
+    });
+    try {
+      const image = await this.service().download(attention, user);
+      if (screen.isMounted()) {
+        screen.hideMessage();
+        screen.showMessage({
+          text: `Imagen guardada: ${image.name}`,
+          tone: 'success',
+          durationMs: 3000,
+          action: {
+            label: 'Compartir',
+            onPress: () => {
+              screen.share(image).catch((error: unknown) => {
+                if (screen.isMounted()) {
+                  screen.showMessage({
+                    text: `Error: ${conformityFailureText(error)}`,
+                    tone: 'error',
+                    durationMs: 4000,
+                  });
+                }
+              });
+            },
+          },
+        });
+      }
+      return image;
+    } catch (error) {
+      log(`Conformidad: ${errorText(error)}`);
+      if (screen.isMounted()) {
+        screen.hideMessage();
+        screen.showMessage({ text: `Error: ${conformityFailureText(error)}`, tone: 'error', durationMs: 4000 });
+      }
+      return null;
+    } finally {
+      this._running = false;
+    }
+  }
+}
