@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { log } from '../../core/log';
 import { Observable } from '../../core/observable';
