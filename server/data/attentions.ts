@@ -4,7 +4,8 @@
  * a gallery attention, one without an assignment), two tomorrow, a route
  * still being built the day after, and an empty day after that.
  */
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 
 export type Json = Record<string, unknown>;
 
@@ -27,7 +28,7 @@ const MOTIVES: Record<number, [string, number[]]> = {
   4: ['Pieza fallada', [5, 6]],
   5: ['Producto faltante', [5]],
 };
-const SERVICES: Record<number, string> = { 1: 'Armado', 2: 'Instalación', 3: 'Reparación' };
+const SERVICES: Record<number, string> = { 1: 'Armado', 2: 'Instalación', 3: 'Reparación', 4: 'Mantenimiento' };
 
 const state = (id: number): Json => ({ identifier: id, state: STATES[id] });
 
@@ -407,6 +408,33 @@ function today(date: string): Json[] {
           motive: 2,
           diagnosis: 'Cliente ausente',
           price: '120.00',
+        },
+      ],
+    }),
+    // A maintenance visit whose forms ask for no conformity: it is finalized from the form list.
+    attention(date, {
+      id: 61006,
+      order: 4504640,
+      position: 5,
+      hours: ['18:00', '20:00'],
+      client: 'Rosa Elvira Quispe Mamani',
+      document: '41558822',
+      email: 'rosa.quispe@correo.pe',
+      phones: ['987111222', '014567890', ''],
+      address: 'Calle Los Pinos 145, Dpto. 302',
+      reference: 'Frente al parque Los Pinos',
+      ubigeo: UBIGEOS.surco,
+      subsidiary: STORES.oechsleJockey,
+      lines: [
+        {
+          id: 71009,
+          service: 4,
+          product: 'Sofá cama 3 cuerpos',
+          sku: '7781234',
+          brand: 'Mica',
+          family: 'Muebles',
+          quantity: 2,
+          price: '60.00',
         },
       ],
     }),

@@ -5,6 +5,7 @@ import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
 import { syncRoutes } from './sync';
+import { technicianRoutes } from './technician';
 
 /**
  * One module per group of endpoints. `register` adds the routes and may
@@ -16,4 +17,10 @@ export interface RouteModule {
   register(app: FastifyInstance, context: ServerContext): unknown | Promise<unknown>;
 }
 
-export const routeModules: RouteModule[] = [authRoutes, syncRoutes, attentionRoutes, configurationRoutes];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  syncRoutes,
+  attentionRoutes,
+  configurationRoutes,
+  technicianRoutes,
+];

@@ -1,5 +1,6 @@
 /** An attention: one service visit of a technician for one date. */
-import { isValid, parseISO } from 'date-fns';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 import {
   asObject,

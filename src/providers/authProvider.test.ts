@@ -1,11 +1,18 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { StandInServer } from '../../server/app';
 import { captureLog } from '../core/log';
 import { UserModel } from '../models/userModel';
 import type { NodeNetwork } from '../platform/node/network';
 import type { NodeScheduler } from '../platform/node/scheduler';
 import { AUTH_TOKEN_KEY, AuthService, ENTERPRISE_KEY, USER_DATA_KEY } from '../services/authService';
+import { SYNC_QUEUE_DATABASE_NAME } from '../services/database/syncQueueDatabase';
 import { PERIODIC_SYNC_UNIQUE_NAME } from '../services/sync/backgroundTaskManager';
 import { SyncQueueService } from '../services/sync/syncQueueService';
+import { FotocheckService } from '../services/fotocheckService';
+import { FOTOCHECK_CACHE_KEY, SIGNATURE_CACHE_KEY } from '../services/technicianCache';
+import { TechnicalSignatureService } from '../services/technicalSignatureService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { startTestServer } from '../testing/testServer';
 import { AuthProvider, AuthStatus } from './authProvider';
@@ -111,6 +118,33 @@ test('sign-out with the backend stopped still clears session, queue and periodic
   expect(logged.lines).toContain('BackgroundTaskManager: Tarea periódica cancelada');
 });
 
+test('after sign-out nothing of the deleted requests can be read in the queue files', async () => {
+  const provider = AuthProvider.instance;
+  await provider.login('demo', 'kalmeno123', 'tecnico');
+  await provider.backgroundRegistration;
+  const queue = SyncQueueService.instance;
+  for (let i = 0; i < 40; i += 1) {
+    await queue.addUpdateAttentionRequest({ diagnosis: `MARCA-DIAGNOSTICO-${i}`, observation: 'x'.repeat(300) });
+    await queue.addFileUploadRequest(100 + i, 2, `/fotos/MARCA-FOTO-${i}.jpg`);
+  }
+  const folder = path.join(phone.dataDir, 'databases');
+  const files = () =>
+    fs
+      .readdirSync(folder)
+      .filter((name) => name.startsWith(SYNC_QUEUE_DATABASE_NAME))
+      .map((name) => fs.readFileSync(path.join(folder, name)).toString('latin1'))
+      .join('\n');
+  // The markers are on disk while the requests wait.
+  expect(files()).toContain('MARCA-DIAGNOSTICO-7');
+
+  await provider.logout();
+
+  const bytes = files();
+  expect(bytes).not.toContain('MARCA-');
+  expect(bytes).not.toContain('/api/attention/update');
+  expect(await queue.countPendingRequests()).toBe(0);
+});
+
 test('sign-out tells the backend when it is there', async () => {
   const provider = AuthProvider.instance;
   await provider.login('demo', 'kalmeno123', 'tecnico');
@@ -173,4 +207,19 @@ test.each([
   expect(provider.user).toBeNull();
   expect(scheduler.scheduled()).toEqual([]);
   expect(server.received).toEqual([]);
+});
+
+test('sign-out removes the badge and signature kept for the technician', async () => {
+  const provider = AuthProvider.instance;
+  await provider.login('demo', 'kalmeno123', 'tecnico');
+  const user = provider.user!;
+  await new FotocheckService().fetchFotocheck(user.enterprise, user.token, user.id);
+  await new TechnicalSignatureService().fetchSignature(user.enterprise, user.token, user.id);
+  expect(await phone.platform.settings.getString(FOTOCHECK_CACHE_KEY)).not.toBeNull();
+  expect(await phone.platform.settings.getString(SIGNATURE_CACHE_KEY)).not.toBeNull();
+
+  await provider.logout();
+
+  expect(await phone.platform.settings.getString(FOTOCHECK_CACHE_KEY)).toBeNull();
+  expect(await phone.platform.settings.getString(SIGNATURE_CACHE_KEY)).toBeNull();
 });

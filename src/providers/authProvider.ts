@@ -5,6 +5,7 @@ import { LoginRequest, type UserModel } from '../models/userModel';
 import { AuthService } from '../services/authService';
 import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
 import { SyncQueueService } from '../services/sync/syncQueueService';
+import { clearTechnicianCaches } from '../services/technicianCache';
 import { errorText } from '../core/errorText';
 
 export enum AuthStatus {
@@ -98,6 +99,7 @@ export class AuthProvider extends Observable {
     } catch (error) {
       log(`Error cancelando sync: ${errorText(error)}`);
     }
+    await clearTechnicianCaches();
     await this.authService.clearSession();
     this._user = null;
     this.setStatus(AuthStatus.unauthenticated);
@@ -139,4 +141,3 @@ export class AuthProvider extends Observable {
     })();
   }
 }
-

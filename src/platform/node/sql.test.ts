@@ -57,7 +57,9 @@ test('values are bound, never spliced into the statement', async () => {
 });
 
 test.each(['../fuera.db', 'sub/dir.db', '', '..'])('the name %j is refused', async (name) => {
-  await expect(createNodeSql(dir).open(name, { version: 1, onCreate: schema })).rejects.toThrow('Nombre de archivo no válido');
+  await expect(createNodeSql(dir).open(name, { version: 1, onCreate: schema })).rejects.toThrow(
+    'Nombre de archivo no válido',
+  );
 });
 
 test('two processes writing one file wait for each other instead of failing', async () => {
@@ -103,4 +105,23 @@ test('driver failures come out as errors that keep the SQLite code', async () =>
   expect(failure).toBeInstanceOf(Error);
   expect((failure as { code?: string }).code).toBe('SQLITE_CONSTRAINT_NOTNULL');
   await db.close();
+});
+
+test('connections do not enforce foreign keys, and overwrite deleted rows when asked', async () => {
+  const parentAndChild = [
+    'CREATE TABLE parent (id INTEGER PRIMARY KEY)',
+    'CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER NOT NULL, FOREIGN KEY (parent_id) REFERENCES parent (id))',
+  ];
+  const sql = createNodeSql(dir);
+  const plain = await sql.open('f.db', { version: 1, onCreate: parentAndChild });
+  // A child naming a parent that does not exist (yet) is stored.
+  await plain.run('INSERT INTO child (id, parent_id) VALUES (1, 99)');
+  expect(await plain.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+  expect(await plain.query('PRAGMA busy_timeout')).toEqual([{ timeout: 15000 }]);
+  expect(await plain.query('PRAGMA secure_delete')).toEqual([{ secure_delete: 0 }]);
+  await plain.close();
+  const secure = await sql.open('f.db', { version: 1, onCreate: [], secureDelete: true });
+  expect(await secure.query('PRAGMA secure_delete')).toEqual([{ secure_delete: 1 }]);
+  expect(await secure.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+  await secure.close();
 });

@@ -2,11 +2,9 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { BUSY_TIMEOUT_MS, connectionPragmas } from '../sql/connectionOptions';
 import type { SqlDatabase, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../sql/types';
 import { assertFileName } from './fileNames';
-
-/** How long a connection waits for another writer before "database is locked". */
-const BUSY_TIMEOUT_MS = 15000;
 
 function bind(args: readonly SqlValue[] | undefined): unknown[] {
   if (!args) return [];
@@ -34,7 +32,11 @@ function rethrow(error: unknown): never {
   if (error instanceof SqlError) throw error;
   const message = (error as { message?: unknown })?.message;
   const code = (error as { code?: unknown })?.code;
-  throw new SqlError(typeof message === 'string' ? message : String(error), typeof code === 'string' ? code : undefined, error);
+  throw new SqlError(
+    typeof message === 'string' ? message : String(error),
+    typeof code === 'string' ? code : undefined,
+    error,
+  );
 }
 
 function guarded<T>(fn: () => T): T {
@@ -82,8 +84,9 @@ export function openNodeDatabase(file: string, name: string, options: SqlOpenOpt
   }
   const db = guarded(() => new Database(file, { timeout: BUSY_TIMEOUT_MS }));
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // better-sqlite3 turns foreign keys on by default; the pragmas set them
+    // off again like every other adapter.
+    for (const pragma of connectionPragmas(options)) db.exec(pragma);
   } catch (error) {
     db.close();
     rethrow(error);

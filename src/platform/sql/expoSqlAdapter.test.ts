@@ -73,6 +73,26 @@ test('a new file gets the schema, WAL and the busy time-out, and its version', a
   await db.close();
 });
 
+test('connections do not enforce foreign keys, and overwrite deleted rows when asked', async () => {
+  const sqlite = sqliteOver(dir);
+  // The driver under the adapter enforces them by default, as some builds do.
+  const original = sqlite.openDatabaseAsync;
+  sqlite.openDatabaseAsync = async (name) => {
+    const db = await original(name);
+    await db.execAsync('PRAGMA foreign_keys = ON');
+    return db;
+  };
+  const parentAndChild = [
+    'CREATE TABLE parent (id INTEGER PRIMARY KEY)',
+    'CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER NOT NULL, FOREIGN KEY (parent_id) REFERENCES parent (id))',
+  ];
+  const db = await createExpoSql(sqlite).open('f.db', { version: 1, onCreate: parentAndChild, secureDelete: true });
+  await db.run('INSERT INTO child (id, parent_id) VALUES (1, 99)');
+  expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+  expect(await db.query('PRAGMA secure_delete')).toEqual([{ secure_delete: 1 }]);
+  await db.close();
+});
+
 test('an older file only has its version raised; its rows stay', async () => {
   const sql = createExpoSql(sqliteOver(dir));
   const first = await sql.open('a.db', { version: 1, onCreate: schema });

@@ -4,6 +4,7 @@
  * one connection runs in turn, so a batch's BEGIN IMMEDIATE … COMMIT is
  * never interleaved with another statement of the same connection.
  */
+import { connectionPragmas } from './connectionOptions';
 import type { SqlDatabase, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types';
 
 /** The part of expo-sqlite's `SQLiteDatabase` this adapter uses. */
@@ -22,8 +23,7 @@ export interface ExpoSqliteLike {
   deleteDatabaseAsync(name: string): Promise<void>;
 }
 
-/** How long a connection waits for another writer before "database is locked". */
-export const BUSY_TIMEOUT_MS = 15000;
+export { BUSY_TIMEOUT_MS } from './connectionOptions';
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
@@ -147,8 +147,7 @@ export function createExpoSql(sqlite: ExpoSqliteLike): SqlPort {
       }
       const db = await sqlite.openDatabaseAsync(name);
       try {
-        await db.execAsync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
-        await db.execAsync('PRAGMA journal_mode = WAL');
+        for (const pragma of connectionPragmas(options)) await db.execAsync(pragma);
         await prepareSchema(db, options);
       } catch (error) {
         await db.closeAsync().catch(() => undefined);

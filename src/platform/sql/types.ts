@@ -24,6 +24,11 @@ export interface SqlOpenOptions {
    * its version number raised.
    */
   onCreate: readonly string[];
+  /**
+   * Deleted rows are overwritten on disk instead of only being unlinked, so
+   * nothing of them can be read back from the file.
+   */
+  secureDelete?: boolean;
 }
 
 export interface SqlDatabase {
@@ -43,8 +48,9 @@ export interface SqlDatabase {
 
 export interface SqlPort {
   /**
-   * Opens (creating when missing) the named file. Connections use WAL and a
-   * busy time-out.
+   * Opens (creating when missing) the named file. Every adapter opens its
+   * connections with the same options (`connectionPragmas`): WAL, a busy
+   * time-out, foreign keys not enforced.
    */
   open(name: string, options: SqlOpenOptions): Promise<SqlDatabase>;
   /** Deletes the named file (and its WAL companions) when it exists. */

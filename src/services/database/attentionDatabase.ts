@@ -4,7 +4,8 @@
  */
 import { lazyInstance } from '../../core/instances';
 import { AttentionModel } from '../../models/attentionModel';
-import { getPlatform, type SqlDatabase, type SqlStatement } from '../../platform';
+import type { SqlDatabase, SqlStatement } from '../../platform';
+import { StoreConnection } from './storeConnection';
 
 export const ATTENTIONS_DATABASE_NAME = 'kalmeno_attentions4.db';
 export const ATTENTIONS_DATABASE_VERSION = 2;
@@ -21,23 +22,14 @@ export class AttentionDatabase {
     return AttentionDatabase.shared();
   }
 
-  private opening: Promise<SqlDatabase> | null = null;
+  private readonly connection = new StoreConnection(ATTENTIONS_DATABASE_NAME, {
+    version: ATTENTIONS_DATABASE_VERSION,
+    onCreate: [CREATE_ATTENTIONS_TABLE],
+  });
 
   /** The connection, opened on first use and kept. */
   private database(): Promise<SqlDatabase> {
-    if (this.opening === null) {
-      this.opening = getPlatform()
-        .sql.open(ATTENTIONS_DATABASE_NAME, {
-          version: ATTENTIONS_DATABASE_VERSION,
-          onCreate: [CREATE_ATTENTIONS_TABLE],
-        })
-        .catch((error: unknown) => {
-          // A failed open is tried again on the next use.
-          this.opening = null;
-          throw error;
-        });
-    }
-    return this.opening;
+    return this.connection.get();
   }
 
   /**
@@ -89,9 +81,7 @@ export class AttentionDatabase {
   }
 
   /** Closes the connection (the next use opens it again). */
-  async close(): Promise<void> {
-    const opening = this.opening;
-    this.opening = null;
-    if (opening) await (await opening).close();
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }

@@ -59,6 +59,20 @@ test('the file is created with the five table statements in order and version 3'
   });
 });
 
+test('an item naming a form that comes later (or not at all) is stored: references are not enforced', async () => {
+  const store = ConfiguracionDatabase.instance;
+  await store.insertForms([form(10, 'Primero', [item(101, 10), item(102, 20)]), form(20, 'Segundo', [item(201, 20)])]);
+  await store.insertForms([form(30, 'Huérfano', [item(301, 30), item(302, 77)])]);
+  expect(
+    withFile((db) => db.prepare('SELECT identifier, form_identifier FROM form_items ORDER BY identifier').all()),
+  ).toEqual([
+    { identifier: 101, form_identifier: 10 },
+    { identifier: 201, form_identifier: 20 },
+    { identifier: 301, form_identifier: 30 },
+    { identifier: 302, form_identifier: 77 },
+  ]);
+});
+
 test('forms read back with their flags and items in identifier order', async () => {
   const store = ConfiguracionDatabase.instance;
   const settings = FormItemSettings.fromJson({ min: '2', required: '1', values: ['Sí', 'No'] });

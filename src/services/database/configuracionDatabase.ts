@@ -9,7 +9,8 @@ import { FormItemModel } from '../../models/formItemModel';
 import { FormModel } from '../../models/formModel';
 import { StateModel } from '../../models/stateModel';
 import { StateMotiveModel } from '../../models/stateMotiveModel';
-import { getPlatform, type SqlDatabase, type SqlStatement } from '../../platform';
+import type { SqlDatabase, SqlStatement } from '../../platform';
+import { StoreConnection } from './storeConnection';
 
 export const CONFIG_DATABASE_NAME = 'kalmeno_config42.db';
 export const CONFIG_DATABASE_VERSION = 3;
@@ -38,18 +39,13 @@ export class ConfiguracionDatabase {
     return ConfiguracionDatabase.shared();
   }
 
-  private opening: Promise<SqlDatabase> | null = null;
+  private readonly connection = new StoreConnection(CONFIG_DATABASE_NAME, {
+    version: CONFIG_DATABASE_VERSION,
+    onCreate: CREATE_CONFIG_TABLES,
+  });
 
   private database(): Promise<SqlDatabase> {
-    if (this.opening === null) {
-      this.opening = getPlatform()
-        .sql.open(CONFIG_DATABASE_NAME, { version: CONFIG_DATABASE_VERSION, onCreate: CREATE_CONFIG_TABLES })
-        .catch((error: unknown) => {
-          this.opening = null;
-          throw error;
-        });
-    }
-    return this.opening;
+    return this.connection.get();
   }
 
   private async write(statements: SqlStatement[]): Promise<void> {
@@ -123,9 +119,8 @@ export class ConfiguracionDatabase {
     await (await this.database()).run('DELETE FROM elements');
   }
 
-  async close(): Promise<void> {
-    const opening = this.opening;
-    this.opening = null;
-    if (opening) await (await opening).close();
+  /** Closes the connection (the next use opens it again). */
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }

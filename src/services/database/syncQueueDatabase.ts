@@ -1,6 +1,7 @@
 import { lazyInstance } from '../../core/instances';
 import { MAX_RETRIES, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
-import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
+import type { SqlDatabase, SqlValue } from '../../platform';
+import { StoreConnection } from './storeConnection';
 
 export const SYNC_QUEUE_DATABASE_NAME = 'sync_queue4.db';
 export const SYNC_QUEUE_DATABASE_VERSION = 1;
@@ -64,22 +65,22 @@ export class SyncQueueDatabase {
     return SyncQueueDatabase.shared();
   }
 
-  private opening: Promise<SqlDatabase> | null = null;
+  private readonly connection = new StoreConnection(SYNC_QUEUE_DATABASE_NAME, {
+    version: SYNC_QUEUE_DATABASE_VERSION,
+    onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX],
+    // The rows carry the technician's work and file paths; once deleted
+    // (sent, or emptied at sign-out) nothing of them stays in the file.
+    secureDelete: true,
+  });
 
   /** The open connection; opened (and the file created) on first use. */
   get database(): Promise<SqlDatabase> {
-    if (this.opening === null) {
-      const opening = getPlatform().sql.open(SYNC_QUEUE_DATABASE_NAME, {
-        version: SYNC_QUEUE_DATABASE_VERSION,
-        onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX],
-      });
-      // A failed open is not kept: the next call tries again.
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = null;
-      });
-      this.opening = opening;
-    }
-    return this.opening;
+    return this.connection.get();
+  }
+
+  /** Closes the connection (the next use opens it again). */
+  close(): Promise<void> {
+    return this.connection.close();
   }
 
   async insert(request: SyncRequestModel): Promise<number> {
@@ -161,9 +162,16 @@ export class SyncQueueDatabase {
     return rows.map((row) => String(row.file_path));
   }
 
+  /**
+   * Deletes every row. The deleted content is overwritten in the file
+   * (secure deletion) and the WAL journal, which still holds the pages as
+   * they were, is checkpointed into the file and truncated, so nothing of
+   * the deleted requests stays on disk.
+   */
   async clearAll(): Promise<number> {
     const db = await this.database;
     const result = await db.run('DELETE FROM sync_queue');
+    await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
     return result.changes;
   }
 
@@ -180,4 +188,16 @@ export class SyncQueueDatabase {
     );
     return result.changes;
   }
+}
+
+/**
+ * Every row of the table for the technician to inspect: waiting, failed,
+ * and those being sent right now ("PROCESSING", listed so that a stuck one
+ * can be seen and deleted). Dead attempts are released first.
+ */
+export async function getAllQueuedRequests(store: SyncQueueDatabase): Promise<SyncRequestModel[]> {
+  const db = await store.database;
+  await store.releaseStaleProcessing();
+  const rows = await db.query('SELECT * FROM sync_queue ORDER BY priority ASC, created_at ASC, id ASC');
+  return rows.map((row) => SyncRequestModel.fromMap(row));
 }

@@ -1,9 +1,9 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
 import { SyncRequestModel, SyncRequestStatus, SyncRequestType } from '../../models/syncRequestModel';
-import { SyncQueueDatabase } from '../database/syncQueueDatabase';
+import { getAllQueuedRequests, SyncQueueDatabase } from '../database/syncQueueDatabase';
 
 export const SYNC_ENDPOINTS = {
   updateState: '/api/attention/update_state',
@@ -141,6 +141,11 @@ export class SyncQueueService {
   /** Files that queued requests still have to upload; they must not be deleted. */
   getQueuedFilePaths(): Promise<string[]> {
     return this.store.getQueuedFilePaths();
+  }
+
+  /** Every queued request, those being sent included (the sync queue screen's list). */
+  getAllQueuedRequests(): Promise<SyncRequestModel[]> {
+    return getAllQueuedRequests(this.store);
   }
 
   async clearAll(): Promise<void> {

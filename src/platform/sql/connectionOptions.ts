@@ -1,0 +1,26 @@
+/**
+ * The options every SQLite connection of the app is opened with, whatever
+ * the adapter (Android, web, Node), so the three local files behave alike
+ * everywhere: WAL journal, a busy time-out instead of "database is locked",
+ * and no foreign-key enforcement (the catalog's references are
+ * documentation only: a form item may arrive before the form it names).
+ */
+
+/** How long a connection waits for another writer before "database is locked". */
+export const BUSY_TIMEOUT_MS = 15000;
+
+export interface ConnectionOptions {
+  /** Overwrite deleted rows on disk (files that held secrets). */
+  secureDelete?: boolean;
+}
+
+/** The statements run on every new connection, in this order, before anything else. */
+export function connectionPragmas(options: ConnectionOptions = {}): string[] {
+  const pragmas = [
+    `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`,
+    'PRAGMA journal_mode = WAL',
+    'PRAGMA foreign_keys = OFF',
+  ];
+  if (options.secureDelete) pragmas.push('PRAGMA secure_delete = ON');
+  return pragmas;
+}
