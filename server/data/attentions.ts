@@ -28,7 +28,13 @@ const MOTIVES: Record<number, [string, number[]]> = {
   4: ['Pieza fallada', [5, 6]],
   5: ['Producto faltante', [5]],
 };
-const SERVICES: Record<number, string> = { 1: 'Armado', 2: 'Instalación', 3: 'Reparación', 4: 'Mantenimiento' };
+const SERVICES: Record<number, string> = {
+  1: 'Armado',
+  2: 'Instalación',
+  3: 'Reparación',
+  4: 'Mantenimiento',
+  5: 'Cambio de piezas',
+};
 
 const state = (id: number): Json => ({ identifier: id, state: STATES[id] });
 
@@ -435,6 +441,38 @@ function today(date: string): Json[] {
           family: 'Muebles',
           quantity: 2,
           price: '60.00',
+        },
+      ],
+    }),
+    // A parts replacement signed off by the client: photos, faulty parts and signatures.
+    attention(date, {
+      id: 61007,
+      order: 4504655,
+      position: 6,
+      hours: ['19:00', '21:00'],
+      client: 'julia Ramos Cárdenas',
+      document: '70881234',
+      email: 'julia.ramos@correo.pe',
+      phones: ['965432187', '', ''],
+      address: 'Av. Angamos Este 1550, Dpto. 804',
+      reference: 'Torre B, portería 24 horas',
+      ubigeo: UBIGEOS.surco,
+      subsidiary: STORES.sodimacNorte,
+      lines: [
+        {
+          id: 71010,
+          service: 5,
+          product: 'Mueble alto de cocina 2 puertas',
+          sku: '4410877',
+          brand: 'Maderkit',
+          family: 'Cocina',
+          quantity: 1,
+          price: '70.00',
+          pieces: [
+            ['BIS-110', 'Bisagra cierre suave'],
+            ['BIS-112', 'Bisagra de 110°'],
+            ['TIR-20', 'Tirador de aluminio'],
+          ],
         },
       ],
     }),
