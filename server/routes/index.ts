@@ -4,6 +4,7 @@ import type { ServerContext } from '../app';
 import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
+import { staticRoutes } from './staticFiles';
 import { syncRoutes } from './sync';
 import { technicianRoutes } from './technician';
 
@@ -23,4 +24,5 @@ export const routeModules: RouteModule[] = [
   attentionRoutes,
   configurationRoutes,
   technicianRoutes,
+  staticRoutes,
 ];
