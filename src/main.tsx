@@ -15,6 +15,7 @@ import { StartupErrorScreen } from './screens/startupErrorScreen';
 import { BackgroundTaskManager } from './services/sync/backgroundTaskManager';
 import { AppTheme } from './theme/appTheme';
 import { ImageCacheConfig } from './utils/imageCacheConfig';
+import { UiHost } from './widgets/uiHost';
 
 /**
  * Start-up, each step finished before the next: the device adapters, the
@@ -35,7 +36,10 @@ export async function prepareApp(): Promise<void> {
   await BackgroundTaskManager.instance.initialize();
 }
 
-/** The root of the interface: title, dark theme, the shared state holders and the route table. */
+/**
+ * The root of the interface: title, dark theme, the shared state holders,
+ * the dialog, message and sheet hosts, and the route table.
+ */
 export function MyApp() {
   const [state] = useState(appState);
   return (
@@ -48,7 +52,9 @@ export function MyApp() {
           documentTitle={{ formatter: () => 'Kalmeno' }}
         >
           <StatusBar style="light" />
-          <RouteTable />
+          <UiHost>
+            <RouteTable />
+          </UiHost>
         </NavigationContainer>
       </AppStateProvider>
     </SafeAreaProvider>
