@@ -7,12 +7,13 @@
 //    network) from a copy of the app's configuration in a temporary folder and
 //    checks the generated AndroidManifest.xml: exactly the permissions that
 //    app.json declares, the blocked ones marked for removal, no clear-text
-//    HTTP outside development builds, and the version of app.json in the
-//    Gradle build.
+//    HTTP (which app.config.js allows only for development builds), and the
+//    version of app.json in the Gradle build.
 // Both temporary folders are removed at the end, whatever happened.
 //   npm run bundle:android [-- --keep]   (--keep leaves the folders and prints where)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,6 +86,23 @@ function difference(a, b) {
   return [...a].filter((item) => !b.has(item)).sort();
 }
 
+/** The clear-text setting app.config.js gives expo-build-properties with KALMENO_ALLOW_CLEARTEXT set to `value`. */
+function cleartextSetting(appJson, value) {
+  const saved = process.env.KALMENO_ALLOW_CLEARTEXT;
+  process.env.KALMENO_ALLOW_CLEARTEXT = value;
+  try {
+    const require = createRequire(import.meta.url);
+    const file = require.resolve(path.join(root, 'app.config.js'));
+    delete require.cache[file];
+    const config = require(file)({ config: structuredClone(appJson) });
+    const plugin = config.plugins.find((entry) => Array.isArray(entry) && entry[0] === 'expo-build-properties');
+    return plugin?.[1]?.android?.usesCleartextTraffic;
+  } finally {
+    if (saved === undefined) delete process.env.KALMENO_ALLOW_CLEARTEXT;
+    else process.env.KALMENO_ALLOW_CLEARTEXT = saved;
+  }
+}
+
 async function checkManifest(work) {
   const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
   const project = path.join(work, 'project');
@@ -117,6 +135,16 @@ async function checkManifest(work) {
     !gradle.includes(`versionName "${appJson.version}"`)
   ) {
     problems.push(`la versión de build.gradle no es ${appJson.version} (${appJson.android.versionCode})`);
+  }
+  for (const [value, allowed] of [
+    ['1', true],
+    ['', false],
+  ]) {
+    if (cleartextSetting(appJson, value) !== allowed) {
+      problems.push(
+        `con KALMENO_ALLOW_CLEARTEXT="${value}" el HTTP sin cifrar debería estar ${allowed ? 'permitido' : 'prohibido'}`,
+      );
+    }
   }
   const foreground = filesUnder(path.join(main, 'res')).filter((file) =>
     /ic_launcher_foreground\.(webp|png)$/.test(file),
