@@ -22,8 +22,10 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
-      // The gesture handler's own mocks of its native module.
+      // The gesture handler's own mocks of its native module; the animation
+      // library's worklets resolved to their JavaScript implementation.
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts', 'react-native-gesture-handler/jestSetup'],
+      resolver: 'react-native-worklets/jest/resolver',
     },
   ],
 };
