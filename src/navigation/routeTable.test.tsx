@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { navigationRef, rootNavigator } from './appNavigator';
+import { UiHost } from '../widgets/uiHost';
 import { RouteTable } from './routeTable';
 
 let phone: TestPlatform;
@@ -21,7 +22,9 @@ afterEach(() => {
 function renderTable() {
   render(
     <NavigationContainer ref={navigationRef}>
-      <RouteTable />
+      <UiHost>
+        <RouteTable />
+      </UiHost>
     </NavigationContainer>,
   );
 }

@@ -4,7 +4,7 @@ import { useEffect, type ComponentType } from 'react';
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import { LoginScreen } from '../screens/loginScreen';
-import { AttentionListPlaceholder } from '../screens/placeholders/attentionListPlaceholder';
+import { AttentionListScreen } from '../screens/attentionList/attentionListScreen';
 import { PlaceholderScreen, ProductNotFound, placeholderTitles } from '../screens/placeholders/placeholderScreen';
 import { SplashScreen } from '../screens/splashScreen';
 import { colors } from '../theme/appTheme';
@@ -37,7 +37,7 @@ function ProductDetailRoute({ args }: RouteScreenProps) {
 const table: Record<RouteName, RouteEntry> = {
   [Routes.splash]: { component: SplashScreen, header: false },
   [Routes.login]: { component: LoginScreen, header: false },
-  [Routes.attentionList]: { component: AttentionListPlaceholder, header: true },
+  [Routes.attentionList]: { component: AttentionListScreen, header: false },
   [Routes.attentionDetail]: placeholder(Routes.attentionDetail),
   [Routes.attentionChangeState]: placeholder(Routes.attentionChangeState),
   [Routes.attentionFormList]: placeholder(Routes.attentionFormList),
