@@ -47,7 +47,7 @@ export function AttentionsDrawer({ open, userName, enterpriseName, onClose, onAc
     onAction(action);
   };
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={open} transparent animationType="none" onRequestClose={onClose}>
       <View style={styles.layer}>
         <View style={styles.panel} testID="attentions-drawer" accessibilityViewIsModal>
           <SafeAreaView edges={['top', 'bottom', 'left']} style={styles.fill}>
