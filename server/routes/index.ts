@@ -5,6 +5,7 @@ import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
 import { conformityExportRoutes } from './conformityExport';
+import { staticRoutes } from './staticFiles';
 import { syncRoutes } from './sync';
 import { technicianRoutes } from './technician';
 
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   configurationRoutes,
   technicianRoutes,
   conformityExportRoutes,
+  staticRoutes,
 ];

@@ -75,10 +75,3 @@ export function combineHash(...values: readonly (string | number | boolean | nul
   }
   return hash >>> 0;
 }
-
-/** A value as it appears in a message: texts as they are, lists and objects as JSON. */
-export function valueText(value: unknown): string {
-  if (value === undefined) return 'null';
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}

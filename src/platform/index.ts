@@ -5,6 +5,7 @@
  * that are optional in the type, `requirePort('<port>')`.
  */
 import type { BatteryPort } from './battery/types';
+import type { ClipboardPort } from './clipboard/types';
 import type { DeviceInfoPort } from './device/types';
 import type { FileSystemPort } from './fileSystem/types';
 import type { NetworkStatusPort } from './network/types';
@@ -13,6 +14,8 @@ import type { ImagePickerPort } from './imagePicker/types';
 import type { PermissionsPort } from './permissions/types';
 import type { SchedulerPort } from './scheduler/types';
 import type { SecureStorePort } from './secureStore/types';
+import type { SharePort } from './share/types';
+import type { SignatureRendererPort } from './signatureRenderer/types';
 import type { SettingsStorePort } from './settings/types';
 import type { SqlPort } from './sql/types';
 import type { UrlLauncherPort } from './urlLauncher/types';
@@ -41,6 +44,11 @@ export interface Platform {
   pdfRenderer?: PdfRendererPort;
   /** Keeps files where the technician finds them outside the app. */
   downloads?: DownloadsPort;
+  /** The system share sheet. */
+  share?: SharePort;
+  clipboard?: ClipboardPort;
+  /** Turns signature pad strokes into PNG bytes. */
+  signatureRenderer?: SignatureRendererPort;
 }
 
 let installed: Platform | null = null;
@@ -73,5 +81,6 @@ export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { BatteryPort, NetworkStatusPort };
 export type { SchedulerPort };
 export type { DownloadsPort, PdfRendererPort };
+export type { ClipboardPort, SharePort, SignatureRendererPort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

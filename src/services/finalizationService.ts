@@ -1,4 +1,5 @@
 import { log } from '../core/log';
+import { errorMessageText as errorText } from '../core/text';
 import { FormItemModel, FormItemSettings } from '../models/formItemModel';
 import { FormModel } from '../models/formModel';
 import type { AttentionDetailModel } from '../models/attentionDetailModel';
@@ -77,11 +78,6 @@ export function storeAssemblyForm(): FormModel {
       new FormItemSettings(null, false, null, null),
     ),
   ]);
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 export interface FinalizationDependencies {

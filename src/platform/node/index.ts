@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getConfig } from '../../config';
 import type { Platform } from '../index';
 import { createNodeBattery, type NodeBatteryOptions } from './battery';
+import { createNodeClipboard } from './clipboard';
 import { createNodeDeviceInfo } from './device';
 import { createNodeFileSystem } from './fileSystem';
 import { createNodeNetwork, type NodeNetworkOptions } from './network';
@@ -12,6 +13,8 @@ import { createNodePermissions, type NodePermissionsOptions } from './permission
 import { createNodeScheduler, type NodeSchedulerOptions } from './scheduler';
 import { createNodeSecureStore } from './secureStore';
 import { createNodeSettingsStore } from './settingsStore';
+import { createNodeShare } from './share';
+import { createNodeSignatureRenderer } from './signatureRenderer';
 import { createNodeSql } from './sql';
 import { createNodeUrlLauncher } from './urlLauncher';
 import { createNodePdfRenderer } from './pdfRenderer';
@@ -66,6 +69,9 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       downloadsDir: path.join(dataDir, 'downloads'),
       documentsDir: path.join(dataDir, 'documents'),
     }),
+    share: createNodeShare(),
+    clipboard: createNodeClipboard(),
+    signatureRenderer: createNodeSignatureRenderer(),
   };
   platform.scheduler = createNodeScheduler({
     apiBaseUrl: () => getConfig().apiBaseUrl,
