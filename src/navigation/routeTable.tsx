@@ -3,7 +3,10 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 import { Platform as ReactNativePlatform } from 'react-native';
 
+import { ProductModel } from '../models/attentionDetailModel';
+import { AttentionDetailScreen } from '../screens/attentionDetail/attentionDetailScreen';
 import { LoginScreen } from '../screens/loginScreen';
+import { ProductDetailScreen } from '../screens/productDetail/productDetailScreen';
 import { AttentionListPlaceholder } from '../screens/placeholders/attentionListPlaceholder';
 import { PlaceholderScreen, ProductNotFound, placeholderTitles } from '../screens/placeholders/placeholderScreen';
 import { SplashScreen } from '../screens/splashScreen';
@@ -29,16 +32,16 @@ function placeholder(route: RouteName): RouteEntry {
 }
 
 function ProductDetailRoute({ args }: RouteScreenProps) {
-  if (args?.product === null || args?.product === undefined) return <ProductNotFound />;
-  // PLACEHOLDER until the product detail screen exists.
-  return <PlaceholderScreen route={Routes.productDetail} />;
+  const product = args?.product;
+  if (!(product instanceof ProductModel)) return <ProductNotFound />;
+  return <ProductDetailScreen product={product} />;
 }
 
 const table: Record<RouteName, RouteEntry> = {
   [Routes.splash]: { component: SplashScreen, header: false },
   [Routes.login]: { component: LoginScreen, header: false },
   [Routes.attentionList]: { component: AttentionListPlaceholder, header: true },
-  [Routes.attentionDetail]: placeholder(Routes.attentionDetail),
+  [Routes.attentionDetail]: { component: AttentionDetailScreen, header: false },
   [Routes.attentionChangeState]: placeholder(Routes.attentionChangeState),
   [Routes.attentionFormList]: placeholder(Routes.attentionFormList),
   [Routes.conformity]: placeholder(Routes.conformity),
