@@ -3,6 +3,10 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 import { Platform as ReactNativePlatform } from 'react-native';
 
+import { AttentionFormScreen } from '../screens/attentionForm/attentionFormScreen';
+import { AttentionChangeStateScreen } from '../screens/changeState/attentionChangeStateScreen';
+import { AttentionFormListScreen } from '../screens/formList/attentionFormListScreen';
+import { AttentionFormStoreListScreen } from '../screens/formList/attentionFormStoreListScreen';
 import { LoginScreen } from '../screens/loginScreen';
 import { AttentionListPlaceholder } from '../screens/placeholders/attentionListPlaceholder';
 import { PlaceholderScreen, ProductNotFound, placeholderTitles } from '../screens/placeholders/placeholderScreen';
@@ -39,11 +43,11 @@ const table: Record<RouteName, RouteEntry> = {
   [Routes.login]: { component: LoginScreen, header: false },
   [Routes.attentionList]: { component: AttentionListPlaceholder, header: true },
   [Routes.attentionDetail]: placeholder(Routes.attentionDetail),
-  [Routes.attentionChangeState]: placeholder(Routes.attentionChangeState),
-  [Routes.attentionFormList]: placeholder(Routes.attentionFormList),
+  [Routes.attentionChangeState]: { component: AttentionChangeStateScreen, header: false },
+  [Routes.attentionFormList]: { component: AttentionFormListScreen, header: false },
   [Routes.conformity]: placeholder(Routes.conformity),
-  [Routes.attentionFormStoreList]: placeholder(Routes.attentionFormStoreList),
-  [Routes.attentionForm]: placeholder(Routes.attentionForm),
+  [Routes.attentionFormStoreList]: { component: AttentionFormStoreListScreen, header: false },
+  [Routes.attentionForm]: { component: AttentionFormScreen, header: false },
   [Routes.conformityStore]: placeholder(Routes.conformityStore),
   [Routes.imageSharePicker]: placeholder(Routes.imageSharePicker),
   [Routes.settings]: placeholder(Routes.settings),
