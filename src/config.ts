@@ -20,7 +20,7 @@ export interface AppConfig {
   downloadPageUrl: string;
   /** PDF export base for regular attentions. */
   pdfExportBaseUrl: string;
-  /** PDF export base for the store chain. */
+  /** PDF export base of the tenant that has its own export service ("brisko"). */
   pdfExportStoreBaseUrl: string;
   /** Click-to-chat host of WhatsApp, e.g. "https://wa.me". */
   whatsappHost: string;
@@ -30,6 +30,12 @@ export interface AppConfig {
   tutorialPlaylistUrl: string;
   /** Image shown when a badge photo cannot be loaded. */
   placeholderImageUrl: string;
+  /**
+   * Time limit of every backend call that has none of its own (sign-in and
+   * sign-out, session check, route check, attentions and catalog downloads),
+   * in milliseconds.
+   */
+  requestTimeLimitMs: number;
 }
 
 const DEFAULT_PORT = 8787;
@@ -45,6 +51,12 @@ function defaultOrigin(): string {
 
 function pick(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
+}
+
+/** A whole number of milliseconds above zero, or the fallback. */
+function pickMs(value: string | undefined, fallback: number): number {
+  const parsed = value !== undefined && /^\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
 function trimSlash(url: string): string {
@@ -67,6 +79,7 @@ function buildConfig(): AppConfig {
       'https://www.youtube.com/playlist?list=PLkalmenofieldtutoriales',
     ),
     placeholderImageUrl: pick(process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL, `${origin}/static/placeholder.png`),
+    requestTimeLimitMs: pickMs(process.env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS, 30_000),
   };
 }
 

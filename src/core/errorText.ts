@@ -1,4 +1,1 @@
-/** The text form of a failure, as the debug log and stored error messages write it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
+export { errorText } from './text';

@@ -6,6 +6,8 @@
  * appear, whoever wrote the line.
  */
 
+import { textOf } from './text';
+
 export type LogSink = (line: string) => void;
 
 const secrets = new Set<string>();
@@ -40,24 +42,10 @@ export function redact(text: string): string {
   return out.replace(HEADER_PATTERN, (_m, prefix: string) => `${prefix}${REDACTED}`);
 }
 
-function toText(part: unknown): string {
-  if (typeof part === 'string') return part;
-  if (part instanceof Error) return part.toString();
-  if (part === null || part === undefined) return String(part);
-  if (typeof part === 'object') {
-    try {
-      return JSON.stringify(part);
-    } catch {
-      return String(part);
-    }
-  }
-  return String(part);
-}
-
 /** Writes one debug line made of the given parts. */
 export function log(...parts: unknown[]): void {
   if (sink === null) return;
-  sink(redact(parts.map(toText).join(' ')));
+  sink(redact(parts.map((part) => textOf(part)).join(' ')));
 }
 
 /** Replaces where lines go (null silences the log). Returns the previous sink. */

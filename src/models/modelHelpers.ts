@@ -42,6 +42,12 @@ export function optNumber(obj: JsonObject, key: string, fallback = 0): number {
  * A real number in its shortest form with at least one decimal:
  * 150 → "150.0", 150.5 → "150.5".
  */
+/** An amount rounded to cents, with the float noise of sums removed (0.1 + 0.2 gives 0.3). */
+export function roundToCents(value: number): number {
+  const cents = Math.round(Number((value * 100).toPrecision(12)));
+  return cents / 100;
+}
+
 export function formatReal(value: number): string {
   if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(1);
   return String(value);
@@ -68,11 +74,4 @@ export function combineHash(...values: readonly (string | number | boolean | nul
     hash = (Math.imul(hash, 37) + h) | 0;
   }
   return hash >>> 0;
-}
-
-/** A value as it appears in a message: texts as they are, lists and objects as JSON. */
-export function valueText(value: unknown): string {
-  if (value === undefined) return 'null';
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }

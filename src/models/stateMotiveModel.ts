@@ -1,12 +1,13 @@
 /** A state motive of the catalog and the states it may accompany. */
 import { asArray, asObject, JsonTypeError, type JsonObject, reqInt, reqString } from '../core/json';
 import type { SqlRow } from '../platform';
-import { combineHash, FormatException, parseIntText, valueText } from './modelHelpers';
+import { textOf } from '../core/text';
+import { combineHash, FormatException, parseIntText } from './modelHelpers';
 
 function strictStateId(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string') return parseIntText(value);
-  throw new FormatException(`Invalid state value: ${valueText(value)}`);
+  throw new FormatException(`Invalid state value: ${textOf(value)}`);
 }
 
 export class StateMotiveModel {

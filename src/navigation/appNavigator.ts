@@ -46,7 +46,7 @@ export interface AppNavigator {
   resetTo(name: string, args?: RouteArgs): void;
   /** Goes back one route when there is one. */
   pop(): void;
-  /** Leaves only the first route of the stack (the attention list once signed in). */
+  /** Removes every route above the first one, which is shown again as it was. */
   popToTop?(): void;
 }
 

@@ -8,7 +8,6 @@ import { lazyInstance } from '../core/instances';
 import { log, registerSecret } from '../core/log';
 import { BaseApiService } from '../core/network/baseApiService';
 import { fullHeaders } from '../core/network/headers';
-import { httpRequest } from '../core/network/http';
 import { AttentionModel, AttentionsResponse } from '../models/attentionModel';
 import { AttentionDatabase } from './database/attentionDatabase';
 import { errorText } from '../core/errorText';
@@ -45,7 +44,7 @@ export class AttentionService extends BaseApiService {
   async checkExistRoute(date: string, enterprise: string, token: string): Promise<boolean> {
     registerSecret(token);
     try {
-      const response = await httpRequest({
+      const response = await this.request({
         method: 'POST',
         url: this.url('/api/exist_route'),
         headers: fullHeaders(token, enterprise),
@@ -69,7 +68,7 @@ export class AttentionService extends BaseApiService {
   async getAttentionsFromApi(date: string, enterprise: string, token: string): Promise<AttentionsResponse | null> {
     registerSecret(token);
     try {
-      const response = await httpRequest({
+      const response = await this.request({
         method: 'POST',
         url: this.url('/api/attention'),
         headers: fullHeaders(token, enterprise),

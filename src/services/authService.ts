@@ -2,7 +2,6 @@ import { lazyInstance } from '../core/instances';
 import { registerSecret } from '../core/log';
 import { BaseApiService } from '../core/network/baseApiService';
 import { fullHeaders, loginHeaders } from '../core/network/headers';
-import { httpRequest } from '../core/network/http';
 import { LoginRequest, LoginResponse, UserModel } from '../models/userModel';
 import { getPlatform } from '../platform';
 
@@ -28,7 +27,7 @@ export class AuthService extends BaseApiService {
 
   async login(request: LoginRequest): Promise<LoginResponse> {
     try {
-      const response = await httpRequest({
+      const response = await this.request({
         method: 'POST',
         url: this.url('/api/auth/login'),
         headers: loginHeaders(request.enterprise),
@@ -57,7 +56,7 @@ export class AuthService extends BaseApiService {
   private async postWithSession(path: string, enterprise: string, token: string): Promise<void> {
     registerSecret(token);
     try {
-      const response = await httpRequest({ method: 'POST', url: this.url(path), headers: fullHeaders(token, enterprise) });
+      const response = await this.request({ method: 'POST', url: this.url(path), headers: fullHeaders(token, enterprise) });
       if (response.status === 200) return;
       this.handleApiError(response.status, response.body);
     } catch (error) {

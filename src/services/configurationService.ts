@@ -3,7 +3,6 @@ import { lazyInstance } from '../core/instances';
 import { registerSecret } from '../core/log';
 import { BaseApiService } from '../core/network/baseApiService';
 import { fullHeaders } from '../core/network/headers';
-import { httpRequest } from '../core/network/http';
 import {
   ElementsResponse,
   FormsResponse,
@@ -44,7 +43,7 @@ export class ConfigurationService extends BaseApiService {
   private async download<T>(path: string, enterprise: string, token: string, read: (json: unknown) => T): Promise<T> {
     registerSecret(token);
     try {
-      const response = await httpRequest({
+      const response = await this.request({
         method: 'POST',
         url: this.url(path),
         headers: fullHeaders(token, enterprise),

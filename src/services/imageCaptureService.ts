@@ -1,4 +1,5 @@
 import { log } from '../core/log';
+import { errorMessageText as errorText } from '../core/text';
 import { requirePort } from '../platform';
 import type { FileSystemPort } from '../platform/fileSystem/types';
 import type { ImageCompressorPort } from '../platform/imageCompressor/types';
@@ -29,11 +30,6 @@ export const COMPRESSION_THRESHOLD_KB = 500;
 export const IMAGE_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 
 const GALLERY_COMPRESSION_QUALITY = 80;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 function baseName(path: string): string {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));

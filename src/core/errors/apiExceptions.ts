@@ -1,3 +1,5 @@
+import { textOf as causeText } from '../text';
+
 /**
  * The failures a backend call can end in, each with the Spanish text shown
  * to the technician.
@@ -112,11 +114,6 @@ export class UnknownApiException extends BaseApiException {
   override toString(): string {
     return this.apiMessage ?? '';
   }
-}
-
-function causeText(cause: unknown): string {
-  if (cause instanceof Error) return cause.toString();
-  return String(cause);
 }
 
 /** A transport failure: no connection, or a time limit that ran out. */

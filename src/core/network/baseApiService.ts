@@ -13,15 +13,14 @@ import {
 } from '../errors';
 import { isJsonObject } from '../json';
 import { log } from '../log';
-import { TimeoutException } from './http';
-import { errorText } from '../errorText';
+import { type HttpRequest, type HttpResponse, httpRequest, TimeoutException } from './http';
+import { errorText, textOf } from '../text';
 
 const NO_CONNECTION_MARKERS = ['SocketException', 'Failed host lookup', 'Network request failed', 'fetch failed'];
 
+/** The text of an answer's value; none when it is null or missing. */
 function valueText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value);
+  return value === null || value === undefined ? undefined : textOf(value);
 }
 
 /** Maps an error answer to the exception it stands for; always throws. */
@@ -84,6 +83,16 @@ export abstract class BaseApiService {
 
   protected url(path: string): string {
     return this.baseUrl + path;
+  }
+
+  /**
+   * Sends a backend call. A call without a time limit of its own gets the
+   * setting's (`requestTimeLimitMs`), so a backend that accepts the
+   * connection and never answers ends in the time-out exception instead of
+   * a wait for ever.
+   */
+  protected request(request: HttpRequest): Promise<HttpResponse> {
+    return httpRequest({ ...request, timeoutMs: request.timeoutMs ?? getConfig().requestTimeLimitMs });
   }
 
   handleApiError(statusCode: number, body: string): never {

@@ -1,28 +1,43 @@
 import { lazyInstance } from '../../core/instances';
 import { log, registerSecret } from '../../core/log';
 import { BaseApiService } from '../../core/network/baseApiService';
-import { type HttpResponse, httpRequest } from '../../core/network/http';
+import { headerSet } from '../../core/network/headers';
+import type { HttpResponse } from '../../core/network/http';
+import { textOf } from '../../core/text';
 import { getPlatform } from '../../platform';
+import { REQUEST_KINDS, type RequestKind } from '../sync/requestKinds';
 
 export const NOT_CONFIGURED_MESSAGE = 'AttentionApiService no configurado. Llama a configure() primero.';
 
+/** What one client sends with: the run's backend, session and build values. */
+export interface ApiRunConfig {
+  baseUrl: string;
+  authToken: string;
+  database: string;
+  appVersion: string;
+  authorizationApplication: string;
+}
+
+const EMPTY_CONFIG: ApiRunConfig = {
+  baseUrl: '',
+  authToken: '',
+  database: '',
+  appVersion: '',
+  authorizationApplication: '',
+};
+
 /** The last part of a path, separators of either kind and file URIs alike. */
-export function baseName(path: string): string {
+function baseName(path: string): string {
   const parts = path.split(/[/\\]/);
   return parts[parts.length - 1] || path;
 }
 
-function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return String(value);
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /**
- * Client of the sync endpoints: three JSON requests and two multipart
- * uploads. Each process context configures its own instance; nothing here
- * knows about the queue.
+ * Client of the sync endpoints, one kind of request per row of
+ * `REQUEST_KINDS`: JSON bodies and multipart uploads of one file. Each run
+ * of a processor builds its own client from the run's configuration
+ * (`forRun`), so a run never changes the values another one sends with;
+ * nothing here knows about the queue.
  */
 export class AttentionApiService extends BaseApiService {
   private static readonly shared = lazyInstance(() => new AttentionApiService());
@@ -31,14 +46,23 @@ export class AttentionApiService extends BaseApiService {
     return AttentionApiService.shared();
   }
 
-  private _baseUrl = '';
-  private _authToken = '';
-  private _database = '';
-  private _appVersion = '';
-  private _authorizationApplication = '';
+  /** A client configured for one run. */
+  static forRun(config: ApiRunConfig): AttentionApiService {
+    return new AttentionApiService(config);
+  }
 
-  constructor() {
+  private config: ApiRunConfig = EMPTY_CONFIG;
+
+  constructor(config?: ApiRunConfig) {
     super('');
+    if (config)
+      this.configure(
+        config.baseUrl,
+        config.authToken,
+        config.database,
+        config.appVersion,
+        config.authorizationApplication,
+      );
   }
 
   configure(
@@ -50,139 +74,111 @@ export class AttentionApiService extends BaseApiService {
   ): void {
     registerSecret(authToken);
     registerSecret(authorizationApplication);
-    this._baseUrl = baseUrl.replace(/\/+$/, '');
-    this._authToken = authToken;
-    this._database = database;
-    this._appVersion = appVersion;
-    this._authorizationApplication = authorizationApplication;
-  }
-
-  get configuredBaseUrl(): string {
-    return this._baseUrl;
+    this.config = { baseUrl: baseUrl.replace(/\/+$/, ''), authToken, database, appVersion, authorizationApplication };
   }
 
   /** True when a base URL and a token are set. */
   get isConfigured(): boolean {
-    return this._baseUrl !== '' && this._authToken !== '';
+    return this.config.baseUrl !== '' && this.config.authToken !== '';
   }
 
   protected override url(path: string): string {
-    return this._baseUrl + path;
+    return this.config.baseUrl + path;
   }
 
   _buildHeaders(includeContentType = true): Record<string, string> {
     if (!this.isConfigured) throw new Error(NOT_CONFIGURED_MESSAGE);
-    const headers: Record<string, string> = {
-      Accept: 'application/json',
-      Authorization: `Bearer ${this._authToken}`,
-      'Authorization-application': this._authorizationApplication,
-      'Version-app': this._appVersion,
-      Database: this._database,
-    };
-    if (includeContentType) headers['Content-Type'] = 'application/json';
-    return headers;
+    return headerSet(
+      {
+        token: this.config.authToken,
+        enterprise: this.config.database,
+        applicationKey: this.config.authorizationApplication,
+        appVersion: this.config.appVersion,
+      },
+      { contentType: includeContentType },
+    );
   }
 
   updateState(payload: Record<string, unknown>, timeLimitMs: number): Promise<HttpResponse> {
-    return this.sendJson('POST', '/api/attention/update_state', payload, timeLimitMs, true);
+    return this.send(REQUEST_KINDS.update_state, payload, null, timeLimitMs);
   }
 
   updateAttention(payload: Record<string, unknown>, timeLimitMs: number): Promise<HttpResponse> {
-    return this.sendJson('PUT', '/api/attention/update', payload, timeLimitMs, false);
+    return this.send(REQUEST_KINDS.update, payload, null, timeLimitMs);
   }
 
   reorderAttentions(payload: Record<string, unknown>, timeLimitMs: number): Promise<HttpResponse> {
-    return this.sendJson('POST', '/api/attention/reorder_route', payload, timeLimitMs, false);
+    return this.send(REQUEST_KINDS.reorder, payload, null, timeLimitMs);
   }
 
-  async uploadFile(
-    filePath: string,
-    fields: Record<string, unknown> | null,
-    timeLimitMs: number,
-  ): Promise<HttpResponse> {
-    try {
-      const files = getPlatform().fileSystem;
-      // The file is looked for before anything else, so a deleted photo
-      // fails at once, without traffic, on every attempt.
-      if (!(await files.exists(filePath))) throw new Error(`Archivo no encontrado: ${filePath}`);
-      const headers = this._buildHeaders(false);
-      const form = new FormData();
-      await files.appendToForm(form, 'file', filePath, baseName(filePath), 'application/octet-stream');
-      this.appendFields(form, fields);
-      const response = await httpRequest({
-        method: 'POST',
-        url: this.url('/api/file/store'),
-        headers,
-        body: form,
-        timeoutMs: timeLimitMs,
-      });
-      return this.accept(response);
-    } catch (error) {
-      this.handleException(error);
-    }
+  uploadFile(filePath: string, fields: Record<string, unknown> | null, timeLimitMs: number): Promise<HttpResponse> {
+    return this.send(REQUEST_KINDS['file/store'], fields, filePath, timeLimitMs);
   }
 
-  async saveConformity(
+  saveConformity(
     fields: Record<string, unknown> | null,
     signaturePath: string,
     timeLimitMs: number,
   ): Promise<HttpResponse> {
+    return this.send(REQUEST_KINDS.conformity, fields, signaturePath, timeLimitMs);
+  }
+
+  /**
+   * Sends one request of the given kind: the payload as the JSON body, or,
+   * for a multipart kind, the payload's fields as text parts and the file.
+   * Gives the response of a 2xx answer; everything else is raised, mapped as
+   * every backend failure is.
+   */
+  async send(
+    kind: RequestKind,
+    data: Record<string, unknown> | null,
+    filePath: string | null,
+    timeLimitMs: number,
+  ): Promise<HttpResponse> {
     try {
-      // Without "Content-Type": the multipart encoding writes its own, with
-      // the boundary, so the request carries exactly one.
-      const headers = this._buildHeaders(false);
-      const files = getPlatform().fileSystem;
-      if (!(await files.exists(signaturePath))) {
-        throw new Error(`Archivo de firma no encontrado: ${signaturePath}`);
-      }
-      const form = new FormData();
-      await files.appendToForm(form, 'signature', signaturePath, baseName(signaturePath), 'application/octet-stream');
-      this.appendFields(form, fields);
-      const response = await httpRequest({
-        method: 'POST',
-        url: this.url('/api/attention/conformity'),
-        headers,
-        body: form,
+      const body = kind.body === 'json' ? null : await this.multipartBody(kind, data, filePath);
+      const response = await this.request({
+        method: kind.method,
+        url: this.url(kind.endpoint),
+        headers: body === null ? this._buildHeaders(true) : body.headers,
+        body: body === null ? JSON.stringify(data ?? {}) : body.form,
         timeoutMs: timeLimitMs,
       });
-      log(response.body);
+      if (kind.logsResponse) log(response.body);
       return this.accept(response);
     } catch (error) {
-      log(error);
+      if (kind.logsFailure) log(error);
       this.handleException(error);
     }
   }
 
-  private appendFields(form: FormData, fields: Record<string, unknown> | null): void {
-    if (!fields) return;
-    for (const [key, value] of Object.entries(fields)) form.append(key, fieldText(value));
+  private async multipartBody(
+    kind: RequestKind,
+    fields: Record<string, unknown> | null,
+    filePath: string | null,
+  ): Promise<{ headers: Record<string, string>; form: FormData }> {
+    const part = kind.file;
+    if (!part) throw new Error(`El tipo ${kind.type} no lleva archivo`);
+    if (filePath === null || filePath === '') throw new Error(part.missingPathMessage);
+    const files = getPlatform().fileSystem;
+    const requireFile = async () => {
+      if (!(await files.exists(filePath))) throw new Error(part.missingFilePrefix + filePath);
+    };
+    // A photo is looked for before anything else, so a deleted one fails at
+    // once, without traffic, on every attempt. Without "Content-Type": the
+    // multipart encoding writes its own, with the boundary, so the request
+    // carries exactly one.
+    if (part.checkedFirst) await requireFile();
+    const headers = this._buildHeaders(false);
+    if (!part.checkedFirst) await requireFile();
+    const form = new FormData();
+    await files.appendToForm(form, part.field, filePath, baseName(filePath), 'application/octet-stream');
+    if (fields) for (const [key, value] of Object.entries(fields)) form.append(key, textOf(value));
+    return { headers, form };
   }
 
   private accept(response: HttpResponse): HttpResponse {
     if (response.status >= 200 && response.status <= 299) return response;
     this.handleApiError(response.status, response.body);
-  }
-
-  private async sendJson(
-    method: 'POST' | 'PUT',
-    path: string,
-    payload: Record<string, unknown>,
-    timeLimitMs: number,
-    logBody: boolean,
-  ): Promise<HttpResponse> {
-    try {
-      const headers = this._buildHeaders();
-      const response = await httpRequest({
-        method,
-        url: this.url(path),
-        headers,
-        body: JSON.stringify(payload),
-        timeoutMs: timeLimitMs,
-      });
-      if (logBody) log(response.body);
-      return this.accept(response);
-    } catch (error) {
-      this.handleException(error);
-    }
   }
 }

@@ -1,11 +1,11 @@
 import { getConfig } from '../../config';
 import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
-import { MAX_RETRIES, type SyncRequestModel, SyncRequestType } from '../../models/syncRequestModel';
-import { AttentionApiService } from '../api/attentionApiService';
+import { errorText } from '../../core/text';
+import { MAX_RETRIES } from '../../models/syncRequestModel';
+import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
 import { ConnectionQuality, ConnectivityService } from './connectivityService';
-import { errorText } from '../../core/errorText';
-import { decodeFields, decodePayload, sleep } from './requestPayload';
+import { type DrainPolicy, type DrainResult, drainQueue } from './queueDrain';
 import { SyncQueueService } from './syncQueueService';
 
 /** Outcome of one manual sync run. */
@@ -34,6 +34,46 @@ export const FOREGROUND_TIME_LIMITS_MS: Record<ConnectionQuality, number> = {
   [ConnectionQuality.good]: 15_000,
 };
 
+/** The manual sync's way through the queue. */
+export function foregroundPolicy(pauseMs: number): DrainPolicy {
+  return {
+    prefix: 'ForegroundSync: ',
+    timeLimitsMs: FOREGROUND_TIME_LIMITS_MS,
+    pauseMs,
+    gate: null,
+    keepsToPoorConnectionKinds: false,
+    stopsAtFailure: true,
+    logsEachSend: false,
+    texts: {
+      start: ['Iniciando procesamiento manual'],
+      refused: '',
+      quality: null,
+      offline: 'Sin conexión a Internet',
+      announcesBeforeRetryCheck: false,
+      retryLimit: (request) => `Saltando petición ${request.id} (max reintentos)`,
+      notConfigured: 'Servicio no configurado',
+      unknownType: (type) => `Tipo desconocido: ${type}`,
+      sendFailed: (id, text) => [text, `ForegroundSync: Error procesando ${id}: ${text}`],
+      failed: null,
+    },
+  };
+}
+
+/** The result the screens show for a finished drain. */
+export function foregroundResult(result: DrainResult): SyncResult {
+  switch (result.outcome) {
+    case 'offline':
+      return SyncResult.noInternet;
+    case 'empty':
+      return SyncResult.noPendingRequests;
+    case 'stopped':
+    case 'refused':
+      return SyncResult.error;
+    case 'ran':
+      return result.processed > 0 ? SyncResult.success : SyncResult.noPendingRequests;
+  }
+}
+
 /**
  * Drains the queue when the technician asks: whatever the connection
  * quality, stopping at the first failure so that it can be shown.
@@ -48,11 +88,11 @@ export class ForegroundSyncService {
   /** Pause after each request that was sent. */
   pauseMs = 300;
   private processing = false;
+  private runConfig: ApiRunConfig | null = null;
 
   constructor(
     private readonly queue: SyncQueueService = SyncQueueService.instance,
     private readonly connectivity: ConnectivityService = ConnectivityService.instance,
-    private readonly api: AttentionApiService = AttentionApiService.instance,
   ) {}
 
   get isProcessing(): boolean {
@@ -62,7 +102,13 @@ export class ForegroundSyncService {
   configure(authToken: string, database: string): void {
     const config = getConfig();
     this.connectivity.baseUrl = config.apiBaseUrl;
-    this.api.configure(config.apiBaseUrl, authToken, database, config.appVersion, config.applicationKey);
+    this.runConfig = {
+      baseUrl: config.apiBaseUrl,
+      authToken,
+      database,
+      appVersion: config.appVersion,
+      authorizationApplication: config.applicationKey,
+    };
   }
 
   async processQueue(): Promise<SyncResult> {
@@ -72,7 +118,14 @@ export class ForegroundSyncService {
     }
     this.processing = true;
     try {
-      return await this.run();
+      const client = this.runConfig ? AttentionApiService.forRun(this.runConfig) : new AttentionApiService();
+      const result = await drainQueue(this.queue, client, this.connectivity, foregroundPolicy(this.pauseMs));
+      if (result.outcome === 'stopped') {
+        log(`ForegroundSync: Error: ${errorText(result.error)}`);
+      } else if (result.outcome === 'ran') {
+        log(`ForegroundSync: Procesamiento completado. Procesadas: ${result.processed}`);
+      }
+      return foregroundResult(result);
     } catch (error) {
       log(`ForegroundSync: Error: ${errorText(error)}`);
       return SyncResult.error;
@@ -81,80 +134,9 @@ export class ForegroundSyncService {
     }
   }
 
-  private async run(): Promise<SyncResult> {
-    log('ForegroundSync: Iniciando procesamiento manual');
-    const quality = await this.connectivity.checkConnectivity();
-    if (quality === ConnectionQuality.none) {
-      log('ForegroundSync: Sin conexión a Internet');
-      return SyncResult.noInternet;
-    }
-    const requests = await this.queue.getAllPendingRequests();
-    if (requests.length === 0) {
-      log('ForegroundSync: No hay peticiones pendientes');
-      return SyncResult.noPendingRequests;
-    }
-    log(`ForegroundSync: ${requests.length} peticiones en cola`);
-    let processed = 0;
-    for (const request of requests) {
-      const id = request.id!;
-      if (request.retryCount >= MAX_RETRIES) {
-        log(`ForegroundSync: Saltando petición ${id} (max reintentos)`);
-        continue;
-      }
-      log(`ForegroundSync: Procesando ${request.requestType} (ID: ${id})`);
-      // The background task may have sent or claimed it meanwhile.
-      if (!(await this.queue.markAsProcessing(id))) {
-        log(`ForegroundSync: Petición ${id} tomada por otro proceso, saltando`);
-        continue;
-      }
-      await this._processRequest(request, quality);
-      await this.queue.markAsCompleted(id);
-      log(`ForegroundSync: ✓ Petición ${id} completada`);
-      processed += 1;
-      await sleep(this.pauseMs);
-    }
-    log(`ForegroundSync: Procesamiento completado. Procesadas: ${processed}`);
-    return processed > 0 ? SyncResult.success : SyncResult.noPendingRequests;
-  }
-
   /** Requests still to send: waiting ones below the retry limit. */
   async getPendingRequestsCount(): Promise<number> {
     const requests = await this.queue.getAllPendingRequests();
     return requests.filter((r) => r.retryCount < MAX_RETRIES).length;
-  }
-
-  /** Sends one claimed request; a failure is recorded and raised again. */
-  async _processRequest(request: SyncRequestModel, quality: ConnectionQuality): Promise<boolean> {
-    try {
-      if (!this.api.isConfigured) throw new Error('Servicio no configurado');
-      const timeLimit = FOREGROUND_TIME_LIMITS_MS[quality];
-      switch (request.requestType) {
-        case SyncRequestType.updateState:
-          await this.api.updateState(decodePayload(request), timeLimit);
-          return true;
-        case SyncRequestType.update:
-          await this.api.updateAttention(decodePayload(request), timeLimit);
-          return true;
-        case SyncRequestType.reorder:
-          await this.api.reorderAttentions(decodePayload(request), timeLimit);
-          return true;
-        case SyncRequestType.fileStore:
-          if (!request.filePath) throw new Error('Ruta de archivo no especificada');
-          await this.api.uploadFile(request.filePath, decodeFields(request), timeLimit);
-          return true;
-        case SyncRequestType.conformity:
-          if (!request.filePath) throw new Error('Ruta de archivo de firma no especificada');
-          await this.api.saveConformity(decodeFields(request), request.filePath, timeLimit);
-          return true;
-        default:
-          throw new Error(`Tipo desconocido: ${request.requestType}`);
-      }
-    } catch (error) {
-      const text = errorText(error);
-      log(text);
-      log(`ForegroundSync: Error procesando ${request.id}: ${text}`);
-      await this.queue.markAsFailed(request.id!, text);
-      throw error;
-    }
   }
 }

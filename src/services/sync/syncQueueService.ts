@@ -1,17 +1,10 @@
 import { format } from 'date-fns/format';
 
 import { lazyInstance } from '../../core/instances';
-import { log } from '../../core/log';
-import { SyncRequestModel, SyncRequestStatus, SyncRequestType } from '../../models/syncRequestModel';
+import { log, redact } from '../../core/log';
+import { SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { getAllQueuedRequests, SyncQueueDatabase } from '../database/syncQueueDatabase';
-
-export const SYNC_ENDPOINTS = {
-  updateState: '/api/attention/update_state',
-  update: '/api/attention/update',
-  conformity: '/api/attention/conformity',
-  fileStore: '/api/file/store',
-  reorder: '/api/attention/reorder_route',
-} as const;
+import { REQUEST_KINDS, type RequestKind } from './requestKinds';
 
 /** Enqueue time as the backend expects it, on the device's local clock. */
 export function formatLocalDateTime(date: Date): string {
@@ -20,7 +13,8 @@ export function formatLocalDateTime(date: Date): string {
 
 /**
  * The one way into the sync queue: builds each kind of request with its
- * endpoint, priority and payload, and logs every change to the queue.
+ * payload (endpoint and priority come from the kind's row of
+ * `REQUEST_KINDS`), and logs every change to the queue.
  */
 export class SyncQueueService {
   private static readonly shared = lazyInstance(() => new SyncQueueService());
@@ -31,17 +25,12 @@ export class SyncQueueService {
 
   constructor(private readonly store: SyncQueueDatabase = SyncQueueDatabase.instance) {}
 
-  private async enqueue(
-    requestType: string,
-    endpoint: string,
-    priority: number,
-    payload: unknown,
-    filePath: string | null = null,
-  ): Promise<number> {
+  /** Stores a new request of the given kind; gives its id. */
+  async enqueue(kind: RequestKind, payload: unknown, filePath: string | null = null): Promise<number> {
     const request = new SyncRequestModel({
-      requestType,
-      endpoint,
-      priority,
+      requestType: kind.type,
+      endpoint: kind.endpoint,
+      priority: kind.priority,
       payload: JSON.stringify(payload),
       filePath,
       retryCount: 0,
@@ -52,7 +41,7 @@ export class SyncQueueService {
   }
 
   async addUpdateStateRequest(attentionIdentifier: number, stateMotiveIdentifier: number): Promise<number> {
-    const id = await this.enqueue(SyncRequestType.updateState, SYNC_ENDPOINTS.updateState, 1, {
+    const id = await this.enqueue(REQUEST_KINDS.update_state, {
       identifier: attentionIdentifier,
       state_motive_identifier: stateMotiveIdentifier,
     });
@@ -61,7 +50,7 @@ export class SyncQueueService {
   }
 
   async addUpdateAttentionRequest(payload: Record<string, unknown>): Promise<number> {
-    const id = await this.enqueue(SyncRequestType.update, SYNC_ENDPOINTS.update, 1, payload);
+    const id = await this.enqueue(REQUEST_KINDS.update, payload);
     log(`SyncQueue: Agregada petición update (ID: ${id})`);
     return id;
   }
@@ -69,9 +58,7 @@ export class SyncQueueService {
   async addFileUploadRequest(detailIdentifier: number, elementId: number, filePath: string): Promise<number> {
     const now = formatLocalDateTime(new Date());
     const id = await this.enqueue(
-      SyncRequestType.fileStore,
-      SYNC_ENDPOINTS.fileStore,
-      2,
+      REQUEST_KINDS['file/store'],
       {
         details_identifier: String(detailIdentifier),
         element_id: String(elementId),
@@ -85,7 +72,7 @@ export class SyncQueueService {
   }
 
   async addConformityRequest(metadata: Record<string, unknown>, signaturePath: string): Promise<number> {
-    const id = await this.enqueue(SyncRequestType.conformity, SYNC_ENDPOINTS.conformity, 1, metadata, signaturePath);
+    const id = await this.enqueue(REQUEST_KINDS.conformity, metadata, signaturePath);
     const attention = metadata.attention_id;
     const attentionText = attention === undefined || attention === null ? 'null' : String(attention);
     log(`SyncQueue: Agregada petición conformity (ID: ${id}) - Atención: ${attentionText} - Firma: ${signaturePath}`);
@@ -96,7 +83,7 @@ export class SyncQueueService {
     const entries: [number | string, number][] = order instanceof Map ? [...order.entries()] : Object.entries(order);
     const byKey: Record<string, number> = {};
     for (const [key, position] of entries) byKey[String(key)] = position;
-    const id = await this.enqueue(SyncRequestType.reorder, SYNC_ENDPOINTS.reorder, 2, { order: byKey });
+    const id = await this.enqueue(REQUEST_KINDS.reorder, { order: byKey });
     log(`SyncQueue: Agregada petición reorder (ID: ${id}) - Cantidad: ${entries.length}`);
     return id;
   }
@@ -123,9 +110,15 @@ export class SyncQueueService {
     return true;
   }
 
+  /**
+   * Counts one more failure with its error text. The text is stored with
+   * the log's redaction applied: a backend that echoes the request would
+   * otherwise leave the token or the application key in the row.
+   */
   async markAsFailed(id: number, errorMessage: string): Promise<void> {
-    await this.store.markAsFailed(id, errorMessage);
-    log(`SyncQueue: Petición ${id} marcada como fallida: ${errorMessage}`);
+    const text = redact(errorMessage);
+    await this.store.markAsFailed(id, text);
+    log(`SyncQueue: Petición ${id} marcada como fallida: ${text}`);
   }
 
   async markAsCompleted(id: number): Promise<void> {

@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { StandInServer } from '../../../server/app';
+import type { SyncStore } from '../../../server/routes/sync';
+import { getConfig } from '../../config';
+import { captureLog } from '../../core/log';
+import { MAX_RETRIES } from '../../models/syncRequestModel';
+import type { NodeNetwork } from '../../platform/node/network';
+import type { ConnectionType } from '../../platform/network/types';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { demoToken, startTestServer } from '../../testing/testServer';
+import { AttentionApiService } from '../api/attentionApiService';
+import { SyncQueueDatabase } from '../database/syncQueueDatabase';
+import { backgroundPolicy } from './backgroundSyncService';
+import { ConnectivityService } from './connectivityService';
+import { foregroundPolicy } from './foregroundSyncService';
+import { type DrainPolicy, type DrainResult, drainQueue } from './queueDrain';
+import { REQUEST_KINDS, type RequestKind } from './requestKinds';
+import { SyncQueueService } from './syncQueueService';
+
+let env: TestPlatform;
+let server: StandInServer;
+let logs: ReturnType<typeof captureLog>;
+let token: string;
+let enterprise: string;
+
+const queue = () => SyncQueueService.instance;
+const syncStore = () => server.modules.sync as SyncStore;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  env = setupTestPlatform();
+  server.faults.clear();
+  server.clearReceived();
+  syncStore().clear();
+  ({ token, enterprise } = demoToken(server));
+  logs = captureLog();
+  ConnectivityService.instance.baseUrl = server.url;
+});
+
+afterEach(async () => {
+  logs.stop();
+  await SyncQueueDatabase.instance.close();
+  env.cleanup();
+});
+
+function client(): AttentionApiService {
+  const config = getConfig();
+  return AttentionApiService.forRun({
+    baseUrl: server.url,
+    authToken: token,
+    database: enterprise,
+    appVersion: config.appVersion,
+    authorizationApplication: config.applicationKey,
+  });
+}
+
+async function rows() {
+  const db = await SyncQueueDatabase.instance.database;
+  return db.query('SELECT id, request_type, status, retry_count, error_message FROM sync_queue ORDER BY id');
+}
+
+/**
+ * Five requests: a state change the backend takes, an update it refuses
+ * (500), a photo whose file is gone, a state change at the retry limit and
+ * a reorder it takes.
+ */
+async function mixedQueue(): Promise<void> {
+  await queue().addUpdateStateRequest(1, 42);
+  await queue().addUpdateAttentionRequest({ identifier: 2 });
+  server.faults.set('/api/attention/update', { status: 500 });
+  await queue().addFileUploadRequest(3, 1, path.join(env.dataDir, 'borrada.jpg'));
+  const limit = await queue().addUpdateStateRequest(4, 42);
+  const db = await SyncQueueDatabase.instance.database;
+  await db.run("UPDATE sync_queue SET retry_count = ?, status = 'FAILED' WHERE id = ?", [MAX_RETRIES, limit]);
+  await queue().addReorderAttentionsRequest({ 101: 1 });
+  // Queued in this order, even within one millisecond.
+  await db.run('UPDATE sync_queue SET created_at = id');
+}
+
+const battery = (allows: boolean) => async () => allows;
+const background = (allows = true) => backgroundPolicy(battery(allows), 0);
+const foreground = () => foregroundPolicy(0);
+const counts = (r: DrainResult) => [r.outcome, r.processed, r.failed, r.skipped];
+
+describe('drain counts per policy', () => {
+  test.each<[string, () => DrainPolicy, number, ConnectionType[], unknown[]]>([
+    // case, policy, ping latency, network, [outcome, processed, failed, skipped]
+    ['background, good connection', () => background(), 10, ['wifi'], ['ran', 2, 2, 1]],
+    ['background, poor connection', () => background(), 2500, ['wifi'], ['ran', 1, 0, 4]],
+    ['background, low battery', () => background(false), 10, ['wifi'], ['refused', 0, 0, 0]],
+    ['background, no network', () => background(), 10, ['none'], ['offline', 0, 0, 0]],
+    ['foreground, good connection', foreground, 10, ['wifi'], ['stopped', 1, 1, 0]],
+    ['foreground, poor connection', foreground, 2500, ['wifi'], ['stopped', 1, 1, 0]],
+    ['foreground, no network', foreground, 10, ['none'], ['offline', 0, 0, 0]],
+  ])('%s', async (_case, policy, latency, network, expected) => {
+    await mixedQueue();
+    ConnectivityService.instance.stopwatch = () => () => latency;
+    (env.platform.network as NodeNetwork).set(network);
+    const before = await rows();
+
+    const result = await drainQueue(queue(), client(), ConnectivityService.instance, policy());
+
+    expect(counts(result)).toEqual(expected);
+    const after = await rows();
+    // What was counted is what happened to the rows.
+    expect(before.length - after.length).toBe(result.processed);
+    expect(after.filter((r) => r.retry_count === 1)).toHaveLength(result.failed);
+    const sentBodies = syncStore().stateUpdates.length + syncStore().reorders.length;
+    expect(sentBodies).toBe(result.processed);
+  });
+
+  test('an empty queue drains to nothing under either policy', async () => {
+    for (const policy of [background(), foreground()]) {
+      expect(counts(await drainQueue(queue(), client(), ConnectivityService.instance, policy))).toEqual([
+        'empty',
+        0,
+        0,
+        0,
+      ]);
+    }
+  });
+});
+
+describe('the table of request kinds', () => {
+  test('is the only place in the app where an endpoint is written', () => {
+    const root = path.resolve(__dirname, '../..');
+    const files: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) files.push(full);
+      }
+    };
+    walk(root);
+    const table = path.join(__dirname, 'requestKinds.ts');
+    for (const kind of Object.values(REQUEST_KINDS)) {
+      const holders = files.filter((file) => fs.readFileSync(file, 'utf8').includes(`'${kind.endpoint}'`));
+      expect(holders).toEqual([table]);
+    }
+  });
+
+  test('a new kind is one row: queued, ordered and sent by it alone', async () => {
+    const kinds = REQUEST_KINDS as unknown as Record<string, RequestKind>;
+    kinds.state_again = { ...REQUEST_KINDS.update_state, type: 'state_again', priority: 0, label: 'Estado otra vez' };
+    try {
+      await queue().addUpdateStateRequest(1, 42);
+      const id = await queue().enqueue(kinds.state_again!, { identifier: 9, state_motive_identifier: 40 });
+      const [first] = await queue().getAllPendingRequests();
+      expect(first).toMatchObject({
+        id,
+        requestType: 'state_again',
+        endpoint: '/api/attention/update_state',
+        priority: 0,
+      });
+
+      const result = await drainQueue(queue(), client(), ConnectivityService.instance, background());
+      expect(counts(result)).toEqual(['ran', 2, 0, 0]);
+      expect(syncStore().stateUpdates.map((s) => s.body.identifier)).toEqual([9, 1]);
+      expect(logs.lines).toContain('BackgroundSync: ✓ Estado otra vez exitoso (200)');
+    } finally {
+      delete kinds.state_again;
+    }
+  });
+});
+
+describe('stored error texts', () => {
+  test('keep nothing of the token or the application key a backend echoed', async () => {
+    const key = getConfig().applicationKey;
+    // A backend that answers with the request it received.
+    server.faults.set('/api/attention/update', {
+      status: 401,
+      body: JSON.stringify({
+        error: 'unauthenticated',
+        message: { headers: { authorization: `Bearer ${token}`, 'authorization-application': key }, raw: `t=${token}` },
+      }),
+    });
+    const id = await queue().addUpdateAttentionRequest({ identifier: 2 });
+
+    await drainQueue(queue(), client(), ConnectivityService.instance, background());
+
+    const [row] = await rows();
+    expect(row).toMatchObject({ id, retry_count: 1 });
+    const stored = String(row!.error_message);
+    expect(stored).toContain('[oculto]');
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(key);
+    expect(logs.lines.join('\n')).not.toContain(token);
+  });
+
+  test('hide a Bearer value and an application key that were never registered', async () => {
+    const id = await queue().addUpdateStateRequest(1, 42);
+    await queue().markAsFailed(
+      id,
+      'eco: Authorization: Bearer abcdefghijklmnop "Authorization-application":"ZZZZ1111YYYY2222"',
+    );
+    const [row] = await rows();
+    expect(row!.error_message).toBe('eco: Authorization: Bearer [oculto] "Authorization-application":"[oculto]"');
+  });
+});

@@ -1,0 +1,211 @@
+/**
+ * The one drain of the sync queue, run by both processors with their own
+ * policy: the manual sync stops at the first failure so the technician sees
+ * it; the background task asks the battery and connection gate first,
+ * keeps to small state changes on a poor connection and goes on after
+ * failures. Either way each request is claimed before it is sent, deleted
+ * once the backend accepted it and counted as failed (with its error text)
+ * otherwise.
+ */
+import { log } from '../../core/log';
+import { errorText } from '../../core/text';
+import { MAX_RETRIES, type SyncRequestModel } from '../../models/syncRequestModel';
+import type { AttentionApiService } from '../api/attentionApiService';
+import { ConnectionQuality, type ConnectivityService } from './connectivityService';
+import { requestKindOf } from './requestKinds';
+import type { SyncQueueService } from './syncQueueService';
+
+export interface DrainCounts {
+  /** Sent and deleted. */
+  processed: number;
+  /** Sent and refused (or not sendable): counted once more in the row. */
+  failed: number;
+  /** Left untouched: at the retry limit, not for this connection, or claimed by another process. */
+  skipped: number;
+}
+
+/** How a drain ended. */
+export type DrainOutcome =
+  /** It went through the list. */
+  | 'ran'
+  /** Nothing waited. */
+  | 'empty'
+  /** The battery and connection-type gate said no; nothing was read. */
+  | 'refused'
+  /** No connection; nothing was read. */
+  | 'offline'
+  /** A failed request ended it (foreground policy). */
+  | 'stopped';
+
+export interface DrainResult extends DrainCounts {
+  outcome: DrainOutcome;
+  /** The failure that stopped the drain. */
+  error?: unknown;
+}
+
+export interface DrainPolicy {
+  /** Component prefix of every log line ("BackgroundSync: "). */
+  prefix: string;
+  /** Time limit of one request by connection quality. */
+  timeLimitsMs: Readonly<Record<ConnectionQuality, number>>;
+  /** Pause after each request that was sent (accepted or failed). */
+  pauseMs: number;
+  /** Asked before anything else; false ends the drain as "refused". */
+  gate: (() => Promise<boolean>) | null;
+  /** On a poor connection only the kinds that may go on one are sent. */
+  keepsToPoorConnectionKinds: boolean;
+  /** A failed request ends the drain (true) or is counted and the drain goes on. */
+  stopsAtFailure: boolean;
+  /** Writes what is sent and the backend's status for each request. */
+  logsEachSend: boolean;
+  texts: {
+    /** Lines written when the drain starts. */
+    start: string[];
+    /** Written when the gate says no. */
+    refused: string;
+    /** The quality line, when the policy writes one. */
+    quality: ((quality: ConnectionQuality) => string) | null;
+    offline: string;
+    /** Whether "Procesando …" comes before the retry-limit check. */
+    announcesBeforeRetryCheck: boolean;
+    retryLimit: (request: SyncRequestModel) => string;
+    notConfigured: string;
+    unknownType: (type: string) => string;
+    /** Lines written when a request fails, before it is counted. */
+    sendFailed: (id: number, text: string) => string[];
+    /** Written after a failed request when the drain goes on. */
+    failed: ((id: number) => string) | null;
+  };
+}
+
+/** Decodes a queued request's JSON payload; it must be an object. */
+function decodePayload(request: SyncRequestModel): Record<string, unknown> {
+  if (request.payload === null) throw new Error(`Payload no especificado en la petición ${request.id}`);
+  const decoded: unknown = JSON.parse(request.payload);
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+    throw new Error(`Payload no es un objeto JSON en la petición ${request.id}`);
+  }
+  return decoded as Record<string, unknown>;
+}
+
+/** Whether the request may be sent on this connection. */
+function goesOn(quality: ConnectionQuality, request: SyncRequestModel): boolean {
+  if (quality >= ConnectionQuality.fair) return true;
+  const limit = requestKindOf(request.requestType)?.poorConnectionMaxPayload ?? null;
+  return limit !== null && (request.payload?.length ?? 0) < limit;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sends one claimed request. A failure is recorded in the row (one retry
+ * more, with its text) and handed back; nothing is raised except failures
+ * of the queue itself.
+ */
+async function sendOne(
+  queue: SyncQueueService,
+  client: AttentionApiService,
+  policy: DrainPolicy,
+  request: SyncRequestModel,
+  quality: ConnectionQuality,
+): Promise<{ ok: true } | { ok: false; error: unknown }> {
+  const id = request.id!;
+  const say = (line: string) => log(policy.prefix + line);
+  try {
+    if (!client.isConfigured) throw new Error(policy.texts.notConfigured);
+    const timeLimit = policy.timeLimitsMs[quality];
+    const kind = requestKindOf(request.requestType);
+    if (kind === null) throw new Error(policy.texts.unknownType(request.requestType));
+    if (policy.logsEachSend) {
+      if (kind.file) {
+        say(`${kind.method} ${kind.endpoint} (multipart)`);
+        say(`${kind.file.logLabel}: ${request.filePath}`);
+        say(`Metadata: ${request.payload}`);
+      } else {
+        say(`${kind.method} ${kind.endpoint}`);
+        say(`Payload: ${request.payload}`);
+      }
+    }
+    if (kind.file && !request.filePath) throw new Error(kind.file.missingPathMessage);
+    // A multipart request without payload has no text fields; a JSON one needs its body.
+    const data = kind.body === 'multipart' && request.payload === null ? null : decodePayload(request);
+    const response = await client.send(kind, data, request.filePath, timeLimit);
+    if (policy.logsEachSend) say(`✓ ${kind.label} exitoso (${response.status})`);
+    return { ok: true };
+  } catch (error) {
+    const text = errorText(error);
+    for (const line of policy.texts.sendFailed(id, text)) log(line);
+    await queue.markAsFailed(id, text);
+    return { ok: false, error };
+  }
+}
+
+/**
+ * One pass over the waiting requests, by priority then age, with `client`
+ * configured for this run. Failures of the queue itself (the store) are
+ * raised to the caller.
+ */
+export async function drainQueue(
+  queue: SyncQueueService,
+  client: AttentionApiService,
+  connectivity: ConnectivityService,
+  policy: DrainPolicy,
+): Promise<DrainResult> {
+  const say = (line: string) => log(policy.prefix + line);
+  const counts: DrainCounts = { processed: 0, failed: 0, skipped: 0 };
+  for (const line of policy.texts.start) say(line);
+
+  if (policy.gate !== null && !(await policy.gate())) {
+    say(policy.texts.refused);
+    return { outcome: 'refused', ...counts };
+  }
+  const quality = await connectivity.checkConnectivity();
+  if (policy.texts.quality) say(policy.texts.quality(quality));
+  if (quality === ConnectionQuality.none) {
+    say(policy.texts.offline);
+    return { outcome: 'offline', ...counts };
+  }
+
+  const requests = await queue.getAllPendingRequests();
+  if (requests.length === 0) {
+    say('No hay peticiones pendientes');
+    return { outcome: 'empty', ...counts };
+  }
+  say(`${requests.length} peticiones en cola`);
+
+  for (const request of requests) {
+    const id = request.id!;
+    const announce = () => say(`Procesando ${request.requestType} (ID: ${id})`);
+    if (policy.texts.announcesBeforeRetryCheck) announce();
+    if (request.retryCount >= MAX_RETRIES) {
+      say(policy.texts.retryLimit(request));
+      counts.skipped += 1;
+      continue;
+    }
+    if (!policy.texts.announcesBeforeRetryCheck) announce();
+    if (policy.keepsToPoorConnectionKinds && !goesOn(quality, request)) {
+      say('Petición omitida por mala conexión');
+      counts.skipped += 1;
+      continue;
+    }
+    // The other process (manual sync or background task) may have sent or
+    // claimed it since the list was read: only the one that claims it sends it.
+    if (!(await queue.markAsProcessing(id))) {
+      say(`Petición ${id} tomada por otro proceso, saltando`);
+      counts.skipped += 1;
+      continue;
+    }
+    const outcome = await sendOne(queue, client, policy, request, quality);
+    if (outcome.ok) {
+      await queue.markAsCompleted(id);
+      say(`✓ Petición ${id} completada`);
+      counts.processed += 1;
+    } else {
+      counts.failed += 1;
+      if (policy.stopsAtFailure) return { outcome: 'stopped', error: outcome.error, ...counts };
+      if (policy.texts.failed) say(policy.texts.failed(id));
+    }
+    await sleep(policy.pauseMs);
+  }
+  return { outcome: 'ran', ...counts };
+}
