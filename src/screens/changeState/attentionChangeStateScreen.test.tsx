@@ -125,7 +125,7 @@ test('a stored state the catalog does not offer shows no selection', async () =>
   await open(workflow);
   // The line is offered closed and inconclusive; "Requerimiento" is not among them.
   expect(screen.queryByText('Requerimiento')).toBeNull();
-  expect(screen.getByTestId('line-card-1')).toBeTruthy();
+  expect(screen.getByTestId('line-state-1')).toHaveTextContent(/Seleccionar/);
 });
 
 test('without a current attention the screen closes with the error', async () => {

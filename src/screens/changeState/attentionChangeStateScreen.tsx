@@ -141,7 +141,6 @@ export const LineCard = memo(function LineCard({ workflow, line, lookups }: Line
       {product.brand !== '' ? <Text style={styles.brand}>{product.brand}</Text> : null}
       <Text style={styles.total}>{`Cantidad total: ${line.quantity}`}</Text>
       <View style={styles.divider} />
-      <Text style={styles.label}>Estado</Text>
       <Dropdown
         label="Estado"
         options={stateOptions}
@@ -152,7 +151,6 @@ export const LineCard = memo(function LineCard({ workflow, line, lookups }: Line
       />
       {controls.showMotive ? (
         <>
-          <Text style={styles.label}>Motivo</Text>
           <Dropdown
             label="Motivo"
             options={motiveOptions}

@@ -108,7 +108,6 @@ export function SeleccionFormItem({ item, value, onChange }: FormItemElementProp
     <View>
       <ItemHeader item={item} />
       <Dropdown
-        label={item.subTitle}
         options={options}
         value={selectionAmong(options, typeof value === 'string' ? value : null)}
         onChange={(choice) => onChange(choice)}
