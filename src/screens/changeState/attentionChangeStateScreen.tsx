@@ -202,7 +202,9 @@ export function BottomBar({ workflow, attention }: { workflow: AttentionWorkflow
     setBusy(false);
     if (outcome.kind === 'open') {
       navigator.push(Routes.attentionFormList);
-      if (outcome.storeAssembly) navigator.push(Routes.attentionFormStoreList);
+      // The store list goes on top in a later step, so that the browser's
+      // history also gets an entry for the form list below it.
+      if (outcome.storeAssembly) setTimeout(() => navigator.push(Routes.attentionFormStoreList), 0);
     } else {
       messages.show(outcome.message);
     }
