@@ -119,6 +119,8 @@ test('a valid form is handed over complete, its text untrimmed', async () => {
   await forward();
   await chooseOption('item-select-903', 'Como nuevo');
   await forward();
+  // A second tap before the screen is gone does not go back twice.
+  await forward();
   expect(view.names('pop')).toEqual(['pop']);
   expect(workflow.formCompleted.get(7)).toBe(true);
   expect(workflow.getFormData(7)).toEqual({ '901': 'Limpieza general ', '902': 'Sí', '903': 'Como nuevo' });

@@ -83,6 +83,8 @@ function FormSteps({ input }: { input: FormScreenInput }) {
   }, []);
 
   const finish = () => {
+    // A second tap while the screen closes must not hand over (and go back) twice.
+    if (handedOver.current) return;
     handedOver.current = true;
     handOverAnswers(workflow, detailId, form, answers);
     navigator.pop();
@@ -99,6 +101,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
             label={EMPTY_FORM_BUTTON}
             icon="check"
             onPress={() => {
+              if (handedOver.current) return;
               handedOver.current = true;
               completeEmptyForm(workflow, detailId);
               navigator.pop();
