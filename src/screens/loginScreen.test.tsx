@@ -23,6 +23,7 @@ import { createNodeUrlLauncher, type NodeUrlLauncher } from '../platform/node/ur
 import { AuthProvider, AuthStatus } from '../providers/authProvider';
 import { AuthService } from '../services/authService';
 import { contrastRatio } from '../theme/appTheme';
+import { UiHost } from '../widgets/uiHost';
 import { LoginScreen } from './loginScreen';
 
 function recordingNavigator() {
@@ -54,9 +55,11 @@ afterEach(() => {
 function renderLogin() {
   const { navigator, calls } = recordingNavigator();
   render(
-    <AppNavigatorContext.Provider value={navigator}>
-      <LoginScreen />
-    </AppNavigatorContext.Provider>,
+    <UiHost>
+      <AppNavigatorContext.Provider value={navigator}>
+        <LoginScreen />
+      </AppNavigatorContext.Provider>
+    </UiHost>,
   );
   return { calls };
 }
@@ -111,7 +114,7 @@ describe('validation', () => {
     const { calls } = renderLogin();
     type({ username: ' tecnico ', password: '   ', enterprise: ' Demo ' });
     await submit();
-    expect(login).toHaveBeenCalledWith('demo', '   ', 'tecnico', undefined);
+    expect(login).toHaveBeenCalledWith('demo', '   ', 'tecnico', expect.any(Function));
     expect(calls).toEqual(['replace /attention_list']);
   });
 
@@ -156,7 +159,35 @@ describe('signing in', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('login-enterprise'), 'submitEditing');
     });
-    expect(login).toHaveBeenCalledWith('demo', 'kalmeno123', 'tecnico', undefined);
+    expect(login).toHaveBeenCalledWith('demo', 'kalmeno123', 'tecnico', expect.any(Function));
+  });
+});
+
+describe("another technician's unsent changes", () => {
+  /** A sign-in whose session finds two changes of "tecnico" in the queue and asks what to do. */
+  function queueOfAnotherTechnician() {
+    return jest.spyOn(AuthProvider.instance, 'login').mockImplementation(async (_e, _p, _u, confirmDiscard) => {
+      return confirmDiscard!({ count: 2, previous: { enterprise: 'demo', username: 'tecnico' } });
+    });
+  }
+
+  test.each([
+    ['Cancelar', []],
+    ['Descartar y continuar', ['replace /attention_list']],
+  ])('the dialog says how many are discarded; "%s"', async (button, navigation) => {
+    queueOfAnotherTechnician();
+    const { calls } = renderLogin();
+    type({ username: 'tecnica2', password: 'kalmeno123', enterprise: 'demo' });
+    await submit();
+    expect(screen.getByText('Cambios de otro técnico')).toBeTruthy();
+    expect(screen.getByText('En este teléfono hay 2 cambios sin enviar de tecnico (demo).')).toBeTruthy();
+    expect(screen.getByText('Si continúas, se descartarán y no llegarán al servidor.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText(button));
+    });
+    expect(calls).toEqual(navigation);
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(screen.queryByText('Cambios de otro técnico')).toBeNull();
   });
 });
 
