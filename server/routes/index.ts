@@ -4,8 +4,8 @@ import type { ServerContext } from '../app';
 import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
-import { conformityExportRoutes } from './conformityExport';
 import { staticRoutes } from './staticFiles';
+import { conformityExportRoutes } from './conformityExport';
 import { syncRoutes } from './sync';
 import { technicianRoutes } from './technician';
 
@@ -26,6 +26,6 @@ export const routeModules: RouteModule[] = [
   attentionRoutes,
   configurationRoutes,
   technicianRoutes,
-  conformityExportRoutes,
   staticRoutes,
+  conformityExportRoutes,
 ];

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
-import { isRouteName, resolveRoute, type RouteArgs } from './routes';
+import { isRouteName, resolveRoute, Routes, type RouteArgs } from './routes';
 
 /** Route parameters as React Navigation carries them: a key into the argument registry. */
 export type StackParams = { argsId?: string } | undefined;
@@ -46,6 +46,8 @@ export interface AppNavigator {
   resetTo(name: string, args?: RouteArgs): void;
   /** Goes back one route when there is one. */
   pop(): void;
+  /** Removes every route above the first one, which is shown again as it was. */
+  popToTop?(): void;
 }
 
 function target(name: string, args?: RouteArgs): { route: string; params: StackParams } {
@@ -73,6 +75,9 @@ export const rootNavigator: AppNavigator = {
   pop() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
+  popToTop() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  },
 };
 
 /** Lets tests hand screens a navigator of their own. */
@@ -80,4 +85,13 @@ export const AppNavigatorContext = createContext<AppNavigator>(rootNavigator);
 
 export function useAppNavigator(): AppNavigator {
   return useContext(AppNavigatorContext);
+}
+
+/**
+ * Returns to the first screen, the attention list, which stays mounted
+ * below; without `popToTop` the list is opened afresh.
+ */
+export function popToFirst(navigator: AppNavigator): void {
+  if (navigator.popToTop) navigator.popToTop();
+  else navigator.resetTo(Routes.attentionList);
 }

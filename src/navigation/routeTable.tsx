@@ -5,6 +5,10 @@ import { Platform as ReactNativePlatform } from 'react-native';
 
 import { ProductModel } from '../models/attentionDetailModel';
 import { AttentionDetailScreen } from '../screens/attentionDetail/attentionDetailScreen';
+import { AttentionFormScreen } from '../screens/attentionForm/attentionFormScreen';
+import { AttentionChangeStateScreen } from '../screens/changeState/attentionChangeStateScreen';
+import { AttentionFormListScreen } from '../screens/formList/attentionFormListScreen';
+import { AttentionFormStoreListScreen } from '../screens/formList/attentionFormStoreListScreen';
 import { LoginScreen } from '../screens/loginScreen';
 import { ProductDetailScreen } from '../screens/productDetail/productDetailScreen';
 import { AttentionListPlaceholder } from '../screens/placeholders/attentionListPlaceholder';
@@ -42,11 +46,11 @@ const table: Record<RouteName, RouteEntry> = {
   [Routes.login]: { component: LoginScreen, header: false },
   [Routes.attentionList]: { component: AttentionListPlaceholder, header: true },
   [Routes.attentionDetail]: { component: AttentionDetailScreen, header: false },
-  [Routes.attentionChangeState]: placeholder(Routes.attentionChangeState),
-  [Routes.attentionFormList]: placeholder(Routes.attentionFormList),
+  [Routes.attentionChangeState]: { component: AttentionChangeStateScreen, header: false },
+  [Routes.attentionFormList]: { component: AttentionFormListScreen, header: false },
   [Routes.conformity]: placeholder(Routes.conformity),
-  [Routes.attentionFormStoreList]: placeholder(Routes.attentionFormStoreList),
-  [Routes.attentionForm]: placeholder(Routes.attentionForm),
+  [Routes.attentionFormStoreList]: { component: AttentionFormStoreListScreen, header: false },
+  [Routes.attentionForm]: { component: AttentionFormScreen, header: false },
   [Routes.conformityStore]: placeholder(Routes.conformityStore),
   [Routes.imageSharePicker]: placeholder(Routes.imageSharePicker),
   [Routes.settings]: placeholder(Routes.settings),

@@ -33,10 +33,10 @@ export function createAppPlatform(): Platform {
     urlLauncher,
     imagePicker,
     imageCompressor,
-    pdfRenderer,
-    downloads,
     clipboard,
     signatureRenderer,
+    pdfRenderer,
+    downloads,
   };
   platform.share = createShareAdapter(platform.fileSystem);
   return platform;

@@ -40,15 +40,15 @@ export interface Platform {
   imagePicker?: ImagePickerPort;
   imageCompressor?: ImageCompressorPort;
   urlLauncher?: UrlLauncherPort;
-  /** Draws PDF pages into PNG images. */
-  pdfRenderer?: PdfRendererPort;
-  /** Keeps files where the technician finds them outside the app. */
-  downloads?: DownloadsPort;
   /** The system share sheet. */
   share?: SharePort;
   clipboard?: ClipboardPort;
   /** Turns signature pad strokes into PNG bytes. */
   signatureRenderer?: SignatureRendererPort;
+  /** Draws PDF pages into PNG images. */
+  pdfRenderer?: PdfRendererPort;
+  /** Keeps files where the technician finds them outside the app. */
+  downloads?: DownloadsPort;
 }
 
 let installed: Platform | null = null;
@@ -80,7 +80,7 @@ export function requirePort<K extends keyof Platform>(name: K): NonNullable<Plat
 export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { BatteryPort, NetworkStatusPort };
 export type { SchedulerPort };
-export type { DownloadsPort, PdfRendererPort };
 export type { ClipboardPort, SharePort, SignatureRendererPort };
+export type { DownloadsPort, PdfRendererPort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -7,6 +7,8 @@ import { IconButton } from './iconButton';
 
 export interface AppBarProps {
   title: string;
+  /** Smaller line under the title. */
+  subtitle?: string;
   /** Draws a back button labelled "Volver". */
   onBack?: () => void;
   /** Drawn at the start when there is no back button (a menu button, for example). */
@@ -17,7 +19,7 @@ export interface AppBarProps {
 }
 
 /** The flat top bar of a screen, surface colour, title centred, below the status bar. */
-export function AppBar({ title, onBack, left, actions, testID }: AppBarProps) {
+export function AppBar({ title, subtitle, onBack, left, actions, testID }: AppBarProps) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID={testID}>
@@ -29,9 +31,16 @@ export function AppBar({ title, onBack, left, actions, testID }: AppBarProps) {
             left
           )}
         </View>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
+        <View style={styles.titles}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+          {subtitle !== undefined ? (
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
         <View style={[styles.side, styles.end]}>{actions}</View>
       </View>
     </View>
@@ -43,10 +52,9 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { minWidth: MIN_TOUCH_TARGET, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   end: { marginLeft: 'auto', justifyContent: 'flex-end' },
+  titles: { position: 'absolute', left: 104, right: 104, alignItems: 'center', pointerEvents: 'none' },
+  subtitle: { color: colors.secondaryText, fontSize: 13, textAlign: 'center' },
   title: {
-    position: 'absolute',
-    left: 104,
-    right: 104,
     textAlign: 'center',
     color: colors.text,
     fontSize: 20,

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
 import { AppIcon, type AppIconName } from './appIcon';
 
-export type AppButtonVariant = 'filled' | 'outlined' | 'text' | 'destructive';
+export type AppButtonVariant = 'filled' | 'outlined' | 'text' | 'destructive' | 'outlinedDestructive' | 'success';
 
 export interface AppButtonProps {
   label: string;
@@ -22,6 +22,8 @@ const look: Record<AppButtonVariant, { background: string; text: string; border:
   filled: { background: colors.accent, text: colors.onAccent, border: colors.accent },
   destructive: { background: colors.error, text: colors.onAccent, border: colors.error },
   outlined: { background: 'transparent', text: colors.accent, border: colors.accent },
+  success: { background: colors.success, text: colors.onAccent, border: colors.success },
+  outlinedDestructive: { background: 'transparent', text: colors.error, border: colors.error },
   text: { background: 'transparent', text: colors.accent, border: 'transparent' },
 };
 

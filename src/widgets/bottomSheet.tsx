@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, radii } from '../theme/appTheme';
@@ -107,7 +108,7 @@ export function SheetOverlay() {
       statusBarTranslucent
       onRequestClose={() => store.close()}
     >
-      <View style={styles.layer}>
+      <GestureHandlerRootView style={styles.layer}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           testID="sheet-backdrop"
@@ -119,7 +120,7 @@ export function SheetOverlay() {
           <View style={styles.grip} />
           {sheet?.content}
         </View>
-      </View>
+      </GestureHandlerRootView>
     </Modal>
   );
 }

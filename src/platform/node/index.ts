@@ -64,14 +64,14 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     imagePicker: createNodeImagePicker(path.join(dataDir, 'tmp')),
     imageCompressor: createNodeImageCompressor(),
     urlLauncher: createNodeUrlLauncher(),
+    share: createNodeShare(),
+    clipboard: createNodeClipboard(),
+    signatureRenderer: createNodeSignatureRenderer(),
     pdfRenderer: createNodePdfRenderer(),
     downloads: createNodeDownloads({
       downloadsDir: path.join(dataDir, 'downloads'),
       documentsDir: path.join(dataDir, 'documents'),
     }),
-    share: createNodeShare(),
-    clipboard: createNodeClipboard(),
-    signatureRenderer: createNodeSignatureRenderer(),
   };
   platform.scheduler = createNodeScheduler({
     apiBaseUrl: () => getConfig().apiBaseUrl,
