@@ -1,5 +1,5 @@
 import { Image, type ImageProps, type ImageRef } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { decodedImageBytes, ImageCacheConfig } from '../utils/imageCacheConfig';
 
@@ -8,6 +8,8 @@ export interface CachedImageProps extends Omit<ImageProps, 'source'> {
   uri: string;
   /** Shown while the image loads and when it cannot be loaded. */
   fallback?: ImageProps['source'];
+  /** Told when the image starts loading, is shown, or cannot be loaded. */
+  onLoadState?: (state: 'loading' | 'loaded' | 'error') => void;
 }
 
 function cached(uri: string): ImageRef | undefined {
@@ -20,20 +22,33 @@ function cached(uri: string): ImageRef | undefined {
  * which has no limit that can be set on Android. Files stay in the disk
  * cache, so an evicted image decodes again without a download.
  */
-export function CachedImage({ uri, fallback, ...props }: CachedImageProps) {
+export function CachedImage({ uri, fallback, onLoadState, ...props }: CachedImageProps) {
   const [loaded, setLoaded] = useState<{ uri: string; image: ImageRef } | null>(null);
   const image = cached(uri) ?? (loaded?.uri === uri ? loaded.image : undefined);
 
+  const reportState = useRef(onLoadState);
   useEffect(() => {
-    if (cached(uri)) return;
+    reportState.current = onLoadState;
+  });
+
+  useEffect(() => {
+    if (cached(uri)) {
+      reportState.current?.('loaded');
+      return;
+    }
     let shown = true;
+    reportState.current?.('loading');
     Image.loadAsync({ uri, cacheKey: uri }).then(
       (decoded) => {
         ImageCacheConfig.cache.set(uri, decoded, decodedImageBytes(decoded.width, decoded.height));
-        if (shown) setLoaded({ uri, image: decoded });
+        if (shown) {
+          setLoaded({ uri, image: decoded });
+          reportState.current?.('loaded');
+        }
       },
       () => {
         // Left to the fallback.
+        if (shown) reportState.current?.('error');
       },
     );
     return () => {

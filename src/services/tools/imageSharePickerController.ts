@@ -47,7 +47,7 @@ export interface SharePickerScreenPort {
 
 export interface SharePickerDependencies {
   images?: Pick<ImageCaptureService, 'loadPermanentImages'>;
-  share?: { shareFiles(files: { path: string; mimeType: string }[], text?: string): Promise<void> };
+  share?: { shareFiles(files: { path: string; mimeType: string }[], text?: string): Promise<unknown> };
 }
 
 /** The stored photos (oldest first, photos only) and the selection in tap order. */

@@ -141,7 +141,7 @@ export interface SyncQueueDebugDependencies {
   queue?: SyncQueueService;
   foreground?: ForegroundSyncService;
   clipboard?: { setText(text: string): Promise<void> };
-  share?: { shareText(text: string): Promise<void> };
+  share?: { shareText(text: string): Promise<unknown> };
   /** The session token, hidden from everything shown, copied or shared. */
   token?: () => string | null | undefined;
   now?: () => Date;
