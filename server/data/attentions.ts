@@ -32,7 +32,13 @@ const MOTIVES: Record<number, [string, number[]]> = {
   5: ['Producto faltante', [5]],
   6: ['Cliente anuló servicio', [5, 7]],
 };
-const SERVICES: Record<number, string> = { 1: 'Armado', 2: 'Instalación', 3: 'Reparación', 4: 'Mantenimiento' };
+const SERVICES: Record<number, string> = {
+  1: 'Armado',
+  2: 'Instalación',
+  3: 'Reparación',
+  4: 'Mantenimiento',
+  5: 'Cambio de piezas',
+};
 
 const state = (id: number): Json => ({ identifier: id, state: STATES[id] });
 
@@ -507,6 +513,38 @@ function today(date: string): Json[] {
           state: 5,
           motive: 6,
           diagnosis: 'Cliente anuló servicio',
+        },
+      ],
+    }),
+    // A parts replacement signed off by the client: photos, faulty parts and signatures.
+    attention(date, {
+      id: 61009,
+      order: 4504680,
+      position: 8,
+      hours: ['19:00', '21:00'],
+      client: 'julia Ramos Cárdenas',
+      document: '70881234',
+      email: 'julia.ramos@correo.pe',
+      phones: ['965432188', '', ''],
+      address: 'Av. Angamos Este 1550, Dpto. 804',
+      reference: 'Torre B, portería 24 horas',
+      ubigeo: UBIGEOS.surco,
+      subsidiary: STORES.sodimacNorte,
+      lines: [
+        {
+          id: 71013,
+          service: 5,
+          product: 'Mueble alto de cocina 2 puertas',
+          sku: '4410877',
+          brand: 'Maderkit',
+          family: 'Cocina',
+          quantity: 1,
+          price: '70.00',
+          pieces: [
+            ['BIS-110', 'Bisagra cierre suave'],
+            ['BIS-112', 'Bisagra de 110°'],
+            ['TIR-20', 'Tirador de aluminio'],
+          ],
         },
       ],
     }),

@@ -51,3 +51,18 @@ test.each([
   });
   expect(finishable.map((attention) => attention.identifier)).toContain(61006);
 });
+
+test('a demo attention of today, closed, is served by a conformity form with every photo, parts and signature item', () => {
+  const demo = new DemoAttentions();
+  const service = demoService();
+  const served = demo
+    .forDate(demo.dates.today)
+    .map((json) => AttentionModel.fromJson(json))
+    .flatMap((attention) => attention.attentionDetails)
+    .map((line) => service.findFormForDetail(2, 1, line.typeService.typeService))
+    .filter((form) => form !== null && form.conformity);
+  const types = (form: FormModel) => new Set(form.formItems.map((item) => item.type));
+  expect(served.some((form) => ['Imagen', 'Galeria', 'Pieza', 'Firma'].every((type) => types(form!).has(type)))).toBe(
+    true,
+  );
+});

@@ -181,6 +181,7 @@ function seedForms(): Json[] {
     // attention can be closed or left inconclusive and finalized from the
     // form list; each simple type appears required and optional.
     ...simpleItemForms(),
+    ...mediaItemForms(),
     // The product-before-assembly report.
     form(8, 'Producto antes de armar', 1, { conformity: false, product_before_assembly: true }, [
       { id: 801, element: 16, title: 'Foto del embalaje', type: 'Imagen', settings: { min: 1, required: true } },
@@ -253,6 +254,41 @@ function simpleItemForms(): Json[] {
         type: 'Seleccion',
         settings: { required: false, values: ['Mañana', 'Tarde', 'Noche'] },
       },
+    ]),
+  ];
+}
+
+/**
+ * Closed lines whose work is signed off by the client: photos from the
+ * camera and the gallery, the faulty parts and the client's signature on the
+ * form itself.
+ */
+function mediaItemForms(): Json[] {
+  return [
+    form(11, 'Cambio de piezas', 2, { conformity: true, product_before_assembly: false }, [
+      {
+        id: 1101,
+        element: 10,
+        title: 'Trabajo realizado',
+        type: 'Texto',
+        settings: { required: true, placeholder: 'Qué piezas se cambiaron y por qué' },
+      },
+      {
+        id: 1102,
+        element: 12,
+        title: 'Fotos del producto reparado',
+        type: 'Imagen',
+        settings: { min: 2, required: true, placeholder: 'Una foto de frente y una del detalle' },
+      },
+      { id: 1103, element: 16, title: 'Fotos del embalaje', type: 'Galeria', settings: { required: false } },
+      {
+        id: 1104,
+        element: 15,
+        title: 'Piezas falladas',
+        type: 'Pieza',
+        settings: { required: true, placeholder: 'Busque el código entre las piezas del producto' },
+      },
+      { id: 1105, element: 14, title: 'Firma del cliente', type: 'Firma', settings: { required: true } },
     ]),
   ];
 }

@@ -5,6 +5,7 @@ import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
 import { staticRoutes } from './staticFiles';
+import { conformityExportRoutes } from './conformityExport';
 import { syncRoutes } from './sync';
 import { technicianRoutes } from './technician';
 
@@ -15,7 +16,8 @@ import { technicianRoutes } from './technician';
  */
 export interface RouteModule {
   name: string;
-  register(app: FastifyInstance, context: ServerContext): unknown | Promise<unknown>;
+  /** `modules` holds what the modules registered before this one gave. */
+  register(app: FastifyInstance, context: ServerContext, modules?: Record<string, unknown>): unknown | Promise<unknown>;
 }
 
 export const routeModules: RouteModule[] = [
@@ -25,4 +27,5 @@ export const routeModules: RouteModule[] = [
   configurationRoutes,
   technicianRoutes,
   staticRoutes,
+  conformityExportRoutes,
 ];

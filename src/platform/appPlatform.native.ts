@@ -14,6 +14,8 @@ import { createShareAdapter } from './share/index.native';
 import { signatureRenderer } from './signatureRenderer/index.native';
 import { createSqlAdapter } from './sql/index.native';
 import { urlLauncher } from './urlLauncher/index.native';
+import { pdfRenderer } from './pdfRenderer/index.native';
+import { downloads } from './downloads/index.native';
 
 /** The Android adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -30,6 +32,8 @@ export function createAppPlatform(): Platform {
     scheduler: createSchedulerAdapter(),
     imagePicker,
     imageCompressor,
+    pdfRenderer,
+    downloads,
     urlLauncher,
     clipboard,
     signatureRenderer,

@@ -14,6 +14,8 @@ import { createShareAdapter } from './share/index.web';
 import { signatureRenderer } from './signatureRenderer/index.web';
 import { createSqlAdapter } from './sql/index.web';
 import { urlLauncher } from './urlLauncher/index.web';
+import { pdfRenderer } from './pdfRenderer/index.web';
+import { downloads } from './downloads/index.web';
 
 /** The web adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -33,6 +35,8 @@ export function createAppPlatform(): Platform {
     imageCompressor,
     clipboard,
     signatureRenderer,
+    pdfRenderer,
+    downloads,
   };
   platform.share = createShareAdapter(platform.fileSystem);
   return platform;

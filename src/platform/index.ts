@@ -19,6 +19,8 @@ import type { SignatureRendererPort } from './signatureRenderer/types';
 import type { SettingsStorePort } from './settings/types';
 import type { SqlPort } from './sql/types';
 import type { UrlLauncherPort } from './urlLauncher/types';
+import type { PdfRendererPort } from './pdfRenderer/types';
+import type { DownloadsPort } from './downloads/types';
 
 export interface Platform {
   /** Short name of the adapters' family: "android", "web", "node" or a test's own. */
@@ -43,6 +45,10 @@ export interface Platform {
   clipboard?: ClipboardPort;
   /** Turns signature pad strokes into PNG bytes. */
   signatureRenderer?: SignatureRendererPort;
+  /** Draws PDF pages into PNG images. */
+  pdfRenderer?: PdfRendererPort;
+  /** Keeps files where the technician finds them outside the app. */
+  downloads?: DownloadsPort;
 }
 
 let installed: Platform | null = null;
@@ -75,5 +81,6 @@ export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { BatteryPort, NetworkStatusPort };
 export type { SchedulerPort };
 export type { ClipboardPort, SharePort, SignatureRendererPort };
+export type { DownloadsPort, PdfRendererPort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -104,6 +104,14 @@ describe('validation of one item', () => {
     },
     { case: 'parts: responsible missing', item: item('Pieza'), value: [row({ responsible: undefined })], valid: false },
     { case: 'parts: a row that is no map', item: item('Pieza'), value: [row({}), 'P-2'], valid: false },
+    { case: 'parts: quantity ""', item: item('Pieza'), value: [row({ quantity: '' })], valid: false },
+    { case: 'parts: quantity "0"', item: item('Pieza'), value: [row({}), row({ quantity: '0' })], valid: false },
+    {
+      case: 'photo min 15 is met by the 10 an item holds',
+      item: item('Imagen', { min: 15 }),
+      value: Array.from({ length: 10 }, (_, i) => file(`${i}.jpg`)),
+      valid: true,
+    },
   ])('$case → $valid', ({ item: formItem, value, valid }) => {
     expect(isItemValid(formItem, value)).toBe(valid);
   });

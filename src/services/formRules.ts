@@ -11,6 +11,8 @@ import { FormModel } from '../models/formModel';
 import type { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { isImageFileList } from './attentionUpdateService';
 import { COLOR_ERROR, type ScreenMessage } from './finalizationService';
+import { minPhotos } from './formItems/photoItem';
+import { isPieceAnswerComplete } from './formItems/pieceItem';
 
 /** The form screen's arguments once checked. */
 export interface FormScreenInput {
@@ -84,31 +86,6 @@ export function previousStep(step: number): number {
   return step > 0 ? step - 1 : step;
 }
 
-function isBlank(value: unknown): boolean {
-  if (value === null || value === undefined) return true;
-  return String(value).trim() === '';
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof ImageFile);
-}
-
-/** At least one row names a part, and every row says what failed and who is responsible. */
-function validPieces(value: unknown): boolean {
-  if (!Array.isArray(value) || value.length === 0) return false;
-  if (!value.every(isPlainMap)) return false;
-  const rows = value as Record<string, unknown>[];
-  const named = rows.some((row) => !isBlank(row.code) || !isBlank(row.piece) || !isBlank(row.quantity));
-  if (!named) return false;
-  return rows.every((row) => {
-    const inconvenient = isBlank(row.inconvenient) ? '' : String(row.inconvenient).trim();
-    const responsible = isBlank(row.responsible) ? '' : String(row.responsible).trim();
-    return (
-      inconvenient !== '' && inconvenient !== 'inconveniente' && responsible !== '' && responsible !== 'responsable'
-    );
-  });
-}
-
 /** Whether one item's answer is acceptable; items that are not required always are. */
 export function isItemValid(item: FormItemModel, value: unknown): boolean {
   if (item.settings.required !== true) return true;
@@ -116,10 +93,10 @@ export function isItemValid(item: FormItemModel, value: unknown): boolean {
   if (typeof value === 'string' && value.trim() === '') return false;
   switch (item.type) {
     case 'Pieza':
-      return validPieces(value);
+      return isPieceAnswerComplete(value);
     case 'Imagen':
     case 'Galeria':
-      return isImageFileList(value) && value.length >= (item.settings.min ?? 1);
+      return isImageFileList(value) && value.length >= minPhotos(item);
     case 'Firma':
       return value instanceof ImageFile;
     default:

@@ -1,19 +1,47 @@
 import { Image, type ImageProps, type ImageRef } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
+import { getPlatform, isPlatformInstalled } from '../platform';
 import { decodedImageBytes, ImageCacheConfig } from '../utils/imageCacheConfig';
 
 export interface CachedImageProps extends Omit<ImageProps, 'source'> {
-  /** Address or file URI of the image. */
+  /** Address, file URI or path of one of the app's files. */
   uri: string;
   /** Shown while the image loads and when it cannot be loaded. */
   fallback?: ImageProps['source'];
-  /** Told when the image starts loading, is shown, or cannot be loaded. */
-  onLoadState?: (state: 'loading' | 'loaded' | 'error') => void;
+  /** Decodes at most this many pixels wide and high (thumbnails), never the full image. */
+  decodeSize?: number;
+  /** The image could not be read. */
+  onLoadError?(): void;
+  /** The image is decoded and shown (at once when it was in the cache). */
+  onLoaded?(): void;
 }
 
-function cached(uri: string): ImageRef | undefined {
-  return ImageCacheConfig.cache.get(uri) as ImageRef | undefined;
+function cacheKey(uri: string, decodeSize: number | undefined): string {
+  return decodeSize === undefined ? uri : `${uri}#${decodeSize}`;
+}
+
+function cached(key: string): ImageRef | undefined {
+  return ImageCacheConfig.cache.get(key) as ImageRef | undefined;
+}
+
+/** A path of the app's own files (no scheme): in the browser it is read from the private file system. */
+function isAppFilePath(uri: string): boolean {
+  return uri.startsWith('/') && !uri.startsWith('//');
+}
+
+async function decode(uri: string, decodeSize: number | undefined): Promise<ImageRef> {
+  const options = decodeSize === undefined ? undefined : { maxWidth: decodeSize, maxHeight: decodeSize };
+  const fs = isPlatformInstalled() ? getPlatform().fileSystem : null;
+  if (isAppFilePath(uri) && fs?.openForDisplay) {
+    const opened = await fs.openForDisplay(uri);
+    try {
+      return await Image.loadAsync({ uri: opened.uri }, options);
+    } finally {
+      opened.release();
+    }
+  }
+  return Image.loadAsync({ uri, cacheKey: uri }, options);
 }
 
 /**
@@ -22,39 +50,35 @@ function cached(uri: string): ImageRef | undefined {
  * which has no limit that can be set on Android. Files stay in the disk
  * cache, so an evicted image decodes again without a download.
  */
-export function CachedImage({ uri, fallback, onLoadState, ...props }: CachedImageProps) {
-  const [loaded, setLoaded] = useState<{ uri: string; image: ImageRef } | null>(null);
-  const image = cached(uri) ?? (loaded?.uri === uri ? loaded.image : undefined);
-
-  const reportState = useRef(onLoadState);
-  useEffect(() => {
-    reportState.current = onLoadState;
-  });
+export function CachedImage({ uri, fallback, decodeSize, onLoadError, onLoaded, ...props }: CachedImageProps) {
+  const key = cacheKey(uri, decodeSize);
+  const [loaded, setLoaded] = useState<{ key: string; image: ImageRef } | null>(null);
+  const image = cached(key) ?? (loaded?.key === key ? loaded.image : undefined);
 
   useEffect(() => {
-    if (cached(uri)) {
-      reportState.current?.('loaded');
+    if (cached(key)) {
+      onLoaded?.();
       return;
     }
     let shown = true;
-    reportState.current?.('loading');
-    Image.loadAsync({ uri, cacheKey: uri }).then(
+    decode(uri, decodeSize).then(
       (decoded) => {
-        ImageCacheConfig.cache.set(uri, decoded, decodedImageBytes(decoded.width, decoded.height));
+        ImageCacheConfig.cache.set(key, decoded, decodedImageBytes(decoded.width, decoded.height));
         if (shown) {
-          setLoaded({ uri, image: decoded });
-          reportState.current?.('loaded');
+          setLoaded({ key, image: decoded });
+          onLoaded?.();
         }
       },
       () => {
-        // Left to the fallback.
-        if (shown) reportState.current?.('error');
+        if (shown) onLoadError?.();
       },
     );
     return () => {
       shown = false;
     };
-  }, [uri]);
+    // The callbacks are notifications only; a new callback does not load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, uri, decodeSize]);
 
   return <Image {...props} source={image ?? fallback ?? null} cachePolicy="disk" />;
 }

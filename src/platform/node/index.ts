@@ -17,6 +17,8 @@ import { createNodeShare } from './share';
 import { createNodeSignatureRenderer } from './signatureRenderer';
 import { createNodeSql } from './sql';
 import { createNodeUrlLauncher } from './urlLauncher';
+import { createNodePdfRenderer } from './pdfRenderer';
+import { createNodeDownloads } from './downloads';
 
 export interface NodePlatformOptions {
   /** Folder of the app's files (databases, settings, documents…). */
@@ -65,6 +67,11 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     share: createNodeShare(),
     clipboard: createNodeClipboard(),
     signatureRenderer: createNodeSignatureRenderer(),
+    pdfRenderer: createNodePdfRenderer(),
+    downloads: createNodeDownloads({
+      downloadsDir: path.join(dataDir, 'downloads'),
+      documentsDir: path.join(dataDir, 'documents'),
+    }),
   };
   platform.scheduler = createNodeScheduler({
     apiBaseUrl: () => getConfig().apiBaseUrl,
