@@ -12,11 +12,12 @@ import { CachedImage } from '../../widgets/cachedImage';
 import { useScreenContext } from '../../widgets/dialogHost';
 import { IconButton } from '../../widgets/iconButton';
 import { useMessages } from '../../widgets/messages';
-import { useLocalImageUri } from '../tools/localImageUri';
 import { useRedraw } from '../tools/useRedraw';
 
 const COLUMNS = 3;
 const GAP = 8;
+/** Tiles decode the photo at most this large, never the full picture. */
+const THUMBNAIL_PIXELS = 360;
 
 /** Picks stored photos and hands them to the share sheet, in the order they were tapped. */
 export function ImageSharePickerScreen() {
@@ -105,7 +106,6 @@ function Tile({
   selected: boolean;
   onPress: () => void;
 }) {
-  const uri = useLocalImageUri(path);
   const name = fileName(path);
   return (
     <Pressable
@@ -116,7 +116,7 @@ function Tile({
       testID={`share-tile-${name}`}
       style={[styles.tile, { width: size, height: size }, selected && styles.tileSelected]}
     >
-      {uri ? <CachedImage uri={uri} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
+      <CachedImage uri={path} decodeSize={THUMBNAIL_PIXELS} style={StyleSheet.absoluteFill} contentFit="cover" />
       <View style={styles.caption}>
         <Text style={styles.captionText} numberOfLines={1} ellipsizeMode="tail">
           {name}

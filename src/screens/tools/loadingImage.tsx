@@ -26,7 +26,8 @@ export function LoadingImage({
         uri={uri}
         style={StyleSheet.absoluteFill}
         contentFit="contain"
-        onLoadState={setState}
+        onLoaded={() => setState('loaded')}
+        onLoadError={() => setState('error')}
         testID={testID}
         accessibilityLabel={accessibilityLabel}
       />
