@@ -129,7 +129,12 @@ export function SyncQueueDebugScreen() {
             <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Cargando peticiones" />
           </View>
         ) : controller.requests.length === 0 ? (
-          <EmptyStateView title="No hay peticiones pendientes" subtitle="¡La cola está vacía!" icon="check-circle" />
+          <EmptyStateView
+            title="No hay peticiones pendientes"
+            subtitle="¡La cola está vacía!"
+            icon="check-circle"
+            iconColor={colors.success}
+          />
         ) : (
           <FlatList
             data={controller.requests}
