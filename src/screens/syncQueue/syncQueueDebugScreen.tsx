@@ -43,7 +43,7 @@ export function SyncQueueDebugScreen() {
           isMounted: () => screen.isMounted(),
           showMessage: (message) => messages.show(message),
           confirm: ({ title, message, confirmLabel }) =>
-            confirm(screen, { title, message, confirmLabel, cancelLabel: 'Cancelar', destructive: true }),
+            confirm(screen, { title, message, confirmLabel, cancelLabel: 'Cancelar' }),
         },
         {
           token: () => auth.user?.token,
