@@ -141,7 +141,7 @@ export interface SyncQueueDebugDependencies {
   queue?: SyncQueueService;
   foreground?: ForegroundSyncService;
   clipboard?: { setText(text: string): Promise<void> };
-  share?: { shareText(text: string): Promise<void> };
+  share?: { shareText(text: string): Promise<unknown> };
   /** The session token, hidden from everything shown, copied or shared. */
   token?: () => string | null | undefined;
   now?: () => Date;
@@ -325,7 +325,9 @@ export class SyncQueueDebugController extends Observable {
     }
     try {
       if (!this.deps.share) throw new Error('Compartir no disponible');
-      await this.deps.share.shareText(this.report());
+      const outcome = (await this.deps.share.shareText(this.report())) as { via?: string } | undefined;
+      // Without a share sheet (a desktop browser) the report lands on the clipboard.
+      if (outcome?.via === 'clipboard') this.show(message('Reporte copiado al portapapeles', COLOR_GREEN));
     } catch (error) {
       this.show(message(`Error al compartir: ${failureText(error)}`, COLOR_RED));
     }
