@@ -177,8 +177,13 @@ export function createInProcessScheduler(options: InProcessSchedulerOptions): In
     await serialized(async () => {
       const tasks = await loadTable();
       const current = tasks.get(task.uniqueName);
-      // Cancelled or replaced while it ran: the outcome changes nothing.
-      if (current !== task) return;
+      // Cancelled or replaced while it ran: the outcome changes nothing. A
+      // replacement whose time came during the run was held back by it, so
+      // it is armed again now.
+      if (current !== task) {
+        if (current && !timers.has(current.uniqueName)) arm(current);
+        return;
+      }
       let nextDelayMs: number | null;
       if (result) {
         task.failures = 0;
