@@ -83,6 +83,22 @@ describe('client conformity', () => {
     expect(screen.getByTestId('conformity-name').props.value).toBe(attention.order.client);
   });
 
+  test('"Cliente" reads the current attention even when its lines have no recorded state yet', async () => {
+    workflow = new AttentionWorkflowProvider();
+    workflow.setCurrentAttention(attention);
+    renderScreen('client');
+    await chooseRelationship('Cliente');
+    expect(screen.getByTestId('conformity-name').props.value).toBe(attention.order.client);
+  });
+
+  test('"Cliente" without an attention in process shows the failure instead of crashing', async () => {
+    workflow = new AttentionWorkflowProvider();
+    renderScreen('client');
+    await chooseRelationship('Cliente');
+    await waitFor(() => expect(screen.getByText('No hay atención en proceso')).toBeTruthy());
+    expect(screen.getByTestId('conformity-name').props.value).toBe('');
+  });
+
   test('the fields keep their limits and hints', () => {
     renderScreen('client');
     expect(screen.getByTestId('conformity-name').props).toMatchObject({
