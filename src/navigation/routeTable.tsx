@@ -18,6 +18,7 @@ import { PlaceholderScreen, ProductNotFound, placeholderTitles } from '../screen
 import { FotocheckScreen } from '../screens/fotocheck/fotocheckScreen';
 import { ImageSharePickerScreen } from '../screens/imageSharePicker/imageSharePickerScreen';
 import { SettingsView } from '../screens/settings/settingsView';
+import { SignatureTechnicalScreen } from '../screens/signatureTechnical/signatureTechnicalScreen';
 import { SplashScreen } from '../screens/splashScreen';
 import { SyncQueueDebugScreen } from '../screens/syncQueue/syncQueueDebugScreen';
 import { colors } from '../theme/appTheme';
@@ -61,7 +62,7 @@ const table: Record<RouteName, RouteEntry> = {
   [Routes.imageSharePicker]: { component: ImageSharePickerScreen, header: false },
   [Routes.settings]: { component: SettingsView, header: false },
   [Routes.fotocheck]: { component: FotocheckScreen, header: false },
-  [Routes.signatureTechnical]: placeholder(Routes.signatureTechnical),
+  [Routes.signatureTechnical]: { component: SignatureTechnicalScreen, header: false },
   [Routes.syncQueueDebug]: { component: SyncQueueDebugScreen, header: false },
   [Routes.productDetail]: { component: ProductDetailRoute, header: false },
 };
