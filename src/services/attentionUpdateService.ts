@@ -2,7 +2,7 @@ import { lazyInstance } from '../core/instances';
 import { log } from '../core/log';
 import type { AttentionModel } from '../models/attentionModel';
 import type { FormModel } from '../models/formModel';
-import { ImageFile, type AttentionWorkflowProvider, type FormAnswers } from '../providers/attentionWorkflowProvider';
+import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formAnswers';
 import { AttentionService } from './attentionService';
 import { answerText, type DiagnosisBuilder, type FormFinder } from './formDiagnosisService';
 import { formatLocalDateTime, SyncQueueService } from './sync/syncQueueService';
@@ -115,7 +115,7 @@ export class AttentionUpdateService {
   async addAttentionUpdateToQueue(
     buildDiagnosis: DiagnosisBuilder,
     findFormForDetail: FormFinder,
-    workflow: AttentionWorkflowProvider,
+    workflow: WorkflowState,
     attention: AttentionModel,
   ): Promise<number> {
     const updated = attention.copyWith({

@@ -6,9 +6,9 @@ import type { AttentionDetailModel } from '../models/attentionDetailModel';
 import type { UserModel } from '../models/userModel';
 import { requirePort } from '../platform';
 import type { FileSystemPort } from '../platform/fileSystem/types';
-import { AuthProvider } from '../providers/authProvider';
-import type { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
+import type { WorkflowState } from '../models/formAnswers';
 import { AttentionService } from './attentionService';
+import { AuthService } from './authService';
 import { AttentionUpdateService, isImageFileList, type AttentionLocalStore } from './attentionUpdateService';
 import type { FormDiagnosisService } from './formDiagnosisService';
 import { ImageCaptureService } from './imageCaptureService';
@@ -81,7 +81,7 @@ export function storeAssemblyForm(): FormModel {
 }
 
 export interface FinalizationDependencies {
-  workflow: AttentionWorkflowProvider;
+  workflow: WorkflowState;
   /** The form list's (or conformity screen's) service; not needed by the store flow. */
   diagnosis?: FormDiagnosisService;
   updateService?: AttentionUpdateService;
@@ -89,7 +89,8 @@ export interface FinalizationDependencies {
   queue?: SyncQueueService;
   images?: ImageCaptureService;
   fileSystem?: FileSystemPort;
-  currentUser?: () => UserModel | null;
+  /** The signed-in technician; the stored session's user unless told. */
+  currentUser?: () => UserModel | null | Promise<UserModel | null>;
   syncNow?: (token: string, enterprise: string) => Promise<void>;
   now?: () => Date;
 }
@@ -100,7 +101,7 @@ export interface FinalizationDependencies {
  * first, then the sync queue, then a request for an immediate background run.
  */
 export class FinalizationService {
-  private readonly workflow: AttentionWorkflowProvider;
+  private readonly workflow: WorkflowState;
   private readonly diagnosis: FormDiagnosisService | null;
   private readonly deps: FinalizationDependencies;
 
@@ -128,8 +129,8 @@ export class FinalizationService {
   private now(): Date {
     return this.deps.now ? this.deps.now() : new Date();
   }
-  private currentUser(): UserModel | null {
-    return this.deps.currentUser ? this.deps.currentUser() : AuthProvider.instance.user;
+  private async currentUser(): Promise<UserModel | null> {
+    return this.deps.currentUser ? this.deps.currentUser() : AuthService.instance.getUser();
   }
   private syncNow(token: string, enterprise: string): Promise<void> {
     if (this.deps.syncNow) return this.deps.syncNow(token, enterprise);
@@ -181,7 +182,7 @@ export class FinalizationService {
   /** Asks for an immediate background run when a user is signed in; true when it was asked for. */
   private async requestSync(screen: FinalizationScreen | null): Promise<boolean> {
     try {
-      const user = this.currentUser();
+      const user = await this.currentUser();
       if (user === null) return false;
       screen?.showMessage({ text: 'Sincronizando con el servidor...', color: COLOR_SYNCING, durationMs: 2000 });
       await this.syncNow(user.token, user.enterprise);
@@ -267,13 +268,11 @@ export class FinalizationService {
 
   /** Starts a background run without waiting for it; every failure is ignored. */
   triggerSync(): void {
-    try {
-      const user = this.currentUser();
-      if (user === null) return;
-      this.syncNow(user.token, user.enterprise).catch(() => undefined);
-    } catch {
-      // No immediate sync; the periodic task drains the queue later.
-    }
+    // Any failure means no immediate sync; the periodic task drains the queue later.
+    void (async () => {
+      const user = await this.currentUser();
+      if (user !== null) await this.syncNow(user.token, user.enterprise);
+    })().catch(() => undefined);
   }
 
   /** "Finalizar atención" of the store conformity screen, after its own checks passed. */

@@ -2,7 +2,7 @@ import { AttentionStateId } from '../constants/attentionStateId';
 import type { FormModel } from '../models/formModel';
 import type { StateModel } from '../models/stateModel';
 import type { StateMotiveModel } from '../models/stateMotiveModel';
-import { ImageFile, type AttentionWorkflowProvider, type FormAnswers } from '../providers/attentionWorkflowProvider';
+import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formAnswers';
 
 /** Item types whose answer is text and goes into the diagnosis. */
 const TEXT_ITEM_TYPES = new Set(['Texto', 'Pregunta', 'Seleccion']);
@@ -29,7 +29,7 @@ export type FormFinder = (
 export type DiagnosisBuilder = (
   detailIdentifier: number,
   answers: FormAnswers | null,
-  workflow: AttentionWorkflowProvider,
+  workflow: WorkflowState,
   typeService: string,
 ) => string;
 
@@ -71,7 +71,7 @@ export class FormDiagnosisService {
   buildDiagnosis = (
     detailIdentifier: number,
     answers: FormAnswers | null,
-    workflow: AttentionWorkflowProvider,
+    workflow: WorkflowState,
     typeService: string,
   ): string => {
     if (answers === null || answers === undefined) return '';
