@@ -18,10 +18,37 @@ const uiAndAdapters = [
   'src/**/*.test.tsx',
 ];
 
+// Whole packages pull every icon font and every date helper into the
+// Android bundle: the app imports one icon set and single date functions.
+const lightBundlePaths = [
+  { name: '@expo/vector-icons', message: "Import the one icon set: '@expo/vector-icons/MaterialIcons'." },
+  { name: 'date-fns', message: "Import single functions: 'date-fns/format', 'date-fns/parseISO'…" },
+];
+const lightBundlePatterns = [
+  {
+    group: ['@expo/vector-icons/*', '!@expo/vector-icons/MaterialIcons'],
+    message: "The app's only icon set is '@expo/vector-icons/MaterialIcons'.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'node_modules/**', 'dist/**', 'web-build/**', '.expo/**', 'e2e/screenshots/**', 'coverage/**'],
+    ignores: [
+      '**/*.json',
+      'node_modules/**',
+      'dist/**',
+      'web-build/**',
+      '.expo/**',
+      'e2e/screenshots/**',
+      'coverage/**',
+    ],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: lightBundlePaths, patterns: lightBundlePatterns }],
+    },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
@@ -30,10 +57,20 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'react-native', message: 'Core code reaches the device only through src/platform ports.' }],
+          paths: [
+            { name: 'react-native', message: 'Core code reaches the device only through src/platform ports.' },
+            ...lightBundlePaths,
+          ],
           patterns: [
-            { group: ['expo', 'expo-*', '@expo/*'], message: 'Core code reaches the device only through src/platform ports.' },
-            { group: ['react-native-*', '@react-native-*/*', '@react-native/*'], message: 'Core code reaches the device only through src/platform ports.' },
+            ...lightBundlePatterns,
+            {
+              group: ['expo', 'expo-*', '@expo/*'],
+              message: 'Core code reaches the device only through src/platform ports.',
+            },
+            {
+              group: ['react-native-*', '@react-native-*/*', '@react-native/*'],
+              message: 'Core code reaches the device only through src/platform ports.',
+            },
           ],
         },
       ],
@@ -47,6 +84,18 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'server/**', 'e2e/**', 'bench/**', 'scripts/**', 'src/testing/**'],
-    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', test: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', it: 'readonly' } },
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        test: 'readonly',
+        expect: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+        it: 'readonly',
+      },
+    },
   },
 ]);

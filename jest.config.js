@@ -1,7 +1,8 @@
 /**
- * Two projects: core code (services, stores, stand-in backend) in plain
- * Node with real SQLite files and real HTTP on 127.0.0.1, and screens
- * under jest-expo.
+ * Three projects: core code (services, stores, stand-in backend) in plain
+ * Node with real SQLite files and real HTTP on 127.0.0.1, screens under
+ * jest-expo, and the Android adapters (*.android.test.tsx) under jest-expo's
+ * Android preset with its native module mocks.
  */
 const screenDirs = ['<rootDir>/src/screens/', '<rootDir>/src/widgets/', '<rootDir>/src/theme/'];
 
@@ -22,7 +23,16 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
-      setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx$'],
+      // The gesture handler's own mocks of its native module.
+      setupFiles: ['<rootDir>/src/testing/jestSetup.ts', 'react-native-gesture-handler/jestSetup'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.android.test.tsx'],
+      setupFiles: ['<rootDir>/src/testing/jestSetup.ts', 'react-native-gesture-handler/jestSetup'],
     },
   ],
 };

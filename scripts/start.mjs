@@ -1,15 +1,17 @@
 // `npm start`: builds the web app when needed and serves it, with the
-// stand-in backend, on one origin of 127.0.0.1.
+// stand-in backend, on one origin of 127.0.0.1 (or of HOST, e.g.
+// HOST=0.0.0.0 for a phone on the same network).
 //   npm start [-- --port N] [-- --rebuild]
 import net from 'node:net';
 
 import { distDir, ensureWebBuild, importTs } from './webBuild.mjs';
 
 const DEFAULT_PORT = 8787;
+const HOST = process.env.HOST?.trim() || '127.0.0.1';
 
 function portTakenMessage(port) {
   return (
-    `El puerto ${port} de 127.0.0.1 ya está en uso por otro programa. ` +
+    `El puerto ${port} de ${HOST} ya está en uso por otro programa. ` +
     `Ciérralo o elige otro puerto: npm start -- --port ${port + 1}`
   );
 }
@@ -19,7 +21,7 @@ function portIsFree(port) {
   return new Promise((resolve) => {
     const probe = net.createServer();
     probe.once('error', () => resolve(false));
-    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => resolve(true)));
+    probe.listen({ port, host: HOST, exclusive: true }, () => probe.close(() => resolve(true)));
   });
 }
 
@@ -56,7 +58,7 @@ async function main() {
   const { startWebServer } = await importTs('server/web.ts');
   let server;
   try {
-    server = await startWebServer({ port: options.port, distDir });
+    server = await startWebServer({ port: options.port, host: HOST, distDir });
   } catch (error) {
     if (error && error.code === 'EADDRINUSE') {
       console.error(portTakenMessage(options.port));

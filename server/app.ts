@@ -229,7 +229,7 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
 
   const modules: Record<string, unknown> = {};
   for (const module of routeModules) {
-    modules[module.name] = await module.register(app, context);
+    modules[module.name] = await module.register(app, context, modules);
   }
   await options.setup?.(app);
 

@@ -1,8 +1,12 @@
+import os from 'node:os';
+
 import { startServer } from './app';
 
 /**
  * Runs the stand-in backend: `npm run server [-- --port N]`. The port comes
- * from --port, then PORT, then 8787.
+ * from --port, then PORT, then 8787. It listens on HOST (default 127.0.0.1,
+ * this machine only); `HOST=0.0.0.0` lets a phone or an emulator on the same
+ * network reach it.
  */
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -12,12 +16,18 @@ async function main(): Promise<void> {
     console.error(`Puerto no válido: ${String(port)}`);
     process.exit(2);
   }
+  const host = process.env.HOST?.trim() || '127.0.0.1';
   try {
-    const server = await startServer({ port });
+    const server = await startServer({ port, host });
     const { settings } = server.context;
     const demo = settings.users[0]!;
     console.log(`Backend de prueba escuchando en ${server.url}`);
-    console.log(`Ingreso de demostración: usuario "${demo.username}", contraseña "${demo.password}", empresa "${settings.demoEnterprise}"`);
+    for (const address of reachableAddresses(host)) {
+      console.log(`  desde otro equipo de la red: http://${address}:${server.port}`);
+    }
+    console.log(
+      `Ingreso de demostración: usuario "${demo.username}", contraseña "${demo.password}", empresa "${settings.demoEnterprise}"`,
+    );
     const stop = () => {
       void server.close().then(() => process.exit(0));
     };
@@ -25,11 +35,26 @@ async function main(): Promise<void> {
     process.on('SIGTERM', stop);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      console.error(`El puerto ${port} ya está en uso en 127.0.0.1. Cierra el otro programa o usa --port con otro número.`);
+      console.error(
+        `El puerto ${port} ya está en uso en ${host}. Cierra el otro programa o usa --port con otro número.`,
+      );
+      process.exit(1);
+    }
+    if ((error as NodeJS.ErrnoException).code === 'EADDRNOTAVAIL') {
+      console.error(`La dirección ${host} (HOST) no pertenece a este equipo.`);
       process.exit(1);
     }
     throw error;
   }
+}
+
+/** The network addresses of this machine a phone can use when listening on every interface. */
+function reachableAddresses(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry!.address);
 }
 
 void main();

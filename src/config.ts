@@ -20,7 +20,7 @@ export interface AppConfig {
   downloadPageUrl: string;
   /** PDF export base for regular attentions. */
   pdfExportBaseUrl: string;
-  /** PDF export base for the store chain. */
+  /** PDF export base of the tenant that has its own export service ("brisko"). */
   pdfExportStoreBaseUrl: string;
   /** Click-to-chat host of WhatsApp, e.g. "https://wa.me". */
   whatsappHost: string;

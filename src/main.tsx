@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Image } from 'expo-image';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform as ReactNativePlatform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,9 +11,11 @@ import { appState, AppStateProvider } from './navigation/appState';
 import { RouteTable, startFromSplashOnWeb, webLinking } from './navigation/routeTable';
 import { installPlatform } from './platform';
 import { createAppPlatform } from './platform/appPlatform';
+import { StartupErrorScreen } from './screens/startupErrorScreen';
 import { BackgroundTaskManager } from './services/sync/backgroundTaskManager';
 import { AppTheme } from './theme/appTheme';
 import { ImageCacheConfig } from './utils/imageCacheConfig';
+import { UiHost } from './widgets/uiHost';
 
 /**
  * Start-up, each step finished before the next: the device adapters, the
@@ -34,7 +36,10 @@ export async function prepareApp(): Promise<void> {
   await BackgroundTaskManager.instance.initialize();
 }
 
-/** The root of the interface: title, dark theme, the shared state holders and the route table. */
+/**
+ * The root of the interface: title, dark theme, the shared state holders,
+ * the dialog, message and sheet hosts, and the route table.
+ */
 export function MyApp() {
   const [state] = useState(appState);
   return (
@@ -47,33 +52,74 @@ export function MyApp() {
           documentTitle={{ formatter: () => 'Kalmeno' }}
         >
           <StatusBar style="light" />
-          <RouteTable />
+          <UiHost>
+            <RouteTable />
+          </UiHost>
         </NavigationContainer>
       </AppStateProvider>
     </SafeAreaProvider>
   );
 }
 
-/** Registers the root at once (Android asks for it on load) and shows `MyApp` when start-up is done. */
-export function startApp(register: (root: ComponentType) => void): Promise<void> {
-  const ready = prepareApp().catch((error: unknown) => {
-    log('Error al iniciar la aplicación: ' + String(error));
-    throw error;
-  });
+export interface StartOptions {
+  /** The start-up work; `prepareApp` unless a test gives its own. */
+  prepare?: () => Promise<void>;
+  /** The root shown once start-up is done; `MyApp` unless a test gives its own. */
+  App?: ComponentType;
+}
+
+type StartPhase = { kind: 'starting' } | { kind: 'started' } | { kind: 'failed'; message: string; retrying: boolean };
+
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.trim() === '' ? 'Error desconocido' : text;
+}
+
+/**
+ * Registers the root at once (Android asks for it on load) and shows `MyApp`
+ * when start-up is done. When start-up fails the root shows what failed and
+ * "Reintentar", which runs start-up again.
+ */
+export function startApp(register: (root: ComponentType) => void, options: StartOptions = {}): Promise<void> {
+  const prepare = options.prepare ?? prepareApp;
+  const App = options.App ?? MyApp;
+  const attempt = () =>
+    prepare().catch((error: unknown) => {
+      log('Error al iniciar la aplicación: ' + String(error));
+      throw error;
+    });
+  const ready = attempt();
 
   function Root() {
-    const [started, setStarted] = useState(false);
-    useEffect(() => {
-      let alive = true;
-      void ready.then(() => {
-        if (alive) setStarted(true);
-      });
-      return () => {
-        alive = false;
-      };
+    const [phase, setPhase] = useState<StartPhase>({ kind: 'starting' });
+    const alive = useRef(true);
+    const follow = useCallback((run: Promise<void>) => {
+      run.then(
+        () => {
+          if (alive.current) setPhase({ kind: 'started' });
+        },
+        (error: unknown) => {
+          if (alive.current) setPhase({ kind: 'failed', message: failureText(error), retrying: false });
+        },
+      );
     }, []);
-    if (!started) return <View style={{ flex: 1, backgroundColor: AppTheme.darkTheme.palette.background }} />;
-    return <MyApp />;
+    useEffect(() => {
+      alive.current = true;
+      follow(ready);
+      return () => {
+        alive.current = false;
+      };
+    }, [follow]);
+    const retry = useCallback(() => {
+      setPhase((current) => (current.kind === 'failed' ? { ...current, retrying: true } : current));
+      follow(attempt());
+    }, [follow]);
+
+    if (phase.kind === 'started') return <App />;
+    if (phase.kind === 'failed') {
+      return <StartupErrorScreen message={phase.message} onRetry={retry} retrying={phase.retrying} />;
+    }
+    return <View style={{ flex: 1, backgroundColor: AppTheme.darkTheme.palette.background }} />;
   }
 
   startFromSplashOnWeb();

@@ -1,10 +1,14 @@
 /**
  * The demo technician's attentions, dated relative to the server's "today"
  * so the demo always has work: several attentions today (a store assembly,
- * a gallery attention, one without an assignment), two tomorrow, a route
- * still being built the day after, and an empty day after that.
+ * a gallery attention, one without an assignment, clients with one, two and
+ * three phones, programmed, closed, inconclusive and cancelled visits), two
+ * tomorrow, a route still being built the day after, and an empty day after
+ * that. Photos and manuals are files of the stand-in itself (under
+ * "/static/"), made absolute with the address the request came to.
  */
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 
 export type Json = Record<string, unknown>;
 
@@ -26,8 +30,15 @@ const MOTIVES: Record<number, [string, number[]]> = {
   2: ['Cliente ausente', [5]],
   4: ['Pieza fallada', [5, 6]],
   5: ['Producto faltante', [5]],
+  6: ['Cliente anuló servicio', [5, 7]],
 };
-const SERVICES: Record<number, string> = { 1: 'Armado', 2: 'Instalación', 3: 'Reparación' };
+const SERVICES: Record<number, string> = {
+  1: 'Armado',
+  2: 'Instalación',
+  3: 'Reparación',
+  4: 'Mantenimiento',
+  5: 'Cambio de piezas',
+};
 
 const state = (id: number): Json => ({ identifier: id, state: STATES[id] });
 
@@ -109,7 +120,7 @@ function line(attentionId: number, seed: LineSeed, created: string): Json {
       brand: seed.brand,
       family: seed.family,
       pieces: (seed.pieces ?? []).map(([code, piece]) => ({ code, piece })),
-      files: seed.manual ? [{ name: 'Manual de armado', url: `https://docs.kalmeno.pe/manuales/${seed.sku}.pdf` }] : [],
+      files: seed.manual ? [{ name: 'Manual de armado', url: '/static/manuales/manual-de-armado.pdf' }] : [],
     },
     files: seed.files ?? [],
   };
@@ -328,7 +339,7 @@ function today(date: string): Json[] {
           files: [
             {
               identifier: 5501,
-              img: 'https://files.kalmeno.pe/atenciones/71005/foto1.jpg',
+              img: '/static/fotos/cama-armada.jpg',
               type: 'image',
               date_created: `${date} 15:10:00`,
               date_updated: `${date} 15:10:00`,
@@ -407,6 +418,133 @@ function today(date: string): Json[] {
           motive: 2,
           diagnosis: 'Cliente ausente',
           price: '120.00',
+        },
+      ],
+    }),
+    // A maintenance visit whose forms ask for no conformity: it is finalized from the form list.
+    attention(date, {
+      id: 61006,
+      order: 4504640,
+      position: 5,
+      hours: ['18:00', '20:00'],
+      client: 'Rosa Elvira Quispe Mamani',
+      document: '41558822',
+      email: 'rosa.quispe@correo.pe',
+      phones: ['987111222', '014567890', ''],
+      address: 'Calle Los Pinos 145, Dpto. 302',
+      reference: 'Frente al parque Los Pinos',
+      ubigeo: UBIGEOS.surco,
+      subsidiary: STORES.oechsleJockey,
+      lines: [
+        {
+          id: 71009,
+          service: 4,
+          product: 'Sofá cama 3 cuerpos',
+          sku: '7781234',
+          brand: 'Mica',
+          family: 'Muebles',
+          quantity: 2,
+          price: '60.00',
+        },
+      ],
+    }),
+    attention(date, {
+      id: 61007,
+      order: 4504666,
+      position: 6,
+      hours: ['17:00', '19:00'],
+      client: 'gabriela Núñez Soto',
+      document: '70981234',
+      email: 'gnunez@correo.pe',
+      phones: ['965432187', '017778899', ''],
+      address: 'Calle Los Cedros 321, San Isidro',
+      reference: 'Casa blanca de dos pisos',
+      ubigeo: UBIGEOS.surco,
+      subsidiary: STORES.oechsleJockey,
+      state: 2,
+      lines: [
+        {
+          id: 71011,
+          service: 1,
+          product: 'Ropero 3 puertas Lima',
+          sku: '2837465',
+          brand: 'Maderkit',
+          family: 'Dormitorio',
+          quantity: 1,
+          armed: 1,
+          state: 2,
+          diagnosis: 'Armado completo',
+          manual: true,
+          files: [
+            {
+              identifier: 5502,
+              img: '/static/fotos/ropero-armado.jpg',
+              type: 'image',
+              date_created: `${date} 17:40:00`,
+              date_updated: `${date} 17:40:00`,
+              element: { identifier: 12, element: 'Foto del producto armado' },
+            },
+          ],
+        },
+      ],
+    }),
+    attention(date, {
+      id: 61008,
+      order: 4504671,
+      position: 7,
+      hours: ['18:00', '20:00'],
+      client: 'raúl Gutiérrez',
+      document: '09876543',
+      phones: ['987001122', '', ''],
+      address: 'Av. Arequipa 2450',
+      ubigeo: UBIGEOS.smp,
+      subsidiary: STORES.promartSanMiguel,
+      state: 7,
+      noteAttention: 'El cliente anuló por teléfono',
+      lines: [
+        {
+          id: 71012,
+          service: 1,
+          product: 'Escritorio en L',
+          sku: '7781002',
+          brand: 'Officenter',
+          family: 'Oficina',
+          quantity: 0,
+          state: 5,
+          motive: 6,
+          diagnosis: 'Cliente anuló servicio',
+        },
+      ],
+    }),
+    // A parts replacement signed off by the client: photos, faulty parts and signatures.
+    attention(date, {
+      id: 61009,
+      order: 4504680,
+      position: 8,
+      hours: ['19:00', '21:00'],
+      client: 'julia Ramos Cárdenas',
+      document: '70881234',
+      email: 'julia.ramos@correo.pe',
+      phones: ['965432188', '', ''],
+      address: 'Av. Angamos Este 1550, Dpto. 804',
+      reference: 'Torre B, portería 24 horas',
+      ubigeo: UBIGEOS.surco,
+      subsidiary: STORES.sodimacNorte,
+      lines: [
+        {
+          id: 71013,
+          service: 5,
+          product: 'Mueble alto de cocina 2 puertas',
+          sku: '4410877',
+          brand: 'Maderkit',
+          family: 'Cocina',
+          quantity: 1,
+          price: '70.00',
+          pieces: [
+            ['BIS-110', 'Bisagra cierre suave'],
+            ['BIS-112', 'Bisagra de 110°'],
+            ['TIR-20', 'Tirador de aluminio'],
+          ],
         },
       ],
     }),
@@ -496,6 +634,26 @@ function inConstruction(date: string): Json[] {
 }
 
 export const dayText = (date: Date): string => format(date, 'yyyy-MM-dd');
+
+/** Where the stand-in serves its own demo files. */
+export const STATIC_PATH = '/static/';
+
+/**
+ * The attentions with every file of the stand-in (photos of service lines,
+ * product manuals) as an absolute address on `origin` ("http://host:port").
+ */
+export function withFilesOn(attentions: Json[], origin: string): Json[] {
+  const absolute = (value: unknown) =>
+    typeof value === 'string' && value.startsWith(STATIC_PATH) ? origin + value : value;
+  for (const attention of attentions) {
+    for (const detail of (attention.attention_details as Json[] | undefined) ?? []) {
+      for (const file of (detail.files as Json[] | undefined) ?? []) file.img = absolute(file.img);
+      const product = detail.product as Json | undefined;
+      for (const file of (product?.files as Json[] | undefined) ?? []) file.url = absolute(file.url);
+    }
+  }
+  return attentions;
+}
 
 interface Day {
   routeState: number;

@@ -177,6 +177,11 @@ function seedForms(): Json[] {
         settings: { required: true, values: ['Piezas', 'Herrajes', 'Manual', 'Caja completa'] },
       },
     ]),
+    // Forms without conformity and with simple items only, so a whole
+    // attention can be closed or left inconclusive and finalized from the
+    // form list; each simple type appears required and optional.
+    ...simpleItemForms(),
+    ...mediaItemForms(),
     // The product-before-assembly report.
     form(8, 'Producto antes de armar', 1, { conformity: false, product_before_assembly: true }, [
       { id: 801, element: 16, title: 'Foto del embalaje', type: 'Imagen', settings: { min: 1, required: true } },
@@ -188,6 +193,102 @@ function seedForms(): Json[] {
         settings: { required: true },
       },
       { id: 803, element: 10, title: 'Observaciones', type: 'Texto', settings: { placeholder: 'Estado de las cajas' } },
+    ]),
+  ];
+}
+
+/** Closed maintenance lines and the customer's rescheduling, neither asking for conformity. */
+function simpleItemForms(): Json[] {
+  return [
+    form(9, 'Mantenimiento', 2, { conformity: false, product_before_assembly: false }, [
+      {
+        id: 901,
+        element: 10,
+        title: 'Trabajo realizado',
+        type: 'Texto',
+        settings: { required: true, placeholder: 'Ajustes, limpieza, piezas revisadas…' },
+      },
+      {
+        id: 902,
+        element: 11,
+        title: '¿El producto funciona correctamente?',
+        type: 'Pregunta',
+        settings: { required: true },
+      },
+      {
+        id: 903,
+        element: 18,
+        title: 'Estado en que queda el producto',
+        type: 'Seleccion',
+        settings: { required: true, values: ['Como nuevo', 'Con desgaste normal', 'Requiere reemplazo'] },
+      },
+      { id: 904, element: 10, title: 'Recomendaciones al cliente', type: 'Texto', settings: { required: false } },
+      {
+        id: 905,
+        element: 11,
+        title: '¿El cliente estuvo presente?',
+        type: 'Pregunta',
+        settings: { required: false, placeholder: 'Marque Sí si el cliente vio el trabajo terminado' },
+      },
+      {
+        id: 906,
+        element: 18,
+        title: 'Próxima visita sugerida',
+        type: 'Seleccion',
+        settings: { required: false, placeholder: 'Elija un plazo', values: ['En 3 meses', 'En 6 meses', 'En un año'] },
+      },
+    ]),
+    form(10, 'Reprogramado por el cliente', 5, { conformity: false }, [
+      {
+        id: 1001,
+        element: 10,
+        title: 'Motivo indicado por el cliente',
+        type: 'Texto',
+        settings: { required: true, placeholder: 'Qué dijo el cliente' },
+      },
+      { id: 1002, element: 11, title: '¿Se acordó una nueva fecha?', type: 'Pregunta', settings: { required: '1' } },
+      {
+        id: 1003,
+        element: 18,
+        title: 'Franja preferida',
+        type: 'Seleccion',
+        settings: { required: false, values: ['Mañana', 'Tarde', 'Noche'] },
+      },
+    ]),
+  ];
+}
+
+/**
+ * Closed lines whose work is signed off by the client: photos from the
+ * camera and the gallery, the faulty parts and the client's signature on the
+ * form itself.
+ */
+function mediaItemForms(): Json[] {
+  return [
+    form(11, 'Cambio de piezas', 2, { conformity: true, product_before_assembly: false }, [
+      {
+        id: 1101,
+        element: 10,
+        title: 'Trabajo realizado',
+        type: 'Texto',
+        settings: { required: true, placeholder: 'Qué piezas se cambiaron y por qué' },
+      },
+      {
+        id: 1102,
+        element: 12,
+        title: 'Fotos del producto reparado',
+        type: 'Imagen',
+        settings: { min: 2, required: true, placeholder: 'Una foto de frente y una del detalle' },
+      },
+      { id: 1103, element: 16, title: 'Fotos del embalaje', type: 'Galeria', settings: { required: false } },
+      {
+        id: 1104,
+        element: 15,
+        title: 'Piezas falladas',
+        type: 'Pieza',
+        settings: { required: true, placeholder: 'Busque el código entre las piezas del producto' },
+      },
+      { id: 1105, element: 14, title: 'Firma del cliente', type: 'Firma', settings: { required: true } },
     ]),
   ];
 }

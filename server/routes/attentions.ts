@@ -1,4 +1,4 @@
-import { DemoAttentions } from '../data/attentions';
+import { DemoAttentions, withFilesOn } from '../data/attentions';
 import { ok } from '../envelope';
 import type { RouteModule } from './index';
 
@@ -28,7 +28,8 @@ export const attentionRoutes: RouteModule = {
       const date = dateOf(request.body, 'date_atention');
       if (date === null)
         return context.refuse(reply, 'validation_failed', { date_atention: ['La fecha no es válida.'] });
-      return ok(attentions.forDate(date), 'Atenciones del día');
+      const origin = `${request.protocol}://${request.host}`;
+      return ok(withFilesOn(attentions.forDate(date), origin), 'Atenciones del día');
     });
 
     return attentions;

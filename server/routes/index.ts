@@ -4,7 +4,10 @@ import type { ServerContext } from '../app';
 import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
+import { staticRoutes } from './staticFiles';
+import { conformityExportRoutes } from './conformityExport';
 import { syncRoutes } from './sync';
+import { technicianRoutes } from './technician';
 
 /**
  * One module per group of endpoints. `register` adds the routes and may
@@ -13,7 +16,16 @@ import { syncRoutes } from './sync';
  */
 export interface RouteModule {
   name: string;
-  register(app: FastifyInstance, context: ServerContext): unknown | Promise<unknown>;
+  /** `modules` holds what the modules registered before this one gave. */
+  register(app: FastifyInstance, context: ServerContext, modules?: Record<string, unknown>): unknown | Promise<unknown>;
 }
 
-export const routeModules: RouteModule[] = [authRoutes, syncRoutes, attentionRoutes, configurationRoutes];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  syncRoutes,
+  attentionRoutes,
+  configurationRoutes,
+  technicianRoutes,
+  staticRoutes,
+  conformityExportRoutes,
+];

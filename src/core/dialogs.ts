@@ -12,6 +12,8 @@ export interface DialogLine {
 export interface DialogButton<T> {
   label: string;
   value: T;
+  /** How the button is drawn: destructive in the error colour, cancel as a quiet button. */
+  tone?: 'default' | 'destructive' | 'cancel';
 }
 
 export interface DialogSpec<T> {

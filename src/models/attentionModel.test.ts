@@ -150,7 +150,11 @@ describe('derived values', () => {
     [[100, 50.5], 150.5, '150.5'],
     [[100, 50], 150, '150.0'],
     [[], 0, '0.0'],
-    [[0.1, 0.2], 0.1 + 0.2, String(0.1 + 0.2)],
+    // Shown rounded to cents, never as the raw float sum.
+    [[0.1, 0.2], 0.1 + 0.2, '0.3'],
+    [[19.99, 0.01], 20, '20.0'],
+    [[10.005, 0], 10.005, '10.01'],
+    [[33.33, 33.33, 33.33], 99.99, '99.99'],
   ])('sales totals %j sum to %d, shown %j', (totals, sum, shown) => {
     const base = attentionJson() as Record<string, any>;
     const sale = base.attention_sales[0];

@@ -1,5 +1,6 @@
 /** An attention: one service visit of a technician for one date. */
-import { isValid, parseISO } from 'date-fns';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 import {
   asObject,
@@ -15,7 +16,7 @@ import {
 } from '../core/json';
 import { AttentionDetailModel } from './attentionDetailModel';
 import { AttentionCostAggregatedModel, AttentionSaleModel } from './attentionSaleModel';
-import { formatReal } from './modelHelpers';
+import { formatReal, roundToCents } from './modelHelpers';
 import { OrderModel } from './orderModel';
 import { SimpleStateModel } from './simpleStateModel';
 
@@ -273,9 +274,12 @@ export class AttentionModel implements AttentionFields {
     return this.derive('salesTotal', () => this.attentionSales.reduce((sum, sale) => sum + sale.total, 0));
   }
 
-  /** The sales sum in its shortest form with at least one decimal ("150.0"). */
+  /**
+   * The sales sum rounded to cents, in its shortest form with at least one
+   * decimal ("150.0", "150.5", never "0.30000000000000004").
+   */
   get displaySalesTotal(): string {
-    return formatReal(this.salesTotal);
+    return formatReal(roundToCents(this.salesTotal));
   }
 
   /** An assembly done at the store. */

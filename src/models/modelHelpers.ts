@@ -42,6 +42,12 @@ export function optNumber(obj: JsonObject, key: string, fallback = 0): number {
  * A real number in its shortest form with at least one decimal:
  * 150 → "150.0", 150.5 → "150.5".
  */
+/** An amount rounded to cents, with the float noise of sums removed (0.1 + 0.2 gives 0.3). */
+export function roundToCents(value: number): number {
+  const cents = Math.round(Number((value * 100).toPrecision(12)));
+  return cents / 100;
+}
+
 export function formatReal(value: number): string {
   if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(1);
   return String(value);

@@ -46,6 +46,8 @@ export interface AppNavigator {
   resetTo(name: string, args?: RouteArgs): void;
   /** Goes back one route when there is one. */
   pop(): void;
+  /** Removes every route above the first one, which is shown again as it was. */
+  popToTop?(): void;
 }
 
 function target(name: string, args?: RouteArgs): { route: string; params: StackParams } {
@@ -72,6 +74,9 @@ export const rootNavigator: AppNavigator = {
   },
   pop() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+  popToTop() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
   },
 };
 

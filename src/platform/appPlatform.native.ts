@@ -1,4 +1,5 @@
 import { createBatteryAdapter } from './battery/index.native';
+import { clipboard } from './clipboard/index.native';
 import { createDeviceAdapter } from './device/index.native';
 import { fileSystem } from './fileSystem/index.native';
 import { imageCompressor } from './imageCompressor/index.native';
@@ -9,12 +10,16 @@ import { createPermissionsAdapter } from './permissions/index.native';
 import { createSchedulerAdapter } from './scheduler/index.native';
 import { createSecureStoreAdapter } from './secureStore/index.native';
 import { createSettingsAdapter } from './settings/index.native';
+import { createShareAdapter } from './share/index.native';
+import { signatureRenderer } from './signatureRenderer/index.native';
 import { createSqlAdapter } from './sql/index.native';
 import { urlLauncher } from './urlLauncher/index.native';
+import { pdfRenderer } from './pdfRenderer/index.native';
+import { downloads } from './downloads/index.native';
 
 /** The Android adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
-  return {
+  const platform: Platform = {
     kind: 'android',
     sql: createSqlAdapter(),
     secureStore: createSecureStoreAdapter(),
@@ -27,6 +32,12 @@ export function createAppPlatform(): Platform {
     scheduler: createSchedulerAdapter(),
     imagePicker,
     imageCompressor,
+    pdfRenderer,
+    downloads,
     urlLauncher,
+    clipboard,
+    signatureRenderer,
   };
+  platform.share = createShareAdapter(platform.fileSystem);
+  return platform;
 }

@@ -1,4 +1,5 @@
 import { createBatteryAdapter } from './battery/index.web';
+import { clipboard } from './clipboard/index.web';
 import { createDeviceAdapter } from './device/index.web';
 import { fileSystem } from './fileSystem/index.web';
 import { imageCompressor } from './imageCompressor/index.web';
@@ -9,12 +10,16 @@ import { createPermissionsAdapter } from './permissions/index.web';
 import { createSchedulerAdapter } from './scheduler/index.web';
 import { createSecureStoreAdapter } from './secureStore/index.web';
 import { createSettingsAdapter } from './settings/index.web';
+import { createShareAdapter } from './share/index.web';
+import { signatureRenderer } from './signatureRenderer/index.web';
 import { createSqlAdapter } from './sql/index.web';
 import { urlLauncher } from './urlLauncher/index.web';
+import { pdfRenderer } from './pdfRenderer/index.web';
+import { downloads } from './downloads/index.web';
 
 /** The web adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
-  return {
+  const platform: Platform = {
     kind: 'web',
     sql: createSqlAdapter(),
     secureStore: createSecureStoreAdapter(),
@@ -28,5 +33,11 @@ export function createAppPlatform(): Platform {
     urlLauncher,
     imagePicker,
     imageCompressor,
+    clipboard,
+    signatureRenderer,
+    pdfRenderer,
+    downloads,
   };
+  platform.share = createShareAdapter(platform.fileSystem);
+  return platform;
 }

@@ -5,6 +5,7 @@
  * that are optional in the type, `requirePort('<port>')`.
  */
 import type { BatteryPort } from './battery/types';
+import type { ClipboardPort } from './clipboard/types';
 import type { DeviceInfoPort } from './device/types';
 import type { FileSystemPort } from './fileSystem/types';
 import type { NetworkStatusPort } from './network/types';
@@ -13,9 +14,13 @@ import type { ImagePickerPort } from './imagePicker/types';
 import type { PermissionsPort } from './permissions/types';
 import type { SchedulerPort } from './scheduler/types';
 import type { SecureStorePort } from './secureStore/types';
+import type { SharePort } from './share/types';
+import type { SignatureRendererPort } from './signatureRenderer/types';
 import type { SettingsStorePort } from './settings/types';
 import type { SqlPort } from './sql/types';
 import type { UrlLauncherPort } from './urlLauncher/types';
+import type { PdfRendererPort } from './pdfRenderer/types';
+import type { DownloadsPort } from './downloads/types';
 
 export interface Platform {
   /** Short name of the adapters' family: "android", "web", "node" or a test's own. */
@@ -35,6 +40,15 @@ export interface Platform {
   imagePicker?: ImagePickerPort;
   imageCompressor?: ImageCompressorPort;
   urlLauncher?: UrlLauncherPort;
+  /** The system share sheet. */
+  share?: SharePort;
+  clipboard?: ClipboardPort;
+  /** Turns signature pad strokes into PNG bytes. */
+  signatureRenderer?: SignatureRendererPort;
+  /** Draws PDF pages into PNG images. */
+  pdfRenderer?: PdfRendererPort;
+  /** Keeps files where the technician finds them outside the app. */
+  downloads?: DownloadsPort;
 }
 
 let installed: Platform | null = null;
@@ -66,5 +80,7 @@ export function requirePort<K extends keyof Platform>(name: K): NonNullable<Plat
 export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { BatteryPort, NetworkStatusPort };
 export type { SchedulerPort };
+export type { ClipboardPort, SharePort, SignatureRendererPort };
+export type { DownloadsPort, PdfRendererPort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -4,8 +4,28 @@ import { Observable } from '../core/observable';
 import { LoginRequest, type UserModel } from '../models/userModel';
 import { AuthService } from '../services/authService';
 import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
+import { ownerOf, QueueOwnerStore, sameTechnician, type QueueOwner } from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
+import { clearTechnicianCaches } from '../services/technicianCache';
 import { errorText } from '../core/errorText';
+
+/** Unsent changes of another technician found in the queue at sign-in. */
+export interface PreviousTechnicianChanges {
+  count: number;
+  previous: QueueOwner;
+}
+
+/** Answers true to discard them and go on signing in, false to keep them and stop. */
+export type ConfirmDiscard = (changes: PreviousTechnicianChanges) => Promise<boolean>;
+
+export interface LogoutOptions {
+  /**
+   * A sign-out forced by the backend (expired session, inactive user,
+   * outdated app…) keeps the queued requests, so that the same technician
+   * sends them after signing in again.
+   */
+  keepQueue?: boolean;
+}
 
 export enum AuthStatus {
   initial = 'initial',
@@ -57,8 +77,18 @@ export class AuthProvider extends Observable {
     if (notify) this.notifyListeners();
   }
 
-  /** Signs in; a failure reaches the caller once `status` is `unauthenticated`. */
-  async login(enterprise: string, password: string, username: string): Promise<void> {
+  /**
+   * Signs in; a failure reaches the caller once `status` is `unauthenticated`.
+   * When the queue holds another technician's unsent changes, `confirmDiscard`
+   * is asked first (without it they are discarded): false keeps them and
+   * abandons the sign-in, and the answer is then false.
+   */
+  async login(
+    enterprise: string,
+    password: string,
+    username: string,
+    confirmDiscard?: ConfirmDiscard,
+  ): Promise<boolean> {
     this.setStatus(AuthStatus.loading);
     try {
       const request = new LoginRequest(username, password, enterprise);
@@ -67,18 +97,48 @@ export class AuthProvider extends Observable {
       if (user === null) {
         throw new Error('Respuesta de inicio de sesión sin datos de usuario');
       }
+      if (!(await this.takeOverQueue(user, confirmDiscard))) {
+        try {
+          await this.authService.logout(user.enterprise, user.token);
+        } catch (error) {
+          log(`Logout API falló, continuando: ${errorText(error)}`);
+        }
+        return false;
+      }
       await this.authService.saveUser(user);
       this._user = user;
       this._status = AuthStatus.authenticated;
       this.startBackgroundRegistration();
+      return true;
     } finally {
       if (this._status !== AuthStatus.authenticated) this._status = AuthStatus.unauthenticated;
       this.notifyListeners();
     }
   }
 
+  /**
+   * The queue becomes the signing-in technician's. Requests left by the same
+   * technician stay to be sent; another technician's are discarded once
+   * `confirmDiscard` agrees. False when it does not.
+   */
+  private async takeOverQueue(user: UserModel, confirmDiscard: ConfirmDiscard | undefined): Promise<boolean> {
+    const queue = SyncQueueService.instance;
+    const owners = QueueOwnerStore.instance;
+    const me = ownerOf(user);
+    const count = await queue.countPendingRequests();
+    const previous = count > 0 ? await owners.get() : null;
+    if (previous !== null && !sameTechnician(previous, me)) {
+      const discard = confirmDiscard === undefined ? true : await confirmDiscard({ count, previous });
+      if (!discard) return false;
+      await queue.clearAll();
+      log(`Se descartaron ${count} peticiones sin enviar de ${previous.username} (${previous.enterprise})`);
+    }
+    await owners.set(me);
+    return true;
+  }
+
   /** Signs out; always ends with the stored session removed, whatever the backend answers. */
-  async logout(): Promise<void> {
+  async logout(options: LogoutOptions = {}): Promise<void> {
     this.setStatus(AuthStatus.loading);
     const user = this._user;
     if (user !== null) {
@@ -88,16 +148,22 @@ export class AuthProvider extends Observable {
         log(`Logout API falló, continuando: ${errorText(error)}`);
       }
     }
-    try {
-      await SyncQueueService.instance.clearAll();
-    } catch (error) {
-      log(`Error limpiando cola: ${errorText(error)}`);
+    if (options.keepQueue === true) {
+      log('Cierre de sesión forzado: las peticiones sin enviar se conservan');
+    } else {
+      try {
+        await SyncQueueService.instance.clearAll();
+        await QueueOwnerStore.instance.clear();
+      } catch (error) {
+        log(`Error limpiando cola: ${errorText(error)}`);
+      }
     }
     try {
       await BackgroundTaskManager.instance.cancelPeriodicSync();
     } catch (error) {
       log(`Error cancelando sync: ${errorText(error)}`);
     }
+    await clearTechnicianCaches();
     await this.authService.clearSession();
     this._user = null;
     this.setStatus(AuthStatus.unauthenticated);
@@ -119,11 +185,22 @@ export class AuthProvider extends Observable {
       this._user = user;
       this._status = AuthStatus.authenticated;
       this.startBackgroundRegistration();
+      await this.recordOwnerIfNone(user);
     } catch (error) {
       log(`Error al restaurar la sesión: ${errorText(error)}`);
       this._status = AuthStatus.unauthenticated;
     }
     this.notifyListeners();
+  }
+
+  /** A session kept from before owners were recorded: its queue is this user's. */
+  private async recordOwnerIfNone(user: UserModel): Promise<void> {
+    try {
+      const owners = QueueOwnerStore.instance;
+      if ((await owners.get()) === null) await owners.set(ownerOf(user));
+    } catch (error) {
+      log(`Error al registrar el dueño de la cola: ${errorText(error)}`);
+    }
   }
 
   /** Registers the periodic background sync for the current user without holding up the caller. */
@@ -139,4 +216,3 @@ export class AuthProvider extends Observable {
     })();
   }
 }
-

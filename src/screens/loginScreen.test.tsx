@@ -105,11 +105,11 @@ describe('validation', () => {
   });
 
   test('a password of spaces only passes and goes out as typed', async () => {
-    const login = jest.spyOn(AuthProvider.instance, 'login').mockResolvedValue();
+    const login = jest.spyOn(AuthProvider.instance, 'login').mockResolvedValue(true);
     const { calls } = renderLogin();
     type({ username: ' tecnico ', password: '   ', enterprise: ' Demo ' });
     await submit();
-    expect(login).toHaveBeenCalledWith('demo', '   ', 'tecnico');
+    expect(login).toHaveBeenCalledWith('demo', '   ', 'tecnico', undefined);
     expect(calls).toEqual(['replace /attention_list']);
   });
 
@@ -148,13 +148,13 @@ describe('signing in', () => {
   });
 
   test('"done" on the enterprise input starts the sign-in', async () => {
-    const login = jest.spyOn(AuthProvider.instance, 'login').mockResolvedValue();
+    const login = jest.spyOn(AuthProvider.instance, 'login').mockResolvedValue(true);
     renderLogin();
     type({ username: 'tecnico', password: 'kalmeno123', enterprise: 'demo' });
     await act(async () => {
       fireEvent(screen.getByTestId('login-enterprise'), 'submitEditing');
     });
-    expect(login).toHaveBeenCalledWith('demo', 'kalmeno123', 'tecnico');
+    expect(login).toHaveBeenCalledWith('demo', 'kalmeno123', 'tecnico', undefined);
   });
 });
 

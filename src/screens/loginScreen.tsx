@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Linking from 'expo-linking';
 import { forwardRef, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
@@ -22,7 +22,7 @@ import { getPlatform } from '../platform';
 import type { UrlLauncherPort } from '../platform/urlLauncher/types';
 import { AuthProvider, AuthStatus } from '../providers/authProvider';
 import { useObservable } from '../providers/useObservable';
-import { colors, radii } from '../theme/appTheme';
+import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
 import {
   downloadPageAddress,
   hasFieldErrors,
@@ -214,7 +214,7 @@ export function LoginScreen() {
               testID="login-password-toggle"
               accessibilityRole="button"
               accessibilityLabel={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-              hitSlop={8}
+              style={styles.eye}
               onPress={() => setPasswordHidden((hidden) => !hidden)}
             >
               <MaterialIcons
@@ -258,7 +258,7 @@ export function LoginScreen() {
           onPress={() => void signIn()}
         >
           {loading ? (
-            <ActivityIndicator testID="login-progress" size="small" color="#FFFFFF" />
+            <ActivityIndicator testID="login-progress" size="small" color={colors.onAccent} />
           ) : (
             <Text style={styles.buttonText}>Ingresar</Text>
           )}
@@ -325,6 +325,22 @@ const styles = StyleSheet.create({
     marginTop: 24,
   },
   enterpriseName: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
-  textButton: { alignSelf: 'center', padding: 12, marginTop: 8 },
+  textButton: {
+    alignSelf: 'center',
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  // The field's row pads 12 on the right; the eye keeps a full 48 × 48 target inside it.
+  eye: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    marginRight: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   textButtonLabel: { color: colors.accent, fontSize: 16 },
 });

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { StandInServer } from '../../server/app';
-import type { DemoAttentions } from '../../server/data/attentions';
+import { type DemoAttentions, withFilesOn } from '../../server/data/attentions';
 import {
   NetworkException,
   NotAuthenticatedException,
@@ -110,12 +110,16 @@ describe('loading the attentions of a date', () => {
     const result = await load(demo.dates.today);
     expect(result.errorMessage).toBeNull();
     // The attention without an assignment has position 0.
-    expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005]);
+    expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005, 61006, 61007, 61008, 61009]);
     expect(server.receivedFor('/api/attention')[0]!.body).toEqual({ date_atention: demo.dates.today });
-    expect(ids(await AttentionDatabase.instance.getAllAttentions())).toEqual([61001, 61002, 61003, 61004, 61005]);
+    expect(ids(await AttentionDatabase.instance.getAllAttentions())).toEqual([
+      61001, 61002, 61003, 61004, 61005, 61006, 61007, 61008, 61009,
+    ]);
     // What the backend sent is what is kept, field for field.
     expect((await AttentionDatabase.instance.getAllAttentions()).map((a) => a.toJson())).toEqual(
-      demo.forDate(demo.dates.today).sort((a, b) => (a.identifier as number) - (b.identifier as number)),
+      withFilesOn(demo.forDate(demo.dates.today), server.url).sort(
+        (a, b) => (a.identifier as number) - (b.identifier as number),
+      ),
     );
   });
 
@@ -135,7 +139,7 @@ describe('loading the attentions of a date', () => {
     const result = await load(demo.dates.tomorrow);
     lines.stop();
     expect(result.errorMessage).toBeNull();
-    expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005]);
+    expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005, 61006, 61007, 61008, 61009]);
     expect(lines.lines.some((l) => l.startsWith('Excepción al obtener atenciones: SocketException'))).toBe(true);
   });
 
@@ -159,7 +163,7 @@ describe('loading the attentions of a date', () => {
     server.faults.set('/api/attention', fault);
     const result = await load(demo.dates.tomorrow);
     expect(result.errorMessage).toBeNull();
-    expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005]);
+    expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005, 61006, 61007, 61008, 61009]);
   });
 
   test('an error status is logged with its body', async () => {
@@ -178,7 +182,7 @@ describe('loading the attentions of a date', () => {
     delete (broken[1]!.attention_details as Record<string, unknown>[])[0]!.product;
     demo.setAttentions(demo.dates.tomorrow, broken);
     const result = await load(demo.dates.tomorrow);
-    expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005]);
+    expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005, 61006, 61007, 61008, 61009]);
     expect(await service().getAttentionsFromApi(demo.dates.tomorrow, session.enterprise, session.token)).toBeNull();
   });
 
@@ -191,7 +195,7 @@ describe('loading the attentions of a date', () => {
     );
     const result = await load(demo.dates.tomorrow);
     expect(result.errorMessage).toBe('Error al cargar atenciones: SqliteError: database or disk is full');
-    expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005]);
+    expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005, 61006, 61007, 61008, 61009]);
   });
 
   test('an unreadable stored attention makes the local copy empty, not partial', async () => {
@@ -337,6 +341,10 @@ describe('route order', () => {
       [61001, 3],
       [61002, 4],
       [61003, 5],
+      [61006, 6],
+      [61007, 7],
+      [61008, 8],
+      [61009, 9],
     ]);
     const closed = moved[2]!.copyWith({ state: new SimpleStateModel(5, 'Inconcluso') });
     await service().updateAttentionLocal(closed);

@@ -4,6 +4,7 @@ import type { AttentionModel } from '../models/attentionModel';
 import type { FormModel } from '../models/formModel';
 import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formAnswers';
 import { AttentionService } from './attentionService';
+import { queueAlways, type QueueOnce } from './finalizationLedger';
 import { answerText, type DiagnosisBuilder, type FormFinder } from './formDiagnosisService';
 import { formatLocalDateTime, SyncQueueService } from './sync/syncQueueService';
 
@@ -111,12 +112,18 @@ export class AttentionUpdateService {
     this.now = deps.now ?? (() => new Date());
   }
 
-  /** Gives the number of file uploads queued. Nothing done before a failure is undone. */
+  /**
+   * Gives the number of file uploads of the attention. Nothing done before a
+   * failure is undone. Every request goes through `queueOnce`, which a retry
+   * of a failed finalization uses to skip the requests its earlier attempt
+   * already queued (the uploads skipped that way still count).
+   */
   async addAttentionUpdateToQueue(
     buildDiagnosis: DiagnosisBuilder,
     findFormForDetail: FormFinder,
     workflow: WorkflowState,
     attention: AttentionModel,
+    queueOnce: QueueOnce = queueAlways,
   ): Promise<number> {
     const updated = attention.copyWith({
       attentionDetails: attention.attentionDetails.map((line) =>
@@ -159,7 +166,8 @@ export class AttentionUpdateService {
         return detail;
       }),
     };
-    await this.queue().addUpdateAttentionRequest(payload);
+    const { date_updated: _enqueuedAt, ...content } = payload;
+    await queueOnce(`update:${JSON.stringify(content)}`, () => this.queue().addUpdateAttentionRequest(payload));
 
     let uploads = 0;
     for (const line of updated.attentionDetails) {
@@ -171,11 +179,11 @@ export class AttentionUpdateService {
         const value = answers[String(item.identifier)];
         if ((item.type === 'Imagen' || item.type === 'Galeria') && isImageFileList(value)) {
           for (const file of value) {
-            await this.queue().addFileUploadRequest(line.identifier, item.elementIdentifier, file.path);
+            await this.queueUpload(queueOnce, line.identifier, item.elementIdentifier, file.path);
             uploads += 1;
           }
         } else if (item.type === 'Firma' && value instanceof ImageFile) {
-          await this.queue().addFileUploadRequest(line.identifier, item.elementIdentifier, value.path);
+          await this.queueUpload(queueOnce, line.identifier, item.elementIdentifier, value.path);
           uploads += 1;
         }
         log(
@@ -189,4 +197,13 @@ export class AttentionUpdateService {
     }
     return uploads;
   }
+
+  private queueUpload(queueOnce: QueueOnce, detail: number, element: number, path: string): Promise<boolean> {
+    return queueOnce(uploadKey(detail, element, path), () => this.queue().addFileUploadRequest(detail, element, path));
+  }
+}
+
+/** The content of one file upload request, as `QueueOnce` names it. */
+export function uploadKey(detailIdentifier: number, elementId: number, path: string): string {
+  return `file:${detailIdentifier}:${elementId}:${path}`;
 }

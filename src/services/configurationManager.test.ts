@@ -89,7 +89,7 @@ test.each([
 ])('when only the motives fail with %s, the other kinds are stored', async (_name, fault, exception) => {
   server.faults.set('/api/configuration/state_motive', fault);
   await expect(loadAll()).rejects.toBeInstanceOf(exception);
-  expect(await storedCounts()).toEqual({ forms: 8, states: 5, motives: 0 });
+  expect(await storedCounts()).toEqual({ forms: catalog.forms.length, states: 5, motives: 0 });
 });
 
 test('a motive state that is not an integer fails that kind with its message', async () => {
@@ -97,7 +97,7 @@ test('a motive state that is not an integer fails that kind with its message', a
   const failure = loadAll();
   await expect(failure).rejects.toBeInstanceOf(FormatException);
   await expect(failure).rejects.toThrow('Invalid state value: 2.5');
-  expect(await storedCounts()).toEqual({ forms: 8, states: 5, motives: 0 });
+  expect(await storedCounts()).toEqual({ forms: catalog.forms.length, states: 5, motives: 0 });
 });
 
 test('a failed kind keeps what an earlier download stored', async () => {
@@ -106,7 +106,7 @@ test('a failed kind keeps what an earlier download stored', async () => {
   server.faults.set('/api/configuration/forms', { status: 500 });
   await expect(loadAll()).rejects.toBeInstanceOf(ServerException);
   expect((await manager().getStates()).find((s) => s.identifier === 1)!.state).toBe('Agendado');
-  expect((await manager().getForms()).length).toBe(8);
+  expect((await manager().getForms()).length).toBe(catalog.forms.length);
 });
 
 test('the first failure in time is the one raised', async () => {
@@ -126,7 +126,7 @@ test('without the backend every kind fails and the stored catalog stays readable
   const failure = loadAll();
   await expect(failure).rejects.toBeInstanceOf(NetworkException);
   await expect(failure).rejects.toHaveProperty('message', 'No hay conexión a internet.');
-  expect(await storedCounts()).toEqual({ forms: 8, states: 5, motives: 10 });
+  expect(await storedCounts()).toEqual({ forms: catalog.forms.length, states: 5, motives: 10 });
   server = await startTestServer();
 });
 
@@ -144,5 +144,5 @@ test('a form that lost an item is replaced; a form that vanished stays', async (
 test('after logout states and motives are gone and the forms stay', async () => {
   await loadAll();
   await manager().clearAllConfigurations();
-  expect(await storedCounts()).toEqual({ forms: 8, states: 0, motives: 0 });
+  expect(await storedCounts()).toEqual({ forms: catalog.forms.length, states: 0, motives: 0 });
 });

@@ -118,6 +118,18 @@ async function refuse(database: 'queue' | 'attentions', condition: string): Prom
   await db.close();
 }
 
+/** Lets the store take every write again. */
+async function allow(database: 'queue' | 'attentions'): Promise<void> {
+  const db =
+    database === 'queue'
+      ? await getPlatform().sql.open(SYNC_QUEUE_DATABASE_NAME, { version: SYNC_QUEUE_DATABASE_VERSION, onCreate: [] })
+      : await getPlatform().sql.open(ATTENTIONS_DATABASE_NAME, { version: ATTENTIONS_DATABASE_VERSION, onCreate: [] });
+  await db.run('DROP TRIGGER refuse_write', []);
+  await db.close();
+}
+
+const storedImages = () => fs.readdirSync(path.join(env.platform.fileSystem.documentsDir, 'images')).sort();
+
 describe('conformity finalization', () => {
   const input = {
     client: '  Rosa Mendoza ',
@@ -208,6 +220,54 @@ describe('conformity finalization', () => {
     expect(screen.events.at(-1)).toBe('busy: false');
     expect(workflow.isFinalized).toBe(false);
     expect(syncCalls).toEqual([]);
+  });
+
+  test('a second "Finalizar" after a partly failed one queues only what the first did not', async () => {
+    const workflow = await closedWorkflow();
+    await SyncQueueService.instance.countPendingRequests();
+    await refuse('queue', "NEW.file_path LIKE '%img_2.jpg'");
+    const first = recordingScreen();
+
+    expect(await service(workflow).finalizeWithConformity(first, input)).toBe(false);
+    expect(kinds(await queued())).toEqual(['conformity', 'update', 'file/store']);
+    const signatures = storedImages();
+
+    await allow('queue');
+    const second = recordingScreen();
+    expect(await service(workflow).finalizeWithConformity(second, input)).toBe(true);
+
+    const requests = await queued();
+    expect(kinds(requests)).toEqual(['conformity', 'update', 'file/store', 'file/store', 'file/store']);
+    expect(requests.slice(2).map((request) => path.basename(request.filePath!))).toEqual([
+      'img_1.jpg',
+      'img_2.jpg',
+      'img_3.jpg',
+    ]);
+    // The retry wrote no second signature file either.
+    expect(storedImages()).toEqual(signatures);
+    expect(second.messages.at(-1)!.text).toBe('Sincronización iniciada\n2 detalle(s), 3 imagen(es)');
+    expect(workflow.isFinalized).toBe(true);
+  });
+
+  test('a retry with other comments queues the new conformity; after a finalization the same attention is sent in full again', async () => {
+    const workflow = await closedWorkflow();
+    await SyncQueueService.instance.countPendingRequests();
+    await refuse('queue', "NEW.request_type = 'update'");
+    expect(await service(workflow).finalizeWithConformity(recordingScreen(), input)).toBe(false);
+    await allow('queue');
+
+    expect(
+      await service(workflow).finalizeWithConformity(recordingScreen(), { ...input, observation: 'Falta limpiar' }),
+    ).toBe(true);
+    const requests = await queued();
+    expect(kinds(requests)).toEqual(['conformity', 'conformity', 'update', 'file/store', 'file/store', 'file/store']);
+    expect(requests.slice(0, 2).map((request) => JSON.parse(request.payload!).observation)).toEqual([
+      'Todo conforme',
+      'Falta limpiar',
+    ]);
+
+    expect(await service(workflow).finalizeWithConformity(recordingScreen(), input)).toBe(true);
+    expect(kinds(await queued())).toHaveLength(6 + 5);
   });
 
   test('an empty signature stops before anything is written', async () => {
@@ -336,6 +396,18 @@ describe('store finalization', () => {
     });
     expect(syncCalls).toEqual([['token-abc-123', 'demo']]);
     expect(workflow.isFinalized).toBe(true);
+  });
+
+  test('a retry after the conformity failed queues the update and photos only once', async () => {
+    const workflow = await storeWorkflow({ 77101: { '239': [photo('img_10.jpg'), photo('img_11.jpg')] } });
+    await SyncQueueService.instance.countPendingRequests();
+    await refuse('queue', "NEW.request_type = 'conformity'");
+    const store = { client: 'Luis Soto', document: '10203040', observation: '', signature: PNG };
+    expect(await service(workflow).finalizeStore(recordingScreen(), store)).toBe(false);
+    await allow('queue');
+
+    expect(await service(workflow).finalizeStore(recordingScreen(), store)).toBe(true);
+    expect(kinds(await queued())).toEqual(['update', 'file/store', 'file/store', 'conformity']);
   });
 
   test('a failure of the local store shows "Error: " and queues nothing', async () => {

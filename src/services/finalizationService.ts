@@ -9,7 +9,8 @@ import type { FileSystemPort } from '../platform/fileSystem/types';
 import type { WorkflowState } from '../models/formAnswers';
 import { AttentionService } from './attentionService';
 import { AuthService } from './authService';
-import { AttentionUpdateService, isImageFileList, type AttentionLocalStore } from './attentionUpdateService';
+import { AttentionUpdateService, isImageFileList, uploadKey, type AttentionLocalStore } from './attentionUpdateService';
+import { bytesDigest, FinalizationLedger, queueAlways, type QueueOnce } from './finalizationLedger';
 import type { FormDiagnosisService } from './formDiagnosisService';
 import { ImageCaptureService } from './imageCaptureService';
 import { BackgroundTaskManager } from './sync/backgroundTaskManager';
@@ -93,6 +94,8 @@ export interface FinalizationDependencies {
   currentUser?: () => UserModel | null | Promise<UserModel | null>;
   syncNow?: (token: string, enterprise: string) => Promise<void>;
   now?: () => Date;
+  /** What earlier, unfinished attempts already queued; a retry does not queue it again. */
+  ledger?: FinalizationLedger;
 }
 
 /**
@@ -126,6 +129,9 @@ export class FinalizationService {
   private get fileSystem(): FileSystemPort {
     return this.deps.fileSystem ?? requirePort('fileSystem');
   }
+  private get ledger(): FinalizationLedger {
+    return this.deps.ledger ?? FinalizationLedger.instance;
+  }
   private now(): Date {
     return this.deps.now ? this.deps.now() : new Date();
   }
@@ -139,7 +145,8 @@ export class FinalizationService {
 
   /**
    * Writes the signature as a permanent PNG and queues the conformity request
-   * with its metadata. Gives the id of the queued request.
+   * with its metadata; nothing when `queueOnce` says the same conformity is
+   * already queued.
    */
   async addConformityToQueue(
     attentionIdentifier: string,
@@ -148,8 +155,23 @@ export class FinalizationService {
     observation: string,
     relationship: string,
     signature: Uint8Array,
-  ): Promise<number> {
+    queueOnce: QueueOnce = queueAlways,
+  ): Promise<void> {
     if (signature.length === 0) throw new Error('Error: Firma no disponible');
+    const key = `conformity:${JSON.stringify([relationship, client, document, observation])}:${bytesDigest(signature)}`;
+    await queueOnce(key, () =>
+      this.writeAndQueueConformity(attentionIdentifier, client, document, observation, relationship, signature),
+    );
+  }
+
+  private async writeAndQueueConformity(
+    attentionIdentifier: string,
+    client: string,
+    document: string,
+    observation: string,
+    relationship: string,
+    signature: Uint8Array,
+  ): Promise<number> {
     const fs = this.fileSystem;
     const temporary = fs.join(fs.temporaryDir, `signature_temp_${this.now().getTime()}.png`);
     await fs.writeBytes(temporary, signature);
@@ -168,7 +190,10 @@ export class FinalizationService {
   }
 
   /** Local store, "update" request and file uploads of the configured forms; gives the number of uploads. */
-  async addAttentionUpdateToQueue(attention = this.workflow.getUpdatedAttention()): Promise<number> {
+  async addAttentionUpdateToQueue(
+    attention = this.workflow.getUpdatedAttention(),
+    queueOnce: QueueOnce = queueAlways,
+  ): Promise<number> {
     const diagnosis = this.diagnosis;
     if (diagnosis === null) throw new Error('Falta el servicio de diagnóstico de formularios');
     return this.updateService.addAttentionUpdateToQueue(
@@ -176,7 +201,14 @@ export class FinalizationService {
       diagnosis.findFormForDetail,
       this.workflow,
       attention,
+      queueOnce,
     );
+  }
+
+  /** Marks the workflow finalized; the requests of this attention are no longer an unfinished attempt's. */
+  private finished(attentionIdentifier: number): void {
+    this.ledger.forget(attentionIdentifier);
+    this.workflow.markAsFinalized();
   }
 
   /** Asks for an immediate background run when a user is signed in; true when it was asked for. */
@@ -208,6 +240,7 @@ export class FinalizationService {
     screen.setBusy?.(true);
     try {
       const attention = this.workflow.getUpdatedAttention();
+      const queueOnce = this.ledger.queueOnceFor(attention.identifier);
       if (input.document.trim().toLowerCase() !== 'sin conformidad') {
         await this.addConformityToQueue(
           String(attention.identifier),
@@ -216,13 +249,14 @@ export class FinalizationService {
           input.observation.trim(),
           input.relationship,
           input.signature,
+          queueOnce,
         );
       }
-      const images = await this.addAttentionUpdateToQueue(attention);
+      const images = await this.addAttentionUpdateToQueue(attention, queueOnce);
       if (!screen.isMounted()) return false;
       const started = await this.requestSync(screen);
       screen.showMessage(this.queuedMessage(started, attention.attentionDetails.length, images));
-      this.workflow.markAsFinalized();
+      this.finished(attention.identifier);
       screen.popToFirst();
       return true;
     } catch (error) {
@@ -240,12 +274,12 @@ export class FinalizationService {
     screen.showProgress?.();
     try {
       const attention = this.workflow.getUpdatedAttention();
-      const images = await this.addAttentionUpdateToQueue(attention);
+      const images = await this.addAttentionUpdateToQueue(attention, this.ledger.queueOnceFor(attention.identifier));
       if (!screen.isMounted()) return false;
       const started = await this.requestSync(null);
       screen.hideProgress?.();
       screen.showMessage(this.queuedMessage(started, attention.attentionDetails.length, images));
-      this.workflow.markAsFinalized();
+      this.finished(attention.identifier);
       screen.popToFirst();
       return true;
     } catch (error) {
@@ -280,28 +314,35 @@ export class FinalizationService {
     screen.setBusy?.(true);
     try {
       const attention = this.workflow.getUpdatedAttention();
+      const queueOnce = this.ledger.queueOnceFor(attention.identifier);
       const updated = attention.copyWith({
         attentionDetails: attention.attentionDetails.map((line) =>
           line.copyWith({ diagnosis: this.buildStoreDiagnosis(line) }),
         ),
       });
       await this.attentions.updateAttentionLocal(updated);
-      await this.queue.addUpdateAttentionRequest({
-        identifier: updated.identifier,
-        date_updated: formatLocalDateTime(this.now()),
-        attention_details: updated.attentionDetails.map((line) => ({
-          identifier: line.identifier,
-          quantity_armed: line.quantityArmed,
-          diagnosis: line.diagnosis,
-          state: { identifier: line.state.identifier },
-          state_motive: { identifier: line.stateMotive.identifier },
-        })),
-      });
+      const details = updated.attentionDetails.map((line) => ({
+        identifier: line.identifier,
+        quantity_armed: line.quantityArmed,
+        diagnosis: line.diagnosis,
+        state: { identifier: line.state.identifier },
+        state_motive: { identifier: line.stateMotive.identifier },
+      }));
+      const content = { identifier: updated.identifier, attention_details: details };
+      await queueOnce(`update:${JSON.stringify(content)}`, () =>
+        this.queue.addUpdateAttentionRequest({
+          identifier: updated.identifier,
+          date_updated: formatLocalDateTime(this.now()),
+          attention_details: details,
+        }),
+      );
       for (const line of updated.attentionDetails) {
         const photos = this.workflow.formData.get(line.identifier)?.[String(STORE_PHOTOS_ITEM)];
         if (!isImageFileList(photos)) continue;
         for (const photo of photos) {
-          await this.queue.addFileUploadRequest(line.identifier, STORE_PHOTOS_ELEMENT, photo.path);
+          await queueOnce(uploadKey(line.identifier, STORE_PHOTOS_ELEMENT, photo.path), () =>
+            this.queue.addFileUploadRequest(line.identifier, STORE_PHOTOS_ELEMENT, photo.path),
+          );
         }
       }
       await this.addConformityToQueue(
@@ -311,10 +352,11 @@ export class FinalizationService {
         input.observation.trim(),
         STORE_RELATIONSHIP,
         input.signature,
+        queueOnce,
       );
       if (!screen.isMounted()) return false;
       this.triggerSync();
-      this.workflow.markAsFinalized();
+      this.finished(updated.identifier);
       screen.popToFirst();
       screen.showMessage({ text: 'Gestion realizada con exito.', color: COLOR_SUCCESS, durationMs: 4000 });
       return true;

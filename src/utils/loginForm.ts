@@ -14,6 +14,9 @@ import {
   ServerException,
   ValidationException,
 } from '../core/errors';
+import type { DialogSpec, ScreenContext } from '../core/dialogs';
+import type { ConfirmDiscard, PreviousTechnicianChanges } from '../providers/authProvider';
+import { unsentChangesText } from '../services/sync/queueOwner';
 
 export interface LoginInputs {
   username: string;
@@ -96,19 +99,66 @@ export function loginFailureView(error: unknown): LoginFailureView {
 
 /** Signs in as the login screen does; what `login` receives is `loginArguments(inputs)`. */
 export interface LoginSession {
-  login(enterprise: string, password: string, username: string): Promise<void>;
+  /** False when the technician chose not to go on (see `ConfirmDiscard`). */
+  login(
+    enterprise: string,
+    password: string,
+    username: string,
+    confirmDiscard?: ConfirmDiscard,
+  ): Promise<boolean | void>;
 }
 
-export type LoginOutcome = { ok: true } | ({ ok: false } & LoginFailureView);
+export type LoginOutcome = { ok: true } | ({ ok: false; cancelled?: boolean } & LoginFailureView);
 
-export async function submitLogin(session: LoginSession, inputs: LoginInputs): Promise<LoginOutcome> {
+export async function submitLogin(
+  session: LoginSession,
+  inputs: LoginInputs,
+  confirmDiscard?: ConfirmDiscard,
+): Promise<LoginOutcome> {
   const args = loginArguments(inputs);
   try {
-    await session.login(args.enterprise, args.password, args.username);
+    const signedIn = await session.login(args.enterprise, args.password, args.username, confirmDiscard);
+    if (signedIn === false) return { ok: false, cancelled: true, errorText: '', outdated: false };
     return { ok: true };
   } catch (error) {
     return { ok: false, ...loginFailureView(error) };
   }
+}
+
+/**
+ * The question asked at sign-in when the phone still holds another
+ * technician's unsent changes: they are discarded only if the technician
+ * agrees; "Cancelar" keeps them and does not sign in.
+ */
+export function previousChangesDialog({ count, previous }: PreviousTechnicianChanges): DialogSpec<boolean> {
+  return {
+    title: 'Cambios de otro técnico',
+    lines: [
+      {
+        text: `En este teléfono hay ${unsentChangesText(count)} de ${previous.username} (${previous.enterprise}).`,
+      },
+      {
+        text:
+          count === 1
+            ? 'Si continúas, se descartará y no llegará al servidor.'
+            : 'Si continúas, se descartarán y no llegarán al servidor.',
+      },
+    ],
+    buttons: [
+      { label: 'Cancelar', value: false, tone: 'cancel' },
+      { label: 'Descartar y continuar', value: true, tone: 'destructive' },
+    ],
+    dismissible: true,
+    dismissValue: false,
+  };
+}
+
+/** Asks through the screen's dialogs; a screen that is gone keeps the changes. */
+export function confirmDiscardWith(screen: ScreenContext): ConfirmDiscard {
+  return async (changes) => {
+    if (!screen.isMounted()) return false;
+    return screen.showDialog(previousChangesDialog(changes));
+  };
 }
 
 /** The download page with its query replaced by the single parameter "version". */

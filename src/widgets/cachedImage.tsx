@@ -1,17 +1,45 @@
 import { Image, type ImageProps, type ImageRef } from 'expo-image';
 import { useEffect, useState } from 'react';
 
+import { getPlatform, isPlatformInstalled } from '../platform';
 import { decodedImageBytes, ImageCacheConfig } from '../utils/imageCacheConfig';
 
 export interface CachedImageProps extends Omit<ImageProps, 'source'> {
-  /** Address or file URI of the image. */
+  /** Address, file URI or path of one of the app's files. */
   uri: string;
   /** Shown while the image loads and when it cannot be loaded. */
   fallback?: ImageProps['source'];
+  /** Decodes at most this many pixels wide and high (thumbnails), never the full image. */
+  decodeSize?: number;
+  /** The image could not be read. */
+  onLoadError?(): void;
 }
 
-function cached(uri: string): ImageRef | undefined {
-  return ImageCacheConfig.cache.get(uri) as ImageRef | undefined;
+function cacheKey(uri: string, decodeSize: number | undefined): string {
+  return decodeSize === undefined ? uri : `${uri}#${decodeSize}`;
+}
+
+function cached(key: string): ImageRef | undefined {
+  return ImageCacheConfig.cache.get(key) as ImageRef | undefined;
+}
+
+/** A path of the app's own files (no scheme): in the browser it is read from the private file system. */
+function isAppFilePath(uri: string): boolean {
+  return uri.startsWith('/') && !uri.startsWith('//');
+}
+
+async function decode(uri: string, decodeSize: number | undefined): Promise<ImageRef> {
+  const options = decodeSize === undefined ? undefined : { maxWidth: decodeSize, maxHeight: decodeSize };
+  const fs = isPlatformInstalled() ? getPlatform().fileSystem : null;
+  if (isAppFilePath(uri) && fs?.openForDisplay) {
+    const opened = await fs.openForDisplay(uri);
+    try {
+      return await Image.loadAsync({ uri: opened.uri }, options);
+    } finally {
+      opened.release();
+    }
+  }
+  return Image.loadAsync({ uri, cacheKey: uri }, options);
 }
 
 /**
@@ -20,26 +48,29 @@ function cached(uri: string): ImageRef | undefined {
  * which has no limit that can be set on Android. Files stay in the disk
  * cache, so an evicted image decodes again without a download.
  */
-export function CachedImage({ uri, fallback, ...props }: CachedImageProps) {
-  const [loaded, setLoaded] = useState<{ uri: string; image: ImageRef } | null>(null);
-  const image = cached(uri) ?? (loaded?.uri === uri ? loaded.image : undefined);
+export function CachedImage({ uri, fallback, decodeSize, onLoadError, ...props }: CachedImageProps) {
+  const key = cacheKey(uri, decodeSize);
+  const [loaded, setLoaded] = useState<{ key: string; image: ImageRef } | null>(null);
+  const image = cached(key) ?? (loaded?.key === key ? loaded.image : undefined);
 
   useEffect(() => {
-    if (cached(uri)) return;
+    if (cached(key)) return;
     let shown = true;
-    Image.loadAsync({ uri, cacheKey: uri }).then(
+    decode(uri, decodeSize).then(
       (decoded) => {
-        ImageCacheConfig.cache.set(uri, decoded, decodedImageBytes(decoded.width, decoded.height));
-        if (shown) setLoaded({ uri, image: decoded });
+        ImageCacheConfig.cache.set(key, decoded, decodedImageBytes(decoded.width, decoded.height));
+        if (shown) setLoaded({ key, image: decoded });
       },
       () => {
-        // Left to the fallback.
+        if (shown) onLoadError?.();
       },
     );
     return () => {
       shown = false;
     };
-  }, [uri]);
+    // onLoadError is a notification only; a new callback does not load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, uri, decodeSize]);
 
   return <Image {...props} source={image ?? fallback ?? null} cachePolicy="disk" />;
 }

@@ -1,38 +1,6 @@
-import * as ExpoFileSystem from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FileInfo, FileSystemPort } from './types';
-
-// The shapes of expo-file-system's native classes used here. Declared locally
-// because the web type check resolves the package to its browser stubs.
-interface NativeFile {
-  readonly uri: string;
-  readonly exists: boolean;
-  info(): { size?: number; modificationTime?: number };
-  bytes(): Promise<Uint8Array>;
-  text(): Promise<string>;
-  create(): void;
-  write(content: string | Uint8Array): void;
-  move(destination: NativeFile): void;
-  copy(destination: NativeFile): void;
-  delete(): void;
-}
-
-interface NativeDirectory {
-  readonly uri: string;
-  readonly exists: boolean;
-  info(): { modificationTime?: number };
-  create(options: { intermediates: boolean; idempotent: boolean }): void;
-  list(): { name: string }[];
-  delete(): void;
-}
-
-const File = ExpoFileSystem.File as unknown as new (uri: string) => NativeFile;
-const Directory = ExpoFileSystem.Directory as unknown as new (uri: string) => NativeDirectory;
-const Paths = ExpoFileSystem.Paths as unknown as {
-  readonly document: { uri: string };
-  readonly cache: { uri: string };
-  info(uri: string): { exists: boolean; isDirectory: boolean | null };
-};
 
 function trimSlash(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
@@ -105,12 +73,14 @@ export const fileSystem = {
     if (!directory.exists) return [];
     return directory.list().map((entry) => entry.name);
   },
+  /** Renames, replacing a file already at `to` (as a rename does elsewhere); fails when `to`'s folder is missing. */
   async move(from: string, to: string): Promise<void> {
-    new File(from).move(new File(to));
+    await new File(from).move(new File(to), { overwrite: true });
   },
+  /** Copies, creating `to`'s folder and replacing a file already there. */
   async copy(from: string, to: string): Promise<void> {
     ensureParent(to);
-    new File(from).copy(new File(to));
+    await new File(from).copy(new File(to), { overwrite: true });
   },
   async remove(path: string): Promise<void> {
     if (isDirectoryUri(path)) {

@@ -133,6 +133,10 @@ export const fileSystem = {
       if (!isNotFound(error)) throw error;
     }
   },
+  async openForDisplay(path: string): Promise<{ uri: string; release(): void }> {
+    const uri = URL.createObjectURL(await readFile(path));
+    return { uri, release: () => URL.revokeObjectURL(uri) };
+  },
   async appendToForm(form: FormData, field: string, path: string, filename: string, mimeType: string): Promise<void> {
     const bytes = await fileSystem.readBytes(path);
     form.append(field, new Blob([bytes as BlobPart], { type: mimeType }), filename);

@@ -35,6 +35,12 @@ export interface FileSystemPort {
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its contents; nothing when it is missing. */
   remove(path: string): Promise<void>;
+  /**
+   * An address an image view can load the file from, and a way to let it go
+   * once loaded. Only platforms whose paths are not loadable addresses (the
+   * browser's private file system) offer it.
+   */
+  openForDisplay?(path: string): Promise<{ uri: string; release(): void }>;
   /** Appends the file as a file part of a multipart form. */
   appendToForm(form: FormData, field: string, path: string, filename: string, mimeType: string): Promise<void>;
 }

@@ -13,7 +13,8 @@ export const imagePicker = {
       mediaTypes: ['images'],
       quality: Math.min(1, Math.max(0, options.quality / 100)),
       cameraType: options.preferRearCamera ? ImagePicker.CameraType.back : ImagePicker.CameraType.front,
-      exif: true,
+      // Nothing reads the photo's metadata: not asking for it spares reading and copying it.
+      exif: false,
     });
     if (result.canceled) return null;
     return result.assets[0]?.uri ?? null;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getConfig } from '../../config';
 import type { Platform } from '../index';
 import { createNodeBattery, type NodeBatteryOptions } from './battery';
+import { createNodeClipboard } from './clipboard';
 import { createNodeDeviceInfo } from './device';
 import { createNodeFileSystem } from './fileSystem';
 import { createNodeNetwork, type NodeNetworkOptions } from './network';
@@ -12,8 +13,12 @@ import { createNodePermissions, type NodePermissionsOptions } from './permission
 import { createNodeScheduler, type NodeSchedulerOptions } from './scheduler';
 import { createNodeSecureStore } from './secureStore';
 import { createNodeSettingsStore } from './settingsStore';
+import { createNodeShare } from './share';
+import { createNodeSignatureRenderer } from './signatureRenderer';
 import { createNodeSql } from './sql';
 import { createNodeUrlLauncher } from './urlLauncher';
+import { createNodePdfRenderer } from './pdfRenderer';
+import { createNodeDownloads } from './downloads';
 
 export interface NodePlatformOptions {
   /** Folder of the app's files (databases, settings, documents…). */
@@ -59,6 +64,14 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     imagePicker: createNodeImagePicker(path.join(dataDir, 'tmp')),
     imageCompressor: createNodeImageCompressor(),
     urlLauncher: createNodeUrlLauncher(),
+    share: createNodeShare(),
+    clipboard: createNodeClipboard(),
+    signatureRenderer: createNodeSignatureRenderer(),
+    pdfRenderer: createNodePdfRenderer(),
+    downloads: createNodeDownloads({
+      downloadsDir: path.join(dataDir, 'downloads'),
+      documentsDir: path.join(dataDir, 'documents'),
+    }),
   };
   platform.scheduler = createNodeScheduler({
     apiBaseUrl: () => getConfig().apiBaseUrl,

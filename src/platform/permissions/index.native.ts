@@ -1,38 +1,38 @@
 /**
- * Runtime permissions on Android.
+ * Runtime permissions on Android. Each kind maps to what the manifest
+ * declares (app.json) and nothing else:
  *
- * Camera, photos and storage go through expo-image-picker's permission
- * functions (the media library permission is READ_MEDIA_IMAGES from
- * Android 13 on and READ_EXTERNAL_STORAGE before).
- *
- * The exemption from battery optimization is no runtime permission, and
- * without a native module the app cannot ask PowerManager whether it holds
- * it. The adapter therefore asks with the system's own dialog
- * (ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, which needs the
- * REQUEST_IGNORE_BATTERY_OPTIMIZATIONS permission in the manifest) and
- * remembers its answer: "Allow" ends the activity with RESULT_OK. `check`
- * gives the remembered answer ("denied" until the technician was asked);
- * an exemption withdrawn later in the system settings is not seen.
+ * - `camera`: CAMERA, through expo-image-picker (which on Android 9 and
+ *   older also asks for WRITE_EXTERNAL_STORAGE to keep the photo).
+ * - `photos` (Android 13 and later): READ_MEDIA_IMAGES, asked with React
+ *   Native's PermissionsAndroid. The system keeps "don't ask again" to
+ *   itself, so the answer of the last request in this process tells a
+ *   refusal from a permanent one.
+ * - `storage` (Android 12 and older): READ_EXTERNAL_STORAGE and
+ *   WRITE_EXTERNAL_STORAGE, through expo-image-picker's media library
+ *   permission.
+ * - `ignoreBatteryOptimizations`: no runtime permission but the exemption
+ *   from battery optimization. It is read from PowerManager (expo-battery's
+ *   `isBatteryOptimizationEnabledAsync`) at every check, so an exemption
+ *   withdrawn later in the system settings is seen. It is asked for with the
+ *   system's own dialog (ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, which
+ *   needs REQUEST_IGNORE_BATTERY_OPTIMIZATIONS in the manifest) and read
+ *   again when that dialog closes.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Battery from 'expo-battery';
 import Constants from 'expo-constants';
 import * as ImagePicker from 'expo-image-picker';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { Linking } from 'react-native';
+import { Linking, PermissionsAndroid } from 'react-native';
 
 import type { PermissionKind, PermissionState, PermissionsPort } from './types';
 
-const EXEMPTION_KEY = 'kalmeno_battery_exemption_granted';
-
-interface ExpoPermission {
-  status: string;
-  granted: boolean;
-  canAskAgain: boolean;
-  accessPrivileges?: 'all' | 'limited' | 'none';
-}
-
-export function stateOf(response: ExpoPermission): PermissionState {
-  if (response.granted) return response.accessPrivileges === 'limited' ? 'limited' : 'granted';
+export function stateOf(
+  response: ImagePicker.PermissionResponse | ImagePicker.MediaLibraryPermissionResponse,
+): PermissionState {
+  if (response.granted) {
+    return 'accessPrivileges' in response && response.accessPrivileges === 'limited' ? 'limited' : 'granted';
+  }
   return response.canAskAgain ? 'denied' : 'permanentlyDenied';
 }
 
@@ -42,31 +42,47 @@ function packageName(): string {
   return name;
 }
 
-async function exemptionRemembered(): Promise<PermissionState> {
-  return (await AsyncStorage.getItem(EXEMPTION_KEY)) === 'true' ? 'granted' : 'denied';
+async function exemptionState(): Promise<PermissionState> {
+  return (await Battery.isBatteryOptimizationEnabledAsync()) ? 'denied' : 'granted';
 }
 
 async function requestExemption(): Promise<PermissionState> {
-  const result = await IntentLauncher.startActivityAsync(
-    IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
-    { data: `package:${packageName()}` },
-  );
-  const granted = result.resultCode === IntentLauncher.ResultCode.Success;
-  if (granted) await AsyncStorage.setItem(EXEMPTION_KEY, 'true');
-  return granted ? 'granted' : exemptionRemembered();
+  if ((await exemptionState()) === 'granted') return 'granted';
+  await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, {
+    data: `package:${packageName()}`,
+  });
+  // The dialog's result code says little (some phones end it with "cancelled" after "Allow"): read the setting.
+  return exemptionState();
 }
 
+const MEDIA_IMAGES = PermissionsAndroid.PERMISSIONS.READ_MEDIA_IMAGES;
+
 export function createPermissionsAdapter(): PermissionsPort {
+  let photosNeverAskAgain = false;
+
+  async function photosState(): Promise<PermissionState> {
+    if (await PermissionsAndroid.check(MEDIA_IMAGES)) return 'granted';
+    return photosNeverAskAgain ? 'permanentlyDenied' : 'denied';
+  }
+
+  async function requestPhotos(): Promise<PermissionState> {
+    const answer = await PermissionsAndroid.request(MEDIA_IMAGES);
+    photosNeverAskAgain = answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
+    if (answer === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+    return photosNeverAskAgain ? 'permanentlyDenied' : 'denied';
+  }
+
   return {
     async check(kind: PermissionKind) {
       switch (kind) {
         case 'camera':
           return stateOf(await ImagePicker.getCameraPermissionsAsync());
         case 'photos':
+          return photosState();
         case 'storage':
           return stateOf(await ImagePicker.getMediaLibraryPermissionsAsync(false));
         case 'ignoreBatteryOptimizations':
-          return exemptionRemembered();
+          return exemptionState();
       }
     },
     async request(kind: PermissionKind) {
@@ -74,6 +90,7 @@ export function createPermissionsAdapter(): PermissionsPort {
         case 'camera':
           return stateOf(await ImagePicker.requestCameraPermissionsAsync());
         case 'photos':
+          return requestPhotos();
         case 'storage':
           return stateOf(await ImagePicker.requestMediaLibraryPermissionsAsync(false));
         case 'ignoreBatteryOptimizations':

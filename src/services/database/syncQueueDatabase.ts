@@ -189,3 +189,15 @@ export class SyncQueueDatabase {
     return result.changes;
   }
 }
+
+/**
+ * Every row of the table for the technician to inspect: waiting, failed,
+ * and those being sent right now ("PROCESSING", listed so that a stuck one
+ * can be seen and deleted). Dead attempts are released first.
+ */
+export async function getAllQueuedRequests(store: SyncQueueDatabase): Promise<SyncRequestModel[]> {
+  const db = await store.database;
+  await store.releaseStaleProcessing();
+  const rows = await db.query('SELECT * FROM sync_queue ORDER BY priority ASC, created_at ASC, id ASC');
+  return rows.map((row) => SyncRequestModel.fromMap(row));
+}

@@ -1,9 +1,9 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { lazyInstance } from '../../core/instances';
 import { log, redact } from '../../core/log';
 import { SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
-import { SyncQueueDatabase } from '../database/syncQueueDatabase';
+import { getAllQueuedRequests, SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds';
 
 /** Enqueue time as the backend expects it, on the device's local clock. */
@@ -134,6 +134,11 @@ export class SyncQueueService {
   /** Files that queued requests still have to upload; they must not be deleted. */
   getQueuedFilePaths(): Promise<string[]> {
     return this.store.getQueuedFilePaths();
+  }
+
+  /** Every queued request, those being sent included (the sync queue screen's list). */
+  getAllQueuedRequests(): Promise<SyncRequestModel[]> {
+    return getAllQueuedRequests(this.store);
   }
 
   async clearAll(): Promise<void> {

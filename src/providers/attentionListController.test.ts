@@ -1,0 +1,646 @@
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+
+import type { StandInServer } from '../../server/app';
+import type { DemoAttentions } from '../../server/data/attentions';
+import type { DialogSpec } from '../core/dialogs';
+import { AttentionModel } from '../models/attentionModel';
+import { attentionJson } from '../models/__fixtures__/attentionJson';
+import { UserModel } from '../models/userModel';
+import type { NodeNetwork } from '../platform/node/network';
+import type { NodePermissions } from '../platform/node/permissions';
+import type { SchedulerPort } from '../platform/scheduler/types';
+import { AttentionService } from '../services/attentionService';
+import { AuthService } from '../services/authService';
+import { ConfigurationManager } from '../services/configurationManager';
+import { AttentionDatabase } from '../services/database/attentionDatabase';
+import type { ScreenMessage } from '../services/finalizationService';
+import { ForegroundSyncService } from '../services/sync/foregroundSyncService';
+import { QueueOwnerStore } from '../services/sync/queueOwner';
+import { SyncCounterManager } from '../services/sync/syncCounterManager';
+import { SyncQueueService } from '../services/sync/syncQueueService';
+import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import { demoToken, startTestServer } from '../testing/testServer';
+import {
+  AttentionListController,
+  type AttentionListState,
+  type AttentionListView,
+  calendarRange,
+  COLOR_AMBER,
+  COLOR_GREEN,
+  COLOR_RED,
+  insertionIndex,
+  ROUTE_NOT_READY,
+  signOutDialog,
+  syncButtonVisible,
+} from './attentionListController';
+import { AttentionWorkflowProvider } from './attentionWorkflowProvider';
+import { AuthProvider } from './authProvider';
+
+/** A scheduler that only records what it was asked; runs nothing. */
+function recordingScheduler() {
+  const oneOff: string[] = [];
+  const port: SchedulerPort = {
+    async initialize() {},
+    executeTask() {},
+    async registerPeriodicTask() {},
+    async registerOneOffTask(request) {
+      oneOff.push(request.uniqueName);
+    },
+    async cancelByUniqueName() {},
+  };
+  return { port, oneOff };
+}
+
+interface RecordingView extends AttentionListView {
+  messages: ScreenMessage[];
+  dialogs: DialogSpec<unknown>[];
+  /** Answers each dialog; by default the first button. */
+  answer: (spec: DialogSpec<unknown>) => unknown;
+  closed: number;
+  pushed: string[];
+  resets: string[];
+  mounted: boolean;
+}
+
+function recordingView(): RecordingView {
+  const view: RecordingView = {
+    messages: [],
+    dialogs: [],
+    answer: (spec) => spec.buttons[0]?.value,
+    closed: 0,
+    pushed: [],
+    resets: [],
+    mounted: true,
+    isMounted: () => view.mounted,
+    async showDialog<T>(spec: DialogSpec<T>): Promise<T> {
+      view.dialogs.push(spec as DialogSpec<unknown>);
+      return view.answer(spec as DialogSpec<unknown>) as T;
+    },
+    showMessage: (message) => view.messages.push(message),
+    closeOwnDialogs: () => {
+      view.closed += 1;
+    },
+    push: (route) => view.pushed.push(route),
+    resetTo: (route) => view.resets.push(route),
+  };
+  return view;
+}
+
+let server: StandInServer;
+let phone: TestPlatform;
+let scheduler: ReturnType<typeof recordingScheduler>;
+let demo: DemoAttentions;
+let view: RecordingView;
+let controller: AttentionListController;
+const today = new Date();
+
+async function signedIn(): Promise<UserModel> {
+  const { token, enterprise } = demoToken(server);
+  const user = new UserModel(17, 'tecnico', 'tecnico@kalmeno.pe', 'carlos Quispe', token, enterprise);
+  await AuthService.instance.saveUser(user);
+  await AuthProvider.instance.checkAuthStatus();
+  return user;
+}
+
+function newController(): AttentionListController {
+  ForegroundSyncService.instance.pauseMs = 0;
+  return new AttentionListController(view, { sleep: async () => undefined, counter: new SyncCounterManager() });
+}
+
+/** Resolves once the controller's state satisfies `ready` (checked after every change). */
+function until(ready: (state: AttentionListState) => boolean): Promise<AttentionListState> {
+  return new Promise((resolve) => {
+    if (ready(controller.state)) return resolve(controller.state);
+    const stop = controller.subscribe(() => {
+      if (ready(controller.state)) {
+        stop();
+        resolve(controller.state);
+      }
+    });
+  });
+}
+
+const ids = (state: AttentionListState) => state.attentions.map((a) => a.identifier);
+const texts = () => view.messages.map((m) => m.text);
+const lastMessage = () => view.messages[view.messages.length - 1];
+
+beforeEach(async () => {
+  scheduler = recordingScheduler();
+  phone = setupTestPlatform({ scheduler: scheduler.port });
+  server = await startTestServer();
+  demo = server.modules.attentions as DemoAttentions;
+  view = recordingView();
+});
+
+afterEach(async () => {
+  controller?.dispose();
+  await server.close();
+  phone.cleanup();
+});
+
+describe('start', () => {
+  test('an empty phone shows no data; a signed-in user gives the menu names', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.start();
+    expect(controller.state).toMatchObject({
+      hasData: false,
+      attentions: [],
+      userName: 'Carlos Quispe',
+      enterpriseName: 'Demo',
+    });
+  });
+
+  test('without a user the menu says "Usuario" and "Sin empresa"', async () => {
+    controller = newController();
+    await controller.start();
+    expect(controller.state).toMatchObject({ userName: 'Usuario', enterpriseName: 'Sin empresa' });
+  });
+
+  test('stored attentions of any date are shown at once, by route position, dated from the first', async () => {
+    await signedIn();
+    const json = demo.forDate(demo.dates.tomorrow).reverse();
+    await AttentionDatabase.instance.insertAttentions(
+      json.map((a) => AttentionModel.fromJson(a)),
+      demo.dates.tomorrow,
+    );
+    controller = newController();
+    await controller.start();
+    expect(controller.state.hasData).toBe(true);
+    expect(ids(controller.state)).toEqual([61101, 61102]);
+    expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+    expect(server.received.filter((r) => r.path !== '/api/ping')).toEqual([]);
+  });
+});
+
+describe('download of a picked date', () => {
+  test('tomorrow: catalog, route check and attentions; stored locally; only own dialogs closed', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.start();
+    await controller.pickDate(addDays(today, 1));
+
+    expect(controller.state).toMatchObject({ loading: false, hasData: true, routeMessage: '' });
+    expect(ids(controller.state)).toEqual([61101, 61102]);
+    expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+    expect(server.receivedFor('/api/exist_route')[0]!.body).toEqual({ date: demo.dates.tomorrow });
+    expect(server.receivedFor('/api/attention')[0]!.body).toEqual({ date_atention: demo.dates.tomorrow });
+    expect((await ConfigurationManager.instance.getStates()).length).toBeGreaterThan(0);
+    expect((await AttentionService.instance.getAttentionsFromDb()).map((a) => a.identifier)).toEqual([61101, 61102]);
+    expect(view.closed).toBe(1);
+    expect(view.pushed).toEqual([]);
+    expect(view.resets).toEqual([]);
+    expect(view.messages).toEqual([]);
+  });
+
+  test('a route not ready shows its message and no attentions; nothing is downloaded', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(addDays(today, 2));
+    expect(controller.state).toMatchObject({ routeMessage: ROUTE_NOT_READY, attentions: [], loading: false });
+    expect(server.receivedFor('/api/attention')).toEqual([]);
+  });
+
+  test("a date without attentions shows none and today's date in the header", async () => {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(addDays(today, 3));
+    expect(controller.state).toMatchObject({ attentions: [], routeMessage: '', hasData: true });
+    expect(controller.state.displayDate).toBe(format(today, 'dd/MM/yyyy'));
+  });
+
+  test('the last date picked wins, on screen and in the local store, whichever answer comes last', async () => {
+    await signedIn();
+    controller = newController();
+    // The first pick's attention list answers slowly; the second is picked meanwhile.
+    server.faults.set('/api/attention', { latencyMs: 400, times: 1 });
+    const first = controller.pickDate(today);
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (server.receivedFor('/api/attention').length === 1) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 5);
+    });
+    const second = controller.pickDate(addDays(today, 1));
+    await Promise.all([first, second]);
+
+    expect(ids(controller.state)).toEqual([61101, 61102]);
+    expect(controller.state.loading).toBe(false);
+    expect((await AttentionService.instance.getAttentionsFromDb()).map((a) => a.identifier)).toEqual([61101, 61102]);
+  });
+
+  test.each([
+    {
+      refused: 'background execution',
+      permissions: { ignoreBatteryOptimizations: 'denied' as const },
+      title: 'Sincronización en segundo plano',
+      text: 'Se requiere permiso de segundo plano para continuar',
+    },
+    {
+      refused: 'camera and gallery',
+      permissions: { camera: 'denied' as const },
+      title: 'Permisos necesarios',
+      text: 'Se requieren permisos de cámara y galería para continuar',
+    },
+  ])('refusing $refused stops with an amber message and downloads nothing', async ({ permissions, title, text }) => {
+    await signedIn();
+    Object.assign((phone.platform.permissions as NodePermissions).states, permissions);
+    view.answer = (spec) => spec.buttons[0]!.value; // "Omitir" / "Cancelar"
+    controller = newController();
+    await controller.pickDate(addDays(today, 1));
+    expect(view.dialogs.map((d) => d.title)).toEqual([title]);
+    expect(view.messages).toEqual([{ text, color: COLOR_AMBER, durationMs: 2000 }]);
+    expect(server.receivedFor('/api/exist_route')).toEqual([]);
+    expect(controller.state.loading).toBe(false);
+  });
+
+  test('without a session the download shows the "Error" dialog and sends nothing', async () => {
+    controller = newController();
+    await controller.pickDate(addDays(today, 1));
+    expect(view.dialogs).toEqual([
+      {
+        title: 'Error',
+        lines: [{ text: 'No hay sesión activa' }],
+        buttons: [{ label: 'Aceptar', value: undefined }],
+        dismissible: true,
+      },
+    ]);
+    expect(server.received.filter((r) => r.path !== '/api/ping')).toEqual([]);
+  });
+});
+
+describe('download failures', () => {
+  test.each([
+    {
+      case: 'the backend down',
+      arrange: () => server.faults.set('*', { drop: true }),
+      shown: ['No hay conexión a internet.'],
+    },
+    {
+      case: 'a server error on the catalog',
+      arrange: () => server.faults.set('/api/configuration/state', { status: 503 }),
+      shown: ['Error en el servidor'],
+    },
+    {
+      case: 'an HTML error page on the route check',
+      arrange: () =>
+        server.faults.set('/api/exist_route', {
+          status: 502,
+          body: '<html>Bad gateway</html>',
+          contentType: 'text/html',
+        }),
+      shown: [expect.stringContaining('SyntaxError')],
+    },
+    {
+      case: 'a parsing failure of the route check',
+      arrange: () =>
+        server.faults.set('/api/exist_route', {
+          status: 200,
+          body: JSON.stringify({ success: true, data: 'listo' }),
+        }),
+      shown: ['Ocurrió un problema interno. Intenta nuevamente.'],
+    },
+  ])('$case: red message, the session stays', async ({ arrange, shown }) => {
+    await signedIn();
+    controller = newController();
+    arrange();
+    await controller.pickDate(addDays(today, 1));
+    expect(texts()).toEqual(shown);
+    expect(view.messages.every((m) => m.color === COLOR_RED)).toBe(true);
+    expect(view.resets).toEqual([]);
+    expect(controller.state.loading).toBe(false);
+    expect(AuthProvider.instance.isAuthenticated).toBe(true);
+  });
+
+  test('an unexpected failure shows "Error inesperado." and then its own text', async () => {
+    await signedIn();
+    controller = newController();
+    server.faults.set('/api/configuration/state', { status: 500, body: 'no es json', contentType: 'text/plain' });
+    await controller.pickDate(addDays(today, 1));
+    expect(texts()[0]).toBe('Error inesperado.');
+    expect(texts()[1]).toContain('SyntaxError');
+  });
+
+  test('an attention download that fails answers the local copy and says so when there is none', async () => {
+    await signedIn();
+    controller = newController();
+    server.faults.set('/api/attention', { status: 500 });
+    await controller.pickDate(addDays(today, 1));
+    expect(controller.state.attentions).toEqual([]);
+    expect(lastMessage()).toEqual({ text: 'No se pudieron cargar las atenciones', color: COLOR_RED, durationMs: 2000 });
+  });
+
+  test('an expired session signs out without a dialog, keeps the queue and deletes the local data', async () => {
+    await signedIn();
+    await AttentionDatabase.instance.insertAttentions(
+      demo.forDate(demo.dates.today).map((a) => AttentionModel.fromJson(a)),
+      demo.dates.today,
+    );
+    await SyncQueueService.instance.addUpdateStateRequest(61001, 42);
+    controller = newController();
+    await controller.start();
+    server.context.expireAllTokens();
+    await controller.pickDate(addDays(today, 1));
+
+    expect(lastMessage()).toMatchObject({ text: 'Unauthenticated.', color: COLOR_RED });
+    expect(view.dialogs).toEqual([]);
+    expect(view.resets).toEqual(['/login']);
+    expect(AuthProvider.instance.isAuthenticated).toBe(false);
+    expect(await AuthService.instance.hasActiveSession()).toBe(false);
+    expect(await AttentionService.instance.getAttentionsFromDb()).toEqual([]);
+    expect(await ConfigurationManager.instance.getStates()).toEqual([]);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
+    expect(await QueueOwnerStore.instance.get()).toEqual({ enterprise: 'demo', username: 'tecnico' });
+  });
+});
+
+describe('reorder', () => {
+  async function listOfToday(): Promise<void> {
+    await signedIn();
+    controller = newController();
+    await controller.start();
+    await controller.pickDate(today);
+    view.messages.length = 0;
+  }
+
+  test('dropping the first card last renumbers, stores, enqueues one reorder and asks for a background run', async () => {
+    await listOfToday();
+    // Today: 61004 has no assignment (position 0), then 61001, 61002… by position.
+    const before = ids(controller.state);
+    expect(before.slice(0, 3)).toEqual([61004, 61001, 61002]);
+    await controller.moveAttention(1, before.length - 1);
+
+    const after = [61004, ...before.slice(2), 61001];
+    expect(ids(controller.state)).toEqual(after);
+    expect(controller.state.attentions.map((a) => a.routePosition)).toEqual(after.map((_, i) => (i === 0 ? 0 : i + 1)));
+    const stored = await AttentionService.instance.getAttentionsFromDb();
+    expect(stored.map((a) => a.identifier)).toEqual(after);
+    const queued = await SyncQueueService.instance.getAllPendingRequests();
+    expect(queued.map((r) => r.requestType)).toEqual(['reorder']);
+    // Assignment identifiers are the attention's plus 900000 in the demo data.
+    const order = Object.fromEntries(after.slice(1).map((id, i) => [String(id + 900000), i + 2]));
+    expect(JSON.parse(queued[0]!.payload!)).toEqual({ order });
+    expect(view.messages).toEqual([
+      { text: '✓ Orden actualizado. Se sincronizará automáticamente.', color: COLOR_GREEN, durationMs: 2000 },
+    ]);
+    expect(scheduler.oneOff).toEqual(['tarea_sincronizacion_manual']);
+    await until((s) => s.pendingCount === 1);
+  });
+
+  test('without any assignment the order is kept locally and nothing is enqueued', async () => {
+    await signedIn();
+    const bare = [1, 2].map((n) => {
+      const json = attentionJson();
+      json.identifier = n;
+      delete json.assigned_technician;
+      return AttentionModel.fromJson(json);
+    });
+    await AttentionDatabase.instance.insertAttentions(bare, demo.dates.today);
+    controller = newController();
+    await controller.start();
+    await controller.moveAttention(0, 1);
+    expect(ids(controller.state)).toEqual([2, 1]);
+    expect(view.messages).toEqual([{ text: 'No hay atenciones para reordenar', color: COLOR_AMBER, durationMs: 2000 }]);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
+    expect(scheduler.oneOff).toEqual([]);
+  });
+
+  test('a store that cannot be written shows the red message and keeps the new order on screen', async () => {
+    await listOfToday();
+    jest.spyOn(AttentionDatabase.instance, 'updateAttentionsOrder').mockRejectedValue(new Error('disco lleno'));
+    const before = ids(controller.state);
+    await controller.moveAttention(4, 1);
+    expect(ids(controller.state)).toEqual([before[0], before[4], ...before.slice(1, 4), ...before.slice(5)]);
+    expect(view.messages).toEqual([
+      { text: 'Error al programar reorden: Error: disco lleno', color: COLOR_RED, durationMs: 2000 },
+    ]);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
+  });
+
+  test.each([
+    [0, 2, 3],
+    [2, 0, 0],
+    [1, 2, 3],
+  ])('a drop from %i to final place %i lands before the item that was at %i', (from, to, before) => {
+    expect(insertionIndex(from, to)).toBe(before);
+  });
+});
+
+describe('manual sync', () => {
+  test.each([
+    {
+      case: 'an empty queue',
+      arrange: async () => undefined,
+      text: 'No hay peticiones pendientes para sincronizar',
+      color: COLOR_GREEN,
+    },
+    {
+      case: 'a queued reorder',
+      arrange: async () => {
+        await SyncQueueService.instance.addReorderAttentionsRequest(new Map([[961001, 2]]));
+      },
+      text: '✓ Sincronización completada exitosamente',
+      color: COLOR_GREEN,
+    },
+    {
+      case: 'no connection',
+      arrange: async () => (phone.platform.network as NodeNetwork).set(['none']),
+      text: 'Sin conexión a Internet. Verifica tu conexión',
+      color: COLOR_RED,
+    },
+    {
+      case: 'a request the backend refuses',
+      arrange: async () => {
+        await SyncQueueService.instance.addReorderAttentionsRequest(new Map([[961001, 2]]));
+        server.faults.set('/api/attention/reorder_route', { status: 500 });
+      },
+      text: 'Error al sincronizar. Intenta nuevamente',
+      color: COLOR_RED,
+    },
+  ])('$case: "$text"', async ({ arrange, text, color }) => {
+    await signedIn();
+    controller = newController();
+    await controller.start();
+    await arrange();
+    await controller.manualSync();
+    expect(view.messages).toEqual([{ text, color, durationMs: 2000 }]);
+    expect(controller.state.syncing).toBe(false);
+    expect(server.receivedFor('/api/auth/authorized')).toHaveLength(1);
+  });
+
+  test('a sent queue takes the badge to 0', async () => {
+    await signedIn();
+    await SyncQueueService.instance.addReorderAttentionsRequest(new Map([[961001, 2]]));
+    controller = newController();
+    await controller.start();
+    await until((s) => s.pendingCount === 1);
+    await controller.manualSync();
+    await until((s) => s.pendingCount === 0);
+    expect(server.receivedFor('/api/attention/reorder_route')[0]!.body).toEqual({ order: { '961001': 2 } });
+  });
+
+  test('a second press while syncing says a sync is under way and sends nothing more', async () => {
+    await signedIn();
+    let release!: () => void;
+    controller = new AttentionListController(view, {
+      sleep: () => new Promise<void>((resolve) => (release = resolve)),
+      counter: new SyncCounterManager(),
+    });
+    const running = controller.manualSync();
+    expect(controller.state.syncing).toBe(true);
+    await controller.manualSync();
+    expect(view.messages).toEqual([
+      { text: 'Ya hay una sincronización en curso', color: COLOR_AMBER, durationMs: 2000 },
+    ]);
+    release();
+    await running;
+    expect(server.receivedFor('/api/auth/authorized')).toHaveLength(1);
+  });
+
+  test('an expired session found by the sync signs out and keeps the queue', async () => {
+    await signedIn();
+    await SyncQueueService.instance.addUpdateStateRequest(61001, 42);
+    controller = newController();
+    await controller.start();
+    server.context.expireAllTokens();
+    await controller.manualSync();
+    expect(view.messages.map((m) => [m.text, m.color])).toEqual([['Unauthenticated.', COLOR_RED]]);
+    expect(view.resets).toEqual(['/login']);
+    expect(controller.state.syncing).toBe(false);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
+    expect(server.receivedFor('/api/attention/update_state')).toEqual([]);
+  });
+
+  test('without a user: "Error: No hay sesión activa"', async () => {
+    controller = newController();
+    await controller.manualSync();
+    expect(texts()).toEqual(['Error: No hay sesión activa']);
+  });
+});
+
+describe('sign-out', () => {
+  test('with nothing unsent the dialog is the plain question', () => {
+    expect(signOutDialog(0)).toEqual({
+      title: 'Cerrar Sesión',
+      lines: [{ text: '¿Estás seguro que deseas cerrar sesión?' }],
+      buttons: [
+        { label: 'Cancelar', value: 'cancel', tone: 'cancel' },
+        { label: 'Cerrar Sesión', value: 'signOut', tone: 'destructive' },
+      ],
+      dismissible: true,
+      dismissValue: 'cancel',
+    });
+  });
+
+  test.each([
+    [1, 'Hay 1 cambio sin enviar que se perderá al cerrar sesión.'],
+    [3, 'Hay 3 cambios sin enviar que se perderán al cerrar sesión.'],
+  ])('with %i unsent the dialog says how many are lost and offers to sync first', (count, line) => {
+    const spec = signOutDialog(count);
+    expect(spec.lines.map((l) => l.text)).toEqual(['¿Estás seguro que deseas cerrar sesión?', line]);
+    expect(spec.buttons.map((b) => b.label)).toEqual(['Cancelar', 'Sincronizar primero', 'Cerrar Sesión']);
+  });
+
+  test('confirming empties the queue and deletes session, attentions and catalog', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(addDays(today, 1));
+    await SyncQueueService.instance.addUpdateStateRequest(61101, 42);
+    await SyncQueueService.instance.addUpdateStateRequest(61102, 42);
+    view.answer = (spec) => spec.buttons.find((b) => b.label === 'Cerrar Sesión')!.value;
+
+    await controller.requestSignOut();
+
+    expect(view.dialogs[0]!.lines[1]!.text).toBe('Hay 2 cambios sin enviar que se perderán al cerrar sesión.');
+    expect(view.resets).toEqual(['/login']);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
+    expect(await QueueOwnerStore.instance.get()).toBeNull();
+    expect(await AuthService.instance.hasActiveSession()).toBe(false);
+    expect(await AttentionService.instance.getAttentionsFromDb()).toEqual([]);
+    expect(await ConfigurationManager.instance.getStates()).toEqual([]);
+    expect(server.receivedFor('/api/auth/logout')).toHaveLength(1);
+  });
+
+  test('"Sincronizar primero" sends the changes and stays signed in', async () => {
+    await signedIn();
+    await SyncQueueService.instance.addReorderAttentionsRequest(new Map([[961001, 2]]));
+    controller = newController();
+    await controller.start();
+    view.answer = (spec) => spec.buttons.find((b) => b.label === 'Sincronizar primero')!.value;
+    await controller.requestSignOut();
+    expect(texts()).toEqual(['✓ Sincronización completada exitosamente']);
+    expect(view.resets).toEqual([]);
+    expect(AuthProvider.instance.isAuthenticated).toBe(true);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
+  });
+
+  test('"Cancelar" changes nothing', async () => {
+    await signedIn();
+    await SyncQueueService.instance.addUpdateStateRequest(61101, 42);
+    controller = newController();
+    await controller.requestSignOut();
+    expect(view.resets).toEqual([]);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
+    expect(server.receivedFor('/api/auth/logout')).toEqual([]);
+  });
+});
+
+describe('coming back from an attention', () => {
+  test('after a finalized attention the list reloads from the local store and recounts', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.start();
+    await controller.pickDate(addDays(today, 1));
+    const [first] = controller.state.attentions;
+    controller.openAttention(first!);
+    expect(view.pushed).toEqual(['/attention_detail']);
+    expect(AttentionWorkflowProvider.instance.currentAttention?.identifier).toBe(61101);
+
+    // What a finalization leaves behind: a changed local copy, a queued update, the finalized mark.
+    await AttentionDatabase.instance.updateAttention(first!.copyWith({ state: first!.state }));
+    await AttentionDatabase.instance.deleteAllAttentions();
+    await AttentionDatabase.instance.insertAttentions([first!], demo.dates.tomorrow);
+    await SyncQueueService.instance.addUpdateStateRequest(61101, 40);
+    AttentionWorkflowProvider.instance.markAsFinalized();
+
+    await controller.returned();
+    expect(AttentionWorkflowProvider.instance.isFinalized).toBe(false);
+    expect(ids(controller.state)).toEqual([61101]);
+    expect(controller.state.pendingCount).toBe(1);
+  });
+
+  test('after an attention that was not finalized nothing is reloaded', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(addDays(today, 1));
+    controller.openAttention(controller.state.attentions[0]!);
+    await AttentionDatabase.instance.deleteAllAttentions();
+    await controller.returned();
+    expect(ids(controller.state)).toEqual([61101, 61102]);
+  });
+});
+
+describe('calendar and badge', () => {
+  test('on the last day of a month the calendar offers the next month, never a day before today', () => {
+    const range = calendarRange(new Date(2025, 0, 31, 18, 45));
+    expect(format(range.first, 'yyyy-MM-dd')).toBe('2025-01-01');
+    expect(format(range.last, 'yyyy-MM-dd')).toBe('2025-03-02');
+    const offered = (y: number, m: number, d: number) => range.selectable(new Date(y, m, d));
+    expect(offered(2025, 0, 30)).toBe(false);
+    expect(offered(2025, 0, 31)).toBe(true);
+    expect(offered(2025, 1, 1)).toBe(true);
+    expect(offered(2025, 2, 2)).toBe(true);
+    expect(offered(2025, 2, 3)).toBe(false);
+  });
+
+  test.each([
+    [{ pendingCount: 0, syncing: false }, false],
+    [{ pendingCount: 2, syncing: false }, true],
+    [{ pendingCount: 0, syncing: true }, true],
+  ])('sync button for %o: %s (shown whenever requests wait, with or without data)', (state, shown) => {
+    expect(syncButtonVisible(state)).toBe(shown);
+  });
+});

@@ -1,0 +1,589 @@
+/**
+ * Everything the attention list decides, apart from drawing: what it shows
+ * at start, the permission gate and the download of a picked date, the drag
+ * reorder, opening an attention and coming back, the manual sync with its
+ * messages, error presentation and sign-out. One controller per list
+ * screen; the screen hands it a view (dialogs, messages, navigation) and
+ * draws `state`.
+ */
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { isAfter } from 'date-fns/isAfter';
+import { isBefore } from 'date-fns/isBefore';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfMonth } from 'date-fns/startOfMonth';
+
+import type { DialogSpec, ScreenContext } from '../core/dialogs';
+import { ParsingException } from '../core/errors';
+import { errorText } from '../core/errorText';
+import { log } from '../core/log';
+import { Observable } from '../core/observable';
+import { formatAttentionDate, type AttentionModel } from '../models/attentionModel';
+import { getPlatform } from '../platform';
+import { AttentionService } from '../services/attentionService';
+import { AuthService } from '../services/authService';
+import { BatteryOptimizationService } from '../services/batteryOptimizationService';
+import { ConfigurationManager } from '../services/configurationManager';
+import type { ScreenMessage } from '../services/finalizationService';
+import { MediaPermissionService } from '../services/mediaPermissionService';
+import { clearSessionData } from '../services/sessionCleanup';
+import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
+import { SyncResult } from '../services/sync/foregroundSyncService';
+import { unsentChangesText } from '../services/sync/queueOwner';
+import { SyncCounterManager } from '../services/sync/syncCounterManager';
+import { SyncQueueService } from '../services/sync/syncQueueService';
+import { standardPresentation, failureText } from '../utils/errorPresentation';
+import { LaunchUtils } from '../utils/launchUtils';
+import { StringUtils } from '../utils/stringUtils';
+import { AttentionWorkflowProvider } from './attentionWorkflowProvider';
+import { AuthProvider } from './authProvider';
+
+export const COLOR_RED = 0xffff5f54;
+export const COLOR_AMBER = 0xffffc107;
+export const COLOR_GREEN = 0xff4caf50;
+export const MESSAGE_MS = 2000;
+
+export const ROUTE_NOT_READY = 'La ruta se encuentra en construcción, inténtelo de nuevo dentro de 20 minutos.';
+/** Days after today the calendar offers. */
+export const CALENDAR_DAYS_AHEAD = 30;
+/** Pause before the manual sync asks the backend, so the busy button is seen. */
+export const MANUAL_SYNC_PAUSE_MS = 800;
+
+export const LIST_ROUTES = {
+  login: '/login',
+  attentionDetail: '/attention_detail',
+  settings: '/settings_view',
+  imageSharePicker: '/image_share_picker_screen',
+  syncQueue: '/sync_queue_debug',
+  fotocheck: '/fotocheck_screen',
+  signatureTechnical: '/signature_technical_screen',
+} as const;
+
+export const SYNC_RESULT_MESSAGES: Record<SyncResult, { text: string; color: number }> = {
+  [SyncResult.success]: { text: '✓ Sincronización completada exitosamente', color: COLOR_GREEN },
+  [SyncResult.noPendingRequests]: { text: 'No hay peticiones pendientes para sincronizar', color: COLOR_GREEN },
+  [SyncResult.noInternet]: { text: 'Sin conexión a Internet. Verifica tu conexión', color: COLOR_RED },
+  [SyncResult.alreadyProcessing]: { text: 'Ya hay una sincronización en curso', color: COLOR_GREEN },
+  [SyncResult.error]: { text: 'Error al sincronizar. Intenta nuevamente', color: COLOR_RED },
+};
+
+/** What the list needs of its screen. */
+export interface AttentionListView extends ScreenContext {
+  showMessage(message: ScreenMessage): void;
+  /** Closes the dialogs this screen opened, and nothing else. */
+  closeOwnDialogs(): void;
+  push(route: string): void;
+  /** Leaves only `route` on the navigation stack. */
+  resetTo(route: string): void;
+}
+
+export interface AttentionListState {
+  /** The cards, in route order. */
+  attentions: readonly AttentionModel[];
+  loading: boolean;
+  /** Local attentions were found at start, or a catalog download succeeded. */
+  hasData: boolean;
+  /** "dd/MM/yyyy". */
+  displayDate: string;
+  /** Shown instead of the list (route not ready). */
+  routeMessage: string;
+  pendingCount: number;
+  syncing: boolean;
+  userName: string;
+  enterpriseName: string;
+}
+
+export const INITIAL_LIST_STATE: AttentionListState = {
+  attentions: [],
+  loading: false,
+  hasData: false,
+  displayDate: '',
+  routeMessage: '',
+  pendingCount: 0,
+  syncing: false,
+  userName: '',
+  enterpriseName: '',
+};
+
+/** The sync button shows while requests wait, whether or not the list has data yet, and while a sync runs. */
+export function syncButtonVisible(state: Pick<AttentionListState, 'pendingCount' | 'syncing'>): boolean {
+  return state.pendingCount > 0 || state.syncing;
+}
+
+/** The date shown for an attention's date text: "dd/MM/yyyy", or the text as it is. */
+export function displayDateOf(dateText: string): string {
+  return formatAttentionDate(dateText);
+}
+
+export interface CalendarRange {
+  initial: Date;
+  /** First day drawn (the 1st of this month). */
+  first: Date;
+  /** Last day drawn and offered. */
+  last: Date;
+  selectable(day: Date): boolean;
+}
+
+/** From today to `CALENDAR_DAYS_AHEAD` days ahead, across month ends; earlier days are drawn but not offered. */
+export function calendarRange(now: Date): CalendarRange {
+  const today = startOfDay(now);
+  const last = addDays(today, CALENDAR_DAYS_AHEAD);
+  return {
+    initial: today,
+    first: startOfMonth(today),
+    last,
+    selectable: (day) => {
+      const d = startOfDay(day);
+      return !isBefore(d, today) && !isAfter(d, last);
+    },
+  };
+}
+
+/**
+ * A drop reported as the dragged item's final index, turned into the index
+ * of the item it lands before in the list as it was (what
+ * `AttentionService.updateAttentionsOrder` takes).
+ */
+export function insertionIndex(from: number, to: number): number {
+  return to > from ? to + 1 : to;
+}
+
+/** Assignment identifier → route position, for every attention that has an assignment. */
+export function reorderMap(attentions: readonly AttentionModel[]): Map<number, number> {
+  const order = new Map<number, number>();
+  for (const attention of attentions) {
+    const assignment = attention.assignedTechnician;
+    if (assignment !== null) order.set(assignment.identifier, assignment.orderAttention);
+  }
+  return order;
+}
+
+export type SignOutChoice = 'cancel' | 'sync' | 'signOut';
+
+/**
+ * The sign-out question. Signing out deliberately empties the sync queue,
+ * so when changes still wait it says how many will be lost and offers to
+ * send them first.
+ */
+export function signOutDialog(unsent: number): DialogSpec<SignOutChoice> {
+  const lines = [{ text: '¿Estás seguro que deseas cerrar sesión?' }];
+  const buttons: DialogSpec<SignOutChoice>['buttons'] = [{ label: 'Cancelar', value: 'cancel', tone: 'cancel' }];
+  if (unsent > 0) {
+    lines.push({
+      text: `Hay ${unsentChangesText(unsent)} que ${unsent === 1 ? 'se perderá' : 'se perderán'} al cerrar sesión.`,
+    });
+    buttons.push({ label: 'Sincronizar primero', value: 'sync' });
+  }
+  buttons.push({ label: 'Cerrar Sesión', value: 'signOut', tone: 'destructive' });
+  return { title: 'Cerrar Sesión', lines, buttons, dismissible: true, dismissValue: 'cancel' };
+}
+
+export interface AttentionListDeps {
+  auth: AuthProvider;
+  workflow: AttentionWorkflowProvider;
+  attentions: AttentionService;
+  configuration: ConfigurationManager;
+  authService: AuthService;
+  battery: BatteryOptimizationService;
+  media: MediaPermissionService;
+  queue: SyncQueueService;
+  background: BackgroundTaskManager;
+  counter: SyncCounterManager;
+  now(): Date;
+  sleep(ms: number): Promise<void>;
+  /** Signs out for good after `AuthProvider.logout`: stored attentions, catalog… */
+  clearSessionData(): Promise<void>;
+}
+
+function defaultDeps(): AttentionListDeps {
+  return {
+    auth: AuthProvider.instance,
+    workflow: AttentionWorkflowProvider.instance,
+    attentions: AttentionService.instance,
+    configuration: ConfigurationManager.instance,
+    authService: AuthService.instance,
+    battery: BatteryOptimizationService.instance,
+    media: MediaPermissionService.instance,
+    queue: SyncQueueService.instance,
+    background: BackgroundTaskManager.instance,
+    counter: new SyncCounterManager(),
+    now: () => new Date(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    clearSessionData,
+  };
+}
+
+export class AttentionListController extends Observable {
+  private _state: AttentionListState = INITIAL_LIST_STATE;
+  private readonly deps: AttentionListDeps;
+  /** Number of the latest date picked; answers of older picks are ignored. */
+  private downloadSeq = 0;
+  /** Attention downloads store what they get: they run one after the other, so the latest pick is stored last. */
+  private attentionSteps: Promise<unknown> = Promise.resolve();
+  private counterStarted = false;
+  private disposed = false;
+  private awaitingReturn = false;
+  private signingOut = false;
+
+  constructor(
+    private readonly view: AttentionListView,
+    deps: Partial<AttentionListDeps> = {},
+  ) {
+    super();
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  get state(): AttentionListState {
+    return this._state;
+  }
+
+  get counter(): SyncCounterManager {
+    return this.deps.counter;
+  }
+
+  private update(change: Partial<AttentionListState>): void {
+    if (this.disposed) return;
+    this._state = { ...this._state, ...change };
+    this.notifyListeners();
+  }
+
+  private get alive(): boolean {
+    return !this.disposed && this.view.isMounted();
+  }
+
+  private isCurrent(seq: number): boolean {
+    return seq === this.downloadSeq && this.alive;
+  }
+
+  private message(color: number, text: string): void {
+    if (this.disposed) return;
+    this.view.showMessage({ text, color, durationMs: MESSAGE_MS });
+  }
+
+  private sessionUser() {
+    const user = this.deps.auth.user;
+    return user !== null && user.token !== '' ? user : null;
+  }
+
+  // ---- creation and lifecycle ----
+
+  /** What the screen shows before any download: the stored attentions, the names, the pending count. */
+  async start(): Promise<void> {
+    const user = this.deps.auth.user;
+    this.update({
+      userName: user ? StringUtils.capitalizeFirst(user.fullName !== '' ? user.fullName : user.username) : 'Usuario',
+      enterpriseName: user ? StringUtils.capitalizeFirst(user.enterprise) : 'Sin empresa',
+    });
+    if (user !== null) {
+      const counter = this.deps.counter;
+      counter.configure(user.token, user.enterprise);
+      counter.onCountChanged = (count) => this.update({ pendingCount: count });
+      this.counterStarted = true;
+      counter.startPeriodicRefresh();
+    }
+    const stored = await this.deps.attentions.getAttentionsFromDb();
+    if (!this.alive || stored.length === 0) return;
+    // A download picked meanwhile decides the list; the stored copy only says there is data.
+    if (this.downloadSeq > 0) this.update({ hasData: true });
+    else this.update({ attentions: stored, hasData: true, displayDate: displayDateOf(stored[0]!.dateAttention) });
+  }
+
+  resume(): void {
+    if (this.counterStarted && !this.disposed) this.deps.counter.startPeriodicRefresh();
+  }
+
+  pause(): void {
+    this.deps.counter.stopPeriodicRefresh();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.deps.counter.onCountChanged = null;
+    this.deps.counter.dispose();
+  }
+
+  // ---- date selection and download ----
+
+  calendarRange(): CalendarRange {
+    return calendarRange(this.deps.now());
+  }
+
+  /** A day picked in the calendar: the permission gate, then the download. */
+  async pickDate(day: Date): Promise<void> {
+    const seq = ++this.downloadSeq;
+    if (!(await this.permissionGate())) return;
+    if (!this.isCurrent(seq)) return;
+    await this.loadConfigurationAndAttentions(startOfDay(day), seq);
+  }
+
+  private async permissionGate(): Promise<boolean> {
+    const { battery, media } = this.deps;
+    try {
+      const background = await battery.checkBackgroundPermissions();
+      if (!background.canRun && !(await battery.showPermissionDialog(this.view))) {
+        this.message(COLOR_AMBER, 'Se requiere permiso de segundo plano para continuar');
+        return false;
+      }
+      const status = await media.checkMediaPermissions();
+      if (!status.allGranted && !(await media.showPermissionDialog(this.view))) {
+        this.message(COLOR_AMBER, 'Se requieren permisos de cámara y galería para continuar');
+        return false;
+      }
+      return true;
+    } catch (error) {
+      log(`Error al revisar permisos: ${errorText(error)}`);
+      this.message(COLOR_RED, failureText(error));
+      return false;
+    }
+  }
+
+  private async loadConfigurationAndAttentions(day: Date, seq: number): Promise<void> {
+    const user = this.sessionUser();
+    if (user === null) {
+      await this.view.showDialog({
+        title: 'Error',
+        lines: [{ text: 'No hay sesión activa' }],
+        buttons: [{ label: 'Aceptar', value: undefined }],
+        dismissible: true,
+      });
+      return;
+    }
+    log('Continuando con sincronizaciósn...');
+    this.update({ loading: true });
+    try {
+      await this.deps.configuration.loadAllConfigurations(user.enterprise, user.token);
+      if (!this.alive) return;
+      this.update({ hasData: true });
+      if (!this.isCurrent(seq)) return;
+      await this.loadAttentions(day, seq);
+    } catch (error) {
+      if (this.isCurrent(seq)) await this.presentDownloadError(error);
+    } finally {
+      if (this.isCurrent(seq)) {
+        this.update({ loading: false });
+        this.view.closeOwnDialogs();
+      }
+    }
+  }
+
+  private async loadAttentions(day: Date, seq: number): Promise<void> {
+    const user = this.sessionUser();
+    if (user === null) {
+      this.message(COLOR_RED, 'No hay sesión activa');
+      return;
+    }
+    this.update({ routeMessage: '', attentions: [] });
+    const date = format(day, 'yyyy-MM-dd');
+    let ready: boolean;
+    try {
+      ready = await this.deps.attentions.checkExistRoute(date, user.enterprise, user.token);
+    } catch (error) {
+      if (this.isCurrent(seq)) await this.presentSyncError(error, failureText(error));
+      return;
+    }
+    if (!this.isCurrent(seq)) return;
+    if (!ready) {
+      this.update({ routeMessage: ROUTE_NOT_READY, loading: false });
+      return;
+    }
+    const step = this.attentionSteps.then(() =>
+      this.isCurrent(seq) ? this.deps.attentions.loadAttentions(date, user.enterprise, user.token) : null,
+    );
+    this.attentionSteps = step.catch(() => undefined);
+    const result = await step;
+    if (result === null || !this.isCurrent(seq)) return;
+    const first = result.attentions[0];
+    this.update({
+      attentions: result.attentions,
+      loading: false,
+      displayDate: first ? displayDateOf(first.dateAttention) : format(this.deps.now(), 'dd/MM/yyyy'),
+    });
+    if (result.errorMessage !== null) this.message(COLOR_RED, result.errorMessage);
+  }
+
+  // ---- errors ----
+
+  private async presentDownloadError(error: unknown): Promise<void> {
+    const shown = standardPresentation(error);
+    if (shown !== null) {
+      log(`${shown.kind}:`);
+      if (error instanceof ParsingException) log(errorText(error));
+      this.message(COLOR_RED, shown.text);
+      if (shown.endsSession) await this.forcedSignOut();
+      return;
+    }
+    log('errorrr:');
+    this.message(COLOR_RED, 'Error inesperado.');
+    log(`Error inesperado en _loadConfigurationAndAttentions: ${errorText(error)}`);
+    await this.presentSyncError(error, failureText(error));
+  }
+
+  /** The red message of the failure, and the sign-out when its kind ends the session. */
+  private async presentSyncError(error: unknown, otherwise: string): Promise<void> {
+    const shown = standardPresentation(error);
+    this.message(COLOR_RED, shown?.text ?? otherwise);
+    if (shown?.endsSession) await this.forcedSignOut();
+  }
+
+  // ---- reorder ----
+
+  /** The card at `from` was dropped so that it now sits at `to` (both 0-based). */
+  async moveAttention(from: number, to: number): Promise<void> {
+    if (from === to) return;
+    await this.reorder(from, insertionIndex(from, to));
+  }
+
+  /** The card at `oldIndex` lands before the card that was at `newIndex`. */
+  async reorder(oldIndex: number, newIndex: number): Promise<void> {
+    const user = this.sessionUser();
+    if (user === null) return;
+    const list = this.deps.attentions.updateAttentionsOrder([...this._state.attentions], oldIndex, newIndex);
+    this.update({ attentions: list });
+    try {
+      await this.deps.attentions.reorderAttentionsLocal(list);
+      const order = reorderMap(list);
+      if (order.size === 0) {
+        this.message(COLOR_AMBER, 'No hay atenciones para reordenar');
+        return;
+      }
+      await this.deps.queue.addReorderAttentionsRequest(order);
+      await this.deps.counter.refresh();
+      this.message(COLOR_GREEN, '✓ Orden actualizado. Se sincronizará automáticamente.');
+    } catch (error) {
+      this.message(COLOR_RED, `Error al programar reorden: ${errorText(error)}`);
+      return;
+    }
+    if (!this.alive) return;
+    try {
+      await this.deps.background.syncNow(user.token, user.enterprise);
+    } catch {
+      // The periodic task sends it later.
+    }
+  }
+
+  // ---- opening an attention ----
+
+  openAttention(attention: AttentionModel): void {
+    this.deps.workflow.setCurrentAttention(attention);
+    this.awaitingReturn = true;
+    this.view.push(LIST_ROUTES.attentionDetail);
+  }
+
+  /** The list is shown again; after a finalized attention it reloads from the local store. */
+  async returned(): Promise<void> {
+    if (!this.awaitingReturn) return;
+    this.awaitingReturn = false;
+    const { workflow, counter } = this.deps;
+    if (!workflow.isFinalized) return;
+    workflow.resetFinalized();
+    log('ddd:Recalculando atenciones desde DB local...');
+    const stored = await this.deps.attentions.getAttentionsFromDb();
+    if (!this.alive) return;
+    if (stored.length > 0) {
+      this.update({ attentions: stored, displayDate: displayDateOf(stored[0]!.dateAttention) });
+    }
+    try {
+      const count = await counter.getPendingRequestsCount();
+      this.update({ pendingCount: count });
+      // Keeps the counter's own idea of the last count in step with the badge.
+      await counter.refresh();
+    } catch (error) {
+      log(`Error al contar peticiones pendientes: ${errorText(error)}`);
+    }
+  }
+
+  // ---- manual sync ----
+
+  async manualSync(): Promise<void> {
+    if (this._state.syncing) {
+      this.message(COLOR_AMBER, 'Ya hay una sincronización en curso');
+      return;
+    }
+    const user = this.deps.auth.user;
+    if (user === null) {
+      this.message(COLOR_RED, 'Error: No hay sesión activa');
+      return;
+    }
+    this.update({ syncing: true });
+    try {
+      await this.deps.sleep(MANUAL_SYNC_PAUSE_MS);
+      try {
+        await this.deps.authService.authorized(user.enterprise, user.token);
+      } catch (error) {
+        if (error instanceof ParsingException) log(errorText(error));
+        if (standardPresentation(error) === null) log(`Error inesperado en _handleManualSync: ${errorText(error)}`);
+        this.update({ syncing: false });
+        await this.presentSyncError(error, 'Error inesperado al sincronizar.');
+        return;
+      }
+      const result = await this.deps.counter.processQueue();
+      if (this.alive) {
+        const shown = SYNC_RESULT_MESSAGES[result];
+        this.message(shown.color, shown.text);
+      }
+    } finally {
+      this.update({ syncing: false });
+    }
+  }
+
+  // ---- side menu ----
+
+  openRoute(route: string): void {
+    this.view.push(route);
+  }
+
+  async openTutorial(): Promise<void> {
+    try {
+      await LaunchUtils.launchUrlExecute();
+    } catch (error) {
+      this.message(COLOR_RED, error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async openPermissionSettings(): Promise<void> {
+    let opened = false;
+    try {
+      opened = await getPlatform().permissions.openAppSettings();
+    } catch (error) {
+      log(`Error al abrir la configuración de permisos: ${errorText(error)}`);
+    }
+    if (!opened) this.message(COLOR_AMBER, 'No se pudo abrir la configuración de permisos en este dispositivo');
+  }
+
+  // ---- sign-out ----
+
+  /** The side menu's "Cerrar Sesión": asks first, saying how many changes would be lost. */
+  async requestSignOut(): Promise<void> {
+    let unsent = 0;
+    try {
+      unsent = await this.deps.queue.countPendingRequests();
+    } catch (error) {
+      log(`Error al contar peticiones pendientes: ${errorText(error)}`);
+    }
+    if (!this.alive) return;
+    const choice = await this.view.showDialog(signOutDialog(unsent));
+    if (choice === 'signOut') await this.signOut(false);
+    else if (choice === 'sync') await this.manualSync();
+  }
+
+  /**
+   * Ends the session and removes its local data, then leaves only the login
+   * on the stack. A forced sign-out (the backend refused the session) keeps
+   * the queued changes for when the same technician signs in again.
+   */
+  async signOut(forced: boolean): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    try {
+      await this.deps.auth.logout({ keepQueue: forced });
+      await this.deps.clearSessionData();
+    } finally {
+      this.signingOut = false;
+      this.view.resetTo(LIST_ROUTES.login);
+    }
+  }
+
+  private forcedSignOut(): Promise<void> {
+    return this.signOut(true);
+  }
+}

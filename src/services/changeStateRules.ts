@@ -1,0 +1,244 @@
+/**
+ * What the change state screen decides: which states and motives a line may
+ * take, when the armed-quantity stepper works, the notes under a line, and
+ * whether "Continuar" may go on to the forms.
+ */
+import { AttentionStateId } from '../constants/attentionStateId';
+import { StateMotiveId } from '../constants/stateMotiveId';
+import { lazyInstance } from '../core/instances';
+import type { AttentionModel } from '../models/attentionModel';
+import type { FormModel } from '../models/formModel';
+import type { StateModel } from '../models/stateModel';
+import type { StateMotiveModel } from '../models/stateMotiveModel';
+import type { WorkflowState } from '../models/formAnswers';
+import { ConfigurationManager } from './configurationManager';
+import { COLOR_ERROR, type ScreenMessage } from './finalizationService';
+import { FormDiagnosisService } from './formDiagnosisService';
+
+const PROGRAMADO = AttentionStateId.programado.id;
+const CERRADO = AttentionStateId.cerrado.id;
+const INCONCLUSO = AttentionStateId.inconcluso.id;
+const NINGUNO = StateMotiveId.ninguno.id;
+const PRODUCTO_ANTES_DE_ARMAR = StateMotiveId.productoAntesDeArmar.id;
+
+export const NO_ATTENTION_MESSAGE: ScreenMessage = {
+  text: 'Error: No hay atención en proceso',
+  color: COLOR_ERROR,
+  durationMs: 4000,
+};
+
+export const PRODUCT_BEFORE_ASSEMBLY_NEEDED = 'Necesita gestionar como (Producto antes de armar) para continuar.';
+export const MOTIVE_NOTE = 'Debe seleccionar un motivo';
+export const CLOSED_QUANTITY_NOTE = 'En estado Cerrado, la cantidad armada debe ser igual a la cantidad total';
+export const INCONCLUSIVE_QUANTITY_NOTE = 'La cantidad armada debe ser menor a la cantidad total.';
+
+/** The catalog lists the change state and form list screens read. */
+export interface CatalogSource {
+  getForms(): Promise<FormModel[]>;
+  getStates(): Promise<StateModel[]>;
+  getStateMotives(): Promise<StateMotiveModel[]>;
+}
+
+/** The failure's own text, without the "Error: " of `toString`. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The states a line may be given and the motives a line in a state may take. */
+export interface ChangeStateLookups {
+  statesByCurrentState: ReadonlyMap<number, readonly StateModel[]>;
+  motivesByState: ReadonlyMap<number, readonly StateMotiveModel[]>;
+}
+
+/**
+ * A programmed line can only stay programmed; a closed or inconclusive line
+ * may switch between closed and inconclusive. Each state offers the motives
+ * that list it, in catalog order.
+ */
+export function buildChangeStateLookups(
+  states: readonly StateModel[],
+  motives: readonly StateMotiveModel[],
+): ChangeStateLookups {
+  const statesByCurrentState = new Map<number, StateModel[]>();
+  statesByCurrentState.set(
+    PROGRAMADO,
+    states.filter((state) => state.identifier === PROGRAMADO),
+  );
+  const closedOrInconclusive = states.filter(
+    (state) => state.identifier === INCONCLUSO || state.identifier === CERRADO,
+  );
+  statesByCurrentState.set(INCONCLUSO, closedOrInconclusive);
+  statesByCurrentState.set(CERRADO, closedOrInconclusive);
+  const motivesByState = new Map<number, StateMotiveModel[]>();
+  for (const state of states) {
+    motivesByState.set(
+      state.identifier,
+      motives.filter((motive) => motive.state.includes(state.identifier)),
+    );
+  }
+  return { statesByCurrentState, motivesByState };
+}
+
+export function offeredStates(lookups: ChangeStateLookups, state: number): readonly StateModel[] {
+  return lookups.statesByCurrentState.get(state) ?? lookups.statesByCurrentState.get(INCONCLUSO) ?? [];
+}
+
+export function offeredMotives(lookups: ChangeStateLookups, state: number): readonly StateMotiveModel[] {
+  return lookups.motivesByState.get(state) ?? [];
+}
+
+/** A drop-down's selection: a value that is not among the options selects nothing. */
+export function selectionAmong<T>(options: readonly { value: T }[], value: T | null | undefined): T | null {
+  if (value === null || value === undefined) return null;
+  return options.some((option) => Object.is(option.value, value)) ? value : null;
+}
+
+/** What one line's card observes of the workflow. */
+export interface LineSelection {
+  state: number;
+  motive: number | null;
+  quantity: number;
+}
+
+/** The card's slice: null while the workflow holds no state or quantity for the line. */
+export function selectLine(workflow: WorkflowState, detailIdentifier: number): LineSelection | null {
+  const state = workflow.detailStates.get(detailIdentifier);
+  const quantity = workflow.detailQuantities.get(detailIdentifier);
+  if (state === undefined || quantity === undefined) return null;
+  return { state, motive: workflow.detailMotives.get(detailIdentifier) ?? null, quantity };
+}
+
+export function sameLineSelection(a: LineSelection | null, b: LineSelection | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.state === b.state && a.motive === b.motive && a.quantity === b.quantity;
+}
+
+/** What the bottom bar observes of the workflow. */
+export interface BottomBarSelection {
+  canContinue: boolean;
+  error: string | null;
+}
+
+export function selectBottomBar(workflow: WorkflowState): BottomBarSelection {
+  return { canContinue: workflow.errorMessage === null, error: workflow.errorMessage };
+}
+
+export function sameBottomBar(a: BottomBarSelection, b: BottomBarSelection): boolean {
+  return a.canContinue === b.canContinue && a.error === b.error;
+}
+
+/** How a line's card is drawn from its slice. */
+export interface LineControls {
+  /** A programmed line keeps its state: the list is drawn disabled. */
+  stateEditable: boolean;
+  /** The motive block is shown for an inconclusive line only. */
+  showMotive: boolean;
+  /** Red note under the motive drop-down, when the inconclusive line has none. */
+  motiveNote: string | null;
+  minusEnabled: boolean;
+  plusEnabled: boolean;
+  /** Red notes under the stepper. */
+  quantityNote: string | null;
+}
+
+export function lineControls(selection: LineSelection, total: number): LineControls {
+  const { state, motive, quantity } = selection;
+  const editable = state !== PROGRAMADO;
+  const inconclusive = state === INCONCLUSO;
+  // Motive 1 is no motive at all for the workflow's validation.
+  const noMotive = motive === null || motive === NINGUNO;
+  let quantityNote: string | null = null;
+  if (state === CERRADO && quantity !== total) quantityNote = CLOSED_QUANTITY_NOTE;
+  else if (inconclusive && quantity >= total) quantityNote = INCONCLUSIVE_QUANTITY_NOTE;
+  return {
+    stateEditable: editable,
+    showMotive: inconclusive,
+    motiveNote: inconclusive && noMotive ? MOTIVE_NOTE : null,
+    minusEnabled: editable && quantity >= 1,
+    plusEnabled: editable && quantity < total,
+    quantityNote,
+  };
+}
+
+/** Where "Continuar" leads, or what it shows instead. */
+export type ContinueOutcome =
+  /** Open the form list; for a store assembly the store list goes on top of it. */
+  | { kind: 'open'; storeAssembly: boolean }
+  | { kind: 'blocked'; message: ScreenMessage }
+  | { kind: 'failed'; message: ScreenMessage };
+
+/**
+ * The change state screen's catalog and its "Continuar" decision. The
+ * catalog is read from the local store each time, as the download may have
+ * refreshed it since the screen opened.
+ */
+export class ChangeStateService {
+  private static readonly shared = lazyInstance(() => new ChangeStateService());
+
+  static get instance(): ChangeStateService {
+    return ChangeStateService.shared();
+  }
+
+  constructor(private readonly catalogSource: CatalogSource = ConfigurationManager.instance) {}
+
+  async loadStatesAndMotives(): Promise<{ states: StateModel[]; motives: StateMotiveModel[] }> {
+    const states = await this.catalogSource.getStates();
+    const motives = await this.catalogSource.getStateMotives();
+    return { states, motives };
+  }
+
+  /**
+   * Whether the lines may go on to their forms. A store assembly and an
+   * attention already reported (every line before assembly, or every line
+   * closed, or every line inconclusive) always may; otherwise an attention
+   * whose every new form asks to see the product before assembly may not.
+   */
+  async continueProductBeforeAssembly(workflow: WorkflowState, attention: AttentionModel): Promise<boolean> {
+    const forms = await this.catalogSource.getForms();
+    await this.catalogSource.getStates();
+    const motives = await this.catalogSource.getStateMotives();
+    if (attention.isStoreAssembly()) return true;
+    const lines = attention.attentionDetails;
+    if (lines.every((line) => line.stateMotive.identifier === PRODUCTO_ANTES_DE_ARMAR)) return true;
+    if (lines.every((line) => line.state.identifier === CERRADO)) return true;
+    if (lines.every((line) => line.state.identifier === INCONCLUSO)) return true;
+    const finder = new FormDiagnosisService(forms, [], motives);
+    const allBeforeAssembly = lines.every((line) => {
+      const state = workflow.detailStates.get(line.identifier);
+      if (state === undefined) return false;
+      const form = finder.findFormForDetail(
+        state,
+        workflow.detailMotives.get(line.identifier) ?? null,
+        line.typeService.typeService,
+      );
+      return form !== null && form.productBeforeAssembly;
+    });
+    return !allBeforeAssembly;
+  }
+
+  /**
+   * "Continuar": wipes the form answers and opens the form list (and the
+   * store list above it for a store assembly), or says why it cannot.
+   * Nothing it calls may escape: a failure comes back as its message.
+   */
+  async continueToForms(workflow: WorkflowState, attention: AttentionModel): Promise<ContinueOutcome> {
+    try {
+      const ok = await this.continueProductBeforeAssembly(workflow, attention);
+      if (!ok) {
+        return {
+          kind: 'blocked',
+          message: { text: PRODUCT_BEFORE_ASSEMBLY_NEEDED, color: COLOR_ERROR, durationMs: 4000 },
+        };
+      }
+      workflow.resetForms();
+      const updated = workflow.getUpdatedAttention();
+      return { kind: 'open', storeAssembly: updated.isStoreAssembly() };
+    } catch (error) {
+      return {
+        kind: 'failed',
+        message: { text: `Error: ${failureMessage(error)}`, color: COLOR_ERROR, durationMs: 4000 },
+      };
+    }
+  }
+}

@@ -1,0 +1,278 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import type { StandInServer } from '../../server/app';
+import type { DemoAttentions } from '../../server/data/attentions';
+import { configure, getConfig } from '../config';
+import type { HttpRequest } from '../core/network/http';
+import { AttentionModel } from '../models/attentionModel';
+import { attentionJson } from '../models/__fixtures__/attentionJson';
+import { UserModel } from '../models/userModel';
+import type { NodeDownloads } from '../platform/node/downloads';
+import { demoToken, startTestServer } from '../testing/testServer';
+import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import {
+  CONFORMITY_EXPORT_TIMEOUT_MS,
+  conformityExportUrl,
+  conformityFailureText,
+  ConformityDocumentService,
+  ConformityDownload,
+  type ConformityMessage,
+  type ConformityScreen,
+} from './conformityDocumentService';
+
+function attentionWith(store: string, numOrder = 'OV-2025-004512', identifier = 58213): AttentionModel {
+  const json = attentionJson() as Record<string, any>;
+  json.identifier = identifier;
+  json.order.num_order = numOrder;
+  json.order.subsidiary.store.store = store;
+  return AttentionModel.fromJson(json);
+}
+
+describe('export address', () => {
+  const bases = {
+    ...getConfig(),
+    pdfExportBaseUrl: 'https://pdf.kalmeno.example/',
+    pdfExportStoreBaseUrl: 'https://pdf.brisko.example',
+  };
+  const DEFAULT = 'https://pdf.kalmeno.example/api/technical/export/pdf/default/58213';
+  const CHAIN = 'https://pdf.kalmeno.example/api/technical/export/pdf/marvelo/58213';
+  const OWN = 'https://pdf.brisko.example/api/technical/export/pdf/default/58213';
+
+  test.each([
+    ['kalmeno', 'Marvelo', CHAIN],
+    ['KALMENO', 'marvelo', CHAIN],
+    ['Kalmeno', 'FERRANO', CHAIN],
+    ['kalmeno', 'Ferrano', CHAIN],
+    ['kalmeno', 'Sodimac', DEFAULT],
+    ['kalmeno', 'marvelo ', DEFAULT],
+    ['kalmeno', '', DEFAULT],
+    ['demo', 'Marvelo', DEFAULT],
+    ['', 'Ferrano', DEFAULT],
+    ['brisko', 'Sodimac', OWN],
+    ['BRISKO', 'Marvelo', OWN],
+    ['Brisko', '', OWN],
+    ['briskos', 'Sodimac', DEFAULT],
+  ])('tenant %j with store %j', (tenant, store, expected) => {
+    expect(conformityExportUrl(attentionWith(store), tenant, bases)).toBe(expected);
+  });
+});
+
+describe('download against the stand-in backend', () => {
+  let env: TestPlatform;
+  let server: StandInServer;
+  let user: UserModel;
+
+  beforeEach(async () => {
+    env = setupTestPlatform();
+    server = await startTestServer();
+    const { token, enterprise } = demoToken(server);
+    user = new UserModel(17, 'tecnico', '', 'Carlos Quispe Huamán', token, enterprise);
+  });
+  afterEach(async () => {
+    await server.close();
+    env.cleanup();
+  });
+
+  const seeded = (identifier: number) =>
+    AttentionModel.fromJson((server.modules.attentions as DemoAttentions).find(identifier));
+  const tmpEntries = () => {
+    const dir = path.join(env.dataDir, 'tmp');
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+
+  test('the first page becomes a PNG at twice the page size, kept and ready to share', async () => {
+    const attention = seeded(61001);
+    const image = await ConformityDocumentService.instance.download(attention, user);
+
+    expect(image.name).toBe('conformidad_OV-4504512.png');
+    expect(image.shareText).toBe('Conformidad OV-4504512');
+    const meta = await sharp(image.path).metadata();
+    expect(meta.format).toBe('png');
+    // An A4 page (595.28 x 841.89 points) drawn at scale 2.
+    expect([meta.width, meta.height]).toEqual([1191, 1684]);
+    const stats = await sharp(image.path).stats();
+    // White page with dark text: mostly white, not blank.
+    expect(stats.channels[0]!.max).toBe(255);
+    expect(stats.channels[0]!.min).toBeLessThan(80);
+
+    const downloads = env.platform.downloads as NodeDownloads;
+    expect(downloads.kept.map((k) => [k.name, k.mimeType])).toEqual([['conformidad_OV-4504512.png', 'image/png']]);
+    expect(fs.existsSync(downloads.kept[0]!.path)).toBe(true);
+
+    const [request] = server.receivedFor('/api/technical/export/pdf/default/61001', 'GET');
+    expect(request).toBeDefined();
+    expect(request!.headers.authorization).toBe(`Bearer ${user.token}`);
+    expect(request!.headers.database).toBe('demo');
+    expect(request!.headers['authorization-application']).toBe(getConfig().applicationKey);
+    expect(request!.headers['version-app']).toBeUndefined();
+    // Neither the PDF nor the rendered page stays in the temporary folder.
+    expect(tmpEntries()).toEqual([]);
+  });
+
+  test('a hostile order number stays inside the folders; the share text keeps the real number', async () => {
+    const stored = (server.modules.attentions as DemoAttentions).find(61001)!;
+    (stored.order as Record<string, unknown>).num_order = '../../OV 45/12';
+    const image = await ConformityDocumentService.instance.download(seeded(61001), user);
+    expect(image.name).toBe('conformidad_______OV_45_12.png');
+    expect(image.shareText).toBe('Conformidad ../../OV 45/12');
+    expect(path.dirname(image.path)).toBe(path.join(env.dataDir, 'documents', 'descargas'));
+    expect(fs.existsSync(image.path)).toBe(true);
+    expect(tmpEntries()).toEqual([]);
+  });
+
+  test.each([
+    ['an unknown attention', async () => 99999, 'Error del servidor: 422'],
+    [
+      'a wrong token',
+      async () => {
+        user = new UserModel(17, 'tecnico', '', '', 'token-falso', user.enterprise);
+        return 61001;
+      },
+      'Error del servidor: 401',
+    ],
+  ])('%s fails with the status', async (_name, prepare, text) => {
+    const identifier = await prepare();
+    const attention = attentionWith('Sodimac', 'OV-1', identifier);
+    const failure = await ConformityDocumentService.instance.download(attention, user).catch((e: unknown) => e);
+    expect(conformityFailureText(failure)).toBe(text);
+    expect(tmpEntries()).toEqual([]);
+  });
+
+  test('an export that never answers ends with the time-out message', async () => {
+    server.faults.set('/api/technical/export/pdf/default/61001', { hang: true });
+    const service = new ConformityDocumentService({ timeoutMs: 300 });
+    const failure = await service.download(seeded(61001), user).catch((e: unknown) => e);
+    expect(conformityFailureText(failure)).toBe('La conexión tardó demasiado. Intenta nuevamente.');
+  });
+
+  test('the export call is limited to 60 seconds', async () => {
+    const requests: HttpRequest[] = [];
+    const service = new ConformityDocumentService({
+      http: async (request) => {
+        requests.push(request);
+        return { status: 500, headers: {}, body: '' };
+      },
+    });
+    await expect(service.download(seeded(61001), user)).rejects.toThrow('Error del servidor: 500');
+    expect(CONFORMITY_EXPORT_TIMEOUT_MS).toBe(60_000);
+    expect(requests.map((r) => [r.method, r.timeoutMs, r.binary])).toEqual([['GET', 60_000, true]]);
+  });
+
+  test('with the backend stopped the failure says there is no connection', async () => {
+    await server.close();
+    const failure = await ConformityDocumentService.instance.download(seeded(61001), user).catch((e: unknown) => e);
+    expect(conformityFailureText(failure)).toBe('No hay conexión a internet.');
+  });
+
+  test.each([
+    ['draws no page', async () => null, 'No se pudo renderizar la página del PDF'],
+    [
+      'fails',
+      async () => {
+        throw new Error('PDF dañado');
+      },
+      'PDF dañado',
+    ],
+  ])('the temporary PDF is deleted when the renderer %s', async (_name, renderFirstPage, text) => {
+    let pdfSeen = false;
+    const service = new ConformityDocumentService({
+      pdfRenderer: {
+        async renderFirstPage(pdfPath) {
+          pdfSeen = fs.readFileSync(pdfPath).subarray(0, 5).toString() === '%PDF-';
+          return renderFirstPage();
+        },
+      },
+    });
+    const failure = await service.download(seeded(61001), user).catch((e: unknown) => e);
+    expect(pdfSeen).toBe(true);
+    expect(conformityFailureText(failure)).toBe(text);
+    expect(tmpEntries()).toEqual([]);
+    expect((env.platform.downloads as NodeDownloads).kept).toEqual([]);
+  });
+
+  test('the store chain of tenant "kalmeno" is exported in its own layout', async () => {
+    configure({ pdfExportBaseUrl: server.url });
+    server.context.settings.tenants.push('kalmeno');
+    const kalmenoUser = new UserModel(
+      17,
+      'tecnico',
+      '',
+      '',
+      server.context.issueToken(server.context.userByName('tecnico')!, 'kalmeno'),
+      'kalmeno',
+    );
+    const json = (server.modules.attentions as DemoAttentions).find(61001)!;
+    ((json.order as any).subsidiary.store as Record<string, unknown>).store = 'MARVELO';
+    const image = await ConformityDocumentService.instance.download(seeded(61001), kalmenoUser);
+    expect(fs.existsSync(image.path)).toBe(true);
+    expect(server.receivedFor('/api/technical/export/pdf/marvelo/61001', 'GET')).toHaveLength(1);
+  });
+});
+
+describe('the download as the screen runs it', () => {
+  let env: TestPlatform;
+  let server: StandInServer;
+  beforeEach(async () => {
+    env = setupTestPlatform();
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    await server.close();
+    env.cleanup();
+  });
+
+  function recordingScreen() {
+    const shown: string[] = [];
+    const shared: string[] = [];
+    let last: ConformityMessage | null = null;
+    const screen: ConformityScreen = {
+      isMounted: () => true,
+      showMessage: (message) => {
+        last = message;
+        shown.push(`${message.tone}${message.progress ? '+progreso' : ''}: ${message.text}`);
+      },
+      hideMessage: () => shown.push('ocultar'),
+      share: async (image) => {
+        shared.push(`${path.basename(image.path)} | ${image.shareText}`);
+      },
+    };
+    return { screen, shown, shared, last: () => last };
+  }
+
+  test('progress, then the saved name with "Compartir", which shares the image with its text', async () => {
+    const { token, enterprise } = demoToken(server);
+    const user = new UserModel(17, 'tecnico', '', '', token, enterprise);
+    const attention = AttentionModel.fromJson((server.modules.attentions as DemoAttentions).find(61001));
+    const { screen, shown, shared, last } = recordingScreen();
+    const download = new ConformityDownload();
+    const image = await download.run(screen, attention, user);
+    expect(image).not.toBeNull();
+    expect(shown).toEqual([
+      'info+progreso: Generando imagen...',
+      'ocultar',
+      'success: Imagen guardada: conformidad_OV-4504512.png',
+    ]);
+    expect(last()!.durationMs).toBe(3000);
+    expect(last()!.action!.label).toBe('Compartir');
+    last()!.action!.onPress();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shared).toEqual(['conformidad_OV-4504512.png | Conformidad OV-4504512']);
+  });
+
+  test('without a signed-in user nothing is asked of the backend', async () => {
+    const { screen, shown } = recordingScreen();
+    await new ConformityDownload().run(screen, attentionWith('Sodimac'), null);
+    expect(shown).toEqual(['error: Usuario no autenticado']);
+    expect(server.received).toEqual([]);
+  });
+
+  test('a failure hides the progress and shows "Error: " with its text', async () => {
+    const user = new UserModel(17, 'tecnico', '', '', 'vencido', 'demo');
+    const { screen, shown } = recordingScreen();
+    await new ConformityDownload().run(screen, attentionWith('Sodimac', 'OV-1', 61001), user);
+    expect(shown).toEqual(['info+progreso: Generando imagen...', 'ocultar', 'error: Error: Error del servidor: 401']);
+  });
+});

@@ -1,0 +1,240 @@
+import { getConfig, type AppConfig } from '../config';
+import { NetworkException } from '../core/errors';
+import { errorText } from '../core/errorText';
+import { lazyInstance } from '../core/instances';
+import { log } from '../core/log';
+import { handleException } from '../core/network/baseApiService';
+import { httpRequest, type HttpRequest, type HttpResponse } from '../core/network/http';
+import type { AttentionModel } from '../models/attentionModel';
+import type { UserModel } from '../models/userModel';
+import { getPlatform, requirePort } from '../platform';
+import type { DownloadsPort } from '../platform/downloads/types';
+import type { FileSystemPort } from '../platform/fileSystem/types';
+import type { PdfRendererPort } from '../platform/pdfRenderer/types';
+import { safeFileName } from '../utils/fileNames';
+
+/** The export answers within this time or the download ends with the app's time-out message. */
+export const CONFORMITY_EXPORT_TIMEOUT_MS = 60_000;
+
+export const DEFAULT_EXPORT_PATH = '/api/technical/export/pdf/default/';
+export const STORE_CHAIN_EXPORT_PATH = '/api/technical/export/pdf/marvelo/';
+
+/** Tenant whose store chains have their own document layout. */
+const STORE_CHAIN_TENANT = 'kalmeno';
+const STORE_CHAIN_NAMES = new Set(['marvelo', 'ferrano']);
+/** Tenant whose documents come from its own export base. */
+const OWN_BASE_TENANT = 'brisko';
+
+/** The image of a downloaded conformity document. */
+export interface ConformityImage {
+  /** The PNG in the app's own files, to share it. */
+  path: string;
+  /** Its file name, "conformidad_" + order number + ".png". */
+  name: string;
+  /** The text shared with it. */
+  shareText: string;
+  /** The technician also finds it outside the app (gallery or browser downloads). */
+  public: boolean;
+}
+
+export interface ConformityDocumentDeps {
+  fileSystem: FileSystemPort;
+  pdfRenderer: PdfRendererPort;
+  downloads: DownloadsPort;
+  http: (request: HttpRequest) => Promise<HttpResponse>;
+  config: () => AppConfig;
+  timeoutMs: number;
+}
+
+/** Store chain name of the attention's order ("" when the order has none). */
+export function storeNameOf(attention: AttentionModel): string {
+  return attention.order.subsidiary.store.store;
+}
+
+/** The address of the attention's conformity document for a tenant. */
+export function conformityExportUrl(
+  attention: AttentionModel,
+  tenant: string,
+  config: AppConfig = getConfig(),
+): string {
+  const tenantKey = tenant.toLowerCase();
+  const storeKey = storeNameOf(attention).toLowerCase();
+  let base = config.pdfExportBaseUrl;
+  let path = DEFAULT_EXPORT_PATH;
+  if (tenantKey === STORE_CHAIN_TENANT && STORE_CHAIN_NAMES.has(storeKey)) {
+    path = STORE_CHAIN_EXPORT_PATH;
+  } else if (tenantKey === OWN_BASE_TENANT) {
+    base = config.pdfExportStoreBaseUrl;
+  }
+  return `${base.replace(/\/+$/, '')}${path}${attention.identifier}`;
+}
+
+/** The headers of the export call: the session, the tenant and the application key, nothing else. */
+export function conformityExportHeaders(user: UserModel, config: AppConfig = getConfig()): Record<string, string> {
+  return {
+    Authorization: `Bearer ${user.token}`,
+    Database: user.enterprise,
+    'Authorization-application': config.applicationKey,
+  };
+}
+
+/** The text after "Error: " when a download fails. */
+export function conformityFailureText(error: unknown): string {
+  if (error instanceof NetworkException) return error.message;
+  if (error instanceof Error && error.message !== '') return error.message;
+  const text = errorText(error);
+  return text === '' ? 'Ocurrió un error inesperado.' : text;
+}
+
+/**
+ * The client conformity document of an attention: downloaded as a PDF from
+ * the export service, its first page drawn into a PNG at twice the page
+ * size on white, and kept where the technician finds it again.
+ */
+export class ConformityDocumentService {
+  private static readonly shared = lazyInstance(() => new ConformityDocumentService());
+
+  static get instance(): ConformityDocumentService {
+    return ConformityDocumentService.shared();
+  }
+
+  private readonly deps: ConformityDocumentDeps;
+
+  constructor(deps: Partial<ConformityDocumentDeps> = {}) {
+    this.deps = {
+      fileSystem: deps.fileSystem ?? getPlatform().fileSystem,
+      pdfRenderer: deps.pdfRenderer ?? requirePort('pdfRenderer'),
+      downloads: deps.downloads ?? requirePort('downloads'),
+      http: deps.http ?? httpRequest,
+      config: deps.config ?? getConfig,
+      timeoutMs: deps.timeoutMs ?? CONFORMITY_EXPORT_TIMEOUT_MS,
+    };
+  }
+
+  /** Downloads, renders and keeps the document; fails with the text to show after "Error: ". */
+  async download(attention: AttentionModel, user: UserModel): Promise<ConformityImage> {
+    const { fileSystem, pdfRenderer, downloads, http, config, timeoutMs } = this.deps;
+    const numOrder = attention.order.numOrder;
+    const fileStem = safeFileName(numOrder);
+    const pdfPath = fileSystem.join(fileSystem.temporaryDir, `temp_${fileStem}.pdf`);
+    const name = `conformidad_${fileStem}.png`;
+    const renderedPath = fileSystem.join(fileSystem.temporaryDir, `render_${name}`);
+    const url = conformityExportUrl(attention, user.enterprise, config());
+
+    try {
+      let response: HttpResponse;
+      try {
+        response = await http({
+          method: 'GET',
+          url,
+          headers: conformityExportHeaders(user, config()),
+          timeoutMs,
+          binary: true,
+        });
+      } catch (error) {
+        handleException(error);
+      }
+      if (response.status !== 200) throw new Error(`Error del servidor: ${response.status}`);
+
+      await fileSystem.makeDir(fileSystem.temporaryDir);
+      await fileSystem.writeBytes(pdfPath, response.bytes ?? new Uint8Array());
+      const page = await pdfRenderer.renderFirstPage(pdfPath, renderedPath, { scale: 2, background: '#FFFFFF' });
+      if (page === null) throw new Error('No se pudo renderizar la página del PDF');
+      const kept = await downloads.keep(page.path, name, 'image/png');
+      log(`Conformidad: imagen guardada ${name} (${page.width}x${page.height})`);
+      return { path: kept.path, name, shareText: `Conformidad ${numOrder}`, public: kept.public };
+    } finally {
+      // The PDF and the rendered page are only steps: whatever happened, neither stays behind.
+      await fileSystem.remove(pdfPath).catch(() => undefined);
+      await fileSystem.remove(renderedPath).catch(() => undefined);
+    }
+  }
+}
+
+/** A message of the download, as the detail screen shows it. */
+export interface ConformityMessage {
+  text: string;
+  tone: 'success' | 'error' | 'info';
+  durationMs: number;
+  /** Drawn with a small progress indicator. */
+  progress?: boolean;
+  action?: { label: string; onPress(): void };
+}
+
+/** What the download needs of the screen that started it. */
+export interface ConformityScreen {
+  isMounted(): boolean;
+  showMessage(message: ConformityMessage): void;
+  hideMessage(): void;
+  /** Hands the image to the share sheet with its text. */
+  share(image: ConformityImage): Promise<void>;
+}
+
+/**
+ * "Descargar formato de conformidad": the progress message while the
+ * document is downloaded and drawn, then the saved image's name with
+ * "Compartir", or the failure. One download at a time.
+ */
+export class ConformityDownload {
+  private _running = false;
+
+  constructor(private readonly service: () => ConformityDocumentService = () => ConformityDocumentService.instance) {}
+
+  get isRunning(): boolean {
+    return this._running;
+  }
+
+  async run(
+    screen: ConformityScreen,
+    attention: AttentionModel,
+    user: UserModel | null,
+  ): Promise<ConformityImage | null> {
+    if (user === null) {
+      screen.showMessage({ text: 'Usuario no autenticado', tone: 'error', durationMs: 4000 });
+      return null;
+    }
+    if (this._running) return null;
+    this._running = true;
+    screen.showMessage({
+      text: 'Generando imagen...',
+      tone: 'info',
+      durationMs: CONFORMITY_EXPORT_TIMEOUT_MS,
+      progress: true,
+    });
+    try {
+      const image = await this.service().download(attention, user);
+      if (screen.isMounted()) {
+        screen.hideMessage();
+        screen.showMessage({
+          text: `Imagen guardada: ${image.name}`,
+          tone: 'success',
+          durationMs: 3000,
+          action: {
+            label: 'Compartir',
+            onPress: () => {
+              screen.share(image).catch((error: unknown) => {
+                if (screen.isMounted()) {
+                  screen.showMessage({
+                    text: `Error: ${conformityFailureText(error)}`,
+                    tone: 'error',
+                    durationMs: 4000,
+                  });
+                }
+              });
+            },
+          },
+        });
+      }
+      return image;
+    } catch (error) {
+      log(`Conformidad: ${errorText(error)}`);
+      if (screen.isMounted()) {
+        screen.hideMessage();
+        screen.showMessage({ text: `Error: ${conformityFailureText(error)}`, tone: 'error', durationMs: 4000 });
+      }
+      return null;
+    } finally {
+      this._running = false;
+    }
+  }
+}

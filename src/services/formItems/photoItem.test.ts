@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ImageFile } from '../../models/formAnswers';
+import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import type { NodeImagePicker } from '../../platform/node/imagePicker';
+import type { NodePermissions } from '../../platform/node/permissions';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { ImageCaptureService } from '../imageCaptureService';
+import {
+  _calculateCacheSize,
+  galleryButtonLabel,
+  minPhotos,
+  PhotoItemActions,
+  photoCounter,
+  photoRequiredMark,
+  photosOfValue,
+  usesPhotoGrid,
+} from './photoItem';
+import { RemovedFiles } from './removedFiles';
+
+const item = (min: number | null, required = true) =>
+  new FormItemModel(101, 1, 12, 'Foto del producto armado', 'Imagen', new FormItemSettings(min, required, null, null));
+
+let env: TestPlatform;
+let picker: NodeImagePicker;
+let source: string;
+
+beforeEach(() => {
+  env = setupTestPlatform();
+  picker = env.platform.imagePicker as NodeImagePicker;
+  source = path.join(env.dataDir, 'camera-roll.jpg');
+  fs.writeFileSync(source, Buffer.from('foto pequeña'));
+});
+afterEach(() => env.cleanup());
+
+const images = () => path.join(env.platform.fileSystem.documentsDir, 'images');
+const photos = (count: number) => Array.from({ length: count }, (_, i) => new ImageFile(`/fotos/img_${i}.jpg`));
+const actions = (removed = new RemovedFiles()) => new PhotoItemActions(new ImageCaptureService(), removed);
+
+describe('mark, counter and minimum', () => {
+  test.each<[number | null, boolean, number, string]>([
+    [null, true, 1, '* Campo obligatorio (mínimo 1 foto)'],
+    [1, true, 1, '* Campo obligatorio (mínimo 1 foto)'],
+    [3, true, 3, '* Campo obligatorio (mínimo 3 fotos)'],
+    // A minimum the item can never hold counts as its 10 slots.
+    [15, true, 10, '* Campo obligatorio (mínimo 10 fotos)'],
+    [2, false, 2, '* Campo opcional'],
+  ])('min %p, required %p: needs %d, mark "%s"', (min, required, needed, mark) => {
+    expect(minPhotos(item(min, required))).toBe(needed);
+    expect(photoRequiredMark(item(min, required)).text).toBe(mark);
+  });
+
+  test.each<[number, number, string, string]>([
+    [0, 1, '0 fotos agregadas', 'short'],
+    [2, 3, '2 fotos agregadas', 'short'],
+    [3, 3, '3 fotos agregadas', 'enough'],
+    [9, 10, '9 fotos agregadas', 'short'],
+    [10, 10, 'Has alcanzado el máximo de 10 fotos', 'full'],
+  ])('%d photos of %d needed: "%s" (%s)', (count, min, text, tone) => {
+    expect(photoCounter(count, min)).toEqual({ text, tone });
+  });
+
+  test('gallery label, grid from the sixth photo, thumbnail decode size', () => {
+    expect([galleryButtonLabel(0), galleryButtonLabel(1)]).toEqual(['Seleccionar de Galería', 'Agregar más fotos']);
+    expect([usesPhotoGrid(5), usesPhotoGrid(6)]).toEqual([false, true]);
+    expect([1, 1.49, 1.5, 2.49, 2.5, 3].map(_calculateCacheSize)).toEqual([120, 120, 150, 150, 180, 180]);
+  });
+
+  test('only a list of files is taken over from the stored value', () => {
+    expect(photosOfValue('una foto')).toEqual([]);
+    expect(photosOfValue([new ImageFile('/a.jpg'), 'b'])).toEqual([]);
+    expect(photosOfValue(photos(2))).toEqual(photos(2));
+  });
+});
+
+describe('camera', () => {
+  test('a photo taken is moved into the permanent folder and added at the end', async () => {
+    picker.cameraScript.push(source);
+    const outcome = await actions().capture(photos(2));
+    expect(outcome.error).toBeNull();
+    expect(outcome.photos).toHaveLength(3);
+    const added = outcome.photos![2]!;
+    expect(path.dirname(added.path)).toBe(images());
+    expect(fs.readFileSync(added.path, 'utf8')).toBe('foto pequeña');
+    expect(outcome.photos!.slice(0, 2)).toEqual(photos(2));
+  });
+
+  test('cancelling leaves the list unchanged with no error', async () => {
+    picker.cameraScript.push(null);
+    expect(await actions().capture(photos(1))).toEqual({ photos: null, error: null });
+  });
+
+  test.each<[string, () => void, string]>([
+    [
+      'a refused permission',
+      () => {
+        const permissions = env.platform.permissions as NodePermissions;
+        permissions.states.camera = 'denied';
+        permissions.onRequest.camera = 'denied';
+      },
+      'Permiso de cámara denegado',
+    ],
+    [
+      'a camera failure',
+      () => picker.cameraScript.push(new Error('cámara ocupada')),
+      'Error al procesar la imagen capturada',
+    ],
+  ])('%s shows its error', async (_label, arrange, error) => {
+    arrange();
+    expect(await actions().capture([])).toEqual({ photos: null, error });
+  });
+
+  test('with 10 photos the camera is not opened', async () => {
+    picker.cameraScript.push(source);
+    expect(await actions().capture(photos(10))).toEqual({ photos: null, error: 'Máximo 10 fotos permitidas' });
+    expect(picker.cameraCalls).toEqual([]);
+  });
+});
+
+describe('gallery', () => {
+  test('with 7 photos the picker is asked for 3', async () => {
+    picker.galleryScript.push([source, source]);
+    const outcome = await actions().pick(photos(7));
+    expect(picker.galleryCalls.map((call) => call.limit)).toEqual([3]);
+    expect(outcome.photos).toHaveLength(9);
+    expect(outcome.photos!.slice(7).every((photo) => path.dirname(photo.path) === images())).toBe(true);
+  });
+
+  test('a picker that ignores the limit: the first free-slot photos are kept and the rest deleted', async () => {
+    picker.galleryScript.push([source, source, source, source]);
+    const outcome = await actions().pick(photos(8));
+
+    expect(outcome.photos).toHaveLength(10);
+    expect(fs.readdirSync(images())).toHaveLength(2);
+    // The two that did not fit are not left behind in the picker's folder either.
+    expect(fs.readdirSync(path.join(env.platform.fileSystem.temporaryDir, 'image_picker'))).toEqual([]);
+  });
+
+  test('nothing chosen leaves the list as it was', async () => {
+    expect(await actions().pick(photos(1))).toEqual({ photos: null, error: null });
+  });
+
+  test('a refused gallery permission shows the wording once', async () => {
+    const permissions = env.platform.permissions as NodePermissions;
+    permissions.states.photos = 'denied';
+    permissions.onRequest.photos = 'denied';
+    // Below Android 13 the gallery needs no permission; the Node phone reports 34.
+    expect(await actions().pick([])).toEqual({
+      photos: null,
+      error: 'Error al seleccionar fotos: Permiso de galería denegado',
+    });
+  });
+});
+
+describe('removal', () => {
+  test('the photo leaves the list but its file stays until the form is saved without it', () => {
+    const removed = new RemovedFiles();
+    const list = photos(3);
+    expect(actions(removed).remove(list, 1)).toEqual([list[0], list[2]]);
+    expect(removed.pending).toEqual([list[1]!.path]);
+  });
+
+  test('removing the only photo reports nothing', () => {
+    expect(actions().remove(photos(1), 0)).toBeNull();
+  });
+});

@@ -1,0 +1,142 @@
+import { errorText as failureText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { ImageFile } from '../../models/formAnswers';
+import type { FormItemModel } from '../../models/formItemModel';
+import { isImageFileList } from '../attentionUpdateService';
+import { ImageCompressionException, ImagePermissionException, type ImageCaptureService } from '../imageCaptureService';
+import { RemovedFiles } from './removedFiles';
+
+/** The most photos one item keeps. */
+export const MAX_PHOTOS = 10;
+
+export const MAX_PHOTOS_ERROR = 'Máximo 10 fotos permitidas';
+const GALLERY_ERROR_PREFIX = 'Error al seleccionar fotos: ';
+
+/**
+ * Photos the item needs: the settings `min`, 1 when absent. A minimum above
+ * the 10 an item can hold could never be met, so it counts as 10.
+ */
+export function minPhotos(item: FormItemModel): number {
+  const min = item.settings.min;
+  if (min === null) return 1;
+  return Math.max(0, Math.min(min, MAX_PHOTOS));
+}
+
+/** The required mark under the sub-title. */
+export function photoRequiredMark(item: FormItemModel): { text: string; required: boolean } {
+  if (!item.settings.required) return { text: '* Campo opcional', required: false };
+  const min = minPhotos(item);
+  const plural = item.settings.min !== null && min >= 2 ? 's' : '';
+  return { text: `* Campo obligatorio (mínimo ${min} foto${plural})`, required: true };
+}
+
+export type PhotoCounterTone = 'full' | 'enough' | 'short';
+
+/** The counter line: full in red, enough photos in green, too few in grey. */
+export function photoCounter(count: number, min: number): { text: string; tone: PhotoCounterTone } {
+  if (count >= MAX_PHOTOS) return { text: 'Has alcanzado el máximo de 10 fotos', tone: 'full' };
+  return { text: `${count} fotos agregadas`, tone: count >= min ? 'enough' : 'short' };
+}
+
+export function canAddMore(count: number): boolean {
+  return count < MAX_PHOTOS;
+}
+
+/** The label of the gallery-only item's button. */
+export function galleryButtonLabel(count: number): string {
+  return count === 0 ? 'Seleccionar de Galería' : 'Agregar más fotos';
+}
+
+/** The photos a stored value holds: only a list of files counts. */
+export function photosOfValue(value: unknown): ImageFile[] {
+  return isImageFileList(value) ? [...value] : [];
+}
+
+/** Thumbnails are tiles up to 5 photos and a three-column grid from the sixth. */
+export function usesPhotoGrid(count: number): boolean {
+  return count > 5;
+}
+
+/** Decoded size of a thumbnail for the device pixel ratio. */
+export function _calculateCacheSize(pixelRatio: number): number {
+  if (pixelRatio < 1.5) return 120;
+  if (pixelRatio < 2.5) return 150;
+  return 180;
+}
+
+/** What a capture, pick or removal leaves: the new list (null: unchanged) and the error to show. */
+export interface PhotoOutcome {
+  photos: ImageFile[] | null;
+  error: string | null;
+}
+
+function cameraErrorText(error: unknown): string {
+  if (error instanceof ImagePermissionException) return 'Permiso de cámara denegado';
+  if (error instanceof ImageCompressionException) return 'Error al procesar la imagen capturada';
+  return 'Error al capturar foto';
+}
+
+function galleryErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message || error.name : String(error);
+  // The capture service already words its failures this way; the prefix is not repeated.
+  return text.startsWith(GALLERY_ERROR_PREFIX) ? text : GALLERY_ERROR_PREFIX + text;
+}
+
+/**
+ * The work of a photo item behind its buttons, over the item's own
+ * `ImageCaptureService`. The element keeps the list, the busy flag and the
+ * error text; these give the list to report.
+ */
+export class PhotoItemActions {
+  constructor(
+    private readonly images: ImageCaptureService,
+    private readonly removed: RemovedFiles = RemovedFiles.instance,
+  ) {}
+
+  /** One photo from the camera, kept in the permanent folder and added at the end. */
+  async capture(current: readonly ImageFile[]): Promise<PhotoOutcome> {
+    if (current.length >= MAX_PHOTOS) return { photos: null, error: MAX_PHOTOS_ERROR };
+    try {
+      const photo = await this.images.capturePhotoFromCamera();
+      if (photo === null) return { photos: null, error: null };
+      const saved = await this.images.saveImagePermanently(photo);
+      return { photos: [...current, new ImageFile(saved)], error: null };
+    } catch (error) {
+      log(`Error al capturar foto: ${failureText(error)}`);
+      return { photos: null, error: cameraErrorText(error) };
+    }
+  }
+
+  /**
+   * Photos from the gallery, at most the free slots. A picker that hands
+   * back more than it was asked for (the browser's file chooser) has the
+   * first ones kept and the rest deleted.
+   */
+  async pick(current: readonly ImageFile[]): Promise<PhotoOutcome> {
+    if (current.length >= MAX_PHOTOS) return { photos: null, error: MAX_PHOTOS_ERROR };
+    const free = MAX_PHOTOS - current.length;
+    try {
+      const picked = await this.images.pickMultiplePhotosFromGallery(free);
+      const kept = picked.slice(0, free);
+      for (const extra of picked.slice(free)) await this.images.cleanupImage(extra);
+      if (kept.length === 0) return { photos: null, error: null };
+      const saved = await this.images.saveImagesPermanently(kept);
+      return { photos: [...current, ...saved.map((path) => new ImageFile(path))], error: null };
+    } catch (error) {
+      return { photos: null, error: galleryErrorText(error) };
+    }
+  }
+
+  /**
+   * Takes the photo at `index` out of the list. Its file is deleted once the
+   * form is saved without it (see `RemovedFiles`). Gives the list to report,
+   * or null when it is now empty.
+   */
+  remove(current: readonly ImageFile[], index: number): ImageFile[] | null {
+    const photo = current[index];
+    if (photo === undefined) return current.length === 0 ? null : [...current];
+    this.removed.markRemoved(photo.path);
+    const rest = current.filter((_, position) => position !== index);
+    return rest.length === 0 ? null : rest;
+  }
+}

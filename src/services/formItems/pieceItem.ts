@@ -1,0 +1,167 @@
+import { log } from '../../core/log';
+import type { PieceModel, ProductModel } from '../../models/attentionDetailModel';
+import type { PieceRow } from '../../models/formAnswers';
+
+/** The problem list; its first entry is the placeholder the validation rejects. */
+export const INCONVENIENTS = [
+  'inconveniente',
+  'Pieza fallada',
+  'Pieza quiñada',
+  'Pieza rota',
+  'Pieza sucia',
+  'Pieza errada',
+  'Pieza faltante',
+  'Accesorio fallado',
+  'Accesorio faltante',
+  'Accesorio errado',
+] as const;
+
+/** The responsible list; its first entry is the placeholder the validation rejects. */
+export const RESPONSIBLES = ['responsable', 'Fabricante', 'Despacho', 'Tienda', 'Cliente', 'Proveedor'] as const;
+
+export const MAX_PIECE_ROWS = 10;
+
+const PIECE_KEYS = ['code', 'piece', 'inconvenient', 'responsible', 'quantity'] as const;
+
+/** A row as the new-row button makes it. */
+export function newPieceRow(): PieceRow {
+  return { code: '', piece: '', inconvenient: INCONVENIENTS[0], responsible: RESPONSIBLES[0], quantity: '1' };
+}
+
+/**
+ * A row on screen with a key of its own, so that removing a middle row never
+ * hands one row's fields to another. The key stays on the screen: the value
+ * reported holds the rows only.
+ */
+export interface KeyedPieceRow {
+  key: string;
+  row: PieceRow;
+}
+
+let nextKey = 0;
+
+function keyed(row: PieceRow): KeyedPieceRow {
+  nextKey += 1;
+  return { key: `pieza-${nextKey}`, row };
+}
+
+function isRow(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function copyRow(stored: Record<string, unknown>): PieceRow {
+  const row: PieceRow = {};
+  for (const key of PIECE_KEYS) {
+    const value = stored[key];
+    row[key] = value === null || value === undefined ? '' : String(value);
+  }
+  for (const [key, value] of Object.entries(stored)) if (!(key in row)) row[key] = value;
+  return row;
+}
+
+/** The rows the item starts with: a copy of each stored row, or one new row. */
+export function initialPieceRows(value: unknown): KeyedPieceRow[] {
+  if (!Array.isArray(value) || value.length === 0) return [keyed(newPieceRow())];
+  return value.map((stored: unknown) => keyed(isRow(stored) ? copyRow(stored) : newPieceRow()));
+}
+
+export function addPieceRow(rows: readonly KeyedPieceRow[]): KeyedPieceRow[] {
+  if (rows.length >= MAX_PIECE_ROWS) return [...rows];
+  return [...rows, keyed(newPieceRow())];
+}
+
+/** Takes out the row with that key; the last row is never removed. */
+export function removePieceRow(rows: readonly KeyedPieceRow[], key: string): KeyedPieceRow[] {
+  if (rows.length < 2) return [...rows];
+  return rows.filter((entry) => entry.key !== key);
+}
+
+export function updatePieceRow(
+  rows: readonly KeyedPieceRow[],
+  key: string,
+  change: Partial<Record<(typeof PIECE_KEYS)[number], string>>,
+): KeyedPieceRow[] {
+  return rows.map((entry) => (entry.key === key ? { key, row: { ...entry.row, ...change } } : entry));
+}
+
+/** The value reported to the form: the rows without their keys. */
+export function pieceRowsValue(rows: readonly KeyedPieceRow[]): PieceRow[] {
+  return rows.map((entry) => ({ ...entry.row }));
+}
+
+/** A list entry as shown: its first letter in upper case. */
+export function entryLabel(entry: string): string {
+  return entry.length === 0 ? entry : entry[0]!.toUpperCase() + entry.slice(1);
+}
+
+/** Only the digits of what was typed in "Cantidad". */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** Codes of the product's parts that contain the typed text (case ignored); none while nothing is typed. */
+export function codeSuggestions(product: ProductModel | null, typed: string): string[] {
+  const wanted = typed.trim().toLowerCase();
+  if (wanted === '' || product === null) return [];
+  const codes: string[] = [];
+  for (const piece of product.pieces) {
+    if (piece.code !== '' && piece.code.toLowerCase().includes(wanted) && !codes.includes(piece.code)) {
+      codes.push(piece.code);
+    }
+  }
+  return codes;
+}
+
+/** The first part of the product with exactly that code; null when there is none or its code is empty. */
+export function pieceForCode(product: ProductModel | null, code: string): PieceModel | null {
+  const piece = product?.pieces.find((candidate) => candidate.code === code);
+  return piece === undefined || piece.code === '' ? null : piece;
+}
+
+/** Writes the product's parts to the debug log when the item is shown. */
+export function logProductPieces(product: ProductModel | null): void {
+  const pieces = product?.pieces ?? [];
+  log('piezas');
+  log(String(pieces.length));
+  for (const piece of pieces) log(`${piece.code} ${piece.piece}`);
+}
+
+function blank(value: unknown): boolean {
+  return value === null || value === undefined || String(value).trim() === '';
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A quantity the backend can count: a whole number of at least 1. */
+export function isWholeQuantity(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 1;
+  if (typeof value !== 'string' || !/^\s*\d+\s*$/.test(value)) return false;
+  return Number.parseInt(value, 10) >= 1;
+}
+
+/**
+ * Whether the value of a required "Pieza" item is complete: a non-empty list
+ * of rows, at least one with a code, a name or a quantity; every row with a
+ * problem and a responsible chosen (not the placeholders) and a whole
+ * quantity of at least 1.
+ */
+export function isPieceAnswerComplete(value: unknown): boolean {
+  if (!Array.isArray(value) || value.length === 0) return false;
+  const rows = value as unknown[];
+  if (!rows.every(isRow)) return false;
+  const typed = rows.some((row) => !blank(row.code) || !blank(row.piece) || !blank(row.quantity));
+  if (!typed) return false;
+  return rows.every((row) => {
+    const inconvenient = textOf(row.inconvenient);
+    const responsible = textOf(row.responsible);
+    return (
+      inconvenient !== '' &&
+      inconvenient !== INCONVENIENTS[0] &&
+      responsible !== '' &&
+      responsible !== RESPONSIBLES[0] &&
+      isWholeQuantity(row.quantity)
+    );
+  });
+}

@@ -1,0 +1,197 @@
+/**
+ * What the form screen decides: its route arguments, the answers it starts
+ * from, its steps, the validation of every item on the last step, what
+ * happens to the answers when the technician leaves, and the texts of the
+ * simple items.
+ */
+import { AttentionDetailModel } from '../models/attentionDetailModel';
+import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formAnswers';
+import type { FormItemModel } from '../models/formItemModel';
+import { FormModel } from '../models/formModel';
+import { isImageFileList } from './attentionUpdateService';
+import { COLOR_ERROR, type ScreenMessage } from './finalizationService';
+import { minPhotos } from './formItems/photoItem';
+import { isPieceAnswerComplete } from './formItems/pieceItem';
+
+/** The form screen's arguments once checked. */
+export interface FormScreenInput {
+  form: FormModel;
+  detail: AttentionDetailModel;
+  detailId: number;
+  isGallery: boolean;
+}
+
+export type FormScreenArgsCheck = { ok: true; input: FormScreenInput } | { ok: false; message: ScreenMessage };
+
+function argsError(text: string): FormScreenArgsCheck {
+  return { ok: false, message: { text, color: COLOR_ERROR, durationMs: 4000 } };
+}
+
+/** The route's map, checked: a missing or mistyped form, line or line identifier is an error to show. */
+export function checkFormScreenArgs(args: Record<string, unknown> | undefined | null): FormScreenArgsCheck {
+  const form = args?.form;
+  const detail = args?.detail;
+  const detailId = args?.detailId;
+  if (!(form instanceof FormModel)) return argsError('Error: No se indicó el formulario a llenar');
+  if (!(detail instanceof AttentionDetailModel)) return argsError('Error: No se indicó el detalle de la atención');
+  if (typeof detailId !== 'number' || !Number.isInteger(detailId)) {
+    return argsError('Error: Identificador de detalle no válido');
+  }
+  return { ok: true, input: { form, detail, detailId, isGallery: args?.isGallery === true } };
+}
+
+/** The key of an item in the answers map: its identifier in decimal. */
+export function answerKey(item: FormItemModel): string {
+  return String(item.identifier);
+}
+
+/** One entry per item of the form, holding what was saved for it or null. */
+export function initialAnswers(form: FormModel, saved: FormAnswers | null): FormAnswers {
+  const answers: FormAnswers = {};
+  for (const item of form.formItems) {
+    const value = saved?.[answerKey(item)];
+    answers[answerKey(item)] = value === undefined ? null : value;
+  }
+  return answers;
+}
+
+/** How the form screen draws one step. */
+export interface StepView {
+  /** "Paso " + (step + 1) + " de " + number of items. */
+  header: string;
+  /** Share of the progress bar filled, 0 to 1. */
+  progress: number;
+  showBack: boolean;
+  isLast: boolean;
+  forwardLabel: 'Siguiente' | 'Último paso';
+}
+
+export function stepView(step: number, count: number): StepView {
+  const isLast = step >= count - 1;
+  return {
+    header: `Paso ${step + 1} de ${count}`,
+    progress: count > 0 ? (step + 1) / count : 0,
+    showBack: step > 0,
+    isLast,
+    forwardLabel: isLast ? 'Último paso' : 'Siguiente',
+  };
+}
+
+export function nextStep(step: number, count: number): number {
+  return step < count - 1 ? step + 1 : step;
+}
+
+export function previousStep(step: number): number {
+  return step > 0 ? step - 1 : step;
+}
+
+/** Whether one item's answer is acceptable; items that are not required always are. */
+export function isItemValid(item: FormItemModel, value: unknown): boolean {
+  if (item.settings.required !== true) return true;
+  if (value === null || value === undefined) return false;
+  if (typeof value === 'string' && value.trim() === '') return false;
+  switch (item.type) {
+    case 'Pieza':
+      return isPieceAnswerComplete(value);
+    case 'Imagen':
+    case 'Galeria':
+      return isImageFileList(value) && value.length >= minPhotos(item);
+    case 'Firma':
+      return value instanceof ImageFile;
+    default:
+      return true;
+  }
+}
+
+/** The position of the first item whose answer is not acceptable, or -1 when the form is valid. */
+export function firstInvalidItem(form: FormModel, answers: FormAnswers): number {
+  return form.formItems.findIndex((item) => !isItemValid(item, answers[answerKey(item)]));
+}
+
+export function isFormValid(form: FormModel, answers: FormAnswers): boolean {
+  return firstInvalidItem(form, answers) === -1;
+}
+
+/**
+ * The last step: a valid form is marked complete with its answers; any
+ * other is marked incomplete and its answers are saved all the same.
+ * Gives whether the form was complete.
+ */
+export function handOverAnswers(
+  workflow: WorkflowState,
+  detailId: number,
+  form: FormModel,
+  answers: FormAnswers,
+): boolean {
+  if (isFormValid(form, answers)) {
+    workflow.markFormAsCompleted(detailId, answers);
+    return true;
+  }
+  workflow.markFormAsIncomplete(detailId);
+  workflow.saveFormData(detailId, answers);
+  return false;
+}
+
+function sameAnswers(a: FormAnswers, b: FormAnswers): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (!Object.is(a[key] ?? null, b[key] ?? null)) return false;
+  }
+  return true;
+}
+
+/**
+ * Leaving the form by going back: what was entered since it opened is kept
+ * as an incomplete form, so nothing typed is lost. A form left untouched
+ * keeps its mark and answers as they were. Gives whether anything was saved.
+ */
+export function keepAnswersOnLeave(
+  workflow: WorkflowState,
+  detailId: number,
+  opened: FormAnswers,
+  answers: FormAnswers,
+): boolean {
+  if (sameAnswers(opened, answers)) return false;
+  workflow.markFormAsIncomplete(detailId);
+  workflow.saveFormData(detailId, answers);
+  return true;
+}
+
+/** A form without items: one tap completes it. */
+export function completeEmptyForm(workflow: WorkflowState, detailId: number): void {
+  workflow.markFormAsCompleted(detailId, {});
+}
+
+export const EMPTY_FORM_TEXT = 'Este formulario no tiene campos para llenar.';
+export const EMPTY_FORM_BUTTON = 'Marcar como completado';
+
+/** The mark under a simple item's title. */
+export function requiredMark(item: FormItemModel): { text: string; required: boolean } {
+  return item.settings.required
+    ? { text: '* Campo obligatorio', required: true }
+    : { text: '* Campo opcional', required: false };
+}
+
+export function textItemHint(item: FormItemModel): string {
+  return item.settings.placeholder ?? 'Escribe aquí...';
+}
+
+/** The help text of a yes/no item, when its placeholder says something. */
+export function questionHelp(item: FormItemModel): string | null {
+  const placeholder = item.settings.placeholder;
+  return placeholder !== null && placeholder !== '' ? placeholder : null;
+}
+
+export const QUESTION_CHOICES = ['Sí', 'No'] as const;
+
+export function selectItemOptions(item: FormItemModel): { label: string; value: string }[] {
+  return (item.settings.values ?? []).map((value) => ({ label: value, value }));
+}
+
+export function selectItemHint(item: FormItemModel): string {
+  return item.settings.placeholder ?? 'Selecciona una opción';
+}
+
+export function unsupportedTypeText(type: string): string {
+  return `Tipo no soportado: ${type}`;
+}

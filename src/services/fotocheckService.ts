@@ -1,0 +1,54 @@
+import { getConfig } from '../config';
+import { errorText } from '../core/errorText';
+import { log, registerSecret } from '../core/log';
+import { fullHeaders } from '../core/network/headers';
+import { httpRequest } from '../core/network/http';
+import { FotocheckModel } from '../models/fotocheckModel';
+import { type CacheOwner, FOTOCHECK_CACHE_KEY, readTechnicianEntry, writeTechnicianEntry } from './technicianCache';
+
+/** Time limit of the badge and signature calls, so no screen waits for ever. */
+export const TECHNICIAN_REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * Fetches the technician's badge and keeps the last answer. Never raises:
+ * every failure is a log line and an empty result.
+ */
+export class FotocheckService {
+  readonly baseUrl: string;
+
+  constructor(baseUrl: string = getConfig().apiBaseUrl) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+  }
+
+  async fetchFotocheck(enterprise: string, token: string, userId: number | string): Promise<FotocheckModel | null> {
+    registerSecret(token);
+    try {
+      const response = await httpRequest({
+        method: 'POST',
+        url: `${this.baseUrl}/api/auth/fotocheck`,
+        headers: fullHeaders(token, enterprise),
+        timeoutMs: TECHNICIAN_REQUEST_TIMEOUT_MS,
+      });
+      if (response.status !== 200) {
+        log(`Error de API ${response.status}: ${response.body}`);
+        return null;
+      }
+      const badge = FotocheckModel.fromApiResponse(JSON.parse(response.body));
+      await writeTechnicianEntry(FOTOCHECK_CACHE_KEY, { enterprise, userId }, badge.toCacheJson());
+      return badge;
+    } catch (error) {
+      log(`Error de conexión o parseo: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The badge kept for this technician, or null. */
+  async getLocalFotocheck(owner: CacheOwner): Promise<FotocheckModel | null> {
+    try {
+      return FotocheckModel.fromCacheJson(await readTechnicianEntry(FOTOCHECK_CACHE_KEY, owner));
+    } catch (error) {
+      log(`Error al leer el fotocheck guardado: ${errorText(error)}`);
+      return null;
+    }
+  }
+}

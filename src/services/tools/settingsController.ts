@@ -1,0 +1,123 @@
+import { Observable } from '../../core/observable';
+import {
+  type ImageQualityConfig,
+  ImageQualityOption,
+  imageQualityOptions,
+  ImageSettingsManager,
+} from '../imageSettingsManager';
+import { SyncQueueService } from '../sync/syncQueueService';
+import { COLOR_GREEN, COLOR_RED, failureText, message, type ScreenMessage } from './toolMessages';
+
+export const QUALITY_DESCRIPTIONS: Record<ImageQualityOption, string> = {
+  [ImageQualityOption.low]: 'Ideal para baja conectividad o dispositivos muy limitados. Archivos pequeños.',
+  [ImageQualityOption.medium]: 'Buena calidad, equilibrio entre tamaño y detalle. Recomendado para la mayoría.',
+  [ImageQualityOption.excellent]:
+    'Máximo detalle, recomendado solo con buena conexión y almacenamiento. Archivos grandes.',
+};
+
+/** Background of the "Calidad cambiada a …" message. */
+export const COLOR_QUALITY_CHANGED = 0xfff9ce89;
+
+export interface QualityCard {
+  option: ImageQualityOption;
+  title: string;
+  subtitle: string;
+  selected: boolean;
+}
+
+export function qualityCards(settings: ImageSettingsManager): QualityCard[] {
+  return imageQualityOptions.map((option) => ({
+    option,
+    title: settings.getQualityLabel(option),
+    subtitle: QUALITY_DESCRIPTIONS[option],
+    selected: settings.quality === option,
+  }));
+}
+
+export function activeConfigRows(config: ImageQualityConfig): { label: string; value: string }[] {
+  return [
+    { label: 'Resolución Máxima:', value: `${config.maxWidth} x ${config.maxHeight} px` },
+    { label: 'Compresión JPEG:', value: `${config.quality}%` },
+  ];
+}
+
+export interface SettingsScreenPort {
+  isMounted(): boolean;
+  showMessage(message: ScreenMessage): void;
+}
+
+/**
+ * The settings screen's queue section: the count is read when the screen
+ * opens and again after emptying (not at every redraw); a failed emptying
+ * is shown in red instead of passing for success.
+ */
+export class SettingsController extends Observable {
+  /** The number of queued requests; null while it is being read. */
+  count: number | null = null;
+  clearing = false;
+
+  private readonly queue: SyncQueueService;
+  readonly settings: ImageSettingsManager;
+
+  constructor(
+    private readonly screen: SettingsScreenPort,
+    deps: { queue?: SyncQueueService; settings?: ImageSettingsManager } = {},
+  ) {
+    super();
+    this.queue = deps.queue ?? SyncQueueService.instance;
+    this.settings = deps.settings ?? ImageSettingsManager.instance;
+  }
+
+  get queueLine(): string {
+    return `Peticiones en cola: ${this.count === null ? 'Cargando...' : this.count}`;
+  }
+
+  /** The emptying button: its label and whether it can be pressed. */
+  get clearButton(): { label: string; enabled: boolean } {
+    if (this.count === null || this.count === 0) return { label: 'Cola Vacía', enabled: false };
+    return { label: `Eliminar ${this.count} Peticiones`, enabled: !this.clearing };
+  }
+
+  chooseQuality(option: ImageQualityOption): void {
+    if (option === this.settings.quality) return;
+    this.settings.setQuality(option);
+    this.screen.showMessage(
+      message(`Calidad cambiada a ${this.settings.getQualityLabel(option)}`, COLOR_QUALITY_CHANGED),
+    );
+  }
+
+  async loadCount(): Promise<void> {
+    this.count = null;
+    this.notifyListeners();
+    let count = 0;
+    try {
+      count = await this.queue.countPendingRequests();
+    } catch {
+      // Left at 0: the button stays disabled.
+    }
+    if (!this.screen.isMounted()) return;
+    this.count = count;
+    this.notifyListeners();
+  }
+
+  /** Empties the whole queue, once the technician has confirmed it. */
+  async clearQueue(): Promise<void> {
+    this.clearing = true;
+    this.notifyListeners();
+    try {
+      await this.queue.clearAll();
+      if (this.screen.isMounted()) {
+        this.screen.showMessage(message('✅ Cola de sincronización eliminada exitosamente.', COLOR_GREEN, 4000));
+      }
+    } catch (error) {
+      if (this.screen.isMounted()) {
+        this.screen.showMessage(
+          message(`No se pudo eliminar la cola de sincronización: ${failureText(error)}`, COLOR_RED, 4000),
+        );
+      }
+    } finally {
+      this.clearing = false;
+    }
+    await this.loadCount();
+  }
+}

@@ -1,0 +1,314 @@
+import type { StandInServer } from '../../../server/app';
+import { configure, getConfig } from '../../config';
+import { MAX_RETRIES, SyncRequestModel } from '../../models/syncRequestModel';
+import { SyncQueueDatabase } from '../database/syncQueueDatabase';
+import { ForegroundSyncService, SyncResult } from '../sync/foregroundSyncService';
+import { SyncQueueService } from '../sync/syncQueueService';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { demoToken, startTestServer } from '../../testing/testServer';
+import {
+  buildErrorReport,
+  cardColor,
+  cleanUpConfirmationMessage,
+  createdText,
+  processResultMessage,
+  SyncErrorInfo,
+  SyncQueueDebugController,
+  type SyncQueueScreen,
+} from './syncQueueDebugController';
+import { COLOR_AMBER, COLOR_BLUE, COLOR_GREEN, COLOR_RED, type ScreenMessage } from './toolMessages';
+
+let server: StandInServer;
+let phone: TestPlatform;
+let token: string;
+
+const queue = () => SyncQueueService.instance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  phone = setupTestPlatform();
+  configure({ apiBaseUrl: server.url });
+  server.faults.clear();
+  ({ token } = demoToken(server));
+  ForegroundSyncService.instance.pauseMs = 0;
+  ForegroundSyncService.instance.configure(token, 'demo');
+});
+
+afterEach(async () => {
+  await (await SyncQueueDatabase.instance.database).close();
+  phone.cleanup();
+});
+
+interface FakeScreen extends SyncQueueScreen {
+  messages: ScreenMessage[];
+  confirmations: { title: string; message: string; confirmLabel: string }[];
+  answer: boolean;
+  mounted: boolean;
+}
+
+function fakeScreen(): FakeScreen {
+  const screen: FakeScreen = {
+    messages: [],
+    confirmations: [],
+    answer: true,
+    mounted: true,
+    isMounted: () => screen.mounted,
+    showMessage: (m) => screen.messages.push(m),
+    confirm: async (options) => {
+      screen.confirmations.push(options);
+      return screen.answer;
+    },
+  };
+  return screen;
+}
+
+function controller(screen: SyncQueueScreen, extra: { copied?: string[]; shared?: string[] } = {}) {
+  return new SyncQueueDebugController(screen, {
+    token: () => token,
+    now: () => new Date(2026, 0, 2, 3, 4, 5),
+    clipboard: { setText: async (text) => void extra.copied?.push(text) },
+    share: { shareText: async (text) => void extra.shared?.push(text) },
+  });
+}
+
+async function setRow(id: number, columns: Record<string, string | number | null>) {
+  const db = await SyncQueueDatabase.instance.database;
+  const names = Object.keys(columns);
+  await db.run(`UPDATE sync_queue SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`, [
+    ...names.map((n) => columns[n]!),
+    id,
+  ]);
+}
+
+test.each([
+  [SyncResult.success, 0, '✓ Sincronización completada exitosamente', COLOR_GREEN],
+  [SyncResult.success, 2, '⚠ Completado con 2 error(es)', COLOR_AMBER],
+  [SyncResult.noPendingRequests, 0, 'No hay peticiones pendientes', COLOR_GREEN],
+  [SyncResult.noInternet, 0, 'Sin conexión a Internet', COLOR_RED],
+  [SyncResult.alreadyProcessing, 0, 'Ya hay una sincronización en curso', COLOR_AMBER],
+  [SyncResult.error, 1, 'Error general al sincronizar', COLOR_RED],
+])('result %s with %d captured errors: "%s"', (result, errors, text, color) => {
+  expect(processResultMessage(result, errors)).toEqual({ text, color, durationMs: 2000 });
+});
+
+test.each([
+  [{ retryCount: 0, errorMessage: null }, '#2C2C2C'],
+  [{ retryCount: 2, errorMessage: null }, '#2C2C2C'],
+  [{ retryCount: 4, errorMessage: null }, '#3D3520'],
+  [{ retryCount: 0, errorMessage: 'x' }, '#3D1F1F'],
+  [{ retryCount: 9, errorMessage: 'x' }, '#3D1F1F'],
+])('card colour of %o is %s', (fields, colour) => {
+  const request = new SyncRequestModel({ requestType: 'update', endpoint: '/e', createdAt: 0, ...fields });
+  expect(cardColor(request)).toBe(colour);
+});
+
+test('"Creado" shows the time, or the number when it is no date', () => {
+  expect(createdText(new Date(2026, 4, 6, 7, 8, 9).getTime())).toBe('06/05/2026 07:08:09');
+  expect(createdText(9e18)).toBe('9000000000000000000');
+});
+
+test('the report, line by line', () => {
+  const at = new Date(2026, 0, 2, 3, 4, 5);
+  const errors = [new SyncErrorInfo(7, 'update', 'ValidationException: No existe', at, 1)];
+  expect(buildErrorReport([], at)).toBe('No hay errores registrados');
+  expect(buildErrorReport(errors, new Date(2026, 0, 2, 10, 0, 0))).toBe(
+    [
+      '📊 REPORTE DE ERRORES DE SINCRONIZACIÓN',
+      '='.repeat(50),
+      'Fecha: 02/01/2026 10:00:00',
+      'Total de errores: 1',
+      '='.repeat(50),
+      '',
+      'Error 1:',
+      '  ID Request: 7',
+      '  Tipo: update',
+      '  Reintentos: 1',
+      '  Mensaje: ValidationException: No existe',
+      '  Timestamp: 02/01/2026 03:04:05',
+      '-'.repeat(50),
+      '',
+    ].join('\n'),
+  );
+  expect(errors[0]!.toString()).toBe('ID: 7 | Tipo: update | Error: ValidationException: No existe | Reintentos: 1');
+});
+
+test('the clean-up confirmation names the retry limit, lists three and counts the rest', () => {
+  const selected = [1, 2, 3, 4, 5].map(
+    (id) => new SyncRequestModel({ id, requestType: 'update', endpoint: '/e', createdAt: 0, retryCount: 226 }),
+  );
+  expect(cleanUpConfirmationMessage(selected)).toBe(
+    'Se eliminarán 5 petición(es) que alcanzaron el límite de 226 reintentos fallidos y ya no se envían:\n\n' +
+      '• ID 1: update (226 reintentos)\n• ID 2: update (226 reintentos)\n• ID 3: update (226 reintentos)' +
+      '\n... y 2 más\n\n⚠️ Esta acción no se puede deshacer.',
+  );
+  expect(cleanUpConfirmationMessage(selected)).not.toContain('3 o más');
+});
+
+test('an empty queue: "Procesar Todo" answers the amber message and sends nothing', async () => {
+  const screen = fakeScreen();
+  const c = controller(screen);
+  await c.load();
+  expect(c.requests).toEqual([]);
+  await c.processAll();
+  expect(screen.messages).toEqual([{ text: 'No hay peticiones pendientes', color: COLOR_AMBER, durationMs: 2000 }]);
+  expect(server.receivedFor('/api/attention/update_state')).toEqual([]);
+});
+
+test('a run where one request fails captures it; the report is copied and shared; then it is deleted', async () => {
+  await queue().addUpdateStateRequest(1, 42);
+  const failing = await queue().addUpdateAttentionRequest({ identifier: 1 });
+  server.faults.set('/api/attention/update', {
+    status: 422,
+    body: JSON.stringify({ error: 'validation_failed', message: { identifier: ['No existe'] } }),
+    times: 1,
+  });
+  const screen = fakeScreen();
+  const copied: string[] = [];
+  const shared: string[] = [];
+  const c = controller(screen, { copied, shared });
+  await c.load();
+  expect(c.requests.map((r) => r.requestType)).toEqual(['update_state', 'update']);
+
+  await c.processAll();
+  expect(c.processing).toBe(false);
+  expect(screen.messages.at(-1)).toEqual({ text: 'Error general al sincronizar', color: COLOR_RED, durationMs: 2000 });
+  expect(c.capturedErrors.map((e) => e.toString())).toEqual([
+    `ID: ${failing} | Tipo: update | Error: ValidationException: No existe | Reintentos: 1`,
+  ]);
+  expect(c.requests.map((r) => r.id)).toEqual([failing]);
+
+  await c.copyReport();
+  await c.shareReport();
+  expect(copied).toHaveLength(1);
+  expect(copied[0]).toContain('  Mensaje: ValidationException: No existe\n');
+  expect(shared).toEqual(copied);
+  expect(screen.messages.at(-1)!.text).toBe('Reporte copiado al portapapeles');
+
+  screen.answer = false;
+  await c.deleteRequest(c.requests[0]!);
+  expect(await queue().countPendingRequests()).toBe(1);
+  screen.answer = true;
+  await c.deleteRequest(c.requests[0]!);
+  expect(screen.confirmations.at(-1)).toEqual({
+    title: 'Eliminar petición',
+    message: `¿Estás seguro de eliminar esta petición?\n\nID: ${failing}\nTipo: update\nEstado: PENDING\nReintentos: 1\n\n⚠️ Esta acción no se puede deshacer.`,
+    confirmLabel: 'Eliminar',
+  });
+  expect(screen.messages.at(-1)).toEqual({ text: 'Petición eliminada', color: COLOR_GREEN, durationMs: 2000 });
+  expect(c.requests).toEqual([]);
+});
+
+test('nothing shown, copied or shared holds the session token or the application key', async () => {
+  const key = getConfig().applicationKey;
+  const id = await queue().addUpdateAttentionRequest({ note: `token ${token}`, key });
+  await setRow(id, { error_message: `Rechazado: Authorization: Bearer ${token} / ${key}`, retry_count: 3 });
+  const screen = fakeScreen();
+  const copied: string[] = [];
+  const c = controller(screen, { copied });
+  await c.load();
+  const listed = JSON.stringify(c.requests);
+  await c.deleteRequest(c.requests[0]!);
+  screen.answer = false;
+  server.faults.set('/api/attention/update', {
+    status: 422,
+    body: JSON.stringify({ error: 'validation_failed', message: { token: [`Token inválido ${token}`] } }),
+  });
+  await queue().addUpdateAttentionRequest({ identifier: 2 });
+  await c.load();
+  await c.processAll();
+  await c.copyReport();
+  await c.deleteRequest(c.requests[0]!);
+  const everything = JSON.stringify([
+    listed,
+    c.requests,
+    c.capturedErrors,
+    copied,
+    screen.messages,
+    screen.confirmations,
+  ]);
+  expect(c.capturedErrors[0]!.errorMessage).toBe('ValidationException: Token inválido [oculto]');
+  expect(listed).toContain('Bearer [oculto]');
+  expect(everything).toContain('[oculto]');
+  expect(everything).not.toContain(token);
+  expect(everything).not.toContain(key);
+});
+
+test('requests being sent are listed, marked and deletable', async () => {
+  const id = await queue().addUpdateStateRequest(5, 42);
+  await queue().markAsProcessing(id);
+  const screen = fakeScreen();
+  const c = controller(screen);
+  await c.load();
+  expect(c.requests.map((r) => [r.id, r.status])).toEqual([[id, 'PROCESSING']]);
+  await c.deleteRequest(c.requests[0]!);
+  expect(screen.confirmations[0]!.message).toContain('Estado: PROCESSING');
+  expect(c.requests).toEqual([]);
+});
+
+test('clean-up deletes only requests at the retry limit of 226', async () => {
+  const atLimit = await queue().addUpdateStateRequest(1, 42);
+  const tinted = await queue().addUpdateStateRequest(2, 42);
+  await setRow(atLimit, { retry_count: MAX_RETRIES, status: 'FAILED' });
+  await setRow(tinted, { retry_count: 5 });
+  const screen = fakeScreen();
+  const c = controller(screen);
+
+  await c.load();
+  screen.answer = false;
+  await c.cleanUp();
+  expect(c.requests).toHaveLength(2);
+
+  screen.answer = true;
+  await c.cleanUp();
+  expect(screen.confirmations.at(-1)!.title).toBe('Limpiar cola');
+  expect(screen.confirmations.at(-1)!.confirmLabel).toBe('Limpiar');
+  expect(screen.messages.at(-1)).toEqual({
+    text: 'Se eliminaron 1 petición(es)',
+    color: COLOR_GREEN,
+    durationMs: 2000,
+  });
+  expect(c.requests.map((r) => r.id)).toEqual([tinted]);
+
+  await c.cleanUp();
+  expect(screen.messages.at(-1)).toEqual({
+    text: 'No hay peticiones con errores máximos para limpiar',
+    color: COLOR_BLUE,
+    durationMs: 2000,
+  });
+  expect(c.requests.map((r) => r.id)).toEqual([tinted]);
+});
+
+test('without captured errors, copy and share say so', async () => {
+  const screen = fakeScreen();
+  const c = controller(screen);
+  await c.copyReport();
+  await c.shareReport();
+  expect(screen.messages.map((m) => [m.text, m.color])).toEqual([
+    ['No hay errores para copiar', COLOR_AMBER],
+    ['No hay errores para compartir', COLOR_AMBER],
+  ]);
+});
+
+test('a failing load and a failing share show red messages', async () => {
+  const screen = fakeScreen();
+  const broken = new SyncQueueDebugController(screen, {
+    queue: { getAllQueuedRequests: () => Promise.reject(new Error('disco lleno')) } as unknown as SyncQueueService,
+    share: { shareText: () => Promise.reject(new Error('cancelado')) },
+  });
+  await broken.load();
+  expect(broken.loading).toBe(false);
+  expect(screen.messages[0]).toEqual({
+    text: 'Error al cargar peticiones: Error: disco lleno',
+    color: COLOR_RED,
+    durationMs: 2000,
+  });
+  broken.capturedErrors = [new SyncErrorInfo(1, 'update', 'x', new Date(), 1)];
+  await broken.shareReport();
+  expect(screen.messages[1]!.text).toBe('Error al compartir: Error: cancelado');
+});

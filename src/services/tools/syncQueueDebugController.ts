@@ -1,0 +1,333 @@
+import { format } from 'date-fns/format';
+
+import { log } from '../../core/log';
+import { Observable } from '../../core/observable';
+import { MAX_RETRIES, type SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
+import { ForegroundSyncService, SyncResult } from '../sync/foregroundSyncService';
+import { SyncQueueService } from '../sync/syncQueueService';
+import {
+  COLOR_AMBER,
+  COLOR_BLUE,
+  COLOR_GREEN,
+  COLOR_RED,
+  failureText,
+  message,
+  safeText,
+  type ScreenMessage,
+} from './toolMessages';
+
+export const SCREEN_TIME_FORMAT = 'dd/MM/yyyy HH:mm:ss';
+/** From this many failed attempts a card is tinted; a display threshold only. */
+export const TINT_RETRIES = 3;
+
+export function formatScreenTime(date: Date | number): string {
+  return format(date, SCREEN_TIME_FORMAT);
+}
+
+/** "Creado: " value: the time, or the number itself when it is no date. */
+export function createdText(createdAt: number): string {
+  const date = new Date(createdAt);
+  if (!Number.isFinite(createdAt) || Number.isNaN(date.getTime())) return String(createdAt);
+  return formatScreenTime(date);
+}
+
+/** One captured error of a "Procesar Todo" run. */
+export class SyncErrorInfo {
+  constructor(
+    readonly requestId: number,
+    readonly requestType: string,
+    readonly errorMessage: string,
+    readonly capturedAt: Date,
+    readonly retryCount: number,
+  ) {}
+
+  toString(): string {
+    return `ID: ${this.requestId} | Tipo: ${this.requestType} | Error: ${this.errorMessage} | Reintentos: ${this.retryCount}`;
+  }
+}
+
+export const CARD_COLORS = { error: '#3D1F1F', normal: '#2C2C2C', tinted: '#3D3520' } as const;
+
+export function cardColor(request: SyncRequestModel): string {
+  if (request.errorMessage) return CARD_COLORS.error;
+  return request.retryCount < TINT_RETRIES ? CARD_COLORS.normal : CARD_COLORS.tinted;
+}
+
+/** True while an attempt of this request is under way. */
+export function isBeingSent(request: SyncRequestModel): boolean {
+  return request.status === SyncRequestStatus.processing;
+}
+
+const RULE_EQUALS = '='.repeat(50);
+const RULE_DASHES = '-'.repeat(50);
+
+/** The text copied or shared for support staff. */
+export function buildErrorReport(errors: readonly SyncErrorInfo[], now: Date): string {
+  if (errors.length === 0) return 'No hay errores registrados';
+  const lines = [
+    '📊 REPORTE DE ERRORES DE SINCRONIZACIÓN',
+    RULE_EQUALS,
+    `Fecha: ${formatScreenTime(now)}`,
+    `Total de errores: ${errors.length}`,
+    RULE_EQUALS,
+    '',
+  ];
+  errors.forEach((error, index) => {
+    lines.push(
+      `Error ${index + 1}:`,
+      `  ID Request: ${error.requestId}`,
+      `  Tipo: ${error.requestType}`,
+      `  Reintentos: ${error.retryCount}`,
+      `  Mensaje: ${error.errorMessage}`,
+      `  Timestamp: ${formatScreenTime(error.capturedAt)}`,
+      RULE_DASHES,
+    );
+  });
+  return lines.map((line) => `${line}\n`).join('');
+}
+
+/** The message of a "Procesar Todo" run. */
+export function processResultMessage(result: SyncResult, capturedErrors: number): ScreenMessage {
+  switch (result) {
+    case SyncResult.success:
+      return capturedErrors === 0
+        ? message('✓ Sincronización completada exitosamente', COLOR_GREEN)
+        : message(`⚠ Completado con ${capturedErrors} error(es)`, COLOR_AMBER);
+    case SyncResult.noPendingRequests:
+      return message('No hay peticiones pendientes', COLOR_GREEN);
+    case SyncResult.noInternet:
+      return message('Sin conexión a Internet', COLOR_RED);
+    case SyncResult.alreadyProcessing:
+      return message('Ya hay una sincronización en curso', COLOR_AMBER);
+    case SyncResult.error:
+    default:
+      return message('Error general al sincronizar', COLOR_RED);
+  }
+}
+
+export function deleteConfirmationMessage(request: SyncRequestModel): string {
+  return (
+    `¿Estás seguro de eliminar esta petición?\n\nID: ${request.id}\nTipo: ${request.requestType}` +
+    `\nEstado: ${request.status}\nReintentos: ${request.retryCount}\n\n⚠️ Esta acción no se puede deshacer.`
+  );
+}
+
+/** The requests at the retry limit: the ones neither processor sends any more. */
+export function cleanUpSelection(requests: readonly SyncRequestModel[]): SyncRequestModel[] {
+  return requests.filter((request) => request.retryCount >= MAX_RETRIES);
+}
+
+export function cleanUpConfirmationMessage(selected: readonly SyncRequestModel[]): string {
+  const opening =
+    `Se eliminarán ${selected.length} petición(es) que alcanzaron el límite de ${MAX_RETRIES} ` +
+    'reintentos fallidos y ya no se envían:\n\n';
+  const listed = selected
+    .slice(0, 3)
+    .map((request) => `• ID ${request.id}: ${request.requestType} (${request.retryCount} reintentos)`)
+    .join('\n');
+  const more = selected.length > 3 ? `\n... y ${selected.length - 3} más` : '';
+  return `${opening}${listed}${more}\n\n⚠️ Esta acción no se puede deshacer.`;
+}
+
+/** What the controller needs of the screen that shows it. */
+export interface SyncQueueScreen {
+  isMounted(): boolean;
+  showMessage(message: ScreenMessage): void;
+  /** A confirmation dialog; true when confirmed. */
+  confirm(options: { title: string; message: string; confirmLabel: string }): Promise<boolean>;
+}
+
+export interface SyncQueueDebugDependencies {
+  queue?: SyncQueueService;
+  foreground?: ForegroundSyncService;
+  clipboard?: { setText(text: string): Promise<void> };
+  share?: { shareText(text: string): Promise<void> };
+  /** The session token, hidden from everything shown, copied or shared. */
+  token?: () => string | null | undefined;
+  now?: () => Date;
+}
+
+/**
+ * The state and actions of the sync queue screen: the list (requests being
+ * sent included), "Procesar Todo" with the errors it captures, deletion,
+ * the clean-up of requests at the retry limit and the error report. Every
+ * text that leaves it has the session token and the application key
+ * hidden.
+ */
+export class SyncQueueDebugController extends Observable {
+  requests: SyncRequestModel[] = [];
+  loading = false;
+  processing = false;
+  capturedErrors: SyncErrorInfo[] = [];
+
+  private readonly queue: SyncQueueService;
+  private readonly foreground: ForegroundSyncService;
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly screen: SyncQueueScreen,
+    private readonly deps: SyncQueueDebugDependencies = {},
+  ) {
+    super();
+    this.queue = deps.queue ?? SyncQueueService.instance;
+    this.foreground = deps.foreground ?? ForegroundSyncService.instance;
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  private safe(text: string): string {
+    return safeText(text, this.deps.token?.());
+  }
+
+  private hide(request: SyncRequestModel): SyncRequestModel {
+    return request.copyWith({
+      payload: request.payload === null ? null : this.safe(request.payload),
+      filePath: request.filePath === null ? null : this.safe(request.filePath),
+      errorMessage: request.errorMessage === null ? null : this.safe(request.errorMessage),
+    });
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+  }
+
+  private show(next: ScreenMessage): void {
+    if (this.screen.isMounted()) this.screen.showMessage({ ...next, text: this.safe(next.text) });
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.changed();
+    try {
+      const requests = await this.queue.getAllQueuedRequests();
+      if (!this.screen.isMounted()) return;
+      this.requests = requests.map((request) => this.hide(request));
+      this.loading = false;
+      this.changed();
+    } catch (error) {
+      this.loading = false;
+      this.changed();
+      this.show(message(`Error al cargar peticiones: ${failureText(error)}`, COLOR_RED));
+    }
+  }
+
+  async processAll(): Promise<void> {
+    if (this.processing) {
+      this.show(message('Ya hay un procesamiento en curso', COLOR_AMBER));
+      return;
+    }
+    if (this.requests.length === 0) {
+      this.show(message('No hay peticiones pendientes', COLOR_AMBER));
+      return;
+    }
+    this.processing = true;
+    this.capturedErrors = [];
+    this.changed();
+    try {
+      const result = await this.foreground.processQueue();
+      await this.captureErrors();
+      if (this.screen.isMounted()) {
+        this.processing = false;
+        this.changed();
+        this.show(processResultMessage(result, this.capturedErrors.length));
+      }
+      await this.load();
+    } catch (error) {
+      this.processing = false;
+      this.changed();
+      this.show(message(`Error durante el procesamiento: ${failureText(error)}`, COLOR_RED));
+    }
+  }
+
+  /** Every request that still carries an error, from this run or an earlier one. */
+  private async captureErrors(): Promise<void> {
+    try {
+      const requests = await this.queue.getAllQueuedRequests();
+      const at = this.now();
+      for (const request of requests) {
+        if (!request.errorMessage) continue;
+        this.capturedErrors.push(
+          new SyncErrorInfo(
+            request.id ?? 0,
+            request.requestType,
+            this.safe(request.errorMessage),
+            at,
+            request.retryCount,
+          ),
+        );
+      }
+    } catch (error) {
+      log(`Error al verificar peticiones fallidas: ${failureText(error)}`);
+    }
+  }
+
+  async deleteRequest(request: SyncRequestModel): Promise<void> {
+    try {
+      const confirmed = await this.screen.confirm({
+        title: 'Eliminar petición',
+        message: this.safe(deleteConfirmationMessage(request)),
+        confirmLabel: 'Eliminar',
+      });
+      if (!confirmed || request.id === null) return;
+      await this.queue.deleteRequest(request.id);
+      this.show(message('Petición eliminada', COLOR_GREEN));
+      await this.load();
+    } catch (error) {
+      this.show(message(`Error al eliminar: ${failureText(error)}`, COLOR_RED));
+    }
+  }
+
+  async cleanUp(): Promise<void> {
+    const selected = cleanUpSelection(this.requests);
+    if (selected.length === 0) {
+      this.show(message('No hay peticiones con errores máximos para limpiar', COLOR_BLUE));
+      return;
+    }
+    try {
+      const confirmed = await this.screen.confirm({
+        title: 'Limpiar cola',
+        message: this.safe(cleanUpConfirmationMessage(selected)),
+        confirmLabel: 'Limpiar',
+      });
+      if (!confirmed) return;
+      for (const request of selected) {
+        if (request.id !== null) await this.queue.deleteRequest(request.id);
+      }
+      this.show(message(`Se eliminaron ${selected.length} petición(es)`, COLOR_GREEN));
+      await this.load();
+    } catch (error) {
+      this.show(message(`Error al limpiar cola: ${failureText(error)}`, COLOR_RED));
+      await this.load();
+    }
+  }
+
+  report(): string {
+    return this.safe(buildErrorReport(this.capturedErrors, this.now()));
+  }
+
+  async copyReport(): Promise<void> {
+    if (this.capturedErrors.length === 0) {
+      this.show(message('No hay errores para copiar', COLOR_AMBER));
+      return;
+    }
+    try {
+      if (!this.deps.clipboard) throw new Error('Portapapeles no disponible');
+      await this.deps.clipboard.setText(this.report());
+      this.show(message('Reporte copiado al portapapeles', COLOR_GREEN));
+    } catch (error) {
+      this.show(message(`Error al copiar: ${failureText(error)}`, COLOR_RED));
+    }
+  }
+
+  async shareReport(): Promise<void> {
+    if (this.capturedErrors.length === 0) {
+      this.show(message('No hay errores para compartir', COLOR_AMBER));
+      return;
+    }
+    try {
+      if (!this.deps.share) throw new Error('Compartir no disponible');
+      await this.deps.share.shareText(this.report());
+    } catch (error) {
+      this.show(message(`Error al compartir: ${failureText(error)}`, COLOR_RED));
+    }
+  }
+}

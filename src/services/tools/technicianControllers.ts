@@ -1,0 +1,169 @@
+import { Observable } from '../../core/observable';
+import type { FotocheckModel } from '../../models/fotocheckModel';
+import { isSignatureRegistered, type SignatureModel } from '../../models/signatureModel';
+import type { UserModel } from '../../models/userModel';
+import { getPlatform } from '../../platform';
+import type { FileSystemPort } from '../../platform/fileSystem/types';
+import { FotocheckService } from '../fotocheckService';
+import { TechnicalSignatureService } from '../technicalSignatureService';
+import { COLOR_ACCENT, COLOR_RED, failureText, message, type ScreenMessage } from './toolMessages';
+
+type SessionUser = Pick<UserModel, 'id' | 'enterprise' | 'token'>;
+
+export interface TechnicianScreenPort {
+  isMounted(): boolean;
+  showMessage(message: ScreenMessage): void;
+}
+
+/** The badge screen's state: the badge shown, the loading flag and the error text. */
+export class FotocheckController extends Observable {
+  badge: FotocheckModel | null = null;
+  loading = true;
+  error: string | null = null;
+
+  constructor(
+    private readonly user: () => SessionUser | null,
+    private readonly service: FotocheckService = new FotocheckService(),
+  ) {
+    super();
+  }
+
+  /** Shows the kept badge at once, then the backend's. */
+  async load(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const user = this.user();
+      if (user === null) {
+        this.error = 'Usuario no autenticado.';
+        return;
+      }
+      const owner = { enterprise: user.enterprise, userId: user.id };
+      const cached = await this.service.getLocalFotocheck(owner);
+      if (cached !== null) {
+        this.badge = cached;
+        this.notifyListeners();
+      }
+      const fetched = await this.service.fetchFotocheck(user.enterprise, user.token, user.id);
+      if (fetched !== null) this.badge = fetched;
+      else if (this.badge === null) this.error = 'No se pudo obtener la información del fotocheck.';
+    } catch (error) {
+      this.error = `Ocurrió un error: ${failureText(error)}`;
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+}
+
+export interface SignatureDependencies {
+  service?: TechnicalSignatureService;
+  fileSystem?: FileSystemPort;
+  now?: () => number;
+}
+
+/** The signature screen's state and its upload through a temporary PNG. */
+export class SignatureController extends Observable {
+  signature: SignatureModel | null = null;
+  loading = true;
+  uploading = false;
+  error: string | null = null;
+
+  private readonly service: TechnicalSignatureService;
+
+  constructor(
+    private readonly screen: TechnicianScreenPort,
+    private readonly user: () => SessionUser | null,
+    private readonly deps: SignatureDependencies = {},
+  ) {
+    super();
+    this.service = deps.service ?? new TechnicalSignatureService();
+  }
+
+  get registered(): boolean {
+    return isSignatureRegistered(this.signature);
+  }
+
+  /** Whether "Crear Firma" is offered. */
+  get canCreate(): boolean {
+    return !this.loading && !this.uploading && !this.registered;
+  }
+
+  private show(text: string, error: boolean): void {
+    if (this.screen.isMounted()) this.screen.showMessage(message(text, error ? COLOR_RED : COLOR_ACCENT, 3000));
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const user = this.user();
+      if (user === null) {
+        this.error = 'Usuario no autenticado.';
+        return;
+      }
+      const cached = await this.service.getLocalSignature({ enterprise: user.enterprise, userId: user.id });
+      if (cached !== null) {
+        this.signature = cached;
+        this.notifyListeners();
+      }
+      const fetched = await this.service.fetchSignature(user.enterprise, user.token, user.id);
+      if (fetched !== null) this.signature = fetched;
+      else if (this.signature === null) this.error = 'No se pudo obtener la firma. Puedes crear una nueva.';
+    } catch (error) {
+      this.error = `Ocurrió un error: ${failureText(error)}`;
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** True when the drawing dialog may open; a registered signature is final. */
+  mayOpenDialog(): boolean {
+    if (this.registered) {
+      this.show('Ya tienes una firma registrada y no se puede actualizar', true);
+      return false;
+    }
+    return true;
+  }
+
+  /** Uploads a drawing; the temporary PNG is deleted whatever the outcome. */
+  async upload(png: Uint8Array): Promise<void> {
+    const user = this.user();
+    if (user === null) {
+      this.show('Error: Usuario no autenticado', true);
+      return;
+    }
+    this.uploading = true;
+    this.error = null;
+    this.notifyListeners();
+    const fs = this.deps.fileSystem ?? getPlatform().fileSystem;
+    const now = this.deps.now ?? Date.now;
+    const file = fs.join(fs.temporaryDir, `signature_${now()}.png`);
+    try {
+      let result: SignatureModel | null;
+      try {
+        await fs.writeBytes(file, png);
+        result = await this.service.uploadSignature(user.enterprise, file, user.token, user.id);
+      } finally {
+        await fs.remove(file).catch(() => undefined);
+      }
+      this.uploading = false;
+      if (result === null) {
+        this.error = 'No se pudo actualizar la firma. Intenta de nuevo.';
+        this.show('Error al actualizar la firma', true);
+      } else {
+        this.signature = result;
+        this.show('Firma actualizada exitosamente', false);
+      }
+    } catch (error) {
+      this.uploading = false;
+      this.error = `Error: ${failureText(error)}`;
+      this.show(this.error, true);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+}

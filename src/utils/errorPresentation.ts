@@ -1,0 +1,58 @@
+/**
+ * How screens that call the backend present its failures: the text for
+ * each kind of failure, and whether the session must end.
+ */
+import {
+  ApplicationUnauthorizedException,
+  EnterpriseNotExistsException,
+  InactiveUserException,
+  NetworkException,
+  NotAuthenticatedException,
+  OutdatedAppException,
+  ParsingException,
+  ServerException,
+  ValidationException,
+} from '../core/errors';
+import { errorText } from '../core/errorText';
+
+export interface ErrorPresentation {
+  /** Name of the failure's kind, e.g. "NetworkException". */
+  kind: string;
+  text: string;
+  /** The backend no longer accepts this session (or this app): sign out. */
+  endsSession: boolean;
+}
+
+export const PARSING_TEXT = 'Ocurrió un problema interno. Intenta nuevamente.';
+export const UNEXPECTED_TEXT = 'Ocurrió un error inesperado.';
+
+/**
+ * The standard presentation of a failure, or null when it is none of the
+ * kinds that have one (an unknown API answer, any other failure): each
+ * screen names its own text for those.
+ */
+export function standardPresentation(error: unknown): ErrorPresentation | null {
+  if (error instanceof NetworkException) return { kind: 'NetworkException', text: error.message, endsSession: false };
+  if (error instanceof ParsingException) return { kind: 'ParsingException', text: PARSING_TEXT, endsSession: false };
+  if (error instanceof ValidationException) {
+    return { kind: 'ValidationException', text: error.userMessage, endsSession: false };
+  }
+  if (error instanceof ServerException) return { kind: 'ServerException', text: error.userMessage, endsSession: false };
+  const ending: [new (...args: never[]) => { userMessage: string }, string][] = [
+    [ApplicationUnauthorizedException, 'ApplicationUnauthorizedException'],
+    [InactiveUserException, 'InactiveUserException'],
+    [OutdatedAppException, 'OutdatedAppException'],
+    [EnterpriseNotExistsException, 'EnterpriseNotExistsException'],
+    [NotAuthenticatedException, 'NotAuthenticatedException'],
+  ];
+  for (const [type, kind] of ending) {
+    if (error instanceof type) return { kind, text: error.userMessage, endsSession: true };
+  }
+  return null;
+}
+
+/** The failure's own text, or "Ocurrió un error inesperado." when it has none. */
+export function failureText(error: unknown): string {
+  const text = error === null || error === undefined ? '' : errorText(error);
+  return text !== '' ? text : UNEXPECTED_TEXT;
+}

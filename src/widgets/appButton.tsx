@@ -1,0 +1,84 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
+import { AppIcon, type AppIconName } from './appIcon';
+
+export type AppButtonVariant = 'filled' | 'outlined' | 'text' | 'destructive';
+
+export interface AppButtonProps {
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  /** Shows a progress indicator in place of the label and takes no taps. */
+  busy?: boolean;
+  variant?: AppButtonVariant;
+  /** Icon drawn before the label. */
+  icon?: AppIconName;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const look: Record<AppButtonVariant, { background: string; text: string; border: string }> = {
+  filled: { background: colors.accent, text: colors.onAccent, border: colors.accent },
+  destructive: { background: colors.error, text: colors.onAccent, border: colors.error },
+  outlined: { background: 'transparent', text: colors.accent, border: colors.accent },
+  text: { background: 'transparent', text: colors.accent, border: 'transparent' },
+};
+
+/** The app's button: filled accent with dark text unless told otherwise; at least 48 high. */
+export function AppButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  variant = 'filled',
+  icon,
+  style,
+  testID,
+}: AppButtonProps) {
+  const { background, text, border } = look[variant];
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: background, borderColor: border },
+        pressed ? styles.pressed : null,
+        disabled && !busy ? styles.disabled : null,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={testID ? `${testID}-progress` : undefined} size="small" color={text} />
+      ) : (
+        <>
+          {icon ? <AppIcon name={icon} size={20} color={text} /> : null}
+          <Text style={[styles.label, { color: text }]}>{label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    borderRadius: radii.button,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.45 },
+  label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,140 @@
+import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { colors, radii } from '../theme/appTheme';
+import { AppIcon, type AppIconName } from './appIcon';
+
+interface OpenSheet {
+  id: number;
+  content: ReactNode;
+}
+
+/** The one sheet shown; opening another replaces it. */
+export class SheetStore {
+  private current: OpenSheet | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): OpenSheet | null => this.current;
+
+  open(render: (close: () => void) => ReactNode): void {
+    const id = this.nextId++;
+    const close = () => {
+      if (this.current?.id === id) this.close();
+    };
+    this.current = { id, content: render(close) };
+    this.emit();
+  }
+
+  close(): void {
+    if (this.current === null) return;
+    this.current = null;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const SheetStoreContext = createContext<SheetStore | null>(null);
+
+export function SheetProvider({ children }: { children: ReactNode }) {
+  const [store] = useState(() => new SheetStore());
+  return <SheetStoreContext.Provider value={store}>{children}</SheetStoreContext.Provider>;
+}
+
+function useSheetStore(): SheetStore {
+  const store = useContext(SheetStoreContext);
+  if (store === null) throw new Error('La hoja inferior necesita <UiHost> en la raíz de la aplicación');
+  return store;
+}
+
+export function useSheet(): { open(render: (close: () => void) => ReactNode): void; close(): void } {
+  const store = useSheetStore();
+  return useMemo(() => ({ open: (render) => store.open(render), close: () => store.close() }), [store]);
+}
+
+export interface SheetOptionProps {
+  icon: AppIconName;
+  label: string;
+  onPress(): void;
+  testID?: string;
+}
+
+/** One row of a bottom sheet: icon and label, the whole row tappable. */
+export function SheetOption({ icon, label, onPress, testID }: SheetOptionProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.option, pressed ? styles.pressed : null]}
+    >
+      <AppIcon name={icon} color={colors.accent} />
+      <Text style={styles.optionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Draws the open sheet at the bottom over a dimmed page. Mounted once by `UiHost`. */
+export function SheetOverlay() {
+  const store = useSheetStore();
+  const sheet = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <Modal
+      visible={sheet !== null}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => store.close()}
+    >
+      <View style={styles.layer}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          testID="sheet-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          onPress={() => store.close()}
+        />
+        <View style={[styles.sheet, { paddingBottom: 8 + (insets?.bottom ?? 0) }]} testID="sheet">
+          <View style={styles.grip} />
+          {sheet?.content}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.dialog,
+    borderTopRightRadius: radii.dialog,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  grip: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.inputBorder,
+    marginBottom: 8,
+  },
+  option: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24 },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  optionLabel: { color: colors.text, fontSize: 16, flex: 1 },
+});

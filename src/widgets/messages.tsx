@@ -1,0 +1,197 @@
+import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { argbToHex, colors, MIN_TOUCH_TARGET, radii, readableTextOn } from '../theme/appTheme';
+
+export type MessageTone = 'error' | 'success' | 'hint' | 'info';
+
+/**
+ * A short message floating at the bottom of the screen. Core's
+ * `ScreenMessage` (text, ARGB colour, duration) is one as it is.
+ */
+export interface MessageSpec {
+  text: string;
+  tone?: MessageTone;
+  /** Background as an ARGB number; wins over `tone`. */
+  color?: number;
+  /** 2000 unless told. */
+  durationMs?: number;
+  action?: { label: string; onPress(): void };
+}
+
+export const DEFAULT_MESSAGE_DURATION_MS = 2000;
+
+const toneColour: Record<MessageTone, string> = {
+  error: colors.error,
+  success: colors.success,
+  hint: colors.hint,
+  info: colors.accent,
+};
+
+/** Background colour of a message. */
+export function messageBackground(message: MessageSpec): string {
+  if (message.color !== undefined) return argbToHex(message.color);
+  return toneColour[message.tone ?? 'info'];
+}
+
+interface ShownMessage {
+  id: number;
+  spec: MessageSpec;
+}
+
+/**
+ * The one message shown. A new message replaces the one shown; a message is
+ * hidden when its duration ends, except while its action is held down (the
+ * rest of its time runs from the release).
+ */
+export class MessageStore {
+  private current: ShownMessage | null = null;
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private deadline = 0;
+  private remaining = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): ShownMessage | null => this.current;
+
+  show(spec: MessageSpec): void {
+    this.stopTimer();
+    this.current = { id: this.nextId++, spec };
+    this.startTimer(Math.max(0, spec.durationMs ?? DEFAULT_MESSAGE_DURATION_MS));
+    this.emit();
+  }
+
+  hide(): void {
+    this.stopTimer();
+    if (this.current === null) return;
+    this.current = null;
+    this.emit();
+  }
+
+  /** The action is being pressed: the message stays until it is released. */
+  hold(): void {
+    if (this.timer === null || this.current === null) return;
+    this.remaining = Math.max(0, this.deadline - Date.now());
+    this.stopTimer();
+  }
+
+  release(id: number): void {
+    if (this.current?.id !== id || this.timer !== null) return;
+    this.startTimer(this.remaining);
+  }
+
+  private startTimer(ms: number): void {
+    const id = this.current?.id;
+    this.deadline = Date.now() + ms;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.current?.id === id) this.hide();
+    }, ms);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const MessageStoreContext = createContext<MessageStore | null>(null);
+
+export function MessageProvider({ children }: { children: ReactNode }) {
+  const [store] = useState(() => new MessageStore());
+  return <MessageStoreContext.Provider value={store}>{children}</MessageStoreContext.Provider>;
+}
+
+function useMessageStore(): MessageStore {
+  const store = useContext(MessageStoreContext);
+  if (store === null) throw new Error('Los mensajes necesitan <UiHost> en la raíz de la aplicación');
+  return store;
+}
+
+export function useMessages(): { show(message: MessageSpec): void; hide(): void } {
+  const store = useMessageStore();
+  return useMemo(() => ({ show: (message: MessageSpec) => store.show(message), hide: () => store.hide() }), [store]);
+}
+
+/** Draws the shown message above the content. Mounted once by `UiHost`. */
+export function MessageOverlay() {
+  const store = useMessageStore();
+  const shown = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const insets = useContext(SafeAreaInsetsContext);
+  if (shown === null) return null;
+  const { spec, id } = shown;
+  const background = messageBackground(spec);
+  const text = readableTextOn(background);
+  return (
+    <View style={[styles.layer, { bottom: 16 + (insets?.bottom ?? 0) }]} pointerEvents="box-none">
+      <Pressable
+        testID="message"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        accessibilityHint="Toca para ocultar"
+        onPress={() => store.hide()}
+        style={[styles.message, { backgroundColor: background }]}
+      >
+        <Text style={[styles.text, { color: text }]}>{spec.text}</Text>
+        {spec.action ? (
+          <Pressable
+            testID="message-action"
+            accessibilityRole="button"
+            onPressIn={() => store.hold()}
+            onPressOut={() => store.release(id)}
+            onPress={() => {
+              const action = spec.action;
+              store.hide();
+              action?.onPress();
+            }}
+            style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
+          >
+            <Text style={[styles.actionText, { color: text }]}>{spec.action.label}</Text>
+          </Pressable>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  message: {
+    width: '100%',
+    maxWidth: 600,
+    minHeight: MIN_TOUCH_TARGET,
+    borderRadius: radii.snackbar,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  text: { flex: 1, fontSize: 15, paddingVertical: 8 },
+  action: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    paddingHorizontal: 12,
+    borderRadius: radii.snackbar,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.12)' },
+  actionText: { fontSize: 15, fontWeight: 'bold', textTransform: 'uppercase' },
+});
