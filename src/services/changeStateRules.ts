@@ -12,7 +12,7 @@ import type { StateModel } from '../models/stateModel';
 import type { StateMotiveModel } from '../models/stateMotiveModel';
 import type { WorkflowState } from '../models/formAnswers';
 import { ConfigurationManager } from './configurationManager';
-import { COLOR_ERROR, type ScreenMessage } from './finalizationService';
+import { type ScreenMessage } from './finalizationService';
 import { FormDiagnosisService } from './formDiagnosisService';
 
 const PROGRAMADO = AttentionStateId.programado.id;
@@ -23,7 +23,7 @@ const PRODUCTO_ANTES_DE_ARMAR = StateMotiveId.productoAntesDeArmar.id;
 
 export const NO_ATTENTION_MESSAGE: ScreenMessage = {
   text: 'Error: No hay atención en proceso',
-  color: COLOR_ERROR,
+  tone: 'error',
   durationMs: 4000,
 };
 
@@ -228,7 +228,7 @@ export class ChangeStateService {
       if (!ok) {
         return {
           kind: 'blocked',
-          message: { text: PRODUCT_BEFORE_ASSEMBLY_NEEDED, color: COLOR_ERROR, durationMs: 4000 },
+          message: { text: PRODUCT_BEFORE_ASSEMBLY_NEEDED, tone: 'error', durationMs: 4000 },
         };
       }
       workflow.resetForms();
@@ -237,7 +237,7 @@ export class ChangeStateService {
     } catch (error) {
       return {
         kind: 'failed',
-        message: { text: `Error: ${failureMessage(error)}`, color: COLOR_ERROR, durationMs: 4000 },
+        message: { text: `Error: ${failureMessage(error)}`, tone: 'error', durationMs: 4000 },
       };
     }
   }

@@ -1,5 +1,5 @@
 import type { WorkflowState } from '../models/formAnswers';
-import { COLOR_ERROR, type ScreenMessage } from './finalizationService';
+import { type ScreenMessage } from './finalizationService';
 
 /** Who signs the client conformity, in the order of the drop-down. */
 export const RELATIONSHIPS = ['Cliente', 'Familiar', 'Encargado'] as const;
@@ -41,7 +41,7 @@ export function conformityCheck(fields: ConformityFields, kind: ConformityKind):
 
 /** A failed check as the screen shows it: red, 4 seconds. */
 export function checkMessage(text: string): ScreenMessage {
-  return { text, color: COLOR_ERROR, durationMs: 4000 };
+  return { text, tone: 'error', durationMs: 4000 };
 }
 
 /** The pad's "Aceptar Firma" on an empty drawing. */

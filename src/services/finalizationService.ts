@@ -16,17 +16,9 @@ import { ImageCaptureService } from './imageCaptureService';
 import { BackgroundTaskManager } from './sync/backgroundTaskManager';
 import { formatLocalDateTime, SyncQueueService } from './sync/syncQueueService';
 
-export const COLOR_SUCCESS = 0xff4caf50;
-export const COLOR_ERROR = 0xffff5f54;
-export const COLOR_SYNCING = 0xfffce1b7;
+import type { ScreenMessage } from '../core/screenMessage';
 
-/** A transient message at the bottom of the screen. */
-export interface ScreenMessage {
-  text: string;
-  /** Background, ARGB. */
-  color: number;
-  durationMs: number;
-}
+export type { MessageTone, ScreenMessage } from '../core/screenMessage';
 
 /** What a finalization needs of the screen that started it. */
 export interface FinalizationScreen {
@@ -216,7 +208,7 @@ export class FinalizationService {
     try {
       const user = await this.currentUser();
       if (user === null) return false;
-      screen?.showMessage({ text: 'Sincronizando con el servidor...', color: COLOR_SYNCING, durationMs: 2000 });
+      screen?.showMessage({ text: 'Sincronizando con el servidor...', tone: 'info', durationMs: 2000 });
       await this.syncNow(user.token, user.enterprise);
       return true;
     } catch {
@@ -228,7 +220,7 @@ export class FinalizationService {
     const text = started
       ? `Sincronización iniciada\n${lines} detalle(s), ${images} imagen(es)`
       : `Agregado a cola de sincronización\n${lines} detalle(s), ${images} imagen(es)\nSe sincronizará automáticamente`;
-    return { text, color: COLOR_SUCCESS, durationMs: 3000 };
+    return { text, tone: 'success', durationMs: 3000 };
   }
 
   /**
@@ -261,7 +253,7 @@ export class FinalizationService {
       return true;
     } catch (error) {
       if (screen.isMounted()) {
-        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, color: COLOR_ERROR, durationMs: 3000 });
+        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, tone: 'error', durationMs: 3000 });
       }
       return false;
     } finally {
@@ -285,7 +277,7 @@ export class FinalizationService {
     } catch (error) {
       screen.hideProgress?.();
       if (screen.isMounted()) {
-        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, color: COLOR_ERROR, durationMs: 3000 });
+        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, tone: 'error', durationMs: 3000 });
       }
       return false;
     }
@@ -358,12 +350,12 @@ export class FinalizationService {
       this.triggerSync();
       this.finished(updated.identifier);
       screen.popToFirst();
-      screen.showMessage({ text: 'Gestion realizada con exito.', color: COLOR_SUCCESS, durationMs: 4000 });
+      screen.showMessage({ text: 'Gestion realizada con exito.', tone: 'success', durationMs: 4000 });
       return true;
     } catch (error) {
       log(`Error finalizing store attention: ${errorText(error)}`);
       if (screen.isMounted()) {
-        screen.showMessage({ text: `Error: ${errorText(error)}`, color: COLOR_ERROR, durationMs: 3000 });
+        screen.showMessage({ text: `Error: ${errorText(error)}`, tone: 'error', durationMs: 3000 });
       }
       return false;
     } finally {

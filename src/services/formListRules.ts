@@ -11,7 +11,7 @@ import type { AttentionModel } from '../models/attentionModel';
 import type { FormModel } from '../models/formModel';
 import type { WorkflowState } from '../models/formAnswers';
 import { failureMessage, type CatalogSource } from './changeStateRules';
-import { COLOR_ERROR, storeAssemblyForm, type ScreenMessage } from './finalizationService';
+import { storeAssemblyForm, type ScreenMessage } from './finalizationService';
 import { FormDiagnosisService } from './formDiagnosisService';
 
 const PROGRAMADO = AttentionStateId.programado.id;
@@ -20,7 +20,7 @@ const NINGUNO = StateMotiveId.ninguno.id;
 
 export const NO_FORM_MESSAGE: ScreenMessage = {
   text: 'No se encontró formulario para este detalle',
-  color: COLOR_ERROR,
+  tone: 'error',
   durationMs: 2000,
 };
 export const NO_DETAILS_TEXT = 'La atención no tiene detalles';

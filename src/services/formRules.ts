@@ -9,7 +9,7 @@ import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formA
 import type { FormItemModel } from '../models/formItemModel';
 import { FormModel } from '../models/formModel';
 import { isImageFileList } from './attentionUpdateService';
-import { COLOR_ERROR, type ScreenMessage } from './finalizationService';
+import { type ScreenMessage } from './finalizationService';
 import { minPhotos } from './formItems/photoItem';
 import { isPieceAnswerComplete } from './formItems/pieceItem';
 
@@ -24,7 +24,7 @@ export interface FormScreenInput {
 export type FormScreenArgsCheck = { ok: true; input: FormScreenInput } | { ok: false; message: ScreenMessage };
 
 function argsError(text: string): FormScreenArgsCheck {
-  return { ok: false, message: { text, color: COLOR_ERROR, durationMs: 4000 } };
+  return { ok: false, message: { text, tone: 'error', durationMs: 4000 } };
 }
 
 /** The route's map, checked: a missing or mistyped form, line or line identifier is an error to show. */
