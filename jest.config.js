@@ -24,8 +24,10 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx$'],
-      // The gesture handler's own mocks of its native module.
+      // The gesture handler's own mocks of its native module; the animation
+      // library's worklets resolved to their JavaScript implementation.
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts', 'react-native-gesture-handler/jestSetup'],
+      resolver: 'react-native-worklets/jest/resolver',
     },
     {
       displayName: 'android',
@@ -33,6 +35,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.android.test.tsx'],
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts', 'react-native-gesture-handler/jestSetup'],
+      resolver: 'react-native-worklets/jest/resolver',
     },
   ],
 };

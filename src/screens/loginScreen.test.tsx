@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { configure, resetConfig } from '../config';
 import {
@@ -21,6 +22,8 @@ import { installPlatform, type Platform } from '../platform';
 import { createNodeUrlLauncher, type NodeUrlLauncher } from '../platform/node/urlLauncher';
 import { AuthProvider, AuthStatus } from '../providers/authProvider';
 import { AuthService } from '../services/authService';
+import { contrastRatio } from '../theme/appTheme';
+import { UiHost } from '../widgets/uiHost';
 import { LoginScreen } from './loginScreen';
 
 function recordingNavigator() {
@@ -52,9 +55,11 @@ afterEach(() => {
 function renderLogin() {
   const { navigator, calls } = recordingNavigator();
   render(
-    <AppNavigatorContext.Provider value={navigator}>
-      <LoginScreen />
-    </AppNavigatorContext.Provider>,
+    <UiHost>
+      <AppNavigatorContext.Provider value={navigator}>
+        <LoginScreen />
+      </AppNavigatorContext.Provider>
+    </UiHost>,
   );
   return { calls };
 }
@@ -109,7 +114,7 @@ describe('validation', () => {
     const { calls } = renderLogin();
     type({ username: ' tecnico ', password: '   ', enterprise: ' Demo ' });
     await submit();
-    expect(login).toHaveBeenCalledWith('demo', '   ', 'tecnico', undefined);
+    expect(login).toHaveBeenCalledWith('demo', '   ', 'tecnico', expect.any(Function));
     expect(calls).toEqual(['replace /attention_list']);
   });
 
@@ -154,7 +159,35 @@ describe('signing in', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('login-enterprise'), 'submitEditing');
     });
-    expect(login).toHaveBeenCalledWith('demo', 'kalmeno123', 'tecnico', undefined);
+    expect(login).toHaveBeenCalledWith('demo', 'kalmeno123', 'tecnico', expect.any(Function));
+  });
+});
+
+describe("another technician's unsent changes", () => {
+  /** A sign-in whose session finds two changes of "tecnico" in the queue and asks what to do. */
+  function queueOfAnotherTechnician() {
+    return jest.spyOn(AuthProvider.instance, 'login').mockImplementation(async (_e, _p, _u, confirmDiscard) => {
+      return confirmDiscard!({ count: 2, previous: { enterprise: 'demo', username: 'tecnico' } });
+    });
+  }
+
+  test.each([
+    ['Cancelar', []],
+    ['Descartar y continuar', ['replace /attention_list']],
+  ])('the dialog says how many are discarded; "%s"', async (button, navigation) => {
+    queueOfAnotherTechnician();
+    const { calls } = renderLogin();
+    type({ username: 'tecnica2', password: 'kalmeno123', enterprise: 'demo' });
+    await submit();
+    expect(screen.getByText('Cambios de otro técnico')).toBeTruthy();
+    expect(screen.getByText('En este teléfono hay 2 cambios sin enviar de tecnico (demo).')).toBeTruthy();
+    expect(screen.getByText('Si continúas, se descartarán y no llegarán al servidor.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText(button));
+    });
+    expect(calls).toEqual(navigation);
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(screen.queryByText('Cambios de otro técnico')).toBeNull();
   });
 });
 
@@ -294,5 +327,35 @@ describe('outdated version', () => {
     await waitFor(() => expect(logged.lines.some((l) => l.includes('sin navegador'))).toBe(true));
     logged.stop();
     expect(screen.getByText('Versión Desactualizada')).toBeTruthy();
+  });
+});
+
+describe('readable and reachable', () => {
+  function boxOf(element: { props: { style?: unknown } }) {
+    return StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>) ?? {};
+  }
+
+  test('"Ingresar" is dark text on the accent, 4.5:1 at least', () => {
+    renderLogin();
+    const button = boxOf(screen.getByTestId('login-submit'));
+    const label = StyleSheet.flatten(screen.getByText('Ingresar').props.style as StyleProp<TextStyle>);
+    expect(label.color).toBe('#2C2C2C');
+    expect(contrastRatio(String(label.color), String(button.backgroundColor))).toBeGreaterThanOrEqual(4.5);
+    expect(Number(button.minHeight)).toBeGreaterThanOrEqual(48);
+  });
+
+  test('the password eye and "Volver al login" are 48 × 48 targets', async () => {
+    renderLogin();
+    const eye = boxOf(screen.getByTestId('login-password-toggle'));
+    expect([Number(eye.width), Number(eye.height)]).toEqual([48, 48]);
+
+    backendFails(new OutdatedAppException('La versión de la aplicación está desactualizada.'));
+    type({ username: 'tecnico', password: 'clave', enterprise: 'demo' });
+    await submit();
+    const back = boxOf(screen.getByRole('button', { name: 'Volver al login' }));
+    expect(Number(back.minHeight)).toBeGreaterThanOrEqual(48);
+    expect(Number(back.minWidth)).toBeGreaterThanOrEqual(48);
+    const download = boxOf(screen.getByRole('button', { name: /Descargar Nueva Versión/ }));
+    expect(Number(download.minHeight)).toBeGreaterThanOrEqual(48);
   });
 });

@@ -23,9 +23,11 @@ import type { UrlLauncherPort } from '../platform/urlLauncher/types';
 import { AuthProvider, AuthStatus } from '../providers/authProvider';
 import { useObservable } from '../providers/useObservable';
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
+import { useScreenContext } from '../widgets/dialogHost';
 import {
   downloadPageAddress,
   hasFieldErrors,
+  confirmDiscardWith,
   submitLogin,
   validateLoginInputs,
   type LoginFieldErrors,
@@ -93,6 +95,7 @@ const Field = forwardRef<TextInput, FieldProps>(function Field({ label, icon, er
 export function LoginScreen() {
   const navigator = useAppNavigator();
   const auth = AuthProvider.instance;
+  const screenContext = useScreenContext();
   const loading = useObservable(auth, (a) => a.status === AuthStatus.loading);
 
   const [username, setUsername] = useState('');
@@ -120,7 +123,8 @@ export function LoginScreen() {
     if (hasFieldErrors(errors)) return;
     setErrorText('');
     setOutdated(false);
-    const outcome = await submitLogin(auth, inputs);
+    // Another technician's unsent changes are discarded only if the technician agrees.
+    const outcome = await submitLogin(auth, inputs, confirmDiscardWith(screenContext));
     if (outcome.ok) {
       if (mounted.current) navigator.replace(Routes.attentionList);
       return;
@@ -128,7 +132,7 @@ export function LoginScreen() {
     if (!mounted.current) return;
     setErrorText(outcome.errorText);
     if (outcome.outdated) setOutdated(true);
-  }, [auth, enterprise, navigator, password, username]);
+  }, [auth, enterprise, navigator, password, screenContext, username]);
 
   const backToLogin = useCallback(() => {
     setOutdated(false);

@@ -1,4 +1,8 @@
 import type { WorkflowState } from '../models/formAnswers';
+import { FormModel } from '../models/formModel';
+import { StateModel } from '../models/stateModel';
+import { StateMotiveModel } from '../models/stateMotiveModel';
+import { FormDiagnosisService } from './formDiagnosisService';
 import { type ScreenMessage } from './finalizationService';
 
 /** Who signs the client conformity, in the order of the drop-down. */
@@ -57,4 +61,24 @@ export function clientOfCurrentAttention(workflow: WorkflowState): ClientOfOrder
   const order = workflow.currentAttention?.order;
   if (order === undefined || order === null) return { ok: false, message: 'No hay atención en proceso' };
   return { ok: true, client: order.client, document: order.identityDocument };
+}
+
+/** The conformity screen's diagnosis service, from the catalog lists of its route (entries of other kinds are left out). */
+export function conformityDiagnosisService(
+  args:
+    | {
+        forms?: unknown[];
+        states?: unknown[];
+        stateMotives?: unknown[];
+      }
+    | null
+    | undefined,
+): FormDiagnosisService {
+  const of = <T>(list: unknown[] | undefined, kind: abstract new (...parts: never[]) => T): T[] =>
+    (list ?? []).filter((entry): entry is T => entry instanceof kind);
+  return new FormDiagnosisService(
+    of(args?.forms, FormModel),
+    of(args?.states, StateModel),
+    of(args?.stateMotives, StateMotiveModel),
+  );
 }

@@ -6,7 +6,7 @@
  */
 import { AttentionDetailModel } from '../models/attentionDetailModel';
 import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formAnswers';
-import type { FormItemModel } from '../models/formItemModel';
+import { type FormItemKind, type FormItemModel, formItemTypeName } from '../models/formItemModel';
 import { FormModel } from '../models/formModel';
 import { isImageFileList } from './attentionUpdateService';
 import { type ScreenMessage } from './finalizationService';
@@ -192,6 +192,6 @@ export function selectItemHint(item: FormItemModel): string {
   return item.settings.placeholder ?? 'Selecciona una opción';
 }
 
-export function unsupportedTypeText(type: string): string {
-  return `Tipo no soportado: ${type}`;
+export function unsupportedTypeText(type: string | FormItemKind): string {
+  return `Tipo no soportado: ${typeof type === 'string' ? type : formItemTypeName(type)}`;
 }

@@ -51,7 +51,10 @@ describe('the light theme', () => {
   // The light variant keeps the dark theme's accent, which is too light to
   // be read as text on a light page; only its body texts are checked.
   test.each(
-    textPairs(palette).filter((pair) => pair.text === 'text' || pair.text === 'secondaryText' || pair.on === 'accent'),
+    textPairs(palette).filter(
+      (pair) =>
+        pair.text === 'text' || pair.text === 'secondaryText' || pair.text === 'disabledText' || pair.on === 'accent',
+    ),
   )('$text on $on reaches 4.5:1', ({ fg, bg }) => {
     expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
   });

@@ -17,6 +17,8 @@ export interface AppPalette {
   hint: string;
   text: string;
   secondaryText: string;
+  /** Text of choices that cannot be taken (days out of range), told apart from the rest yet readable. */
+  disabledText: string;
 }
 
 export const radii = {
@@ -42,6 +44,7 @@ const darkPalette: AppPalette = {
   hint: '#FFC107',
   text: '#FFFFFF',
   secondaryText: '#B0B0B0',
+  disabledText: '#8A8A8A',
 };
 
 const lightPalette: AppPalette = {
@@ -57,6 +60,7 @@ const lightPalette: AppPalette = {
   hint: '#FFC107',
   text: '#1C1B1F',
   secondaryText: '#5F5F5F',
+  disabledText: '#6E6E6E',
 };
 
 /** Dark text for filled accent buttons and coloured messages; white on the accent is unreadable. */
@@ -132,6 +136,8 @@ export function textPairs(palette: AppPalette): { text: string; on: string; fg: 
     ['secondaryText', 'background'],
     ['secondaryText', 'surface'],
     ['secondaryText', 'inputFill'],
+    ['disabledText', 'surface'],
+    ['disabledText', 'background'],
     ['error', 'background'],
     ['error', 'surface'],
     ['error', 'inputFill'],

@@ -9,9 +9,11 @@ import {
   type ReactNode,
 } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { DialogButton, DialogSpec, ScreenContext } from '../core/dialogs';
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
+import { MessageOverlay } from './messages';
 import { OverlayStore } from './overlayStore';
 
 type EntryKind = 'dialog' | 'progress';
@@ -145,6 +147,12 @@ export function useDialogs(): Dialogs {
   );
 }
 
+/** How many dialogs are open (the page's messages give way to the dialog's own while any is). */
+export function useOpenDialogCount(): number {
+  const store = useDialogStore();
+  return useSyncExternalStore(store.entries.subscribe, store.entries.snapshot, store.entries.snapshot).length;
+}
+
 /** What core services take to ask the technician something over the calling screen. */
 export function useScreenContext(): ScreenContext {
   return useDialogs();
@@ -209,26 +217,31 @@ export function DialogOverlay() {
         if (top?.dismissible) top.dismiss();
       }}
     >
-      {entries.map((entry) => (
-        <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents={entry === top ? 'auto' : 'none'}>
-          <Pressable
-            style={[StyleSheet.absoluteFill, styles.backdrop]}
-            accessible={false}
-            testID={entry === top ? 'dialog-backdrop' : undefined}
-            onPress={() => {
-              if (entry.dismissible) entry.dismiss();
-            }}
-          />
-          <View style={styles.centre} pointerEvents="box-none">
-            {entry.content}
+      {/* A modal is its own window on Android: gestures and messages need their own roots in it. */}
+      <GestureHandlerRootView style={styles.root}>
+        {entries.map((entry) => (
+          <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents={entry === top ? 'auto' : 'none'}>
+            <Pressable
+              style={[StyleSheet.absoluteFill, styles.backdrop]}
+              accessible={false}
+              testID={entry === top ? 'dialog-backdrop' : undefined}
+              onPress={() => {
+                if (entry.dismissible) entry.dismiss();
+              }}
+            />
+            <View style={styles.centre} pointerEvents="box-none">
+              {entry.content}
+            </View>
           </View>
-        </View>
-      ))}
+        ))}
+        <MessageOverlay />
+      </GestureHandlerRootView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.6)' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: {

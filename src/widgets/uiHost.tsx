@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { SheetOverlay, SheetProvider } from './bottomSheet';
-import { DialogOverlay, DialogProvider } from './dialogHost';
+import { DialogOverlay, DialogProvider, useOpenDialogCount } from './dialogHost';
 import { MessageOverlay, MessageProvider } from './messages';
 
 /**
@@ -19,13 +19,18 @@ export function UiHost({ children }: { children: ReactNode }) {
           <SheetProvider>
             {children}
             <SheetOverlay />
-            <MessageOverlay />
+            <PageMessages />
             <DialogOverlay />
           </SheetProvider>
         </MessageProvider>
       </DialogProvider>
     </GestureHandlerRootView>
   );
+}
+
+/** Messages over the page; while a dialog is open they are drawn inside the dialog's window instead. */
+function PageMessages() {
+  return useOpenDialogCount() > 0 ? null : <MessageOverlay />;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

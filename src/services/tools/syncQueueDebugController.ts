@@ -132,7 +132,7 @@ export interface SyncQueueDebugDependencies {
   queue?: SyncQueueService;
   foreground?: ForegroundSyncService;
   clipboard?: { setText(text: string): Promise<void> };
-  share?: { shareText(text: string): Promise<void> };
+  share?: { shareText(text: string): Promise<unknown> };
   /** The session token, hidden from everything shown, copied or shared. */
   token?: () => string | null | undefined;
   now?: () => Date;
@@ -316,7 +316,9 @@ export class SyncQueueDebugController extends Observable {
     }
     try {
       if (!this.deps.share) throw new Error('Compartir no disponible');
-      await this.deps.share.shareText(this.report());
+      const outcome = (await this.deps.share.shareText(this.report())) as { via?: string } | undefined;
+      // Without a share sheet (a desktop browser) the report lands on the clipboard.
+      if (outcome?.via === 'clipboard') this.show(message('Reporte copiado al portapapeles', 'success'));
     } catch (error) {
       this.show(message(`Error al compartir: ${failureText(error)}`, 'error'));
     }

@@ -15,6 +15,13 @@ import { ImageSharePickerController, isSharablePhoto, pickerTitle } from './imag
 import { FotocheckController, SignatureController } from './technicianControllers';
 import { type ScreenMessage } from './toolMessages';
 import { FotocheckService } from '../fotocheckService';
+import type { MediaPermissionService } from '../mediaPermissionService';
+import type { NodeImagePicker } from '../../platform/node/imagePicker';
+
+const grantAll = {
+  requestCameraPermission: async () => true,
+  requestGalleryPermission: async () => true,
+} as unknown as MediaPermissionService;
 
 let server: StandInServer;
 let phone: TestPlatform;
@@ -59,6 +66,19 @@ describe('settings', () => {
         ? []
         : [{ text: `Calidad cambiada a ${label}`, tone: 'info', durationMs: 2000 }],
     );
+  });
+
+  test('the quality chosen in settings is what the next camera photo asks for', async () => {
+    const picker = phone.platform.imagePicker as NodeImagePicker;
+    const c = new SettingsController(screen());
+    c.chooseQuality(ImageQualityOption.low);
+    await new ImageCaptureService({ permissions: grantAll }).capturePhotoFromCamera();
+    c.chooseQuality(ImageQualityOption.excellent);
+    await new ImageCaptureService({ permissions: grantAll }).capturePhotoFromCamera();
+    expect(picker.cameraCalls.map(({ maxWidth, maxHeight, quality }) => [maxWidth, maxHeight, quality])).toEqual([
+      [640, 480, 70],
+      [1920, 1440, 95],
+    ]);
   });
 
   test('the count is read on opening and after emptying, and the button follows it', async () => {

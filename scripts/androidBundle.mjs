@@ -1,0 +1,175 @@
+// `npm run bundle:android`: the Android side, checked without an Android SDK.
+//
+// 1. Builds the Android JavaScript bundle (`expo export --platform android`)
+//    into a temporary folder, so an import that only breaks on Android fails
+//    here, and prints its size.
+// 2. Generates the native project (`expo prebuild --platform android`, no
+//    network) from a copy of the app's configuration in a temporary folder and
+//    checks the generated AndroidManifest.xml: exactly the permissions that
+//    app.json declares, the blocked ones marked for removal, no clear-text
+//    HTTP (which app.config.js allows only for development builds), and the
+//    version of app.json in the Gradle build.
+// Both temporary folders are removed at the end, whatever happened.
+//   npm run bundle:android [-- --keep]   (--keep leaves the folders and prints where)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
+const keep = process.argv.includes('--keep');
+
+function run(command, args, cwd, extraEnv = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extraEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(output);
+      else reject(new Error(`${path.basename(command)} ${args.join(' ')} terminó con código ${code}:\n${output}`));
+    });
+  });
+}
+
+function filesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+function kib(bytes) {
+  return `${(bytes / 1024).toFixed(0)} KiB`;
+}
+
+async function exportBundle(work) {
+  const out = path.join(work, 'bundle');
+  await run(expoBin, ['export', '--platform', 'android', '--output-dir', out], root);
+  const files = filesUnder(out);
+  const bundles = files.filter((file) => /\.(hbc|js)$/.test(file) && file.includes(`${path.sep}android${path.sep}`));
+  if (bundles.length === 0) throw new Error('La exportación para Android no produjo ningún paquete JavaScript');
+  const bundleBytes = bundles.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  const totalBytes = files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  const assets = files.filter((file) => file.includes(`${path.sep}assets${path.sep}`)).length;
+  console.log(
+    `Paquete Android: ${kib(bundleBytes)} de JavaScript, ${kib(totalBytes)} en total con ${assets} recursos (${bundleBytes} / ${totalBytes} bytes)`,
+  );
+}
+
+function prefixed(permission) {
+  return permission.includes('.') ? permission : `android.permission.${permission}`;
+}
+
+/** The uses-permission entries of a manifest: kept ones and those marked for removal. */
+export function manifestPermissions(xml) {
+  const kept = new Set();
+  const removed = new Set();
+  for (const [tag] of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1];
+    if (!name) continue;
+    if (/tools:node="remove"/.test(tag)) removed.add(name);
+    else kept.add(name);
+  }
+  return { kept, removed };
+}
+
+function difference(a, b) {
+  return [...a].filter((item) => !b.has(item)).sort();
+}
+
+/** The clear-text setting app.config.js gives expo-build-properties with KALMENO_ALLOW_CLEARTEXT set to `value`. */
+function cleartextSetting(appJson, value) {
+  const saved = process.env.KALMENO_ALLOW_CLEARTEXT;
+  process.env.KALMENO_ALLOW_CLEARTEXT = value;
+  try {
+    const require = createRequire(import.meta.url);
+    const file = require.resolve(path.join(root, 'app.config.js'));
+    delete require.cache[file];
+    const config = require(file)({ config: structuredClone(appJson) });
+    const plugin = config.plugins.find((entry) => Array.isArray(entry) && entry[0] === 'expo-build-properties');
+    return plugin?.[1]?.android?.usesCleartextTraffic;
+  } finally {
+    if (saved === undefined) delete process.env.KALMENO_ALLOW_CLEARTEXT;
+    else process.env.KALMENO_ALLOW_CLEARTEXT = saved;
+  }
+}
+
+async function checkManifest(work) {
+  const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
+  const project = path.join(work, 'project');
+  fs.mkdirSync(project);
+  for (const name of ['app.json', 'app.config.js', 'package.json', 'assets']) {
+    fs.cpSync(path.join(root, name), path.join(project, name), { recursive: true });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  // A preview or release build: the variable that allows clear-text HTTP is not set.
+  await run(expoBin, ['prebuild', '--platform', 'android', '--no-install'], project, { KALMENO_ALLOW_CLEARTEXT: '' });
+
+  const main = path.join(project, 'android', 'app', 'src', 'main');
+  const xml = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+  const { kept, removed } = manifestPermissions(xml);
+  const declared = new Set(appJson.android.permissions.map(prefixed));
+  const blocked = new Set(appJson.android.blockedPermissions.map(prefixed));
+  const problems = [];
+  const extra = difference(kept, declared);
+  const missing = difference(declared, kept);
+  const notBlocked = difference(blocked, removed);
+  if (extra.length) problems.push(`permisos no declarados en app.json: ${extra.join(', ')}`);
+  if (missing.length) problems.push(`permisos declarados que faltan: ${missing.join(', ')}`);
+  if (notBlocked.length) problems.push(`permisos bloqueados sin marca de eliminación: ${notBlocked.join(', ')}`);
+  if (!/android:usesCleartextTraffic="false"/.test(xml)) {
+    problems.push('el manifiesto principal no prohíbe el tráfico HTTP sin cifrar');
+  }
+  const gradle = fs.readFileSync(path.join(project, 'android', 'app', 'build.gradle'), 'utf8');
+  if (
+    !gradle.includes(`versionCode ${appJson.android.versionCode}`) ||
+    !gradle.includes(`versionName "${appJson.version}"`)
+  ) {
+    problems.push(`la versión de build.gradle no es ${appJson.version} (${appJson.android.versionCode})`);
+  }
+  for (const [value, allowed] of [
+    ['1', true],
+    ['', false],
+  ]) {
+    if (cleartextSetting(appJson, value) !== allowed) {
+      problems.push(
+        `con KALMENO_ALLOW_CLEARTEXT="${value}" el HTTP sin cifrar debería estar ${allowed ? 'permitido' : 'prohibido'}`,
+      );
+    }
+  }
+  const foreground = filesUnder(path.join(main, 'res')).filter((file) =>
+    /ic_launcher_foreground\.(webp|png)$/.test(file),
+  );
+  if (foreground.length === 0) problems.push('no se generó el primer plano del icono adaptable');
+  if (problems.length) {
+    throw new Error(`AndroidManifest.xml generado no es el esperado:\n  - ${problems.join('\n  - ')}`);
+  }
+  console.log(
+    `Manifiesto Android: ${kept.size} permisos, exactamente los de app.json; ${removed.size} bloqueados; sin HTTP sin cifrar; versión ${appJson.version} (${appJson.android.versionCode})`,
+  );
+}
+
+async function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-android-'));
+  try {
+    await exportBundle(work);
+    await checkManifest(work);
+  } finally {
+    if (keep) console.log(`Carpetas conservadas en ${work}`);
+    else fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

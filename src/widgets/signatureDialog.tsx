@@ -1,0 +1,135 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { colors, radii } from '../theme/appTheme';
+import { AppButton } from './appButton';
+import { AppIcon } from './appIcon';
+import type { Dialogs } from './dialogHost';
+import { IconButton } from './iconButton';
+import { useMessages } from './messages';
+import { SignaturePad, SignaturePlaceholder, type SignaturePadHandle } from './signaturePad';
+
+export interface SignatureDialogOptions {
+  title: string;
+  penWidth: number;
+  subtitle?: string;
+  /** Shown for 4 seconds when "Guardar" is tapped on an empty pad. */
+  emptyMessage?: string;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+function SignatureDialogContent({
+  options,
+  close,
+}: {
+  options: SignatureDialogOptions;
+  close(result: Uint8Array | null): void;
+}) {
+  const pad = useRef<SignaturePadHandle>(null);
+  const messages = useMessages();
+  const [busy, setBusy] = useState(false);
+  const window = useWindowDimensions();
+  const landscape = window.width > window.height;
+  const padHeight = landscape ? clamp(window.height * 0.45, 200, 300) : clamp(window.height * 0.4, 250, 350);
+
+  const save = async () => {
+    const handle = pad.current;
+    if (!handle) return;
+    if (handle.isEmpty()) {
+      messages.show({
+        text: options.emptyMessage ?? 'Por favor, dibuja tu firma primero',
+        tone: 'error',
+        durationMs: 4000,
+      });
+      return;
+    }
+    setBusy(true);
+    try {
+      const png = await handle.toPng();
+      if (png.length > 0) close(png);
+      else setBusy(false);
+    } catch (error) {
+      setBusy(false);
+      messages.show({ text: 'No se pudo generar la imagen de la firma: ' + String(error), tone: 'error' });
+    }
+  };
+
+  return (
+    <View
+      testID="signature-dialog"
+      style={[styles.card, { maxWidth: window.width * (landscape ? 0.7 : 0.95), maxHeight: window.height * 0.85 }]}
+    >
+      <View style={styles.header}>
+        <AppIcon name="draw" size={28} color={colors.accent} />
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            {options.title}
+          </Text>
+          {options.subtitle ? <Text style={styles.subtitle}>{options.subtitle}</Text> : null}
+        </View>
+        <IconButton
+          icon="close"
+          accessibilityLabel="Cerrar"
+          onPress={() => close(null)}
+          testID="signature-dialog-close"
+        />
+      </View>
+      <SignaturePad
+        ref={pad}
+        penWidth={options.penWidth}
+        height={padHeight}
+        placeholder={<SignaturePlaceholder />}
+        testID="signature-dialog-pad"
+      />
+      <View style={styles.buttons}>
+        <AppButton
+          label="Limpiar"
+          icon="clear"
+          variant="outlined"
+          disabled={busy}
+          onPress={() => pad.current?.clear()}
+          style={styles.button}
+          testID="signature-dialog-clear"
+        />
+        <AppButton
+          label="Guardar"
+          icon="save"
+          busy={busy}
+          onPress={() => void save()}
+          style={styles.button}
+          testID="signature-dialog-save"
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A dialog with a signature pad. Gives the drawing as PNG bytes on
+ * "Guardar", or null when closed with its close button.
+ */
+export function openSignatureDialog(dialogs: Dialogs, options: SignatureDialogOptions): Promise<Uint8Array | null> {
+  return dialogs.showModal<Uint8Array | null>((close) => <SignatureDialogContent options={options} close={close} />, {
+    dismissible: false,
+    dismissValue: null,
+  });
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    backgroundColor: colors.surface,
+    borderRadius: radii.dialog,
+    padding: 16,
+    gap: 12,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  titles: { flex: 1 },
+  title: { color: colors.text, fontSize: 18, fontWeight: '600' },
+  subtitle: { color: colors.secondaryText, fontSize: 14, marginTop: 2 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1 },
+});
