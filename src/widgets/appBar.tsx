@@ -31,7 +31,8 @@ export function AppBar({ title, subtitle, onBack, left, actions, testID }: AppBa
             left
           )}
         </View>
-        <View style={styles.titles}>
+        {/* Without end buttons the title may use the room they would take. */}
+        <View style={[styles.titles, actions ? null : styles.titlesWide]}>
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
@@ -53,6 +54,7 @@ const styles = StyleSheet.create({
   side: { minWidth: MIN_TOUCH_TARGET, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   end: { marginLeft: 'auto', justifyContent: 'flex-end' },
   titles: { position: 'absolute', left: 104, right: 104, alignItems: 'center', pointerEvents: 'none' },
+  titlesWide: { left: 56, right: 56 },
   subtitle: { color: colors.secondaryText, fontSize: 13, textAlign: 'center' },
   title: {
     textAlign: 'center',
