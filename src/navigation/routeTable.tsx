@@ -15,7 +15,12 @@ import { LoginScreen } from '../screens/loginScreen';
 import { ProductDetailScreen } from '../screens/productDetail/productDetailScreen';
 import { AttentionListPlaceholder } from '../screens/placeholders/attentionListPlaceholder';
 import { PlaceholderScreen, ProductNotFound, placeholderTitles } from '../screens/placeholders/placeholderScreen';
+import { FotocheckScreen } from '../screens/fotocheck/fotocheckScreen';
+import { ImageSharePickerScreen } from '../screens/imageSharePicker/imageSharePickerScreen';
+import { SettingsView } from '../screens/settings/settingsView';
+import { SignatureTechnicalScreen } from '../screens/signatureTechnical/signatureTechnicalScreen';
 import { SplashScreen } from '../screens/splashScreen';
+import { SyncQueueDebugScreen } from '../screens/syncQueue/syncQueueDebugScreen';
 import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
 import { isRouteName, pathOfRoute, routeNames, Routes, type RouteArgs, type RouteName } from './routes';
@@ -54,11 +59,11 @@ const table: Record<RouteName, RouteEntry> = {
   [Routes.attentionFormStoreList]: { component: AttentionFormStoreListScreen, header: false },
   [Routes.attentionForm]: { component: AttentionFormScreen, header: false },
   [Routes.conformityStore]: { component: ConformityStoreScreen, header: false },
-  [Routes.imageSharePicker]: placeholder(Routes.imageSharePicker),
-  [Routes.settings]: placeholder(Routes.settings),
-  [Routes.fotocheck]: placeholder(Routes.fotocheck),
-  [Routes.signatureTechnical]: placeholder(Routes.signatureTechnical),
-  [Routes.syncQueueDebug]: placeholder(Routes.syncQueueDebug),
+  [Routes.imageSharePicker]: { component: ImageSharePickerScreen, header: false },
+  [Routes.settings]: { component: SettingsView, header: false },
+  [Routes.fotocheck]: { component: FotocheckScreen, header: false },
+  [Routes.signatureTechnical]: { component: SignatureTechnicalScreen, header: false },
+  [Routes.syncQueueDebug]: { component: SyncQueueDebugScreen, header: false },
   [Routes.productDetail]: { component: ProductDetailRoute, header: false },
 };
 

@@ -11,6 +11,8 @@ export interface AppButtonProps {
   disabled?: boolean;
   /** Shows a progress indicator in place of the label and takes no taps. */
   busy?: boolean;
+  /** Drawn beside the progress indicator while busy (none: the indicator alone). */
+  busyLabel?: string;
   variant?: AppButtonVariant;
   /** Icon drawn before the label. */
   icon?: AppIconName;
@@ -33,6 +35,7 @@ export function AppButton({
   onPress,
   disabled = false,
   busy = false,
+  busyLabel,
   variant = 'filled',
   icon,
   style,
@@ -57,7 +60,10 @@ export function AppButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator testID={testID ? `${testID}-progress` : undefined} size="small" color={text} />
+        <>
+          <ActivityIndicator testID={testID ? `${testID}-progress` : undefined} size="small" color={text} />
+          {busyLabel ? <Text style={[styles.label, { color: text }]}>{busyLabel}</Text> : null}
+        </>
       ) : (
         <>
           {icon ? <AppIcon name={icon} size={20} color={text} /> : null}

@@ -13,6 +13,8 @@ export interface CachedImageProps extends Omit<ImageProps, 'source'> {
   decodeSize?: number;
   /** The image could not be read. */
   onLoadError?(): void;
+  /** The image is decoded and shown (at once when it was in the cache). */
+  onLoaded?(): void;
 }
 
 function cacheKey(uri: string, decodeSize: number | undefined): string {
@@ -54,18 +56,24 @@ async function load(uri: string, decodeSize: number | undefined): Promise<ImageR
  * which has no limit that can be set on Android. Files stay in the disk
  * cache, so an evicted image decodes again without a download.
  */
-export function CachedImage({ uri, fallback, decodeSize, onLoadError, ...props }: CachedImageProps) {
+export function CachedImage({ uri, fallback, decodeSize, onLoadError, onLoaded, ...props }: CachedImageProps) {
   const key = cacheKey(uri, decodeSize);
   const [loaded, setLoaded] = useState<{ key: string; image: ImageRef } | null>(null);
   const image = cached(key) ?? (loaded?.key === key ? loaded.image : undefined);
 
   useEffect(() => {
-    if (cached(key)) return;
+    if (cached(key)) {
+      onLoaded?.();
+      return;
+    }
     let shown = true;
     decode(uri, decodeSize).then(
       (decoded) => {
         ImageCacheConfig.cache.set(key, decoded, decodedImageBytes(decoded.width, decoded.height));
-        if (shown) setLoaded({ key, image: decoded });
+        if (shown) {
+          setLoaded({ key, image: decoded });
+          onLoaded?.();
+        }
       },
       () => {
         if (shown) onLoadError?.();
@@ -74,7 +82,7 @@ export function CachedImage({ uri, fallback, decodeSize, onLoadError, ...props }
     return () => {
       shown = false;
     };
-    // onLoadError is a notification only; a new callback does not load again.
+    // The callbacks are notifications only; a new callback does not load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, uri, decodeSize]);
 

@@ -24,17 +24,15 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
-import * as Battery from 'expo-battery';
-import * as Network from 'expo-network';
 import * as TaskManager from 'expo-task-manager';
 
+import { getPlatform, isPlatformInstalled } from '../index';
 import { createInProcessScheduler, type InProcessScheduler } from './inProcessScheduler';
 import type { BackgroundEntryPoint, SchedulerPort } from './types';
 
 const WORKER_TASK = 'kalmeno-background-worker';
 const WORKER_INTERVAL_MINUTES = 30;
 const TABLE_KEY = 'kalmeno_scheduler_tasks';
-const LOW_BATTERY = 0.15;
 
 let shared: InProcessScheduler | null = null;
 let workerRegistered: boolean | null = null;
@@ -52,15 +50,9 @@ async function keepWorker(needed: boolean): Promise<void> {
 
 function scheduler(): InProcessScheduler {
   shared ??= createInProcessScheduler({
-    async isNetworkConnected() {
-      const state = await Network.getNetworkStateAsync();
-      return state.isConnected === true && state.type !== Network.NetworkStateType.NONE;
-    },
-    async isBatteryNotLow() {
-      const [level, state] = await Promise.all([Battery.getBatteryLevelAsync(), Battery.getBatteryStateAsync()]);
-      const onCharger = state === Battery.BatteryState.CHARGING || state === Battery.BatteryState.FULL;
-      return onCharger || level < 0 || level > LOW_BATTERY;
-    },
+    // The constraints are read through the installed network and battery ports.
+    network: () => (isPlatformInstalled() ? getPlatform().network : undefined),
+    battery: () => (isPlatformInstalled() ? getPlatform().battery : undefined),
     store: {
       load: () => AsyncStorage.getItem(TABLE_KEY),
       save: (text) => AsyncStorage.setItem(TABLE_KEY, text),

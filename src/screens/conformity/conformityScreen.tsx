@@ -14,7 +14,7 @@ import {
   conformityDiagnosisService,
   RELATIONSHIPS,
 } from '../../services/conformityForm';
-import { COLOR_ERROR, FinalizationService, type FinalizationScreen } from '../../services/finalizationService';
+import { FinalizationService, type FinalizationScreen } from '../../services/finalizationService';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -77,7 +77,7 @@ export function ConformityScreen({ args }: RouteScreenProps) {
     if (choice !== CLIENT_RELATIONSHIP) return;
     const order = clientOfCurrentAttention(workflow);
     if (!order.ok) {
-      messages.show({ text: order.message, color: COLOR_ERROR, durationMs: 3000 });
+      messages.show({ text: order.message, tone: 'error', durationMs: 3000 });
       return;
     }
     setClient(order.client);

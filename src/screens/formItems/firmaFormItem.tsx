@@ -4,7 +4,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ImageFile } from '../../models/formAnswers';
-import { COLOR_ERROR } from '../../services/finalizationService';
 import {
   EMPTY_SIGNATURE_ERROR,
   requiredMark,
@@ -50,7 +49,7 @@ export function FirmaFormItem({ item, value, onChange }: FormItemElementProps) {
 
   const showError = (text: string) => {
     if (shown.current) setError(text);
-    messages.show({ text, color: COLOR_ERROR, durationMs: 2000 });
+    messages.show({ text, tone: 'error', durationMs: 2000 });
   };
 
   const save = async () => {

@@ -4,7 +4,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ImageFile } from '../../models/formAnswers';
-import { COLOR_ERROR } from '../../services/finalizationService';
 import {
   _calculateCacheSize,
   canAddMore,
@@ -61,7 +60,7 @@ function PhotoItem({ item, value, onChange, isGallery, kind }: FormItemElementPr
 
   const showError = (text: string) => {
     if (shown.current) setError(text);
-    messages.show({ text, color: COLOR_ERROR, durationMs: 2000 });
+    messages.show({ text, tone: 'error', durationMs: 2000 });
   };
 
   const run = async (work: (photos: readonly ImageFile[]) => Promise<PhotoOutcome>) => {
