@@ -224,8 +224,10 @@ async function checkBackend(server, files) {
   return uploaded;
 }
 
+/** The list's sync button (tooltip "Sincronizar"); it is shown while requests wait in the queue. */
 async function manualSync(page) {
-  await page.getByTestId('manual-sync').click();
+  const button = page.getByTestId('manual-sync').or(page.getByLabel('Sincronizar', { exact: true })).first();
+  if (await button.isVisible()) await button.click();
 }
 
 export const journeys = [
