@@ -250,3 +250,43 @@ test.each([
     scheduler.stop();
   }
 });
+
+test('a one-off task registered again while it runs runs again once the first run ends', async () => {
+  const phone = makePhone();
+  let releaseFirst!: () => void;
+  const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+  let secondRan!: () => void;
+  const second = new Promise<void>((resolve) => (secondRan = resolve));
+  let started!: () => void;
+  const firstStarted = new Promise<void>((resolve) => (started = resolve));
+  const runs: string[] = [];
+  const scheduler = createInProcessScheduler({
+    isNetworkConnected: async () => true,
+    isBatteryNotLow: async () => true,
+    now: () => phone.clock,
+  });
+  await scheduler.initialize(
+    () =>
+      scheduler.executeTask(async (_name, inputData) => {
+        runs.push(String(inputData?.database));
+        if (runs.length === 1) {
+          started();
+          await firstHeld;
+        } else {
+          secondRan();
+        }
+        return true;
+      }),
+    { isInDebugMode: false },
+  );
+  await scheduler.registerOneOffTask(oneOff({ inputData: { database: 'primera' } }));
+  await firstStarted;
+  // A second change asks for a run while the first one is still sending.
+  await scheduler.registerOneOffTask(oneOff({ inputData: { database: 'segunda' } }));
+  // Its timer (due at once, armed first) fires before this one: while the first run still holds.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  releaseFirst();
+  await second;
+  expect(runs).toEqual(['primera', 'segunda']);
+  scheduler.stop();
+});
