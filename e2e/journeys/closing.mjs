@@ -96,7 +96,8 @@ export const journeys = [
       await seeText(page, '* Campo obligatorio');
       await page.getByTestId('item-text-901').fill('Borrador');
       await step('borrador');
-      await page.getByTestId('app-bar-back').click();
+      // Screens below the top one stay in the page, hidden: take the shown back button.
+      await page.locator('[data-testid="app-bar-back"]:visible').click();
       await seeText(page, 'Formulario pendiente');
       await page.getByTestId(`form-open-${LINE}`).click();
       await seeText(page, 'Paso 1 de 6');
@@ -192,8 +193,9 @@ export const journeys = [
       await page.getByTestId('change-state-continue').click();
 
       await seeText(page, 'Formularios');
-      await seeText(page, 'Inconcluso');
-      await seeText(page, 'Reprogramado por el cliente');
+      const card = page.getByTestId(`form-card-${LINE}`);
+      await card.getByText('Inconcluso', { exact: true }).waitFor({ state: 'visible', timeout: WAIT_MS });
+      await card.getByText('Reprogramado por el cliente', { exact: true }).waitFor({ state: 'visible' });
       await page.getByTestId(`form-open-${LINE}`).click();
       await seeText(page, 'Paso 1 de 3');
       await page.getByTestId('item-text-1001').fill('Viaja fuera de Lima');

@@ -7,6 +7,42 @@ import { tryParseInt } from './modelHelpers';
 export const FORM_ITEM_TYPES = ['Texto', 'Pregunta', 'Seleccion', 'Imagen', 'Galeria', 'Firma', 'Pieza'] as const;
 export type FormItemType = (typeof FORM_ITEM_TYPES)[number];
 
+/**
+ * A type this app does not know, kept as the backend sent it (the form
+ * shows "Tipo no soportado: " + its name). Its text form is the name, so it
+ * reads like a text in messages, while comparing an item's type with a
+ * misspelt name does not compile.
+ */
+export class UnsupportedFormItemType {
+  constructor(readonly name: string) {}
+
+  toString(): string {
+    return this.name;
+  }
+
+  toJSON(): string {
+    return this.name;
+  }
+}
+
+/** The type of a form item: one of `FORM_ITEM_TYPES` by name, or one the app does not know. */
+export type FormItemKind = FormItemType | UnsupportedFormItemType;
+
+export function isFormItemType(name: string): name is FormItemType {
+  return (FORM_ITEM_TYPES as readonly string[]).includes(name);
+}
+
+/** The type named `name`. */
+export function formItemKind(name: string | FormItemKind): FormItemKind {
+  if (typeof name !== 'string') return name;
+  return isFormItemType(name) ? name : new UnsupportedFormItemType(name);
+}
+
+/** The name of a type, as sent and stored. */
+export function formItemTypeName(type: FormItemKind): string {
+  return typeof type === 'string' ? type : type.name;
+}
+
 function readMin(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
   if (typeof value === 'string') return tryParseInt(value);
@@ -70,6 +106,9 @@ export class FormItemSettings {
 }
 
 export class FormItemModel {
+  /** The item's type: compared by name (`item.type === 'Texto'`). */
+  readonly type: FormItemKind;
+
   constructor(
     readonly identifier: number,
     readonly formIdentifier: number,
@@ -77,10 +116,17 @@ export class FormItemModel {
     readonly elementIdentifier: number,
     /** The label shown to the technician. */
     readonly subTitle: string,
-    /** One of `FORM_ITEM_TYPES` (kept as sent). */
-    readonly type: string,
+    /** The type's name as sent (or the type itself). */
+    type: string | FormItemKind,
     readonly settings: FormItemSettings,
-  ) {}
+  ) {
+    this.type = formItemKind(type);
+  }
+
+  /** The type's name, as sent and stored. */
+  get typeName(): string {
+    return formItemTypeName(this.type);
+  }
 
   static fromJson(value: unknown): FormItemModel {
     const json = asObject(value, 'form_item');
@@ -100,7 +146,7 @@ export class FormItemModel {
       form_identifier: this.formIdentifier,
       element_identifier: this.elementIdentifier,
       sub_title: this.subTitle,
-      type: this.type,
+      type: this.typeName,
       settings: this.settings.toJson(),
     };
   }
@@ -119,12 +165,12 @@ export class FormItemModel {
       form_identifier: this.formIdentifier,
       element_identifier: this.elementIdentifier,
       sub_title: this.subTitle,
-      type: this.type,
+      type: this.typeName,
       settings: JSON.stringify(this.settings.toJson()),
     };
   }
 
   toString(): string {
-    return `FormItemModel(id: ${this.identifier}, formId: ${this.formIdentifier}, element: ${this.elementIdentifier}, title: ${this.subTitle}, type: ${this.type})`;
+    return `FormItemModel(id: ${this.identifier}, formId: ${this.formIdentifier}, element: ${this.elementIdentifier}, title: ${this.subTitle}, type: ${this.typeName})`;
   }
 }

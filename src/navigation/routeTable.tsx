@@ -7,6 +7,8 @@ import { ProductModel } from '../models/attentionDetailModel';
 import { AttentionDetailScreen } from '../screens/attentionDetail/attentionDetailScreen';
 import { AttentionFormScreen } from '../screens/attentionForm/attentionFormScreen';
 import { AttentionChangeStateScreen } from '../screens/changeState/attentionChangeStateScreen';
+import { ConformityScreen } from '../screens/conformity/conformityScreen';
+import { ConformityStoreScreen } from '../screens/conformity/conformityStoreScreen';
 import { AttentionFormListScreen } from '../screens/formList/attentionFormListScreen';
 import { AttentionFormStoreListScreen } from '../screens/formList/attentionFormStoreListScreen';
 import { LoginScreen } from '../screens/loginScreen';
@@ -16,6 +18,7 @@ import { PlaceholderScreen, ProductNotFound, placeholderTitles } from '../screen
 import { FotocheckScreen } from '../screens/fotocheck/fotocheckScreen';
 import { ImageSharePickerScreen } from '../screens/imageSharePicker/imageSharePickerScreen';
 import { SettingsView } from '../screens/settings/settingsView';
+import { SignatureTechnicalScreen } from '../screens/signatureTechnical/signatureTechnicalScreen';
 import { SplashScreen } from '../screens/splashScreen';
 import { SyncQueueDebugScreen } from '../screens/syncQueue/syncQueueDebugScreen';
 import { colors } from '../theme/appTheme';
@@ -52,14 +55,14 @@ const table: Record<RouteName, RouteEntry> = {
   [Routes.attentionDetail]: { component: AttentionDetailScreen, header: false },
   [Routes.attentionChangeState]: { component: AttentionChangeStateScreen, header: false },
   [Routes.attentionFormList]: { component: AttentionFormListScreen, header: false },
-  [Routes.conformity]: placeholder(Routes.conformity),
+  [Routes.conformity]: { component: ConformityScreen, header: false },
   [Routes.attentionFormStoreList]: { component: AttentionFormStoreListScreen, header: false },
   [Routes.attentionForm]: { component: AttentionFormScreen, header: false },
-  [Routes.conformityStore]: placeholder(Routes.conformityStore),
+  [Routes.conformityStore]: { component: ConformityStoreScreen, header: false },
   [Routes.imageSharePicker]: { component: ImageSharePickerScreen, header: false },
   [Routes.settings]: { component: SettingsView, header: false },
   [Routes.fotocheck]: { component: FotocheckScreen, header: false },
-  [Routes.signatureTechnical]: placeholder(Routes.signatureTechnical),
+  [Routes.signatureTechnical]: { component: SignatureTechnicalScreen, header: false },
   [Routes.syncQueueDebug]: { component: SyncQueueDebugScreen, header: false },
   [Routes.productDetail]: { component: ProductDetailRoute, header: false },
 };

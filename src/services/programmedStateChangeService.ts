@@ -3,7 +3,7 @@ import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import type { AttentionModel } from '../models/attentionModel';
 import type { UserModel } from '../models/userModel';
-import type { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
+import type { WorkflowState } from '../models/formAnswers';
 import { AttentionService } from './attentionService';
 import { BackgroundTaskManager } from './sync/backgroundTaskManager';
 import { SyncQueueService } from './sync/syncQueueService';
@@ -33,7 +33,7 @@ export interface ProgrammedChangeScreen {
 }
 
 export interface ProgrammedChangeDeps {
-  workflow: AttentionWorkflowProvider;
+  workflow: WorkflowState;
   /** The signed-in technician, read when the change ends. */
   user: () => UserModel | null;
   enqueue?: (attentionIdentifier: number, motive: number) => Promise<unknown>;

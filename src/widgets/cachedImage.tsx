@@ -31,6 +31,12 @@ function isAppFilePath(uri: string): boolean {
 }
 
 async function decode(uri: string, decodeSize: number | undefined): Promise<ImageRef> {
+  const image = await load(uri, decodeSize);
+  if (image === null || image === undefined) throw new Error(`No se pudo leer la imagen: ${uri}`);
+  return image;
+}
+
+async function load(uri: string, decodeSize: number | undefined): Promise<ImageRef | null | undefined> {
   const options = decodeSize === undefined ? undefined : { maxWidth: decodeSize, maxHeight: decodeSize };
   const fs = isPlatformInstalled() ? getPlatform().fileSystem : null;
   if (isAppFilePath(uri) && fs?.openForDisplay) {

@@ -40,7 +40,17 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Read the answer as bytes instead of text. */
   binary?: boolean;
+  /** Starts the time limit's clock (a real timer unless told); gives the function that stops it. */
+  timer?: TimeLimitTimer;
 }
+
+/** Calls `expire` once `ms` have passed; the returned function cancels it. */
+export type TimeLimitTimer = (ms: number, expire: () => void) => () => void;
+
+export const realTimer: TimeLimitTimer = (ms, expire) => {
+  const handle = setTimeout(expire, ms);
+  return () => clearTimeout(handle);
+};
 
 export interface HttpResponse {
   status: number;
@@ -85,12 +95,12 @@ export function toTransportError(error: unknown, url: string): Error {
 export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer =
+  const cancelTimer =
     request.timeoutMs !== undefined
-      ? setTimeout(() => {
+      ? (request.timer ?? realTimer)(request.timeoutMs, () => {
           timedOut = true;
           controller.abort();
-        }, request.timeoutMs)
+        })
       : undefined;
   try {
     const response = await fetch(request.url, {
@@ -113,6 +123,6 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     if (timedOut) throw new TimeoutException(request.timeoutMs!);
     throw toTransportError(error, request.url);
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    cancelTimer?.();
   }
 }

@@ -6,6 +6,9 @@ import path from 'node:path';
 
 import { createNodeSql } from './sql';
 
+// One test starts a second Node process (with tsx) that writes the same file.
+jest.setTimeout(60_000);
+
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-sql-'));

@@ -85,13 +85,13 @@ test('the simple items show their marks and hints and keep what was entered acro
   await forward();
   expect(screen.getByText('Pruebe cada mecanismo')).toBeTruthy();
   fireEvent.press(screen.getByTestId('item-question-902-si'));
-  expect(screen.getByTestId('item-question-902-si').props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByTestId('item-question-902-si')).toBeChecked();
   await forward();
   expect(screen.getByText('Selecciona una opción')).toBeTruthy();
   await act(async () => {
     fireEvent.press(screen.getByTestId('form-back'));
   });
-  expect(screen.getByTestId('item-question-902-si').props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByTestId('item-question-902-si')).toBeChecked();
   await act(async () => {
     fireEvent.press(screen.getByTestId('form-back'));
   });
@@ -130,7 +130,7 @@ test('saved answers are shown again; a choice no longer offered shows no selecti
   setup(closingForm, { '901': 'Antes', '902': 'No', '903': 'Requiere reemplazo' });
   expect(screen.getByTestId('item-text-901').props.value).toBe('Antes');
   await forward();
-  expect(screen.getByTestId('item-question-902-no').props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByTestId('item-question-902-no')).toBeChecked();
   await forward();
   expect(screen.queryByText('Requiere reemplazo')).toBeNull();
   expect(screen.getByText('Selecciona una opción')).toBeTruthy();

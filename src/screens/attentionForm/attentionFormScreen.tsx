@@ -19,6 +19,7 @@ import {
   stepView,
   type FormScreenInput,
 } from '../../services/formRules';
+import { releaseRemovedFiles } from '../../services/formItems/removedFiles';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -73,7 +74,9 @@ function FormSteps({ input }: { input: FormScreenInput }) {
   // Leaving by any other way than the last step (app bar, system or browser back).
   useEffect(
     () => () => {
-      if (!handedOver.current) keepAnswersOnLeave(workflow, detailId, opened, latest.current);
+      if (!handedOver.current && keepAnswersOnLeave(workflow, detailId, opened, latest.current)) {
+        void releaseRemovedFiles(workflow);
+      }
     },
     [workflow, detailId, opened],
   );
@@ -87,6 +90,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
     if (handedOver.current) return;
     handedOver.current = true;
     handOverAnswers(workflow, detailId, form, answers);
+    void releaseRemovedFiles(workflow);
     navigator.pop();
   };
 

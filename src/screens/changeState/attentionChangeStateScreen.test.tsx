@@ -9,6 +9,7 @@ import { ConfiguracionDatabase } from '../../services/database/configuracionData
 import { attentionWithLines, type LineSpec } from '../../testing/attentionBuilders';
 import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import * as buttons from '../../widgets/appButton';
 import { renderScreen } from '../testing/renderScreen';
 import { AttentionChangeStateScreen } from './attentionChangeStateScreen';
 
@@ -117,6 +118,31 @@ test('an edit of one line redraws that card only', async () => {
     fireEvent.press(screen.getByTestId('line-minus-2'));
   });
   expect(totals().slice(before.length)).toEqual([5]);
+});
+
+test('the bottom bar redraws only when the validation message changes', async () => {
+  const workflow = workflowFor([{ identifier: 1, quantity: 3 }]);
+  workflow.updateDetailState(1, 5);
+  workflow.updateDetailMotive(1, 2);
+  const drawn = jest.spyOn(buttons, 'AppButton');
+  await open(workflow);
+  const barDraws = () => drawn.mock.calls.filter(([props]) => props.testID === 'change-state-continue').length;
+  const before = barDraws();
+  // 0 → 1 of 3 on an inconclusive line with a motive: still valid, same (absent) message.
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('line-plus-1'));
+  });
+  expect(screen.getByTestId('line-quantity-1')).toHaveTextContent('1');
+  expect(barDraws()).toBe(before);
+  for (let i = 0; i < 2; i++) {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('line-plus-1'));
+    });
+  }
+  expect(screen.getByTestId('change-state-error')).toHaveTextContent(
+    'Estado Inconcluso: cantidad armada debe ser menor a 3',
+  );
+  expect(barDraws()).toBeGreaterThan(before);
 });
 
 test('a stored state the catalog does not offer shows no selection', async () => {

@@ -71,14 +71,14 @@ export function PreguntaFormItem({ item, value, onChange }: FormItemElementProps
     <View>
       <ItemHeader item={item} />
       {help !== null ? <Text style={styles.help}>{help}</Text> : null}
-      <View style={styles.choices} accessibilityRole="radiogroup">
+      <View style={styles.choices} role="radiogroup">
         {QUESTION_CHOICES.map((choice) => {
           const checked = value === choice;
           return (
             <Pressable
               key={choice}
-              accessibilityRole="radio"
-              accessibilityState={{ checked }}
+              role="radio"
+              aria-checked={checked}
               accessibilityLabel={choice}
               onPress={() => onChange(choice)}
               style={({ pressed }) => [
