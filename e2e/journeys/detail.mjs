@@ -22,6 +22,20 @@ async function waitUntil(what, check, timeoutMs = WAIT_MS) {
   }
 }
 
+/** Waits until the element and its ancestors are fully opaque (a fading sheet has ended its animation). */
+async function settled(page, selector) {
+  await page.waitForFunction(
+    (css) => {
+      for (let node = document.querySelector(css); node; node = node.parentElement) {
+        if (Number(getComputedStyle(node).opacity) < 1) return false;
+      }
+      return document.querySelector(css) !== null;
+    },
+    selector,
+    { timeout: WAIT_MS },
+  );
+}
+
 export const journeys = [
   {
     name: 'detalle',
@@ -51,6 +65,15 @@ export const journeys = [
       await seeText(page, `Orden: ${ORDER}`);
       await seeText(page, 'Información del Cliente');
       await step('detalle');
+
+      // A phone opens the contact options; tapping outside closes them.
+      await page.getByTestId('phone-Celular 1').click();
+      await seeText(page, 'Opciones de contacto');
+      await seeText(page, 'Solicitar ubicación por WhatsApp');
+      await settled(page, '[data-testid="contact-sheet"]');
+      await step('opciones-de-contacto');
+      await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+      await page.getByText('Opciones de contacto').waitFor({ state: 'hidden', timeout: WAIT_MS });
 
       // A service line's SKU opens its product; "Volver" comes back.
       await page.getByTestId('sku-71008').click();

@@ -19,6 +19,7 @@ import {
   type ScreenMessage,
 } from './finalizationService';
 import { AttentionUpdateService } from './attentionUpdateService';
+import { AuthService } from './authService';
 import { SyncQueueService } from './sync/syncQueueService';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -455,4 +456,17 @@ describe('store finalization', () => {
       [241, 7, 1, 'Diagnostico', 'Texto', null, false],
     ]);
   });
+});
+
+test('without a user source, the sync request goes with the stored session of the technician', async () => {
+  await AuthService.instance.saveUser(user);
+  const finalization = new FinalizationService({
+    workflow: new AttentionWorkflowProvider(),
+    syncNow: async (token, enterprise) => {
+      syncCalls.push([token, enterprise]);
+    },
+  });
+  finalization.triggerSync();
+  while (syncCalls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(syncCalls).toEqual([[user.token, user.enterprise]]);
 });

@@ -1,5 +1,6 @@
 import { StateMotiveId } from '../constants/stateMotiveId';
 import { errorText } from '../core/errorText';
+import { errorMessageText } from '../core/text';
 import { log } from '../core/log';
 import type { AttentionModel } from '../models/attentionModel';
 import type { UserModel } from '../models/userModel';
@@ -86,7 +87,7 @@ export class ProgrammedStateChange {
       } catch (error) {
         log(`Error al programar cambio de estado: ${errorText(error)}`);
         if (screen.isMounted()) {
-          const text = error instanceof Error ? error.message : String(error);
+          const text = errorMessageText(error);
           screen.showMessage({ text: `Error al programar cambio de estado: ${text}`, tone: 'error' });
         }
       }

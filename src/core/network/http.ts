@@ -1,3 +1,5 @@
+import { errorMessageText } from '../text';
+
 /**
  * The one way core code talks HTTP: `fetch` with an optional time limit,
  * whose transport failures come out as `TimeoutException` or
@@ -88,7 +90,7 @@ export function toTransportError(error: unknown, url: string): Error {
   if (code && LOOKUP_CODES.has(code)) {
     return new SocketException(`Failed host lookup: '${hostOf(url)}' (${code})`, error);
   }
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessageText(error);
   return new SocketException(code ? `${text} (${code})` : text, error);
 }
 

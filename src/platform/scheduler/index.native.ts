@@ -26,7 +26,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
+import { createBatteryAdapter } from '../battery/index.native';
+import type { BatteryPort } from '../battery/types';
 import { getPlatform, isPlatformInstalled } from '../index';
+import { createNetworkAdapter } from '../network/index.native';
+import type { NetworkStatusPort } from '../network/types';
 import { createInProcessScheduler, type InProcessScheduler } from './inProcessScheduler';
 import type { BackgroundEntryPoint, SchedulerPort } from './types';
 
@@ -35,6 +39,12 @@ const WORKER_INTERVAL_MINUTES = 30;
 const TABLE_KEY = 'kalmeno_scheduler_tasks';
 
 let shared: InProcessScheduler | null = null;
+let own: { network: NetworkStatusPort; battery: BatteryPort } | null = null;
+
+function ownPorts(): { network: NetworkStatusPort; battery: BatteryPort } {
+  own ??= { network: createNetworkAdapter(), battery: createBatteryAdapter() };
+  return own;
+}
 let workerRegistered: boolean | null = null;
 
 async function keepWorker(needed: boolean): Promise<void> {
@@ -50,9 +60,11 @@ async function keepWorker(needed: boolean): Promise<void> {
 
 function scheduler(): InProcessScheduler {
   shared ??= createInProcessScheduler({
-    // The constraints are read through the installed network and battery ports.
-    network: () => (isPlatformInstalled() ? getPlatform().network : undefined),
-    battery: () => (isPlatformInstalled() ? getPlatform().battery : undefined),
+    // The constraints are read through the network and battery ports: the
+    // installed ones, or this platform's own before anything is installed
+    // (a headless start that has not run the app's set-up yet).
+    network: () => (isPlatformInstalled() ? getPlatform().network : undefined) ?? ownPorts().network,
+    battery: () => (isPlatformInstalled() ? getPlatform().battery : undefined) ?? ownPorts().battery,
     store: {
       load: () => AsyncStorage.getItem(TABLE_KEY),
       save: (text) => AsyncStorage.setItem(TABLE_KEY, text),

@@ -1,4 +1,8 @@
+import { createBatteryAdapter } from '../battery/index.web';
+import type { BatteryPort } from '../battery/types';
 import { getPlatform, isPlatformInstalled } from '../index';
+import { createNetworkAdapter } from '../network/index.web';
+import type { NetworkStatusPort } from '../network/types';
 import { createInProcessScheduler, type InProcessScheduler } from './inProcessScheduler';
 import type { SchedulerPort } from './types';
 
@@ -13,6 +17,12 @@ function localStore(): Storage | null {
 }
 
 let shared: InProcessScheduler | null = null;
+let own: { network: NetworkStatusPort; battery: BatteryPort } | null = null;
+
+function ownPorts(): { network: NetworkStatusPort; battery: BatteryPort } {
+  own ??= { network: createNetworkAdapter(), battery: createBatteryAdapter() };
+  return own;
+}
 
 /**
  * Background tasks of the web build, run in the page while it is open: the
@@ -24,9 +34,11 @@ let shared: InProcessScheduler | null = null;
  */
 export function createSchedulerAdapter(): SchedulerPort {
   shared ??= createInProcessScheduler({
-    // The constraints are read through the installed network and battery ports.
-    network: () => (isPlatformInstalled() ? getPlatform().network : undefined),
-    battery: () => (isPlatformInstalled() ? getPlatform().battery : undefined),
+    // The constraints are read through the network and battery ports: the
+    // installed ones, or this platform's own before anything is installed
+    // (a headless start that has not run the app's set-up yet).
+    network: () => (isPlatformInstalled() ? getPlatform().network : undefined) ?? ownPorts().network,
+    battery: () => (isPlatformInstalled() ? getPlatform().battery : undefined) ?? ownPorts().battery,
     store: {
       async load() {
         return localStore()?.getItem(TABLE_KEY) ?? null;
