@@ -23,6 +23,14 @@ module.exports = {
       to: { path: ui },
     },
     {
+      name: 'services-not-to-providers',
+      severity: 'error',
+      comment:
+        'Services are used by the state holders, not the other way round: what a service needs of one is a type in models/ or an argument.',
+      from: { path: '^src/services/', pathNot: ['\\.test\\.tsx?$'] },
+      to: { path: '^src/providers/' },
+    },
+    {
       name: 'app-not-to-server',
       severity: 'error',
       comment: 'Only tests and test helpers may start the stand-in backend.',

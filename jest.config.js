@@ -15,7 +15,8 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', ...screenDirs],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // content-disposition (under @fastify/static, serving the web build) ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|content-disposition/)'],
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
     },
     {

@@ -1,85 +1,146 @@
 /**
  * Benchmarks that print ratios measured side by side in one run, on real
- * SQLite files in a temporary folder. Run with `npm run bench`.
+ * SQLite files in a temporary folder and a stand-in backend on 127.0.0.1.
+ * Run with `npm run bench` (`npm run bench -- --quick` for fewer rounds,
+ * `-- --only=counter,drain,…` for some of them).
  *
- * 1. The pending counter: reading the whole waiting list (what the screen's
- *    six-second refresh does) against a COUNT query, for growing queues.
- * 2. Writes in one transaction against one transaction per statement (why
- *    every store writes its batches in one transaction).
+ * Each row puts the project's code beside a bare baseline doing the same
+ * work (better-sqlite3 prepared statements, JSON.parse / stringify, fetch),
+ * in alternating order, and gives the median and spread of the rounds and
+ * the ratio of each round. Every run checks that its work was really done,
+ * and the benchmark fails when it was not. No timing is asserted anywhere
+ * else: `npm test` does not depend on the machine's speed.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { configure } from '../src/config';
 import { resetInstances } from '../src/core/instances';
-import { SyncRequestModel } from '../src/models/syncRequestModel';
+import { setLogSink } from '../src/core/log';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
-import { SyncQueueDatabase } from '../src/services/database/syncQueueDatabase';
+import { startTestServer } from '../src/testing/testServer';
+import { drains } from './drain';
+import { describeMeasure, median, type Measure, WorkNotDone } from './harness';
+import { attentions, catalogForms, claimNext, pendingCounter } from './stores';
+import { webOnTheWire, type WireMeasure } from './web';
 
-async function timeIt(runs: number, fn: () => Promise<unknown>): Promise<number> {
-  await fn(); // warm-up
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < runs; i += 1) await fn();
-  return Number(process.hrtime.bigint() - start) / 1e6 / runs;
+const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web'] as const;
+type Section = (typeof SECTIONS)[number];
+
+function parseArgs(argv: string[]): { rounds: number; only: Set<Section> } {
+  let rounds = 7;
+  let only = new Set<Section>(SECTIONS);
+  for (const arg of argv) {
+    if (arg === '--quick') rounds = 3;
+    else if (arg.startsWith('--rounds=')) rounds = Number(arg.slice('--rounds='.length));
+    else if (arg.startsWith('--only=')) {
+      const names = arg.slice('--only='.length).split(',');
+      for (const name of names) {
+        if (!(SECTIONS as readonly string[]).includes(name)) throw new Error(`Sección desconocida: ${name}`);
+      }
+      only = new Set(names as Section[]);
+    }
+  }
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds necesita un número entero positivo');
+  return { rounds, only };
 }
-
-const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
+  const { rounds, only } = parseArgs(process.argv.slice(2));
+  const started = Date.now();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-bench-'));
+  const databasesDir = path.join(dataDir, 'databases');
+  // The processors write their lines as in the app; here they go nowhere
+  // (redaction included, as on the phone).
+  let lines = 0;
+  setLogSink(() => {
+    lines += 1;
+  });
+  const server = await startTestServer();
+  const summary: { label: string; measure: Measure }[] = [];
+  let wire: WireMeasure | null = null;
   try {
-    const platform = createNodePlatform({ dataDir });
-    installPlatform(platform);
+    installPlatform(createNodePlatform({ dataDir }));
+    configure({ apiBaseUrl: server.url });
     resetInstances();
-    const queue = SyncQueueDatabase.instance;
+    console.log(`Rondas: ${rounds}; carpeta temporal ${dataDir}\n`);
 
-    console.log('Contador de pendientes: lista completa frente a COUNT');
-    let filled = 0;
-    for (const size of [100, 1000, 5000]) {
-      const db = await queue.database;
-      const statements = [];
-      for (; filled < size; filled += 1) {
-        const request = new SyncRequestModel({
-          requestType: 'update_state',
-          priority: 1 + (filled % 3),
-          endpoint: '/api/attention/update_state',
-          payload: JSON.stringify({ identifier: filled, state_motive_identifier: 42 }),
-          createdAt: Date.now() + filled,
-        });
-        const map = request.toMap();
-        statements.push({
-          sql: 'INSERT INTO sync_queue (request_type, priority, endpoint, payload, file_path, retry_count, status, created_at, last_attempt_at, error_message) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          args: [map.request_type, map.priority, map.endpoint, map.payload, map.file_path, map.retry_count, map.status, map.created_at, map.last_attempt_at, map.error_message],
-        });
-      }
-      await db.batch(statements);
-      const runs = size >= 5000 ? 20 : 100;
-      const list = await timeIt(runs, async () => (await queue.getAllPendingRequests()).length);
-      const count = await timeIt(runs, () => queue.countPendingRequests());
-      console.log(`  ${String(size).padStart(5)} filas: lista ${fmt(list)}, COUNT ${fmt(count)}, razón ${(list / count).toFixed(1)}x`);
+    if (only.has('counter')) {
+      summary.push({ label: 'contador, 10.000 filas', measure: await pendingCounter(databasesDir, rounds) });
     }
-
-    console.log('Escrituras: una transacción frente a una por sentencia');
-    const scratch = await platform.sql.open('bench_scratch.db', {
-      version: 1,
-      onCreate: ['CREATE TABLE t (id INTEGER PRIMARY KEY, json TEXT NOT NULL)'],
-    });
-    const body = JSON.stringify({ note: 'x'.repeat(2000) });
-    for (const rows of [50, 500]) {
-      const statements = Array.from({ length: rows }, () => ({ sql: 'INSERT INTO t (json) VALUES (?)', args: [body] }));
-      const one = await timeIt(5, () => scratch.batch(statements));
-      const each = await timeIt(5, async () => {
-        for (const statement of statements) await scratch.batch([statement]);
-      });
-      console.log(`  ${String(rows).padStart(5)} filas: una ${fmt(one)}, una por sentencia ${fmt(each)}, razón ${(each / one).toFixed(1)}x`);
+    if (only.has('attentions')) {
+      const { store, read } = await attentions(databasesDir, rounds);
+      summary.push(
+        { label: 'guardar 500 atenciones', measure: store },
+        { label: 'leer 500 atenciones', measure: read },
+      );
     }
-    await scratch.close();
-    const db = await queue.database;
-    await db.close();
+    if (only.has('catalog')) {
+      summary.push({ label: 'formularios, 500 × 12 ítems', measure: await catalogForms(databasesDir, rounds) });
+    }
+    if (only.has('claim')) {
+      const measures = await claimNext(databasesDir, rounds);
+      const first = measures[0]!;
+      const last = measures[measures.length - 1]!;
+      const perRound = last.project.map((p, i) => p / first.project[i]!);
+      const claim: Measure = {
+        label: 'Tomar la siguiente petición con 10.000 en cola frente a 10 en cola (proyecto)',
+        project: last.project,
+        baseline: first.project,
+        ratios: perRound,
+        goal: 2,
+      };
+      console.log(describeMeasure(claim));
+      summary.push({ label: 'tomar con 10.000 frente a 10', measure: claim });
+    }
+    if (only.has('drain')) {
+      const { small, photos } = await drains(
+        { server, databasesDir, documentsDir: path.join(dataDir, 'documents') },
+        rounds,
+      );
+      summary.push(
+        { label: 'vaciar 1.000 pequeñas', measure: small },
+        { label: 'vaciar 50 fotos de 1 MB', measure: photos },
+      );
+    }
+    if (only.has('web')) {
+      const { distDir, ensureWebBuild } = (await import('../scripts/webBuild.mjs')) as {
+        distDir: string;
+        ensureWebBuild: (options?: { quiet?: boolean }) => Promise<boolean>;
+      };
+      await ensureWebBuild();
+      wire = await webOnTheWire(distDir);
+    }
   } finally {
+    await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+
+  console.log('\nResumen (razón mediana proyecto / base):');
+  let unmet = 0;
+  for (const { label, measure } of summary) {
+    const ratio = median(measure.ratios);
+    const met = measure.goal === undefined || ratio <= measure.goal;
+    if (!met) unmet += 1;
+    console.log(
+      `  ${label.padEnd(32)} ${ratio.toFixed(2)}×  objetivo ≤ ${measure.goal}×  ${met ? 'cumple' : 'NO CUMPLE'}`,
+    );
+  }
+  if (wire) {
+    const met = wire.compressed < wire.plain * 0.5;
+    if (!met) unmet += 1;
+    console.log(
+      `  ${'web en la primera visita'.padEnd(32)} ${(wire.compressed / 1024 / 1024).toFixed(2)} MB de ${(wire.plain / 1024 / 1024).toFixed(2)} MB  ${met ? 'cumple' : 'NO CUMPLE'}`,
+    );
+  }
+  console.log(`\n${lines} líneas de registro escritas; ${((Date.now() - started) / 1000).toFixed(0)} s en total.`);
+  if (unmet > 0) console.log(`${unmet} objetivo(s) sin cumplir en esta máquina.`);
 }
 
-void main();
+main().catch((error: unknown) => {
+  if (error instanceof WorkNotDone) console.error(`\nEl benchmark no hizo su trabajo: ${error.message}`);
+  else console.error(error);
+  process.exit(1);
+});

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { distDir, ensureWebBuild, importTs, repoRoot } from '../scripts/webBuild.mjs';
-import { findChromium, openBrowser } from './browser.mjs';
+import { ensureChromium, openBrowser } from './browser.mjs';
 import { journeys } from './journeys.mjs';
 
 const screenshotsDir = path.join(repoRoot, 'e2e', 'screenshots');
@@ -53,7 +53,7 @@ async function main() {
     );
     process.exit(2);
   }
-  const executablePath = findChromium();
+  const executablePath = ensureChromium();
   await ensureWebBuild();
   const { startWebServer } = await importTs('server/web.ts');
 

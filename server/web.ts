@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -20,7 +21,10 @@ export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
 /**
  * Serves the exported web app from `distDir` beside the API, on the same
  * origin. Any GET (or HEAD) outside /api that names no file gets the app's page, so
- * its routes can be opened by address.
+ * its routes can be opened by address. The app's files go compressed (brotli
+ * or gzip, as the browser's Accept-Encoding allows): the bundle is text and
+ * shrinks to about a quarter on the wire. The API's answers, registered
+ * before, stay as they are.
  */
 export function webAppSetup(distDir: string): (app: FastifyInstance) => Promise<void> {
   const root = path.resolve(distDir);
@@ -35,6 +39,8 @@ export function webAppSetup(distDir: string): (app: FastifyInstance) => Promise<
       }
       return payload;
     });
+    // Before the static files, so their routes get the compression hook.
+    await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
     await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true });
     app.setNotFoundHandler((request, reply) => {
       const urlPath = request.url.split('?')[0] ?? '/';

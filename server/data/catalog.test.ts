@@ -20,7 +20,7 @@ function demoService(): FormDiagnosisService {
 test('forms without conformity hold each simple item type both required and optional', () => {
   const simple = demoService().forms.filter(
     (form) =>
-      !form.conformity && form.formItems.every((item) => ['Texto', 'Pregunta', 'Seleccion'].includes(item.type)),
+      !form.conformity && form.formItems.every((item) => ['Texto', 'Pregunta', 'Seleccion'].includes(item.typeName)),
   );
   const items = simple.flatMap((form) => form.formItems);
   for (const type of ['Texto', 'Pregunta', 'Seleccion']) {
@@ -61,7 +61,7 @@ test('a demo attention of today, closed, is served by a conformity form with eve
     .flatMap((attention) => attention.attentionDetails)
     .map((line) => service.findFormForDetail(2, 1, line.typeService.typeService))
     .filter((form) => form !== null && form.conformity);
-  const types = (form: FormModel) => new Set(form.formItems.map((item) => item.type));
+  const types = (form: FormModel) => new Set(form.formItems.map((item) => item.typeName));
   expect(served.some((form) => ['Imagen', 'Galeria', 'Pieza', 'Firma'].every((type) => types(form!).has(type)))).toBe(
     true,
   );

@@ -117,7 +117,7 @@ export const technicianRoutes: RouteModule = {
           bytes = badgePortrait();
           portraits.set(key, bytes);
         }
-        return reply.type('image/png').header('Cache-Control', 'no-cache').send(bytes);
+        return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(bytes);
       },
     );
 
@@ -127,7 +127,7 @@ export const technicianRoutes: RouteModule = {
         const userId = /^(\d+)\.png$/.exec(request.params.file)?.[1];
         const stored = userId ? store.signatures.get(ownerKey(request.params.enterprise, userId)) : undefined;
         if (!stored) return reply.code(404).send('No encontrado');
-        return reply.type('image/png').header('Cache-Control', 'no-cache').send(stored.bytes);
+        return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(stored.bytes);
       },
     );
 

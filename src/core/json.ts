@@ -39,28 +39,75 @@ export function asArray(value: unknown, what = 'value'): unknown[] {
   return value;
 }
 
-export function reqString(obj: JsonObject, key: string): string {
-  const v = obj[key];
+/*
+ * The readers below take the value itself (`json.visit`) rather than the
+ * object and a key: records read many keys of objects of one shape, and a
+ * named property read stays a fast, shape-specialised load where
+ * `obj[key]` with a changing key does not. The key only names the value in
+ * the error.
+ */
+
+export function stringValue(v: unknown, key: string): string {
   if (typeof v !== 'string') fail(key, 'String', v);
   return v;
 }
 
-export function reqInt(obj: JsonObject, key: string): number {
-  const v = obj[key];
+export function intValue(v: unknown, key: string): number {
   if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'int', v);
   return v;
 }
 
-export function reqNumber(obj: JsonObject, key: string): number {
-  const v = obj[key];
+export function numberValue(v: unknown, key: string): number {
   if (typeof v !== 'number') fail(key, 'num', v);
   return v;
 }
 
-export function reqBool(obj: JsonObject, key: string): boolean {
-  const v = obj[key];
+export function boolValue(v: unknown, key: string): boolean {
   if (typeof v !== 'boolean') fail(key, 'bool', v);
   return v;
+}
+
+/** A text that is missing or null reads as `fallback`; another type fails. */
+export function optStringValue(v: unknown, key: string, fallback = ''): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) return fallback;
+  fail(key, 'String?', v);
+}
+
+/** An integer that is missing or null reads as `fallback` (0); another type fails. */
+export function optIntValue(v: unknown, key: string, fallback = 0): number {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (v === undefined || v === null) return fallback;
+  fail(key, 'int?', v);
+}
+
+export function optBoolValue(v: unknown, key: string, fallback = false): boolean {
+  if (typeof v === 'boolean') return v;
+  if (v === undefined || v === null) return fallback;
+  fail(key, 'bool?', v);
+}
+
+/** An array that is missing or null reads as an empty list; another type fails. */
+export function optArrayValue(v: unknown, key: string): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (v === undefined || v === null) return [];
+  fail(key, 'List<dynamic>', v);
+}
+
+export function reqString(obj: JsonObject, key: string): string {
+  return stringValue(obj[key], key);
+}
+
+export function reqInt(obj: JsonObject, key: string): number {
+  return intValue(obj[key], key);
+}
+
+export function reqNumber(obj: JsonObject, key: string): number {
+  return numberValue(obj[key], key);
+}
+
+export function reqBool(obj: JsonObject, key: string): boolean {
+  return boolValue(obj[key], key);
 }
 
 export function reqObject(obj: JsonObject, key: string): JsonObject {
@@ -73,30 +120,19 @@ export function reqArray(obj: JsonObject, key: string): unknown[] {
 
 /** A text that is missing or null reads as `fallback`; another type fails. */
 export function optString(obj: JsonObject, key: string, fallback = ''): string {
-  const v = obj[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') fail(key, 'String?', v);
-  return v;
+  return optStringValue(obj[key], key, fallback);
 }
 
 /** An integer that is missing or null reads as `fallback` (0); another type fails. */
 export function optInt(obj: JsonObject, key: string, fallback = 0): number {
-  const v = obj[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'int?', v);
-  return v;
+  return optIntValue(obj[key], key, fallback);
 }
 
 export function optBool(obj: JsonObject, key: string, fallback = false): boolean {
-  const v = obj[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') fail(key, 'bool?', v);
-  return v;
+  return optBoolValue(obj[key], key, fallback);
 }
 
 /** An array that is missing or null reads as an empty list; another type fails. */
 export function optArray(obj: JsonObject, key: string): unknown[] {
-  const v = obj[key];
-  if (v === undefined || v === null) return [];
-  return asArray(v, key);
+  return optArrayValue(obj[key], key);
 }

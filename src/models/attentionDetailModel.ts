@@ -1,6 +1,12 @@
 /** A service line of an attention: the product to serve, its state, motive and files. */
-import { asObject, type JsonObject, optArray, optInt, optString, reqInt, reqObject } from '../core/json';
+import { type JsonObject } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { SimpleElementModel, SimpleStateModel, SimpleStateMotiveModel } from './simpleStateModel';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every attention read.
+const { asObject, intValue, optArrayValue, optIntValue, optStringValue } = jsonReaders;
 
 export class TypeServiceModel {
   constructor(
@@ -10,7 +16,10 @@ export class TypeServiceModel {
 
   static fromJson(value: unknown): TypeServiceModel {
     const json = asObject(value, 'type_service');
-    return new TypeServiceModel(reqInt(json, 'identifier'), optString(json, 'type_service'));
+    return new TypeServiceModel(
+      intValue(json.identifier, 'identifier'),
+      optStringValue(json.type_service, 'type_service'),
+    );
   }
 
   toJson(): JsonObject {
@@ -27,7 +36,7 @@ export class PieceModel {
 
   static fromJson(value: unknown): PieceModel {
     const json = asObject(value, 'piece');
-    return new PieceModel(optString(json, 'code'), optString(json, 'piece'));
+    return new PieceModel(optStringValue(json.code, 'code'), optStringValue(json.piece, 'piece'));
   }
 
   toJson(): JsonObject {
@@ -44,7 +53,7 @@ export class FileModel {
 
   static fromJson(value: unknown): FileModel {
     const json = asObject(value, 'file');
-    return new FileModel(optString(json, 'name'), optString(json, 'url'));
+    return new FileModel(optStringValue(json.name, 'name'), optStringValue(json.url, 'url'));
   }
 
   toJson(): JsonObject {
@@ -65,12 +74,12 @@ export class ProductModel {
   static fromJson(value: unknown): ProductModel {
     const json = asObject(value, 'product');
     return new ProductModel(
-      optString(json, 'sku'),
-      optString(json, 'product'),
-      optString(json, 'brand'),
-      optString(json, 'family'),
-      optArray(json, 'pieces').map((item) => PieceModel.fromJson(item)),
-      optArray(json, 'files').map((item) => FileModel.fromJson(item)),
+      optStringValue(json.sku, 'sku'),
+      optStringValue(json.product, 'product'),
+      optStringValue(json.brand, 'brand'),
+      optStringValue(json.family, 'family'),
+      optArrayValue(json.pieces, 'pieces').map((item) => PieceModel.fromJson(item)),
+      optArrayValue(json.files, 'files').map((item) => FileModel.fromJson(item)),
     );
   }
 
@@ -100,12 +109,12 @@ export class AttentionFileModel {
   static fromJson(value: unknown): AttentionFileModel {
     const json = asObject(value, 'attention_file');
     return new AttentionFileModel(
-      reqInt(json, 'identifier'),
-      optString(json, 'img'),
-      optString(json, 'type'),
-      optString(json, 'date_created'),
-      optString(json, 'date_updated'),
-      SimpleElementModel.fromJson(reqObject(json, 'element')),
+      intValue(json.identifier, 'identifier'),
+      optStringValue(json.img, 'img'),
+      optStringValue(json.type, 'type'),
+      optStringValue(json.date_created, 'date_created'),
+      optStringValue(json.date_updated, 'date_updated'),
+      SimpleElementModel.fromJson(asObject(json.element, 'element')),
     );
   }
 
@@ -182,20 +191,20 @@ export class AttentionDetailModel implements AttentionDetailFields {
   static fromJson(value: unknown): AttentionDetailModel {
     const json = asObject(value, 'attention_detail');
     return new AttentionDetailModel({
-      identifier: reqInt(json, 'identifier'),
-      attentionIdentifier: reqInt(json, 'attention_identifier'),
-      desTypeService: optString(json, 'des_type_service'),
-      quantity: optInt(json, 'quantity'),
-      quantityArmed: optInt(json, 'quantity_armed'),
-      price: optString(json, 'price', '0.00'),
-      diagnosis: optString(json, 'diagnosis'),
-      dateCreated: optString(json, 'date_created'),
-      dateUpdated: optString(json, 'date_updated'),
-      state: SimpleStateModel.fromJson(reqObject(json, 'state')),
-      stateMotive: SimpleStateMotiveModel.fromJson(reqObject(json, 'state_motive')),
-      typeService: TypeServiceModel.fromJson(reqObject(json, 'type_service')),
-      product: ProductModel.fromJson(reqObject(json, 'product')),
-      files: optArray(json, 'files').map((item) => AttentionFileModel.fromJson(item)),
+      identifier: intValue(json.identifier, 'identifier'),
+      attentionIdentifier: intValue(json.attention_identifier, 'attention_identifier'),
+      desTypeService: optStringValue(json.des_type_service, 'des_type_service'),
+      quantity: optIntValue(json.quantity, 'quantity'),
+      quantityArmed: optIntValue(json.quantity_armed, 'quantity_armed'),
+      price: optStringValue(json.price, 'price', '0.00'),
+      diagnosis: optStringValue(json.diagnosis, 'diagnosis'),
+      dateCreated: optStringValue(json.date_created, 'date_created'),
+      dateUpdated: optStringValue(json.date_updated, 'date_updated'),
+      state: SimpleStateModel.fromJson(asObject(json.state, 'state')),
+      stateMotive: SimpleStateMotiveModel.fromJson(asObject(json.state_motive, 'state_motive')),
+      typeService: TypeServiceModel.fromJson(asObject(json.type_service, 'type_service')),
+      product: ProductModel.fromJson(asObject(json.product, 'product')),
+      files: optArrayValue(json.files, 'files').map((item) => AttentionFileModel.fromJson(item)),
     });
   }
 

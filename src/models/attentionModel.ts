@@ -2,23 +2,18 @@
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
-import {
-  asObject,
-  type JsonObject,
-  optArray,
-  optInt,
-  optString,
-  reqArray,
-  reqBool,
-  reqInt,
-  reqObject,
-  reqString,
-} from '../core/json';
+import { type JsonObject, reqArray, reqBool, reqString } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { AttentionDetailModel } from './attentionDetailModel';
 import { AttentionCostAggregatedModel, AttentionSaleModel } from './attentionSaleModel';
 import { formatReal, roundToCents } from './modelHelpers';
 import { OrderModel } from './orderModel';
 import { SimpleStateModel } from './simpleStateModel';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every attention read.
+const { asObject, intValue, optArrayValue, optIntValue, optStringValue } = jsonReaders;
 
 export interface AssignedTechnicianFields {
   identifier: number;
@@ -54,13 +49,13 @@ export class AssignedTechnicianModel implements AssignedTechnicianFields {
   static fromJson(value: unknown): AssignedTechnicianModel {
     const json = asObject(value, 'assigned_technician');
     return new AssignedTechnicianModel({
-      identifier: reqInt(json, 'identifier'),
-      identifierService: reqInt(json, 'identifier_service'),
-      orderAttention: optInt(json, 'order_attention'),
-      identifierTechnical: reqInt(json, 'identifier_technical'),
-      hourArrival: optString(json, 'hour_arrival'),
-      hourExit: optString(json, 'hour_exit'),
-      hourStamid: optString(json, 'hour_stamid'),
+      identifier: intValue(json.identifier, 'identifier'),
+      identifierService: intValue(json.identifier_service, 'identifier_service'),
+      orderAttention: optIntValue(json.order_attention, 'order_attention'),
+      identifierTechnical: intValue(json.identifier_technical, 'identifier_technical'),
+      hourArrival: optStringValue(json.hour_arrival, 'hour_arrival'),
+      hourExit: optStringValue(json.hour_exit, 'hour_exit'),
+      hourStamid: optStringValue(json.hour_stamid, 'hour_stamid'),
     });
   }
 
@@ -173,25 +168,29 @@ export class AttentionModel implements AttentionFields {
   static fromJson(value: unknown): AttentionModel {
     const json = asObject(value, 'attention');
     // Scalars first, then state and order, then the lists and the assignment.
-    const identifier = reqInt(json, 'identifier');
-    const orderIdentifier = reqInt(json, 'order_identifier');
-    const dateAttention = optString(json, 'date_attention');
-    const visit = optString(json, 'visit');
-    const hourMin = optString(json, 'hour_min');
-    const hourMax = optString(json, 'hour_max');
-    const noteAttention = optString(json, 'note_attention');
-    const note = optString(json, 'note');
-    const dateCreated = optString(json, 'date_created');
-    const dateUpdated = optString(json, 'date_updated');
-    const state = SimpleStateModel.fromJson(reqObject(json, 'state'));
-    const order = OrderModel.fromJson(reqObject(json, 'order'));
-    const attentionDetails = optArray(json, 'attention_details').map((item) => AttentionDetailModel.fromJson(item));
+    const identifier = intValue(json.identifier, 'identifier');
+    const orderIdentifier = intValue(json.order_identifier, 'order_identifier');
+    const dateAttention = optStringValue(json.date_attention, 'date_attention');
+    const visit = optStringValue(json.visit, 'visit');
+    const hourMin = optStringValue(json.hour_min, 'hour_min');
+    const hourMax = optStringValue(json.hour_max, 'hour_max');
+    const noteAttention = optStringValue(json.note_attention, 'note_attention');
+    const note = optStringValue(json.note, 'note');
+    const dateCreated = optStringValue(json.date_created, 'date_created');
+    const dateUpdated = optStringValue(json.date_updated, 'date_updated');
+    const state = SimpleStateModel.fromJson(asObject(json.state, 'state'));
+    const order = OrderModel.fromJson(asObject(json.order, 'order'));
+    const attentionDetails = optArrayValue(json.attention_details, 'attention_details').map((item) =>
+      AttentionDetailModel.fromJson(item),
+    );
     const assigned = json.assigned_technician;
     const assignedTechnician =
       assigned === undefined || assigned === null ? null : AssignedTechnicianModel.fromJson(assigned);
-    const attentionSales = optArray(json, 'attention_sales').map((item) => AttentionSaleModel.fromJson(item));
-    const attentionCostAggregateds = optArray(json, 'attention_cost_aggregateds').map((item) =>
-      AttentionCostAggregatedModel.fromJson(item),
+    const attentionSales = optArrayValue(json.attention_sales, 'attention_sales').map((item) =>
+      AttentionSaleModel.fromJson(item),
+    );
+    const attentionCostAggregateds = optArrayValue(json.attention_cost_aggregateds, 'attention_cost_aggregateds').map(
+      (item) => AttentionCostAggregatedModel.fromJson(item),
     );
     return new AttentionModel({
       identifier,
@@ -319,7 +318,7 @@ export class AttentionsResponse {
     const json = asObject(value, 'response');
     const success = reqBool(json, 'success');
     reqString(json, 'status');
-    reqInt(json, 'code');
+    intValue(json.code, 'code');
     const data = reqArray(json, 'data').map((item) => AttentionModel.fromJson(item));
     return new AttentionsResponse(success, data);
   }

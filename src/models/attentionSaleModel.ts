@@ -1,6 +1,12 @@
 /** Products sold with an attention and the extra costs added to it. */
-import { asObject, type JsonObject, optInt, optString, reqInt } from '../core/json';
-import { optNumber } from './modelHelpers';
+import { type JsonObject } from '../core/json';
+import * as jsonReaders from '../core/json';
+import { optNumberValue } from './modelHelpers';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every attention read.
+const { asObject, intValue, optIntValue, optStringValue } = jsonReaders;
 
 export interface AttentionSaleFields {
   identifier: number;
@@ -44,16 +50,16 @@ export class AttentionSaleModel implements AttentionSaleFields {
   static fromJson(value: unknown): AttentionSaleModel {
     const json = asObject(value, 'attention_sale');
     return new AttentionSaleModel({
-      identifier: reqInt(json, 'identifier'),
-      attentionIdentifier: reqInt(json, 'attention_identifier'),
-      saleProductIdentifier: reqInt(json, 'sale_product_identifier'),
-      saleStatus: optString(json, 'sale_status'),
-      code: optString(json, 'code'),
-      quantity: optInt(json, 'quantity'),
-      price: optString(json, 'price', '0.00'),
-      total: optNumber(json, 'total'),
-      sku: optString(json, 'sku'),
-      saleProduct: optString(json, 'sale_product'),
+      identifier: intValue(json.identifier, 'identifier'),
+      attentionIdentifier: intValue(json.attention_identifier, 'attention_identifier'),
+      saleProductIdentifier: intValue(json.sale_product_identifier, 'sale_product_identifier'),
+      saleStatus: optStringValue(json.sale_status, 'sale_status'),
+      code: optStringValue(json.code, 'code'),
+      quantity: optIntValue(json.quantity, 'quantity'),
+      price: optStringValue(json.price, 'price', '0.00'),
+      total: optNumberValue(json.total, 'total'),
+      sku: optStringValue(json.sku, 'sku'),
+      saleProduct: optStringValue(json.sale_product, 'sale_product'),
     });
   }
 
@@ -85,10 +91,10 @@ export class AttentionCostAggregatedModel {
   static fromJson(value: unknown): AttentionCostAggregatedModel {
     const json = asObject(value, 'attention_cost_aggregated');
     return new AttentionCostAggregatedModel(
-      reqInt(json, 'identifier'),
-      optString(json, 'type_aggregate'),
-      optString(json, 'aggregated'),
-      optString(json, 'price', '0.00'),
+      intValue(json.identifier, 'identifier'),
+      optStringValue(json.type_aggregate, 'type_aggregate'),
+      optStringValue(json.aggregated, 'aggregated'),
+      optStringValue(json.price, 'price', '0.00'),
     );
   }
 

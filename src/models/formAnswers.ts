@@ -1,3 +1,5 @@
+import type { AttentionModel } from './attentionModel';
+
 /** An image file kept in the permanent image folder, as a form answer holds it. */
 export class ImageFile {
   constructor(readonly path: string) {}
@@ -17,3 +19,36 @@ export type PieceRow = Record<string, unknown>;
  * `ImageFile` or null ("Firma"), or a list of `PieceRow` ("Pieza").
  */
 export type FormAnswers = Record<string, unknown>;
+
+/**
+ * The workflow state (the attention being worked on) as services read and
+ * change it. The state holder implements it; services depend on this shape,
+ * never on the state holder itself.
+ */
+export interface WorkflowState {
+  readonly currentAttention: AttentionModel | null;
+  /** State identifier chosen per service line. */
+  readonly detailStates: ReadonlyMap<number, number>;
+  /** State motive identifier chosen per service line (null: none). */
+  readonly detailMotives: ReadonlyMap<number, number | null>;
+  /** Armed quantity chosen per service line. */
+  readonly detailQuantities: ReadonlyMap<number, number>;
+  /** Whether each service line's form was completed. */
+  readonly formCompleted: ReadonlyMap<number, boolean>;
+  /** Stored answers per service line. */
+  readonly formData: ReadonlyMap<number, FormAnswers>;
+  /** The current validation message, or null. */
+  readonly errorMessage: string | null;
+  readonly isFinalized: boolean;
+  setCurrentAttention(attention: AttentionModel): void;
+  initializeChangeState(motiveIdentifier: number): void;
+  saveFormData(detailIdentifier: number, answers: FormAnswers): void;
+  markFormAsCompleted(detailIdentifier: number, answers: FormAnswers): void;
+  markFormAsIncomplete(detailIdentifier: number): void;
+  getFormData(detailIdentifier: number): FormAnswers | null;
+  areAllFormsCompleted(): boolean;
+  resetForms(): void;
+  markAsFinalized(): void;
+  /** The attention with every change of the workflow applied. */
+  getUpdatedAttention(): AttentionModel;
+}

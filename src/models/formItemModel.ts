@@ -1,11 +1,56 @@
 /** One item of a configured form and its settings. */
-import { asObject, JsonTypeError, type JsonObject, reqInt, reqObject, reqString } from '../core/json';
+import {
+  asObject,
+  intValue,
+  JsonTypeError,
+  type JsonObject,
+  reqInt,
+  reqObject,
+  reqString,
+  stringValue,
+} from '../core/json';
 import type { SqlRow } from '../platform';
 import { tryParseInt } from './modelHelpers';
 
 /** The kinds of input a form item can be. */
 export const FORM_ITEM_TYPES = ['Texto', 'Pregunta', 'Seleccion', 'Imagen', 'Galeria', 'Firma', 'Pieza'] as const;
 export type FormItemType = (typeof FORM_ITEM_TYPES)[number];
+
+/**
+ * A type this app does not know, kept as the backend sent it (the form
+ * shows "Tipo no soportado: " + its name). Its text form is the name, so it
+ * reads like a text in messages, while comparing an item's type with a
+ * misspelt name does not compile.
+ */
+export class UnsupportedFormItemType {
+  constructor(readonly name: string) {}
+
+  toString(): string {
+    return this.name;
+  }
+
+  toJSON(): string {
+    return this.name;
+  }
+}
+
+/** The type of a form item: one of `FORM_ITEM_TYPES` by name, or one the app does not know. */
+export type FormItemKind = FormItemType | UnsupportedFormItemType;
+
+export function isFormItemType(name: string): name is FormItemType {
+  return (FORM_ITEM_TYPES as readonly string[]).includes(name);
+}
+
+/** The type named `name`. */
+export function formItemKind(name: string | FormItemKind): FormItemKind {
+  if (typeof name !== 'string') return name;
+  return isFormItemType(name) ? name : new UnsupportedFormItemType(name);
+}
+
+/** The name of a type, as sent and stored. */
+export function formItemTypeName(type: FormItemKind): string {
+  return typeof type === 'string' ? type : type.name;
+}
 
 function readMin(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
@@ -70,6 +115,9 @@ export class FormItemSettings {
 }
 
 export class FormItemModel {
+  /** The item's type: compared by name (`item.type === 'Texto'`). */
+  readonly type: FormItemKind;
+
   constructor(
     readonly identifier: number,
     readonly formIdentifier: number,
@@ -77,10 +125,17 @@ export class FormItemModel {
     readonly elementIdentifier: number,
     /** The label shown to the technician. */
     readonly subTitle: string,
-    /** One of `FORM_ITEM_TYPES` (kept as sent). */
-    readonly type: string,
+    /** The type's name as sent (or the type itself). */
+    type: string | FormItemKind,
     readonly settings: FormItemSettings,
-  ) {}
+  ) {
+    this.type = formItemKind(type);
+  }
+
+  /** The type's name, as sent and stored. */
+  get typeName(): string {
+    return formItemTypeName(this.type);
+  }
 
   static fromJson(value: unknown): FormItemModel {
     const json = asObject(value, 'form_item');
@@ -100,7 +155,7 @@ export class FormItemModel {
       form_identifier: this.formIdentifier,
       element_identifier: this.elementIdentifier,
       sub_title: this.subTitle,
-      type: this.type,
+      type: this.typeName,
       settings: this.settings.toJson(),
     };
   }
@@ -110,7 +165,16 @@ export class FormItemModel {
     const settingsText = row.settings;
     if (typeof settingsText !== 'string')
       throw new JsonTypeError('type is not a subtype of type \'String\' in "settings"');
-    return FormItemModel.fromJson({ ...row, settings: JSON.parse(settingsText) as unknown });
+    const settings: unknown = JSON.parse(settingsText);
+    // As `fromJson` of the row with its settings decoded, without copying the row.
+    return new FormItemModel(
+      intValue(row.identifier, 'identifier'),
+      intValue(row.form_identifier, 'form_identifier'),
+      intValue(row.element_identifier, 'element_identifier'),
+      stringValue(row.sub_title, 'sub_title'),
+      stringValue(row.type, 'type'),
+      FormItemSettings.fromJson(settings),
+    );
   }
 
   toMap(): Record<string, string | number> {
@@ -119,12 +183,12 @@ export class FormItemModel {
       form_identifier: this.formIdentifier,
       element_identifier: this.elementIdentifier,
       sub_title: this.subTitle,
-      type: this.type,
+      type: this.typeName,
       settings: JSON.stringify(this.settings.toJson()),
     };
   }
 
   toString(): string {
-    return `FormItemModel(id: ${this.identifier}, formId: ${this.formIdentifier}, element: ${this.elementIdentifier}, title: ${this.subTitle}, type: ${this.type})`;
+    return `FormItemModel(id: ${this.identifier}, formId: ${this.formIdentifier}, element: ${this.elementIdentifier}, title: ${this.subTitle}, type: ${this.typeName})`;
   }
 }

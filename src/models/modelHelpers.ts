@@ -1,5 +1,5 @@
 /** Small reading and formatting helpers shared by the records. */
-import { JsonTypeError, type JsonObject } from '../core/json';
+import { JsonTypeError } from '../core/json';
 
 /** A text that should spell a number and does not (not a type error). */
 export class FormatException extends Error {
@@ -31,11 +31,10 @@ export function parseIntText(text: string): number {
 }
 
 /** An optional real number: missing or null reads as `fallback`; another type fails. */
-export function optNumber(obj: JsonObject, key: string, fallback = 0): number {
-  const v = obj[key];
+export function optNumberValue(v: unknown, key: string, fallback = 0): number {
+  if (typeof v === 'number') return v;
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number') throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'num?' in "${key}"`);
-  return v;
+  throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'num?' in "${key}"`);
 }
 
 /**

@@ -1,5 +1,11 @@
 /** The sales order of an attention: client, address, phones and store of purchase. */
-import { asObject, type JsonObject, optString, reqInt, reqObject } from '../core/json';
+import { type JsonObject } from '../core/json';
+import * as jsonReaders from '../core/json';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every attention read.
+const { asObject, intValue, optStringValue } = jsonReaders;
 
 /** Administrative location code and names. */
 export class UbigeoModel {
@@ -17,14 +23,14 @@ export class UbigeoModel {
   static fromJson(value: unknown): UbigeoModel {
     const json = asObject(value, 'ubigeo');
     return new UbigeoModel(
-      reqInt(json, 'identifier'),
-      optString(json, 'ubigeo'),
-      optString(json, 'cod_departmet'),
-      optString(json, 'department'),
-      optString(json, 'cod_province'),
-      optString(json, 'province'),
-      optString(json, 'cod_district'),
-      optString(json, 'district'),
+      intValue(json.identifier, 'identifier'),
+      optStringValue(json.ubigeo, 'ubigeo'),
+      optStringValue(json.cod_departmet, 'cod_departmet'),
+      optStringValue(json.department, 'department'),
+      optStringValue(json.cod_province, 'cod_province'),
+      optStringValue(json.province, 'province'),
+      optStringValue(json.cod_district, 'cod_district'),
+      optStringValue(json.district, 'district'),
     );
   }
 
@@ -55,7 +61,7 @@ export class StoreModel {
 
   static fromJson(value: unknown): StoreModel {
     const json = asObject(value, 'store');
-    return new StoreModel(reqInt(json, 'identifier'), optString(json, 'store'));
+    return new StoreModel(intValue(json.identifier, 'identifier'), optStringValue(json.store, 'store'));
   }
 
   toJson(): JsonObject {
@@ -74,9 +80,9 @@ export class SubsidiaryModel {
   static fromJson(value: unknown): SubsidiaryModel {
     const json = asObject(value, 'subsidiary');
     return new SubsidiaryModel(
-      reqInt(json, 'identifier'),
-      optString(json, 'subsidiary'),
-      StoreModel.fromJson(reqObject(json, 'store')),
+      intValue(json.identifier, 'identifier'),
+      optStringValue(json.subsidiary, 'subsidiary'),
+      StoreModel.fromJson(asObject(json.store, 'store')),
     );
   }
 
@@ -150,24 +156,24 @@ export class OrderModel implements OrderFields {
   static fromJson(value: unknown): OrderModel {
     const json = asObject(value, 'order');
     return new OrderModel({
-      dateSale: optString(json, 'date_sale'),
-      dateDispatch: optString(json, 'date_dispatch'),
-      numOrder: optString(json, 'num_order'),
-      numOrderWorkshop: optString(json, 'num_order_workshop'),
-      numVoucher: optString(json, 'num_voucher'),
-      email: optString(json, 'email'),
-      identityDocument: optString(json, 'identity_document'),
-      client: optString(json, 'client'),
-      phone1: optString(json, 'phone1'),
-      phone2: optString(json, 'phone2'),
-      phone3: optString(json, 'phone3'),
-      address: optString(json, 'address'),
-      reference: optString(json, 'reference'),
-      noteOrder: optString(json, 'note_order'),
-      dateCreated: optString(json, 'date_created'),
-      dateUpdated: optString(json, 'date_updated'),
-      ubigeo: UbigeoModel.fromJson(reqObject(json, 'ubigeo')),
-      subsidiary: SubsidiaryModel.fromJson(reqObject(json, 'subsidiary')),
+      dateSale: optStringValue(json.date_sale, 'date_sale'),
+      dateDispatch: optStringValue(json.date_dispatch, 'date_dispatch'),
+      numOrder: optStringValue(json.num_order, 'num_order'),
+      numOrderWorkshop: optStringValue(json.num_order_workshop, 'num_order_workshop'),
+      numVoucher: optStringValue(json.num_voucher, 'num_voucher'),
+      email: optStringValue(json.email, 'email'),
+      identityDocument: optStringValue(json.identity_document, 'identity_document'),
+      client: optStringValue(json.client, 'client'),
+      phone1: optStringValue(json.phone1, 'phone1'),
+      phone2: optStringValue(json.phone2, 'phone2'),
+      phone3: optStringValue(json.phone3, 'phone3'),
+      address: optStringValue(json.address, 'address'),
+      reference: optStringValue(json.reference, 'reference'),
+      noteOrder: optStringValue(json.note_order, 'note_order'),
+      dateCreated: optStringValue(json.date_created, 'date_created'),
+      dateUpdated: optStringValue(json.date_updated, 'date_updated'),
+      ubigeo: UbigeoModel.fromJson(asObject(json.ubigeo, 'ubigeo')),
+      subsidiary: SubsidiaryModel.fromJson(asObject(json.subsidiary, 'subsidiary')),
     });
   }
 

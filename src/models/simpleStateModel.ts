@@ -1,6 +1,12 @@
 /** The small state, motive and element records carried inside an attention. */
-import { asArray, asObject, type JsonObject, optString, reqInt } from '../core/json';
+import { type JsonObject } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { memo, parseIntText } from './modelHelpers';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every attention read.
+const { asArray, asObject, intValue, optStringValue } = jsonReaders;
 
 const STATE_COLORS: Record<string, number> = {
   programado: 0xff2196f3,
@@ -27,7 +33,7 @@ export class SimpleStateModel {
 
   static fromJson(value: unknown): SimpleStateModel {
     const json = asObject(value, 'state');
-    return new SimpleStateModel(reqInt(json, 'identifier'), optString(json, 'state'));
+    return new SimpleStateModel(intValue(json.identifier, 'identifier'), optStringValue(json.state, 'state'));
   }
 
   toJson(): JsonObject {
@@ -66,8 +72,8 @@ export class SimpleStateMotiveModel {
   static fromJson(value: unknown): SimpleStateMotiveModel {
     const json = asObject(value, 'state_motive');
     return new SimpleStateMotiveModel(
-      reqInt(json, 'identifier'),
-      optString(json, 'state_motive'),
+      intValue(json.identifier, 'identifier'),
+      optStringValue(json.state_motive, 'state_motive'),
       asArray(json.state, 'state').map(lenientStateId),
     );
   }
@@ -86,7 +92,7 @@ export class SimpleElementModel {
 
   static fromJson(value: unknown): SimpleElementModel {
     const json = asObject(value, 'element');
-    return new SimpleElementModel(reqInt(json, 'identifier'), optString(json, 'element'));
+    return new SimpleElementModel(intValue(json.identifier, 'identifier'), optStringValue(json.element, 'element'));
   }
 
   toJson(): JsonObject {

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
-import { isRouteName, resolveRoute, type RouteArgs } from './routes';
+import { isRouteName, resolveRoute, Routes, type RouteArgs } from './routes';
 
 /** Route parameters as React Navigation carries them: a key into the argument registry. */
 export type StackParams = { argsId?: string } | undefined;
@@ -85,4 +85,13 @@ export const AppNavigatorContext = createContext<AppNavigator>(rootNavigator);
 
 export function useAppNavigator(): AppNavigator {
   return useContext(AppNavigatorContext);
+}
+
+/**
+ * Returns to the first screen, the attention list, which stays mounted
+ * below; without `popToTop` the list is opened afresh.
+ */
+export function popToFirst(navigator: AppNavigator): void {
+  if (navigator.popToTop) navigator.popToTop();
+  else navigator.resetTo(Routes.attentionList);
 }

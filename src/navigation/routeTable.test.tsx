@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { ProductModel } from '../models/attentionDetailModel';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { navigationRef, rootNavigator } from './appNavigator';
 import { UiHost } from '../widgets/uiHost';
@@ -51,9 +52,17 @@ test.each([
 
 test('/product_detail with a product opens the product screen', async () => {
   renderTable();
-  await act(async () => rootNavigator.push('/product_detail', { product: { id: 1 } }));
+  const product = new ProductModel('2837465', 'Ropero 3 puertas', 'Maderkit', 'Dormitorio', [], []);
+  await act(async () => rootNavigator.push('/product_detail', { product }));
   expect(screen.queryByText('Producto no encontrado')).toBeNull();
-  expect(screen.getByTestId('placeholder-product_detail')).toBeTruthy();
+  expect(screen.getByText('Información del Producto')).toBeTruthy();
+  expect(screen.getByText('Ropero 3 puertas')).toBeTruthy();
+});
+
+test('/product_detail with something that is no product shows "Producto no encontrado"', async () => {
+  renderTable();
+  await act(async () => rootNavigator.push('/product_detail', { product: { id: 1 } }));
+  expect(screen.getByText('Producto no encontrado')).toBeTruthy();
 });
 
 test('an unknown name opens the splash', async () => {

@@ -3,10 +3,24 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 import { Platform as ReactNativePlatform } from 'react-native';
 
+import { ProductModel } from '../models/attentionDetailModel';
+import { AttentionDetailScreen } from '../screens/attentionDetail/attentionDetailScreen';
+import { AttentionFormScreen } from '../screens/attentionForm/attentionFormScreen';
+import { AttentionChangeStateScreen } from '../screens/changeState/attentionChangeStateScreen';
+import { ConformityScreen } from '../screens/conformity/conformityScreen';
+import { ConformityStoreScreen } from '../screens/conformity/conformityStoreScreen';
+import { AttentionFormListScreen } from '../screens/formList/attentionFormListScreen';
+import { AttentionFormStoreListScreen } from '../screens/formList/attentionFormStoreListScreen';
 import { LoginScreen } from '../screens/loginScreen';
+import { ProductDetailScreen } from '../screens/productDetail/productDetailScreen';
 import { AttentionListScreen } from '../screens/attentionList/attentionListScreen';
-import { PlaceholderScreen, ProductNotFound, placeholderTitles } from '../screens/placeholders/placeholderScreen';
+import { ProductNotFound, placeholderTitles } from '../screens/placeholders/placeholderScreen';
+import { FotocheckScreen } from '../screens/fotocheck/fotocheckScreen';
+import { ImageSharePickerScreen } from '../screens/imageSharePicker/imageSharePickerScreen';
+import { SettingsView } from '../screens/settings/settingsView';
+import { SignatureTechnicalScreen } from '../screens/signatureTechnical/signatureTechnicalScreen';
 import { SplashScreen } from '../screens/splashScreen';
+import { SyncQueueDebugScreen } from '../screens/syncQueue/syncQueueDebugScreen';
 import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
 import { isRouteName, pathOfRoute, routeNames, Routes, type RouteArgs, type RouteName } from './routes';
@@ -22,34 +36,28 @@ interface RouteEntry {
   header: boolean;
 }
 
-function placeholder(route: RouteName): RouteEntry {
-  const Placeholder = () => <PlaceholderScreen route={route} />;
-  Placeholder.displayName = `Placeholder(${route})`;
-  return { component: Placeholder, header: true };
-}
-
 function ProductDetailRoute({ args }: RouteScreenProps) {
-  if (args?.product === null || args?.product === undefined) return <ProductNotFound />;
-  // PLACEHOLDER until the product detail screen exists.
-  return <PlaceholderScreen route={Routes.productDetail} />;
+  const product = args?.product;
+  if (!(product instanceof ProductModel)) return <ProductNotFound />;
+  return <ProductDetailScreen product={product} />;
 }
 
 const table: Record<RouteName, RouteEntry> = {
   [Routes.splash]: { component: SplashScreen, header: false },
   [Routes.login]: { component: LoginScreen, header: false },
   [Routes.attentionList]: { component: AttentionListScreen, header: false },
-  [Routes.attentionDetail]: placeholder(Routes.attentionDetail),
-  [Routes.attentionChangeState]: placeholder(Routes.attentionChangeState),
-  [Routes.attentionFormList]: placeholder(Routes.attentionFormList),
-  [Routes.conformity]: placeholder(Routes.conformity),
-  [Routes.attentionFormStoreList]: placeholder(Routes.attentionFormStoreList),
-  [Routes.attentionForm]: placeholder(Routes.attentionForm),
-  [Routes.conformityStore]: placeholder(Routes.conformityStore),
-  [Routes.imageSharePicker]: placeholder(Routes.imageSharePicker),
-  [Routes.settings]: placeholder(Routes.settings),
-  [Routes.fotocheck]: placeholder(Routes.fotocheck),
-  [Routes.signatureTechnical]: placeholder(Routes.signatureTechnical),
-  [Routes.syncQueueDebug]: placeholder(Routes.syncQueueDebug),
+  [Routes.attentionDetail]: { component: AttentionDetailScreen, header: false },
+  [Routes.attentionChangeState]: { component: AttentionChangeStateScreen, header: false },
+  [Routes.attentionFormList]: { component: AttentionFormListScreen, header: false },
+  [Routes.conformity]: { component: ConformityScreen, header: false },
+  [Routes.attentionFormStoreList]: { component: AttentionFormStoreListScreen, header: false },
+  [Routes.attentionForm]: { component: AttentionFormScreen, header: false },
+  [Routes.conformityStore]: { component: ConformityStoreScreen, header: false },
+  [Routes.imageSharePicker]: { component: ImageSharePickerScreen, header: false },
+  [Routes.settings]: { component: SettingsView, header: false },
+  [Routes.fotocheck]: { component: FotocheckScreen, header: false },
+  [Routes.signatureTechnical]: { component: SignatureTechnicalScreen, header: false },
+  [Routes.syncQueueDebug]: { component: SyncQueueDebugScreen, header: false },
   [Routes.productDetail]: { component: ProductDetailRoute, header: false },
 };
 

@@ -26,9 +26,6 @@ import {
   type AttentionListState,
   type AttentionListView,
   calendarRange,
-  COLOR_AMBER,
-  COLOR_GREEN,
-  COLOR_RED,
   insertionIndex,
   ROUTE_NOT_READY,
   signOutDialog,
@@ -252,7 +249,7 @@ describe('download of a picked date', () => {
     controller = newController();
     await controller.pickDate(addDays(today, 1));
     expect(view.dialogs.map((d) => d.title)).toEqual([title]);
-    expect(view.messages).toEqual([{ text, color: COLOR_AMBER, durationMs: 2000 }]);
+    expect(view.messages).toEqual([{ text, tone: 'hint', durationMs: 2000 }]);
     expect(server.receivedFor('/api/exist_route')).toEqual([]);
     expect(controller.state.loading).toBe(false);
   });
@@ -309,7 +306,7 @@ describe('download failures', () => {
     arrange();
     await controller.pickDate(addDays(today, 1));
     expect(texts()).toEqual(shown);
-    expect(view.messages.every((m) => m.color === COLOR_RED)).toBe(true);
+    expect(view.messages.every((m) => m.tone === 'error')).toBe(true);
     expect(view.resets).toEqual([]);
     expect(controller.state.loading).toBe(false);
     expect(AuthProvider.instance.isAuthenticated).toBe(true);
@@ -330,7 +327,7 @@ describe('download failures', () => {
     server.faults.set('/api/attention', { status: 500 });
     await controller.pickDate(addDays(today, 1));
     expect(controller.state.attentions).toEqual([]);
-    expect(lastMessage()).toEqual({ text: 'No se pudieron cargar las atenciones', color: COLOR_RED, durationMs: 2000 });
+    expect(lastMessage()).toEqual({ text: 'No se pudieron cargar las atenciones', tone: 'error', durationMs: 2000 });
   });
 
   test('an expired session signs out without a dialog, keeps the queue and deletes the local data', async () => {
@@ -345,7 +342,7 @@ describe('download failures', () => {
     server.context.expireAllTokens();
     await controller.pickDate(addDays(today, 1));
 
-    expect(lastMessage()).toMatchObject({ text: 'Unauthenticated.', color: COLOR_RED });
+    expect(lastMessage()).toMatchObject({ text: 'Unauthenticated.', tone: 'error' });
     expect(view.dialogs).toEqual([]);
     expect(view.resets).toEqual(['/login']);
     expect(AuthProvider.instance.isAuthenticated).toBe(false);
@@ -384,7 +381,7 @@ describe('reorder', () => {
     const order = Object.fromEntries(after.slice(1).map((id, i) => [String(id + 900000), i + 2]));
     expect(JSON.parse(queued[0]!.payload!)).toEqual({ order });
     expect(view.messages).toEqual([
-      { text: '✓ Orden actualizado. Se sincronizará automáticamente.', color: COLOR_GREEN, durationMs: 2000 },
+      { text: '✓ Orden actualizado. Se sincronizará automáticamente.', tone: 'success', durationMs: 2000 },
     ]);
     expect(scheduler.oneOff).toEqual(['tarea_sincronizacion_manual']);
     await until((s) => s.pendingCount === 1);
@@ -403,7 +400,7 @@ describe('reorder', () => {
     await controller.start();
     await controller.moveAttention(0, 1);
     expect(ids(controller.state)).toEqual([2, 1]);
-    expect(view.messages).toEqual([{ text: 'No hay atenciones para reordenar', color: COLOR_AMBER, durationMs: 2000 }]);
+    expect(view.messages).toEqual([{ text: 'No hay atenciones para reordenar', tone: 'hint', durationMs: 2000 }]);
     expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
     expect(scheduler.oneOff).toEqual([]);
   });
@@ -415,7 +412,7 @@ describe('reorder', () => {
     await controller.moveAttention(4, 1);
     expect(ids(controller.state)).toEqual([before[0], before[4], ...before.slice(1, 4), ...before.slice(5)]);
     expect(view.messages).toEqual([
-      { text: 'Error al programar reorden: Error: disco lleno', color: COLOR_RED, durationMs: 2000 },
+      { text: 'Error al programar reorden: Error: disco lleno', tone: 'error', durationMs: 2000 },
     ]);
     expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
   });
@@ -435,7 +432,7 @@ describe('manual sync', () => {
       case: 'an empty queue',
       arrange: async () => undefined,
       text: 'No hay peticiones pendientes para sincronizar',
-      color: COLOR_GREEN,
+      tone: 'success',
     },
     {
       case: 'a queued reorder',
@@ -443,13 +440,13 @@ describe('manual sync', () => {
         await SyncQueueService.instance.addReorderAttentionsRequest(new Map([[961001, 2]]));
       },
       text: '✓ Sincronización completada exitosamente',
-      color: COLOR_GREEN,
+      tone: 'success',
     },
     {
       case: 'no connection',
       arrange: async () => (phone.platform.network as NodeNetwork).set(['none']),
       text: 'Sin conexión a Internet. Verifica tu conexión',
-      color: COLOR_RED,
+      tone: 'error',
     },
     {
       case: 'a request the backend refuses',
@@ -458,15 +455,15 @@ describe('manual sync', () => {
         server.faults.set('/api/attention/reorder_route', { status: 500 });
       },
       text: 'Error al sincronizar. Intenta nuevamente',
-      color: COLOR_RED,
+      tone: 'error',
     },
-  ])('$case: "$text"', async ({ arrange, text, color }) => {
+  ])('$case: "$text"', async ({ arrange, text, tone }) => {
     await signedIn();
     controller = newController();
     await controller.start();
     await arrange();
     await controller.manualSync();
-    expect(view.messages).toEqual([{ text, color, durationMs: 2000 }]);
+    expect(view.messages).toEqual([{ text, tone, durationMs: 2000 }]);
     expect(controller.state.syncing).toBe(false);
     expect(server.receivedFor('/api/auth/authorized')).toHaveLength(1);
   });
@@ -492,9 +489,7 @@ describe('manual sync', () => {
     const running = controller.manualSync();
     expect(controller.state.syncing).toBe(true);
     await controller.manualSync();
-    expect(view.messages).toEqual([
-      { text: 'Ya hay una sincronización en curso', color: COLOR_AMBER, durationMs: 2000 },
-    ]);
+    expect(view.messages).toEqual([{ text: 'Ya hay una sincronización en curso', tone: 'hint', durationMs: 2000 }]);
     release();
     await running;
     expect(server.receivedFor('/api/auth/authorized')).toHaveLength(1);
@@ -507,7 +502,7 @@ describe('manual sync', () => {
     await controller.start();
     server.context.expireAllTokens();
     await controller.manualSync();
-    expect(view.messages.map((m) => [m.text, m.color])).toEqual([['Unauthenticated.', COLOR_RED]]);
+    expect(view.messages.map((m) => [m.text, m.tone])).toEqual([['Unauthenticated.', 'error']]);
     expect(view.resets).toEqual(['/login']);
     expect(controller.state.syncing).toBe(false);
     expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);

@@ -24,7 +24,7 @@ import { AttentionService } from '../services/attentionService';
 import { AuthService } from '../services/authService';
 import { BatteryOptimizationService } from '../services/batteryOptimizationService';
 import { ConfigurationManager } from '../services/configurationManager';
-import type { ScreenMessage } from '../services/finalizationService';
+import type { MessageTone, ScreenMessage } from '../core/screenMessage';
 import { MediaPermissionService } from '../services/mediaPermissionService';
 import { clearSessionData } from '../services/sessionCleanup';
 import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
@@ -38,9 +38,6 @@ import { StringUtils } from '../utils/stringUtils';
 import { AttentionWorkflowProvider } from './attentionWorkflowProvider';
 import { AuthProvider } from './authProvider';
 
-export const COLOR_RED = 0xffff5f54;
-export const COLOR_AMBER = 0xffffc107;
-export const COLOR_GREEN = 0xff4caf50;
 export const MESSAGE_MS = 2000;
 
 export const ROUTE_NOT_READY = 'La ruta se encuentra en construcción, inténtelo de nuevo dentro de 20 minutos.';
@@ -59,12 +56,12 @@ export const LIST_ROUTES = {
   signatureTechnical: '/signature_technical_screen',
 } as const;
 
-export const SYNC_RESULT_MESSAGES: Record<SyncResult, { text: string; color: number }> = {
-  [SyncResult.success]: { text: '✓ Sincronización completada exitosamente', color: COLOR_GREEN },
-  [SyncResult.noPendingRequests]: { text: 'No hay peticiones pendientes para sincronizar', color: COLOR_GREEN },
-  [SyncResult.noInternet]: { text: 'Sin conexión a Internet. Verifica tu conexión', color: COLOR_RED },
-  [SyncResult.alreadyProcessing]: { text: 'Ya hay una sincronización en curso', color: COLOR_GREEN },
-  [SyncResult.error]: { text: 'Error al sincronizar. Intenta nuevamente', color: COLOR_RED },
+export const SYNC_RESULT_MESSAGES: Record<SyncResult, { text: string; tone: MessageTone }> = {
+  [SyncResult.success]: { text: '✓ Sincronización completada exitosamente', tone: 'success' },
+  [SyncResult.noPendingRequests]: { text: 'No hay peticiones pendientes para sincronizar', tone: 'success' },
+  [SyncResult.noInternet]: { text: 'Sin conexión a Internet. Verifica tu conexión', tone: 'error' },
+  [SyncResult.alreadyProcessing]: { text: 'Ya hay una sincronización en curso', tone: 'success' },
+  [SyncResult.error]: { text: 'Error al sincronizar. Intenta nuevamente', tone: 'error' },
 };
 
 /** What the list needs of its screen. */
@@ -255,9 +252,9 @@ export class AttentionListController extends Observable {
     return seq === this.downloadSeq && this.alive;
   }
 
-  private message(color: number, text: string): void {
+  private message(tone: MessageTone, text: string): void {
     if (this.disposed) return;
-    this.view.showMessage({ text, color, durationMs: MESSAGE_MS });
+    this.view.showMessage({ text, tone, durationMs: MESSAGE_MS });
   }
 
   private sessionUser() {
@@ -321,18 +318,18 @@ export class AttentionListController extends Observable {
     try {
       const background = await battery.checkBackgroundPermissions();
       if (!background.canRun && !(await battery.showPermissionDialog(this.view))) {
-        this.message(COLOR_AMBER, 'Se requiere permiso de segundo plano para continuar');
+        this.message('hint', 'Se requiere permiso de segundo plano para continuar');
         return false;
       }
       const status = await media.checkMediaPermissions();
       if (!status.allGranted && !(await media.showPermissionDialog(this.view))) {
-        this.message(COLOR_AMBER, 'Se requieren permisos de cámara y galería para continuar');
+        this.message('hint', 'Se requieren permisos de cámara y galería para continuar');
         return false;
       }
       return true;
     } catch (error) {
       log(`Error al revisar permisos: ${errorText(error)}`);
-      this.message(COLOR_RED, failureText(error));
+      this.message('error', failureText(error));
       return false;
     }
   }
@@ -369,7 +366,7 @@ export class AttentionListController extends Observable {
   private async loadAttentions(day: Date, seq: number): Promise<void> {
     const user = this.sessionUser();
     if (user === null) {
-      this.message(COLOR_RED, 'No hay sesión activa');
+      this.message('error', 'No hay sesión activa');
       return;
     }
     this.update({ routeMessage: '', attentions: [] });
@@ -398,7 +395,7 @@ export class AttentionListController extends Observable {
       loading: false,
       displayDate: first ? displayDateOf(first.dateAttention) : format(this.deps.now(), 'dd/MM/yyyy'),
     });
-    if (result.errorMessage !== null) this.message(COLOR_RED, result.errorMessage);
+    if (result.errorMessage !== null) this.message('error', result.errorMessage);
   }
 
   // ---- errors ----
@@ -408,12 +405,12 @@ export class AttentionListController extends Observable {
     if (shown !== null) {
       log(`${shown.kind}:`);
       if (error instanceof ParsingException) log(errorText(error));
-      this.message(COLOR_RED, shown.text);
+      this.message('error', shown.text);
       if (shown.endsSession) await this.forcedSignOut();
       return;
     }
     log('errorrr:');
-    this.message(COLOR_RED, 'Error inesperado.');
+    this.message('error', 'Error inesperado.');
     log(`Error inesperado en _loadConfigurationAndAttentions: ${errorText(error)}`);
     await this.presentSyncError(error, failureText(error));
   }
@@ -421,7 +418,7 @@ export class AttentionListController extends Observable {
   /** The red message of the failure, and the sign-out when its kind ends the session. */
   private async presentSyncError(error: unknown, otherwise: string): Promise<void> {
     const shown = standardPresentation(error);
-    this.message(COLOR_RED, shown?.text ?? otherwise);
+    this.message('error', shown?.text ?? otherwise);
     if (shown?.endsSession) await this.forcedSignOut();
   }
 
@@ -443,14 +440,14 @@ export class AttentionListController extends Observable {
       await this.deps.attentions.reorderAttentionsLocal(list);
       const order = reorderMap(list);
       if (order.size === 0) {
-        this.message(COLOR_AMBER, 'No hay atenciones para reordenar');
+        this.message('hint', 'No hay atenciones para reordenar');
         return;
       }
       await this.deps.queue.addReorderAttentionsRequest(order);
       await this.deps.counter.refresh();
-      this.message(COLOR_GREEN, '✓ Orden actualizado. Se sincronizará automáticamente.');
+      this.message('success', '✓ Orden actualizado. Se sincronizará automáticamente.');
     } catch (error) {
-      this.message(COLOR_RED, `Error al programar reorden: ${errorText(error)}`);
+      this.message('error', `Error al programar reorden: ${errorText(error)}`);
       return;
     }
     if (!this.alive) return;
@@ -496,12 +493,12 @@ export class AttentionListController extends Observable {
 
   async manualSync(): Promise<void> {
     if (this._state.syncing) {
-      this.message(COLOR_AMBER, 'Ya hay una sincronización en curso');
+      this.message('hint', 'Ya hay una sincronización en curso');
       return;
     }
     const user = this.deps.auth.user;
     if (user === null) {
-      this.message(COLOR_RED, 'Error: No hay sesión activa');
+      this.message('error', 'Error: No hay sesión activa');
       return;
     }
     this.update({ syncing: true });
@@ -519,7 +516,7 @@ export class AttentionListController extends Observable {
       const result = await this.deps.counter.processQueue();
       if (this.alive) {
         const shown = SYNC_RESULT_MESSAGES[result];
-        this.message(shown.color, shown.text);
+        this.message(shown.tone, shown.text);
       }
     } finally {
       this.update({ syncing: false });
@@ -536,7 +533,7 @@ export class AttentionListController extends Observable {
     try {
       await LaunchUtils.launchUrlExecute();
     } catch (error) {
-      this.message(COLOR_RED, error instanceof Error ? error.message : String(error));
+      this.message('error', error instanceof Error ? error.message : String(error));
     }
   }
 
@@ -547,7 +544,7 @@ export class AttentionListController extends Observable {
     } catch (error) {
       log(`Error al abrir la configuración de permisos: ${errorText(error)}`);
     }
-    if (!opened) this.message(COLOR_AMBER, 'No se pudo abrir la configuración de permisos en este dispositivo');
+    if (!opened) this.message('hint', 'No se pudo abrir la configuración de permisos en este dispositivo');
   }
 
   // ---- sign-out ----

@@ -6,7 +6,7 @@ import type { AttentionDetailModel } from '../models/attentionDetailModel';
 import type { AttentionModel } from '../models/attentionModel';
 import { SimpleStateModel, SimpleStateMotiveModel } from '../models/simpleStateModel';
 
-import { ImageFile, type FormAnswers, type PieceRow } from '../models/formAnswers';
+import { ImageFile, type FormAnswers, type PieceRow, type WorkflowState } from '../models/formAnswers';
 
 export { ImageFile, type FormAnswers, type PieceRow };
 
@@ -31,7 +31,7 @@ const stateNames = new Map<number, string>([
  * answers, the current validation message and whether it was finalized.
  * One instance for the whole run; screens observe it (or a slice of it).
  */
-export class AttentionWorkflowProvider extends Observable {
+export class AttentionWorkflowProvider extends Observable implements WorkflowState {
   private static readonly shared = lazyInstance(() => new AttentionWorkflowProvider());
 
   static get instance(): AttentionWorkflowProvider {

@@ -2,7 +2,7 @@ import { lazyInstance } from '../core/instances';
 import { log } from '../core/log';
 import type { AttentionModel } from '../models/attentionModel';
 import type { FormModel } from '../models/formModel';
-import { ImageFile, type AttentionWorkflowProvider, type FormAnswers } from '../providers/attentionWorkflowProvider';
+import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formAnswers';
 import { AttentionService } from './attentionService';
 import { queueAlways, type QueueOnce } from './finalizationLedger';
 import { answerText, type DiagnosisBuilder, type FormFinder } from './formDiagnosisService';
@@ -121,7 +121,7 @@ export class AttentionUpdateService {
   async addAttentionUpdateToQueue(
     buildDiagnosis: DiagnosisBuilder,
     findFormForDetail: FormFinder,
-    workflow: AttentionWorkflowProvider,
+    workflow: WorkflowState,
     attention: AttentionModel,
     queueOnce: QueueOnce = queueAlways,
   ): Promise<number> {

@@ -274,7 +274,7 @@ describe('"Continuar"', () => {
     if (outcome === 'blocked') {
       expect(result).toEqual({
         kind: 'blocked',
-        message: { text: PRODUCT_BEFORE_ASSEMBLY_NEEDED, color: 0xffff5f54, durationMs: 4000 },
+        message: { text: PRODUCT_BEFORE_ASSEMBLY_NEEDED, tone: 'error', durationMs: 4000 },
       });
       // Nothing changes: the answers recorded so far stay.
       expect(workflow.formCompleted.get(1)).toBe(true);
@@ -298,7 +298,7 @@ describe('"Continuar"', () => {
     const result = await new ChangeStateService(broken).continueToForms(workflow, attention);
     expect(result).toEqual({
       kind: 'failed',
-      message: { text: 'Error: database is locked', color: 0xffff5f54, durationMs: 4000 },
+      message: { text: 'Error: database is locked', tone: 'error', durationMs: 4000 },
     });
   });
 

@@ -10,9 +10,9 @@ import type { AttentionModel } from '../models/attentionModel';
 import type { FormModel } from '../models/formModel';
 import type { StateModel } from '../models/stateModel';
 import type { StateMotiveModel } from '../models/stateMotiveModel';
-import type { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
+import type { WorkflowState } from '../models/formAnswers';
 import { ConfigurationManager } from './configurationManager';
-import { COLOR_ERROR, type ScreenMessage } from './finalizationService';
+import { type ScreenMessage } from './finalizationService';
 import { FormDiagnosisService } from './formDiagnosisService';
 
 const PROGRAMADO = AttentionStateId.programado.id;
@@ -23,7 +23,7 @@ const PRODUCTO_ANTES_DE_ARMAR = StateMotiveId.productoAntesDeArmar.id;
 
 export const NO_ATTENTION_MESSAGE: ScreenMessage = {
   text: 'Error: No hay atención en proceso',
-  color: COLOR_ERROR,
+  tone: 'error',
   durationMs: 4000,
 };
 
@@ -102,7 +102,7 @@ export interface LineSelection {
 }
 
 /** The card's slice: null while the workflow holds no state or quantity for the line. */
-export function selectLine(workflow: AttentionWorkflowProvider, detailIdentifier: number): LineSelection | null {
+export function selectLine(workflow: WorkflowState, detailIdentifier: number): LineSelection | null {
   const state = workflow.detailStates.get(detailIdentifier);
   const quantity = workflow.detailQuantities.get(detailIdentifier);
   if (state === undefined || quantity === undefined) return null;
@@ -120,7 +120,7 @@ export interface BottomBarSelection {
   error: string | null;
 }
 
-export function selectBottomBar(workflow: AttentionWorkflowProvider): BottomBarSelection {
+export function selectBottomBar(workflow: WorkflowState): BottomBarSelection {
   return { canContinue: workflow.errorMessage === null, error: workflow.errorMessage };
 }
 
@@ -194,10 +194,7 @@ export class ChangeStateService {
    * closed, or every line inconclusive) always may; otherwise an attention
    * whose every new form asks to see the product before assembly may not.
    */
-  async continueProductBeforeAssembly(
-    workflow: AttentionWorkflowProvider,
-    attention: AttentionModel,
-  ): Promise<boolean> {
+  async continueProductBeforeAssembly(workflow: WorkflowState, attention: AttentionModel): Promise<boolean> {
     const forms = await this.catalogSource.getForms();
     await this.catalogSource.getStates();
     const motives = await this.catalogSource.getStateMotives();
@@ -225,13 +222,13 @@ export class ChangeStateService {
    * store list above it for a store assembly), or says why it cannot.
    * Nothing it calls may escape: a failure comes back as its message.
    */
-  async continueToForms(workflow: AttentionWorkflowProvider, attention: AttentionModel): Promise<ContinueOutcome> {
+  async continueToForms(workflow: WorkflowState, attention: AttentionModel): Promise<ContinueOutcome> {
     try {
       const ok = await this.continueProductBeforeAssembly(workflow, attention);
       if (!ok) {
         return {
           kind: 'blocked',
-          message: { text: PRODUCT_BEFORE_ASSEMBLY_NEEDED, color: COLOR_ERROR, durationMs: 4000 },
+          message: { text: PRODUCT_BEFORE_ASSEMBLY_NEEDED, tone: 'error', durationMs: 4000 },
         };
       }
       workflow.resetForms();
@@ -240,7 +237,7 @@ export class ChangeStateService {
     } catch (error) {
       return {
         kind: 'failed',
-        message: { text: `Error: ${failureMessage(error)}`, color: COLOR_ERROR, durationMs: 4000 },
+        message: { text: `Error: ${failureMessage(error)}`, tone: 'error', durationMs: 4000 },
       };
     }
   }

@@ -167,7 +167,7 @@ export interface ConformityScreen {
   showMessage(message: ConformityMessage): void;
   hideMessage(): void;
   /** Hands the image to the share sheet with its text. */
-  share(image: ConformityImage): Promise<void>;
+  share(image: ConformityImage): Promise<unknown>;
 }
 
 /**

@@ -1,5 +1,9 @@
-import type { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { COLOR_ERROR, type ScreenMessage } from './finalizationService';
+import type { WorkflowState } from '../models/formAnswers';
+import { FormModel } from '../models/formModel';
+import { StateModel } from '../models/stateModel';
+import { StateMotiveModel } from '../models/stateMotiveModel';
+import { FormDiagnosisService } from './formDiagnosisService';
+import { type ScreenMessage } from './finalizationService';
 
 /** Who signs the client conformity, in the order of the drop-down. */
 export const RELATIONSHIPS = ['Cliente', 'Familiar', 'Encargado'] as const;
@@ -41,7 +45,7 @@ export function conformityCheck(fields: ConformityFields, kind: ConformityKind):
 
 /** A failed check as the screen shows it: red, 4 seconds. */
 export function checkMessage(text: string): ScreenMessage {
-  return { text, color: COLOR_ERROR, durationMs: 4000 };
+  return { text, tone: 'error', durationMs: 4000 };
 }
 
 /** The pad's "Aceptar Firma" on an empty drawing. */
@@ -53,8 +57,28 @@ export type ClientOfOrder = { ok: true; client: string; document: string } | { o
  * Name and document of the order's client, for the "Cliente" relationship:
  * read from the attention being worked on, which every conformity screen has.
  */
-export function clientOfCurrentAttention(workflow: AttentionWorkflowProvider): ClientOfOrder {
+export function clientOfCurrentAttention(workflow: WorkflowState): ClientOfOrder {
   const order = workflow.currentAttention?.order;
   if (order === undefined || order === null) return { ok: false, message: 'No hay atención en proceso' };
   return { ok: true, client: order.client, document: order.identityDocument };
+}
+
+/** The conformity screen's diagnosis service, from the catalog lists of its route (entries of other kinds are left out). */
+export function conformityDiagnosisService(
+  args:
+    | {
+        forms?: unknown[];
+        states?: unknown[];
+        stateMotives?: unknown[];
+      }
+    | null
+    | undefined,
+): FormDiagnosisService {
+  const of = <T>(list: unknown[] | undefined, kind: abstract new (...parts: never[]) => T): T[] =>
+    (list ?? []).filter((entry): entry is T => entry instanceof kind);
+  return new FormDiagnosisService(
+    of(args?.forms, FormModel),
+    of(args?.states, StateModel),
+    of(args?.stateMotives, StateMotiveModel),
+  );
 }

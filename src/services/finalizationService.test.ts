@@ -13,15 +13,13 @@ import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { ATTENTIONS_DATABASE_NAME, ATTENTIONS_DATABASE_VERSION, AttentionDatabase } from './database/attentionDatabase';
 import { SYNC_QUEUE_DATABASE_NAME, SYNC_QUEUE_DATABASE_VERSION } from './database/syncQueueDatabase';
 import {
-  COLOR_ERROR,
-  COLOR_SUCCESS,
-  COLOR_SYNCING,
   FinalizationService,
   storeAssemblyForm,
   type FinalizationScreen,
   type ScreenMessage,
 } from './finalizationService';
 import { AttentionUpdateService } from './attentionUpdateService';
+import { AuthService } from './authService';
 import { SyncQueueService } from './sync/syncQueueService';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -168,8 +166,8 @@ describe('conformity finalization', () => {
 
     expect(syncCalls).toEqual([['token-abc-123', 'demo']]);
     expect(screen.messages).toEqual([
-      { text: 'Sincronizando con el servidor...', color: COLOR_SYNCING, durationMs: 2000 },
-      { text: 'Sincronización iniciada\n2 detalle(s), 3 imagen(es)', color: COLOR_SUCCESS, durationMs: 3000 },
+      { text: 'Sincronizando con el servidor...', tone: 'info', durationMs: 2000 },
+      { text: 'Sincronización iniciada\n2 detalle(s), 3 imagen(es)', tone: 'success', durationMs: 3000 },
     ]);
     expect(screen.events.at(-2)).toBe('popToFirst');
     expect(screen.events.at(-1)).toBe('busy: false');
@@ -214,7 +212,7 @@ describe('conformity finalization', () => {
     const [stored] = await AttentionDatabase.instance.getAllAttentions();
     expect(stored!.attentionDetails[0]!.diagnosis).toBe('Observaciones:\nArmado completo');
     expect(screen.messages).toEqual([
-      { text: expect.stringMatching(/^Error al procesar: .*disco lleno/), color: COLOR_ERROR, durationMs: 3000 },
+      { text: expect.stringMatching(/^Error al procesar: .*disco lleno/), tone: 'error', durationMs: 3000 },
     ]);
     expect(screen.events).not.toContain('popToFirst');
     expect(screen.events.at(-1)).toBe('busy: false');
@@ -391,7 +389,7 @@ describe('store finalization', () => {
     expect(screen.events).toEqual(['busy: true', 'popToFirst', 'message: Gestion realizada con exito.', 'busy: false']);
     expect(screen.messages[0]).toEqual({
       text: 'Gestion realizada con exito.',
-      color: COLOR_SUCCESS,
+      tone: 'success',
       durationMs: 4000,
     });
     expect(syncCalls).toEqual([['token-abc-123', 'demo']]);
@@ -427,7 +425,7 @@ describe('store finalization', () => {
     expect(finalized).toBe(false);
     expect(await queued()).toEqual([]);
     expect(screen.messages).toEqual([
-      { text: expect.stringMatching(/^Error: .*disco lleno/), color: COLOR_ERROR, durationMs: 3000 },
+      { text: expect.stringMatching(/^Error: .*disco lleno/), tone: 'error', durationMs: 3000 },
     ]);
     expect(logged.lines.some((line) => /^Error finalizing store attention: .*disco lleno/.test(line))).toBe(true);
     expect(screen.events.at(-1)).toBe('busy: false');
@@ -458,4 +456,17 @@ describe('store finalization', () => {
       [241, 7, 1, 'Diagnostico', 'Texto', null, false],
     ]);
   });
+});
+
+test('without a user source, the sync request goes with the stored session of the technician', async () => {
+  await AuthService.instance.saveUser(user);
+  const finalization = new FinalizationService({
+    workflow: new AttentionWorkflowProvider(),
+    syncNow: async (token, enterprise) => {
+      syncCalls.push([token, enterprise]);
+    },
+  });
+  finalization.triggerSync();
+  while (syncCalls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(syncCalls).toEqual([[user.token, user.enterprise]]);
 });

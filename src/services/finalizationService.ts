@@ -6,9 +6,9 @@ import type { AttentionDetailModel } from '../models/attentionDetailModel';
 import type { UserModel } from '../models/userModel';
 import { requirePort } from '../platform';
 import type { FileSystemPort } from '../platform/fileSystem/types';
-import { AuthProvider } from '../providers/authProvider';
-import type { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
+import type { WorkflowState } from '../models/formAnswers';
 import { AttentionService } from './attentionService';
+import { AuthService } from './authService';
 import { AttentionUpdateService, isImageFileList, uploadKey, type AttentionLocalStore } from './attentionUpdateService';
 import { bytesDigest, FinalizationLedger, queueAlways, type QueueOnce } from './finalizationLedger';
 import type { FormDiagnosisService } from './formDiagnosisService';
@@ -16,17 +16,9 @@ import { ImageCaptureService } from './imageCaptureService';
 import { BackgroundTaskManager } from './sync/backgroundTaskManager';
 import { formatLocalDateTime, SyncQueueService } from './sync/syncQueueService';
 
-export const COLOR_SUCCESS = 0xff4caf50;
-export const COLOR_ERROR = 0xffff5f54;
-export const COLOR_SYNCING = 0xfffce1b7;
+import type { ScreenMessage } from '../core/screenMessage';
 
-/** A transient message at the bottom of the screen. */
-export interface ScreenMessage {
-  text: string;
-  /** Background, ARGB. */
-  color: number;
-  durationMs: number;
-}
+export type { MessageTone, ScreenMessage } from '../core/screenMessage';
 
 /** What a finalization needs of the screen that started it. */
 export interface FinalizationScreen {
@@ -82,7 +74,7 @@ export function storeAssemblyForm(): FormModel {
 }
 
 export interface FinalizationDependencies {
-  workflow: AttentionWorkflowProvider;
+  workflow: WorkflowState;
   /** The form list's (or conformity screen's) service; not needed by the store flow. */
   diagnosis?: FormDiagnosisService;
   updateService?: AttentionUpdateService;
@@ -90,7 +82,8 @@ export interface FinalizationDependencies {
   queue?: SyncQueueService;
   images?: ImageCaptureService;
   fileSystem?: FileSystemPort;
-  currentUser?: () => UserModel | null;
+  /** The signed-in technician; the stored session's user unless told. */
+  currentUser?: () => UserModel | null | Promise<UserModel | null>;
   syncNow?: (token: string, enterprise: string) => Promise<void>;
   now?: () => Date;
   /** What earlier, unfinished attempts already queued; a retry does not queue it again. */
@@ -103,7 +96,7 @@ export interface FinalizationDependencies {
  * first, then the sync queue, then a request for an immediate background run.
  */
 export class FinalizationService {
-  private readonly workflow: AttentionWorkflowProvider;
+  private readonly workflow: WorkflowState;
   private readonly diagnosis: FormDiagnosisService | null;
   private readonly deps: FinalizationDependencies;
 
@@ -134,8 +127,8 @@ export class FinalizationService {
   private now(): Date {
     return this.deps.now ? this.deps.now() : new Date();
   }
-  private currentUser(): UserModel | null {
-    return this.deps.currentUser ? this.deps.currentUser() : AuthProvider.instance.user;
+  private async currentUser(): Promise<UserModel | null> {
+    return this.deps.currentUser ? this.deps.currentUser() : AuthService.instance.getUser();
   }
   private syncNow(token: string, enterprise: string): Promise<void> {
     if (this.deps.syncNow) return this.deps.syncNow(token, enterprise);
@@ -213,9 +206,9 @@ export class FinalizationService {
   /** Asks for an immediate background run when a user is signed in; true when it was asked for. */
   private async requestSync(screen: FinalizationScreen | null): Promise<boolean> {
     try {
-      const user = this.currentUser();
+      const user = await this.currentUser();
       if (user === null) return false;
-      screen?.showMessage({ text: 'Sincronizando con el servidor...', color: COLOR_SYNCING, durationMs: 2000 });
+      screen?.showMessage({ text: 'Sincronizando con el servidor...', tone: 'info', durationMs: 2000 });
       await this.syncNow(user.token, user.enterprise);
       return true;
     } catch {
@@ -227,7 +220,7 @@ export class FinalizationService {
     const text = started
       ? `Sincronización iniciada\n${lines} detalle(s), ${images} imagen(es)`
       : `Agregado a cola de sincronización\n${lines} detalle(s), ${images} imagen(es)\nSe sincronizará automáticamente`;
-    return { text, color: COLOR_SUCCESS, durationMs: 3000 };
+    return { text, tone: 'success', durationMs: 3000 };
   }
 
   /**
@@ -260,7 +253,7 @@ export class FinalizationService {
       return true;
     } catch (error) {
       if (screen.isMounted()) {
-        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, color: COLOR_ERROR, durationMs: 3000 });
+        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, tone: 'error', durationMs: 3000 });
       }
       return false;
     } finally {
@@ -284,7 +277,7 @@ export class FinalizationService {
     } catch (error) {
       screen.hideProgress?.();
       if (screen.isMounted()) {
-        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, color: COLOR_ERROR, durationMs: 3000 });
+        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, tone: 'error', durationMs: 3000 });
       }
       return false;
     }
@@ -301,13 +294,11 @@ export class FinalizationService {
 
   /** Starts a background run without waiting for it; every failure is ignored. */
   triggerSync(): void {
-    try {
-      const user = this.currentUser();
-      if (user === null) return;
-      this.syncNow(user.token, user.enterprise).catch(() => undefined);
-    } catch {
-      // No immediate sync; the periodic task drains the queue later.
-    }
+    // Any failure means no immediate sync; the periodic task drains the queue later.
+    void (async () => {
+      const user = await this.currentUser();
+      if (user !== null) await this.syncNow(user.token, user.enterprise);
+    })().catch(() => undefined);
   }
 
   /** "Finalizar atención" of the store conformity screen, after its own checks passed. */
@@ -359,12 +350,12 @@ export class FinalizationService {
       this.triggerSync();
       this.finished(updated.identifier);
       screen.popToFirst();
-      screen.showMessage({ text: 'Gestion realizada con exito.', color: COLOR_SUCCESS, durationMs: 4000 });
+      screen.showMessage({ text: 'Gestion realizada con exito.', tone: 'success', durationMs: 4000 });
       return true;
     } catch (error) {
       log(`Error finalizing store attention: ${errorText(error)}`);
       if (screen.isMounted()) {
-        screen.showMessage({ text: `Error: ${errorText(error)}`, color: COLOR_ERROR, durationMs: 3000 });
+        screen.showMessage({ text: `Error: ${errorText(error)}`, tone: 'error', durationMs: 3000 });
       }
       return false;
     } finally {

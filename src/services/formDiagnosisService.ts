@@ -2,10 +2,11 @@ import { AttentionStateId } from '../constants/attentionStateId';
 import type { FormModel } from '../models/formModel';
 import type { StateModel } from '../models/stateModel';
 import type { StateMotiveModel } from '../models/stateMotiveModel';
-import { ImageFile, type AttentionWorkflowProvider, type FormAnswers } from '../providers/attentionWorkflowProvider';
+import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formAnswers';
+import type { FormItemKind } from '../models/formItemModel';
 
 /** Item types whose answer is text and goes into the diagnosis. */
-const TEXT_ITEM_TYPES = new Set(['Texto', 'Pregunta', 'Seleccion']);
+const TEXT_ITEM_TYPES: ReadonlySet<FormItemKind> = new Set<FormItemKind>(['Texto', 'Pregunta', 'Seleccion']);
 
 /** The text form of an answer value, as it is written into a diagnosis or a piece. */
 export function answerText(value: unknown): string {
@@ -29,7 +30,7 @@ export type FormFinder = (
 export type DiagnosisBuilder = (
   detailIdentifier: number,
   answers: FormAnswers | null,
-  workflow: AttentionWorkflowProvider,
+  workflow: WorkflowState,
   typeService: string,
 ) => string;
 
@@ -71,7 +72,7 @@ export class FormDiagnosisService {
   buildDiagnosis = (
     detailIdentifier: number,
     answers: FormAnswers | null,
-    workflow: AttentionWorkflowProvider,
+    workflow: WorkflowState,
     typeService: string,
   ): string => {
     if (answers === null || answers === undefined) return '';

@@ -9,9 +9,9 @@ import { log } from '../core/log';
 import type { AttentionDetailModel } from '../models/attentionDetailModel';
 import type { AttentionModel } from '../models/attentionModel';
 import type { FormModel } from '../models/formModel';
-import type { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
+import type { WorkflowState } from '../models/formAnswers';
 import { failureMessage, type CatalogSource } from './changeStateRules';
-import { COLOR_ERROR, storeAssemblyForm, type ScreenMessage } from './finalizationService';
+import { storeAssemblyForm, type ScreenMessage } from './finalizationService';
 import { FormDiagnosisService } from './formDiagnosisService';
 
 const PROGRAMADO = AttentionStateId.programado.id;
@@ -20,7 +20,7 @@ const NINGUNO = StateMotiveId.ninguno.id;
 
 export const NO_FORM_MESSAGE: ScreenMessage = {
   text: 'No se encontró formulario para este detalle',
-  color: COLOR_ERROR,
+  tone: 'error',
   durationMs: 2000,
 };
 export const NO_DETAILS_TEXT = 'La atención no tiene detalles';
@@ -85,7 +85,7 @@ export function motiveNameOf(
 
 /** The form the workflow's choices give a line, or null. */
 export function formOfLine(
-  workflow: AttentionWorkflowProvider,
+  workflow: WorkflowState,
   diagnosis: FormDiagnosisService,
   line: AttentionDetailModel,
 ): FormModel | null {
@@ -109,7 +109,7 @@ export interface FormCardModel {
 }
 
 export function formCardModel(
-  workflow: AttentionWorkflowProvider,
+  workflow: WorkflowState,
   diagnosis: FormDiagnosisService,
   line: AttentionDetailModel,
 ): FormCardModel {
@@ -129,7 +129,7 @@ export function formCardModel(
  * Every form is done: a line counts when its form was completed or when
  * there is no form for it at all (nothing could ever complete it).
  */
-export function allFormsDone(workflow: AttentionWorkflowProvider, diagnosis: FormDiagnosisService): boolean {
+export function allFormsDone(workflow: WorkflowState, diagnosis: FormDiagnosisService): boolean {
   const attention = workflow.currentAttention;
   if (attention === null) return false;
   return attention.attentionDetails.every(
@@ -142,7 +142,7 @@ export function allFormsDone(workflow: AttentionWorkflowProvider, diagnosis: For
  * conformity: the "Producto antes de armar" flow (first recorded line
  * programmed), or every line's form asks for no conformity.
  */
-export function isFinish(workflow: AttentionWorkflowProvider, diagnosis: FormDiagnosisService): boolean {
+export function isFinish(workflow: WorkflowState, diagnosis: FormDiagnosisService): boolean {
   const attention = workflow.currentAttention;
   if (attention === null) return false;
   const first = workflow.detailStates.values().next();
@@ -160,7 +160,7 @@ export type FormListFooter =
   | { kind: 'noDetails'; text: string }
   | { kind: 'button'; label: 'Finalizar' | 'Continuar'; finish: boolean };
 
-export function formListFooter(workflow: AttentionWorkflowProvider, diagnosis: FormDiagnosisService): FormListFooter {
+export function formListFooter(workflow: WorkflowState, diagnosis: FormDiagnosisService): FormListFooter {
   const attention = workflow.currentAttention;
   if (attention === null) return { kind: 'none' };
   if (attention.attentionDetails.length === 0) return { kind: 'noDetails', text: NO_DETAILS_TEXT };
@@ -195,7 +195,7 @@ export interface StoreCardModel {
   subtitle: 'Fotos capturadas' | 'Pendiente de fotos';
 }
 
-export function storeCardModel(workflow: AttentionWorkflowProvider, line: AttentionDetailModel): StoreCardModel {
+export function storeCardModel(workflow: WorkflowState, line: AttentionDetailModel): StoreCardModel {
   const completed = workflow.formCompleted.get(line.identifier) === true;
   return { completed, subtitle: completed ? 'Fotos capturadas' : 'Pendiente de fotos' };
 }

@@ -239,7 +239,7 @@ describe('route arguments', () => {
       text: 'Error: Identificador de detalle no válido',
     },
   ])('$case: $text', ({ args, text }) => {
-    expect(checkFormScreenArgs(args)).toEqual({ ok: false, message: { text, color: 0xffff5f54, durationMs: 4000 } });
+    expect(checkFormScreenArgs(args)).toEqual({ ok: false, message: { text, tone: 'error', durationMs: 4000 } });
   });
 });
 

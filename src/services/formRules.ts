@@ -5,12 +5,11 @@
  * simple items.
  */
 import { AttentionDetailModel } from '../models/attentionDetailModel';
-import { ImageFile, type FormAnswers } from '../models/formAnswers';
-import type { FormItemModel } from '../models/formItemModel';
+import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formAnswers';
+import { type FormItemKind, type FormItemModel, formItemTypeName } from '../models/formItemModel';
 import { FormModel } from '../models/formModel';
-import type { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { isImageFileList } from './attentionUpdateService';
-import { COLOR_ERROR, type ScreenMessage } from './finalizationService';
+import { type ScreenMessage } from './finalizationService';
 import { minPhotos } from './formItems/photoItem';
 import { isPieceAnswerComplete } from './formItems/pieceItem';
 
@@ -25,7 +24,7 @@ export interface FormScreenInput {
 export type FormScreenArgsCheck = { ok: true; input: FormScreenInput } | { ok: false; message: ScreenMessage };
 
 function argsError(text: string): FormScreenArgsCheck {
-  return { ok: false, message: { text, color: COLOR_ERROR, durationMs: 4000 } };
+  return { ok: false, message: { text, tone: 'error', durationMs: 4000 } };
 }
 
 /** The route's map, checked: a missing or mistyped form, line or line identifier is an error to show. */
@@ -119,7 +118,7 @@ export function isFormValid(form: FormModel, answers: FormAnswers): boolean {
  * Gives whether the form was complete.
  */
 export function handOverAnswers(
-  workflow: AttentionWorkflowProvider,
+  workflow: WorkflowState,
   detailId: number,
   form: FormModel,
   answers: FormAnswers,
@@ -147,7 +146,7 @@ function sameAnswers(a: FormAnswers, b: FormAnswers): boolean {
  * keeps its mark and answers as they were. Gives whether anything was saved.
  */
 export function keepAnswersOnLeave(
-  workflow: AttentionWorkflowProvider,
+  workflow: WorkflowState,
   detailId: number,
   opened: FormAnswers,
   answers: FormAnswers,
@@ -159,7 +158,7 @@ export function keepAnswersOnLeave(
 }
 
 /** A form without items: one tap completes it. */
-export function completeEmptyForm(workflow: AttentionWorkflowProvider, detailId: number): void {
+export function completeEmptyForm(workflow: WorkflowState, detailId: number): void {
   workflow.markFormAsCompleted(detailId, {});
 }
 
@@ -193,6 +192,6 @@ export function selectItemHint(item: FormItemModel): string {
   return item.settings.placeholder ?? 'Selecciona una opción';
 }
 
-export function unsupportedTypeText(type: string): string {
-  return `Tipo no soportado: ${type}`;
+export function unsupportedTypeText(type: string | FormItemKind): string {
+  return `Tipo no soportado: ${typeof type === 'string' ? type : formItemTypeName(type)}`;
 }

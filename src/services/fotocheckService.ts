@@ -6,8 +6,10 @@ import { httpRequest } from '../core/network/http';
 import { FotocheckModel } from '../models/fotocheckModel';
 import { type CacheOwner, FOTOCHECK_CACHE_KEY, readTechnicianEntry, writeTechnicianEntry } from './technicianCache';
 
-/** Time limit of the badge and signature calls, so no screen waits for ever. */
-export const TECHNICIAN_REQUEST_TIMEOUT_MS = 30_000;
+/** Time limit of the badge and signature calls (the app's request time limit), so no screen waits for ever. */
+export function technicianRequestTimeLimitMs(): number {
+  return getConfig().requestTimeLimitMs;
+}
 
 /**
  * Fetches the technician's badge and keeps the last answer. Never raises:
@@ -27,7 +29,7 @@ export class FotocheckService {
         method: 'POST',
         url: `${this.baseUrl}/api/auth/fotocheck`,
         headers: fullHeaders(token, enterprise),
-        timeoutMs: TECHNICIAN_REQUEST_TIMEOUT_MS,
+        timeoutMs: technicianRequestTimeLimitMs(),
       });
       if (response.status !== 200) {
         log(`Error de API ${response.status}: ${response.body}`);

@@ -1,9 +1,10 @@
 import { StateMotiveId } from '../constants/stateMotiveId';
 import { errorText } from '../core/errorText';
+import { errorMessageText } from '../core/text';
 import { log } from '../core/log';
 import type { AttentionModel } from '../models/attentionModel';
 import type { UserModel } from '../models/userModel';
-import type { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
+import type { WorkflowState } from '../models/formAnswers';
 import { AttentionService } from './attentionService';
 import { BackgroundTaskManager } from './sync/backgroundTaskManager';
 import { SyncQueueService } from './sync/syncQueueService';
@@ -33,7 +34,7 @@ export interface ProgrammedChangeScreen {
 }
 
 export interface ProgrammedChangeDeps {
-  workflow: AttentionWorkflowProvider;
+  workflow: WorkflowState;
   /** The signed-in technician, read when the change ends. */
   user: () => UserModel | null;
   enqueue?: (attentionIdentifier: number, motive: number) => Promise<unknown>;
@@ -86,7 +87,7 @@ export class ProgrammedStateChange {
       } catch (error) {
         log(`Error al programar cambio de estado: ${errorText(error)}`);
         if (screen.isMounted()) {
-          const text = error instanceof Error ? error.message : String(error);
+          const text = errorMessageText(error);
           screen.showMessage({ text: `Error al programar cambio de estado: ${text}`, tone: 'error' });
         }
       }

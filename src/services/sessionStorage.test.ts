@@ -8,6 +8,9 @@ import { UserModel } from '../models/userModel';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { AuthService } from './authService';
 
+// One test reads the store from a second Node process started with tsx.
+jest.setTimeout(60_000);
+
 let phone: TestPlatform;
 beforeEach(() => {
   phone = setupTestPlatform();
@@ -18,7 +21,8 @@ const user = new UserModel(17, 'tecnico', '', 'Carlos Quispe', 'tok-SECRETO-1234
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => path.join(e.parentPath, e.name));
 }
@@ -67,10 +71,14 @@ test('the secure store files hold no plaintext token or user JSON, and another i
     const { createNodePlatform } = require('./src/platform/node');
     createNodePlatform({ dataDir: process.argv[1] }).secureStore.get('auth_token')
       .then((v) => process.stdout.write(v === process.argv[2] ? 'igual' : 'distinto'));`;
-  const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=commonjs', '-e', script, phone.dataDir, user.token], {
-    cwd: path.resolve(__dirname, '../..'),
-    encoding: 'utf8',
-  });
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=commonjs', '-e', script, phone.dataDir, user.token],
+    {
+      cwd: path.resolve(__dirname, '../..'),
+      encoding: 'utf8',
+    },
+  );
   expect(out).toBe('igual');
 });
 

@@ -5,7 +5,7 @@ import { fullHeaders, multipartHeaders } from '../core/network/headers';
 import { httpRequest, type HttpResponse } from '../core/network/http';
 import { SignatureModel } from '../models/signatureModel';
 import { getPlatform } from '../platform';
-import { TECHNICIAN_REQUEST_TIMEOUT_MS } from './fotocheckService';
+import { technicianRequestTimeLimitMs } from './fotocheckService';
 import { type CacheOwner, readTechnicianEntry, SIGNATURE_CACHE_KEY, writeTechnicianEntry } from './technicianCache';
 
 function baseName(path: string): string {
@@ -31,7 +31,7 @@ export class TechnicalSignatureService {
         method: 'GET',
         url: `${this.baseUrl}/api/auth/signature`,
         headers: fullHeaders(token, enterprise),
-        timeoutMs: TECHNICIAN_REQUEST_TIMEOUT_MS,
+        timeoutMs: technicianRequestTimeLimitMs(),
       });
       return await this.accept(response, { enterprise, userId });
     } catch (error) {
@@ -57,7 +57,7 @@ export class TechnicalSignatureService {
         url: `${this.baseUrl}/api/auth/signature`,
         headers: multipartHeaders(token, enterprise),
         body: form,
-        timeoutMs: TECHNICIAN_REQUEST_TIMEOUT_MS,
+        timeoutMs: technicianRequestTimeLimitMs(),
       });
       return await this.accept(response, { enterprise, userId });
     } catch (error) {

@@ -1,7 +1,7 @@
 import type { StandInServer } from '../../server/app';
 import { badgePortrait } from '../../server/data/badgePhoto';
 import type { TechnicianStore } from '../../server/routes/technician';
-import { getConfig } from '../config';
+import { configure, getConfig } from '../config';
 import { captureLog } from '../core/log';
 import { FotocheckModel } from '../models/fotocheckModel';
 import { isSignatureRegistered, SignatureModel } from '../models/signatureModel';
@@ -113,6 +113,18 @@ describe('FotocheckService', () => {
     expect(logged.lines[2]).toMatch(/^Error de conexión o parseo: SocketException/);
     expect(logged.lines.join('\n')).not.toContain(session.token);
     expect(await service.getLocalFotocheck({ enterprise: 'demo', userId: USER_ID })).toEqual(cached);
+  });
+
+  test('a backend that never answers ends at the request time limit with null', async () => {
+    configure({ requestTimeLimitMs: 150 });
+    server.faults.set('/api/auth/fotocheck', { hang: true });
+    const logged = captureLog();
+    try {
+      expect(await new FotocheckService().fetchFotocheck(session.enterprise, session.token, USER_ID)).toBeNull();
+    } finally {
+      logged.stop();
+    }
+    expect(logged.lines).toEqual([expect.stringMatching(/^Error de conexión o parseo: TimeoutException/)]);
   });
 
   test('a cached entry missing one of its texts reads as nothing', async () => {

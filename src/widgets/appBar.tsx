@@ -1,5 +1,5 @@
-import { useContext, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useContext, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, MIN_TOUCH_TARGET } from '../theme/appTheme';
@@ -7,6 +7,8 @@ import { IconButton } from './iconButton';
 
 export interface AppBarProps {
   title: string;
+  /** Smaller line under the title. */
+  subtitle?: string;
   /** Draws a back button labelled "Volver". */
   onBack?: () => void;
   /** Drawn at the start when there is no back button (a menu button, for example). */
@@ -17,39 +19,68 @@ export interface AppBarProps {
 }
 
 /** The flat top bar of a screen, surface colour, title centred, below the status bar. */
-export function AppBar({ title, onBack, left, actions, testID }: AppBarProps) {
+export function AppBar({ title, subtitle, onBack, left, actions, testID }: AppBarProps) {
   const insets = useContext(SafeAreaInsetsContext);
+  // The centred title keeps clear of the wider side, however many actions it holds.
+  const [sides, setSides] = useState({ start: 0, end: 0, row: 0 });
+  const measure = (side: 'start' | 'end' | 'row') => (event: LayoutChangeEvent) => {
+    const width = Math.ceil(event.nativeEvent.layout.width);
+    setSides((current) => (current[side] === width ? current : { ...current, [side]: width }));
+  };
+  const inset = Math.max(TITLE_INSET, sides.start + 8, sides.end + 8);
+  // A title wider than its room takes two lines at a smaller size instead of being cut.
+  const room = sides.row > 0 ? sides.row - 2 * inset : 412 - 2 * TITLE_INSET;
+  const long = title.length * TITLE_SIZE * AVERAGE_GLYPH > room;
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID={testID}>
-      <View style={styles.row}>
-        <View style={styles.side}>
+      <View style={styles.row} onLayout={measure('row')}>
+        <View style={styles.side} onLayout={measure('start')}>
           {onBack ? (
             <IconButton icon="arrow-back" accessibilityLabel="Volver" onPress={onBack} testID="app-bar-back" />
           ) : (
             left
           )}
         </View>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-        <View style={[styles.side, styles.end]}>{actions}</View>
+        <View style={[styles.titles, { left: inset, right: inset }]}>
+          <Text
+            style={[styles.title, long ? styles.longTitle : null]}
+            numberOfLines={long ? 2 : 1}
+            accessibilityRole="header"
+          >
+            {title}
+          </Text>
+          {subtitle !== undefined ? (
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        <View style={[styles.side, styles.end]} onLayout={measure('end')}>
+          {actions}
+        </View>
       </View>
     </View>
   );
 }
+
+const TITLE_SIZE = 20;
+/** Average glyph width of the title font, as a share of its size. */
+const AVERAGE_GLYPH = 0.55;
+/** Room kept on each side of the title for up to two buttons. */
+const TITLE_INSET = 104;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.surface },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { minWidth: MIN_TOUCH_TARGET, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   end: { marginLeft: 'auto', justifyContent: 'flex-end' },
+  titles: { position: 'absolute', alignItems: 'center', pointerEvents: 'none' },
+  subtitle: { color: colors.secondaryText, fontSize: 13, textAlign: 'center' },
   title: {
-    position: 'absolute',
-    left: 104,
-    right: 104,
     textAlign: 'center',
     color: colors.text,
-    fontSize: 20,
+    fontSize: TITLE_SIZE,
     fontWeight: '500',
   },
+  longTitle: { fontSize: 16, lineHeight: 20 },
 });

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
 import { AppIcon, type AppIconName } from './appIcon';
 
-export type AppButtonVariant = 'filled' | 'outlined' | 'text' | 'destructive';
+export type AppButtonVariant = 'filled' | 'outlined' | 'text' | 'destructive' | 'outlinedDestructive' | 'success';
 
 export interface AppButtonProps {
   label: string;
@@ -11,6 +11,8 @@ export interface AppButtonProps {
   disabled?: boolean;
   /** Shows a progress indicator in place of the label and takes no taps. */
   busy?: boolean;
+  /** Drawn beside the progress indicator while busy (none: the indicator alone). */
+  busyLabel?: string;
   variant?: AppButtonVariant;
   /** Icon drawn before the label. */
   icon?: AppIconName;
@@ -22,6 +24,8 @@ const look: Record<AppButtonVariant, { background: string; text: string; border:
   filled: { background: colors.accent, text: colors.onAccent, border: colors.accent },
   destructive: { background: colors.error, text: colors.onAccent, border: colors.error },
   outlined: { background: 'transparent', text: colors.accent, border: colors.accent },
+  success: { background: colors.success, text: colors.onAccent, border: colors.success },
+  outlinedDestructive: { background: 'transparent', text: colors.error, border: colors.error },
   text: { background: 'transparent', text: colors.accent, border: 'transparent' },
 };
 
@@ -31,6 +35,7 @@ export function AppButton({
   onPress,
   disabled = false,
   busy = false,
+  busyLabel,
   variant = 'filled',
   icon,
   style,
@@ -55,7 +60,10 @@ export function AppButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator testID={testID ? `${testID}-progress` : undefined} size="small" color={text} />
+        <>
+          <ActivityIndicator testID={testID ? `${testID}-progress` : undefined} size="small" color={text} />
+          {busyLabel ? <Text style={[styles.label, { color: text }]}>{busyLabel}</Text> : null}
+        </>
       ) : (
         <>
           {icon ? <AppIcon name={icon} size={20} color={text} /> : null}

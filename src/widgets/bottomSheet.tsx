@@ -65,22 +65,32 @@ export function useSheet(): { open(render: (close: () => void) => ReactNode): vo
 export interface SheetOptionProps {
   icon: AppIconName;
   label: string;
+  /** A second, grey line under the label. */
+  subtitle?: string;
   onPress(): void;
   testID?: string;
 }
 
-/** One row of a bottom sheet: icon and label, the whole row tappable. */
-export function SheetOption({ icon, label, onPress, testID }: SheetOptionProps) {
+/** One row of a bottom sheet: icon and label (and subtitle), the whole row tappable. */
+export function SheetOption({ icon, label, subtitle, onPress, testID }: SheetOptionProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={subtitle}
       onPress={onPress}
       style={({ pressed }) => [styles.option, pressed ? styles.pressed : null]}
     >
       <AppIcon name={icon} color={colors.accent} />
-      <Text style={styles.optionLabel}>{label}</Text>
+      {subtitle === undefined ? (
+        <Text style={styles.optionLabel}>{label}</Text>
+      ) : (
+        <View style={styles.optionText}>
+          <Text style={styles.optionTitle}>{label}</Text>
+          <Text style={styles.optionSubtitle}>{subtitle}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -138,4 +148,7 @@ const styles = StyleSheet.create({
   option: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
   optionLabel: { color: colors.text, fontSize: 16, flex: 1 },
+  optionText: { flex: 1, paddingVertical: 8 },
+  optionTitle: { color: colors.text, fontSize: 16 },
+  optionSubtitle: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },
 });

@@ -13,6 +13,8 @@ export interface CachedImageProps extends Omit<ImageProps, 'source'> {
   decodeSize?: number;
   /** The image could not be read. */
   onLoadError?(): void;
+  /** The image is decoded and shown (at once when it was in the cache). */
+  onLoaded?(): void;
 }
 
 function cacheKey(uri: string, decodeSize: number | undefined): string {
@@ -29,6 +31,12 @@ function isAppFilePath(uri: string): boolean {
 }
 
 async function decode(uri: string, decodeSize: number | undefined): Promise<ImageRef> {
+  const image = await load(uri, decodeSize);
+  if (image === null || image === undefined) throw new Error(`No se pudo leer la imagen: ${uri}`);
+  return image;
+}
+
+async function load(uri: string, decodeSize: number | undefined): Promise<ImageRef | null | undefined> {
   const options = decodeSize === undefined ? undefined : { maxWidth: decodeSize, maxHeight: decodeSize };
   const fs = isPlatformInstalled() ? getPlatform().fileSystem : null;
   if (isAppFilePath(uri) && fs?.openForDisplay) {
@@ -48,18 +56,24 @@ async function decode(uri: string, decodeSize: number | undefined): Promise<Imag
  * which has no limit that can be set on Android. Files stay in the disk
  * cache, so an evicted image decodes again without a download.
  */
-export function CachedImage({ uri, fallback, decodeSize, onLoadError, ...props }: CachedImageProps) {
+export function CachedImage({ uri, fallback, decodeSize, onLoadError, onLoaded, ...props }: CachedImageProps) {
   const key = cacheKey(uri, decodeSize);
   const [loaded, setLoaded] = useState<{ key: string; image: ImageRef } | null>(null);
   const image = cached(key) ?? (loaded?.key === key ? loaded.image : undefined);
 
   useEffect(() => {
-    if (cached(key)) return;
+    if (cached(key)) {
+      onLoaded?.();
+      return;
+    }
     let shown = true;
     decode(uri, decodeSize).then(
       (decoded) => {
         ImageCacheConfig.cache.set(key, decoded, decodedImageBytes(decoded.width, decoded.height));
-        if (shown) setLoaded({ key, image: decoded });
+        if (shown) {
+          setLoaded({ key, image: decoded });
+          onLoaded?.();
+        }
       },
       () => {
         if (shown) onLoadError?.();
@@ -68,7 +82,7 @@ export function CachedImage({ uri, fallback, decodeSize, onLoadError, ...props }
     return () => {
       shown = false;
     };
-    // onLoadError is a notification only; a new callback does not load again.
+    // The callbacks are notifications only; a new callback does not load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, uri, decodeSize]);
 

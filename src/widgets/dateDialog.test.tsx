@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { addDays, isWeekend } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { isWeekend } from 'date-fns/isWeekend';
 
 import { monthGrid, pickDate, type PickDateOptions } from './dateDialog';
 import { useDialogs, type Dialogs } from './dialogHost';

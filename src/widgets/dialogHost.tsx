@@ -23,6 +23,8 @@ interface DialogEntry {
   owner: number;
   kind: EntryKind;
   dismissible: boolean;
+  /** Drawn over the whole screen, without the dialog margins. */
+  fullScreen: boolean;
   content: ReactNode;
   /** Closes the entry with its dismiss value. */
   dismiss(): void;
@@ -32,6 +34,7 @@ interface OpenOptions<T> {
   dismissible: boolean;
   dismissValue?: T;
   kind?: EntryKind;
+  fullScreen?: boolean;
 }
 
 /** The open dialogs, oldest first; the last one is on top and the only one that takes taps. */
@@ -58,6 +61,7 @@ export class DialogStore {
         owner,
         kind: options.kind ?? 'dialog',
         dismissible: options.dismissible,
+        fullScreen: options.fullScreen ?? false,
         content: null,
         dismiss: () => close(options.dismissValue as T),
       };
@@ -93,7 +97,7 @@ export interface Dialogs extends ScreenContext {
   /** Custom content in a modal dialog; resolves with the value given to `close`. */
   showModal<T>(
     render: (close: (value: T) => void) => ReactNode,
-    options: { dismissible: boolean; dismissValue?: T },
+    options: { dismissible: boolean; dismissValue?: T; fullScreen?: boolean },
   ): Promise<T>;
   /** Closes the dialogs opened through this hook, never another screen's. */
   closeOwn(): void;
@@ -229,7 +233,7 @@ export function DialogOverlay() {
                 if (entry.dismissible) entry.dismiss();
               }}
             />
-            <View style={styles.centre} pointerEvents="box-none">
+            <View style={entry.fullScreen ? styles.full : styles.centre} pointerEvents="box-none">
               {entry.content}
             </View>
           </View>
@@ -244,6 +248,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.6)' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  full: { flex: 1 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radii.dialog,

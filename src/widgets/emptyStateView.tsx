@@ -7,14 +7,16 @@ export interface EmptyStateViewProps {
   title: string;
   subtitle?: string;
   icon?: AppIconName;
+  /** Colour of the icon; the secondary text colour unless told. */
+  iconColor?: string;
   testID?: string;
 }
 
 /** Centred icon, title and subtitle for a list with nothing to show. */
-export function EmptyStateView({ title, subtitle, icon = 'inbox', testID }: EmptyStateViewProps) {
+export function EmptyStateView({ title, subtitle, icon = 'inbox', iconColor, testID }: EmptyStateViewProps) {
   return (
     <View style={styles.container} testID={testID}>
-      <AppIcon name={icon} size={64} color={colors.secondaryText} />
+      <AppIcon name={icon} size={64} color={iconColor ?? colors.secondaryText} />
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </View>

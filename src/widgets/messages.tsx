@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { argbToHex, colors, MIN_TOUCH_TARGET, radii, readableTextOn } from '../theme/appTheme';
@@ -18,6 +18,8 @@ export interface MessageSpec {
   /** 2000 unless told. */
   durationMs?: number;
   action?: { label: string; onPress(): void };
+  /** Draws a small progress indicator before the text (work under way). */
+  progress?: boolean;
 }
 
 export const DEFAULT_MESSAGE_DURATION_MS = 2000;
@@ -142,6 +144,7 @@ export function MessageOverlay() {
         onPress={() => store.hide()}
         style={[styles.message, { backgroundColor: background }]}
       >
+        {spec.progress ? <ActivityIndicator testID="message-progress" size="small" color={text} /> : null}
         <Text style={[styles.text, { color: text }]}>{spec.text}</Text>
         {spec.action ? (
           <Pressable

@@ -15,6 +15,14 @@ export interface SignatureDialogOptions {
   subtitle?: string;
   /** Shown for 4 seconds when "Guardar" is tapped on an empty pad. */
   emptyMessage?: string;
+  /**
+   * The whole screen: the title with the close button at its start, the pad
+   * filling the space above a bottom panel with "Limpiar" and a green accept
+   * button twice as wide.
+   */
+  fullScreen?: boolean;
+  /** Label of the accept button; "Guardar" unless told. */
+  acceptLabel?: string;
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -35,6 +43,7 @@ function SignatureDialogContent({
   const landscape = window.width > window.height;
   const padHeight = landscape ? clamp(window.height * 0.45, 200, 300) : clamp(window.height * 0.4, 250, 350);
 
+  const acceptLabel = options.acceptLabel ?? 'Guardar';
   const save = async () => {
     const handle = pad.current;
     if (!handle) return;
@@ -56,6 +65,55 @@ function SignatureDialogContent({
       messages.show({ text: 'No se pudo generar la imagen de la firma: ' + String(error), tone: 'error' });
     }
   };
+
+  if (options.fullScreen) {
+    const insets = { top: 8, bottom: 8 };
+    const padHeightFull = Math.max(200, window.height - 56 - 96 - insets.top - insets.bottom);
+    return (
+      <View testID="signature-dialog" style={styles.full}>
+        <View style={[styles.fullHeader, { paddingTop: insets.top }]}>
+          <IconButton
+            icon="close"
+            accessibilityLabel="Cerrar"
+            onPress={() => close(null)}
+            testID="signature-dialog-close"
+          />
+          <Text style={styles.fullTitle} accessibilityRole="header">
+            {options.title}
+          </Text>
+        </View>
+        <View style={styles.fullPad}>
+          <SignaturePad
+            ref={pad}
+            penWidth={options.penWidth}
+            height={padHeightFull}
+            borderColor="#FFFFFF"
+            testID="signature-dialog-pad"
+          />
+        </View>
+        <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+          <AppButton
+            label="Limpiar"
+            icon="delete"
+            variant="outlined"
+            disabled={busy}
+            onPress={() => pad.current?.clear()}
+            style={styles.panelClear}
+            testID="signature-dialog-clear"
+          />
+          <AppButton
+            label={acceptLabel}
+            icon="check"
+            variant="success"
+            busy={busy}
+            onPress={() => void save()}
+            style={styles.panelAccept}
+            testID="signature-dialog-save"
+          />
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View
@@ -95,7 +153,7 @@ function SignatureDialogContent({
           testID="signature-dialog-clear"
         />
         <AppButton
-          label="Guardar"
+          label={acceptLabel}
           icon="save"
           busy={busy}
           onPress={() => void save()}
@@ -115,6 +173,7 @@ export function openSignatureDialog(dialogs: Dialogs, options: SignatureDialogOp
   return dialogs.showModal<Uint8Array | null>((close) => <SignatureDialogContent options={options} close={close} />, {
     dismissible: false,
     dismissValue: null,
+    fullScreen: options.fullScreen ?? false,
   });
 }
 
@@ -131,5 +190,32 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '600' },
   subtitle: { color: colors.secondaryText, fontSize: 14, marginTop: 2 },
   buttons: { flexDirection: 'row', gap: 12 },
+  full: { flex: 1, backgroundColor: '#FFFFFF' },
+  fullHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 56,
+    paddingHorizontal: 4,
+    backgroundColor: colors.surface,
+  },
+  fullTitle: { color: colors.text, fontSize: 20, fontWeight: '500' },
+  fullPad: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Light grey with a slight shadow, under the drawing area.
+  panel: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    backgroundColor: '#EEEEEE',
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 4,
+  },
+  // The accent outline and text need the dark surface behind them to be read on the light panel.
+  panelClear: { flex: 1, backgroundColor: colors.surface },
+  panelAccept: { flex: 2 },
   button: { flex: 1 },
 });

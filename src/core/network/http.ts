@@ -1,3 +1,5 @@
+import { errorMessageText } from '../text';
+
 /**
  * The one way core code talks HTTP: `fetch` with an optional time limit,
  * whose transport failures come out as `TimeoutException` or
@@ -40,7 +42,17 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Read the answer as bytes instead of text. */
   binary?: boolean;
+  /** Starts the time limit's clock (a real timer unless told); gives the function that stops it. */
+  timer?: TimeLimitTimer;
 }
+
+/** Calls `expire` once `ms` have passed; the returned function cancels it. */
+export type TimeLimitTimer = (ms: number, expire: () => void) => () => void;
+
+export const realTimer: TimeLimitTimer = (ms, expire) => {
+  const handle = setTimeout(expire, ms);
+  return () => clearTimeout(handle);
+};
 
 export interface HttpResponse {
   status: number;
@@ -78,19 +90,19 @@ export function toTransportError(error: unknown, url: string): Error {
   if (code && LOOKUP_CODES.has(code)) {
     return new SocketException(`Failed host lookup: '${hostOf(url)}' (${code})`, error);
   }
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessageText(error);
   return new SocketException(code ? `${text} (${code})` : text, error);
 }
 
 export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer =
+  const cancelTimer =
     request.timeoutMs !== undefined
-      ? setTimeout(() => {
+      ? (request.timer ?? realTimer)(request.timeoutMs, () => {
           timedOut = true;
           controller.abort();
-        }, request.timeoutMs)
+        })
       : undefined;
   try {
     const response = await fetch(request.url, {
@@ -113,6 +125,6 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     if (timedOut) throw new TimeoutException(request.timeoutMs!);
     throw toTransportError(error, request.url);
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    cancelTimer?.();
   }
 }

@@ -13,3 +13,16 @@ export interface BatteryPort {
   /** True while the system's power-save (low power) mode is on. */
   isPowerSaveMode(): Promise<boolean>;
 }
+
+/** At or below this charge, on battery power, the battery is low (Android's BATTERY_LOW). */
+export const LOW_BATTERY_PERCENT = 15;
+
+/**
+ * Whether the battery is low, as the background scheduler's "battery not
+ * low" constraint reads it: at or below `LOW_BATTERY_PERCENT` and not on a
+ * charger (plugged in without charging counts as on a charger).
+ */
+export function isBatteryLow(level: number, state: BatteryState): boolean {
+  const onCharger = state === 'charging' || state === 'full' || state === 'notCharging';
+  return !onCharger && level <= LOW_BATTERY_PERCENT;
+}

@@ -7,6 +7,11 @@ import type { NodeNetwork } from './network';
 import type { NodeScheduler, NodeTaskRun } from './scheduler';
 import { PROBE_SECRET_KEY } from './testing/schedulerProbe';
 
+// Every run starts a Node process that loads the app with tsx: a second or
+// two on an idle machine, many more on a loaded one; a test waits for up to
+// three of them in a row.
+jest.setTimeout(90_000);
+
 // Task delays run a thousand times faster: 1800 s of frequency take 1.8 s.
 const TIME_SCALE = 0.001;
 

@@ -4,18 +4,10 @@ import { pathToFileURL } from 'node:url';
 
 import type { BatteryPort } from '../battery/types';
 import type { NetworkStatusPort } from '../network/types';
-import {
-  backoffDelayMs,
-  type OneOffTaskRequest,
-  type PeriodicTaskRequest,
-  type SchedulerPort,
-  type TaskConstraints,
-  type TaskHandler,
-  type TaskInputData,
-} from '../scheduler/types';
+import { createInProcessScheduler, type HeldBackReason, type StoredTask } from '../scheduler/inProcessScheduler';
+import type { SchedulerPort, TaskConstraints, TaskHandler, TaskInputData } from '../scheduler/types';
 
-/** Android's BATTERY_LOW threshold: at or below it, on battery, the battery is low. */
-export const LOW_BATTERY_PERCENT = 15;
+export { LOW_BATTERY_PERCENT } from '../battery/types';
 
 export interface NodeSchedulerOptions {
   /** The app's data folder; the child process builds its own platform over it. */
@@ -69,7 +61,7 @@ export type NodeScheduler = SchedulerPort & {
   /** Tasks registered and not ended, by unique name. */
   scheduled(): NodeScheduledTask[];
   /** Constraint checks that held a due task back. */
-  readonly heldBack: { uniqueName: string; reason: 'network' | 'battery' }[];
+  readonly heldBack: { uniqueName: string; reason: HeldBackReason }[];
   /** Resolves once `count` runs matching `filter` have finished. */
   waitForRuns(count: number, filter?: (run: NodeTaskRun) => boolean): Promise<NodeTaskRun[]>;
   /** The handler an entry point gave in this process (set in the child). */
@@ -77,13 +69,6 @@ export type NodeScheduler = SchedulerPort & {
   /** Clears every timer and kills every child still running. */
   stop(): Promise<void>;
 };
-
-interface Entry {
-  kind: 'periodic' | 'oneOff';
-  request: PeriodicTaskRequest | OneOffTaskRequest;
-  failures: number;
-  timer: ReturnType<typeof setTimeout> | null;
-}
 
 /** Message the parent sends the child: what to run and over which data folder. */
 export interface ChildTaskMessage {
@@ -101,222 +86,107 @@ export interface ChildResultMessage {
   lines: string[];
 }
 
+/** What the parent saw of one child run. */
+interface ChildOutcome {
+  result: boolean;
+  lines: string[];
+  pid: number | undefined;
+  crash: string | null;
+  inputData: TaskInputData;
+}
+
 const DEFAULT_ENTRY_MODULE = path.join(__dirname, '..', '..', 'backgroundTaskHandler.ts');
 const CHILD_MAIN = path.join(__dirname, 'schedulerChild.ts');
 
 /**
- * The scheduler of a Node "phone". Each run happens in its own child
- * process (started with tsx), which builds its own platform over the same
- * data folder, so the app and its background task share only the files:
- * the queue database and the secure store, as on the phone. Unique names,
- * the existing-task policies, constraints (through the network and battery
- * ports), input data, cancellation and exponential back-off follow
- * Android's WorkManager.
+ * The scheduler of a Node "phone": the scheduling engine of every adapter
+ * (unique names, the existing-task policies, constraints read through the
+ * network and battery ports, input data, cancellation and exponential
+ * back-off, as Android's WorkManager), with a runner that starts each run
+ * in its own child process (with tsx). The child builds its own platform
+ * over the same data folder, so the app and its background task share only
+ * the files: the queue database and the secure store, as on the phone.
  */
 export function createNodeScheduler(options: NodeSchedulerOptions): NodeScheduler {
-  const timeScale = options.timeScale ?? 1;
-  const pollMs = options.constraintPollMs ?? 1000;
-  const entries = new Map<string, Entry>();
-  /** The run under way per unique name; a task never overlaps itself. */
-  const running = new Map<string, Promise<void>>();
   const children = new Set<ChildProcess>();
   const waiters: { count: number; filter: (run: NodeTaskRun) => boolean; resolve: (runs: NodeTaskRun[]) => void }[] =
     [];
-  let initialized = false;
-  let stopped = false;
-  let handler: TaskHandler | null = null;
+  const runs: NodeTaskRun[] = [];
+  const heldBack: { uniqueName: string; reason: HeldBackReason }[] = [];
+
+  const engine = createInProcessScheduler<ChildOutcome>({
+    network: options.network,
+    battery: options.battery,
+    delayScale: options.timeScale ?? 1,
+    constraintPollMs: options.constraintPollMs ?? 1000,
+    runner: (task) => runInChild(task),
+    onHeldBack(uniqueName, reason) {
+      heldBack.push({ uniqueName, reason });
+      if (heldBack.length > 200) heldBack.splice(0, 100);
+    },
+    onRun(run, outcome) {
+      runs.push({
+        uniqueName: run.uniqueName,
+        taskName: run.taskName,
+        inputData: outcome.inputData ?? {},
+        pid: outcome.pid,
+        result: run.result,
+        lines: outcome.lines ?? [],
+        crash: outcome.crash ?? null,
+        failures: run.failures,
+        nextDelayMs: run.nextDelayMs,
+      });
+      for (const waiter of [...waiters]) {
+        const matching = runs.filter(waiter.filter);
+        if (matching.length >= waiter.count) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(matching);
+        }
+      }
+    },
+  });
 
   const scheduler: NodeScheduler = {
-    runs: [],
-    heldBack: [],
+    runs,
+    heldBack,
     get initialized() {
-      return initialized;
+      return engine.initialized;
     },
     get handler() {
-      return handler;
+      return engine.handler;
     },
-
-    async initialize(entryPoint) {
-      if (typeof entryPoint !== 'function') throw new TypeError('El punto de entrada no es una función');
-      initialized = true;
-    },
-
-    executeTask(taskHandler) {
-      handler = taskHandler;
-    },
-
-    async registerPeriodicTask(request) {
-      register('periodic', request);
-    },
-
-    async registerOneOffTask(request) {
-      register('oneOff', request);
-    },
-
-    async cancelByUniqueName(uniqueName) {
-      const entry = entries.get(uniqueName);
-      if (entry) drop(uniqueName, entry);
-    },
+    initialize: (entryPoint, init) => engine.initialize(entryPoint, init),
+    executeTask: (taskHandler) => engine.executeTask(taskHandler),
+    registerPeriodicTask: (request) => engine.registerPeriodicTask(request),
+    registerOneOffTask: (request) => engine.registerOneOffTask(request),
+    cancelByUniqueName: (uniqueName) => engine.cancelByUniqueName(uniqueName),
 
     scheduled() {
-      return [...entries.entries()].map(([uniqueName, entry]) => ({
-        uniqueName,
-        kind: entry.kind,
-        taskName: entry.request.taskName,
-        inputData: { ...entry.request.inputData },
-        constraints: { ...entry.request.constraints },
-        failures: entry.failures,
+      return engine.snapshot().map((task: StoredTask) => ({
+        uniqueName: task.uniqueName,
+        kind: task.kind,
+        taskName: task.taskName,
+        inputData: task.inputData,
+        constraints: task.constraints,
+        failures: task.failures,
       }));
     },
 
     waitForRuns(count, filter = () => true) {
-      const matching = scheduler.runs.filter(filter);
+      const matching = runs.filter(filter);
       if (matching.length >= count) return Promise.resolve(matching);
       return new Promise((resolve) => waiters.push({ count, filter, resolve }));
     },
 
     async stop() {
-      stopped = true;
-      for (const [name, entry] of entries) drop(name, entry);
+      engine.stop();
       for (const child of children) child.kill('SIGKILL');
-      await Promise.allSettled([...running.values()]);
+      await engine.idle();
     },
   };
 
-  function register(kind: Entry['kind'], request: PeriodicTaskRequest | OneOffTaskRequest): void {
-    if (!initialized) throw new Error('El planificador no está inicializado');
-    if (stopped) throw new Error('El planificador está detenido');
-    const existing = entries.get(request.uniqueName);
-    if (existing) {
-      if (request.existingPolicy === 'keep') return;
-      if (request.existingPolicy === 'update' && existing.kind === kind) {
-        existing.request = { ...request, inputData: { ...request.inputData } };
-        return;
-      }
-      drop(request.uniqueName, existing);
-    }
-    const entry: Entry = {
-      kind,
-      request: { ...request, inputData: { ...request.inputData } },
-      failures: 0,
-      timer: null,
-    };
-    entries.set(request.uniqueName, entry);
-    schedule(entry, request.initialDelayMs * timeScale);
-  }
-
-  function drop(uniqueName: string, entry: Entry): void {
-    if (entry.timer) clearTimeout(entry.timer);
-    entry.timer = null;
-    if (entries.get(uniqueName) === entry) entries.delete(uniqueName);
-  }
-
-  function isCurrent(entry: Entry): boolean {
-    return entries.get(entry.request.uniqueName) === entry;
-  }
-
-  function schedule(entry: Entry, realDelayMs: number): void {
-    if (entry.timer) clearTimeout(entry.timer);
-    entry.timer = setTimeout(
-      () => {
-        entry.timer = null;
-        void attempt(entry);
-      },
-      Math.max(0, realDelayMs),
-    );
-  }
-
-  async function constraintFailure(constraints: TaskConstraints): Promise<'network' | 'battery' | null> {
-    try {
-      if (constraints.networkConnected) {
-        const network = options.network?.();
-        if (network && !(await network.isConnected())) return 'network';
-      }
-      if (constraints.batteryNotLow) {
-        const battery = options.battery?.();
-        if (battery) {
-          const [level, state] = [await battery.level(), await battery.state()];
-          const onCharger = state === 'charging' || state === 'full' || state === 'notCharging';
-          if (level <= LOW_BATTERY_PERCENT && !onCharger) return 'battery';
-        }
-      }
-    } catch {
-      // A reading that fails holds nothing back; the task's own checks decide.
-    }
-    return null;
-  }
-
-  async function attempt(entry: Entry): Promise<void> {
-    if (!isCurrent(entry) || stopped) return;
-    const { uniqueName } = entry.request;
-    const previous = running.get(uniqueName);
-    if (previous) {
-      // The task that this one replaced is still running: start after it.
-      await previous;
-      if (!isCurrent(entry) || stopped || entry.timer) return;
-    }
-    const reason = await constraintFailure(entry.request.constraints);
-    if (reason !== null) {
-      scheduler.heldBack.push({ uniqueName, reason });
-      if (scheduler.heldBack.length > 200) scheduler.heldBack.splice(0, 100);
-      if (isCurrent(entry) && !entry.timer) schedule(entry, pollMs);
-      return;
-    }
-    if (!isCurrent(entry) || stopped || running.has(uniqueName)) return;
-    const run = execute(entry);
-    running.set(uniqueName, run);
-    try {
-      await run;
-    } finally {
-      if (running.get(uniqueName) === run) running.delete(uniqueName);
-    }
-  }
-
-  async function execute(entry: Entry): Promise<void> {
-    const request = entry.request;
-    const outcome = await runInChild(request.taskName, request.inputData);
-    let nextDelayMs: number | null;
-    if (outcome.result) {
-      entry.failures = 0;
-      nextDelayMs = entry.kind === 'periodic' ? (request as PeriodicTaskRequest).frequencyMs : null;
-    } else if (request.backoffInitialDelayMs > 0) {
-      entry.failures += 1;
-      nextDelayMs = backoffDelayMs(request.backoffInitialDelayMs, entry.failures);
-    } else {
-      entry.failures += 1;
-      nextDelayMs = entry.kind === 'periodic' ? (request as PeriodicTaskRequest).frequencyMs : null;
-    }
-    if (!isCurrent(entry) || stopped) nextDelayMs = null;
-    if (nextDelayMs === null) {
-      if (isCurrent(entry)) drop(request.uniqueName, entry);
-    } else {
-      schedule(entry, nextDelayMs * timeScale);
-    }
-    const record: NodeTaskRun = {
-      uniqueName: request.uniqueName,
-      taskName: request.taskName,
-      inputData: { ...request.inputData },
-      pid: outcome.pid,
-      result: outcome.result,
-      lines: outcome.lines,
-      crash: outcome.crash,
-      failures: entry.failures,
-      nextDelayMs,
-    };
-    scheduler.runs.push(record);
-    for (const waiter of [...waiters]) {
-      const matching = scheduler.runs.filter(waiter.filter);
-      if (matching.length >= waiter.count) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.resolve(matching);
-      }
-    }
-  }
-
-  function runInChild(
-    taskName: string,
-    inputData: TaskInputData,
-  ): Promise<{ result: boolean; lines: string[]; pid: number | undefined; crash: string | null }> {
+  function runInChild(task: StoredTask): Promise<ChildOutcome> {
+    const { taskName, inputData } = task;
     return new Promise((resolve) => {
       const message: ChildTaskMessage = {
         dataDir: options.dataDir,
@@ -344,10 +214,10 @@ export function createNodeScheduler(options: NodeSchedulerOptions): NodeSchedule
       child.on('exit', (code, signal) => {
         children.delete(child);
         if (answer !== null && typeof answer.result === 'boolean') {
-          resolve({ result: answer.result, lines: answer.lines ?? [], pid: child.pid, crash: null });
+          resolve({ result: answer.result, lines: answer.lines ?? [], pid: child.pid, crash: null, inputData });
         } else {
           const crash = errorText ?? `el proceso terminó sin resultado (código ${code}, señal ${signal})`;
-          resolve({ result: false, lines: answer?.lines ?? [], pid: child.pid, crash });
+          resolve({ result: false, lines: answer?.lines ?? [], pid: child.pid, crash, inputData });
         }
       });
       child.send(message);

@@ -7,6 +7,7 @@
  */
 import { configure } from '../../config';
 import { setLogSink } from '../../core/log';
+import { errorText } from '../../core/text';
 import { installPlatform } from '../index';
 import { createNodePlatform } from './index';
 import type { ChildResultMessage, ChildTaskMessage, NodeScheduler } from './scheduler';
@@ -42,7 +43,7 @@ process.once('message', (value: unknown) => {
       const result = await handler(message.taskName, message.inputData);
       finish({ result: result === true, lines });
     } catch (error) {
-      lines.push(`Error en la tarea en segundo plano: ${error instanceof Error ? error.toString() : String(error)}`);
+      lines.push(`Error en la tarea en segundo plano: ${errorText(error)}`);
       finish({ result: false, lines });
     }
   })();

@@ -1,9 +1,13 @@
 import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { createNodeSql } from './sql';
+
+// One test starts a second Node process (with tsx) that writes the same file.
+jest.setTimeout(60_000);
 
 let dir: string;
 beforeEach(() => {
@@ -124,4 +128,43 @@ test('connections do not enforce foreign keys, and overwrite deleted rows when a
   expect(await secure.query('PRAGMA secure_delete')).toEqual([{ secure_delete: 1 }]);
   expect(await secure.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
   await secure.close();
+});
+
+test('each statement text is compiled once per connection and reused, in batches too', async () => {
+  const db = await createNodeSql(dir).open('p.db', { version: 1, onCreate: schema });
+  const prepare = jest.spyOn(Database.prototype, 'prepare');
+  try {
+    for (let i = 0; i < 20; i += 1) {
+      await db.run('INSERT INTO t (v) VALUES (?)', [`v${i}`]);
+      await db.query('SELECT v FROM t WHERE id = ?', [i + 1]);
+      await db.batch([
+        { sql: 'UPDATE t SET v = ? WHERE id = ?', args: [`w${i}`, i + 1] },
+        { sql: 'INSERT INTO t (v) VALUES (?)', args: [`b${i}`] },
+      ]);
+    }
+    const texts = prepare.mock.calls.map(([sql]) => sql);
+    expect(texts.sort()).toEqual([
+      'INSERT INTO t (v) VALUES (?)',
+      'SELECT v FROM t WHERE id = ?',
+      'UPDATE t SET v = ? WHERE id = ?',
+    ]);
+    // Reused statements still bind each call's own values.
+    expect(await db.query('SELECT count(*) AS n, max(v) AS last FROM t WHERE v LIKE ?', ['w%'])).toEqual([
+      { n: 20, last: 'w9' },
+    ]);
+  } finally {
+    prepare.mockRestore();
+    await db.close();
+  }
+});
+
+test('a statement that fails to compile fails only its own call; the file stays usable after close and reopen', async () => {
+  const sql = createNodeSql(dir);
+  const db = await sql.open('q.db', { version: 1, onCreate: schema });
+  await expect(db.query('SELECT nada FROM t')).rejects.toThrow(/no such column/);
+  await db.run('INSERT INTO t (v) VALUES (?)', ['uno']);
+  await db.close();
+  const again = await sql.open('q.db', { version: 1, onCreate: schema });
+  expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'uno' }]);
+  await again.close();
 });

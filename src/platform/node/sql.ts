@@ -51,29 +51,58 @@ function toRunResult(info: Database.RunResult): SqlRunResult {
   return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
 }
 
+/** How many distinct statement texts a connection keeps prepared. */
+export const STATEMENT_CACHE_SIZE = 100;
+
 class NodeSqlDatabase implements SqlDatabase {
+  /**
+   * Statements prepared on this connection, by text, most recently used
+   * last. The stores issue a small fixed set of texts, so each is compiled
+   * once and then only bound and run.
+   */
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(
     readonly name: string,
     private readonly db: Database.Database,
   ) {}
 
+  /** The prepared statement of `sql`, compiled on its first use. */
+  private prepared(sql: string): Database.Statement {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      // The least recently used one; the driver frees it once unreferenced.
+      this.statements.delete(this.statements.keys().next().value!);
+    }
+    return statement;
+  }
+
   async run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return guarded(() => toRunResult(this.db.prepare(sql).run(...bind(args))));
+    return guarded(() => toRunResult(this.prepared(sql).run(...bind(args))));
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]> {
-    return guarded(() => this.db.prepare(sql).all(...bind(args)) as T[]);
+    return guarded(() => this.prepared(sql).all(...bind(args)) as T[]);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return guarded(() => {
-      const prepared = statements.map((s) => ({ stmt: this.db.prepare(s.sql), args: bind(s.args) }));
-      const tx = this.db.transaction(() => prepared.map(({ stmt, args }) => toRunResult(stmt.run(...args))));
+      const tx = this.db.transaction(() =>
+        statements.map((s) => toRunResult(this.prepared(s.sql).run(...bind(s.args)))),
+      );
       return tx.immediate();
     });
   }
 
   async close(): Promise<void> {
+    this.statements.clear();
     if (this.db.open) this.db.close();
   }
 }

@@ -193,3 +193,100 @@ test('tasks cannot be registered before the entry point is handed over', async (
   });
   await expect(scheduler.registerOneOffTask(oneOff())).rejects.toThrow('El planificador no está inicializado');
 });
+
+test.each([
+  ['a timer of the app, then the system worker', 0, false],
+  ['the system worker, then a timer of the app', 40, true],
+])('a due task read by %s while the readings were pending runs once', async (_case, delayMs, workerFirst) => {
+  let readings = 0;
+  let releaseReadings!: () => void;
+  const readingsBack = new Promise<void>((resolve) => (releaseReadings = resolve));
+  let releaseRun!: () => void;
+  const runHeld = new Promise<void>((resolve) => (releaseRun = resolve));
+  let calls = 0;
+  const scheduler = createInProcessScheduler({
+    isNetworkConnected: async () => {
+      readings += 1;
+      await readingsBack;
+      return true;
+    },
+    isBatteryNotLow: async () => true,
+    now: Date.now,
+    useTimers: true,
+    flexMs: 60_000,
+  });
+  await scheduler.initialize(
+    () =>
+      scheduler.executeTask(async () => {
+        calls += 1;
+        await runHeld;
+        return true;
+      }),
+    { isInDebugMode: false },
+  );
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+  };
+  try {
+    await scheduler.registerOneOffTask(oneOff({ initialDelayMs: delayMs }));
+    let worker: Promise<boolean>;
+    if (workerFirst) {
+      worker = scheduler.runDueTasks();
+      await until(() => readings === 1);
+      await until(() => readings === 2); // the timer fires and reads too
+    } else {
+      await until(() => readings === 1); // the timer fired and waits for its readings
+      worker = scheduler.runDueTasks();
+      await until(() => readings === 2);
+    }
+    releaseReadings();
+    await until(() => calls > 0);
+    releaseRun();
+    await worker;
+    await scheduler.idle();
+    expect(calls).toBe(1);
+    expect(scheduler.runs).toHaveLength(1);
+  } finally {
+    scheduler.stop();
+  }
+});
+
+test('a one-off task registered again while it runs runs again once the first run ends', async () => {
+  const phone = makePhone();
+  let releaseFirst!: () => void;
+  const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+  let secondRan!: () => void;
+  const second = new Promise<void>((resolve) => (secondRan = resolve));
+  let started!: () => void;
+  const firstStarted = new Promise<void>((resolve) => (started = resolve));
+  const runs: string[] = [];
+  const scheduler = createInProcessScheduler({
+    isNetworkConnected: async () => true,
+    isBatteryNotLow: async () => true,
+    now: () => phone.clock,
+  });
+  await scheduler.initialize(
+    () =>
+      scheduler.executeTask(async (_name, inputData) => {
+        runs.push(String(inputData?.database));
+        if (runs.length === 1) {
+          started();
+          await firstHeld;
+        } else {
+          secondRan();
+        }
+        return true;
+      }),
+    { isInDebugMode: false },
+  );
+  await scheduler.registerOneOffTask(oneOff({ inputData: { database: 'primera' } }));
+  await firstStarted;
+  // A second change asks for a run while the first one is still sending.
+  await scheduler.registerOneOffTask(oneOff({ inputData: { database: 'segunda' } }));
+  // Its timer (due at once, armed first) fires before this one: while the first run still holds.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  releaseFirst();
+  await second;
+  expect(runs).toEqual(['primera', 'segunda']);
+  scheduler.stop();
+});

@@ -1,13 +1,24 @@
 /**
- * A scheduler that runs tasks in the current JavaScript context: the web
- * page, or the Android app's runtime (in the foreground, or headless when
- * the system's background worker wakes it). It keeps what Android's
+ * The scheduling engine of every scheduler adapter. It keeps what Android's
  * WorkManager would keep for the app: tasks by unique name with their
- * policy, constraints, input data, the exponential back-off after a false
- * result, and cancellation. The task table is saved through `store` after
- * every change, so a run started later (another page load, a background
- * worker) finds the tasks and their due times.
+ * policy, constraints (read through the network and battery ports), input
+ * data, the exponential back-off after a false result, and cancellation.
+ * The task table is saved through `store` after every change, so a run
+ * started later (another page load, a background worker) finds the tasks
+ * and their due times.
+ *
+ * By default a task runs in the current JavaScript context: the web page,
+ * or the Android app's runtime (in the foreground, or headless when the
+ * system's background worker wakes it). The Node adapter hands in a runner
+ * that starts each run in a child process instead.
+ *
+ * A task never runs twice at once: whoever starts a due task (a timer of
+ * this context, or `runDueTasks` from the system's worker) looks again,
+ * after the constraint readings and right before starting it, whether it is
+ * already running.
  */
+import { type BatteryPort, isBatteryLow } from '../battery/types';
+import type { NetworkStatusPort } from '../network/types';
 import {
   backoffDelayMs,
   type BackgroundEntryPoint,
@@ -24,10 +35,35 @@ export interface TaskTableStore {
   save(text: string): Promise<void>;
 }
 
-export interface InProcessSchedulerOptions {
-  isNetworkConnected(): Promise<boolean>;
-  isBatteryNotLow(): Promise<boolean>;
+/** Why a due task was held back. */
+export type HeldBackReason = 'network' | 'battery';
+
+/** What a run gave; a runner may add its own details. */
+export interface RunOutcome {
+  result: boolean;
+}
+
+export interface InProcessSchedulerOptions<O extends RunOutcome = RunOutcome> {
+  /** The device's network, read for the "network connected" constraint. */
+  network?: () => NetworkStatusPort | undefined;
+  /** The device's battery, read for the "battery not low" constraint. */
+  battery?: () => BatteryPort | undefined;
+  /** Replaces the network reading (tests). */
+  isNetworkConnected?: () => Promise<boolean>;
+  /** Replaces the battery reading (tests). */
+  isBatteryNotLow?: () => Promise<boolean>;
   store?: TaskTableStore;
+  /**
+   * Runs one task and gives its outcome; by default the handler of this
+   * context runs it. A runner that fails counts as a false result.
+   */
+  runner?: (task: StoredTask, handler: () => TaskHandler) => Promise<O>;
+  /** Every task delay (initial delay, frequency, back-off) is multiplied by this; 1 unless told. */
+  delayScale?: number;
+  /** Told each time the constraints hold a due task back. */
+  onHeldBack?: (uniqueName: string, reason: HeldBackReason) => void;
+  /** Told after each run, with the runner's outcome. */
+  onRun?: (run: InProcessRun, outcome: O) => void;
   /** Whether due tasks are started by timers of this context (false: only by `runDueTasks`). */
   useTimers?: boolean;
   /** How long a task held back by its constraints waits before looking again (30 s unless told). */
@@ -64,7 +100,13 @@ export interface InProcessRun {
 export type InProcessScheduler = SchedulerPort & {
   readonly initialized: boolean;
   readonly runs: InProcessRun[];
+  /** The handler the entry point gave in this context. */
+  readonly handler: TaskHandler | null;
   tasks(): Promise<StoredTask[]>;
+  /** The tasks as this context holds them now (empty before the table was first read). */
+  snapshot(): StoredTask[];
+  /** Settles once no run of this context is under way. */
+  idle(): Promise<void>;
   /** Runs, one after the other, every task that is due and whose constraints hold; false when any run failed. */
   runDueTasks(): Promise<boolean>;
   /** Stops the timers of this context (the table stays saved). */
@@ -85,13 +127,33 @@ function isStoredTask(value: unknown): value is StoredTask {
   );
 }
 
-export function createInProcessScheduler(options: InProcessSchedulerOptions): InProcessScheduler {
+async function readNetworkConnected(port: NetworkStatusPort | undefined): Promise<boolean> {
+  return port ? port.isConnected() : true;
+}
+
+async function readBatteryNotLow(port: BatteryPort | undefined): Promise<boolean> {
+  if (!port) return true;
+  const [level, state] = [await port.level(), await port.state()];
+  return !isBatteryLow(level, state);
+}
+
+export function createInProcessScheduler<O extends RunOutcome = RunOutcome>(
+  options: InProcessSchedulerOptions<O>,
+): InProcessScheduler {
   const now = options.now ?? Date.now;
   const pollMs = options.constraintPollMs ?? 30_000;
   const useTimers = options.useTimers ?? true;
+  const scale = options.delayScale ?? 1;
+  const isNetworkConnected = options.isNetworkConnected ?? (() => readNetworkConnected(options.network?.()));
+  const isBatteryNotLow = options.isBatteryNotLow ?? (() => readBatteryNotLow(options.battery?.()));
+  const runner =
+    options.runner ??
+    (async (task: StoredTask, handler: () => TaskHandler) =>
+      ({ result: (await handler()(task.taskName, { ...task.inputData })) === true }) as O);
   let table: Map<string, StoredTask> | null = null;
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
-  const running = new Set<string>();
+  /** The run under way per unique name. */
+  const running = new Map<string, Promise<boolean>>();
   let handler: TaskHandler | null = null;
   let entryPoint: BackgroundEntryPoint | null = null;
   let initialized = false;
@@ -153,32 +215,54 @@ export function createInProcessScheduler(options: InProcessSchedulerOptions): In
     timers.delete(uniqueName);
   }
 
-  async function constraintsHold(constraints: TaskConstraints): Promise<boolean> {
+  /** Null when the constraints hold, else the first one that does not. */
+  async function heldBackBy(task: StoredTask): Promise<HeldBackReason | null> {
+    const { constraints } = task;
+    let reason: HeldBackReason | null = null;
     try {
-      if (constraints.networkConnected && !(await options.isNetworkConnected())) return false;
-      if (constraints.batteryNotLow && !(await options.isBatteryNotLow())) return false;
+      if (constraints.networkConnected && !(await isNetworkConnected())) reason = 'network';
+      else if (constraints.batteryNotLow && !(await isBatteryNotLow())) reason = 'battery';
     } catch {
-      // A reading that fails holds nothing back.
+      // A reading that fails holds nothing back; the task's own checks decide.
     }
-    return true;
+    if (reason !== null) options.onHeldBack?.(task.uniqueName, reason);
+    return reason;
   }
 
-  /** Runs one task and records the outcome; false when it failed. */
-  async function runTask(task: StoredTask): Promise<boolean> {
-    running.add(task.uniqueName);
-    let result = false;
-    try {
-      result = (await ensureHandler()(task.taskName, { ...task.inputData })) === true;
-    } catch {
-      result = false;
-    } finally {
-      running.delete(task.uniqueName);
-    }
+  /** Whether the task may start now: still the registered one and not already running. */
+  function startable(task: StoredTask): boolean {
+    return !stopped && table?.get(task.uniqueName) === task && !running.has(task.uniqueName);
+  }
+
+  /**
+   * Runs one task and records the outcome; false when it failed. Callers
+   * check `startable` right before, with no wait in between: the task is
+   * marked running before this function first waits.
+   */
+  function runTask(task: StoredTask): Promise<boolean> {
+    const run = (async () => {
+      let outcome: O;
+      try {
+        outcome = await runner(task, ensureHandler);
+      } catch {
+        outcome = { result: false } as O;
+      }
+      await record(task, outcome);
+      return outcome.result === true;
+    })();
+    running.set(task.uniqueName, run);
+    void run.finally(() => {
+      if (running.get(task.uniqueName) === run) running.delete(task.uniqueName);
+    });
+    return run;
+  }
+
+  async function record(task: StoredTask, outcome: O): Promise<void> {
+    const result = outcome.result === true;
     await serialized(async () => {
       const tasks = await loadTable();
-      const current = tasks.get(task.uniqueName);
-      // Cancelled or replaced while it ran: the outcome changes nothing.
-      if (current !== task) return;
+      // Cancelled or replaced while it ran: the outcome changes no schedule.
+      const current = tasks.get(task.uniqueName) === task && !stopped;
       let nextDelayMs: number | null;
       if (result) {
         task.failures = 0;
@@ -188,39 +272,51 @@ export function createInProcessScheduler(options: InProcessSchedulerOptions): In
         if (task.backoffInitialDelayMs > 0) nextDelayMs = backoffDelayMs(task.backoffInitialDelayMs, task.failures);
         else nextDelayMs = task.kind === 'periodic' ? task.frequencyMs : null;
       }
-      if (nextDelayMs === null) {
+      if (!current) nextDelayMs = null;
+      if (current && nextDelayMs === null) {
         tasks.delete(task.uniqueName);
-      } else {
-        task.nextRunAt = now() + nextDelayMs;
+      } else if (current && nextDelayMs !== null) {
+        task.nextRunAt = now() + nextDelayMs * scale;
         arm(task);
       }
-      scheduler.runs.push({
+      const run: InProcessRun = {
         uniqueName: task.uniqueName,
         taskName: task.taskName,
         result,
         failures: task.failures,
         nextDelayMs,
-      });
-      await saveTable();
+      };
+      scheduler.runs.push(run);
+      if (current) await saveTable();
+      options.onRun?.(run, outcome);
     });
-    return result;
   }
 
+  /** A timer found the task due. */
   async function attempt(uniqueName: string): Promise<void> {
-    if (stopped || running.has(uniqueName)) return;
+    if (stopped) return;
     const task = (await loadTable()).get(uniqueName);
     if (!task) return;
-    if (!(await constraintsHold(task.constraints))) {
-      arm(task, now() + pollMs);
+    // The task this one replaced may still be running: start after it.
+    const previous = running.get(uniqueName);
+    if (previous) {
+      await previous.catch(() => undefined);
+      if (timers.has(uniqueName)) return;
+    }
+    if (!startable(task)) return;
+    if ((await heldBackBy(task)) !== null) {
+      if (startable(task) && !timers.has(uniqueName)) arm(task, now() + pollMs);
       return;
     }
-    if ((await loadTable()).get(uniqueName) !== task || running.has(uniqueName)) return;
+    // The readings took a while: the worker may have started it meanwhile.
+    if (!startable(task)) return;
     await runTask(task);
   }
 
   function register(kind: StoredTask['kind'], request: PeriodicTaskRequest | OneOffTaskRequest): Promise<void> {
     return serialized(async () => {
       if (!initialized) throw new Error('El planificador no está inicializado');
+      if (stopped) throw new Error('El planificador está detenido');
       const tasks = await loadTable();
       const existing = tasks.get(request.uniqueName);
       const fresh: StoredTask = {
@@ -232,7 +328,7 @@ export function createInProcessScheduler(options: InProcessSchedulerOptions): In
         frequencyMs: kind === 'periodic' ? (request as PeriodicTaskRequest).frequencyMs : 0,
         backoffInitialDelayMs: request.backoffInitialDelayMs,
         failures: 0,
-        nextRunAt: now() + request.initialDelayMs,
+        nextRunAt: now() + request.initialDelayMs * scale,
       };
       if (existing && request.existingPolicy === 'keep') return;
       if (existing && request.existingPolicy === 'update' && existing.kind === kind) {
@@ -255,6 +351,9 @@ export function createInProcessScheduler(options: InProcessSchedulerOptions): In
     runs: [],
     get initialized() {
       return initialized;
+    },
+    get handler() {
+      return handler;
     },
 
     async initialize(entry) {
@@ -290,13 +389,29 @@ export function createInProcessScheduler(options: InProcessSchedulerOptions): In
       return [...(await serialized(loadTable)).values()].map((task) => ({ ...task, inputData: { ...task.inputData } }));
     },
 
+    snapshot() {
+      return [...(table ?? new Map<string, StoredTask>()).values()].map((task) => ({
+        ...task,
+        inputData: { ...task.inputData },
+        constraints: { ...task.constraints },
+      }));
+    },
+
+    async idle() {
+      while (running.size > 0) await Promise.allSettled([...running.values()]);
+    },
+
     async runDueTasks() {
       const flex = options.flexMs ?? 0;
       const due = [...(await serialized(loadTable)).values()].filter((task) => task.nextRunAt <= now() + flex);
       let allSucceeded = true;
       for (const task of due) {
-        if (running.has(task.uniqueName) || (await loadTable()).get(task.uniqueName) !== task) continue;
-        if (!(await constraintsHold(task.constraints))) continue;
+        await loadTable();
+        if (!startable(task)) continue;
+        if ((await heldBackBy(task)) !== null) continue;
+        // A timer of this context may have started it while the readings
+        // were taken: look again right before starting.
+        if (!startable(task)) continue;
         disarm(task.uniqueName);
         if (!(await runTask(task))) allSucceeded = false;
       }

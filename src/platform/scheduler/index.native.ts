@@ -24,19 +24,27 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
-import * as Battery from 'expo-battery';
-import * as Network from 'expo-network';
 import * as TaskManager from 'expo-task-manager';
 
+import { createBatteryAdapter } from '../battery/index.native';
+import type { BatteryPort } from '../battery/types';
+import { getPlatform, isPlatformInstalled } from '../index';
+import { createNetworkAdapter } from '../network/index.native';
+import type { NetworkStatusPort } from '../network/types';
 import { createInProcessScheduler, type InProcessScheduler } from './inProcessScheduler';
 import type { BackgroundEntryPoint, SchedulerPort } from './types';
 
 const WORKER_TASK = 'kalmeno-background-worker';
 const WORKER_INTERVAL_MINUTES = 30;
 const TABLE_KEY = 'kalmeno_scheduler_tasks';
-const LOW_BATTERY = 0.15;
 
 let shared: InProcessScheduler | null = null;
+let own: { network: NetworkStatusPort; battery: BatteryPort } | null = null;
+
+function ownPorts(): { network: NetworkStatusPort; battery: BatteryPort } {
+  own ??= { network: createNetworkAdapter(), battery: createBatteryAdapter() };
+  return own;
+}
 let workerRegistered: boolean | null = null;
 
 async function keepWorker(needed: boolean): Promise<void> {
@@ -52,15 +60,11 @@ async function keepWorker(needed: boolean): Promise<void> {
 
 function scheduler(): InProcessScheduler {
   shared ??= createInProcessScheduler({
-    async isNetworkConnected() {
-      const state = await Network.getNetworkStateAsync();
-      return state.isConnected === true && state.type !== Network.NetworkStateType.NONE;
-    },
-    async isBatteryNotLow() {
-      const [level, state] = await Promise.all([Battery.getBatteryLevelAsync(), Battery.getBatteryStateAsync()]);
-      const onCharger = state === Battery.BatteryState.CHARGING || state === Battery.BatteryState.FULL;
-      return onCharger || level < 0 || level > LOW_BATTERY;
-    },
+    // The constraints are read through the network and battery ports: the
+    // installed ones, or this platform's own before anything is installed
+    // (a headless start that has not run the app's set-up yet).
+    network: () => (isPlatformInstalled() ? getPlatform().network : undefined) ?? ownPorts().network,
+    battery: () => (isPlatformInstalled() ? getPlatform().battery : undefined) ?? ownPorts().battery,
     store: {
       load: () => AsyncStorage.getItem(TABLE_KEY),
       save: (text) => AsyncStorage.setItem(TABLE_KEY, text),

@@ -1,19 +1,12 @@
+import { createBatteryAdapter } from '../battery/index.web';
+import type { BatteryPort } from '../battery/types';
+import { getPlatform, isPlatformInstalled } from '../index';
+import { createNetworkAdapter } from '../network/index.web';
+import type { NetworkStatusPort } from '../network/types';
 import { createInProcessScheduler, type InProcessScheduler } from './inProcessScheduler';
 import type { SchedulerPort } from './types';
 
 const TABLE_KEY = 'kalmeno_scheduler_tasks';
-const LOW_BATTERY = 0.15;
-
-interface BrowserBattery {
-  level: number;
-  charging: boolean;
-}
-
-type BrowserNavigator = { onLine?: boolean; getBattery?: () => Promise<BrowserBattery> };
-
-function browserNavigator(): BrowserNavigator | undefined {
-  return (globalThis as { navigator?: BrowserNavigator }).navigator;
-}
 
 function localStore(): Storage | null {
   try {
@@ -24,25 +17,28 @@ function localStore(): Storage | null {
 }
 
 let shared: InProcessScheduler | null = null;
+let own: { network: NetworkStatusPort; battery: BatteryPort } | null = null;
+
+function ownPorts(): { network: NetworkStatusPort; battery: BatteryPort } {
+  own ??= { network: createNetworkAdapter(), battery: createBatteryAdapter() };
+  return own;
+}
 
 /**
  * Background tasks of the web build, run in the page while it is open: the
- * same unique names, constraints (the browser's online flag and, where the
- * Battery Status API exists, its level), input data, back-off and
+ * same unique names, constraints (read through the network and battery
+ * ports: the browser's online flag and, where the Battery Status API
+ * exists, its level), input data, back-off and
  * cancellation as on the phone. The task table lives in localStorage, so
  * a task that waits survives a reload of the page.
  */
 export function createSchedulerAdapter(): SchedulerPort {
   shared ??= createInProcessScheduler({
-    async isNetworkConnected() {
-      return browserNavigator()?.onLine !== false;
-    },
-    async isBatteryNotLow() {
-      const getBattery = browserNavigator()?.getBattery;
-      if (typeof getBattery !== 'function') return true;
-      const battery = await getBattery.call(browserNavigator());
-      return battery.charging || battery.level > LOW_BATTERY;
-    },
+    // The constraints are read through the network and battery ports: the
+    // installed ones, or this platform's own before anything is installed
+    // (a headless start that has not run the app's set-up yet).
+    network: () => (isPlatformInstalled() ? getPlatform().network : undefined) ?? ownPorts().network,
+    battery: () => (isPlatformInstalled() ? getPlatform().battery : undefined) ?? ownPorts().battery,
     store: {
       async load() {
         return localStore()?.getItem(TABLE_KEY) ?? null;

@@ -103,6 +103,13 @@ beforeEach(async () => {
     const battery = jest.requireMock('expo-battery');
     batteryLevel = battery.getBatteryLevelAsync;
     batteryState = battery.getBatteryStateAsync;
+    // The worker reads its constraints through the installed network and battery ports.
+    const platform = jest.requireActual('../index');
+    platform.installPlatform({
+      kind: 'android',
+      network: jest.requireActual('../network/index.native').createNetworkAdapter(),
+      battery: jest.requireActual('../battery/index.native').createBatteryAdapter(),
+    });
   });
   mockInstalled.adapter = adapter;
   await AsyncStorage.clear();

@@ -10,8 +10,10 @@ import { createExpoSql, type ExpoDatabaseLike, type ExpoSqliteLike } from './exp
  * expo-sqlite's asynchronous surface over a real SQLite file, so the
  * adapter's schema, version and transaction rules run against SQLite itself.
  */
-function sqliteOver(dir: string): ExpoSqliteLike & { executed: string[] } {
+function sqliteOver(dir: string): ExpoSqliteLike & { executed: string[]; prepared: string[]; finalized: string[] } {
   const executed: string[] = [];
+  const prepared: string[] = [];
+  const finalized: string[] = [];
   // expo-sqlite rejects with ordinary errors; the native driver's own error
   // class belongs to whichever test file loaded it first.
   const plain = <T>(fn: () => T): T => {
@@ -24,6 +26,8 @@ function sqliteOver(dir: string): ExpoSqliteLike & { executed: string[] } {
   const toArgs = (params: unknown[]) => params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
   return {
     executed,
+    prepared,
+    finalized,
     async openDatabaseAsync(name) {
       const db = new Database(path.join(dir, name));
       const wrapped: ExpoDatabaseLike = {
@@ -31,16 +35,40 @@ function sqliteOver(dir: string): ExpoSqliteLike & { executed: string[] } {
           executed.push(source);
           plain(() => db.exec(source));
         },
-        async runAsync(source, params) {
-          executed.push(source);
-          const info = plain(() => db.prepare(source).run(...toArgs(params)));
-          return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
-        },
         async getAllAsync<T>(source: string, params: unknown[]) {
           executed.push(source);
           return plain(() => db.prepare(source).all(...toArgs(params)) as T[]);
         },
+        // As expo-sqlite's: a statement compiled once, run many times, and
+        // unusable once finalized; the database cannot close while one is open.
+        async prepareAsync(source) {
+          const statement = plain(() => db.prepare(source));
+          prepared.push(source);
+          let done = false;
+          return {
+            async executeAsync<T>(params: unknown[]) {
+              if (done) throw new Error('Statement has been finalized');
+              executed.push(source);
+              if (statement.reader) {
+                const rows = plain(() => statement.all(...toArgs(params)) as T[]);
+                return { changes: 0, lastInsertRowId: 0, getAllAsync: async () => rows };
+              }
+              const info = plain(() => statement.run(...toArgs(params)));
+              return {
+                changes: info.changes,
+                lastInsertRowId: Number(info.lastInsertRowid),
+                getAllAsync: async () => [] as T[],
+              };
+            },
+            async finalizeAsync() {
+              done = true;
+              finalized.push(source);
+            },
+          };
+        },
         async closeAsync() {
+          const open = prepared.length - finalized.length;
+          if (open !== 0) throw new Error(`unable to close due to ${open} unfinalized statements`);
           db.close();
         },
       };
@@ -139,4 +167,37 @@ test.each(['../fuera.db', 'sub/dir.db', ''])('refuses the file name %j', async (
   await expect(createExpoSql(sqliteOver(dir)).open(name, { version: 1, onCreate: schema })).rejects.toThrow(
     /no válido/,
   );
+});
+
+test('each statement text is prepared once and reused, batches included, and finalized on close', async () => {
+  const sqlite = sqliteOver(dir);
+  const db = await createExpoSql(sqlite).open('p.db', { version: 1, onCreate: schema });
+  for (let i = 0; i < 10; i += 1) {
+    await db.run('INSERT INTO item (name) VALUES (?)', [`n${i}`]);
+    await db.batch([
+      { sql: 'UPDATE item SET name = ? WHERE id = ?', args: [`u${i}`, i + 1] },
+      { sql: 'INSERT INTO item (name) VALUES (?)', args: [`b${i}`] },
+    ]);
+  }
+  expect(await db.query('SELECT count(*) AS n FROM item WHERE name LIKE ?', ['u%'])).toEqual([{ n: 10 }]);
+  const results = await db.batch([{ sql: 'INSERT INTO item (name) VALUES (?)', args: ['último'] }]);
+  expect(results).toEqual([{ changes: 1, lastInsertRowId: 21 }]);
+  expect([...sqlite.prepared].sort()).toEqual([
+    'INSERT INTO item (name) VALUES (?)',
+    'SELECT count(*) AS n FROM item WHERE name LIKE ?',
+    'UPDATE item SET name = ? WHERE id = ?',
+  ]);
+  expect(sqlite.finalized).toEqual([]);
+  await db.close();
+  expect([...sqlite.finalized].sort()).toEqual([...sqlite.prepared].sort());
+});
+
+test('a failing statement leaves the connection and its prepared statements usable', async () => {
+  const db = await createExpoSql(sqliteOver(dir)).open('a.db', { version: 1, onCreate: schema });
+  await db.run('INSERT INTO item (name) VALUES (?)', ['uno']);
+  await expect(db.run('INSERT INTO item (name) VALUES (?)', ['uno'])).rejects.toThrow(/UNIQUE/);
+  await expect(db.query('SELECT nada FROM item')).rejects.toThrow(/no such column/);
+  await db.run('INSERT INTO item (name) VALUES (?)', ['dos']);
+  expect(await db.query('SELECT name FROM item ORDER BY id')).toEqual([{ name: 'uno' }, { name: 'dos' }]);
+  await db.close();
 });

@@ -7,14 +7,27 @@
 import { connectionPragmas } from './connectionOptions';
 import type { SqlDatabase, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types';
 
+type ExpoParams = (string | number | null | Uint8Array)[];
+
+/** The part of expo-sqlite's `SQLiteExecuteAsyncResult` this adapter uses. */
+export interface ExpoExecuteResultLike<T> {
+  changes: number;
+  lastInsertRowId: number;
+  /** Every row (none for a write, without another call into SQLite). */
+  getAllAsync(): Promise<T[]>;
+}
+
+/** The part of expo-sqlite's `SQLiteStatement` this adapter uses. */
+export interface ExpoStatementLike {
+  executeAsync<T>(params: ExpoParams): Promise<ExpoExecuteResultLike<T>>;
+  finalizeAsync(): Promise<void>;
+}
+
 /** The part of expo-sqlite's `SQLiteDatabase` this adapter uses. */
 export interface ExpoDatabaseLike {
   execAsync(source: string): Promise<void>;
-  runAsync(
-    source: string,
-    params: (string | number | null | Uint8Array)[],
-  ): Promise<{ changes: number; lastInsertRowId: number }>;
-  getAllAsync<T>(source: string, params: (string | number | null | Uint8Array)[]): Promise<T[]>;
+  getAllAsync<T>(source: string, params: ExpoParams): Promise<T[]>;
+  prepareAsync(source: string): Promise<ExpoStatementLike>;
   closeAsync(): Promise<void>;
 }
 
@@ -64,9 +77,19 @@ async function inImmediateTransaction<T>(db: ExpoDatabaseLike, work: () => Promi
   }
 }
 
+/** How many distinct statement texts a connection keeps prepared. */
+export const STATEMENT_CACHE_SIZE = 100;
+
 class ExpoSqlDatabase implements SqlDatabase {
   private readonly queue = new SerialQueue();
   private closed = false;
+  /**
+   * Statements prepared on this connection, by text, most recently used
+   * last: each text is compiled once, then only bound and run (one call
+   * into SQLite instead of prepare, run and finalize). Finalized when
+   * evicted and on close.
+   */
+  private readonly statements = new Map<string, ExpoStatementLike>();
 
   constructor(
     readonly name: string,
@@ -77,18 +100,42 @@ class ExpoSqlDatabase implements SqlDatabase {
     if (this.closed) throw new Error(`La base de datos ${this.name} está cerrada`);
   }
 
+  /** Runs `sql` through its prepared statement; every row is read, so the statement is done. */
+  private async execute<T>(
+    sql: string,
+    args: readonly SqlValue[] | undefined,
+  ): Promise<{ rows: T[]; run: SqlRunResult }> {
+    let statement = this.statements.get(sql);
+    if (statement !== undefined) {
+      this.statements.delete(sql);
+      this.statements.set(sql, statement);
+    } else {
+      statement = await this.db.prepareAsync(sql);
+      this.statements.set(sql, statement);
+      if (this.statements.size > STATEMENT_CACHE_SIZE) {
+        const [oldest, evicted] = this.statements.entries().next().value!;
+        this.statements.delete(oldest);
+        await evicted.finalizeAsync();
+      }
+    }
+    const result = await statement.executeAsync<T>(bind(args));
+    // Reading to the end leaves no statement half-stepped (which would keep
+    // a read transaction open); a write has no rows and costs no more calls.
+    const rows = await result.getAllAsync();
+    return { rows, run: { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowId) } };
+  }
+
   run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
     return this.queue.run(async () => {
       this.guard();
-      const result = await this.db.runAsync(sql, bind(args));
-      return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowId) };
+      return (await this.execute(sql, args)).run;
     });
   }
 
   query<T extends SqlRow = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]> {
     return this.queue.run(async () => {
       this.guard();
-      return this.db.getAllAsync<T>(sql, bind(args));
+      return (await this.execute<T>(sql, args)).rows;
     });
   }
 
@@ -97,10 +144,7 @@ class ExpoSqlDatabase implements SqlDatabase {
       this.guard();
       return inImmediateTransaction(this.db, async () => {
         const results: SqlRunResult[] = [];
-        for (const statement of statements) {
-          const result = await this.db.runAsync(statement.sql, bind(statement.args));
-          results.push({ changes: result.changes, lastInsertRowId: Number(result.lastInsertRowId) });
-        }
+        for (const statement of statements) results.push((await this.execute(statement.sql, statement.args)).run);
         return results;
       });
     });
@@ -110,6 +154,15 @@ class ExpoSqlDatabase implements SqlDatabase {
     return this.queue.run(async () => {
       if (this.closed) return;
       this.closed = true;
+      const prepared = [...this.statements.values()];
+      this.statements.clear();
+      for (const statement of prepared) {
+        try {
+          await statement.finalizeAsync();
+        } catch {
+          // Closing frees whatever could not be finalized.
+        }
+      }
       await this.db.closeAsync();
     });
   }

@@ -4,7 +4,7 @@ import { log } from '../../core/log';
 import { ImageFile } from '../../models/formAnswers';
 import { requirePort } from '../../platform';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
-import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import type { WorkflowState } from '../../models/formAnswers';
 import { SyncQueueService } from '../sync/syncQueueService';
 
 function comparablePath(path: string): string {
@@ -12,7 +12,7 @@ function comparablePath(path: string): string {
 }
 
 /** Every file path named by the saved answers of every service line. */
-export function filesNamedByAnswers(workflow: AttentionWorkflowProvider): Set<string> {
+export function filesNamedByAnswers(workflow: WorkflowState): Set<string> {
   const named = new Set<string>();
   for (const answers of workflow.formData.values()) {
     for (const value of Object.values(answers)) {
@@ -70,7 +70,7 @@ export class RemovedFiles {
    * nor a queued request name. Gives the paths deleted. When the queue
    * cannot be read nothing is deleted.
    */
-  async release(workflow: AttentionWorkflowProvider): Promise<string[]> {
+  async release(workflow: WorkflowState): Promise<string[]> {
     if (this.candidates.size === 0) return [];
     let queued: string[];
     try {
@@ -101,8 +101,6 @@ export class RemovedFiles {
  * the photo and signature files removed from its items that nothing names
  * any more.
  */
-export function releaseRemovedFiles(
-  workflow: AttentionWorkflowProvider = AttentionWorkflowProvider.instance,
-): Promise<string[]> {
+export function releaseRemovedFiles(workflow: WorkflowState): Promise<string[]> {
   return RemovedFiles.instance.release(workflow);
 }

@@ -5,7 +5,6 @@ import { MAX_RETRIES } from '../../models/syncRequestModel';
 import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
 import { ConnectionQuality, connectionQualityText, ConnectivityService } from './connectivityService';
 import { type DrainPolicy, type DrainResult, drainQueue } from './queueDrain';
-import { REQUEST_KINDS } from './requestKinds';
 import { ResourceMonitorService } from './resourceMonitorService';
 import { SyncQueueService } from './syncQueueService';
 
@@ -16,9 +15,6 @@ export const BACKGROUND_TIME_LIMITS_MS: Record<ConnectionQuality, number> = {
   [ConnectionQuality.fair]: 60_000,
   [ConnectionQuality.good]: 30_000,
 };
-
-/** On a poor connection only state changes shorter than this are sent. */
-export const POOR_CONNECTION_MAX_PAYLOAD = REQUEST_KINDS.update_state.poorConnectionMaxPayload!;
 
 /** The background task's way through the queue. */
 export function backgroundPolicy(gate: () => Promise<boolean>, pauseMs: number): DrainPolicy {

@@ -83,7 +83,23 @@ describe('ConnectivityService', () => {
 
   it('rates a ping without an answer within 3 seconds as poor', async () => {
     server.faults.set('/api/ping', { hang: true });
-    expect(await measuring().checkConnectivity()).toBe(ConnectionQuality.poor);
+    const service = measuring();
+    // The limit's clock runs out once the ping has reached the backend
+    // (which never answers), instead of three real seconds later.
+    const limits: number[] = [];
+    service.pingTimer = (ms, expire) => {
+      limits.push(ms);
+      let cancelled = false;
+      void (async () => {
+        while (pings().length === 0 && !cancelled) await new Promise((resolve) => setTimeout(resolve, 5));
+        if (!cancelled) expire();
+      })();
+      return () => {
+        cancelled = true;
+      };
+    };
+    expect(await service.checkConnectivity()).toBe(ConnectionQuality.poor);
+    expect(limits).toEqual([3000]);
     expect(logs.lines).toContain('ConnectivityService: Timeout al hacer ping');
   });
 

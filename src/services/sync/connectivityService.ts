@@ -1,6 +1,6 @@
 import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
-import { httpRequest, TimeoutException } from '../../core/network/http';
+import { httpRequest, realTimer, type TimeLimitTimer, TimeoutException } from '../../core/network/http';
 import { requirePort } from '../../platform';
 import type { ConnectionType } from '../../platform/network/types';
 
@@ -44,6 +44,8 @@ export class ConnectivityService {
   clock: () => number = () => Date.now();
   /** Measures the ping (replaceable in tests). */
   stopwatch: Stopwatch = realStopwatch;
+  /** Clock of the ping's 3-second limit (replaceable in tests). */
+  pingTimer: TimeLimitTimer = realTimer;
 
   private lastCheckAt: number | null = null;
   private lastQuality: ConnectionQuality | null = null;
@@ -95,6 +97,7 @@ export class ConnectivityService {
         url: `${this.baseUrl}/api/ping`,
         headers: { Connection: 'close' },
         timeoutMs: PING_TIME_LIMIT_MS,
+        timer: this.pingTimer,
       });
       const latency = Math.floor(elapsed());
       log(`ConnectivityService: Ping exitoso, latencia: ${latency}ms`);

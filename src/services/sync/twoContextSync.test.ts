@@ -8,6 +8,10 @@ import { BackgroundTaskManager } from './backgroundTaskManager';
 import { ForegroundSyncService } from './foregroundSyncService';
 import { SyncQueueService } from './syncQueueService';
 
+// The background run starts a Node process that loads the app with tsx:
+// seconds on a loaded machine.
+jest.setTimeout(60_000);
+
 let server: StandInServer;
 let phone: TestPlatform;
 

@@ -40,6 +40,16 @@ export function toggled(selection: readonly string[], file: string): string[] {
   return selection.includes(file) ? selection.filter((f) => f !== file) : [...selection, file];
 }
 
+/**
+ * Where the device has no share sheet for files (a desktop browser), the
+ * photos are downloaded instead: say so, so the technician knows where they went.
+ */
+export function downloadNotice(outcome: unknown, count: number): string | null {
+  const { via, textCopied } = (outcome ?? {}) as { via?: string; textCopied?: boolean };
+  if (via !== 'download') return null;
+  return `Se descargaron ${count} fotos${textCopied ? ' y el mensaje se copió al portapapeles' : ''}.`;
+}
+
 export interface SharePickerScreenPort {
   isMounted(): boolean;
   showMessage(text: string): void;
@@ -47,7 +57,7 @@ export interface SharePickerScreenPort {
 
 export interface SharePickerDependencies {
   images?: Pick<ImageCaptureService, 'loadPermanentImages'>;
-  share?: { shareFiles(files: { path: string; mimeType: string }[], text?: string): Promise<void> };
+  share?: { shareFiles(files: { path: string; mimeType: string }[], text?: string): Promise<unknown> };
 }
 
 /** The stored photos (oldest first, photos only) and the selection in tap order. */
@@ -95,8 +105,10 @@ export class ImageSharePickerController extends Observable {
     try {
       if (!this.deps.share) throw new Error('Compartir no disponible');
       const files = this.selected.map((path) => ({ path, mimeType: mimeTypeOf(path) }));
-      await this.deps.share.shareFiles(files, shareMessage(files.length));
+      const outcome = await this.deps.share.shareFiles(files, shareMessage(files.length));
       this.selected = [];
+      const fallback = downloadNotice(outcome, files.length);
+      if (fallback && this.screen.isMounted()) this.screen.showMessage(fallback);
     } catch (error) {
       if (this.screen.isMounted()) this.screen.showMessage(`Error al compartir: ${failureText(error)}`);
     } finally {

@@ -6,7 +6,7 @@ import {
   ImageSettingsManager,
 } from '../imageSettingsManager';
 import { SyncQueueService } from '../sync/syncQueueService';
-import { COLOR_GREEN, COLOR_RED, failureText, message, type ScreenMessage } from './toolMessages';
+import { failureText, message, type ScreenMessage } from './toolMessages';
 
 export const QUALITY_DESCRIPTIONS: Record<ImageQualityOption, string> = {
   [ImageQualityOption.low]: 'Ideal para baja conectividad o dispositivos muy limitados. Archivos pequeños.',
@@ -16,7 +16,6 @@ export const QUALITY_DESCRIPTIONS: Record<ImageQualityOption, string> = {
 };
 
 /** Background of the "Calidad cambiada a …" message. */
-export const COLOR_QUALITY_CHANGED = 0xfff9ce89;
 
 export interface QualityCard {
   option: ImageQualityOption;
@@ -81,9 +80,7 @@ export class SettingsController extends Observable {
   chooseQuality(option: ImageQualityOption): void {
     if (option === this.settings.quality) return;
     this.settings.setQuality(option);
-    this.screen.showMessage(
-      message(`Calidad cambiada a ${this.settings.getQualityLabel(option)}`, COLOR_QUALITY_CHANGED),
-    );
+    this.screen.showMessage(message(`Calidad cambiada a ${this.settings.getQualityLabel(option)}`, 'info'));
   }
 
   async loadCount(): Promise<void> {
@@ -107,12 +104,12 @@ export class SettingsController extends Observable {
     try {
       await this.queue.clearAll();
       if (this.screen.isMounted()) {
-        this.screen.showMessage(message('✅ Cola de sincronización eliminada exitosamente.', COLOR_GREEN, 4000));
+        this.screen.showMessage(message('✅ Cola de sincronización eliminada exitosamente.', 'success', 4000));
       }
     } catch (error) {
       if (this.screen.isMounted()) {
         this.screen.showMessage(
-          message(`No se pudo eliminar la cola de sincronización: ${failureText(error)}`, COLOR_RED, 4000),
+          message(`No se pudo eliminar la cola de sincronización: ${failureText(error)}`, 'error', 4000),
         );
       }
     } finally {

@@ -16,7 +16,7 @@ import {
   SyncQueueDebugController,
   type SyncQueueScreen,
 } from './syncQueueDebugController';
-import { COLOR_AMBER, COLOR_BLUE, COLOR_GREEN, COLOR_RED, type ScreenMessage } from './toolMessages';
+import { type ScreenMessage } from './toolMessages';
 
 let server: StandInServer;
 let phone: TestPlatform;
@@ -87,14 +87,14 @@ async function setRow(id: number, columns: Record<string, string | number | null
 }
 
 test.each([
-  [SyncResult.success, 0, '✓ Sincronización completada exitosamente', COLOR_GREEN],
-  [SyncResult.success, 2, '⚠ Completado con 2 error(es)', COLOR_AMBER],
-  [SyncResult.noPendingRequests, 0, 'No hay peticiones pendientes', COLOR_GREEN],
-  [SyncResult.noInternet, 0, 'Sin conexión a Internet', COLOR_RED],
-  [SyncResult.alreadyProcessing, 0, 'Ya hay una sincronización en curso', COLOR_AMBER],
-  [SyncResult.error, 1, 'Error general al sincronizar', COLOR_RED],
-])('result %s with %d captured errors: "%s"', (result, errors, text, color) => {
-  expect(processResultMessage(result, errors)).toEqual({ text, color, durationMs: 2000 });
+  [SyncResult.success, 0, '✓ Sincronización completada exitosamente', 'success'],
+  [SyncResult.success, 2, '⚠ Completado con 2 error(es)', 'hint'],
+  [SyncResult.noPendingRequests, 0, 'No hay peticiones pendientes', 'success'],
+  [SyncResult.noInternet, 0, 'Sin conexión a Internet', 'error'],
+  [SyncResult.alreadyProcessing, 0, 'Ya hay una sincronización en curso', 'hint'],
+  [SyncResult.error, 1, 'Error general al sincronizar', 'error'],
+])('result %s with %d captured errors: "%s"', (result, errors, text, tone) => {
+  expect(processResultMessage(result, errors)).toEqual({ text, tone, durationMs: 2000 });
 });
 
 test.each([
@@ -156,7 +156,7 @@ test('an empty queue: "Procesar Todo" answers the amber message and sends nothin
   await c.load();
   expect(c.requests).toEqual([]);
   await c.processAll();
-  expect(screen.messages).toEqual([{ text: 'No hay peticiones pendientes', color: COLOR_AMBER, durationMs: 2000 }]);
+  expect(screen.messages).toEqual([{ text: 'No hay peticiones pendientes', tone: 'hint', durationMs: 2000 }]);
   expect(server.receivedFor('/api/attention/update_state')).toEqual([]);
 });
 
@@ -177,7 +177,7 @@ test('a run where one request fails captures it; the report is copied and shared
 
   await c.processAll();
   expect(c.processing).toBe(false);
-  expect(screen.messages.at(-1)).toEqual({ text: 'Error general al sincronizar', color: COLOR_RED, durationMs: 2000 });
+  expect(screen.messages.at(-1)).toEqual({ text: 'Error general al sincronizar', tone: 'error', durationMs: 2000 });
   expect(c.capturedErrors.map((e) => e.toString())).toEqual([
     `ID: ${failing} | Tipo: update | Error: ValidationException: No existe | Reintentos: 1`,
   ]);
@@ -200,7 +200,7 @@ test('a run where one request fails captures it; the report is copied and shared
     message: `¿Estás seguro de eliminar esta petición?\n\nID: ${failing}\nTipo: update\nEstado: PENDING\nReintentos: 1\n\n⚠️ Esta acción no se puede deshacer.`,
     confirmLabel: 'Eliminar',
   });
-  expect(screen.messages.at(-1)).toEqual({ text: 'Petición eliminada', color: COLOR_GREEN, durationMs: 2000 });
+  expect(screen.messages.at(-1)).toEqual({ text: 'Petición eliminada', tone: 'success', durationMs: 2000 });
   expect(c.requests).toEqual([]);
 });
 
@@ -270,7 +270,7 @@ test('clean-up deletes only requests at the retry limit of 226', async () => {
   expect(screen.confirmations.at(-1)!.confirmLabel).toBe('Limpiar');
   expect(screen.messages.at(-1)).toEqual({
     text: 'Se eliminaron 1 petición(es)',
-    color: COLOR_GREEN,
+    tone: 'success',
     durationMs: 2000,
   });
   expect(c.requests.map((r) => r.id)).toEqual([tinted]);
@@ -278,7 +278,7 @@ test('clean-up deletes only requests at the retry limit of 226', async () => {
   await c.cleanUp();
   expect(screen.messages.at(-1)).toEqual({
     text: 'No hay peticiones con errores máximos para limpiar',
-    color: COLOR_BLUE,
+    tone: 'info',
     durationMs: 2000,
   });
   expect(c.requests.map((r) => r.id)).toEqual([tinted]);
@@ -289,9 +289,9 @@ test('without captured errors, copy and share say so', async () => {
   const c = controller(screen);
   await c.copyReport();
   await c.shareReport();
-  expect(screen.messages.map((m) => [m.text, m.color])).toEqual([
-    ['No hay errores para copiar', COLOR_AMBER],
-    ['No hay errores para compartir', COLOR_AMBER],
+  expect(screen.messages.map((m) => [m.text, m.tone])).toEqual([
+    ['No hay errores para copiar', 'hint'],
+    ['No hay errores para compartir', 'hint'],
   ]);
 });
 
@@ -305,7 +305,7 @@ test('a failing load and a failing share show red messages', async () => {
   expect(broken.loading).toBe(false);
   expect(screen.messages[0]).toEqual({
     text: 'Error al cargar peticiones: Error: disco lleno',
-    color: COLOR_RED,
+    tone: 'error',
     durationMs: 2000,
   });
   broken.capturedErrors = [new SyncErrorInfo(1, 'update', 'x', new Date(), 1)];

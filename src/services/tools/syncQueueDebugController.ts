@@ -5,16 +5,7 @@ import { Observable } from '../../core/observable';
 import { MAX_RETRIES, type SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { ForegroundSyncService, SyncResult } from '../sync/foregroundSyncService';
 import { SyncQueueService } from '../sync/syncQueueService';
-import {
-  COLOR_AMBER,
-  COLOR_BLUE,
-  COLOR_GREEN,
-  COLOR_RED,
-  failureText,
-  message,
-  safeText,
-  type ScreenMessage,
-} from './toolMessages';
+import { failureText, message, safeText, type ScreenMessage } from './toolMessages';
 
 export const SCREEN_TIME_FORMAT = 'dd/MM/yyyy HH:mm:ss';
 /** From this many failed attempts a card is tinted; a display threshold only. */
@@ -91,17 +82,17 @@ export function processResultMessage(result: SyncResult, capturedErrors: number)
   switch (result) {
     case SyncResult.success:
       return capturedErrors === 0
-        ? message('✓ Sincronización completada exitosamente', COLOR_GREEN)
-        : message(`⚠ Completado con ${capturedErrors} error(es)`, COLOR_AMBER);
+        ? message('✓ Sincronización completada exitosamente', 'success')
+        : message(`⚠ Completado con ${capturedErrors} error(es)`, 'hint');
     case SyncResult.noPendingRequests:
-      return message('No hay peticiones pendientes', COLOR_GREEN);
+      return message('No hay peticiones pendientes', 'success');
     case SyncResult.noInternet:
-      return message('Sin conexión a Internet', COLOR_RED);
+      return message('Sin conexión a Internet', 'error');
     case SyncResult.alreadyProcessing:
-      return message('Ya hay una sincronización en curso', COLOR_AMBER);
+      return message('Ya hay una sincronización en curso', 'hint');
     case SyncResult.error:
     default:
-      return message('Error general al sincronizar', COLOR_RED);
+      return message('Error general al sincronizar', 'error');
   }
 }
 
@@ -141,7 +132,7 @@ export interface SyncQueueDebugDependencies {
   queue?: SyncQueueService;
   foreground?: ForegroundSyncService;
   clipboard?: { setText(text: string): Promise<void> };
-  share?: { shareText(text: string): Promise<void> };
+  share?: { shareText(text: string): Promise<unknown> };
   /** The session token, hidden from everything shown, copied or shared. */
   token?: () => string | null | undefined;
   now?: () => Date;
@@ -206,17 +197,17 @@ export class SyncQueueDebugController extends Observable {
     } catch (error) {
       this.loading = false;
       this.changed();
-      this.show(message(`Error al cargar peticiones: ${failureText(error)}`, COLOR_RED));
+      this.show(message(`Error al cargar peticiones: ${failureText(error)}`, 'error'));
     }
   }
 
   async processAll(): Promise<void> {
     if (this.processing) {
-      this.show(message('Ya hay un procesamiento en curso', COLOR_AMBER));
+      this.show(message('Ya hay un procesamiento en curso', 'hint'));
       return;
     }
     if (this.requests.length === 0) {
-      this.show(message('No hay peticiones pendientes', COLOR_AMBER));
+      this.show(message('No hay peticiones pendientes', 'hint'));
       return;
     }
     this.processing = true;
@@ -234,7 +225,7 @@ export class SyncQueueDebugController extends Observable {
     } catch (error) {
       this.processing = false;
       this.changed();
-      this.show(message(`Error durante el procesamiento: ${failureText(error)}`, COLOR_RED));
+      this.show(message(`Error durante el procesamiento: ${failureText(error)}`, 'error'));
     }
   }
 
@@ -269,17 +260,17 @@ export class SyncQueueDebugController extends Observable {
       });
       if (!confirmed || request.id === null) return;
       await this.queue.deleteRequest(request.id);
-      this.show(message('Petición eliminada', COLOR_GREEN));
+      this.show(message('Petición eliminada', 'success'));
       await this.load();
     } catch (error) {
-      this.show(message(`Error al eliminar: ${failureText(error)}`, COLOR_RED));
+      this.show(message(`Error al eliminar: ${failureText(error)}`, 'error'));
     }
   }
 
   async cleanUp(): Promise<void> {
     const selected = cleanUpSelection(this.requests);
     if (selected.length === 0) {
-      this.show(message('No hay peticiones con errores máximos para limpiar', COLOR_BLUE));
+      this.show(message('No hay peticiones con errores máximos para limpiar', 'info'));
       return;
     }
     try {
@@ -292,10 +283,10 @@ export class SyncQueueDebugController extends Observable {
       for (const request of selected) {
         if (request.id !== null) await this.queue.deleteRequest(request.id);
       }
-      this.show(message(`Se eliminaron ${selected.length} petición(es)`, COLOR_GREEN));
+      this.show(message(`Se eliminaron ${selected.length} petición(es)`, 'success'));
       await this.load();
     } catch (error) {
-      this.show(message(`Error al limpiar cola: ${failureText(error)}`, COLOR_RED));
+      this.show(message(`Error al limpiar cola: ${failureText(error)}`, 'error'));
       await this.load();
     }
   }
@@ -306,28 +297,30 @@ export class SyncQueueDebugController extends Observable {
 
   async copyReport(): Promise<void> {
     if (this.capturedErrors.length === 0) {
-      this.show(message('No hay errores para copiar', COLOR_AMBER));
+      this.show(message('No hay errores para copiar', 'hint'));
       return;
     }
     try {
       if (!this.deps.clipboard) throw new Error('Portapapeles no disponible');
       await this.deps.clipboard.setText(this.report());
-      this.show(message('Reporte copiado al portapapeles', COLOR_GREEN));
+      this.show(message('Reporte copiado al portapapeles', 'success'));
     } catch (error) {
-      this.show(message(`Error al copiar: ${failureText(error)}`, COLOR_RED));
+      this.show(message(`Error al copiar: ${failureText(error)}`, 'error'));
     }
   }
 
   async shareReport(): Promise<void> {
     if (this.capturedErrors.length === 0) {
-      this.show(message('No hay errores para compartir', COLOR_AMBER));
+      this.show(message('No hay errores para compartir', 'hint'));
       return;
     }
     try {
       if (!this.deps.share) throw new Error('Compartir no disponible');
-      await this.deps.share.shareText(this.report());
+      const outcome = (await this.deps.share.shareText(this.report())) as { via?: string } | undefined;
+      // Without a share sheet (a desktop browser) the report lands on the clipboard.
+      if (outcome?.via === 'clipboard') this.show(message('Reporte copiado al portapapeles', 'success'));
     } catch (error) {
-      this.show(message(`Error al compartir: ${failureText(error)}`, COLOR_RED));
+      this.show(message(`Error al compartir: ${failureText(error)}`, 'error'));
     }
   }
 }

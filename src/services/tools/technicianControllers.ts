@@ -6,7 +6,7 @@ import { getPlatform } from '../../platform';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
 import { FotocheckService } from '../fotocheckService';
 import { TechnicalSignatureService } from '../technicalSignatureService';
-import { COLOR_ACCENT, COLOR_RED, failureText, message, type ScreenMessage } from './toolMessages';
+import { failureText, message, type ScreenMessage } from './toolMessages';
 
 type SessionUser = Pick<UserModel, 'id' | 'enterprise' | 'token'>;
 
@@ -91,7 +91,7 @@ export class SignatureController extends Observable {
   }
 
   private show(text: string, error: boolean): void {
-    if (this.screen.isMounted()) this.screen.showMessage(message(text, error ? COLOR_RED : COLOR_ACCENT, 3000));
+    if (this.screen.isMounted()) this.screen.showMessage(message(text, error ? 'error' : 'info', 3000));
   }
 
   async load(): Promise<void> {

@@ -10,11 +10,18 @@ import { ImageQualityOption, ImageSettingsManager } from '../imageSettingsManage
 import { SyncQueueService } from '../sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
-import { activeConfigRows, COLOR_QUALITY_CHANGED, qualityCards, SettingsController } from './settingsController';
+import { activeConfigRows, qualityCards, SettingsController } from './settingsController';
 import { ImageSharePickerController, isSharablePhoto, pickerTitle } from './imageSharePickerController';
 import { FotocheckController, SignatureController } from './technicianControllers';
-import { COLOR_ACCENT, COLOR_GREEN, COLOR_RED, type ScreenMessage } from './toolMessages';
+import { type ScreenMessage } from './toolMessages';
 import { FotocheckService } from '../fotocheckService';
+import type { MediaPermissionService } from '../mediaPermissionService';
+import type { NodeImagePicker } from '../../platform/node/imagePicker';
+
+const grantAll = {
+  requestCameraPermission: async () => true,
+  requestGalleryPermission: async () => true,
+} as unknown as MediaPermissionService;
 
 let server: StandInServer;
 let phone: TestPlatform;
@@ -57,8 +64,21 @@ describe('settings', () => {
     expect(s.shown).toEqual(
       option === ImageQualityOption.medium
         ? []
-        : [{ text: `Calidad cambiada a ${label}`, color: COLOR_QUALITY_CHANGED, durationMs: 2000 }],
+        : [{ text: `Calidad cambiada a ${label}`, tone: 'info', durationMs: 2000 }],
     );
+  });
+
+  test('the quality chosen in settings is what the next camera photo asks for', async () => {
+    const picker = phone.platform.imagePicker as NodeImagePicker;
+    const c = new SettingsController(screen());
+    c.chooseQuality(ImageQualityOption.low);
+    await new ImageCaptureService({ permissions: grantAll }).capturePhotoFromCamera();
+    c.chooseQuality(ImageQualityOption.excellent);
+    await new ImageCaptureService({ permissions: grantAll }).capturePhotoFromCamera();
+    expect(picker.cameraCalls.map(({ maxWidth, maxHeight, quality }) => [maxWidth, maxHeight, quality])).toEqual([
+      [640, 480, 70],
+      [1920, 1440, 95],
+    ]);
   });
 
   test('the count is read on opening and after emptying, and the button follows it', async () => {
@@ -80,7 +100,7 @@ describe('settings', () => {
     await c.clearQueue();
     expect(counted).toHaveBeenCalledTimes(2);
     expect(s.shown).toEqual([
-      { text: '✅ Cola de sincronización eliminada exitosamente.', color: COLOR_GREEN, durationMs: 4000 },
+      { text: '✅ Cola de sincronización eliminada exitosamente.', tone: 'success', durationMs: 4000 },
     ]);
     expect(c.clearButton).toEqual({ label: 'Cola Vacía', enabled: false });
     expect(await queue.countPendingRequests()).toBe(0);
@@ -98,7 +118,7 @@ describe('settings', () => {
     expect(s.shown).toEqual([
       {
         text: 'No se pudo eliminar la cola de sincronización: Error: database is locked',
-        color: COLOR_RED,
+        tone: 'error',
         durationMs: 4000,
       },
     ]);
@@ -249,7 +269,7 @@ describe('badge and signature screens', () => {
     await c.upload(new Uint8Array(badgePortrait(12)));
     expect(c.registered).toBe(true);
     expect(c.canCreate).toBe(false);
-    expect(s.shown).toEqual([{ text: 'Firma actualizada exitosamente', color: COLOR_ACCENT, durationMs: 3000 }]);
+    expect(s.shown).toEqual([{ text: 'Firma actualizada exitosamente', tone: 'info', durationMs: 3000 }]);
     expect(tempPngs()).toEqual([]);
     const [sent] = server.receivedFor('/api/auth/signature', 'POST');
     expect((sent!.body as { files: { field: string }[] }).files.map((f) => f.field)).toEqual(['file']);
@@ -257,7 +277,7 @@ describe('badge and signature screens', () => {
     expect(c.mayOpenDialog()).toBe(false);
     expect(s.shown.at(-1)).toEqual({
       text: 'Ya tienes una firma registrada y no se puede actualizar',
-      color: COLOR_RED,
+      tone: 'error',
       durationMs: 3000,
     });
   });
@@ -270,7 +290,7 @@ describe('badge and signature screens', () => {
     await c.upload(new Uint8Array(badgePortrait(12)));
     expect(c.error).toBe('No se pudo actualizar la firma. Intenta de nuevo.');
     expect(c.uploading).toBe(false);
-    expect(s.shown).toEqual([{ text: 'Error al actualizar la firma', color: COLOR_RED, durationMs: 3000 }]);
+    expect(s.shown).toEqual([{ text: 'Error al actualizar la firma', tone: 'error', durationMs: 3000 }]);
     expect(tempPngs()).toEqual([]);
   });
 

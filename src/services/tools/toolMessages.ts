@@ -1,15 +1,9 @@
 import { getConfig } from '../../config';
 import { errorText } from '../../core/errorText';
 import { redact, registerSecret } from '../../core/log';
-import type { ScreenMessage } from '../finalizationService';
+import type { MessageTone, ScreenMessage } from '../../core/screenMessage';
 
 export type { ScreenMessage };
-
-export const COLOR_RED = 0xffff5f54;
-export const COLOR_AMBER = 0xffffc107;
-export const COLOR_GREEN = 0xff4caf50;
-export const COLOR_BLUE = 0xff2196f3;
-export const COLOR_ACCENT = 0xfffce1b7;
 
 /**
  * A text fit to show, copy or share: the application key, every session
@@ -28,6 +22,6 @@ export function failureText(error: unknown): string {
   return safeText(errorText(error));
 }
 
-export function message(text: string, color: number, durationMs = 2000): ScreenMessage {
-  return { text: safeText(text), color, durationMs };
+export function message(text: string, tone: MessageTone, durationMs = 2000): ScreenMessage {
+  return { text: safeText(text), tone, durationMs };
 }

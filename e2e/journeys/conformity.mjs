@@ -1,0 +1,308 @@
+// Closing an attention with photos, a faulty part and signatures, signed off
+// by the client, until everything has reached the backend exactly once —
+// online, and with the page offline until the end.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import { seeText, signIn, WAIT_MS } from '../helpers.mjs';
+
+// As the order holds it; "Cliente" copies it unchanged.
+const CLIENT = 'julia Ramos Cárdenas';
+const DOCUMENT = '70881234';
+const ATTENTION_ID = 61009;
+const LINE_ID = 71013;
+const WORK_DONE = 'Se cambiaron las dos bisagras de la puerta izquierda';
+const COMMENTS = 'Trabajo conforme, puerta alineada';
+
+/** Two small distinct JPEGs (below the compression threshold, so they travel as they are). */
+async function photoFiles() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-e2e-photos-'));
+  const files = [];
+  for (const [name, colour] of [
+    ['puerta-frente.jpg', { r: 180, g: 120, b: 60 }],
+    ['bisagra-detalle.jpg', { r: 40, g: 90, b: 160 }],
+  ]) {
+    const file = path.join(dir, name);
+    await sharp({ create: { width: 480, height: 360, channels: 3, background: colour } })
+      .jpeg({ quality: 80 })
+      .toFile(file);
+    files.push(file);
+  }
+  return { dir, files };
+}
+
+/** Draws a few strokes with the mouse across the element. */
+async function drawSignature(page, locator) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the signature pad is not on screen');
+  const strokes = [
+    [
+      [0.15, 0.6],
+      [0.25, 0.3],
+      [0.35, 0.7],
+      [0.45, 0.35],
+    ],
+    [
+      [0.55, 0.5],
+      [0.7, 0.3],
+      [0.85, 0.65],
+    ],
+  ];
+  for (const stroke of strokes) {
+    const [first, ...rest] = stroke;
+    await page.mouse.move(box.x + box.width * first[0], box.y + box.height * first[1]);
+    await page.mouse.down();
+    for (const [x, y] of rest) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+    await page.mouse.up();
+  }
+}
+
+/** Taps a button that opens the browser's file chooser and gives it the files. */
+async function chooseFiles(page, button, files) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: WAIT_MS }), button.click()]);
+  await chooser.setFiles(files);
+}
+
+async function choose(page, testID, label) {
+  await page.getByTestId(testID).click();
+  await page.getByTestId(`${testID}-options`).getByText(label, { exact: true }).click();
+  await page.getByTestId(`${testID}-options`).waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
+async function tapForward(page) {
+  await page.getByTestId('form-forward').click();
+}
+
+/** From the list to the back on the list after "Finalizar": the whole closing of the demo's parts replacement. */
+async function closeWithConformity(page, step, files) {
+  await page.getByTestId(`attention-card-${ATTENTION_ID}`).click();
+  await page.getByTestId('action-cerrado').waitFor({ timeout: WAIT_MS });
+  await step('detalle');
+  await page.getByTestId('action-cerrado').click();
+  await seeText(page, 'Cambio de Estados');
+  await seeText(page, 'Mueble alto de cocina 2 puertas');
+  await step('cambio-de-estado');
+  await page.getByTestId('change-state-continue').click();
+  await seeText(page, 'Formularios');
+  await seeText(page, 'Formulario pendiente');
+  await step('lista-de-formularios');
+  await page.getByTestId(`form-open-${LINE_ID}`).click();
+
+  // 1. Text.
+  await seeText(page, 'Paso 1 de 5');
+  await page.getByTestId('item-text-1101').fill(WORK_DONE);
+  await step('paso-texto');
+  await tapForward(page);
+
+  // 2. Two photos from the camera, each through the file chooser.
+  await seeText(page, 'Paso 2 de 5');
+  await seeText(page, '* Campo obligatorio (mínimo 2 fotos)');
+  await chooseFiles(page, page.getByTestId('photo-camera'), files[0]);
+  await seeText(page, '1 fotos agregadas');
+  await chooseFiles(page, page.getByTestId('photo-camera'), files[1]);
+  await seeText(page, '2 fotos agregadas');
+  await page.getByTestId('photo-tile-1').waitFor();
+  await step('paso-fotos');
+  await tapForward(page);
+
+  // 3. The optional gallery item is left empty.
+  await seeText(page, 'Paso 3 de 5');
+  await seeText(page, 'Seleccionar de Galería');
+  await tapForward(page);
+
+  // 4. A faulty part with a suggested code.
+  await seeText(page, 'Paso 4 de 5');
+  await page.getByTestId('piece-code-0').fill('bis');
+  await page.getByLabel('Usar el código BIS-112').waitFor();
+  await step('paso-piezas-sugerencias');
+  await page.getByLabel('Usar el código BIS-112').click();
+  assert.equal(await page.getByTestId('piece-name-0').inputValue(), 'Bisagra de 110°');
+  await page.getByTestId('piece-quantity-0').fill('2');
+  await choose(page, 'piece-inconvenient-0', 'Pieza rota');
+  await choose(page, 'piece-responsible-0', 'Fabricante');
+  await step('paso-piezas');
+  await tapForward(page);
+
+  // 5. The client's signature on the form.
+  await seeText(page, 'Paso 5 de 5');
+  await drawSignature(page, page.getByTestId('signature-pad-box'));
+  await page.getByTestId('signature-save').click();
+  await seeText(page, 'Firma guardada');
+  await step('paso-firma');
+  await tapForward(page);
+
+  // Back on the form list, on to the conformity.
+  await seeText(page, 'Formulario completado');
+  await page.getByTestId('form-list-action').getByText('Continuar', { exact: true }).waitFor({ timeout: WAIT_MS });
+  await step('formularios-completos');
+  await page.getByTestId('form-list-action').click();
+  await seeText(page, 'Conformidad del cliente');
+  await choose(page, 'conformity-relationship', 'Cliente');
+  assert.equal(await page.getByTestId('conformity-name').inputValue(), CLIENT);
+  assert.equal(await page.getByTestId('conformity-document').inputValue(), DOCUMENT);
+  await page.getByTestId('signature-box').click();
+  await seeText(page, 'Aceptar Firma');
+  await drawSignature(page, page.getByTestId('signature-dialog-pad'));
+  await step('firma-del-cliente');
+  await page.getByText('Aceptar Firma', { exact: true }).click();
+  await page.getByTestId('signature-image').waitFor({ timeout: WAIT_MS });
+  await page.getByTestId('conformity-comments').fill(COMMENTS);
+  await step('conformidad');
+  await page.getByTestId('conformity-finalize').click();
+  await page.getByTestId('attention-list').waitFor({ timeout: WAIT_MS });
+  await step('de-vuelta-en-la-lista');
+}
+
+/** What the backend must hold once the queue was drained: everything, in order, once. */
+async function checkBackend(server, files) {
+  const sync = server.received.filter((r) =>
+    ['/api/attention/conformity', '/api/attention/update', '/api/file/store'].includes(r.path),
+  );
+  assert.deepEqual(
+    sync.map((r) => r.path),
+    ['/api/attention/conformity', '/api/attention/update', '/api/file/store', '/api/file/store', '/api/file/store'],
+  );
+  const [conformity, update, ...uploads] = sync;
+
+  assert.deepEqual(
+    { ...conformity.body.fields, fecha: undefined },
+    {
+      attention_id: String(ATTENTION_ID),
+      relationship: 'Cliente',
+      client: CLIENT,
+      document: DOCUMENT,
+      observation: COMMENTS,
+      fecha: undefined,
+    },
+  );
+  const signature = conformity.body.files.find((f) => f.field === 'signature');
+  assert.ok(signature && signature.bytes.subarray(1, 4).toString() === 'PNG', 'the conformity has no PNG signature');
+
+  const { date_updated: dateUpdated, ...content } = update.body;
+  assert.match(dateUpdated, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  assert.deepEqual(content, {
+    identifier: ATTENTION_ID,
+    attention_details: [
+      {
+        identifier: LINE_ID,
+        quantity_armed: 1,
+        diagnosis: `Trabajo realizado:\n${WORK_DONE}`,
+        state: { identifier: 2 },
+        state_motive: { identifier: 1 },
+        pieces: [
+          {
+            code: 'BIS-112',
+            piece: 'Bisagra de 110°',
+            quantity: '2',
+            inconvenient: 'Pieza rota',
+            responsible: 'Fabricante',
+            orden: 1,
+            element_id: 15,
+          },
+        ],
+      },
+    ],
+  });
+
+  // Two photos of element 12, in the order taken, with the bytes given to the chooser; then the form signature.
+  assert.deepEqual(
+    uploads.map((r) => [r.body.fields.details_identifier, r.body.fields.element_id]),
+    [
+      [String(LINE_ID), '12'],
+      [String(LINE_ID), '12'],
+      [String(LINE_ID), '14'],
+    ],
+  );
+  const uploaded = uploads.map((r) => r.body.files.find((f) => f.field === 'file').bytes);
+  assert.ok(uploaded[0].equals(fs.readFileSync(files[0])), 'the first photo arrived changed');
+  assert.ok(uploaded[1].equals(fs.readFileSync(files[1])), 'the second photo arrived changed');
+  assert.equal(uploaded[2].subarray(1, 4).toString(), 'PNG');
+  return uploaded;
+}
+
+/** The list's sync button (tooltip "Sincronizar"); it is shown while requests wait in the queue. */
+async function manualSync(page) {
+  const button = page.getByTestId('manual-sync').or(page.getByLabel('Sincronizar', { exact: true })).first();
+  if (await button.isVisible()) await button.click();
+}
+
+export const journeys = [
+  {
+    name: 'conformidad',
+    title: 'photos, a faulty part and signatures signed off by the client reach the backend once, in order',
+    async run({ page, startBackend, step }) {
+      const { dir, files } = await photoFiles();
+      try {
+        const server = await startBackend();
+        await page.context().grantPermissions(['camera'], { origin: server.url });
+        await signIn(page, server.url, step);
+        await closeWithConformity(page, step, files);
+        await manualSync(page);
+        await waitForUploads(server, 5);
+        await step('sincronizado');
+        await checkBackend(server, files);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  },
+  {
+    name: 'conformidad-sin-conexion',
+    title: 'the same closing offline: every request waits in the queue, survives a reload and goes out once online',
+    async run({ page, startBackend, step }) {
+      const { dir, files } = await photoFiles();
+      try {
+        const server = await startBackend();
+        await page.context().grantPermissions(['camera'], { origin: server.url });
+        await signIn(page, server.url, step);
+        // The day's attentions and the catalog are stored before the signal goes.
+        await page.getByTestId(`attention-card-${ATTENTION_ID}`).waitFor({ timeout: WAIT_MS });
+        // No signal from here on: the page reaches nothing, the backend hears nothing.
+        const blockApi = (route) => route.abort('internetdisconnected');
+        await page.route('**/api/**', blockApi);
+        await page.context().setOffline(true);
+        const heardBefore = server.received.length;
+        await closeWithConformity(page, step, files);
+        await manualSync(page);
+        await step('sincronizacion-sin-conexion');
+        // A reload (the page itself loads; the API stays out of reach) keeps every queued request.
+        await page.context().setOffline(false);
+        await page.reload();
+        await page.getByTestId('attention-list').waitFor({ timeout: WAIT_MS });
+        await step('tras-recargar');
+        assert.equal(server.received.length, heardBefore, 'a request reached the backend while offline');
+        await page.unroute('**/api/**', blockApi);
+        // The app trusts its last connection check for a while: sync by hand until the queue goes out.
+        await waitForUploads(server, 5, () => manualSync(page));
+        await step('sincronizado-al-volver');
+        await checkBackend(server, files);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  },
+];
+
+async function waitForUploads(server, count, retry = null) {
+  const paths = ['/api/attention/conformity', '/api/attention/update', '/api/file/store'];
+  const deadline = Date.now() + WAIT_MS * 3;
+  let lastTry = 0;
+  for (;;) {
+    if (retry && Date.now() - lastTry > 5000) {
+      lastTry = Date.now();
+      await retry();
+    }
+    const sync = server.received.filter((r) => paths.includes(r.path));
+    if (sync.length >= count) {
+      // Whatever came after the last one would be a duplicate: give it a moment to show.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      return;
+    }
+    if (Date.now() > deadline) throw new Error(`El backend recibió ${sync.length} de ${count} peticiones`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { getConfig } from '../src/config';
+import { demoToken } from '../src/testing/testServer';
+import type { StandInServer } from './app';
+import type { DemoAttentions } from './data/attentions';
+import { ISOLATION_HEADERS, startWebServer } from './web';
+
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  wire: Buffer;
+}
+
+/** A request whose answer is kept as it came over the socket (fetch would decode it). */
+function rawRequest(
+  url: string,
+  acceptEncoding: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: { ...options.headers, 'Accept-Encoding': acceptEncoding } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, wire: Buffer.concat(chunks) }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+const rawGet = (url: string, acceptEncoding: string) => rawRequest(url, acceptEncoding);
+
+let distDir: string;
+let server: StandInServer;
+const bundle = `${'export const texto = "Atención programada";\n'.repeat(4000)}console.log(texto);\n`;
+
+beforeAll(async () => {
+  distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-dist-'));
+  fs.mkdirSync(path.join(distDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(
+    path.join(distDir, 'index.html'),
+    `<!DOCTYPE html><html><head><title>Kalmeno</title></head><body>${'<div></div>'.repeat(200)}<script src="/_expo/static/js/web/entry.js"></script></body></html>`,
+  );
+  fs.writeFileSync(path.join(distDir, '_expo', 'static', 'js', 'web', 'entry.js'), bundle);
+  server = await startWebServer({ port: 0, distDir });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(distDir, { recursive: true, force: true });
+});
+
+const decoders: Record<string, (wire: Buffer) => Buffer> = {
+  br: (wire) => zlib.brotliDecompressSync(wire),
+  gzip: (wire) => zlib.gunzipSync(wire),
+};
+
+test.each([
+  ['br, gzip, deflate', 'br'],
+  ['gzip', 'gzip'],
+])('the bundle goes compressed to a browser accepting %s', async (accept, encoding) => {
+  const answer = await rawGet(`${server.url}/_expo/static/js/web/entry.js`, accept);
+  expect(answer.status).toBe(200);
+  expect(answer.headers['content-encoding']).toBe(encoding);
+  expect(answer.wire.length).toBeLessThan(Buffer.byteLength(bundle) / 10);
+  expect(decoders[encoding]!(answer.wire).toString('utf8')).toBe(bundle);
+  for (const [name, value] of Object.entries(ISOLATION_HEADERS)) expect(answer.headers[name.toLowerCase()]).toBe(value);
+});
+
+test('the page goes compressed too, and a client that accepts no encoding gets the files as they are', async () => {
+  const page = await rawGet(`${server.url}/`, 'gzip');
+  expect(page.headers['content-encoding']).toBe('gzip');
+  expect(zlib.gunzipSync(page.wire).toString('utf8')).toContain('entry.js');
+  const plain = await rawGet(`${server.url}/_expo/static/js/web/entry.js`, 'identity');
+  expect(plain.headers['content-encoding']).toBeUndefined();
+  expect(plain.wire.toString('utf8')).toBe(bundle);
+});
+
+test('the API answers are left as they were', async () => {
+  const { token, enterprise } = demoToken(server);
+  const config = getConfig();
+  const answer = await rawRequest(`${server.url}/api/attention`, 'br, gzip', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+      'Authorization-application': config.applicationKey,
+      'Version-app': config.appVersion,
+      Database: enterprise,
+    },
+    body: JSON.stringify({ date_atention: (server.modules.attentions as DemoAttentions).dates.today }),
+  });
+  expect(answer.status).toBe(200);
+  expect(answer.wire.length).toBeGreaterThan(2048);
+  expect(answer.headers['content-encoding']).toBeUndefined();
+  expect((JSON.parse(answer.wire.toString('utf8')) as { success: boolean }).success).toBe(true);
+});

@@ -1,0 +1,12 @@
+/**
+ * A transient message at the bottom of the screen, as core code asks for
+ * one: its text, what it means (the screens' message host draws each tone
+ * in the theme's colour) and how long it stays.
+ */
+export type MessageTone = 'error' | 'success' | 'hint' | 'info';
+
+export interface ScreenMessage {
+  text: string;
+  tone: MessageTone;
+  durationMs: number;
+}

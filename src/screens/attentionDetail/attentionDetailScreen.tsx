@@ -1,0 +1,454 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { StateMotiveId } from '../../constants/stateMotiveId';
+import type { AttentionModel } from '../../models/attentionModel';
+import type { ProductModel } from '../../models/attentionDetailModel';
+import { useAppNavigator } from '../../navigation/appNavigator';
+import { useAppState } from '../../navigation/appState';
+import { Routes } from '../../navigation/routes';
+import { requirePort } from '../../platform';
+import { useObservable } from '../../providers/useObservable';
+import {
+  ConformityDownload,
+  type ConformityMessage,
+  type ConformityScreen,
+} from '../../services/conformityDocumentService';
+import {
+  PROGRAMMED_CHANGES,
+  ProgrammedStateChange,
+  type DetailMessage,
+  type ProgrammedChangeScreen,
+} from '../../services/programmedStateChangeService';
+import {
+  DETAIL_COLORS,
+  orderPhones,
+  salesTitle,
+  showsConformity,
+  showsProductBeforeAssembly,
+} from '../../utils/attentionDetailView';
+import {
+  LOCATION_REQUEST_TEMPLATE,
+  ARRIVAL_TEMPLATE,
+  messageClient,
+  sendArrivalMessage,
+} from '../../utils/contactMessages';
+import { LaunchUtils } from '../../utils/launchUtils';
+import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
+import { AppBar } from '../../widgets/appBar';
+import { AppIcon } from '../../widgets/appIcon';
+import { SheetOption, useSheet } from '../../widgets/bottomSheet';
+import { useMessages } from '../../widgets/messages';
+import {
+  ActionButton,
+  AttentionCostAggregatedCard,
+  AttentionSaleCard,
+  InfoRow,
+  SectionCard,
+  ServiceDetailCard,
+  StateChip,
+  withAlpha,
+} from './detailPieces';
+
+type Running = 'enCamino' | 'enCasa' | 'download' | null;
+
+/** Everything about the attention tapped in the list, and what the technician does from it. */
+export function AttentionDetailScreen() {
+  const { auth, workflow } = useAppState();
+  // Redraw whenever the workflow state notifies (the programmed change replaces the attention).
+  useObservable(workflow, (w) => w.revision);
+  const attention = workflow.currentAttention;
+  const navigator = useAppNavigator();
+  const messages = useMessages();
+  const sheet = useSheet();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [programmed] = useState(() => new ProgrammedStateChange({ workflow, user: () => auth.user }));
+  const [download] = useState(() => new ConformityDownload());
+  const [running, setRunning] = useState<Running>(null);
+
+  const isMounted = useCallback(() => mounted.current, []);
+
+  const showDetailMessage = useCallback(
+    (message: DetailMessage) =>
+      messages.show({ text: message.text, tone: message.tone, durationMs: message.durationMs }),
+    [messages],
+  );
+
+  const runProgrammed = useCallback(
+    (current: AttentionModel, which: 'enCamino' | 'enCasa') => {
+      if (!mounted.current || programmed.isRunning) return;
+      const { motive, successText } = PROGRAMMED_CHANGES[which];
+      const screen: ProgrammedChangeScreen = { isMounted, showMessage: showDetailMessage };
+      setRunning(which);
+      void programmed.run(screen, current, motive, successText).finally(() => {
+        if (mounted.current) setRunning(null);
+      });
+      if (which === 'enCamino') void sendArrivalMessage(current, auth.user);
+    },
+    [auth, isMounted, programmed, showDetailMessage],
+  );
+
+  const startDownload = useCallback(
+    (current: AttentionModel) => {
+      if (!mounted.current || download.isRunning) return;
+      const screen: ConformityScreen = {
+        isMounted,
+        showMessage: (message: ConformityMessage) =>
+          messages.show({
+            text: message.text,
+            tone: message.tone,
+            durationMs: message.durationMs,
+            progress: message.progress,
+            action: message.action,
+          }),
+        hideMessage: () => messages.hide(),
+        share: (image) =>
+          requirePort('share').shareFiles([{ path: image.path, mimeType: 'image/png' }], image.shareText),
+      };
+      setRunning('download');
+      void download.run(screen, current, auth.user).finally(() => {
+        if (mounted.current) setRunning(null);
+      });
+    },
+    [auth, download, isMounted, messages],
+  );
+
+  const openContactSheet = useCallback(
+    (current: AttentionModel, phone: string) => {
+      const user = auth.user;
+      sheet.open((close) => (
+        <View testID="contact-sheet">
+          <View style={styles.sheetHeader}>
+            <AppIcon name="phone" size={28} color={colors.accent} />
+            <View>
+              <Text style={styles.sheetTitle}>Opciones de contacto</Text>
+              <Text style={styles.sheetNumber}>{phone}</Text>
+            </View>
+          </View>
+          <View style={styles.sheetDivider} />
+          <SheetOption
+            icon="phone"
+            label="Llamar"
+            subtitle="Realizar llamada telefónica"
+            testID="contact-call"
+            onPress={() => {
+              close();
+              LaunchUtils.launchPhoneCall(phone).catch(() => undefined);
+            }}
+          />
+          <SheetOption
+            icon="directions-run"
+            label="Estoy en camino"
+            subtitle="Enviar mensaje por WhatsApp"
+            testID="contact-on-the-way"
+            onPress={() => {
+              close();
+              messageClient(current, user, phone, ARRIVAL_TEMPLATE).catch(() => undefined);
+            }}
+          />
+          <SheetOption
+            icon="my-location"
+            label="Pedir ubicación"
+            subtitle="Solicitar ubicación por WhatsApp"
+            testID="contact-location"
+            onPress={() => {
+              close();
+              messageClient(current, user, phone, LOCATION_REQUEST_TEMPLATE).catch(() => undefined);
+            }}
+          />
+        </View>
+      ));
+    },
+    [auth, sheet],
+  );
+
+  const openProduct = useCallback(
+    (product: ProductModel) => {
+      if (mounted.current) navigator.push(Routes.productDetail, { product });
+    },
+    [navigator],
+  );
+
+  const startClosing = useCallback(
+    (kind: 'inconcluso' | 'cerrado' | 'antesDeArmar') => {
+      if (!mounted.current) return;
+      if (kind === 'inconcluso') {
+        workflow.initializeAsInconcluso();
+        navigator.push(Routes.attentionChangeState);
+      } else if (kind === 'cerrado') {
+        workflow.initializeAsCerrado();
+        navigator.push(Routes.attentionChangeState);
+      } else {
+        workflow.initializeChangeState(StateMotiveId.productoAntesDeArmar.id);
+        navigator.push(Routes.attentionFormList);
+      }
+    },
+    [navigator, workflow],
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Atención" onBack={() => navigator.pop()} />
+      {attention === null ? (
+        <View style={styles.center}>
+          <Text style={styles.missing}>Error: No se encontró la atención</Text>
+        </View>
+      ) : (
+        <AttentionDetailBody
+          attention={attention}
+          running={running}
+          onPhone={(phone) => openContactSheet(attention, phone)}
+          onMaps={(text) => {
+            LaunchUtils.launchMaps(text).catch(() => undefined);
+          }}
+          onProduct={openProduct}
+          onDownload={() => startDownload(attention)}
+          onProgrammed={(which) => runProgrammed(attention, which)}
+          onClosing={startClosing}
+        />
+      )}
+    </View>
+  );
+}
+
+interface BodyProps {
+  attention: AttentionModel;
+  running: Running;
+  onPhone(phone: string): void;
+  onMaps(text: string): void;
+  onProduct(product: ProductModel): void;
+  onDownload(): void;
+  onProgrammed(which: 'enCamino' | 'enCasa'): void;
+  onClosing(kind: 'inconcluso' | 'cerrado' | 'antesDeArmar'): void;
+}
+
+function AttentionDetailBody({
+  attention,
+  running,
+  onPhone,
+  onMaps,
+  onProduct,
+  onDownload,
+  onProgrammed,
+  onClosing,
+}: BodyProps) {
+  const { order, state } = attention;
+  const changing = running === 'enCamino' || running === 'enCasa';
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="attention-detail">
+      <View style={[styles.header, { backgroundColor: withAlpha(state.stateColor, 0.2) }]} testID="detail-header">
+        <View style={styles.headerChips}>
+          <StateChip text={state.state} color={state.stateColor} size={14} testID="detail-state" />
+          <View style={styles.dateChip}>
+            <AppIcon name="calendar-today" size={16} color={colors.text} />
+            <Text style={styles.dateText}>{attention.formattedDate}</Text>
+          </View>
+        </View>
+        <Text style={styles.orderNumber}>{order.displayOrderNumber}</Text>
+        <View style={styles.headerRow}>
+          <AppIcon name="access-time" size={18} color={colors.text} />
+          <Text style={styles.headerText}>{attention.formattedTimeRange}</Text>
+          {attention.visit !== '' ? (
+            <>
+              <AppIcon name="loop" size={18} color={colors.text} style={styles.visitIcon} />
+              <Text style={styles.headerText}>{`Visita: ${attention.visit}`}</Text>
+            </>
+          ) : null}
+        </View>
+      </View>
+
+      <SectionCard icon="person" title="Información del Cliente">
+        <InfoRow icon="person" label="Cliente" value={order.displayClient} bold />
+        {order.identityDocument !== '' ? (
+          <InfoRow icon="badge" label="Documento" value={order.identityDocument} />
+        ) : null}
+        {orderPhones(attention).map(({ label, phone }) => (
+          <InfoRow
+            key={label}
+            icon="phone"
+            label={label}
+            value={phone}
+            onPress={() => onPhone(phone)}
+            actionHint="Abre las opciones de contacto"
+            testID={`phone-${label}`}
+          />
+        ))}
+        {order.email !== '' ? <InfoRow icon="email" label="Email" value={order.email} /> : null}
+        <View style={styles.innerDivider} />
+        <InfoRow icon="store" label="Tienda" value={order.displayStore} />
+        {order.numOrderWorkshop !== '' ? (
+          <InfoRow icon="build" label="Orden Taller" value={order.numOrderWorkshop} />
+        ) : null}
+      </SectionCard>
+
+      <SectionCard icon="location-on" title="Ubicación">
+        <InfoRow
+          icon="home"
+          label="Dirección"
+          value={order.address}
+          maxLines={3}
+          onPress={() => onMaps(order.address)}
+          actionHint="Abre el mapa"
+          testID="address-row"
+        />
+        {order.hasReference ? (
+          <InfoRow
+            icon="my-location"
+            label="Referencia"
+            value={order.reference}
+            maxLines={2}
+            onPress={() => onMaps(order.reference)}
+            actionHint="Abre el mapa"
+            testID="reference-row"
+          />
+        ) : null}
+        <InfoRow icon="map" label="Ubicación" value={order.ubigeo.fullLocation} />
+      </SectionCard>
+
+      {attention.note !== '' ? (
+        <SectionCard icon="note" title="Nota">
+          <Text style={styles.noteLabel}>Nota de Atención:</Text>
+          <Text style={styles.noteText}>{attention.note}</Text>
+        </SectionCard>
+      ) : null}
+
+      <SectionCard icon="build" title="Detalles del Servicio">
+        {attention.attentionDetails.map((detail) => (
+          <ServiceDetailCard key={detail.identifier} detail={detail} onOpenProduct={onProduct} />
+        ))}
+      </SectionCard>
+
+      {attention.attentionCostAggregateds.length > 0 ? (
+        <SectionCard icon="sell" title="Costos Adicionales">
+          {attention.attentionCostAggregateds.map((cost) => (
+            <AttentionCostAggregatedCard key={cost.identifier} cost={cost} />
+          ))}
+        </SectionCard>
+      ) : null}
+
+      {attention.attentionSales.length > 0 ? (
+        <SectionCard icon="attach-money" title={salesTitle(attention)} testID="sales">
+          {attention.attentionSales.map((sale) => (
+            <AttentionSaleCard key={sale.identifier} sale={sale} />
+          ))}
+        </SectionCard>
+      ) : null}
+
+      {showsConformity(attention) ? (
+        <SectionCard icon="description" title="Conformidad" testID="conformity-card">
+          <Pressable
+            onPress={onDownload}
+            disabled={running === 'download'}
+            accessibilityRole="link"
+            accessibilityLabel="Descargar formato de conformidad"
+            accessibilityState={{ busy: running === 'download' }}
+            testID="download-conformity"
+            style={({ pressed }) => [styles.link, pressed ? styles.pressed : null]}
+          >
+            <AppIcon name="image" size={20} color={colors.accent} />
+            <Text style={styles.linkText}>Descargar formato de conformidad</Text>
+            <AppIcon name="open-in-new" size={18} color={colors.accent} />
+          </Pressable>
+        </SectionCard>
+      ) : null}
+
+      <SectionCard icon="touch-app" title="Acciones">
+        <Text style={styles.groupLabel}>Estado Motivo</Text>
+        <View style={styles.actions}>
+          <ActionButton
+            icon="store"
+            label="En camino al cliente"
+            color={DETAIL_COLORS.progress}
+            busy={running === 'enCamino'}
+            disabled={changing}
+            onPress={() => onProgrammed('enCamino')}
+            testID="action-en-camino"
+          />
+          <ActionButton
+            icon="home"
+            label="En casa del cliente"
+            color={DETAIL_COLORS.progress}
+            busy={running === 'enCasa'}
+            disabled={changing}
+            onPress={() => onProgrammed('enCasa')}
+            testID="action-en-casa"
+          />
+          {showsProductBeforeAssembly(attention) ? (
+            <ActionButton
+              icon="inventory"
+              label="Producto antes de armar"
+              color={DETAIL_COLORS.progress}
+              disabled={changing}
+              onPress={() => onClosing('antesDeArmar')}
+              testID="action-antes-de-armar"
+            />
+          ) : null}
+        </View>
+        <View style={styles.innerDivider} />
+        <Text style={styles.groupLabel}>Estado General</Text>
+        <View style={styles.row}>
+          <ActionButton
+            icon="warning"
+            label="Inconcluso"
+            color={DETAIL_COLORS.inconclusive}
+            disabled={changing}
+            grow
+            onPress={() => onClosing('inconcluso')}
+            testID="action-inconcluso"
+          />
+          <ActionButton
+            icon="check-circle"
+            label="Cerrado"
+            color={DETAIL_COLORS.closed}
+            disabled={changing}
+            grow
+            onPress={() => onClosing('cerrado')}
+            testID="action-cerrado"
+          />
+        </View>
+      </SectionCard>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  missing: { color: colors.text, fontSize: 16, textAlign: 'center' },
+  content: { paddingBottom: 32 },
+  header: { padding: 16, gap: 10 },
+  headerChips: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
+  dateChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  dateText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  orderNumber: { color: colors.text, fontSize: 24, fontWeight: 'bold' },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  headerText: { color: colors.text, fontSize: 14 },
+  visitIcon: { marginLeft: 10 },
+  innerDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.inputBorder, marginVertical: 8 },
+  noteLabel: { color: colors.secondaryText, fontWeight: 'bold', fontSize: 13, marginBottom: 4 },
+  noteText: { color: colors.text, fontSize: 15 },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: MIN_TOUCH_TARGET },
+  linkText: { color: colors.accent, fontSize: 15, textDecorationLine: 'underline', flexShrink: 1 },
+  pressed: { opacity: 0.7 },
+  groupLabel: { color: colors.secondaryText, fontSize: 13, marginBottom: 8 },
+  actions: { gap: 10 },
+  row: { flexDirection: 'row', gap: 10 },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingTop: 8 },
+  sheetTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
+  sheetNumber: { color: colors.secondaryText, fontSize: 14, marginTop: 2 },
+  sheetDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.inputBorder, marginVertical: 12 },
+});

@@ -1,0 +1,43 @@
+// Which element draws a form item, by its type text (exact, case-sensitive).
+import { StyleSheet, Text, View } from 'react-native';
+
+import { unsupportedTypeText } from '../../services/formRules';
+import { colors, radii } from '../../theme/appTheme';
+import { FirmaFormItem, GaleriaFormItem, ImagenFormItem, PiezaFormItem } from './mediaItems';
+import { PreguntaFormItem, SeleccionFormItem, TextoFormItem } from './simpleItems';
+import type { FormItemElementProps } from './types';
+
+/** The card shown for an item type this app cannot draw. */
+export function UnsupportedFormItem({ item }: FormItemElementProps) {
+  return (
+    <View style={styles.card} testID={`item-unsupported-${item.identifier}`}>
+      <Text style={styles.text}>{unsupportedTypeText(item.type)}</Text>
+    </View>
+  );
+}
+
+export function FormItemElement(props: FormItemElementProps) {
+  switch (props.item.type) {
+    case 'Pieza':
+      return <PiezaFormItem {...props} />;
+    case 'Texto':
+      return <TextoFormItem {...props} />;
+    case 'Pregunta':
+      return <PreguntaFormItem {...props} />;
+    case 'Seleccion':
+      return <SeleccionFormItem {...props} />;
+    case 'Imagen':
+      return <ImagenFormItem {...props} />;
+    case 'Firma':
+      return <FirmaFormItem {...props} />;
+    case 'Galeria':
+      return <GaleriaFormItem {...props} />;
+    default:
+      return <UnsupportedFormItem {...props} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: radii.card, padding: 16 },
+  text: { color: colors.text, fontSize: 16 },
+});

@@ -1,0 +1,155 @@
+import { useEffect, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useAppNavigator } from '../../navigation/appNavigator';
+import { requirePort } from '../../platform';
+import { fileName, ImageSharePickerController, pickerTitle } from '../../services/tools/imageSharePickerController';
+import { colors } from '../../theme/appTheme';
+import { AppBar } from '../../widgets/appBar';
+import { AppButton } from '../../widgets/appButton';
+import { AppIcon } from '../../widgets/appIcon';
+import { CachedImage } from '../../widgets/cachedImage';
+import { useScreenContext } from '../../widgets/dialogHost';
+import { IconButton } from '../../widgets/iconButton';
+import { useMessages } from '../../widgets/messages';
+import { useRedraw } from '../tools/useRedraw';
+
+const COLUMNS = 3;
+const GAP = 8;
+/** Tiles decode the photo at most this large, never the full picture. */
+const THUMBNAIL_PIXELS = 360;
+
+/** Picks stored photos and hands them to the share sheet, in the order they were tapped. */
+export function ImageSharePickerScreen() {
+  const navigator = useAppNavigator();
+  const screen = useScreenContext();
+  const messages = useMessages();
+  const controller = useMemo(
+    () =>
+      new ImageSharePickerController(
+        { isMounted: () => screen.isMounted(), showMessage: (text) => messages.show({ text, tone: 'info' }) },
+        { share: { shareFiles: (files, text) => requirePort('share').shareFiles(files, text) } },
+      ),
+    // One controller for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useRedraw(controller);
+  const { width } = useWindowDimensions();
+  const tile = Math.floor((width - GAP * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
+
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
+
+  const { images, selected, busy } = controller;
+  const count = selected.length;
+
+  return (
+    <View style={styles.page} testID="share-picker-screen">
+      <AppBar
+        title={pickerTitle(count)}
+        onBack={() => navigator.pop()}
+        actions={
+          <IconButton
+            icon="share"
+            accessibilityLabel="Compartir Imágenes Seleccionadas"
+            onPress={() => void controller.share()}
+            disabled={count === 0 || busy}
+            testID="share-picker-action"
+          />
+        }
+      />
+      {busy ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Cargando" />
+        </View>
+      ) : images.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>No hay imágenes guardadas permanentemente.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={images}
+          keyExtractor={(path) => path}
+          numColumns={COLUMNS}
+          contentContainerStyle={styles.grid}
+          columnWrapperStyle={styles.row}
+          renderItem={({ item }) => (
+            <Tile path={item} size={tile} selected={selected.includes(item)} onPress={() => controller.toggle(item)} />
+          )}
+        />
+      )}
+      {count > 0 ? (
+        <View style={styles.fab} pointerEvents="box-none">
+          <AppButton
+            label={`Compartir (${count})`}
+            icon="share"
+            disabled={busy}
+            onPress={() => void controller.share()}
+            testID="share-picker-button"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Tile({
+  path,
+  size,
+  selected,
+  onPress,
+}: {
+  path: string;
+  size: number;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const name = fileName(path);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={`Foto ${name}`}
+      testID={`share-tile-${name}`}
+      style={[styles.tile, { width: size, height: size }, selected && styles.tileSelected]}
+    >
+      <CachedImage uri={path} decodeSize={THUMBNAIL_PIXELS} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <View style={styles.caption}>
+        <Text style={styles.captionText} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+      </View>
+      {selected ? (
+        <View style={styles.selectedShade} pointerEvents="none">
+          <AppIcon name="check-circle" size={40} color="#4CAF50" />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: colors.secondaryText, fontSize: 16, textAlign: 'center' },
+  grid: { padding: GAP, gap: GAP, paddingBottom: 96 },
+  row: { gap: GAP },
+  tile: { backgroundColor: '#2C2C2C', overflow: 'hidden', borderRadius: 4 },
+  tileSelected: { borderWidth: 3, borderColor: '#2196F3' },
+  caption: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)', padding: 4 },
+  captionText: { color: '#FFFFFF', fontSize: 11 },
+  selectedShade: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fab: { position: 'absolute', bottom: 24, left: 0, right: 0, alignItems: 'center' },
+});

@@ -1,0 +1,165 @@
+import { useEffect, useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigator } from '../../navigation/appNavigator';
+import { activeConfigRows, qualityCards, SettingsController } from '../../services/tools/settingsController';
+import { colors } from '../../theme/appTheme';
+import { AppBar } from '../../widgets/appBar';
+import { AppButton } from '../../widgets/appButton';
+import { confirm } from '../../widgets/confirmationDialog';
+import { useScreenContext } from '../../widgets/dialogHost';
+import { useMessages } from '../../widgets/messages';
+import { useRedraw } from '../tools/useRedraw';
+
+const TITLE = '#FCE1B7';
+const MARKED_TITLE = '#FDEBD0';
+const GREY = '#B0B0B0';
+
+/** "⚙️ Configuración": the photo quality and the emergency emptying of the sync queue. */
+export function SettingsView() {
+  const navigator = useAppNavigator();
+  const screen = useScreenContext();
+  const messages = useMessages();
+  const controller = useMemo(
+    () => new SettingsController({ isMounted: () => screen.isMounted(), showMessage: (m) => messages.show(m) }),
+    // One controller for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useRedraw(controller);
+  useRedraw(controller.settings);
+
+  useEffect(() => {
+    void controller.loadCount();
+  }, [controller]);
+
+  const askToClear = async () => {
+    const confirmed = await confirm(screen, {
+      title: '⚠️ Confirmar Eliminación',
+      message:
+        '¿Estás seguro de que deseas eliminar TODAS las peticiones pendientes en la cola de sincronización? Los datos no sincronizados se perderán.',
+      confirmLabel: 'Eliminar Todo',
+      cancelLabel: 'Cancelar',
+      destructive: true,
+    });
+    if (confirmed) await controller.clearQueue();
+  };
+
+  const config = controller.settings.config;
+  const button = controller.clearButton;
+
+  return (
+    <View style={styles.page} testID="settings-screen">
+      <AppBar title="⚙️ Configuración" onBack={() => navigator.pop()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.sectionTitle}>📸 Calidad de Captura de Fotos</Text>
+        <Text style={styles.sectionText}>
+          Ajusta la calidad de las imágenes para optimizar el rendimiento y el uso de datos.
+        </Text>
+        <View accessibilityRole="radiogroup" style={styles.cards}>
+          {qualityCards(controller.settings).map((card) => (
+            <Pressable
+              key={card.option}
+              onPress={() => controller.chooseQuality(card.option)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: card.selected }}
+              accessibilityLabel={card.title}
+              testID={`quality-${card.option}`}
+              style={[styles.card, card.selected ? styles.cardMarked : styles.cardPlain]}
+            >
+              <View style={[styles.radio, card.selected && styles.radioMarked]}>
+                {card.selected ? <View style={styles.radioDot} /> : null}
+              </View>
+              <View style={styles.cardTexts}>
+                <Text style={[styles.cardTitle, { color: card.selected ? MARKED_TITLE : colors.text }]}>
+                  {card.title}
+                </Text>
+                <Text style={styles.cardSubtitle}>{card.subtitle}</Text>
+              </View>
+            </Pressable>
+          ))}
+        </View>
+
+        <View style={styles.activeBox} testID="quality-active-config">
+          <Text style={styles.activeTitle}>🛠️ Configuración Activa del Servicio:</Text>
+          {activeConfigRows(config).map((row) => (
+            <View key={row.label} style={styles.activeRow}>
+              <Text style={styles.activeLabel}>{row.label}</Text>
+              <Text style={styles.activeValue}>{row.value}</Text>
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.divider} />
+
+        <Text style={styles.sectionTitle}>🔄 Gestión de Sincronización</Text>
+        <Text style={styles.sectionText}>
+          Eliminará todas las peticiones pendientes. Úsalo como último recurso para corregir errores de sincronización.
+        </Text>
+        <View style={styles.queueCard}>
+          <Text style={styles.queueLine} testID="settings-queue-count">
+            {controller.queueLine}
+          </Text>
+        </View>
+        <AppButton
+          label={button.label}
+          icon="delete"
+          variant="destructive"
+          disabled={!button.enabled}
+          busy={controller.clearing}
+          onPress={() => void askToClear()}
+          testID="settings-clear-queue"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#121212' },
+  content: { padding: 16, paddingBottom: 32 },
+  sectionTitle: { color: TITLE, fontWeight: 'bold', fontSize: 18, marginBottom: 6 },
+  sectionText: { color: GREY, fontSize: 14, marginBottom: 12 },
+  cards: { gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    padding: 12,
+    minHeight: 48,
+    gap: 12,
+  },
+  cardPlain: { backgroundColor: colors.surface, borderWidth: 1, borderColor: '#333333' },
+  cardMarked: {
+    backgroundColor: '#2A2A2A',
+    borderWidth: 2,
+    borderColor: TITLE,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.5,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: GREY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioMarked: { borderColor: TITLE },
+  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: TITLE },
+  cardTexts: { flex: 1 },
+  cardTitle: { fontSize: 16, fontWeight: 'bold' },
+  cardSubtitle: { color: GREY, fontSize: 13, marginTop: 2 },
+  activeBox: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, marginTop: 16, gap: 6 },
+  activeTitle: { color: MARKED_TITLE, fontWeight: 'bold', fontSize: 14 },
+  activeRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  activeLabel: { color: GREY, fontSize: 14 },
+  activeValue: { color: colors.text, fontSize: 14, fontWeight: 'bold' },
+  divider: { height: 1, backgroundColor: '#333333', marginVertical: 24 },
+  queueCard: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginBottom: 12 },
+  queueLine: { color: colors.text, fontSize: 16 },
+});

@@ -1,0 +1,122 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { getConfig } from '../../config';
+import { resetInstances } from '../../core/instances';
+import { SyncRequestModel } from '../../models/syncRequestModel';
+import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { renderScreen, TEST_USER, testPhone } from '../tools/screenTestKit';
+import { SyncQueueDebugScreen } from './syncQueueDebugScreen';
+
+let rows: SyncRequestModel[];
+let copied: string[];
+let shared: string[];
+
+function request(fields: Partial<ConstructorParameters<typeof SyncRequestModel>[0]> & { id: number }) {
+  return new SyncRequestModel({
+    requestType: 'update',
+    endpoint: '/api/attention/update',
+    createdAt: new Date(2026, 11, 19, 8, 30, 0).getTime(),
+    payload: '{"identifier":1}',
+    ...fields,
+  });
+}
+
+beforeEach(() => {
+  copied = [];
+  shared = [];
+  testPhone({
+    clipboard: { setText: async (text: string) => void copied.push(text), getText: async () => copied.at(-1) ?? '' },
+    share: { shareText: async (text: string) => void shared.push(text), shareFiles: async () => undefined },
+  });
+  rows = [];
+  const queue = SyncQueueService.instance;
+  jest.spyOn(queue, 'getAllQueuedRequests').mockImplementation(async () => rows);
+  jest.spyOn(queue, 'deleteRequest').mockImplementation(async (id) => {
+    rows = rows.filter((r) => r.id !== id);
+  });
+  jest.spyOn(ForegroundSyncService.instance, 'configure').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetInstances();
+});
+
+async function open() {
+  const rendered = renderScreen(<SyncQueueDebugScreen />);
+  await waitFor(() => expect(screen.queryByLabelText('Cargando peticiones')).toBeNull());
+  return rendered;
+}
+
+test('an empty queue shows the empty view and "Procesar Todo" answers in amber', async () => {
+  await open();
+  expect(screen.getByText('Sincronización manual')).toBeTruthy();
+  expect(screen.getByText('No hay peticiones pendientes')).toBeTruthy();
+  expect(screen.getByText('¡La cola está vacía!')).toBeTruthy();
+  expect(screen.queryByLabelText('Copiar reporte')).toBeNull();
+  const run = jest.spyOn(ForegroundSyncService.instance, 'processQueue');
+  await act(async () => fireEvent.press(screen.getByTestId('sync-process-all')));
+  expect(run).not.toHaveBeenCalled();
+  expect(screen.getAllByText('No hay peticiones pendientes')).toHaveLength(2);
+  expect(ForegroundSyncService.instance.configure).toHaveBeenCalledWith(TEST_USER.token, 'demo');
+});
+
+test('cards expand to payload, file and error; a request being sent is marked; secrets are hidden', async () => {
+  const key = getConfig().applicationKey;
+  rows = [
+    request({ id: 4, requestType: 'file/store', filePath: '/docs/images/img_1.jpg', status: 'PROCESSING' }),
+    request({ id: 5, retryCount: 2, errorMessage: `Rechazado Bearer ${TEST_USER.token} clave ${key}` }),
+  ];
+  await open();
+  expect(screen.getByText('Enviándose')).toBeTruthy();
+  expect(screen.getByText('Estado: PROCESSING')).toBeTruthy();
+  expect(screen.getAllByText('Creado: 19/12/2026 08:30:00')).toHaveLength(2);
+  fireEvent.press(screen.getByTestId('sync-request-toggle-4'));
+  expect(screen.getByText('Archivo:')).toBeTruthy();
+  expect(screen.getByText('/docs/images/img_1.jpg')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('sync-request-toggle-5'));
+  expect(screen.getByText('Error:')).toBeTruthy();
+  expect(screen.getByText('Rechazado Bearer [oculto] clave [oculto]')).toBeTruthy();
+  expect(screen.getAllByText('Payload:')).toHaveLength(2);
+});
+
+test('a failed run lists its error, copies and shares the report, and the card is deleted after confirming', async () => {
+  rows = [request({ id: 7 })];
+  jest.spyOn(ForegroundSyncService.instance, 'processQueue').mockImplementation(async () => {
+    rows = [request({ id: 7, retryCount: 1, errorMessage: 'ServerException: Error en el servidor' })];
+    return SyncResult.error;
+  });
+  await open();
+  await act(async () => fireEvent.press(screen.getByTestId('sync-process-all')));
+  expect(await screen.findByText('Error general al sincronizar')).toBeTruthy();
+  expect(screen.getByText('Errores capturados: 1')).toBeTruthy();
+  expect(screen.getByText('1. [update] ServerException: Error en el servidor')).toBeTruthy();
+
+  await act(async () => fireEvent.press(screen.getByLabelText('Copiar reporte')));
+  expect(screen.getByText('Reporte copiado al portapapeles')).toBeTruthy();
+  expect(copied[0]).toContain('Total de errores: 1\n');
+  await act(async () => fireEvent.press(screen.getByTestId('sync-share-report')));
+  expect(shared).toEqual(copied);
+
+  await act(async () => fireEvent.press(screen.getByTestId('sync-request-delete-7')));
+  expect(screen.getByText('Eliminar petición')).toBeTruthy();
+  expect(screen.getByText('¿Estás seguro de eliminar esta petición?')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('Eliminar')));
+  expect(await screen.findByText('Petición eliminada')).toBeTruthy();
+  expect(screen.getByText('¡La cola está vacía!')).toBeTruthy();
+});
+
+test('clean-up with nothing at the retry limit says so in blue and deletes nothing', async () => {
+  rows = [request({ id: 8, retryCount: 30 })];
+  await open();
+  await act(async () => fireEvent.press(screen.getByLabelText('Limpiar cola')));
+  expect(screen.getByText('No hay peticiones con errores máximos para limpiar')).toBeTruthy();
+  expect(SyncQueueService.instance.deleteRequest).not.toHaveBeenCalled();
+});
+
+test('a list that cannot be read shows the red message', async () => {
+  jest.spyOn(SyncQueueService.instance, 'getAllQueuedRequests').mockRejectedValue(new Error('sin base'));
+  await open();
+  expect(await screen.findByText('Error al cargar peticiones: Error: sin base')).toBeTruthy();
+});

@@ -1,0 +1,298 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { SyncRequestModel } from '../../models/syncRequestModel';
+import { useAppNavigator } from '../../navigation/appNavigator';
+import { useAppState } from '../../navigation/appState';
+import { requirePort } from '../../platform';
+import { ForegroundSyncService } from '../../services/sync/foregroundSyncService';
+import {
+  cardColor,
+  createdText,
+  isBeingSent,
+  SyncQueueDebugController,
+} from '../../services/tools/syncQueueDebugController';
+import { colors } from '../../theme/appTheme';
+import { AppBar } from '../../widgets/appBar';
+import { AppButton } from '../../widgets/appButton';
+import { AppIcon } from '../../widgets/appIcon';
+import { confirm } from '../../widgets/confirmationDialog';
+import { useScreenContext } from '../../widgets/dialogHost';
+import { EmptyStateView } from '../../widgets/emptyStateView';
+import { IconButton } from '../../widgets/iconButton';
+import { useMessages } from '../../widgets/messages';
+import { useRedraw } from '../tools/useRedraw';
+
+const BLUE = '#2196F3';
+const RED = '#FF5F54';
+const ORANGE = '#FF9800';
+const GREY = '#9E9E9E';
+const ERROR_BACKGROUND = '#3D1F1F';
+const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+/** "Sincronización manual": every queued request, sending them all, deleting and the error report. */
+export function SyncQueueDebugScreen() {
+  const { auth } = useAppState();
+  const navigator = useAppNavigator();
+  const screen = useScreenContext();
+  const messages = useMessages();
+  const controller = useMemo(
+    () =>
+      new SyncQueueDebugController(
+        {
+          isMounted: () => screen.isMounted(),
+          showMessage: (message) => messages.show(message),
+          confirm: ({ title, message, confirmLabel }) =>
+            confirm(screen, { title, message, confirmLabel, cancelLabel: 'Cancelar' }),
+        },
+        {
+          token: () => auth.user?.token,
+          clipboard: { setText: (text) => requirePort('clipboard').setText(text) },
+          share: { shareText: (text) => requirePort('share').shareText(text) },
+        },
+      ),
+    // The controller lives as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useRedraw(controller);
+
+  useEffect(() => {
+    const user = auth.user;
+    if (user) ForegroundSyncService.instance.configure(user.token, user.enterprise);
+    void controller.load();
+  }, [auth, controller]);
+
+  const errors = controller.capturedErrors;
+  const hasErrors = errors.length > 0;
+
+  return (
+    <View style={styles.page} testID="sync-queue-screen">
+      <AppBar
+        title="Sincronización manual"
+        onBack={() => navigator.pop()}
+        actions={
+          <>
+            {hasErrors ? (
+              <IconButton
+                icon="content-copy"
+                accessibilityLabel="Copiar reporte"
+                onPress={() => void controller.copyReport()}
+                testID="sync-copy-report"
+              />
+            ) : null}
+            <IconButton
+              icon="cleaning-services"
+              accessibilityLabel="Limpiar cola"
+              onPress={() => void controller.cleanUp()}
+              testID="sync-clean-up"
+            />
+            <IconButton
+              icon="refresh"
+              accessibilityLabel="Recargar"
+              onPress={() => void controller.load()}
+              testID="sync-reload"
+            />
+          </>
+        }
+      />
+
+      <View style={styles.summary}>
+        <Figure label="Pendientes" value={String(controller.requests.length)} color={BLUE} />
+        <Figure label="Errores" value={String(errors.length)} color={RED} />
+        <Figure
+          label="Procesando"
+          value={controller.processing ? 'Sí' : 'No'}
+          color={controller.processing ? ORANGE : GREY}
+        />
+      </View>
+
+      {hasErrors ? (
+        <View style={styles.errors} testID="sync-captured-errors">
+          <View style={styles.errorsHeader}>
+            <AppIcon name="warning" size={20} color={RED} />
+            <Text style={styles.errorsTitle}>{`Errores capturados: ${errors.length}`}</Text>
+          </View>
+          <ScrollView style={styles.errorsList} nestedScrollEnabled>
+            {errors.map((error, index) => (
+              <Text key={`${error.requestId}-${index}`} style={styles.errorLine} numberOfLines={2} ellipsizeMode="tail">
+                {`${index + 1}. [${error.requestType}] ${error.errorMessage}`}
+              </Text>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+
+      <View style={styles.list}>
+        {controller.loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Cargando peticiones" />
+          </View>
+        ) : controller.requests.length === 0 ? (
+          <EmptyStateView
+            title="No hay peticiones pendientes"
+            subtitle="¡La cola está vacía!"
+            icon="check-circle"
+            iconColor={colors.success}
+          />
+        ) : (
+          <FlatList
+            data={controller.requests}
+            keyExtractor={(request, index) => String(request.id ?? `sin-id-${index}`)}
+            renderItem={({ item }) => (
+              <RequestCard request={item} onDelete={() => void controller.deleteRequest(item)} />
+            )}
+            contentContainerStyle={styles.listContent}
+          />
+        )}
+      </View>
+
+      <View style={styles.bottomBar}>
+        <View style={styles.processButton}>
+          <AppButton
+            label="Procesar Todo"
+            icon="play-arrow"
+            busy={controller.processing}
+            busyLabel="Procesando..."
+            disabled={controller.processing}
+            onPress={() => void controller.processAll()}
+            testID="sync-process-all"
+          />
+        </View>
+        <AppButton
+          label="Compartir"
+          icon="share"
+          variant="success"
+          disabled={!hasErrors}
+          onPress={() => void controller.shareReport()}
+          testID="sync-share-report"
+        />
+      </View>
+    </View>
+  );
+}
+
+function Figure({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={[styles.figureValue, { color }]}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function RequestCard({ request, onDelete }: { request: SyncRequestModel; onDelete: () => void }) {
+  const [expanded, setExpanded] = useState(false);
+  const sending = isBeingSent(request);
+  return (
+    <View style={[styles.card, { backgroundColor: cardColor(request) }]} testID={`sync-request-${request.id}`}>
+      <View style={styles.cardHeader}>
+        <Pressable
+          style={styles.cardSummary}
+          onPress={() => setExpanded((open) => !open)}
+          accessibilityRole="button"
+          accessibilityState={{ expanded }}
+          accessibilityLabel={`${expanded ? 'Ocultar' : 'Ver'} detalle de la petición ${request.id ?? ''}`}
+          testID={`sync-request-toggle-${request.id}`}
+        >
+          <View style={styles.cardTitleRow}>
+            <Text style={styles.cardTitle}>{request.requestType}</Text>
+            {sending ? (
+              <View style={styles.sendingBadge}>
+                <AppIcon name="sync" size={14} color={ORANGE} />
+                <Text style={styles.sendingText}>Enviándose</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.cardLine}>{`ID: ${request.id}`}</Text>
+          <Text style={styles.cardLine}>{`Estado: ${request.status}`}</Text>
+          <Text style={styles.cardLine}>{`Reintentos: ${request.retryCount}`}</Text>
+          <Text style={styles.cardLine}>{`Creado: ${createdText(request.createdAt)}`}</Text>
+        </Pressable>
+        <AppIcon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.secondaryText} />
+        <IconButton
+          icon="delete"
+          accessibilityLabel="Eliminar petición"
+          onPress={onDelete}
+          testID={`sync-request-delete-${request.id}`}
+        />
+      </View>
+      {expanded ? (
+        <View style={styles.cardDetail}>
+          {request.payload ? (
+            <>
+              <Text style={styles.detailLabel}>Payload:</Text>
+              <View style={styles.codeBox}>
+                <Text style={styles.code} selectable>
+                  {request.payload}
+                </Text>
+              </View>
+            </>
+          ) : null}
+          {request.filePath ? (
+            <>
+              <Text style={styles.detailLabel}>Archivo:</Text>
+              <Text style={styles.cardLine} selectable>
+                {request.filePath}
+              </Text>
+            </>
+          ) : null}
+          {request.errorMessage ? (
+            <>
+              <Text style={[styles.detailLabel, { color: RED }]}>Error:</Text>
+              <View style={styles.errorBox}>
+                <Text style={styles.errorText} selectable>
+                  {request.errorMessage}
+                </Text>
+              </View>
+            </>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  summary: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    margin: 12,
+    borderRadius: 12,
+    paddingVertical: 12,
+  },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { fontSize: 22, fontWeight: 'bold' },
+  figureLabel: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },
+  errors: { backgroundColor: ERROR_BACKGROUND, marginHorizontal: 12, borderRadius: 12, padding: 12 },
+  errorsHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  errorsTitle: { color: RED, fontWeight: 'bold', fontSize: 15 },
+  errorsList: { height: 100 },
+  errorLine: { color: RED, fontSize: 13, marginBottom: 4 },
+  list: { flex: 1 },
+  listContent: { padding: 12, gap: 10 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: { borderRadius: 12, padding: 12 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center' },
+  cardSummary: { flex: 1, minHeight: 48 },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  cardTitle: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
+  sendingBadge: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  sendingText: { color: ORANGE, fontSize: 12, fontWeight: 'bold' },
+  cardLine: { color: colors.secondaryText, fontSize: 13 },
+  cardDetail: { marginTop: 8, gap: 4 },
+  detailLabel: { color: colors.text, fontWeight: 'bold', marginTop: 6 },
+  codeBox: { backgroundColor: '#121212', borderRadius: 8, padding: 8 },
+  code: { color: colors.text, fontFamily: MONOSPACE, fontSize: 12 },
+  errorBox: { borderWidth: 1, borderColor: RED, borderRadius: 8, padding: 8 },
+  errorText: { color: RED, fontSize: 13 },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 12,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+  },
+  processButton: { flex: 1 },
+});
