@@ -2,7 +2,7 @@
 // sign-out; and working with the network cut.
 import assert from 'node:assert/strict';
 
-import { fadedIn, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { DEMO, fadedIn, fillLogin, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 const REORDER = '/api/attention/reorder_route';
 
@@ -193,3 +193,69 @@ export const journeys = [
     },
   },
 ];
+
+const COLLEAGUE = { username: 'tecnica2', password: 'kalmeno123', enterprise: 'demo' };
+const TWO_TECHNICIANS = {
+  users: [
+    {
+      id: 17,
+      username: 'tecnico',
+      password: 'kalmeno123',
+      email: 'tecnico@kalmeno.pe',
+      fullName: 'Carlos Quispe Huamán',
+      active: true,
+    },
+    { id: 19, username: 'tecnica2', password: 'kalmeno123', email: null, fullName: 'Lucía Ramos', active: true },
+  ],
+};
+
+journeys.push({
+  name: 'lista-sesion-forzada',
+  title:
+    'an expired session keeps the queue; another technician is asked before it is discarded; the same one sends it',
+  async run({ page, startBackend, step }) {
+    const server = await startBackend({ settings: TWO_TECHNICIANS });
+    const { dates } = server.modules.attentions;
+    await page.context().grantPermissions(['camera'], { origin: server.url });
+    await signIn(page, server.url, step);
+    await pickDay(page, dates.tomorrow);
+    await seeText(page, 'Orden: OV-4504701');
+    server.faults.set(REORDER, { status: 500 });
+    await dragCard(page, 0, 1);
+    await page.getByRole('button', { name: 'Sincronizar (1)', exact: true }).waitFor({ timeout: WAIT_MS });
+
+    // The backend no longer accepts the session: the manual sync ends it without a dialog.
+    server.context.expireAllTokens();
+    await syncButton(page).click();
+    await seeText(page, 'Unauthenticated.');
+    await seeText(page, 'Iniciar Sesión');
+    await step('sesion-expirada');
+
+    // Another technician on the same phone is told what would be discarded, and can back out.
+    await fillLogin(page, COLLEAGUE);
+    await page.getByTestId('login-submit').click();
+    const dialog = page.getByTestId('dialog');
+    await dialog
+      .getByText('En este teléfono hay 1 cambio sin enviar de tecnico (demo).', { exact: true })
+      .waitFor({ timeout: WAIT_MS });
+    await fadedIn(dialog);
+    await step('cambios-de-otro-tecnico');
+    await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await seeText(page, 'Iniciar Sesión');
+    assert.equal(await page.getByRole('button', { name: 'Abrir menú', exact: true }).count(), 0);
+
+    // The same technician signs in again and the change is still there to be sent.
+    server.faults.clear(REORDER);
+    await fillLogin(page, DEMO);
+    await page.getByTestId('login-submit').click();
+    await seeAttentionList(page);
+    await page.getByRole('button', { name: 'Sincronizar (1)', exact: true }).waitFor({ timeout: WAIT_MS });
+    await step('mismo-tecnico-con-su-cambio');
+    await syncButton(page).click();
+    await syncButton(page).waitFor({ state: 'detached', timeout: WAIT_MS });
+    const last = server.receivedFor(REORDER, 'POST').at(-1);
+    assert.equal(last.fault, undefined);
+    assert.deepEqual(last.body, { order: { 961102: 1, 961101: 2 } });
+    await step('cambio-enviado');
+  },
+});
