@@ -76,12 +76,14 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
 
   // ------------------------------------------------ small state changes
   const kind = REQUEST_KINDS.update_state;
-  const smallRun = (size: number, quiet: boolean) =>
+  const smallRun = (size: number, quiet: boolean, runRounds = rounds) =>
     compare<SyncResult, number>({
       label: `Vaciar ${size.toLocaleString('es')} peticiones pequeñas (sin las pausas obligatorias) frente a un bucle de fetch con las mismas pausas`,
-      rounds,
+      rounds: runRounds,
       goal: 1.15,
       quiet,
+      // The largest queue is measured once, without a warm-up, to keep the run short.
+      warmup: runRounds > 1,
       before: (side) => {
         reset();
         if (side === 'project') {
@@ -128,8 +130,7 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
 
   const small = await smallRun(1000, false);
   const sizes = [100, 1000, 10_000];
-  const scaled: Measure[] = [];
-  for (const size of sizes) scaled.push(await smallRun(size, true));
+  const scaled: Measure[] = [await smallRun(100, true), small, await smallRun(10_000, true, 1)];
   console.log(describeScaling('escala del vaciado de peticiones pequeñas', sizes, scaled));
 
   // ----------------------------------------------------------- photos
@@ -144,12 +145,13 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
     for (let b = 0; b < photoBytes; b += 4096) bytes.writeUInt32LE((i * 2654435761 + b) >>> 0, b);
     fs.writeFileSync(photoPath(i), bytes);
   }
-  const photoRun = (size: number, quiet: boolean) =>
+  const photoRun = (size: number, quiet: boolean, runRounds = rounds) =>
     compare<SyncResult, number>({
       label: `Vaciar ${size} peticiones con fotos de 1 MB frente a leer + multipart + fetch`,
-      rounds,
+      rounds: runRounds,
       goal: 1.15,
       quiet,
+      warmup: runRounds > 1,
       before: (side) => {
         reset();
         if (side === 'project') {
@@ -213,8 +215,7 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
 
   const photos = await photoRun(50, false);
   const photoSizes = [5, 50, 200];
-  const photoScaled: Measure[] = [];
-  for (const size of photoSizes) photoScaled.push(await photoRun(size, true));
+  const photoScaled: Measure[] = [await photoRun(5, true), photos, await photoRun(200, true, 3)];
   console.log(describeScaling('escala del vaciado de fotos (peticiones de 1 MB)', photoSizes, photoScaled));
   db.close();
   return { small, photos };

@@ -28,6 +28,8 @@ export interface Comparison<P, B> {
   goal?: number;
   /** Prints nothing (rows of a scaling table). */
   quiet?: boolean;
+  /** One untimed run of each side first (true unless told). */
+  warmup?: boolean;
 }
 
 export interface Measure {
@@ -108,9 +110,11 @@ export async function compare<P, B>(comparison: Comparison<P, B>): Promise<Measu
   const loose = comparison as unknown as Comparison<unknown, unknown>;
   await comparison.project.prepare?.();
   await comparison.baseline.prepare?.();
-  // One untimed warm-up of each side (JIT, statement caches, file pages).
-  await timed('project', comparison.project, 1, loose);
-  await timed('baseline', comparison.baseline, 1, loose);
+  if (comparison.warmup ?? true) {
+    // One untimed warm-up of each side (JIT, statement caches, file pages).
+    await timed('project', comparison.project, 1, loose);
+    await timed('baseline', comparison.baseline, 1, loose);
+  }
   const measure: Measure = { label: comparison.label, project: [], baseline: [], ratios: [], goal: comparison.goal };
   for (let round = 0; round < comparison.rounds; round += 1) {
     let project: number;

@@ -191,7 +191,7 @@ export async function attentions(databasesDir: string, rounds: number): Promise<
       check(bytes === expectedBytes, `${side}: el texto guardado no es el esperado`);
     };
     const storeMeasure = await compare<void, void>({
-      label: `Guardar ${size.toLocaleString('es')} atenciones reales: insertAttentions frente a INSERT preparados en una transacción`,
+      label: `Guardar ${size.toLocaleString('es')} atenciones reales: insertAttentions frente a JSON.stringify + INSERT preparados en una transacción`,
       rounds,
       reps: size >= 10_000 ? 1 : size >= 1000 ? 3 : 10,
       goal: 1.5,
@@ -208,6 +208,27 @@ export async function attentions(databasesDir: string, rounds: number): Promise<
       },
       verify: (side) => verifyStored(side),
     });
+    if (!quiet) {
+      // For reference: the same against inserting texts made beforehand,
+      // which leaves out making the text at all (JSON.stringify alone is
+      // most of the difference).
+      await compare<void, void>({
+        label: `  (referencia) el mismo guardado frente a INSERT de textos ya hechos, sin JSON.stringify`,
+        rounds,
+        reps: 10,
+        before: () => void deleteAll.run(),
+        project: { run: () => store.insertAttentions(models, date) },
+        baseline: {
+          run: () => {
+            db.transaction(() => {
+              deleteAll.run();
+              jsons.forEach((json, i) => insert.run(json.identifier, date, texts[i]));
+            }).immediate();
+          },
+        },
+        verify: (side) => verifyStored(side),
+      });
+    }
     // Both sides read what the app stored.
     await store.insertAttentions(models, date);
     const stored = (selectAll.all() as { data: string }[]).map((row) => row.data);

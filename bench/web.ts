@@ -44,10 +44,25 @@ function get(url: string, acceptEncoding: string): Promise<WireAnswer> {
   });
 }
 
-/** The page and the files it loads (scripts, styles, icons). */
-function firstVisitFiles(html: string): string[] {
+/** Every file under `dir`, as paths of the site. */
+function siteFiles(dir: string, base = ''): string[] {
+  return fs.readdirSync(path.join(dir, base), { withFileTypes: true }).flatMap((entry) => {
+    const relative = `${base}/${entry.name}`;
+    return entry.isDirectory() ? siteFiles(dir, relative) : [relative];
+  });
+}
+
+/**
+ * What the app loads when it starts: the page and the files it names, the
+ * database worker and its WebAssembly, and the icon fonts. (The PDF viewer's
+ * chunks load only when a document is opened.)
+ */
+function firstVisitFiles(html: string, distDir: string): string[] {
   const files = new Set<string>(['/']);
   for (const match of html.matchAll(/(?:src|href)="(\/[^"]+)"/g)) files.add(match[1]!);
+  for (const file of siteFiles(distDir)) {
+    if (/\/worker-[^/]*\.js$|\.wasm$|\.ttf$/.test(file)) files.add(encodeURI(file));
+  }
   return [...files];
 }
 
@@ -63,7 +78,7 @@ export async function webOnTheWire(distDir: string): Promise<WireMeasure> {
   try {
     const page = await get(`${server.url}/`, 'identity');
     check(page.status === 200, `la página respondió ${page.status}`);
-    const files = firstVisitFiles(page.body.toString('utf8'));
+    const files = firstVisitFiles(page.body.toString('utf8'), distDir);
     let plain = 0;
     let compressed = 0;
     const encodings = new Map<string, number>();

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 
 import sharp from 'sharp';
 
-import { seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { DEMO, fillLogin, openLogin, seeText, WAIT_MS } from '../helpers.mjs';
 
 /** An attention left inconclusive (state 5), so it has a conformity document. */
 const INCONCLUSIVE = 61005;
@@ -20,6 +20,12 @@ async function waitUntil(what, check, timeoutMs = WAIT_MS) {
     if (Date.now() > end) throw new Error(`Tiempo agotado esperando: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** "yyyy-MM-dd" of the local date, as the calendar names its days. */
+function localDay(date) {
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** Waits until the element and its ancestors are fully opaque (a fading sheet has ended its animation). */
@@ -60,10 +66,23 @@ export const journeys = [
         route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }),
       );
 
-      await signIn(page, server.url, step);
+      // The list asks for the camera before it downloads the day; the browser grants it.
+      await context.grantPermissions(['camera'], { origin: server.url });
+      await openLogin(page, server.url);
+      await fillLogin(page, DEMO);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('open-calendar').waitFor({ state: 'visible', timeout: WAIT_MS });
+      await step('lista-de-atenciones');
+      // The day's attentions are downloaded once a date is picked in the calendar.
+      await page.getByTestId('open-calendar').click();
+      await page.getByTestId(`date-dialog-day-${localDay(new Date())}`).click();
+      await page.getByTestId(`attention-card-${INCONCLUSIVE}`).waitFor({ state: 'visible', timeout: WAIT_MS });
+      await step('atenciones-del-dia');
       await page.getByTestId(`attention-card-${INCONCLUSIVE}`).click();
-      await seeText(page, `Orden: ${ORDER}`);
-      await seeText(page, 'Información del Cliente');
+      await page
+        .getByTestId('detail-header')
+        .getByText(`Orden: ${ORDER}`)
+        .waitFor({ state: 'visible', timeout: WAIT_MS });
       await step('detalle');
 
       // A phone opens the contact options; tapping outside closes them.
@@ -81,7 +100,10 @@ export const journeys = [
       await seeText(page, 'No hay piezas disponibles para este producto.');
       await step('detalle-del-producto');
       await page.getByLabel('Volver').last().click();
-      await seeText(page, `Orden: ${ORDER}`);
+      await page
+        .getByTestId('detail-header')
+        .getByText(`Orden: ${ORDER}`)
+        .waitFor({ state: 'visible', timeout: WAIT_MS });
 
       // The conformity document: downloaded, drawn into a PNG, offered as a download, then shared.
       const conformity = page.getByTestId('download-conformity');

@@ -1,6 +1,12 @@
 /** A service line of an attention: the product to serve, its state, motive and files. */
-import { asObject, intValue, type JsonObject, optArrayValue, optIntValue, optStringValue } from '../core/json';
+import { type JsonObject } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { SimpleElementModel, SimpleStateModel, SimpleStateMotiveModel } from './simpleStateModel';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every attention read.
+const { asObject, intValue, optArrayValue, optIntValue, optStringValue } = jsonReaders;
 
 export class TypeServiceModel {
   constructor(

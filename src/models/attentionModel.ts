@@ -2,22 +2,18 @@
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
-import {
-  asObject,
-  intValue,
-  type JsonObject,
-  optArrayValue,
-  optIntValue,
-  optStringValue,
-  reqArray,
-  reqBool,
-  reqString,
-} from '../core/json';
+import { type JsonObject, reqArray, reqBool, reqString } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { AttentionDetailModel } from './attentionDetailModel';
 import { AttentionCostAggregatedModel, AttentionSaleModel } from './attentionSaleModel';
 import { formatReal, roundToCents } from './modelHelpers';
 import { OrderModel } from './orderModel';
 import { SimpleStateModel } from './simpleStateModel';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every attention read.
+const { asObject, intValue, optArrayValue, optIntValue, optStringValue } = jsonReaders;
 
 export interface AssignedTechnicianFields {
   identifier: number;

@@ -1,6 +1,12 @@
 /** Products sold with an attention and the extra costs added to it. */
-import { asObject, intValue, type JsonObject, optIntValue, optStringValue } from '../core/json';
+import { type JsonObject } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { optNumberValue } from './modelHelpers';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every attention read.
+const { asObject, intValue, optIntValue, optStringValue } = jsonReaders;
 
 export interface AttentionSaleFields {
   identifier: number;

@@ -1,5 +1,14 @@
 /** One item of a configured form and its settings. */
-import { asObject, JsonTypeError, type JsonObject, reqInt, reqObject, reqString } from '../core/json';
+import {
+  asObject,
+  intValue,
+  JsonTypeError,
+  type JsonObject,
+  reqInt,
+  reqObject,
+  reqString,
+  stringValue,
+} from '../core/json';
 import type { SqlRow } from '../platform';
 import { tryParseInt } from './modelHelpers';
 
@@ -156,7 +165,16 @@ export class FormItemModel {
     const settingsText = row.settings;
     if (typeof settingsText !== 'string')
       throw new JsonTypeError('type is not a subtype of type \'String\' in "settings"');
-    return FormItemModel.fromJson({ ...row, settings: JSON.parse(settingsText) as unknown });
+    const settings: unknown = JSON.parse(settingsText);
+    // As `fromJson` of the row with its settings decoded, without copying the row.
+    return new FormItemModel(
+      intValue(row.identifier, 'identifier'),
+      intValue(row.form_identifier, 'form_identifier'),
+      intValue(row.element_identifier, 'element_identifier'),
+      stringValue(row.sub_title, 'sub_title'),
+      stringValue(row.type, 'type'),
+      FormItemSettings.fromJson(settings),
+    );
   }
 
   toMap(): Record<string, string | number> {

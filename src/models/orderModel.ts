@@ -1,5 +1,11 @@
 /** The sales order of an attention: client, address, phones and store of purchase. */
-import { asObject, intValue, type JsonObject, optStringValue } from '../core/json';
+import { type JsonObject } from '../core/json';
+import * as jsonReaders from '../core/json';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every attention read.
+const { asObject, intValue, optStringValue } = jsonReaders;
 
 /** Administrative location code and names. */
 export class UbigeoModel {

@@ -1,6 +1,12 @@
 /** The small state, motive and element records carried inside an attention. */
-import { asArray, asObject, intValue, type JsonObject, optStringValue } from '../core/json';
+import { type JsonObject } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { memo, parseIntText } from './modelHelpers';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every attention read.
+const { asArray, asObject, intValue, optStringValue } = jsonReaders;
 
 const STATE_COLORS: Record<string, number> = {
   programado: 0xff2196f3,

@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { ProductModel } from '../models/attentionDetailModel';
-import { UiHost } from '../widgets/uiHost';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { navigationRef, rootNavigator } from './appNavigator';
+import { UiHost } from '../widgets/uiHost';
 import { RouteTable } from './routeTable';
 
 let phone: TestPlatform;
@@ -22,11 +22,11 @@ afterEach(() => {
 
 function renderTable() {
   render(
-    <UiHost>
-      <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef}>
+      <UiHost>
         <RouteTable />
-      </NavigationContainer>
-    </UiHost>,
+      </UiHost>
+    </NavigationContainer>,
   );
 }
 

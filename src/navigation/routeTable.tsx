@@ -13,8 +13,8 @@ import { AttentionFormListScreen } from '../screens/formList/attentionFormListSc
 import { AttentionFormStoreListScreen } from '../screens/formList/attentionFormStoreListScreen';
 import { LoginScreen } from '../screens/loginScreen';
 import { ProductDetailScreen } from '../screens/productDetail/productDetailScreen';
-import { AttentionListPlaceholder } from '../screens/placeholders/attentionListPlaceholder';
-import { PlaceholderScreen, ProductNotFound, placeholderTitles } from '../screens/placeholders/placeholderScreen';
+import { AttentionListScreen } from '../screens/attentionList/attentionListScreen';
+import { ProductNotFound, placeholderTitles } from '../screens/placeholders/placeholderScreen';
 import { FotocheckScreen } from '../screens/fotocheck/fotocheckScreen';
 import { ImageSharePickerScreen } from '../screens/imageSharePicker/imageSharePickerScreen';
 import { SettingsView } from '../screens/settings/settingsView';
@@ -36,12 +36,6 @@ interface RouteEntry {
   header: boolean;
 }
 
-function placeholder(route: RouteName): RouteEntry {
-  const Placeholder = () => <PlaceholderScreen route={route} />;
-  Placeholder.displayName = `Placeholder(${route})`;
-  return { component: Placeholder, header: true };
-}
-
 function ProductDetailRoute({ args }: RouteScreenProps) {
   const product = args?.product;
   if (!(product instanceof ProductModel)) return <ProductNotFound />;
@@ -51,7 +45,7 @@ function ProductDetailRoute({ args }: RouteScreenProps) {
 const table: Record<RouteName, RouteEntry> = {
   [Routes.splash]: { component: SplashScreen, header: false },
   [Routes.login]: { component: LoginScreen, header: false },
-  [Routes.attentionList]: { component: AttentionListPlaceholder, header: true },
+  [Routes.attentionList]: { component: AttentionListScreen, header: false },
   [Routes.attentionDetail]: { component: AttentionDetailScreen, header: false },
   [Routes.attentionChangeState]: { component: AttentionChangeStateScreen, header: false },
   [Routes.attentionFormList]: { component: AttentionFormListScreen, header: false },

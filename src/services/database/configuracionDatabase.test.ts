@@ -178,3 +178,21 @@ test('a stored motive whose states are not integers fails the whole read', async
   withFile((db) => db.prepare("UPDATE state_motives SET state = '5,cinco' WHERE identifier = 2").run());
   await expect(store.getAllStateMotives()).rejects.toThrow(/cinco/);
 });
+
+test('each form gets its own items in identifier order, whatever order they were stored in; items of no stored form are left out', async () => {
+  const store = ConfiguracionDatabase.instance;
+  await store.insertForms([form(2, 'Dos', [item(30, 2), item(5, 2)]), form(1, 'Uno', [item(20, 1), item(4, 1)])]);
+  await store.insertForms([form(3, 'Tres', [item(1, 3), item(99, 3), item(6, 3)])]);
+  withFile((db) => {
+    // An item of a form that was never stored, even one that cannot be read, is not read.
+    db.pragma('foreign_keys = OFF');
+    db.prepare(
+      "INSERT INTO form_items (identifier, form_identifier, element_identifier, sub_title, type, settings) VALUES (7, 40, 1, 'Huérfano', 'Texto', 'no es JSON')",
+    ).run();
+  });
+  expect(itemIds(await store.getAllForms())).toEqual([
+    [1, [4, 20]],
+    [2, [5, 30]],
+    [3, [1, 6, 99]],
+  ]);
+});

@@ -9,7 +9,7 @@ import { FormItemModel } from '../../models/formItemModel';
 import { FormModel } from '../../models/formModel';
 import { StateModel } from '../../models/stateModel';
 import { StateMotiveModel } from '../../models/stateMotiveModel';
-import type { SqlDatabase, SqlStatement } from '../../platform';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform';
 import { StoreConnection } from './storeConnection';
 
 export const CONFIG_DATABASE_NAME = 'kalmeno_config42.db';
@@ -76,23 +76,29 @@ export class ConfiguracionDatabase {
     await this.write(elements.map((element) => upsert('elements', element.toMap())));
   }
 
-  /** Every form in identifier order, each with its items in identifier order. */
+  /**
+   * Every form in identifier order, each with its items in identifier order.
+   * The items are read in one pass (in identifier order, the table's own)
+   * and grouped by form in memory, so the cost grows with the catalog, not
+   * with forms times items. Items of a form that is not stored are left out.
+   */
   async getAllForms(): Promise<FormModel[]> {
     const db = await this.database();
     const rows = await db.query('SELECT * FROM forms ORDER BY identifier ASC');
-    const forms: FormModel[] = [];
-    for (const row of rows) {
-      const items = await db.query('SELECT * FROM form_items WHERE form_identifier = ? ORDER BY identifier ASC', [
-        row.identifier ?? null,
-      ]);
-      forms.push(
-        FormModel.fromMap(
-          row,
-          items.map((item) => FormItemModel.fromMap(item)),
-        ),
-      );
+    const itemRows = await db.query('SELECT * FROM form_items ORDER BY identifier ASC');
+    const itemsByForm = new Map<SqlValue, SqlRow[]>();
+    for (const row of itemRows) {
+      const key = row.form_identifier ?? null;
+      const items = itemsByForm.get(key);
+      if (items === undefined) itemsByForm.set(key, [row]);
+      else items.push(row);
     }
-    return forms;
+    return rows.map((row) =>
+      FormModel.fromMap(
+        row,
+        (itemsByForm.get(row.identifier ?? null) ?? []).map((item) => FormItemModel.fromMap(item)),
+      ),
+    );
   }
 
   async getAllStates(): Promise<StateModel[]> {

@@ -208,3 +208,58 @@ describe('SyncRequestModel', () => {
     );
   });
 });
+
+describe('counting the requests still to send', () => {
+  it('counts exactly the waiting rows below the retry limit that the list gives', async () => {
+    const db = await store.database;
+    const rows: [string | null, number | null][] = [
+      ['PENDING', 0],
+      ['PENDING', MAX_RETRIES - 1],
+      ['PENDING', MAX_RETRIES],
+      ['FAILED', 3],
+      ['FAILED', MAX_RETRIES],
+      ['FAILED', MAX_RETRIES + 5],
+      ['PROCESSING', 0],
+      ['PENDING', null],
+      [null, 0],
+      ['PENDING', 2],
+    ];
+    for (const [status, retries] of rows) {
+      await db.run(
+        "INSERT INTO sync_queue (request_type, endpoint, status, retry_count, created_at, last_attempt_at) VALUES ('update', '/api/attention/update', ?, ?, 1, ?)",
+        [status, retries, status === 'PROCESSING' ? Date.now() : null],
+      );
+    }
+    const listed = (await store.getAllPendingRequests()).filter((r) => r.retryCount < MAX_RETRIES).length;
+    expect(listed).toBe(5);
+    expect(await store.countRequestsToSend()).toBe(listed);
+  });
+
+  it('releases a dead attempt before counting, and counts it', async () => {
+    const id = await store.insert(request());
+    await store.markAsProcessing(id);
+    expect(await store.countRequestsToSend()).toBe(0);
+    expect(await store.releaseStaleProcessing(Date.now() + STALE_PROCESSING_AFTER_MS + 1)).toBe(1);
+    expect(await store.countRequestsToSend()).toBe(1);
+  });
+
+  it('reads and counts without writing while nothing is stale, even while another process holds the write lock', async () => {
+    const id = await store.insert(request());
+    await store.insert(request({ createdAt: 1_700_000_000_005 }));
+    await store.markAsProcessing(id);
+    const other = new SyncQueueDatabase();
+    const otherDb = await other.database;
+    // The other process is in the middle of a write transaction; a reader
+    // that wrote first would wait for it (and fail after the busy time-out).
+    await otherDb.run('BEGIN IMMEDIATE');
+    try {
+      expect(await store.countRequestsToSend()).toBe(1);
+      expect(await store.countPendingRequests()).toBe(1);
+      expect((await store.getAllPendingRequests()).map((r) => r.status)).toEqual(['PENDING']);
+      expect(await store.releaseStaleProcessing()).toBe(0);
+    } finally {
+      await otherDb.run('ROLLBACK');
+      await otherDb.close();
+    }
+  });
+});

@@ -33,6 +33,19 @@ const COUNT_PENDING = `
     `.slice(1);
 
 /**
+ * The requests still to send, as the attention list's badge shows them:
+ * waiting or failed rows below the retry limit (a NULL count reads as 0,
+ * as `SyncRequestModel.fromMap` reads it). The same rows as
+ * `getAllPendingRequests` filtered on `retryCount`, counted by SQLite.
+ */
+const COUNT_TO_SEND =
+  'SELECT COUNT(*) AS count FROM sync_queue WHERE status IN (?, ?) AND COALESCE(retry_count, 0) < ?';
+
+/** Whether any "PROCESSING" row is stale; reads only those rows (status leads the index). */
+const ANY_STALE =
+  'SELECT EXISTS (SELECT 1 FROM sync_queue WHERE status = ? AND (last_attempt_at IS NULL OR last_attempt_at < ?)) AS stale';
+
+/**
  * The longest time limit any processor gives one request (background, poor
  * connection: 120 s) plus a margin. A row still "PROCESSING" after this long
  * belongs to an attempt whose process died; it is put back to "PENDING".
@@ -113,6 +126,18 @@ export class SyncQueueDatabase {
     return Number(Object.values(first)[0] ?? 0);
   }
 
+  /** How many requests are still to send: waiting or failed, below the retry limit. */
+  async countRequestsToSend(): Promise<number> {
+    const db = await this.database;
+    await this.releaseStaleProcessing();
+    const rows = await db.query<{ count: number }>(COUNT_TO_SEND, [
+      SyncRequestStatus.pending,
+      SyncRequestStatus.failed,
+      MAX_RETRIES,
+    ]);
+    return Number(rows[0]?.count ?? 0);
+  }
+
   /**
    * Claims the row for one attempt: it changes only when the row still waits
    * ("PENDING" or "FAILED"), so of two processes racing for it exactly one
@@ -179,12 +204,19 @@ export class SyncQueueDatabase {
    * Puts rows back to "PENDING" whose attempt began more than
    * `STALE_PROCESSING_AFTER_MS` ago: the process that claimed them ended
    * before it could record the outcome. Gives the number of rows released.
+   * Every read of the queue comes here first, and nearly always nothing is
+   * stale: a read-only check comes first, so a read takes no write lock (and
+   * never waits for the other process's writes) unless there is something
+   * to release.
    */
   async releaseStaleProcessing(now = Date.now()): Promise<number> {
     const db = await this.database;
+    const cutoff = now - STALE_PROCESSING_AFTER_MS;
+    const [check] = await db.query<{ stale: number }>(ANY_STALE, [SyncRequestStatus.processing, cutoff]);
+    if (!check?.stale) return 0;
     const result = await db.run(
       'UPDATE sync_queue SET status = ? WHERE status = ? AND (last_attempt_at IS NULL OR last_attempt_at < ?)',
-      [SyncRequestStatus.pending, SyncRequestStatus.processing, now - STALE_PROCESSING_AFTER_MS],
+      [SyncRequestStatus.pending, SyncRequestStatus.processing, cutoff],
     );
     return result.changes;
   }

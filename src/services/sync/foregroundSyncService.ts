@@ -2,7 +2,6 @@ import { getConfig } from '../../config';
 import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
 import { errorText } from '../../core/text';
-import { MAX_RETRIES } from '../../models/syncRequestModel';
 import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
 import { ConnectionQuality, ConnectivityService } from './connectivityService';
 import { type DrainPolicy, type DrainResult, drainQueue } from './queueDrain';
@@ -135,8 +134,7 @@ export class ForegroundSyncService {
   }
 
   /** Requests still to send: waiting ones below the retry limit. */
-  async getPendingRequestsCount(): Promise<number> {
-    const requests = await this.queue.getAllPendingRequests();
-    return requests.filter((r) => r.retryCount < MAX_RETRIES).length;
+  getPendingRequestsCount(): Promise<number> {
+    return this.queue.countRequestsToSend();
   }
 }

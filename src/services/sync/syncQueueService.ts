@@ -96,6 +96,11 @@ export class SyncQueueService {
     return this.store.countPendingRequests();
   }
 
+  /** Requests still to send (waiting or failed, below the retry limit), counted by the store. */
+  countRequestsToSend(): Promise<number> {
+    return this.store.countRequestsToSend();
+  }
+
   /**
    * Claims the request for one attempt. False when it no longer waits (sent,
    * deleted or being sent by another process): the caller must skip it.

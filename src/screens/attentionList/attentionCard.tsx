@@ -1,0 +1,150 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AttentionModel } from '../../models/attentionModel';
+import { argbToHex, colors, contrastRatio, MIN_TEXT_CONTRAST, radii } from '../../theme/appTheme';
+import { AppIcon, type AppIconName } from '../../widgets/appIcon';
+
+const ADDRESS_ICON = '#FCE1B7';
+
+function mix(color: string, other: string, share: number): string {
+  const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  const a = channels(color);
+  const b = channels(other);
+  const out = a.map((value, i) => Math.round(value * (1 - share) + b[i]! * share));
+  return `#${out.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The state's colour, lightened only as far as needed to read on its chip. */
+export function chipTextColor(stateColor: number, chipBackground: string): string {
+  const base = argbToHex(stateColor).slice(0, 7);
+  for (let share = 0; share <= 1; share += 0.05) {
+    const tint = mix(base, '#ffffff', share);
+    if (contrastRatio(tint, chipBackground) >= MIN_TEXT_CONTRAST) return tint;
+  }
+  return '#ffffff';
+}
+
+/** The chip's background: the state's light colour laid over the card. */
+export function chipBackground(stateColorLight: number): string {
+  const alpha = ((stateColorLight >>> 24) & 0xff) / 255;
+  const rgb = argbToHex(stateColorLight);
+  return mix(colors.surface, rgb, alpha);
+}
+
+function Line({
+  icon,
+  iconColor = colors.secondaryText,
+  children,
+}: {
+  icon: AppIconName;
+  iconColor?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.line}>
+      <AppIcon name={icon} size={18} color={iconColor} />
+      {children}
+    </View>
+  );
+}
+
+export interface AttentionCardProps {
+  attention: AttentionModel;
+  onPress(): void;
+  /** The reorderable list's drag handle, drawn at the card's right edge. */
+  dragHandle?: ReactNode;
+}
+
+/** One attention of the list: state, time window, order, client, place, service and store. */
+export function AttentionCard({ attention, onPress, dragHandle }: AttentionCardProps) {
+  const { order, state } = attention;
+  const background = chipBackground(state.stateColorLight);
+  const stateColor = argbToHex(state.stateColor).slice(0, 7);
+  const firstLine = attention.attentionDetails[0];
+  const service = attention.displayServiceProduct;
+  return (
+    <View style={styles.card} testID={`attention-card-${attention.identifier}`}>
+      <Pressable
+        style={({ pressed }) => [styles.body, pressed ? styles.pressed : null]}
+        accessibilityRole="button"
+        onPress={onPress}
+      >
+        <View style={styles.topRow}>
+          <View style={[styles.chip, { backgroundColor: background, borderColor: stateColor }]}>
+            <Text style={[styles.chipText, { color: chipTextColor(state.stateColor, background) }]}>{state.state}</Text>
+          </View>
+          <View style={styles.time}>
+            <AppIcon name="schedule" size={18} color={colors.secondaryText} />
+            <Text style={styles.text}>{attention.formattedTimeRange}</Text>
+          </View>
+        </View>
+        <Text style={styles.orderNumber}>{order.displayOrderNumber}</Text>
+        <Line icon="person">
+          <Text style={styles.text}>{order.displayClient}</Text>
+        </Line>
+        {order.phone1 !== '' ? (
+          <Line icon="phone">
+            <Text style={styles.text}>{order.phone1}</Text>
+          </Line>
+        ) : null}
+        <Line icon="location-on">
+          <Text style={styles.text}>{order.ubigeo.district}</Text>
+        </Line>
+        <Line icon="location-on" iconColor={ADDRESS_ICON}>
+          <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
+            {order.address}
+          </Text>
+        </Line>
+        {order.hasReference ? (
+          <Line icon="info-outline">
+            <Text style={[styles.text, styles.reference]} numberOfLines={1} ellipsizeMode="tail">
+              {`Ref: ${order.reference}`}
+            </Text>
+          </Line>
+        ) : null}
+        {service !== '' ? (
+          <>
+            <View style={styles.divider} />
+            <Line icon="build">
+              <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
+                {service}
+              </Text>
+            </Line>
+          </>
+        ) : null}
+        {firstLine !== undefined && firstLine.quantity > 0 ? (
+          <Text style={styles.text}>{`Cantidad: ${firstLine.quantity}`}</Text>
+        ) : null}
+        <View style={styles.divider} />
+        <Line icon="store">
+          <Text style={styles.text}>{order.displayStore}</Text>
+        </Line>
+      </Pressable>
+      {dragHandle !== undefined ? <View style={styles.handle}>{dragHandle}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderRadius: radii.card,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    overflow: 'hidden',
+  },
+  body: { flex: 1, padding: 14, gap: 6 },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { fontSize: 12, fontWeight: 'bold' },
+  time: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  orderNumber: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { color: colors.text, fontSize: 14, flexShrink: 1 },
+  reference: { color: colors.secondaryText, fontStyle: 'italic' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.inputBorder, marginVertical: 4 },
+  handle: { justifyContent: 'center' },
+});
