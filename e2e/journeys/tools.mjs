@@ -2,6 +2,11 @@
 // badge, the technician's signature and the photo share picker.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import sharp from 'sharp';
 
 import { DEMO, fillLogin, openLogin, seeText, WAIT_MS } from '../helpers.mjs';
 
@@ -89,6 +94,40 @@ async function jpegOf(server, path) {
   const response = await fetch(new URL(path, server.url));
   assert.equal(response.status, 200, `the stand-in does not serve ${path}`);
   return Buffer.from(await response.arrayBuffer()).toString('base64');
+}
+
+/** A large, detailed JPEG (well above the 500 KB that triggers compression). */
+async function largePhoto(file) {
+  const width = 2400;
+  const height = 1800;
+  const noise = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 2654435761) >>> 24;
+  await sharp(noise, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toFile(file);
+  return file;
+}
+
+/** Size of the newest image the app wrote into its files (the picker's own copies left out). */
+async function newestAppImage(page) {
+  return page.evaluate(async () => {
+    const found = [];
+    async function walk(dir, path) {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') {
+          if (name !== 'image_picker') await walk(handle, `${path}/${name}`);
+        } else if (/\.(jpe?g)$/i.test(name)) {
+          found.push({ path: `${path}/${name}`, file: await handle.getFile() });
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    found.sort((a, b) => b.file.lastModified - a.file.lastModified);
+    const newest = found[0];
+    if (!newest) return null;
+    const bitmap = await createImageBitmap(newest.file);
+    return { path: newest.path, width: bitmap.width, height: bitmap.height };
+  });
 }
 
 /** Draws a short zig-zag on the signature pad with the mouse. */
@@ -193,7 +232,8 @@ export const journeys = [
   },
   {
     name: 'configuracion',
-    title: 'settings: the photo quality changes and stays chosen; the queue is emptied after confirming',
+    title:
+      'settings: the queue is emptied after confirming; the chosen photo quality stays and the next photo follows it',
     async run({ page, startBackend, step }) {
       const server = await startBackend();
       await signIn(page, server, step, { today: true });
@@ -224,6 +264,31 @@ export const journeys = [
       await openFromMenu(page, 'Configuración');
       await seeText(page, '640 x 480 px');
       assert.equal(await page.getByTestId('quality-low').getAttribute('aria-checked'), 'true');
+
+      // The next photo follows the chosen quality: a 2400 × 1800 picture is reduced to 640 × 480.
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-e2e-quality-'));
+      try {
+        const picture = await largePhoto(path.join(dir, 'ropero.jpg'));
+        await page.getByLabel('Volver', { exact: true }).first().click();
+        await page.getByTestId('attention-card-61002').click();
+        await page.getByTestId('action-cerrado').click();
+        await seeText(page, 'Cambio de Estados');
+        await page.getByTestId('change-state-continue').click();
+        await page.getByTestId('store-open-71003').click();
+        await seeText(page, 'Paso 1 de 2');
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser', { timeout: WAIT_MS }),
+          page.getByTestId('photo-camera').click(),
+        ]);
+        await chooser.setFiles(picture);
+        await seeText(page, '1 fotos agregadas');
+        await step('foto-en-calidad-baja');
+        const stored = await newestAppImage(page);
+        assert.ok(stored, 'the photo was not kept among the app files');
+        assert.deepEqual([stored.width, stored.height], [640, 480], JSON.stringify(stored));
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     },
   },
   {
