@@ -127,7 +127,7 @@ export async function claimNext(databasesDir: string, rounds: number): Promise<M
     const measure = await compare<boolean, number>({
       label: `Tomar la siguiente petición con ${size.toLocaleString('es')} en cola`,
       rounds,
-      reps: 30,
+      reps: 200,
       quiet: true,
       before: () => {
         release.run();

@@ -20,13 +20,56 @@ export async function fillLogin(page, { username, password, enterprise }) {
   await page.getByTestId('login-enterprise').fill(enterprise);
 }
 
+/** Waits until `locator` has faded in (every ancestor fully opaque), so a screenshot shows it as it is. */
+export async function fadedIn(locator) {
+  await locator.first().waitFor({ state: 'visible', timeout: WAIT_MS });
+  await locator.first().evaluate(
+    (element) =>
+      new Promise((resolve) => {
+        const opaque = () => {
+          for (let el = element; el; el = el.parentElement) {
+            if (getComputedStyle(el).opacity !== '1') return false;
+          }
+          return true;
+        };
+        const check = () => (opaque() ? resolve(true) : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}
+
+/** Waits until the attention list is the screen shown (its menu button and title). */
+export async function seeAttentionList(page) {
+  await page.getByRole('button', { name: 'Abrir menú', exact: true }).waitFor({ state: 'visible', timeout: WAIT_MS });
+  await seeText(page, 'Atenciones');
+}
+
+/** Signs the demo technician in and returns once the attention list is shown. */
 export async function signIn(page, url, step) {
   await openLogin(page, url);
   await step('formulario');
   await fillLogin(page, DEMO);
   await page.getByTestId('login-submit').click();
-  await seeText(page, DEMO_NAME);
+  await seeAttentionList(page);
   await step('lista-de-atenciones');
+}
+
+/** Opens the attention list's side menu. */
+export async function openMenu(page) {
+  await page.getByRole('button', { name: 'Abrir menú', exact: true }).click();
+  await page.getByTestId('attentions-drawer').waitFor({ state: 'visible', timeout: WAIT_MS });
+}
+
+/** The side menu's "Cerrar Sesión", then the dialog's; returns at the login form. */
+export async function signOut(page, step) {
+  await openMenu(page);
+  await page.getByTestId('drawer-sign-out').click();
+  const dialog = page.getByTestId('dialog');
+  await dialog.getByText('¿Estás seguro que deseas cerrar sesión?', { exact: true }).waitFor({ timeout: WAIT_MS });
+  await fadedIn(dialog);
+  if (step) await step('cerrar-sesion-pregunta');
+  await dialog.getByRole('button', { name: 'Cerrar Sesión', exact: true }).click();
+  await seeText(page, 'Iniciar Sesión');
 }
 
 export function apiCalls(server) {

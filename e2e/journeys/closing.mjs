@@ -2,11 +2,31 @@
 // form screen, and the finalization without the client's conformity.
 import assert from 'node:assert/strict';
 
-import { seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { DEMO, fillLogin, openLogin, seeText, WAIT_MS } from '../helpers.mjs';
 
 // The demo's maintenance visit: one line of two sofa beds whose forms ask for no conformity.
 const ATTENTION = 61006;
 const LINE = 71009;
+
+/** "yyyy-MM-dd" of the local date, as the calendar names its days. */
+function localDay(date) {
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Signs in and downloads today's attentions by picking today in the calendar. */
+async function signInToToday(page, server, step) {
+  // The list asks for the camera before it downloads the day; the browser grants it.
+  await page.context().grantPermissions(['camera'], { origin: server.url });
+  await openLogin(page, server.url);
+  await fillLogin(page, DEMO);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('open-calendar').waitFor({ state: 'visible', timeout: WAIT_MS });
+  await page.getByTestId('open-calendar').click();
+  await page.getByTestId(`date-dialog-day-${localDay(new Date())}`).click();
+  await page.getByTestId(`attention-card-${ATTENTION}`).waitFor({ state: 'visible', timeout: WAIT_MS });
+  await step('atenciones-del-dia');
+}
 
 async function openVisit(page, step) {
   await page.getByTestId(`attention-card-${ATTENTION}`).click();
@@ -48,13 +68,15 @@ function assertUpdate(body, details) {
   }
 }
 
-/** The list shows the stored copy when the download fails: the local attention carries the new state. */
+/** After a reload the list shows the stored attentions, without a download: the local copy carries the new state. */
 async function reloadFromLocalStore(page, server, step, stateText) {
-  server.faults.set('/api/attention', { status: 500 });
+  const downloads = server.receivedFor('/api/attention', 'POST').length;
   await page.reload();
   const card = page.getByTestId(`attention-card-${ATTENTION}`);
   await card.getByText(stateText, { exact: true }).waitFor({ state: 'visible', timeout: WAIT_MS });
+  await card.scrollIntoViewIfNeeded();
   await step('recargada-copia-local');
+  assert.equal(server.receivedFor('/api/attention', 'POST').length, downloads, 'the reload must not download');
 }
 
 export const journeys = [
@@ -64,7 +86,7 @@ export const journeys = [
     async run({ page, startBackend, step }) {
       await page.setViewportSize({ width: 412, height: 900 });
       const server = await startBackend();
-      await signIn(page, server.url, step);
+      await signInToToday(page, server, step);
       await openVisit(page, step);
       await page.getByTestId('action-cerrado').click();
 
@@ -172,7 +194,7 @@ export const journeys = [
     async run({ page, startBackend, step }) {
       await page.setViewportSize({ width: 412, height: 900 });
       const server = await startBackend();
-      await signIn(page, server.url, step);
+      await signInToToday(page, server, step);
       await openVisit(page, step);
       await page.getByTestId('action-inconcluso').click();
 

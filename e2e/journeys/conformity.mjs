@@ -226,7 +226,7 @@ async function checkBackend(server, files) {
 
 /** The list's sync button (tooltip "Sincronizar"); it is shown while requests wait in the queue. */
 async function manualSync(page) {
-  const button = page.getByTestId('manual-sync').or(page.getByLabel('Sincronizar', { exact: true })).first();
+  const button = page.getByTestId('sync-button');
   if (await button.isVisible()) await button.click();
 }
 

@@ -52,10 +52,8 @@ async function waitForRequests(server, page, count) {
     if (Date.now() > deadline) throw new Error(`El backend recibió ${sync.length} de ${count} peticiones`);
     if (Date.now() - lastTry > 5000) {
       lastTry = Date.now();
-      const button = page
-        .getByTestId('manual-sync')
-        .or(page.getByLabel('Sincronizar', { exact: true }))
-        .first();
+      // The list's sync button, shown while requests wait in the queue.
+      const button = page.getByTestId('sync-button');
       if (await button.isVisible()) await button.click();
     }
     await new Promise((resolve) => setTimeout(resolve, 200));

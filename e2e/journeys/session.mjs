@@ -1,7 +1,18 @@
 // Sign-in, session restore and the splash's routing.
 import assert from 'node:assert/strict';
 
-import { apiCalls, DEMO, DEMO_NAME, fillLogin, openLogin, seeText, signIn } from '../helpers.mjs';
+import {
+  apiCalls,
+  DEMO,
+  DEMO_NAME,
+  fillLogin,
+  openLogin,
+  openMenu,
+  seeAttentionList,
+  seeText,
+  signIn,
+  signOut,
+} from '../helpers.mjs';
 
 export const journeys = [
   {
@@ -17,17 +28,20 @@ export const journeys = [
       await fillLogin(page, { username: '  tecnico ', password: DEMO.password, enterprise: ' DEMO ' });
       await step('datos-escritos');
       await page.getByTestId('login-submit').click();
-      await seeText(page, DEMO_NAME);
-      await seeText(page, 'Atenciones');
+      await seeAttentionList(page);
       await step('lista-de-atenciones');
+      await openMenu(page);
+      await seeText(page, DEMO_NAME);
+      await seeText(page, 'Demo');
+      await step('menu-lateral');
+      await page.getByRole('button', { name: 'Cerrar menú', exact: true }).click();
       assert.equal(new URL(page.url()).pathname, '/attention_list');
       const [login] = server.receivedFor('/api/auth/login', 'POST');
       assert.ok(login, 'the backend received no sign-in');
       assert.equal(login.headers.database, 'demo');
       assert.deepEqual(login.body, { name: 'tecnico', password: DEMO.password, enterprise: 'demo' });
       // Signing out empties the queue kept in the browser's SQLite and ends the session.
-      await page.getByTestId('sign-out').click();
-      await seeText(page, 'Iniciar Sesión');
+      await signOut(page, step);
       await step('sesion-cerrada');
       assert.equal(server.receivedFor('/api/auth/logout', 'POST').length, 1);
       await page.reload();
@@ -47,7 +61,7 @@ export const journeys = [
       await page.getByTestId('login-submit').click();
       await seeText(page, 'Usuario o contraseña incorrectos.');
       await step('mensaje-de-validacion');
-      assert.equal(await page.getByText(DEMO_NAME).count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Abrir menú', exact: true }).count(), 0);
     },
   },
   {
@@ -96,7 +110,7 @@ export const journeys = [
       await page.reload();
       await seeText(page, 'Cargando...');
       await step('splash-tras-recarga');
-      await seeText(page, DEMO_NAME);
+      await seeAttentionList(page);
       await step('lista-tras-recarga');
       // The restored session re-registers the periodic background sync, whose
       // run measures the connection first (HEAD /api/ping); that is the
@@ -119,11 +133,11 @@ export const journeys = [
       await step('login');
       await fillLogin(page, DEMO);
       await page.getByTestId('login-submit').click();
-      await seeText(page, DEMO_NAME);
+      await seeAttentionList(page);
       await page.goto(`${server.url}/otra/ruta/desconocida?x=1`);
       await seeText(page, 'Cargando...');
       await step('splash-con-sesion');
-      await seeText(page, DEMO_NAME);
+      await seeAttentionList(page);
       await step('lista');
     },
   },

@@ -466,8 +466,13 @@ export class AttentionListController extends Observable {
     this.view.push(LIST_ROUTES.attentionDetail);
   }
 
-  /** The list is shown again; after a finalized attention it reloads from the local store. */
+  /**
+   * The list is shown again: the badge is recounted at once (a screen on top
+   * may have sent or emptied the queue), and after a finalized attention the
+   * list reloads from the local store.
+   */
   async returned(): Promise<void> {
+    if (this.counterStarted && !this.disposed) void this.deps.counter.refresh();
     if (!this.awaitingReturn) return;
     this.awaitingReturn = false;
     const { workflow, counter } = this.deps;

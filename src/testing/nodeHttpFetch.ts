@@ -1,52 +1,36 @@
-import http from 'node:http';
+import type { HttpMethod } from '../core/network/http';
+import { nodeHttpRequest } from './nodeHttp';
 
 /**
- * A `fetch` over Node's own HTTP client, for screen tests: the React Native
- * test environment replaces the global `fetch` with a stub, and screen
- * tests still talk to the real stand-in backend on 127.0.0.1. Text bodies
- * only (JSON requests), which is what the screens' calls send.
+ * A `fetch` over `nodeHttpRequest`, for screen tests whose screens reach
+ * several services: the React Native test environment replaces the global
+ * `fetch` with a stub, and these tests talk to the real stand-in backend on
+ * 127.0.0.1. Text bodies only (JSON requests).
  */
-export const nodeHttpFetch: typeof fetch = (input, init = {}) =>
-  new Promise((resolve, reject) => {
-    const url = new URL(String(input instanceof Request ? input.url : input));
-    const headers: Record<string, string> = {};
-    new Headers(init.headers).forEach((value, key) => {
-      headers[key] = value;
-    });
-    const body = init.body;
-    if (body !== undefined && body !== null && typeof body !== 'string') {
-      reject(new TypeError('nodeHttpFetch solo envía cuerpos de texto'));
-      return;
-    }
-    const request = http.request(
-      url.href,
-      {
-        method: init.method ?? 'GET',
-        agent: false,
-        headers: { ...headers, ...(body ? { 'content-length': Buffer.byteLength(body) } : {}) },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', reject);
-        response.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          const answer = new Headers();
-          for (const [key, value] of Object.entries(response.headers)) {
-            if (value !== undefined) answer.set(key, Array.isArray(value) ? value.join(', ') : value);
-          }
-          resolve({
-            status: response.statusCode ?? 0,
-            ok: (response.statusCode ?? 0) >= 200 && (response.statusCode ?? 0) < 300,
-            headers: answer,
-            text: async () => bytes.toString('utf8'),
-            json: async () => JSON.parse(bytes.toString('utf8')),
-            arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-          } as unknown as Response);
-        });
-      },
-    );
-    request.on('error', reject);
-    init.signal?.addEventListener('abort', () => request.destroy(new Error('aborted')));
-    request.end(body ?? undefined);
+export const nodeHttpFetch: typeof fetch = async (input, init = {}) => {
+  const url = String(input instanceof Request ? input.url : input);
+  const headers: Record<string, string> = {};
+  new Headers(init.headers).forEach((value, key) => {
+    headers[key] = value;
   });
+  if (init.body !== undefined && init.body !== null && typeof init.body !== 'string') {
+    throw new TypeError('nodeHttpFetch solo envía cuerpos de texto');
+  }
+  if (init.signal?.aborted) throw new Error('aborted');
+  const answer = await nodeHttpRequest({
+    method: (init.method ?? 'GET') as HttpMethod,
+    url,
+    headers,
+    body: init.body ?? undefined,
+    binary: true,
+  });
+  const bytes = Buffer.from(answer.bytes ?? new Uint8Array());
+  return {
+    status: answer.status,
+    ok: answer.status >= 200 && answer.status < 300,
+    headers: new Headers(answer.headers),
+    text: async () => bytes.toString('utf8'),
+    json: async () => JSON.parse(bytes.toString('utf8')),
+    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+  } as unknown as Response;
+};

@@ -20,7 +20,11 @@ import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
 import { UiHost } from '../../widgets/uiHost';
+import { SimpleStateModel } from '../../models/simpleStateModel';
+import { colors, contrastRatio } from '../../theme/appTheme';
+import { chipBackground, chipTextColor } from './attentionCard';
 import { AttentionListScreen } from './attentionListScreen';
+import { DRAWER_ACCENT_COLOUR, DRAWER_HEADER_COLOUR } from './attentionsDrawer';
 
 // The screen against the real stand-in backend and real SQLite files; the
 // decisions themselves are tested on the controller.
@@ -277,4 +281,24 @@ test('an expired session found by the manual sync signs out and keeps the queue'
   await waitFor(() => expect(calls).toEqual(['resetTo /login']), WAIT);
   expect(screen.getByText('Unauthenticated.')).toBeTruthy();
   expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
+});
+
+describe('readable colours', () => {
+  test.each(['Programado', 'Cerrado', 'Inconcluso', 'Anulado', 'Requerimiento'])(
+    'the "%s" chip text reads at 4.5:1 on its chip',
+    (name) => {
+      const state = new SimpleStateModel(1, name);
+      const background = chipBackground(state.stateColorLight);
+      expect(contrastRatio(chipTextColor(state.stateColor, background), background)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  test.each([
+    ['#FFFFFF', DRAWER_HEADER_COLOUR],
+    [DRAWER_ACCENT_COLOUR, DRAWER_HEADER_COLOUR],
+    [DRAWER_ACCENT_COLOUR, colors.surface],
+    [colors.secondaryText, colors.surface],
+  ])('%s on %s reads at 4.5:1', (text, background) => {
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
 });

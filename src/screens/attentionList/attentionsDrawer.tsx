@@ -6,8 +6,9 @@ import { LIST_ROUTES } from '../../providers/attentionListController';
 import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
 
-const HEADER_COLOUR = '#493718';
-const SIGN_OUT_COLOUR = '#FCE1B7';
+export const DRAWER_HEADER_COLOUR = '#493718';
+/** The sign-out entry and the enterprise name. */
+export const DRAWER_ACCENT_COLOUR = '#FCE1B7';
 
 export type DrawerAction =
   { kind: 'tutorial' } | { kind: 'route'; route: string } | { kind: 'permissions' } | { kind: 'signOut' };
@@ -47,12 +48,12 @@ export function AttentionsDrawer({ open, userName, enterpriseName, onClose, onAc
     onAction(action);
   };
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={open} transparent animationType="none" onRequestClose={onClose}>
       <View style={styles.layer}>
         <View style={styles.panel} testID="attentions-drawer" accessibilityViewIsModal>
           <SafeAreaView edges={['top', 'bottom', 'left']} style={styles.fill}>
             <View style={styles.header}>
-              <AppIcon name="account-circle" size={56} color={SIGN_OUT_COLOUR} />
+              <AppIcon name="account-circle" size={56} color={DRAWER_ACCENT_COLOUR} />
               <Text style={styles.account} numberOfLines={1}>
                 {userName}
               </Text>
@@ -86,8 +87,8 @@ export function AttentionsDrawer({ open, userName, enterpriseName, onClose, onAc
                 style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
                 onPress={() => choose({ kind: 'signOut' })}
               >
-                <AppIcon name="logout" size={24} color={SIGN_OUT_COLOUR} />
-                <Text style={[styles.label, { color: SIGN_OUT_COLOUR }]}>Cerrar Sesión</Text>
+                <AppIcon name="logout" size={24} color={DRAWER_ACCENT_COLOUR} />
+                <Text style={[styles.label, { color: DRAWER_ACCENT_COLOUR }]}>Cerrar Sesión</Text>
               </Pressable>
             </ScrollView>
           </SafeAreaView>
@@ -103,9 +104,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   panel: { width: 304, maxWidth: '85%', backgroundColor: colors.surface },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)' },
-  header: { backgroundColor: HEADER_COLOUR, padding: 16, paddingTop: 24, gap: 4 },
+  header: { backgroundColor: DRAWER_HEADER_COLOUR, padding: 16, paddingTop: 24, gap: 4 },
   account: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold', marginTop: 8 },
-  enterprise: { color: SIGN_OUT_COLOUR, fontSize: 14 },
+  enterprise: { color: DRAWER_ACCENT_COLOUR, fontSize: 14 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
