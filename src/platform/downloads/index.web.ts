@@ -1,4 +1,5 @@
 import { fileSystem } from '../fileSystem/index.web';
+import { downloadInBrowser } from './browserDownload.web';
 import type { DownloadsPort, KeptFile } from './types';
 
 const OWN_FOLDER = '/documents/descargas';
@@ -12,20 +13,7 @@ export const downloads = {
     const own = fileSystem.join(OWN_FOLDER, name);
     await fileSystem.copy(path, own);
     const bytes = await fileSystem.readBytes(own);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = name;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-    } finally {
-      // The download has started from the click; the address is no longer needed after it.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    downloadInBrowser(new Blob([bytes as BlobPart], { type: mimeType }), name);
     return { path: own, public: true };
   },
 } satisfies DownloadsPort;

@@ -1,22 +1,9 @@
+import { downloadInBrowser } from '../downloads/browserDownload.web';
 import type { FileSystemPort } from '../fileSystem/types';
 import { fileNameOf, type ShareOutcome, type SharePort } from './types';
 
 function isCancel(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === 'AbortError';
-}
-
-function download(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Give the browser time to start the download before the address goes.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 async function copy(text: string): Promise<boolean> {
@@ -51,11 +38,11 @@ export function createShareAdapter(fileSystem: FileSystemPort): SharePort {
         }
         return { via: 'sheet', textCopied: false };
       }
-      for (const file of files) download(file, file.name);
+      for (const file of files) downloadInBrowser(file, file.name);
       let textCopied = false;
       if (text) {
         textCopied = await copy(text);
-        if (!textCopied) download(new Blob([text], { type: 'text/plain' }), 'mensaje.txt');
+        if (!textCopied) downloadInBrowser(new Blob([text], { type: 'text/plain' }), 'mensaje.txt');
       }
       return { via: 'download', textCopied };
     },
@@ -70,7 +57,7 @@ export function createShareAdapter(fileSystem: FileSystemPort): SharePort {
         }
       }
       if (await copy(text)) return { via: 'clipboard', textCopied: true };
-      download(new Blob([text], { type: 'text/plain' }), 'mensaje.txt');
+      downloadInBrowser(new Blob([text], { type: 'text/plain' }), 'mensaje.txt');
       return { via: 'download', textCopied: false };
     },
   };
