@@ -45,6 +45,11 @@ export function failureMessage(error: unknown): string {
   return String(error);
 }
 
+/** The error view's text when the local catalog (forms, states, motives) cannot be read. */
+export function catalogErrorText(error: unknown): string {
+  return `Error al cargar configuraciones: ${failureMessage(error)}`;
+}
+
 /** The states a line may be given and the motives a line in a state may take. */
 export interface ChangeStateLookups {
   statesByCurrentState: ReadonlyMap<number, readonly StateModel[]>;

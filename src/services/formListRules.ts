@@ -10,7 +10,7 @@ import type { AttentionDetailModel } from '../models/attentionDetailModel';
 import type { AttentionModel } from '../models/attentionModel';
 import type { FormModel } from '../models/formModel';
 import type { WorkflowState } from '../models/formAnswers';
-import { failureMessage, type CatalogSource } from './changeStateRules';
+import { catalogErrorText, type CatalogSource } from './changeStateRules';
 import { storeAssemblyForm, type ScreenMessage } from './finalizationService';
 import { FormDiagnosisService } from './formDiagnosisService';
 
@@ -48,7 +48,7 @@ export async function loadFormListCatalog(deps: FormListLoadDependencies): Promi
     const motives = await deps.catalog.getStateMotives();
     return { kind: 'ready', diagnosis: new FormDiagnosisService(forms, states, motives) };
   } catch (error) {
-    return { kind: 'error', text: `Error al cargar configuraciones: ${failureMessage(error)}` };
+    return { kind: 'error', text: catalogErrorText(error) };
   }
 }
 

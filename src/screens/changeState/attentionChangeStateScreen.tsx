@@ -12,7 +12,7 @@ import { useObservable } from '../../providers/useObservable';
 import {
   buildChangeStateLookups,
   ChangeStateService,
-  failureMessage,
+  catalogErrorText,
   lineControls,
   NO_ATTENTION_MESSAGE,
   offeredMotives,
@@ -66,7 +66,7 @@ export function AttentionChangeStateScreen(_props: RouteScreenProps) {
         if (shown) setLoad({ kind: 'ready', attention, lookups: buildChangeStateLookups(states, motives) });
       },
       (error: unknown) => {
-        if (shown) setLoad({ kind: 'error', message: `Error al cargar configuraciones: ${failureMessage(error)}` });
+        if (shown) setLoad({ kind: 'error', message: catalogErrorText(error) });
       },
     );
     return () => {
