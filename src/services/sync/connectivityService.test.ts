@@ -1,48 +1,22 @@
 import net from 'node:net';
 
-import type { StandInServer } from '../../../server/app';
-import { captureLog } from '../../core/log';
 import type { NodeBattery } from '../../platform/node/battery';
 import type { NodeNetwork } from '../../platform/node/network';
 import type { ConnectionType } from '../../platform/network/types';
 import type { BatteryState } from '../../platform/battery/types';
-import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { startTestServer } from '../../testing/testServer';
+import { syncTestBed } from '../../testing/syncTestBed';
 import { ConnectionQuality, ConnectivityService } from './connectivityService';
 import { ResourceMonitorService, SYNC_ON_MOBILE_DATA_KEY } from './resourceMonitorService';
 
-let env: TestPlatform;
-let server: StandInServer;
-let logs: ReturnType<typeof captureLog>;
-
-const network = () => env.platform.network as NodeNetwork;
-const battery = () => env.platform.battery as NodeBattery;
-const pings = () => server.receivedFor('/api/ping', 'HEAD');
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  env = setupTestPlatform();
-  server.faults.clear();
-  server.clearReceived();
-  logs = captureLog();
-});
-
-afterEach(() => {
-  logs.stop();
-  env.cleanup();
-});
+const bed = syncTestBed();
+const network = () => bed.env.platform.network as NodeNetwork;
+const battery = () => bed.env.platform.battery as NodeBattery;
+const pings = () => bed.server.receivedFor('/api/ping', 'HEAD');
 
 /** A service measuring against the stand-in backend, the ping reading `latency` ms. */
 function measuring(latency?: number): ConnectivityService {
   const service = new ConnectivityService();
-  service.baseUrl = server.url;
+  service.baseUrl = bed.server.url;
   if (latency !== undefined) service.stopwatch = () => () => latency;
   return service;
 }
@@ -65,14 +39,14 @@ describe('ConnectivityService', () => {
     [120, 404, ConnectionQuality.good],
     [120, 500, ConnectionQuality.poor],
   ])('rates a ping of %i ms answered %i as %s', async (latency, status, expected) => {
-    if (status !== 200) server.faults.set('/api/ping', { status, body: '' });
+    if (status !== 200) bed.server.faults.set('/api/ping', { status, body: '' });
     const service = measuring(latency);
     expect(await service.checkConnectivity()).toBe(expected);
     expect(pings()).toHaveLength(1);
     expect(pings()[0]!.headers.connection).toBe('close');
     expect(pings()[0]!.headers.authorization).toBeUndefined();
-    expect(logs.lines).toContain(`ConnectivityService: Ping exitoso, latencia: ${latency}ms`);
-    expect(logs.lines).toContain(
+    expect(bed.logs.lines).toContain(`ConnectivityService: Ping exitoso, latencia: ${latency}ms`);
+    expect(bed.logs.lines).toContain(
       `ConnectivityService: Nueva verificación = ConnectionQuality.${ConnectionQuality[expected]}`,
     );
   });
@@ -82,7 +56,7 @@ describe('ConnectivityService', () => {
   });
 
   it('rates a ping without an answer within 3 seconds as poor', async () => {
-    server.faults.set('/api/ping', { hang: true });
+    bed.server.faults.set('/api/ping', { hang: true });
     const service = measuring();
     // The limit's clock runs out once the ping has reached the backend
     // (which never answers), instead of three real seconds later.
@@ -100,14 +74,14 @@ describe('ConnectivityService', () => {
     };
     expect(await service.checkConnectivity()).toBe(ConnectionQuality.poor);
     expect(limits).toEqual([3000]);
-    expect(logs.lines).toContain('ConnectivityService: Timeout al hacer ping');
+    expect(bed.logs.lines).toContain('ConnectivityService: Timeout al hacer ping');
   });
 
   it('rates a refused connection as none', async () => {
     const service = new ConnectivityService();
     service.baseUrl = await closedPortUrl();
     expect(await service.checkConnectivity()).toBe(ConnectionQuality.none);
-    expect(logs.lines.some((l) => l.startsWith('ConnectivityService: Error al hacer ping: SocketException'))).toBe(
+    expect(bed.logs.lines.some((l) => l.startsWith('ConnectivityService: Error al hacer ping: SocketException'))).toBe(
       true,
     );
   });
@@ -127,8 +101,8 @@ describe('ConnectivityService', () => {
     async (types, expected) => {
       network().set(types);
       expect(await new ConnectivityService().checkConnectivity()).toBe(expected);
-      expect(server.received).toEqual([]);
-      expect(logs.lines).toContain('ConnectivityService: URL no configurada, solo verificando estado del sistema');
+      expect(bed.server.received).toEqual([]);
+      expect(bed.logs.lines).toContain('ConnectivityService: URL no configurada, solo verificando estado del sistema');
     },
   );
 
@@ -137,11 +111,11 @@ describe('ConnectivityService', () => {
     const service = measuring(100);
     service.clock = () => now;
     expect(await service.checkConnectivity()).toBe(ConnectionQuality.good);
-    server.faults.set('/api/ping', { status: 500, body: '' });
+    bed.server.faults.set('/api/ping', { status: 500, body: '' });
     now += 29_999;
     expect(await service.checkConnectivity()).toBe(ConnectionQuality.good);
     expect(pings()).toHaveLength(1);
-    expect(logs.lines).toContain('ConnectivityService: Usando caché (ConnectionQuality.good)');
+    expect(bed.logs.lines).toContain('ConnectivityService: Usando caché (ConnectionQuality.good)');
     now += 1;
     expect(await service.checkConnectivity()).toBe(ConnectionQuality.poor);
     expect(pings()).toHaveLength(2);
@@ -178,29 +152,29 @@ describe('ResourceMonitorService', () => {
       const expected = verdict === OK;
       battery().set({ level, state });
       network().set(types);
-      if (onMobile !== null) await env.platform.settings.setBool(SYNC_ON_MOBILE_DATA_KEY, onMobile);
+      if (onMobile !== null) await bed.env.platform.settings.setBool(SYNC_ON_MOBILE_DATA_KEY, onMobile);
       expect(await new ResourceMonitorService(new ConnectivityService()).canProcessQueue()).toBe(expected);
-      expect(logs.lines).toContain(`ResourceMonitor: Batería al ${level}%, estado: BatteryState.${state}`);
-      expect(logs.lines[logs.lines.length - 1]).toBe(verdict);
+      expect(bed.logs.lines).toContain(`ResourceMonitor: Batería al ${level}%, estado: BatteryState.${state}`);
+      expect(bed.logs.lines[bed.logs.lines.length - 1]).toBe(verdict);
     },
   );
 
   it('does not test the connection once the battery failed', async () => {
     battery().set({ level: 10, state: 'discharging' });
-    await env.platform.settings.setBool(SYNC_ON_MOBILE_DATA_KEY, false);
+    await bed.env.platform.settings.setBool(SYNC_ON_MOBILE_DATA_KEY, false);
     network().set(['mobile']);
     const before = network().reads;
     expect(await new ResourceMonitorService(new ConnectivityService()).canProcessQueue()).toBe(false);
     expect(network().reads).toBe(before);
-    expect(logs.lines).toContain('ResourceMonitor: Batería baja, no procesar');
+    expect(bed.logs.lines).toContain('ResourceMonitor: Batería baja, no procesar');
   });
 
   it('lets the run go when the battery or the connection cannot be read', async () => {
     battery().failure = new Error('sin sensor');
     network().failure = new Error('sin red');
-    await env.platform.settings.setBool(SYNC_ON_MOBILE_DATA_KEY, false);
+    await bed.env.platform.settings.setBool(SYNC_ON_MOBILE_DATA_KEY, false);
     expect(await new ResourceMonitorService(new ConnectivityService()).canProcessQueue()).toBe(true);
-    expect(logs.lines).toContain('ResourceMonitor: Error al verificar batería: Error: sin sensor');
-    expect(logs.lines).toContain('ResourceMonitor: Error al verificar conexión: Error: sin red');
+    expect(bed.logs.lines).toContain('ResourceMonitor: Error al verificar batería: Error: sin sensor');
+    expect(bed.logs.lines).toContain('ResourceMonitor: Error al verificar conexión: Error: sin red');
   });
 });

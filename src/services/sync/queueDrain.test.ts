@@ -1,15 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { StandInServer } from '../../../server/app';
-import type { SyncStore } from '../../../server/routes/sync';
 import { getConfig } from '../../config';
-import { captureLog } from '../../core/log';
 import { MAX_RETRIES } from '../../models/syncRequestModel';
 import type { NodeNetwork } from '../../platform/node/network';
 import type { ConnectionType } from '../../platform/network/types';
-import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { demoToken, startTestServer } from '../../testing/testServer';
+import { syncTestBed } from '../../testing/syncTestBed';
 import { AttentionApiService } from '../api/attentionApiService';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { backgroundPolicy } from './backgroundSyncService';
@@ -19,45 +15,20 @@ import { type DrainPolicy, type DrainResult, drainQueue } from './queueDrain';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds';
 import { SyncQueueService } from './syncQueueService';
 
-let env: TestPlatform;
-let server: StandInServer;
-let logs: ReturnType<typeof captureLog>;
-let token: string;
-let enterprise: string;
-
+const bed = syncTestBed({
+  beforeEach: ({ server }) => {
+    ConnectivityService.instance.baseUrl = server.url;
+  },
+  afterEach: () => SyncQueueDatabase.instance.close(),
+});
 const queue = () => SyncQueueService.instance;
-const syncStore = () => server.modules.sync as SyncStore;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  env = setupTestPlatform();
-  server.faults.clear();
-  server.clearReceived();
-  syncStore().clear();
-  ({ token, enterprise } = demoToken(server));
-  logs = captureLog();
-  ConnectivityService.instance.baseUrl = server.url;
-});
-
-afterEach(async () => {
-  logs.stop();
-  await SyncQueueDatabase.instance.close();
-  env.cleanup();
-});
 
 function client(): AttentionApiService {
   const config = getConfig();
   return AttentionApiService.forRun({
-    baseUrl: server.url,
-    authToken: token,
-    database: enterprise,
+    baseUrl: bed.server.url,
+    authToken: bed.token,
+    database: bed.enterprise,
     appVersion: config.appVersion,
     authorizationApplication: config.applicationKey,
   });
@@ -76,8 +47,8 @@ async function rows() {
 async function mixedQueue(): Promise<void> {
   await queue().addUpdateStateRequest(1, 42);
   await queue().addUpdateAttentionRequest({ identifier: 2 });
-  server.faults.set('/api/attention/update', { status: 500 });
-  await queue().addFileUploadRequest(3, 1, path.join(env.dataDir, 'borrada.jpg'));
+  bed.server.faults.set('/api/attention/update', { status: 500 });
+  await queue().addFileUploadRequest(3, 1, path.join(bed.env.dataDir, 'borrada.jpg'));
   const limit = await queue().addUpdateStateRequest(4, 42);
   const db = await SyncQueueDatabase.instance.database;
   await db.run("UPDATE sync_queue SET retry_count = ?, status = 'FAILED' WHERE id = ?", [MAX_RETRIES, limit]);
@@ -104,7 +75,7 @@ describe('drain counts per policy', () => {
   ])('%s', async (_case, policy, latency, network, expected) => {
     await mixedQueue();
     ConnectivityService.instance.stopwatch = () => () => latency;
-    (env.platform.network as NodeNetwork).set(network);
+    (bed.env.platform.network as NodeNetwork).set(network);
     const before = await rows();
 
     const result = await drainQueue(queue(), client(), ConnectivityService.instance, policy());
@@ -114,7 +85,7 @@ describe('drain counts per policy', () => {
     // What was counted is what happened to the rows.
     expect(before.length - after.length).toBe(result.processed);
     expect(after.filter((r) => r.retry_count === 1)).toHaveLength(result.failed);
-    const sentBodies = syncStore().stateUpdates.length + syncStore().reorders.length;
+    const sentBodies = bed.syncStore().stateUpdates.length + bed.syncStore().reorders.length;
     expect(sentBodies).toBe(result.processed);
   });
 
@@ -165,8 +136,8 @@ describe('the table of request kinds', () => {
 
       const result = await drainQueue(queue(), client(), ConnectivityService.instance, background());
       expect(counts(result)).toEqual(['ran', 2, 0, 0]);
-      expect(syncStore().stateUpdates.map((s) => s.body.identifier)).toEqual([9, 1]);
-      expect(logs.lines).toContain('BackgroundSync: ✓ Estado otra vez exitoso (200)');
+      expect(bed.syncStore().stateUpdates.map((s) => s.body.identifier)).toEqual([9, 1]);
+      expect(bed.logs.lines).toContain('BackgroundSync: ✓ Estado otra vez exitoso (200)');
     } finally {
       delete kinds.state_again;
     }
@@ -177,11 +148,14 @@ describe('stored error texts', () => {
   test('keep nothing of the token or the application key a backend echoed', async () => {
     const key = getConfig().applicationKey;
     // A backend that answers with the request it received.
-    server.faults.set('/api/attention/update', {
+    bed.server.faults.set('/api/attention/update', {
       status: 401,
       body: JSON.stringify({
         error: 'unauthenticated',
-        message: { headers: { authorization: `Bearer ${token}`, 'authorization-application': key }, raw: `t=${token}` },
+        message: {
+          headers: { authorization: `Bearer ${bed.token}`, 'authorization-application': key },
+          raw: `t=${bed.token}`,
+        },
       }),
     });
     const id = await queue().addUpdateAttentionRequest({ identifier: 2 });
@@ -192,9 +166,9 @@ describe('stored error texts', () => {
     expect(row).toMatchObject({ id, retry_count: 1 });
     const stored = String(row!.error_message);
     expect(stored).toContain('[oculto]');
-    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(bed.token);
     expect(stored).not.toContain(key);
-    expect(logs.lines.join('\n')).not.toContain(token);
+    expect(bed.logs.lines.join('\n')).not.toContain(bed.token);
   });
 
   test('hide a Bearer value and an application key that were never registered', async () => {

@@ -1,64 +1,37 @@
-import type { StandInServer } from '../../../server/app';
-import type { SyncStore } from '../../../server/routes/sync';
 import { configure, getConfig } from '../../config';
-import { captureLog } from '../../core/log';
 import { MAX_RETRIES } from '../../models/syncRequestModel';
 import type { NodeBattery } from '../../platform/node/battery';
 import type { NodeNetwork } from '../../platform/node/network';
-import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { demoToken, startTestServer } from '../../testing/testServer';
+import { syncTestBed } from '../../testing/syncTestBed';
 import { STALE_PROCESSING_AFTER_MS, SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { BACKGROUND_TIME_LIMITS_MS, BackgroundSyncService } from './backgroundSyncService';
 import { ConnectivityService } from './connectivityService';
 import { FOREGROUND_TIME_LIMITS_MS, ForegroundSyncService, SyncResult } from './foregroundSyncService';
 import { SyncQueueService } from './syncQueueService';
 
-let env: TestPlatform;
-let server: StandInServer;
-let logs: ReturnType<typeof captureLog>;
-let token: string;
-let enterprise: string;
-
+const bed = syncTestBed({
+  beforeEach: ({ server }) => {
+    configure({ apiBaseUrl: server.url });
+    BackgroundSyncService.instance.pauseMs = 0;
+    ForegroundSyncService.instance.pauseMs = 0;
+  },
+  afterEach: async () => {
+    await (await SyncQueueDatabase.instance.database).close();
+  },
+});
 const queue = () => SyncQueueService.instance;
-const syncStore = () => server.modules.sync as SyncStore;
-const sent = () => server.received.filter((r) => r.path !== '/api/ping').map((r) => r.path);
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  env = setupTestPlatform();
-  configure({ apiBaseUrl: server.url });
-  server.faults.clear();
-  server.clearReceived();
-  syncStore().clear();
-  ({ token, enterprise } = demoToken(server));
-  logs = captureLog();
-  BackgroundSyncService.instance.pauseMs = 0;
-  ForegroundSyncService.instance.pauseMs = 0;
-});
-
-afterEach(async () => {
-  logs.stop();
-  await (await SyncQueueDatabase.instance.database).close();
-  env.cleanup();
-});
+const sent = () => bed.server.received.filter((r) => r.path !== '/api/ping').map((r) => r.path);
 
 function configureBackground(): BackgroundSyncService {
   const config = getConfig();
   const service = BackgroundSyncService.instance;
-  service.configure(server.url, token, enterprise, config.appVersion, config.applicationKey);
+  service.configure(bed.server.url, bed.token, bed.enterprise, config.appVersion, config.applicationKey);
   return service;
 }
 
 function configureForeground(): ForegroundSyncService {
   const service = ForegroundSyncService.instance;
-  service.configure(token, enterprise);
+  service.configure(bed.token, bed.enterprise);
   return service;
 }
 
@@ -73,7 +46,7 @@ async function rows() {
 }
 
 async function photoFile(name = 'foto.jpg'): Promise<string> {
-  const files = env.platform.fileSystem;
+  const files = bed.env.platform.fileSystem;
   const path = files.join(files.documentsDir, name);
   await files.writeBytes(path, new Uint8Array([1, 2, 3]));
   return path;
@@ -102,7 +75,7 @@ describe('BackgroundSyncService', () => {
       '/api/attention/reorder_route',
     ]);
     expect(await rows()).toEqual([]);
-    expect(logs.lines).toEqual(
+    expect(bed.logs.lines).toEqual(
       expect.arrayContaining([
         'BackgroundSync: ✓ Update state exitoso (200)',
         'BackgroundSync: ✓ File upload exitoso (200)',
@@ -124,14 +97,14 @@ describe('BackgroundSyncService', () => {
     ]);
 
     expect(await configureBackground().processQueue()).toBe(true);
-    expect(syncStore().stateUpdates.map((s) => s.body.identifier)).toEqual([1]);
+    expect(bed.syncStore().stateUpdates.map((s) => s.body.identifier)).toEqual([1]);
     expect(sent()).toEqual(['/api/attention/update_state']);
     const left = await rows();
     expect(left.map((r) => r.id)).not.toContain(short);
     expect(left.every((r) => r.status === 'PENDING' && r.retry_count === 0)).toBe(true);
-    expect(logs.lines).toContain('BackgroundSync: Calidad de conexión: ConnectionQuality.poor');
-    expect(logs.lines.filter((l) => l === 'BackgroundSync: Petición omitida por mala conexión')).toHaveLength(3);
-    expect(logs.lines).toContain('BackgroundSync: Procesadas: 1, Fallidas: 0, Saltadas: 3');
+    expect(bed.logs.lines).toContain('BackgroundSync: Calidad de conexión: ConnectionQuality.poor');
+    expect(bed.logs.lines.filter((l) => l === 'BackgroundSync: Petición omitida por mala conexión')).toHaveLength(3);
+    expect(bed.logs.lines).toContain('BackgroundSync: Procesadas: 1, Fallidas: 0, Saltadas: 3');
   });
 
   it('skips a request at the retry limit and keeps it', async () => {
@@ -141,11 +114,11 @@ describe('BackgroundSyncService', () => {
     expect(await configureBackground().processQueue()).toBe(true);
     expect(sent()).toEqual([]);
     expect(await rows()).toEqual([expect.objectContaining({ id, retry_count: 226, status: 'FAILED' })]);
-    expect(logs.lines).toContain(`BackgroundSync: Petición ${id} alcanzó límite de reintentos (226/226), saltando`);
+    expect(bed.logs.lines).toContain(`BackgroundSync: Petición ${id} alcanzó límite de reintentos (226/226), saltando`);
   });
 
   it('fails broken requests one retry per run without stopping the others', async () => {
-    const gone = env.platform.fileSystem.join(env.platform.fileSystem.documentsDir, 'borrada.jpg');
+    const gone = bed.env.platform.fileSystem.join(bed.env.platform.fileSystem.documentsDir, 'borrada.jpg');
     const missingFile = await queue().addFileUploadRequest(1, 1, gone);
     const db = await SyncQueueDatabase.instance.database;
     const now = Date.now();
@@ -182,58 +155,58 @@ describe('BackgroundSyncService', () => {
       expect(byId.has(good)).toBe(false);
     }
     expect(sent()).toEqual(['/api/attention/update_state']);
-    expect(logs.lines).toContain('BackgroundSync: Procesadas: 0, Fallidas: 4, Saltadas: 0');
+    expect(bed.logs.lines).toContain('BackgroundSync: Procesadas: 0, Fallidas: 4, Saltadas: 0');
   });
 
   it.each([
     ['a server error', { status: 500 }, 'ServerException'],
     ['a dropped connection', { drop: true }, 'NetworkException: No hay conexión a internet.'],
   ])('counts %s as one failure and goes on', async (_name, fault, text) => {
-    server.faults.set('/api/attention/update', fault);
+    bed.server.faults.set('/api/attention/update', fault);
     const failing = await queue().addUpdateAttentionRequest({ identifier: 1 });
     await queue().addUpdateStateRequest(2, 42);
     expect(await configureBackground().processQueue()).toBe(true);
     const left = await rows();
     expect(left).toEqual([expect.objectContaining({ id: failing, retry_count: 1, status: 'PENDING' })]);
     expect(String(left[0]!.error_message)).toContain(text);
-    expect(logs.lines).toContain(`BackgroundSync: ✗ Petición ${failing} falló`);
+    expect(bed.logs.lines).toContain(`BackgroundSync: ✗ Petición ${failing} falló`);
   });
 
   it('does not run on a low battery and reads no request', async () => {
-    (env.platform.battery as NodeBattery).set({ level: 10, state: 'discharging' });
+    (bed.env.platform.battery as NodeBattery).set({ level: 10, state: 'discharging' });
     await queue().addUpdateStateRequest(1, 42);
     expect(await configureBackground().processQueue()).toBe(false);
-    expect(server.received).toEqual([]);
-    expect(logs.lines).toContain('BackgroundSync: Recursos insuficientes (batería baja o sin WiFi requerido)');
+    expect(bed.server.received).toEqual([]);
+    expect(bed.logs.lines).toContain('BackgroundSync: Recursos insuficientes (batería baja o sin WiFi requerido)');
   });
 
   it('does not run without a connection', async () => {
-    (env.platform.network as NodeNetwork).set(['none']);
+    (bed.env.platform.network as NodeNetwork).set(['none']);
     await queue().addUpdateStateRequest(1, 42);
     expect(await configureBackground().processQueue()).toBe(false);
-    expect(logs.lines).toContain('BackgroundSync: Sin conexión, abortando');
+    expect(bed.logs.lines).toContain('BackgroundSync: Sin conexión, abortando');
     expect(await rows()).toHaveLength(1);
   });
 
   it('returns true on an empty queue', async () => {
     expect(await configureBackground().processQueue()).toBe(true);
-    expect(logs.lines).toContain('BackgroundSync: No hay peticiones pendientes');
+    expect(bed.logs.lines).toContain('BackgroundSync: No hay peticiones pendientes');
   });
 
   it('refuses a second run in the same context', async () => {
-    server.faults.set('/api/attention/update_state', { latencyMs: 150 });
+    bed.server.faults.set('/api/attention/update_state', { latencyMs: 150 });
     await queue().addUpdateStateRequest(1, 42);
     const service = configureBackground();
     const first = service.processQueue();
     expect(await service.processQueue()).toBe(false);
-    expect(logs.lines).toContain('BackgroundSync: Ya hay un procesamiento en curso');
+    expect(bed.logs.lines).toContain('BackgroundSync: Ya hay un procesamiento en curso');
     expect(await first).toBe(true);
-    expect(syncStore().stateUpdates).toHaveLength(1);
+    expect(bed.syncStore().stateUpdates).toHaveLength(1);
   });
 
   it('uses one retry per run when it was never configured', async () => {
     const id = await queue().addUpdateStateRequest(1, 42);
-    ConnectivityService.instance.baseUrl = server.url;
+    ConnectivityService.instance.baseUrl = bed.server.url;
     expect(await BackgroundSyncService.instance.processQueue()).toBe(true);
     expect(await rows()).toEqual([
       expect.objectContaining({
@@ -270,8 +243,8 @@ describe('BackgroundSyncService', () => {
     });
     try {
       expect(await configureBackground().processQueue()).toBe(true);
-      expect(syncStore().stateUpdates.map((s) => s.body.identifier)).toEqual([2]);
-      expect(logs.lines).toContain(`BackgroundSync: Petición ${claimed} tomada por otro proceso, saltando`);
+      expect(bed.syncStore().stateUpdates.map((s) => s.body.identifier)).toEqual([2]);
+      expect(bed.logs.lines).toContain(`BackgroundSync: Petición ${claimed} tomada por otro proceso, saltando`);
       expect((await rows()).map((r) => r.id)).toEqual([claimed]);
       expect(free).not.toBe(claimed);
     } finally {
@@ -285,7 +258,7 @@ describe('ForegroundSyncService', () => {
     const first = await queue().addUpdateStateRequest(1, 42);
     const second = await queue().addUpdateAttentionRequest({ identifier: 1 });
     const third = await queue().addUpdateStateRequest(3, 42);
-    server.faults.set('/api/attention/update', {
+    bed.server.faults.set('/api/attention/update', {
       status: 422,
       body: JSON.stringify({ error: 'validation_failed', message: { identifier: ['No existe'] } }),
     });
@@ -300,8 +273,8 @@ describe('ForegroundSyncService', () => {
     });
     expect(left[1]).toMatchObject({ retry_count: 0, status: 'PENDING', error_message: null });
     expect(sent()).toEqual(['/api/attention/update_state', '/api/attention/update']);
-    expect(logs.lines).toContain(`ForegroundSync: Error procesando ${second}: ValidationException: No existe`);
-    expect(logs.lines).toContain('ForegroundSync: Error: ValidationException: No existe');
+    expect(bed.logs.lines).toContain(`ForegroundSync: Error procesando ${second}: ValidationException: No existe`);
+    expect(bed.logs.lines).toContain('ForegroundSync: Error: ValidationException: No existe');
     expect(first).toBeLessThan(second);
   });
 
@@ -311,17 +284,17 @@ describe('ForegroundSyncService', () => {
     await queue().addFileUploadRequest(1, 1, await photoFile());
     expect(await configureForeground().processQueue()).toBe(SyncResult.success);
     expect(await rows()).toEqual([]);
-    expect(logs.lines).toContain('ForegroundSync: Procesamiento completado. Procesadas: 2');
+    expect(bed.logs.lines).toContain('ForegroundSync: Procesamiento completado. Procesadas: 2');
   });
 
   it('fails a request whose photo is gone with its message', async () => {
-    const gone = env.platform.fileSystem.join(env.platform.fileSystem.documentsDir, 'nada.jpg');
+    const gone = bed.env.platform.fileSystem.join(bed.env.platform.fileSystem.documentsDir, 'nada.jpg');
     const id = await queue().addFileUploadRequest(1, 1, gone);
     expect(await configureForeground().processQueue()).toBe(SyncResult.error);
     expect(await rows()).toEqual([
       expect.objectContaining({ id, retry_count: 1, error_message: `Error: Archivo no encontrado: ${gone}` }),
     ]);
-    expect(server.receivedFor('/api/file/store')).toEqual([]);
+    expect(bed.server.receivedFor('/api/file/store')).toEqual([]);
   });
 
   it.each([
@@ -339,7 +312,7 @@ describe('ForegroundSyncService', () => {
       'no connection',
       async () => {
         await queue().addUpdateStateRequest(1, 42);
-        (env.platform.network as NodeNetwork).set(['none']);
+        (bed.env.platform.network as NodeNetwork).set(['none']);
       },
       SyncResult.noInternet,
     ],
@@ -355,18 +328,18 @@ describe('ForegroundSyncService', () => {
   });
 
   it('answers alreadyProcessing to a second press', async () => {
-    server.faults.set('/api/attention/update_state', { latencyMs: 150 });
+    bed.server.faults.set('/api/attention/update_state', { latencyMs: 150 });
     await queue().addUpdateStateRequest(1, 42);
     const service = configureForeground();
     const first = service.processQueue();
     expect(await service.processQueue()).toBe(SyncResult.alreadyProcessing);
     expect(await first).toBe(SyncResult.success);
-    expect(syncStore().stateUpdates).toHaveLength(1);
+    expect(bed.syncStore().stateUpdates).toHaveLength(1);
   });
 
   it('fails its first request before configure and ends with error', async () => {
     const id = await queue().addUpdateStateRequest(1, 42);
-    (env.platform.network as NodeNetwork).set(['wifi']);
+    (bed.env.platform.network as NodeNetwork).set(['wifi']);
     expect(await ForegroundSyncService.instance.processQueue()).toBe(SyncResult.error);
     expect(await rows()).toEqual([
       expect.objectContaining({ id, retry_count: 1, error_message: 'Error: Servicio no configurado' }),
