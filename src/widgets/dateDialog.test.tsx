@@ -1,24 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { addDays } from 'date-fns/addDays';
 import { isWeekend } from 'date-fns/isWeekend';
 
 import { monthGrid, pickDate, type PickDateOptions } from './dateDialog';
-import { useDialogs, type Dialogs } from './dialogHost';
-import { UiHost } from './uiHost';
-
-function renderHost() {
-  const got: { dialogs?: Dialogs } = {};
-  function Screen() {
-    got.dialogs = useDialogs();
-    return null;
-  }
-  render(
-    <UiHost>
-      <Screen />
-    </UiHost>,
-  );
-  return got;
-}
+import type { Dialogs } from './dialogHost';
+import { renderDialogs } from './testing/renderDialogs';
 
 // The last day of a month: "tomorrow" is in the next one.
 const today = new Date(2026, 11, 31);
@@ -33,7 +19,7 @@ function open(got: { dialogs?: Dialogs }, overrides: Partial<PickDateOptions> = 
 }
 
 test('the next month can be browsed and a day in it picked', async () => {
-  const got = renderHost();
+  const got = renderDialogs();
   const result = open(got);
   expect(screen.getByTestId('date-dialog-month')).toHaveTextContent('Diciembre de 2026');
   expect(screen.getByTestId('date-dialog-day-2026-12-31')).toHaveProp('accessibilityState', {
@@ -50,7 +36,7 @@ test('the next month can be browsed and a day in it picked', async () => {
 });
 
 test('days before the first, after the last or not selectable do nothing', async () => {
-  const got = renderHost();
+  const got = renderDialogs();
   const result = open(got, { selectable: (day) => !isWeekend(day) });
   fireEvent.press(screen.getByTestId('date-dialog-day-2026-12-30'));
   fireEvent.press(screen.getByTestId('date-dialog-next'));

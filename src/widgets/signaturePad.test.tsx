@@ -7,10 +7,9 @@ import sharp from 'sharp';
 
 import { installPlatform, type Platform } from '../platform';
 import { createNodeSignatureRenderer } from '../platform/node/signatureRenderer';
-import { useDialogs, type Dialogs } from './dialogHost';
 import { openSignatureDialog } from './signatureDialog';
 import { SignaturePad, type SignaturePadHandle } from './signaturePad';
-import { UiHost } from './uiHost';
+import { renderDialogs } from './testing/renderDialogs';
 
 beforeEach(() => {
   installPlatform({ kind: 'test', signatureRenderer: createNodeSignatureRenderer() } as unknown as Platform);
@@ -70,22 +69,8 @@ describe('signature pad', () => {
 });
 
 describe('signature dialog', () => {
-  function renderDialogHost() {
-    const got: { dialogs?: Dialogs } = {};
-    function Screen() {
-      got.dialogs = useDialogs();
-      return null;
-    }
-    render(
-      <UiHost>
-        <Screen />
-      </UiHost>,
-    );
-    return got;
-  }
-
   test('"Guardar" on an empty pad says so and keeps the dialog; after drawing it gives the PNG', async () => {
-    const got = renderDialogHost();
+    const got = renderDialogs();
     let result: Promise<Uint8Array | null> | undefined;
     act(() => {
       result = openSignatureDialog(got.dialogs!, { title: 'Crea tu Firma Digital', penWidth: 3 });
@@ -109,7 +94,7 @@ describe('signature dialog', () => {
   });
 
   test('the close button gives null', async () => {
-    const got = renderDialogHost();
+    const got = renderDialogs();
     let result: Promise<Uint8Array | null> | undefined;
     act(() => {
       result = openSignatureDialog(got.dialogs!, { title: 'Firma', penWidth: 2 });
