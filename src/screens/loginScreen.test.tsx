@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { configure, resetConfig } from '../config';
@@ -17,25 +17,13 @@ import {
 import { resetInstances } from '../core/instances';
 import { captureLog } from '../core/log';
 import { LoginResponse } from '../models/userModel';
-import { AppNavigatorContext, type AppNavigator } from '../navigation/appNavigator';
 import { installPlatform, type Platform } from '../platform';
 import { createNodeUrlLauncher, type NodeUrlLauncher } from '../platform/node/urlLauncher';
 import { AuthProvider, AuthStatus } from '../providers/authProvider';
 import { AuthService } from '../services/authService';
 import { contrastRatio } from '../theme/appTheme';
-import { UiHost } from '../widgets/uiHost';
 import { LoginScreen } from './loginScreen';
-
-function recordingNavigator() {
-  const calls: string[] = [];
-  const navigator: AppNavigator = {
-    push: (name) => calls.push(`push ${name}`),
-    replace: (name) => calls.push(`replace ${name}`),
-    resetTo: (name) => calls.push(`resetTo ${name}`),
-    pop: () => calls.push('pop'),
-  };
-  return { navigator, calls };
-}
+import { renderScreen } from './tools/screenTestKit';
 
 let launcher: NodeUrlLauncher;
 
@@ -53,15 +41,7 @@ afterEach(() => {
 });
 
 function renderLogin() {
-  const { navigator, calls } = recordingNavigator();
-  render(
-    <UiHost>
-      <AppNavigatorContext.Provider value={navigator}>
-        <LoginScreen />
-      </AppNavigatorContext.Provider>
-    </UiHost>,
-  );
-  return { calls };
+  return renderScreen(<LoginScreen />);
 }
 
 function type(fields: { username?: string; password?: string; enterprise?: string }) {

@@ -1,11 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { UserModel } from '../models/userModel';
-import { AppNavigatorContext, type AppNavigator } from '../navigation/appNavigator';
 import { AuthProvider } from '../providers/authProvider';
 import { AuthService, ENTERPRISE_KEY } from '../services/authService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { SPLASH_DELAY_MS, SplashScreen } from './splashScreen';
+import { renderScreen } from './tools/screenTestKit';
 
 let phone: TestPlatform;
 
@@ -25,19 +25,7 @@ afterEach(() => {
 const technician = new UserModel(17, 'tecnico', 'tecnico@kalmeno.pe', 'Carlos Quispe Huamán', 'token-1', 'demo');
 
 function renderSplash() {
-  const calls: string[] = [];
-  const navigator: AppNavigator = {
-    push: (name) => calls.push(`push ${name}`),
-    replace: (name) => calls.push(`replace ${name}`),
-    resetTo: (name) => calls.push(`resetTo ${name}`),
-    pop: () => calls.push('pop'),
-  };
-  const view = render(
-    <AppNavigatorContext.Provider value={navigator}>
-      <SplashScreen />
-    </AppNavigatorContext.Provider>,
-  );
-  return { calls, view };
+  return renderScreen(<SplashScreen />);
 }
 
 /** Lets the fake clock run and the session check's file reads finish. */
