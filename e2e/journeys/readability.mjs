@@ -95,6 +95,25 @@ function measure({ rules, minContrast, minTarget }) {
         });
       }
     }
+    // What is typed in a field, or its placeholder while it is empty.
+    for (const field of document.body.querySelectorAll('input, textarea')) {
+      if (!shown(field) || field.type === 'hidden' || field.closest('[aria-disabled="true"]')) continue;
+      const empty = field.value === '';
+      if (empty && !field.placeholder) continue;
+      const background = backgroundOf(field);
+      const style = getComputedStyle(field, empty ? '::placeholder' : null);
+      const color = blend(parse(style.color), background);
+      const value = ratio(color, background);
+      if (value < minContrast) {
+        violations.push({
+          rule: 'contrast',
+          text: (empty ? `marcador: ${field.placeholder}` : field.value).slice(0, 60),
+          color: hex(color),
+          background: hex(background),
+          ratio: Math.round(value * 100) / 100,
+        });
+      }
+    }
   }
   const controls = [...document.body.querySelectorAll('[role="button"], [role="link"], a[href], button')].filter(shown);
   if (rules.includes('targets')) {
@@ -179,6 +198,10 @@ export const journeys = [
       await checkTheMeasure(page);
       await checkScreen(page, found, 'inicio de sesión');
       await step('inicio-de-sesion');
+      await page.getByTestId('login-submit').click();
+      await seeText(page, 'Por favor ingrese su usuario');
+      await checkScreen(page, found, 'inicio de sesión sin datos');
+      await step('inicio-de-sesion-sin-datos');
       await fillLogin(page, { ...DEMO, password: 'otra-clave' });
       await page.getByTestId('login-submit').click();
       await seeText(page, 'Usuario o contraseña incorrectos.');
