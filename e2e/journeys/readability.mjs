@@ -9,6 +9,8 @@ import { DEMO, fillLogin, openLogin, openMenu, pickDayInList, seeText, WAIT_MS }
 // The demo's maintenance visit: one line of two sofa beds, a form of text, yes/no and choices.
 const ATTENTION = 61006;
 const LINE = 71009;
+// The demo's store assembly, whose lines take the built-in photo form.
+const STORE_ATTENTION = 61002;
 
 /** "yyyy-MM-dd" of the local date, as the calendar names its days. */
 function localDay(date) {
@@ -272,6 +274,25 @@ export const journeys = [
       await page.getByTestId('item-select-903-options').waitFor({ state: 'detached', timeout: WAIT_MS });
       await checkScreen(page, found, 'formulario: selección elegida');
       await step('formulario-seleccion-elegida');
+
+      // Back to the list (the form keeps its draft), then the store assembly's list of lines.
+      const back = async (shown) => {
+        await page.locator('[data-testid="app-bar-back"]:visible').click();
+        await shown.waitFor({ state: 'visible', timeout: WAIT_MS });
+      };
+      await back(page.getByTestId(`form-open-${LINE}`));
+      await back(page.getByTestId(`line-minus-${LINE}`));
+      await back(page.getByTestId('action-cerrado'));
+      const list = page.getByTestId(`attention-card-${STORE_ATTENTION}`);
+      await back(list);
+      await list.click();
+      await page.getByTestId('action-cerrado').click();
+      await seeText(page, 'Cambio de Estados');
+      await page.getByTestId('change-state-continue').click();
+      await page.getByTestId('store-list-lines').waitFor({ state: 'visible', timeout: WAIT_MS });
+      await seeText(page, 'Armado en tienda');
+      await checkScreen(page, found, 'armado en tienda');
+      await step('armado-en-tienda');
       assert.deepEqual(found, [], JSON.stringify(found, null, 1));
     },
   },
