@@ -54,6 +54,20 @@ export async function signIn(page, url, step) {
   await step('lista-de-atenciones');
 }
 
+/**
+ * On the attention list: opens the calendar, picks the day "yyyy-MM-dd" (moving to
+ * its month when needed) and returns once the dialog is gone; the download then runs.
+ */
+export async function pickDayInList(page, day) {
+  await page.getByRole('button', { name: 'Seleccionar Fecha', exact: true }).click();
+  await page.getByTestId('date-dialog').waitFor({ timeout: WAIT_MS });
+  const cell = page.getByTestId(`date-dialog-day-${day}`);
+  if ((await cell.count()) === 0) await page.getByTestId('date-dialog-next').click();
+  await cell.click();
+  // The dialog fades out; until it is gone its backdrop takes the taps.
+  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
 /** Opens the attention list's side menu. */
 export async function openMenu(page) {
   await page.getByRole('button', { name: 'Abrir menú', exact: true }).click();

@@ -2,20 +2,9 @@
 // sign-out; and working with the network cut.
 import assert from 'node:assert/strict';
 
-import { DEMO, fadedIn, fillLogin, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { DEMO, fadedIn, fillLogin, pickDayInList, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 const REORDER = '/api/attention/reorder_route';
-
-/** Opens the calendar and picks the day "yyyy-MM-dd", moving to its month when needed. */
-async function pickDay(page, day) {
-  await page.getByRole('button', { name: 'Seleccionar Fecha', exact: true }).click();
-  await page.getByTestId('date-dialog').waitFor({ timeout: WAIT_MS });
-  const cell = page.getByTestId(`date-dialog-day-${day}`);
-  if ((await cell.count()) === 0) await page.getByTestId('date-dialog-next').click();
-  await cell.click();
-  // The dialog fades out; until it is gone its backdrop takes the taps.
-  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', timeout: WAIT_MS });
-}
 
 /** The order numbers of the cards, top to bottom. */
 async function cardOrder(page) {
@@ -95,7 +84,7 @@ export const journeys = [
       await fadedIn(page.getByTestId('date-dialog'));
       await step('calendario');
       await page.getByTestId('date-dialog-cancel').click();
-      await pickDay(page, dates.tomorrow);
+      await pickDayInList(page, dates.tomorrow);
       await seeText(page, 'Orden: OV-4504701');
       await seeText(page, '2 atenciones');
       const [y, m, d] = dates.tomorrow.split('-');
@@ -152,13 +141,13 @@ export const journeys = [
       const { dates } = server.modules.attentions;
       await page.context().grantPermissions(['camera'], { origin: server.url });
       await signIn(page, server.url, step);
-      await pickDay(page, dates.today);
+      await pickDayInList(page, dates.today);
       await seeText(page, 'Orden: OV-4504512');
       const before = await cardOrder(page);
       await step('atenciones-de-hoy');
 
       await page.context().setOffline(true);
-      await pickDay(page, dates.tomorrow);
+      await pickDayInList(page, dates.tomorrow);
       await seeText(page, 'No hay conexión a internet.');
       assert.deepEqual(await cardOrder(page), before, 'the local copy stays on screen');
       await step('sin-conexion-copia-local');
@@ -218,7 +207,7 @@ journeys.push({
     const { dates } = server.modules.attentions;
     await page.context().grantPermissions(['camera'], { origin: server.url });
     await signIn(page, server.url, step);
-    await pickDay(page, dates.tomorrow);
+    await pickDayInList(page, dates.tomorrow);
     await seeText(page, 'Orden: OV-4504701');
     server.faults.set(REORDER, { status: 500 });
     await dragCard(page, 0, 1);

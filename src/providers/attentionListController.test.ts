@@ -229,6 +229,31 @@ describe('download of a picked date', () => {
     expect((await AttentionService.instance.getAttentionsFromDb()).map((a) => a.identifier)).toEqual([61101, 61102]);
   });
 
+  test('"Reintentar" of a slow download asks again at once; the slow answer, when it comes, is ignored', async () => {
+    await signedIn();
+    controller = newController();
+    server.faults.set('/api/attention', { latencyMs: 1500, times: 1 });
+    const slow = controller.pickDate(addDays(today, 1));
+    await until((s) => s.loading);
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (server.receivedFor('/api/attention').length === 1) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 5);
+    });
+    await controller.retryDownload();
+    expect(ids(controller.state)).toEqual([61101, 61102]);
+    expect(controller.state.loading).toBe(false);
+
+    // The slow request is answered only now, from changed data: nothing of it may show or be stored.
+    demo.setAttentions(demo.dates.tomorrow, demo.forDate(demo.dates.tomorrow).slice(0, 1));
+    await slow;
+    expect(ids(controller.state)).toEqual([61101, 61102]);
+    expect((await AttentionService.instance.getAttentionsFromDb()).map((a) => a.identifier)).toEqual([61101, 61102]);
+  });
+
   test.each([
     {
       refused: 'background execution',

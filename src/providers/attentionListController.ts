@@ -215,12 +215,11 @@ export class AttentionListController extends Observable {
   private readonly deps: AttentionListDeps;
   /** Number of the latest date picked; answers of older picks are ignored. */
   private downloadSeq = 0;
-  /** Attention downloads store what they get: they run one after the other, so the latest pick is stored last. */
-  private attentionSteps: Promise<unknown> = Promise.resolve();
   private counterStarted = false;
   private disposed = false;
   private awaitingReturn = false;
   private signingOut = false;
+  private lastPicked: Date | null = null;
 
   constructor(
     private readonly view: AttentionListView,
@@ -307,10 +306,16 @@ export class AttentionListController extends Observable {
 
   /** A day picked in the calendar: the permission gate, then the download. */
   async pickDate(day: Date): Promise<void> {
+    this.lastPicked = day;
     const seq = ++this.downloadSeq;
     if (!(await this.permissionGate())) return;
     if (!this.isCurrent(seq)) return;
     await this.loadConfigurationAndAttentions(startOfDay(day), seq);
+  }
+
+  /** "Reintentar" of a download that takes too long: the same day again (the older answer is then ignored). */
+  async retryDownload(): Promise<void> {
+    if (this.lastPicked !== null) await this.pickDate(this.lastPicked);
   }
 
   private async permissionGate(): Promise<boolean> {
@@ -383,12 +388,11 @@ export class AttentionListController extends Observable {
       this.update({ routeMessage: ROUTE_NOT_READY, loading: false });
       return;
     }
-    const step = this.attentionSteps.then(() =>
-      this.isCurrent(seq) ? this.deps.attentions.loadAttentions(date, user.enterprise, user.token) : null,
-    );
-    this.attentionSteps = step.catch(() => undefined);
-    const result = await step;
-    if (result === null || !this.isCurrent(seq)) return;
+    // Only the latest pick's answer is stored, so the local copy is the date shown.
+    const result = await this.deps.attentions.loadAttentions(date, user.enterprise, user.token, {
+      store: () => this.isCurrent(seq),
+    });
+    if (!this.isCurrent(seq)) return;
     const first = result.attentions[0];
     this.update({
       attentions: result.attentions,

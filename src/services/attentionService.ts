@@ -19,6 +19,11 @@ export interface AttentionServiceResult {
   errorMessage: string | null;
 }
 
+export interface LoadAttentionsOptions {
+  /** Asked when the answer has arrived: false leaves the local store as it is. */
+  store?: () => boolean;
+}
+
 export const ATTENTIONS_NOT_LOADED = 'No se pudieron cargar las atenciones';
 
 /** A new list sorted by route position (attentions without an assignment count as 0). */
@@ -88,9 +93,16 @@ export class AttentionService extends BaseApiService {
    * Downloads and stores the attentions of `date`; when that does not work,
    * answers the stored copy (whatever date it was downloaded for). Never fails.
    */
-  async loadAttentions(date: string, enterprise: string, token: string): Promise<AttentionServiceResult> {
+  async loadAttentions(
+    date: string,
+    enterprise: string,
+    token: string,
+    options: LoadAttentionsOptions = {},
+  ): Promise<AttentionServiceResult> {
     const answer = await this.getAttentionsFromApi(date, enterprise, token);
     if (answer !== null && answer.success) {
+      // An answer nobody waits for any more must not replace the newer one in the store.
+      if (options.store?.() === false) return { attentions: sortByRoutePosition(answer.data), errorMessage: null };
       try {
         await this.database.insertAttentions(answer.data, date);
         return { attentions: sortByRoutePosition(answer.data), errorMessage: null };

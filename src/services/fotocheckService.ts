@@ -4,7 +4,15 @@ import { log, registerSecret } from '../core/log';
 import { fullHeaders } from '../core/network/headers';
 import { httpRequest } from '../core/network/http';
 import { FotocheckModel } from '../models/fotocheckModel';
-import { type CacheOwner, FOTOCHECK_CACHE_KEY, readTechnicianEntry, writeTechnicianEntry } from './technicianCache';
+import { getPlatform } from '../platform';
+import {
+  badgePhotoPath,
+  type CacheOwner,
+  FOTOCHECK_CACHE_KEY,
+  readTechnicianEntry,
+  technicianFilesDir,
+  writeTechnicianEntry,
+} from './technicianCache';
 
 /** Time limit of the badge and signature calls (the app's request time limit), so no screen waits for ever. */
 export function technicianRequestTimeLimitMs(): number {
@@ -37,9 +45,49 @@ export class FotocheckService {
       }
       const badge = FotocheckModel.fromApiResponse(JSON.parse(response.body));
       await writeTechnicianEntry(FOTOCHECK_CACHE_KEY, { enterprise, userId }, badge.toCacheJson());
+      await this.keepPhoto(badge.imageUrl, { enterprise, userId });
       return badge;
     } catch (error) {
       log(`Error de conexión o parseo: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Keeps a copy of the badge photo among the app's files, so the badge
+   * shows it without a connection. A failure only leaves the last copy.
+   */
+  private async keepPhoto(imageUrl: string, owner: CacheOwner): Promise<void> {
+    const fs = getPlatform().fileSystem;
+    const path = badgePhotoPath(owner);
+    try {
+      if (imageUrl === '') {
+        await fs.remove(path);
+        return;
+      }
+      const photo = await httpRequest({
+        method: 'GET',
+        url: imageUrl,
+        binary: true,
+        timeoutMs: technicianRequestTimeLimitMs(),
+      });
+      if (photo.status !== 200 || !photo.bytes || photo.bytes.length === 0) {
+        log(`No se pudo guardar la foto del fotocheck: estado ${photo.status}`);
+        return;
+      }
+      await fs.makeDir(technicianFilesDir());
+      await fs.writeBytes(path, photo.bytes);
+    } catch (error) {
+      log(`No se pudo guardar la foto del fotocheck: ${errorText(error)}`);
+    }
+  }
+
+  /** The kept copy of this technician's badge photo, or null when there is none. */
+  async getLocalPhoto(owner: CacheOwner): Promise<string | null> {
+    try {
+      const path = badgePhotoPath(owner);
+      return (await getPlatform().fileSystem.exists(path)) ? path : null;
+    } catch {
       return null;
     }
   }

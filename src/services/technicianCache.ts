@@ -45,7 +45,23 @@ export async function readTechnicianEntry(key: string, owner: CacheOwner): Promi
   return entry;
 }
 
-/** Removes the cached badge and signature (at sign-out); failures are only logged. */
+/** Folder of the kept badge photos, under the app's documents. */
+export function technicianFilesDir(): string {
+  const fs = getPlatform().fileSystem;
+  return fs.join(fs.documentsDir, 'technician');
+}
+
+function safePart(value: string | number): string {
+  return String(value).replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+/** Where the badge photo of `owner` is kept, so it shows without a connection. */
+export function badgePhotoPath(owner: CacheOwner): string {
+  const fs = getPlatform().fileSystem;
+  return fs.join(technicianFilesDir(), `fotocheck_${safePart(owner.enterprise)}_${safePart(owner.userId)}.img`);
+}
+
+/** Removes the cached badge, its photo and the signature (at sign-out); failures are only logged. */
 export async function clearTechnicianCaches(): Promise<void> {
   for (const key of [FOTOCHECK_CACHE_KEY, SIGNATURE_CACHE_KEY]) {
     try {
@@ -53,5 +69,10 @@ export async function clearTechnicianCaches(): Promise<void> {
     } catch (error) {
       log(`Error al borrar ${key}: ${errorText(error)}`);
     }
+  }
+  try {
+    await getPlatform().fileSystem.remove(technicianFilesDir());
+  } catch (error) {
+    log(`Error al borrar la foto del fotocheck: ${errorText(error)}`);
   }
 }

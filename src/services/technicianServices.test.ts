@@ -67,6 +67,12 @@ describe('FotocheckService', () => {
     const photo = await fetch(badge!.imageUrl);
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
+    // A copy of the photo is kept for when there is no connection.
+    const copy = await service.getLocalPhoto({ enterprise: 'demo', userId: USER_ID });
+    expect(Buffer.from(await getPlatform().fileSystem.readBytes(copy!))).toEqual(
+      Buffer.from(await photo.arrayBuffer()),
+    );
+    expect(await service.getLocalPhoto({ enterprise: 'demo', userId: 18 })).toBeNull();
   });
 
   test.each([
@@ -78,8 +84,14 @@ describe('FotocheckService', () => {
     ],
     [
       'a numeric employee_id',
-      { employee_id: 4512, first_name: 'Luis', last_name: 'Rojas', image_url: 'http://x/y.png', enterprise: 'ACME' },
-      new FotocheckModel('4512', 'Luis', 'Rojas', 'http://x/y.png', 'ACME'),
+      {
+        employee_id: 4512,
+        first_name: 'Luis',
+        last_name: 'Rojas',
+        image_url: 'http://127.0.0.1:1/y.png',
+        enterprise: 'ACME',
+      },
+      new FotocheckModel('4512', 'Luis', 'Rojas', 'http://127.0.0.1:1/y.png', 'ACME'),
     ],
   ])('a badge answer with %s gives the defaults of the missing fields', async (_name, data, expected) => {
     technician().badges.set('demo/17', data);
@@ -196,11 +208,14 @@ describe('TechnicalSignatureService', () => {
   });
 });
 
-test('signing out removes both cached entries', async () => {
-  await new FotocheckService().fetchFotocheck(session.enterprise, session.token, USER_ID);
+test('signing out removes both cached entries and the kept photo', async () => {
+  const badges = new FotocheckService();
+  await badges.fetchFotocheck(session.enterprise, session.token, USER_ID);
+  expect(await badges.getLocalPhoto({ enterprise: 'demo', userId: USER_ID })).not.toBeNull();
   await new TechnicalSignatureService().fetchSignature(session.enterprise, session.token, USER_ID);
   expect(await getPlatform().settings.getString(FOTOCHECK_CACHE_KEY)).not.toBeNull();
   await clearTechnicianCaches();
   expect(await getPlatform().settings.getString(FOTOCHECK_CACHE_KEY)).toBeNull();
   expect(await getPlatform().settings.getString(SIGNATURE_CACHE_KEY)).toBeNull();
+  expect(await badges.getLocalPhoto({ enterprise: 'demo', userId: USER_ID })).toBeNull();
 });

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
 import { useAppNavigator } from '../../navigation/appNavigator';
@@ -17,12 +17,15 @@ import { pickDate } from '../../widgets/dateDialog';
 import { useDialogs } from '../../widgets/dialogHost';
 import { EmptyStateView } from '../../widgets/emptyStateView';
 import { IconButton } from '../../widgets/iconButton';
+import { LoadingView, type LoadingState } from '../../widgets/loadingView';
 import { useMessages } from '../../widgets/messages';
 import { ReorderableList } from '../../widgets/reorderableList';
 import { AttentionCard } from './attentionCard';
 import { AttentionsDrawer, type DrawerAction } from './attentionsDrawer';
 import { AttentionsHeader } from './attentionsHeader';
 import { SyncBadgeButton } from './syncBadgeButton';
+
+const LOADING: LoadingState = { kind: 'loading' };
 
 /** The screen's handle on dialogs, messages and navigation, stable for the controller. */
 function useListView(): AttentionListView {
@@ -122,10 +125,9 @@ export function AttentionListScreen() {
   } else {
     let body: React.ReactNode;
     if (state.loading) {
+      // Ends in "Reintentar" when the download takes too long; a retry's answer replaces this one's.
       body = (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.accent} testID="attentions-loading" />
-        </View>
+        <LoadingView state={LOADING} onRetry={() => void controller.retryDownload()} testID="attentions-loading" />
       );
     } else if (state.routeMessage !== '') {
       body = <EmptyStateView icon="info-outline" title={state.routeMessage} />;
@@ -200,5 +202,4 @@ export function AttentionListScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

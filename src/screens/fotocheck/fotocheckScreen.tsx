@@ -40,7 +40,7 @@ export function FotocheckScreen() {
   } else if (badge === null) {
     body = <Text style={styles.empty}>No hay datos para mostrar</Text>;
   } else {
-    body = <BadgeCard badge={badge} />;
+    body = <BadgeCard badge={badge} photoCopy={controller.photoCopy} />;
   }
 
   return (
@@ -63,7 +63,7 @@ export function FotocheckScreen() {
   );
 }
 
-function BadgeCard({ badge }: { badge: FotocheckModel }) {
+function BadgeCard({ badge, photoCopy }: { badge: FotocheckModel; photoCopy: string | null }) {
   return (
     <View style={styles.card} testID="fotocheck-card">
       <Text style={styles.enterprise}>{badge.enterprise}</Text>
@@ -80,6 +80,7 @@ function BadgeCard({ badge }: { badge: FotocheckModel }) {
         ) : (
           <LoadingImage
             uri={badge.imageUrl}
+            fallbackUri={photoCopy}
             style={styles.photo}
             testID="fotocheck-photo"
             accessibilityLabel="Foto del técnico"

@@ -63,6 +63,7 @@ export function SettingsView() {
               onPress={() => controller.chooseQuality(card.option)}
               accessibilityRole="radio"
               accessibilityState={{ checked: card.selected }}
+              aria-checked={card.selected}
               accessibilityLabel={card.title}
               testID={`quality-${card.option}`}
               style={[styles.card, card.selected ? styles.cardMarked : styles.cardPlain]}

@@ -4,30 +4,43 @@ import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } f
 import { colors } from '../../theme/appTheme';
 import { CachedImage } from '../../widgets/cachedImage';
 
-/** A cached image with a spinner while it loads and `failed` in its place when it cannot be loaded. */
+type LoadState = 'loading' | 'loaded' | 'error';
+
+/**
+ * A cached image with a spinner while it loads. When it cannot be loaded,
+ * `fallbackUri` (a kept copy) is tried, then `failed` is shown in its place.
+ */
 export function LoadingImage({
   uri,
+  fallbackUri,
   style,
   failed,
   testID,
   accessibilityLabel,
 }: {
   uri: string;
+  fallbackUri?: string | null;
   style: StyleProp<ViewStyle>;
   failed: ReactNode;
   testID?: string;
   accessibilityLabel: string;
 }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading');
+  const [states, setStates] = useState<Record<string, LoadState>>({});
+  const primary = states[uri] ?? 'loading';
+  const shown = primary === 'error' && fallbackUri ? fallbackUri : uri;
+  const state = states[shown] ?? 'loading';
+  const mark = (target: string, next: LoadState) => setStates((current) => ({ ...current, [target]: next }));
+
   if (state === 'error') return <View style={[style, styles.centre]}>{failed}</View>;
   return (
     <View style={style}>
       <CachedImage
-        uri={uri}
+        key={shown}
+        uri={shown}
         style={StyleSheet.absoluteFill}
         contentFit="contain"
-        onLoaded={() => setState('loaded')}
-        onLoadError={() => setState('error')}
+        onLoaded={() => mark(shown, 'loaded')}
+        onLoadError={() => mark(shown, 'error')}
         testID={testID}
         accessibilityLabel={accessibilityLabel}
       />

@@ -18,6 +18,8 @@ export interface TechnicianScreenPort {
 /** The badge screen's state: the badge shown, the loading flag and the error text. */
 export class FotocheckController extends Observable {
   badge: FotocheckModel | null = null;
+  /** The kept copy of the photo, shown when the address cannot be loaded (offline). */
+  photoCopy: string | null = null;
   loading = true;
   error: string | null = null;
 
@@ -48,6 +50,7 @@ export class FotocheckController extends Observable {
       const fetched = await this.service.fetchFotocheck(user.enterprise, user.token, user.id);
       if (fetched !== null) this.badge = fetched;
       else if (this.badge === null) this.error = 'No se pudo obtener la información del fotocheck.';
+      this.photoCopy = await this.service.getLocalPhoto(owner);
     } catch (error) {
       this.error = `Ocurrió un error: ${failureText(error)}`;
     } finally {
