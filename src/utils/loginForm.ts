@@ -1,22 +1,12 @@
 /**
  * What the login screen does with its three inputs, apart from drawing:
  * the validation rules, the arguments sent to the session, the text shown
- * for each kind of failure and the address of the download page.
+ * for a failed sign-in and the address of the download page.
  */
-import {
-  ApplicationUnauthorizedException,
-  EnterpriseNotExistsException,
-  InactiveUserException,
-  NetworkException,
-  NotAuthenticatedException,
-  OutdatedAppException,
-  ParsingException,
-  ServerException,
-  ValidationException,
-} from '../core/errors';
 import type { DialogSpec, ScreenContext } from '../core/dialogs';
 import type { ConfirmDiscard, PreviousTechnicianChanges } from '../providers/authProvider';
 import { unsentChangesText } from '../services/sync/queueOwner';
+import { standardPresentation, UNEXPECTED_TEXT } from './errorPresentation';
 
 export interface LoginInputs {
   username: string;
@@ -34,13 +24,6 @@ export const loginMessages = {
   usernameRequired: 'Por favor ingrese su usuario',
   passwordRequired: 'Por favor ingrese su contraseña',
   enterpriseRequired: 'Por favor ingrese la empresa',
-  inactive: 'Tu usuario está inactivo. Contacta al administrador.',
-  outdated: 'Actualiza la app para continuar.',
-  enterprise: 'Tu empresa no está autorizada. Contacta al administrador.',
-  notAuthenticated: 'Tu sesión expiró. Inicia sesión nuevamente.',
-  applicationUnauthorized: 'La aplicación no está autorizada en tu empresa.',
-  parsing: 'Ocurrió un problema interno. Intenta nuevamente.',
-  unexpected: 'Ocurrió un error inesperado.',
 } as const;
 
 /** The message under each input; an input without a message is absent. */
@@ -72,29 +55,16 @@ export interface LoginFailureView {
   outdated: boolean;
 }
 
-/** The text the login screen shows for a failed sign-in. */
+/**
+ * The text the login screen shows for a failed sign-in: the standard one of
+ * each kind of failure; an outdated app also swaps the form for the
+ * outdated-version view.
+ */
 export function loginFailureView(error: unknown): LoginFailureView {
-  if (error instanceof ValidationException) return { errorText: error.userMessage, outdated: false };
-  if (error instanceof InactiveUserException) {
-    return { errorText: error.apiMessage ?? loginMessages.inactive, outdated: false };
-  }
-  if (error instanceof OutdatedAppException) {
-    return { errorText: error.apiMessage ?? loginMessages.outdated, outdated: true };
-  }
-  if (error instanceof EnterpriseNotExistsException) {
-    return { errorText: error.apiMessage ?? loginMessages.enterprise, outdated: false };
-  }
-  if (error instanceof NotAuthenticatedException) {
-    return { errorText: error.apiMessage ?? loginMessages.notAuthenticated, outdated: false };
-  }
-  if (error instanceof ServerException) return { errorText: error.userMessage, outdated: false };
-  if (error instanceof ApplicationUnauthorizedException) {
-    return { errorText: error.apiMessage ?? loginMessages.applicationUnauthorized, outdated: false };
-  }
-  if (error instanceof NetworkException) return { errorText: error.message, outdated: false };
-  if (error instanceof ParsingException) return { errorText: loginMessages.parsing, outdated: false };
+  const standard = standardPresentation(error);
+  if (standard !== null) return { errorText: standard.text, outdated: standard.kind === 'OutdatedAppException' };
   const text = error === null || error === undefined ? '' : String(error);
-  return { errorText: text !== '' ? text : loginMessages.unexpected, outdated: false };
+  return { errorText: text !== '' ? text : UNEXPECTED_TEXT, outdated: false };
 }
 
 /** Signs in as the login screen does; what `login` receives is `loginArguments(inputs)`. */

@@ -1,14 +1,12 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import { popToFirst, useAppNavigator } from '../../navigation/appNavigator';
-import { useAppState } from '../../navigation/appState';
 import type { RouteScreenProps } from '../../navigation/routeTable';
 import { Routes } from '../../navigation/routes';
 import type { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { useObservable } from '../../providers/useObservable';
-import { NO_ATTENTION_MESSAGE } from '../../services/changeStateRules';
 import { ConfigurationManager } from '../../services/configurationManager';
 import { FinalizationService, type FinalizationScreen } from '../../services/finalizationService';
 import type { FormDiagnosisService } from '../../services/formDiagnosisService';
@@ -30,6 +28,7 @@ import { useDialogs } from '../../widgets/dialogHost';
 import { IconButton } from '../../widgets/iconButton';
 import { LoadingView } from '../../widgets/loadingView';
 import { useMessages } from '../../widgets/messages';
+import { FormLinesFooter, FormLinesNote, FormLinesScreen, formLineStyles } from './formLinesScreen';
 
 type Load =
   { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'ready'; diagnosis: FormDiagnosisService };
@@ -60,7 +59,7 @@ export function AttentionFormListScreen(_props: RouteScreenProps) {
 
   if (load.kind !== 'ready') {
     return (
-      <View style={styles.screen}>
+      <View style={formLineStyles.screen}>
         <AppBar title="Lista de Formularios" onBack={navigator.pop} />
         <LoadingView
           state={load}
@@ -77,36 +76,14 @@ export function AttentionFormListScreen(_props: RouteScreenProps) {
 }
 
 function FormListBody({ diagnosis }: { diagnosis: FormDiagnosisService }) {
-  const { workflow } = useAppState();
-  const navigator = useAppNavigator();
-  const messages = useMessages();
-  const attention = useObservable(workflow, (w) => w.currentAttention);
-
-  useEffect(() => {
-    if (attention !== null) return;
-    navigator.pop();
-    messages.show(NO_ATTENTION_MESSAGE);
-  }, [attention, navigator, messages]);
-
   return (
-    <View style={styles.screen}>
-      <AppBar title="Gestión de Atención" subtitle="Formularios" onBack={navigator.pop} />
-      {attention === null ? (
-        <ActivityIndicator style={styles.centre} size="large" color={colors.accent} />
-      ) : (
-        <>
-          <FlatList
-            data={attention.attentionDetails}
-            keyExtractor={(line) => String(line.identifier)}
-            renderItem={({ item }) => <FormDetailCard workflow={workflow} diagnosis={diagnosis} line={item} />}
-            contentContainerStyle={styles.list}
-            removeClippedSubviews={false}
-            testID="form-list-lines"
-          />
-          <FormListFooter workflow={workflow} diagnosis={diagnosis} />
-        </>
-      )}
-    </View>
+    <FormLinesScreen
+      title="Gestión de Atención"
+      subtitle="Formularios"
+      renderLine={(workflow, line) => <FormDetailCard workflow={workflow} diagnosis={diagnosis} line={line} />}
+      renderFooter={(workflow) => <FormListFooter workflow={workflow} diagnosis={diagnosis} />}
+      testID="form-list-lines"
+    />
   );
 }
 
@@ -143,8 +120,8 @@ const FormDetailCard = memo(function FormDetailCard({ workflow, diagnosis, line 
   };
 
   return (
-    <View style={styles.card} testID={`form-card-${id}`}>
-      <View style={styles.cardText}>
+    <View style={formLineStyles.card} testID={`form-card-${id}`}>
+      <View style={formLineStyles.cardText}>
         <Text style={styles.product}>{line.product.product}</Text>
         <View style={styles.stateRow}>
           <Text style={styles.state}>{card.stateName}</Text>
@@ -180,11 +157,7 @@ function FormListFooter({
 
   if (footer.kind === 'none') return null;
   if (footer.kind === 'noDetails') {
-    return (
-      <View style={styles.footer}>
-        <Text style={styles.noDetails}>{footer.text}</Text>
-      </View>
-    );
+    return <FormLinesNote text={footer.text} />;
   }
 
   const onPress = () => {
@@ -207,25 +180,13 @@ function FormListFooter({
   };
 
   return (
-    <View style={styles.footer}>
+    <FormLinesFooter>
       <AppButton label={footer.label} onPress={onPress} testID="form-list-action" />
-    </View>
+    </FormLinesFooter>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1 },
-  list: { padding: 16, gap: 12 },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.card,
-    padding: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-  },
-  cardText: { flex: 1, gap: 4 },
   product: { color: colors.text, fontSize: 14 },
   stateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   state: { color: colors.text, fontSize: 13 },
@@ -233,14 +194,4 @@ const styles = StyleSheet.create({
   done: { color: colors.secondaryText, fontSize: 13 },
   pending: { color: colors.error, fontSize: 11 },
   formButton: { borderRadius: radii.button, width: 48, height: 48 },
-  footer: {
-    backgroundColor: colors.surface,
-    padding: 16,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 6,
-  },
-  noDetails: { color: colors.secondaryText, fontSize: 15, textAlign: 'center' },
 });
