@@ -16,8 +16,10 @@ export interface Side<R> {
 export interface Comparison<P, B> {
   label: string;
   rounds: number;
-  /** Timed runs of each side per round (the round's time is their mean). */
+  /** Timed runs of each side per round (the round's time is their mean, or their median when told). */
   reps?: number;
+  /** The round's time: the mean of its runs, or their median (runs of a few µs, where a WAL checkpoint is an outlier). */
+  perRound?: 'mean' | 'median';
   project: Side<P>;
   baseline: Side<B>;
   /** Untimed work before each timed run of either side (refilling a queue…). */
@@ -66,15 +68,16 @@ async function timed<R>(
   reps: number,
   comparison: Comparison<unknown, unknown>,
 ): Promise<number> {
-  let total = 0;
+  const times: number[] = [];
   for (let i = 0; i < reps; i += 1) {
     await comparison.before?.(side);
     const start = now();
     const result = await work.run();
-    total += now() - start;
+    times.push(now() - start);
     await comparison.verify(side, result);
   }
-  return total / reps;
+  if (comparison.perRound === 'median') return median(times);
+  return times.reduce((sum, time) => sum + time, 0) / reps;
 }
 
 export function formatMs(ms: number): string {

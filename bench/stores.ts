@@ -128,6 +128,7 @@ export async function claimNext(databasesDir: string, rounds: number): Promise<M
       label: `Tomar la siguiente petición con ${size.toLocaleString('es')} en cola`,
       rounds,
       reps: 200,
+      perRound: 'median',
       quiet: true,
       before: () => {
         release.run();

@@ -157,11 +157,17 @@ async function closeWithConformity(page, step, files) {
   await step('de-vuelta-en-la-lista');
 }
 
+const PING = '/api/ping';
+const SYNC_PATHS = ['/api/attention/conformity', '/api/attention/update', '/api/file/store'];
+
+/** The sync requests the stand-in accepted (those it refused on purpose left out), in arrival order. */
+function accepted(server) {
+  return server.received.filter((r) => SYNC_PATHS.includes(r.path) && r.fault === undefined);
+}
+
 /** What the backend must hold once the queue was drained: everything, in order, once. */
 async function checkBackend(server, files) {
-  const sync = server.received.filter((r) =>
-    ['/api/attention/conformity', '/api/attention/update', '/api/file/store'].includes(r.path),
-  );
+  const sync = accepted(server);
   assert.deepEqual(
     sync.map((r) => r.path),
     ['/api/attention/conformity', '/api/attention/update', '/api/file/store', '/api/file/store', '/api/file/store'],
@@ -230,6 +236,31 @@ async function manualSync(page) {
   if (await button.isVisible()) await button.click();
 }
 
+async function waitForSyncIdle(page) {
+  const deadline = Date.now() + WAIT_MS * 2;
+  while ((await page.getByTestId('sync-button').getAttribute('aria-disabled')) === 'true') {
+    if (Date.now() > deadline) throw new Error('La sincronización manual no terminó');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function waitForBadge(page, count) {
+  const badge = page.getByTestId('sync-button-badge');
+  await badge.getByText(count, { exact: true }).waitFor({ timeout: WAIT_MS });
+}
+
+/** Downloads the stand-in's today by picking it in the list's calendar; waits for the attention's card. */
+async function openToday(page, server, step, attentionId) {
+  await page.getByTestId('open-calendar').click();
+  await page.getByTestId('date-dialog').waitFor({ timeout: WAIT_MS });
+  const day = page.getByTestId(`date-dialog-day-${server.modules.attentions.dates.today}`);
+  if ((await day.count()) === 0) await page.getByTestId('date-dialog-next').click();
+  await day.click();
+  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', timeout: WAIT_MS });
+  await page.getByTestId(`attention-card-${attentionId}`).waitFor({ timeout: WAIT_MS });
+  await step('atenciones-del-dia');
+}
+
 export const journeys = [
   {
     name: 'conformidad',
@@ -240,6 +271,7 @@ export const journeys = [
         const server = await startBackend();
         await page.context().grantPermissions(['camera'], { origin: server.url });
         await signIn(page, server.url, step);
+        await openToday(page, server, step, ATTENTION_ID);
         await closeWithConformity(page, step, files);
         await manualSync(page);
         await waitForUploads(server, 5);
@@ -260,23 +292,32 @@ export const journeys = [
         await page.context().grantPermissions(['camera'], { origin: server.url });
         await signIn(page, server.url, step);
         // The day's attentions and the catalog are stored before the signal goes.
-        await page.getByTestId(`attention-card-${ATTENTION_ID}`).waitFor({ timeout: WAIT_MS });
+        await openToday(page, server, step, ATTENTION_ID);
         // No signal from here on: the page reaches nothing, the backend hears nothing.
-        const blockApi = (route) => route.abort('internetdisconnected');
-        await page.route('**/api/**', blockApi);
         await page.context().setOffline(true);
         const heardBefore = server.received.length;
         await closeWithConformity(page, step, files);
+        // The conformity, the update and three uploads wait in the queue.
+        await waitForBadge(page, '5');
         await manualSync(page);
+        // The manual sync ends (its button takes taps again) before the page is reloaded.
+        await waitForSyncIdle(page);
         await step('sincronizacion-sin-conexion');
-        // A reload (the page itself loads; the API stays out of reach) keeps every queued request.
+        assert.equal(server.received.length, heardBefore, 'a request reached the backend while offline');
+
+        // A reload keeps every queued request. The page needs the network to load again; the
+        // stand-in still refuses the connection check and the sync endpoints, so nothing leaves.
+        for (const path of [PING, ...SYNC_PATHS]) server.faults.set(path, { status: 503 });
         await page.context().setOffline(false);
         await page.reload();
-        await page.getByTestId('attention-list').waitFor({ timeout: WAIT_MS });
+        await page.getByTestId(`attention-card-${ATTENTION_ID}`).waitFor({ timeout: WAIT_MS });
+        await waitForBadge(page, '5');
         await step('tras-recargar');
-        assert.equal(server.received.length, heardBefore, 'a request reached the backend while offline');
-        await page.unroute('**/api/**', blockApi);
-        // The app trusts its last connection check for a while: sync by hand until the queue goes out.
+        assert.deepEqual(accepted(server), [], 'a request was accepted before the signal came back');
+
+        // The signal is back: a manual sync sends the queue (the app trusts its last connection
+        // check for a while, so it is tapped again until the requests go out).
+        server.faults.clear();
         await waitForUploads(server, 5, () => manualSync(page));
         await step('sincronizado-al-volver');
         await checkBackend(server, files);
@@ -288,7 +329,6 @@ export const journeys = [
 ];
 
 async function waitForUploads(server, count, retry = null) {
-  const paths = ['/api/attention/conformity', '/api/attention/update', '/api/file/store'];
   const deadline = Date.now() + WAIT_MS * 3;
   let lastTry = 0;
   for (;;) {
@@ -296,7 +336,7 @@ async function waitForUploads(server, count, retry = null) {
       lastTry = Date.now();
       await retry();
     }
-    const sync = server.received.filter((r) => paths.includes(r.path));
+    const sync = accepted(server);
     if (sync.length >= count) {
       // Whatever came after the last one would be a duplicate: give it a moment to show.
       await new Promise((resolve) => setTimeout(resolve, 1500));

@@ -60,6 +60,18 @@ async function waitForRequests(server, page, count) {
   }
 }
 
+/** Downloads the stand-in's today by picking it in the list's calendar; waits for the attention's card. */
+async function openToday(page, server, step, attentionId) {
+  await page.getByTestId('open-calendar').click();
+  await page.getByTestId('date-dialog').waitFor({ timeout: WAIT_MS });
+  const day = page.getByTestId(`date-dialog-day-${server.modules.attentions.dates.today}`);
+  if ((await day.count()) === 0) await page.getByTestId('date-dialog-next').click();
+  await day.click();
+  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', timeout: WAIT_MS });
+  await page.getByTestId(`attention-card-${attentionId}`).waitFor({ timeout: WAIT_MS });
+  await step('atenciones-del-dia');
+}
+
 export const journeys = [
   {
     name: 'conformidad-tienda',
@@ -74,6 +86,7 @@ export const journeys = [
         const server = await startBackend();
         await page.context().grantPermissions(['camera'], { origin: server.url });
         await signIn(page, server.url, step);
+        await openToday(page, server, step, ATTENTION_ID);
         await page.getByTestId(`attention-card-${ATTENTION_ID}`).click();
         await page.getByTestId('action-cerrado').click();
         await seeText(page, 'Cambio de Estados');

@@ -47,6 +47,25 @@ async function signIn(page, server, step, { today = false } = {}) {
 async function openFromMenu(page, entry) {
   await page.getByLabel('Abrir menú', { exact: true }).click();
   await page.getByText(entry, { exact: true }).first().click();
+  await page.getByTestId('attentions-drawer').waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+/** Waits until a text is on screen and fully opaque (a fading dialog has ended its animation). */
+async function seeSettled(page, text) {
+  await seeText(page, text);
+  await page.waitForFunction(
+    (wanted) => {
+      const nodes = [...document.querySelectorAll('div, span')].filter((n) => n.textContent === wanted);
+      return nodes.some((node) => {
+        for (let at = node; at; at = at.parentElement) {
+          if (Number(getComputedStyle(at).opacity) < 1) return false;
+        }
+        return true;
+      });
+    },
+    text,
+    { timeout: WAIT_MS },
+  );
 }
 
 /** Waits for the title of the screen's top bar. */
@@ -222,7 +241,7 @@ export const journeys = [
       await step('reporte-copiado');
 
       await page.getByLabel('Eliminar petición', { exact: true }).first().click();
-      await seeText(page, '¿Estás seguro de eliminar esta petición?');
+      await seeSettled(page, '¿Estás seguro de eliminar esta petición?');
       await step('confirmar-eliminar');
       await page.getByText('Eliminar', { exact: true }).click();
       await seeText(page, 'Petición eliminada');
@@ -252,6 +271,10 @@ export const journeys = [
 
       await page.getByText('Eliminar 1 Peticiones', { exact: true }).click();
       await seeText(page, '⚠️ Confirmar Eliminación');
+      await seeSettled(
+        page,
+        '¿Estás seguro de que deseas eliminar TODAS las peticiones pendientes en la cola de sincronización? Los datos no sincronizados se perderán.',
+      );
       await step('confirmar-vaciar');
       await page.getByText('Eliminar Todo', { exact: true }).click();
       await seeText(page, '✅ Cola de sincronización eliminada exitosamente.');

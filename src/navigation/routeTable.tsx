@@ -13,8 +13,8 @@ import { AttentionFormListScreen } from '../screens/formList/attentionFormListSc
 import { AttentionFormStoreListScreen } from '../screens/formList/attentionFormStoreListScreen';
 import { LoginScreen } from '../screens/loginScreen';
 import { ProductDetailScreen } from '../screens/productDetail/productDetailScreen';
+import { ProductNotFound } from '../screens/productDetail/productNotFound';
 import { AttentionListScreen } from '../screens/attentionList/attentionListScreen';
-import { ProductNotFound, placeholderTitles } from '../screens/placeholders/placeholderScreen';
 import { FotocheckScreen } from '../screens/fotocheck/fotocheckScreen';
 import { ImageSharePickerScreen } from '../screens/imageSharePicker/imageSharePickerScreen';
 import { SettingsView } from '../screens/settings/settingsView';
@@ -30,40 +30,35 @@ export interface RouteScreenProps {
   args: RouteArgs | undefined;
 }
 
-interface RouteEntry {
-  component: ComponentType<RouteScreenProps>;
-  /** Screens with their own full-page layout draw no app bar. */
-  header: boolean;
-}
-
 function ProductDetailRoute({ args }: RouteScreenProps) {
   const product = args?.product;
   if (!(product instanceof ProductModel)) return <ProductNotFound />;
   return <ProductDetailScreen product={product} />;
 }
 
-const table: Record<RouteName, RouteEntry> = {
-  [Routes.splash]: { component: SplashScreen, header: false },
-  [Routes.login]: { component: LoginScreen, header: false },
-  [Routes.attentionList]: { component: AttentionListScreen, header: false },
-  [Routes.attentionDetail]: { component: AttentionDetailScreen, header: false },
-  [Routes.attentionChangeState]: { component: AttentionChangeStateScreen, header: false },
-  [Routes.attentionFormList]: { component: AttentionFormListScreen, header: false },
-  [Routes.conformity]: { component: ConformityScreen, header: false },
-  [Routes.attentionFormStoreList]: { component: AttentionFormStoreListScreen, header: false },
-  [Routes.attentionForm]: { component: AttentionFormScreen, header: false },
-  [Routes.conformityStore]: { component: ConformityStoreScreen, header: false },
-  [Routes.imageSharePicker]: { component: ImageSharePickerScreen, header: false },
-  [Routes.settings]: { component: SettingsView, header: false },
-  [Routes.fotocheck]: { component: FotocheckScreen, header: false },
-  [Routes.signatureTechnical]: { component: SignatureTechnicalScreen, header: false },
-  [Routes.syncQueueDebug]: { component: SyncQueueDebugScreen, header: false },
-  [Routes.productDetail]: { component: ProductDetailRoute, header: false },
+/** Every screen draws its own app bar. */
+const table: Record<RouteName, ComponentType<RouteScreenProps>> = {
+  [Routes.splash]: SplashScreen,
+  [Routes.login]: LoginScreen,
+  [Routes.attentionList]: AttentionListScreen,
+  [Routes.attentionDetail]: AttentionDetailScreen,
+  [Routes.attentionChangeState]: AttentionChangeStateScreen,
+  [Routes.attentionFormList]: AttentionFormListScreen,
+  [Routes.conformity]: ConformityScreen,
+  [Routes.attentionFormStoreList]: AttentionFormStoreListScreen,
+  [Routes.attentionForm]: AttentionFormScreen,
+  [Routes.conformityStore]: ConformityStoreScreen,
+  [Routes.imageSharePicker]: ImageSharePickerScreen,
+  [Routes.settings]: SettingsView,
+  [Routes.fotocheck]: FotocheckScreen,
+  [Routes.signatureTechnical]: SignatureTechnicalScreen,
+  [Routes.syncQueueDebug]: SyncQueueDebugScreen,
+  [Routes.productDetail]: ProductDetailRoute,
 };
 
 /** Gives a stack route's screen its arguments and forgets them when the route leaves. */
 function routeScreen(name: RouteName) {
-  const { component: Screen } = table[name];
+  const Screen = table[name];
   function RouteScreen({ route }: { route: { name: string; params?: StackParams } }) {
     const params = route.params;
     useEffect(() => () => releaseRouteArgs(params), [params]);
@@ -77,27 +72,19 @@ const screens = routeNames.map((name) => ({ name, component: routeScreen(name) }
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
-const appBar: NativeStackNavigationOptions = {
-  headerTitleAlign: 'center',
-  headerShadowVisible: false,
-  headerStyle: { backgroundColor: colors.surface },
-  headerTintColor: colors.text,
+const screenOptions: NativeStackNavigationOptions = {
+  headerShown: false,
   contentStyle: { backgroundColor: colors.background },
 };
 
 /** The one table of named routes; "/" first, any other name opens the splash. */
 export function RouteTable() {
   return (
-    <Stack.Navigator initialRouteName={Routes.splash} screenOptions={appBar}>
+    <Stack.Navigator initialRouteName={Routes.splash} screenOptions={screenOptions}>
       {screens.map(({ name, component }) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={component}
-          options={{ headerShown: table[name].header, title: placeholderTitles[name] ?? 'Kalmeno' }}
-        />
+        <Stack.Screen key={name} name={name} component={component} />
       ))}
-      <Stack.Screen name={UNKNOWN_ROUTE} component={SplashScreen} options={{ headerShown: false }} />
+      <Stack.Screen name={UNKNOWN_ROUTE} component={SplashScreen} />
     </Stack.Navigator>
   );
 }

@@ -125,15 +125,28 @@ export class AuthProvider extends Observable {
     const queue = SyncQueueService.instance;
     const owners = QueueOwnerStore.instance;
     const me = ownerOf(user);
-    const count = await queue.countPendingRequests();
-    const previous = count > 0 ? await owners.get() : null;
+    let count: number;
+    let previous: QueueOwner | null;
+    try {
+      count = await queue.countPendingRequests();
+      previous = count > 0 ? await owners.get() : null;
+    } catch (error) {
+      // A queue that cannot be read sends nothing either; its owner stays recorded for the next sign-in.
+      log(`Error al revisar la cola al ingresar: ${errorText(error)}`);
+      return true;
+    }
     if (previous !== null && !sameTechnician(previous, me)) {
       const discard = confirmDiscard === undefined ? true : await confirmDiscard({ count, previous });
       if (!discard) return false;
+      // Not signed in when this fails: the changes would otherwise go out under this technician.
       await queue.clearAll();
       log(`Se descartaron ${count} peticiones sin enviar de ${previous.username} (${previous.enterprise})`);
     }
-    await owners.set(me);
+    try {
+      await owners.set(me);
+    } catch (error) {
+      log(`Error al registrar el dueño de la cola: ${errorText(error)}`);
+    }
     return true;
   }
 

@@ -26,6 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await (phone.platform.scheduler as NodeScheduler).stop();
   await server.close();
   phone.cleanup();
@@ -125,4 +126,27 @@ test('the question names the count and the previous technician', () => {
     ['Cancelar', false],
     ['Descartar y continuar', true],
   ]);
+});
+
+test('a queue that cannot be read does not stop the sign-in', async () => {
+  jest.spyOn(SyncQueueService.instance, 'countPendingRequests').mockRejectedValue(new Error('disco dañado'));
+  const asked: unknown[] = [];
+  const signedIn = await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnico', async (changes) => {
+    asked.push(changes);
+    return true;
+  });
+  expect(signedIn).toBe(true);
+  expect(asked).toEqual([]);
+  expect(AuthProvider.instance.isAuthenticated).toBe(true);
+});
+
+test('when discarding fails after the technician agreed, nobody is signed in', async () => {
+  await withQueuedChanges('tecnico', 1);
+  await AuthProvider.instance.logout({ keepQueue: true });
+  jest.spyOn(SyncQueueService.instance, 'clearAll').mockRejectedValue(new Error('disco dañado'));
+  await expect(AuthProvider.instance.login('demo', 'kalmeno123', 'tecnica2', async () => true)).rejects.toThrow(
+    'disco dañado',
+  );
+  expect(AuthProvider.instance.isAuthenticated).toBe(false);
+  expect(await AuthService.instance.hasActiveSession()).toBe(false);
 });

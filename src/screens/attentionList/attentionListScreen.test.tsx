@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
@@ -19,6 +20,7 @@ import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
+import { useDialogs, type Dialogs } from '../../widgets/dialogHost';
 import { UiHost } from '../../widgets/uiHost';
 import { SimpleStateModel } from '../../models/simpleStateModel';
 import { colors, contrastRatio } from '../../theme/appTheme';
@@ -82,6 +84,16 @@ async function storeAttentionsOf(date: string): Promise<void> {
   );
 }
 
+/** Another screen's dialogs, opened while the list works underneath. */
+let otherScreen: Dialogs | null = null;
+function OtherScreen() {
+  const dialogs = useDialogs();
+  useEffect(() => {
+    otherScreen = dialogs;
+  }, [dialogs]);
+  return null;
+}
+
 async function renderList(): Promise<void> {
   const navigator: AppNavigator = {
     push: (name) => calls.push(`push ${name}`),
@@ -93,6 +105,7 @@ async function renderList(): Promise<void> {
     <UiHost>
       <AppNavigatorContext.Provider value={navigator}>
         <AttentionListScreen />
+        <OtherScreen />
       </AppNavigatorContext.Provider>
     </UiHost>,
   );
@@ -178,6 +191,28 @@ test('picking tomorrow shows its cards with every line of the description', asyn
   expect(calls).toEqual(['push /attention_detail']);
   expect(AttentionWorkflowProvider.instance.currentAttention?.identifier).toBe(61101);
   expect(calls.every((call) => isRouteName(call.split(' ')[1]!))).toBe(true);
+});
+
+test("the end of a download closes none of another screen's dialogs", async () => {
+  await signIn();
+  await renderList();
+  server.faults.set('/api/attention', { latencyMs: 300, times: 1 });
+  await pickDay(addDays(today, 1));
+  let answered: unknown = 'sin respuesta';
+  await act(async () => {
+    void otherScreen!
+      .showDialog({
+        title: 'Observación',
+        lines: [{ text: 'Lo escrito aquí no se pierde' }],
+        buttons: [{ label: 'Guardar', value: 'guardado' }],
+        dismissible: false,
+      })
+      .then((value) => (answered = value));
+  });
+  await screen.findByText('Orden: OV-4504701', {}, WAIT);
+  expect(screen.getByText('Lo escrito aquí no se pierde')).toBeTruthy();
+  expect(answered).toBe('sin respuesta');
+  expect(calls).toEqual([]);
 });
 
 test('a route not ready shows its message and 0 attentions', async () => {
