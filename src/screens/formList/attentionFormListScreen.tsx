@@ -20,7 +20,7 @@ import {
   type FormCardModel,
 } from '../../services/formListRules';
 import { ImageCaptureService } from '../../services/imageCaptureService';
-import { colors, radii } from '../../theme/appTheme';
+import { colors, radii, readableTextOn } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
@@ -132,7 +132,7 @@ const FormDetailCard = memo(function FormDetailCard({ workflow, diagnosis, line 
       </View>
       <IconButton
         icon={card.completed ? 'edit' : 'description'}
-        color={card.completed ? '#FFFFFF' : colors.onAccent}
+        color={card.completed ? readableTextOn(colors.success) : colors.onAccent}
         accessibilityLabel={`${card.completed ? 'Editar' : 'Llenar'} formulario de ${line.product.product}`}
         onPress={open}
         style={[styles.formButton, { backgroundColor: card.completed ? colors.success : colors.accent }]}
