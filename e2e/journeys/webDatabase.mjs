@@ -4,10 +4,12 @@
 // answers; a second tab of the app waits for the files, and says so when
 // they stay taken.
 import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
 
 import { openMenu, pickDayInList, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 const REORDER = '/api/attention/reorder_route';
+const SECOND_TAB_SHOTS = fileURLToPath(new URL('../screenshots/base-local-segunda-pestana/', import.meta.url));
 
 async function cardOrder(page) {
   return page.getByText(/^Orden: /).allTextContents();
@@ -38,8 +40,22 @@ async function dragCard(page, from, to) {
 }
 
 /** Every request to the API fails as if the network were down; the page itself still loads. */
-async function blockApi(page) {
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+async function blockApi(target) {
+  await target.route('**/api/**', (route) => route.abort('internetdisconnected'));
+}
+
+/** Resolves with the first console line of `page` that matches `pattern`. */
+function consoleLine(page, pattern) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`la consola no mostró ${pattern}`)), WAIT_MS);
+    const listen = (message) => {
+      if (!pattern.test(message.text())) return;
+      clearTimeout(timer);
+      page.off('console', listen);
+      resolve(message.text());
+    };
+    page.on('console', listen);
+  });
 }
 
 const badge = (page, count) => page.getByRole('button', { name: `Sincronizar (${count})`, exact: true });
@@ -103,6 +119,53 @@ export const journeys = [
       assert.equal(Object.keys(order).length, before.length - 1, 'every assigned attention is in the order');
       await page.getByRole('button', { name: /^Sincronizar/ }).waitFor({ state: 'detached', timeout: WAIT_MS });
       await step('enviado');
+    },
+  },
+  {
+    name: 'base-local-segunda-pestana',
+    title: 'a second tab waits while the first holds the local database, then opens it with the queued change in it',
+    async run({ page, startBackend, step }) {
+      const server = await startBackend();
+      const { dates } = server.modules.attentions;
+      const context = page.context();
+      await context.grantPermissions(['camera'], { origin: server.url });
+      await signIn(page, server.url, step);
+      await pickDayInList(page, dates.today);
+      await seeText(page, 'Orden: OV-4504512');
+      await blockApi(context);
+      await dragCard(page, 1, 2);
+      await badge(page, 1).waitFor({ timeout: WAIT_MS });
+      await step('cambio-en-cola');
+
+      // A second tab: the first one's worker holds the files, so its stores wait and then say why.
+      const second = await context.newPage();
+      const held = consoleLine(second, /otra pestaña o ventana de la aplicación la tiene abierta/);
+      const broken = [];
+      second.on('console', (message) => {
+        if (/Access Handles|no such table|Recarga la página/.test(message.text())) broken.push(message.text());
+      });
+      await second.goto(server.url);
+      await seeAttentionList(second);
+      await held;
+      // `step` shoots the first tab; the second one's steps are saved beside them.
+      await second.screenshot({ path: `${SECOND_TAB_SHOTS}05-segunda-pestana-esperando.png` });
+
+      // The first tab is closed: the second one opens the same files, the queued change in them.
+      await page.close();
+      await openMenu(second);
+      await second.getByText('Sincronización manual', { exact: true }).click();
+      const queue = second.getByTestId('sync-queue-screen');
+      await queue.getByText('reorder', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await second.screenshot({ path: `${SECOND_TAB_SHOTS}06-segunda-pestana-cola.png` });
+      assert.deepEqual(broken, [], 'the second tab used a broken or empty database');
+
+      await context.unroute('**/api/**');
+      await second.getByTestId('app-bar-back').click();
+      await seeAttentionList(second);
+      await second.getByRole('button', { name: /^Sincronizar/ }).click();
+      await seeText(second, '✓ Sincronización completada exitosamente');
+      const sent = server.receivedFor(REORDER, 'POST').filter((request) => request.fault === undefined);
+      assert.equal(sent.length, 1, 'the queued reorder reached the stand-in once');
     },
   },
 ];
