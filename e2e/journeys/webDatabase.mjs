@@ -148,7 +148,7 @@ export const journeys = [
       await seeAttentionList(second);
       await held;
       // `step` shoots the first tab; the second one's steps are saved beside them.
-      await second.screenshot({ path: `${SECOND_TAB_SHOTS}05-segunda-pestana-esperando.png` });
+      await second.screenshot({ path: `${SECOND_TAB_SHOTS}04-segunda-pestana-esperando.png` });
 
       // The first tab is closed: the second one opens the same files, the queued change in them.
       await page.close();
@@ -156,7 +156,7 @@ export const journeys = [
       await second.getByText('Sincronización manual', { exact: true }).click();
       const queue = second.getByTestId('sync-queue-screen');
       await queue.getByText('reorder', { exact: true }).waitFor({ timeout: WAIT_MS });
-      await second.screenshot({ path: `${SECOND_TAB_SHOTS}06-segunda-pestana-cola.png` });
+      await second.screenshot({ path: `${SECOND_TAB_SHOTS}05-segunda-pestana-cola.png` });
       assert.deepEqual(broken, [], 'the second tab used a broken or empty database');
 
       await context.unroute('**/api/**');

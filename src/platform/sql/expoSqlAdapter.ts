@@ -79,7 +79,7 @@ function bind(args: readonly SqlValue[] | undefined): SqlValue[] {
 }
 
 /** Runs tasks one after another. */
-class SerialQueue {
+export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {

@@ -1,4 +1,4 @@
-import type { ExpoDatabaseLike, ExpoSqliteLike, OpenRetryPolicy } from './expoSqlAdapter';
+import { SerialQueue, type ExpoDatabaseLike, type ExpoSqliteLike, type OpenRetryPolicy } from './expoSqlAdapter';
 
 /**
  * expo-sqlite keeps every file of the origin in one folder of pool files,
@@ -43,25 +43,14 @@ export const HELD_RETRY_DELAYS_MS: readonly number[] = [100, 200, 400, 800, 1200
 /** How expo-sqlite's worker says that it could not take the files, or that an earlier start failed. */
 const WORKER_START_FAILURE = /Access Handles cannot be created|Invalid VFS state|Failed to initialize/i;
 
-/** Runs tasks one after another. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
-
 export interface PoolFile {
   path: string;
   /** Bytes of the SQLite file it holds. */
   size: number;
 }
 
-type PoolState =
-  { kind: 'fresh' } | { kind: 'started'; files: Map<string, number> } | { kind: 'broken'; reason: string };
+/** The worker not used yet; started, with the pool files as they were then (path → bytes); or unusable. */
+type PoolState = { kind: 'fresh' } | { kind: 'started'; files: Map<string, number> } | { kind: 'broken' };
 
 /**
  * Reads the pool files: null while any of them is held by another worker.
@@ -125,7 +114,7 @@ export function createWebSqliteDriver(deps: WebSqliteDriverDeps): ExpoSqliteLike
       return result;
     } catch (error) {
       if (WORKER_START_FAILURE.test(String(error))) {
-        state = { kind: 'broken', reason: String(error) };
+        state = { kind: 'broken' };
         throw new Error(WORKER_BROKEN_MESSAGE, { cause: error });
       }
       // The worker started (its failure is about this one file).
