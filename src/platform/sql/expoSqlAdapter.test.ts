@@ -201,3 +201,118 @@ test('a failing statement leaves the connection and its prepared statements usab
   expect(await db.query('SELECT name FROM item ORDER BY id')).toEqual([{ name: 'uno' }, { name: 'dos' }]);
   await db.close();
 });
+
+describe('opening a file someone else still holds', () => {
+  class Held extends Error {}
+  /** Fails with `failures` in turn, then opens the real file. */
+  function scripted(failures: Error[]) {
+    const sqlite = sqliteOver(dir);
+    const attempts: string[] = [];
+    const open = sqlite.openDatabaseAsync;
+    sqlite.openDatabaseAsync = async (name) => {
+      attempts.push(name);
+      const failure = failures.shift();
+      if (failure) throw failure;
+      return open(name);
+    };
+    return { sqlite, attempts };
+  }
+  function policy(delaysMs: number[]) {
+    const slept: number[] = [];
+    return {
+      slept,
+      openRetry: {
+        delaysMs,
+        isTransient: (error: unknown) => error instanceof Held,
+        gaveUp: () => new Error('sigue abierta en otra pestaña'),
+        sleep: async (ms: number) => {
+          slept.push(ms);
+        },
+      },
+    };
+  }
+
+  test.each([
+    {
+      case: 'held twice, then free: opened on the third attempt, the schema made once',
+      failures: [new Held('ocupado'), new Held('ocupado')],
+      attempts: 3,
+      slept: [10, 20],
+      error: null,
+    },
+    {
+      case: 'held longer than the pauses allow: gives up with the policy’s message',
+      failures: [new Held('ocupado'), new Held('ocupado'), new Held('ocupado'), new Held('ocupado')],
+      attempts: 4,
+      slept: [10, 20, 40],
+      error: /sigue abierta en otra pestaña/,
+    },
+    {
+      case: 'any other failure: not tried again',
+      failures: [new Error('disk I/O error')],
+      attempts: 1,
+      slept: [],
+      error: /disk I\/O error/,
+    },
+  ])('$case', async ({ failures, attempts, slept, error }) => {
+    const { sqlite, attempts: tried } = scripted(failures);
+    const retry = policy([10, 20, 40]);
+    const opening = createExpoSql(sqlite, { openRetry: retry.openRetry }).open('q.db', {
+      version: 1,
+      onCreate: schema,
+    });
+    if (error) {
+      await expect(opening).rejects.toThrow(error);
+      // No statement reached any connection: nothing was created over a failed open.
+      expect(sqlite.executed).toEqual([]);
+    } else {
+      const db = await opening;
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(sqlite.executed.filter((s) => s.startsWith('CREATE'))).toEqual(schema);
+      await db.close();
+    }
+    expect(tried).toHaveLength(attempts);
+    expect(retry.slept).toEqual(slept);
+  });
+
+  test('without a policy a held file fails at once (as on Android)', async () => {
+    const { sqlite, attempts } = scripted([new Held('ocupado')]);
+    await expect(createExpoSql(sqlite).open('q.db', { version: 1, onCreate: schema })).rejects.toThrow('ocupado');
+    expect(attempts).toHaveLength(1);
+  });
+});
+
+describe('a file known to hold data that opens empty', () => {
+  function knowing(holds: boolean) {
+    const sqlite = sqliteOver(dir);
+    const closed: string[] = [];
+    const open = sqlite.openDatabaseAsync;
+    sqlite.openDatabaseAsync = async (name) => {
+      const db = await open(name);
+      return { ...db, closeAsync: async () => (closed.push(name), db.closeAsync()) };
+    };
+    return { sqlite: { ...sqlite, holdsSchema: async () => holds }, closed, executed: sqlite.executed };
+  }
+
+  test('is refused and left as it is, never given a new schema', async () => {
+    const { sqlite, closed, executed } = knowing(true);
+    await expect(createExpoSql(sqlite).open('e.db', { version: 2, onCreate: schema })).rejects.toThrow(
+      'No se pudo leer la base de datos local e.db: se abrió vacía aunque guarda datos.',
+    );
+    expect(executed.filter((s) => s.startsWith('CREATE') || s.startsWith('PRAGMA user_version ='))).toEqual([]);
+    expect(closed).toEqual(['e.db']);
+    const check = new Database(path.join(dir, 'e.db'));
+    expect(check.prepare('SELECT count(*) AS n FROM sqlite_master').get()).toEqual({ n: 0 });
+    expect(check.pragma('user_version', { simple: true })).toBe(0);
+    check.close();
+  });
+
+  test('opens as usual when its schema is there, and a new file is created when none is known', async () => {
+    const first = await createExpoSql(knowing(false).sqlite).open('e.db', { version: 1, onCreate: schema });
+    await first.run('INSERT INTO item (name) VALUES (?)', ['uno']);
+    await first.close();
+    const again = await createExpoSql(knowing(true).sqlite).open('e.db', { version: 1, onCreate: schema });
+    expect(await again.query('SELECT name FROM item')).toEqual([{ name: 'uno' }]);
+    await again.close();
+  });
+});

@@ -34,6 +34,34 @@ export interface ExpoDatabaseLike {
 export interface ExpoSqliteLike {
   openDatabaseAsync(name: string): Promise<ExpoDatabaseLike>;
   deleteDatabaseAsync(name: string): Promise<void>;
+  /**
+   * Whether the named file is known, from outside SQLite, to hold data
+   * written by an earlier run (asked once it is open). When it does, a
+   * connection that shows no schema reads some other, empty file: it is
+   * refused instead of being given a new schema. Drivers that cannot tell
+   * leave it out.
+   */
+  holdsSchema?(name: string): Promise<boolean>;
+}
+
+/**
+ * How an open that failed because someone else still holds the file is
+ * tried again (the browser: the page being reloaded, or another tab, keeps
+ * the file until it is gone). Without it a failed open fails at once.
+ */
+export interface OpenRetryPolicy {
+  /** The pauses between attempts, in milliseconds; their number bounds the retries. */
+  delaysMs: readonly number[];
+  /** Whether the failure may go away by itself (the file is held elsewhere for now). */
+  isTransient(error: unknown): boolean;
+  /** The error given once the last attempt failed too. */
+  gaveUp(error: unknown): Error;
+  /** Waits; a timer unless a test gives its own. */
+  sleep?(ms: number): Promise<void>;
+}
+
+export interface ExpoSqlOptions {
+  openRetry?: OpenRetryPolicy;
 }
 
 export { BUSY_TIMEOUT_MS } from './connectionOptions';
@@ -51,7 +79,7 @@ function bind(args: readonly SqlValue[] | undefined): SqlValue[] {
 }
 
 /** Runs tasks one after another. */
-class SerialQueue {
+export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {
@@ -172,7 +200,12 @@ class ExpoSqlDatabase implements SqlDatabase {
  * Brings a fresh or older file to the schema version: an empty file gets the
  * creation statements, an older one only has its version number raised.
  */
-async function prepareSchema(db: ExpoDatabaseLike, options: SqlOpenOptions): Promise<void> {
+async function prepareSchema(
+  db: ExpoDatabaseLike,
+  name: string,
+  options: SqlOpenOptions,
+  holdsSchema: () => Promise<boolean>,
+): Promise<void> {
   await inImmediateTransaction(db, async () => {
     const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version', []);
     const current = Number(row?.user_version ?? 0);
@@ -182,6 +215,12 @@ async function prepareSchema(db: ExpoDatabaseLike, options: SqlOpenOptions): Pro
         [],
       );
       if (Number(count?.n ?? 0) === 0) {
+        if (await holdsSchema()) {
+          throw new Error(
+            `No se pudo leer la base de datos local ${name}: se abrió vacía aunque guarda datos. ` +
+              'No se ha modificado; recarga la página o reinicia la aplicación.',
+          );
+        }
         for (const statement of options.onCreate) await db.execAsync(statement);
       }
       await db.execAsync(`PRAGMA user_version = ${options.version}`);
@@ -191,17 +230,38 @@ async function prepareSchema(db: ExpoDatabaseLike, options: SqlOpenOptions): Pro
   });
 }
 
-export function createExpoSql(sqlite: ExpoSqliteLike): SqlPort {
+const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `reach` (opening or deleting the file), trying again after each pause
+ * of `retry` while the failure is one that may go away. Nothing else runs on
+ * the file until an attempt has reached it: a failed open never gets to the
+ * schema step.
+ */
+async function reachFile<T>(reach: () => Promise<T>, retry: OpenRetryPolicy | undefined): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await reach();
+    } catch (error) {
+      if (retry === undefined || !retry.isTransient(error)) throw error;
+      const delay = retry.delaysMs[attempt];
+      if (delay === undefined) throw retry.gaveUp(error);
+      await (retry.sleep ?? timer)(delay);
+    }
+  }
+}
+
+export function createExpoSql(sqlite: ExpoSqliteLike, adapterOptions: ExpoSqlOptions = {}): SqlPort {
   return {
     async open(name, options) {
       assertFileName(name);
       if (!Number.isInteger(options.version) || options.version < 1) {
         throw new Error(`Versión de base de datos no válida: ${options.version}`);
       }
-      const db = await sqlite.openDatabaseAsync(name);
+      const db = await reachFile(() => sqlite.openDatabaseAsync(name), adapterOptions.openRetry);
       try {
         for (const pragma of connectionPragmas(options)) await db.execAsync(pragma);
-        await prepareSchema(db, options);
+        await prepareSchema(db, name, options, async () => (await sqlite.holdsSchema?.(name)) ?? false);
       } catch (error) {
         await db.closeAsync().catch(() => undefined);
         throw error;
@@ -211,7 +271,7 @@ export function createExpoSql(sqlite: ExpoSqliteLike): SqlPort {
     async deleteDatabase(name) {
       assertFileName(name);
       try {
-        await sqlite.deleteDatabaseAsync(name);
+        await reachFile(() => sqlite.deleteDatabaseAsync(name), adapterOptions.openRetry);
       } catch (error) {
         // A file that was never created is already gone.
         if (!/not found|does not exist|no such file/i.test(String(error))) throw error;

@@ -1,0 +1,171 @@
+// The browser's local database across reloads and tabs: a change queued
+// while the API cannot be reached is still there after reloading the page
+// (whose stores all open at once again) and reaches the backend once the API
+// answers; a second tab of the app waits for the files, and says so when
+// they stay taken.
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+
+import { openMenu, pickDayInList, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+
+const REORDER = '/api/attention/reorder_route';
+const SECOND_TAB_SHOTS = fileURLToPath(new URL('../screenshots/base-local-segunda-pestana/', import.meta.url));
+
+async function cardOrder(page) {
+  return page.getByText(/^Orden: /).allTextContents();
+}
+
+/** Drags the card at `from` by its handle onto the one at `to`, again if the list did not take it. */
+async function dragCard(page, from, to) {
+  const before = await cardOrder(page);
+  for (let attempt = 1; attempt <= 3; attempt += 1) {
+    const handle = await page.getByTestId(`drag-handle-${from}`).boundingBox();
+    const target = await page.getByTestId(`drag-handle-${to}`).boundingBox();
+    assert.ok(handle && target, 'the drag handles are not on screen');
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(200);
+    await page.mouse.move(x, y + 8, { steps: 4 });
+    await page.mouse.move(x, target.y + target.height * 1.5, { steps: 20 });
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    for (const deadline = Date.now() + 2000; Date.now() < deadline;) {
+      if (JSON.stringify(await cardOrder(page)) !== JSON.stringify(before)) return;
+      await page.waitForTimeout(50);
+    }
+  }
+  throw new Error('la tarjeta no se movió tras tres arrastres');
+}
+
+/** Every request to the API fails as if the network were down; the page itself still loads. */
+async function blockApi(target) {
+  await target.route('**/api/**', (route) => route.abort('internetdisconnected'));
+}
+
+/** Resolves with the first console line of `page` that matches `pattern`. */
+function consoleLine(page, pattern) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`la consola no mostró ${pattern}`)), WAIT_MS);
+    const listen = (message) => {
+      if (!pattern.test(message.text())) return;
+      clearTimeout(timer);
+      page.off('console', listen);
+      resolve(message.text());
+    };
+    page.on('console', listen);
+  });
+}
+
+const badge = (page, count) => page.getByRole('button', { name: `Sincronizar (${count})`, exact: true });
+
+export const journeys = [
+  {
+    name: 'base-local-web',
+    title: 'a change queued with the API blocked survives reloads (every store reopening at once) and is sent after',
+    async run({ page, startBackend, step }) {
+      const server = await startBackend();
+      const { dates } = server.modules.attentions;
+      await page.context().grantPermissions(['camera'], { origin: server.url });
+      const problems = [];
+      page.on('console', (message) => {
+        if (/Access Handles|no such table|base de datos local/i.test(message.text())) problems.push(message.text());
+      });
+      await signIn(page, server.url, step);
+      await pickDayInList(page, dates.today);
+      await seeText(page, 'Orden: OV-4504512');
+      const before = await cardOrder(page);
+      await step('atenciones-de-hoy');
+
+      await blockApi(page);
+      await dragCard(page, 1, 2);
+      await seeText(page, '✓ Orden actualizado. Se sincronizará automáticamente.');
+      const moved = await cardOrder(page);
+      assert.deepEqual(moved, [before[0], before[2], before[1], ...before.slice(3)]);
+      await badge(page, 1).waitFor({ timeout: WAIT_MS });
+      await step('cambio-en-cola');
+      const sentBefore = server.receivedFor(REORDER, 'POST').length;
+
+      // Reloaded twice, the API still blocked: the queued change and the new order stay.
+      for (const round of [1, 2]) {
+        await page.reload();
+        await seeAttentionList(page);
+        await seeText(page, before[0]);
+        await badge(page, 1).waitFor({ timeout: WAIT_MS });
+        assert.deepEqual(await cardOrder(page), moved, 'the new order was kept in the browser');
+        await step(`tras-recargar-${round}`);
+      }
+      await openMenu(page);
+      await step('menu-tras-recargar');
+      await page.getByText('Sincronización manual', { exact: true }).click();
+      const queue = page.getByTestId('sync-queue-screen');
+      await queue.getByText('reorder', { exact: true }).waitFor({ timeout: WAIT_MS });
+      assert.equal(await queue.getByText('reorder', { exact: true }).count(), 1, 'one queued reorder');
+      await step('cola-tras-recargar');
+      await page.getByTestId('app-bar-back').click();
+      await seeAttentionList(page);
+      assert.equal(server.receivedFor(REORDER, 'POST').length, sentBefore, 'nothing left while the API was blocked');
+      assert.deepEqual(problems, [], 'the local database failed to open');
+
+      // The API answers again: the queued change reaches the stand-in.
+      await page.unroute('**/api/**');
+      await page.getByRole('button', { name: /^Sincronizar/ }).click();
+      await seeText(page, '✓ Sincronización completada exitosamente');
+      const sent = server.receivedFor(REORDER, 'POST');
+      assert.equal(sent.length, sentBefore + 1);
+      assert.equal(sent.at(-1).fault, undefined);
+      const order = sent.at(-1).body.order;
+      assert.equal(Object.keys(order).length, before.length - 1, 'every assigned attention is in the order');
+      await page.getByRole('button', { name: /^Sincronizar/ }).waitFor({ state: 'detached', timeout: WAIT_MS });
+      await step('enviado');
+    },
+  },
+  {
+    name: 'base-local-segunda-pestana',
+    title: 'a second tab waits while the first holds the local database, then opens it with the queued change in it',
+    async run({ page, startBackend, step }) {
+      const server = await startBackend();
+      const { dates } = server.modules.attentions;
+      const context = page.context();
+      await context.grantPermissions(['camera'], { origin: server.url });
+      await signIn(page, server.url, step);
+      await pickDayInList(page, dates.today);
+      await seeText(page, 'Orden: OV-4504512');
+      await blockApi(context);
+      await dragCard(page, 1, 2);
+      await badge(page, 1).waitFor({ timeout: WAIT_MS });
+      await step('cambio-en-cola');
+
+      // A second tab: the first one's worker holds the files, so its stores wait and then say why.
+      const second = await context.newPage();
+      const held = consoleLine(second, /otra pestaña o ventana de la aplicación la tiene abierta/);
+      const broken = [];
+      second.on('console', (message) => {
+        if (/Access Handles|no such table|Recarga la página/.test(message.text())) broken.push(message.text());
+      });
+      await second.goto(server.url);
+      await seeAttentionList(second);
+      await held;
+      // `step` shoots the first tab; the second one's steps are saved beside them.
+      await second.screenshot({ path: `${SECOND_TAB_SHOTS}04-segunda-pestana-esperando.png` });
+
+      // The first tab is closed: the second one opens the same files, the queued change in them.
+      await page.close();
+      await openMenu(second);
+      await second.getByText('Sincronización manual', { exact: true }).click();
+      const queue = second.getByTestId('sync-queue-screen');
+      await queue.getByText('reorder', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await second.screenshot({ path: `${SECOND_TAB_SHOTS}05-segunda-pestana-cola.png` });
+      assert.deepEqual(broken, [], 'the second tab used a broken or empty database');
+
+      await context.unroute('**/api/**');
+      await second.getByTestId('app-bar-back').click();
+      await seeAttentionList(second);
+      await second.getByRole('button', { name: /^Sincronizar/ }).click();
+      await seeText(second, '✓ Sincronización completada exitosamente');
+      const sent = server.receivedFor(REORDER, 'POST').filter((request) => request.fault === undefined);
+      assert.equal(sent.length, 1, 'the queued reorder reached the stand-in once');
+    },
+  },
+];

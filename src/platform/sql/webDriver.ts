@@ -1,0 +1,151 @@
+import { SerialQueue, type ExpoDatabaseLike, type ExpoSqliteLike, type OpenRetryPolicy } from './expoSqlAdapter';
+
+/**
+ * expo-sqlite keeps every file of the origin in one folder of pool files,
+ * each taken by its worker with an exclusive access handle the first time
+ * the worker is used. Two things go wrong there, and this adapter keeps
+ * both away:
+ * - The worker starts itself on the first message it gets and does not
+ *   guard against a second one arriving meanwhile: two stores opening at
+ *   once start it twice, the second start fails on the handles the first
+ *   took ("Access Handles cannot be created…") and the first is left with
+ *   mismatched halves that open an empty file in place of the real one. So
+ *   opens and deletions reach the worker one at a time.
+ * - A worker whose start failed stays broken for the life of the page. So
+ *   before its first message the pool files are checked to be free: after
+ *   a reload the previous page's worker may hold them for a moment, another
+ *   tab holds them for as long as it is open. While they are held the open
+ *   fails without touching the worker and is tried again, a few seconds at
+ *   most; then it fails with a message that says what to do.
+ */
+
+/** The folder of expo-sqlite's pool files in the origin-private file system. */
+const POOL_FOLDER = 'expo-sqlite';
+/** Each pool file starts with a header of this size; the SQLite file's bytes follow. */
+const POOL_HEADER_BYTES = 4096;
+/** The longest path a pool file header holds. */
+const POOL_PATH_BYTES = 512;
+
+/** Thrown while another page still holds the files; the open is tried again. */
+export class DatabaseHeldElsewhereError extends Error {}
+
+export const HELD_ELSEWHERE_MESSAGE =
+  'No se pudo abrir la base de datos local: otra pestaña o ventana de la aplicación la tiene abierta. ' +
+  'Ciérrala y vuelve a intentarlo. Los cambios guardados no se han perdido.';
+
+export const WORKER_BROKEN_MESSAGE =
+  'No se pudo abrir la base de datos local porque otra pestaña la estaba usando. ' +
+  'Recarga la página para volver a intentarlo. Los cambios guardados no se han perdido.';
+
+/** The pauses between attempts while the files are held (about eight seconds in all). */
+export const HELD_RETRY_DELAYS_MS: readonly number[] = [100, 200, 400, 800, 1200, 1600, 2000, 2000];
+
+/** How expo-sqlite's worker says that it could not take the files, or that an earlier start failed. */
+const WORKER_START_FAILURE = /Access Handles cannot be created|Invalid VFS state|Failed to initialize/i;
+
+export interface PoolFile {
+  path: string;
+  /** Bytes of the SQLite file it holds. */
+  size: number;
+}
+
+/** The worker not used yet; started, with the pool files as they were then (path → bytes); or unusable. */
+type PoolState = { kind: 'fresh' } | { kind: 'started'; files: Map<string, number> } | { kind: 'broken' };
+
+/**
+ * Reads the pool files: null while any of them is held by another worker.
+ * Each is probed with a writable stream that is thrown away unwritten (it
+ * cannot be had while an access handle is open, and it changes nothing).
+ */
+export async function readOpfsPool(): Promise<PoolFile[] | null> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_FOLDER);
+  } catch {
+    return []; // No folder yet: nothing was ever stored.
+  }
+  const files: PoolFile[] = [];
+  const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const handle of entries) {
+    if (handle.kind !== 'file') continue;
+    const fileHandle = handle as FileSystemFileHandle;
+    try {
+      const writable = await fileHandle.createWritable();
+      await writable.abort();
+      const file = await fileHandle.getFile();
+      const header = new Uint8Array(await file.slice(0, POOL_PATH_BYTES).arrayBuffer());
+      const end = header.indexOf(0);
+      const path = new TextDecoder().decode(header.subarray(0, end < 0 ? POOL_PATH_BYTES : end));
+      files.push({ path, size: Math.max(0, file.size - POOL_HEADER_BYTES) });
+    } catch (error) {
+      const name = (error as { name?: string } | null)?.name;
+      if (name === 'NoModificationAllowedError' || name === 'NotReadableError') return null;
+      // A browser without these calls: the worker's own start says what it can.
+    }
+  }
+  return files;
+}
+
+export interface WebSqliteDriverDeps {
+  /** expo-sqlite's open and delete. */
+  sqlite: ExpoSqliteLike;
+  /** The pool files, or null while another worker holds them. */
+  readPool(): Promise<PoolFile[] | null>;
+}
+
+/** expo-sqlite for the adapter, with every call that may start the worker gated and one at a time. */
+export function createWebSqliteDriver(deps: WebSqliteDriverDeps): ExpoSqliteLike {
+  const queue = new SerialQueue();
+  let state: PoolState = { kind: 'fresh' };
+
+  /** Runs the first call that reaches the worker once the files are free; marks a failed start. */
+  async function throughWorker<T>(call: () => Promise<T>): Promise<T> {
+    if (state.kind === 'broken') throw new Error(WORKER_BROKEN_MESSAGE);
+    const starting = state.kind === 'fresh';
+    let files = new Map<string, number>();
+    if (starting) {
+      const pool = await deps.readPool();
+      if (pool === null) throw new DatabaseHeldElsewhereError(HELD_ELSEWHERE_MESSAGE);
+      files = new Map(pool.filter((file) => file.path !== '').map((file) => [file.path, file.size]));
+    }
+    try {
+      const result = await call();
+      if (starting) state = { kind: 'started', files };
+      return result;
+    } catch (error) {
+      if (WORKER_START_FAILURE.test(String(error))) {
+        state = { kind: 'broken' };
+        throw new Error(WORKER_BROKEN_MESSAGE, { cause: error });
+      }
+      // The worker started (its failure is about this one file).
+      if (starting) state = { kind: 'started', files };
+      throw error;
+    }
+  }
+
+  return {
+    openDatabaseAsync: (name) =>
+      queue.run(() => throughWorker((): Promise<ExpoDatabaseLike> => deps.sqlite.openDatabaseAsync(name))),
+    deleteDatabaseAsync: (name) =>
+      queue.run(async () => {
+        await throughWorker(() => deps.sqlite.deleteDatabaseAsync(name));
+        if (state.kind === 'started') {
+          state.files.delete(`/${name}`);
+          state.files.delete(`/${name}-journal`);
+        }
+      }),
+    async holdsSchema(name) {
+      if (state.kind !== 'started') return false;
+      const size = state.files.get(`/${name}`) ?? 0;
+      // A hot journal may roll back a creation that never committed: then empty is right.
+      const journal = state.files.get(`/${name}-journal`) ?? 0;
+      return size > 0 && journal === 0;
+    },
+  };
+}
+
+export const heldElsewhereRetry: OpenRetryPolicy = {
+  delaysMs: HELD_RETRY_DELAYS_MS,
+  isTransient: (error) => error instanceof DatabaseHeldElsewhereError,
+  gaveUp: () => new Error(HELD_ELSEWHERE_MESSAGE),
+};
