@@ -28,6 +28,7 @@ module.exports = {
       // The gesture handler's own mocks of its native module; the animation
       // library's worklets resolved to their JavaScript implementation.
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts', 'react-native-gesture-handler/jestSetup'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/screensSetup.ts'],
       resolver: 'react-native-worklets/jest/resolver',
     },
     {
@@ -36,6 +37,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.android.test.tsx'],
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts', 'react-native-gesture-handler/jestSetup'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/screensSetup.ts'],
       resolver: 'react-native-worklets/jest/resolver',
     },
   ],

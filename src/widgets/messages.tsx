@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -88,6 +88,12 @@ export class MessageStore {
     this.startTimer(this.remaining);
   }
 
+  /** The host is gone: the message shown goes with it and its timer stops. */
+  dispose(): void {
+    this.stopTimer();
+    this.current = null;
+  }
+
   private startTimer(ms: number): void {
     const id = this.current?.id;
     this.deadline = Date.now() + ms;
@@ -111,6 +117,7 @@ const MessageStoreContext = createContext<MessageStore | null>(null);
 
 export function MessageProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() => new MessageStore());
+  useEffect(() => () => store.dispose(), [store]);
   return <MessageStoreContext.Provider value={store}>{children}</MessageStoreContext.Provider>;
 }
 

@@ -86,8 +86,12 @@ describe('signature dialog', () => {
       { x: 280, y: 200 },
     ]);
     expect(screen.queryByText('Toca para dibujar')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId('signature-dialog-save')));
-    const png = await result!;
+    // The PNG is rendered off the React tree; the dialog closes when it is ready.
+    let png: Uint8Array | null | undefined;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('signature-dialog-save'));
+      png = await result!;
+    });
     expect(png).not.toBeNull();
     expect((await darkPixels(png!)).dark).toBeGreaterThan(200);
     expect(screen.queryByTestId('signature-dialog')).toBeNull();

@@ -216,6 +216,15 @@ describe('messages', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('PDF listo')).toBeNull();
   });
+
+  test('a message shown when the host goes away leaves no timer behind', () => {
+    const { got, view } = renderHost();
+    const before = jest.getTimerCount();
+    show(got, { text: 'Firma guardada', tone: 'success', durationMs: 4000 });
+    expect(jest.getTimerCount()).toBe(before + 1);
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(before);
+  });
 });
 
 describe('bottom sheet', () => {

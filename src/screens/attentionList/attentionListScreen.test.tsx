@@ -234,6 +234,8 @@ test('with the backend gone the local copy stays on screen and the failure is sh
   await pickDay(addDays(today, 1));
   await screen.findByText('No hay conexión a internet.', {}, WAIT);
   expect(screen.getByText('Orden: OV-4504512')).toBeTruthy();
+  // The list is left before the backend comes back for the teardown.
+  screen.unmount();
   server = await startTestServer();
 });
 
@@ -299,6 +301,8 @@ test.each([
     fireEvent.press(dialog.getByRole('button', { name: 'Cerrar Sesión' }));
   });
   await waitFor(() => expect(calls).toEqual(['resetTo /login']), WAIT);
+  // The login replaces the list; what stays is in the stores.
+  screen.unmount();
   expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
   expect(await AttentionDatabase.instance.getAllAttentions()).toEqual([]);
   expect(await AuthService.instance.hasActiveSession()).toBe(false);

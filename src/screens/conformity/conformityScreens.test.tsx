@@ -60,11 +60,13 @@ async function chooseRelationship(label: string) {
 async function sign() {
   fireEvent.press(screen.getByTestId('signature-box'));
   await waitFor(() => expect(screen.getByText('Aceptar Firma')).toBeTruthy());
-  fireGestureHandler(getByGestureTestId('signature-dialog-pad-gesture'), [
-    { x: 10, y: 10 },
-    { x: 40, y: 30 },
-    { x: 80, y: 20 },
-  ]);
+  act(() => {
+    fireGestureHandler(getByGestureTestId('signature-dialog-pad-gesture'), [
+      { x: 10, y: 10 },
+      { x: 40, y: 30 },
+      { x: 80, y: 20 },
+    ]);
+  });
   fireEvent.press(screen.getByText('Aceptar Firma'));
   await waitFor(() => expect(screen.getByTestId('signature-image')).toBeTruthy());
 }

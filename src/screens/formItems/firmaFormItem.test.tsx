@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { ImageFile } from '../../models/formAnswers';
@@ -37,11 +37,13 @@ function renderItem(value?: unknown) {
 }
 
 const draw = () =>
-  fireGestureHandler(getByGestureTestId('signature-pad-box-gesture'), [
-    { x: 10, y: 20 },
-    { x: 60, y: 40 },
-    { x: 120, y: 30 },
-  ]);
+  act(() => {
+    fireGestureHandler(getByGestureTestId('signature-pad-box-gesture'), [
+      { x: 10, y: 20 },
+      { x: 60, y: 40 },
+      { x: 120, y: 30 },
+    ]);
+  });
 
 test('"Guardar" on an empty pad asks for a signature and saves nothing', async () => {
   const onChange = renderItem();

@@ -41,6 +41,14 @@ function renderItem(
   return onChange;
 }
 
+/**
+ * The photos here are no decodable images: every tile ends showing that its
+ * photo could not be read, its image (labelled "Foto N") gone.
+ */
+async function tilesSettled() {
+  await waitFor(() => expect(screen.queryAllByLabelText(/^Foto \d+$/)).toHaveLength(0));
+}
+
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
 test('a regular attention offers only the camera; a photo taken is shown, counted and reported', async () => {
@@ -54,6 +62,7 @@ test('a regular attention offers only the camera; a photo taken is shown, counte
 
   await waitFor(() => expect(screen.getByText('1 fotos agregadas')).toBeTruthy());
   expect(screen.getByTestId('photo-tile-0')).toBeTruthy();
+  await tilesSettled();
   const [list] = onChange.mock.calls.at(-1)!;
   expect(list).toHaveLength(1);
   expect(list[0]).toBeInstanceOf(ImageFile);
@@ -81,12 +90,13 @@ test('a refused camera permission is shown under the buttons and in a message', 
   expect(onChange).not.toHaveBeenCalled();
 });
 
-test('with 10 photos the counter is red and no button adds more; the sixth photo made a grid', () => {
+test('with 10 photos the counter is red and no button adds more; the sixth photo made a grid', async () => {
   renderItem('Imagen', { value: photos(10), isGallery: true });
   expect(screen.getByText('Has alcanzado el máximo de 10 fotos')).toBeTruthy();
   expect(disabled('photo-camera')).toBe(true);
   expect(disabled('photo-gallery')).toBe(true);
   expect(screen.getByTestId('photo-grid')).toBeTruthy();
+  await tilesSettled();
 });
 
 test('five photos are tiles; removing the only photo reports nothing', () => {
@@ -111,6 +121,7 @@ test('the gallery item: its label follows the photos, and a pick is cut to the f
   await waitFor(() => expect(screen.getByText('Has alcanzado el máximo de 10 fotos')).toBeTruthy());
   expect(picker.galleryCalls.map((call) => call.limit)).toEqual([2]);
   expect(onChange.mock.calls.at(-1)![0]).toHaveLength(10);
+  await tilesSettled();
 });
 
 test('an empty gallery item reads "Seleccionar de Galería"', () => {
