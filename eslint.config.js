@@ -16,6 +16,8 @@ const uiAndAdapters = [
   'src/platform/**/*.native.ts',
   'src/platform/**/*.web.ts',
   'src/**/*.test.tsx',
+  // Setup of the screen tests (jest-expo), which draw the real widgets.
+  'src/testing/screensSetup.ts',
 ];
 
 // Whole packages pull every icon font and every date helper into the

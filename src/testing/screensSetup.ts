@@ -2,7 +2,6 @@
 // build with the font embedded has it from the start. Otherwise every icon
 // first draws an empty text and re-renders when the font's load resolves,
 // after the test that drew it has moved on.
-// eslint-disable-next-line no-restricted-imports -- setup of the screen tests, not core code
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 beforeAll(() => MaterialIcons.loadFont());

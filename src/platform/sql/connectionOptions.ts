@@ -4,6 +4,9 @@
  * everywhere: WAL journal, a busy time-out instead of "database is locked",
  * and no foreign-key enforcement (the catalog's references are
  * documentation only: a form item may arrive before the form it names).
+ * The browser's file layer has no shared memory for a WAL index, so there
+ * the journal stays in its rollback mode; one page holds the files at a
+ * time (see webDriver.ts), so nothing there needs WAL's concurrent readers.
  */
 
 /** How long a connection waits for another writer before "database is locked". */
