@@ -13,7 +13,9 @@ import type { SchedulerPort } from '../platform/scheduler/types';
 import { AttentionService } from '../services/attentionService';
 import { AuthService } from '../services/authService';
 import { ConfigurationManager } from '../services/configurationManager';
-import { AttentionDatabase } from '../services/database/attentionDatabase';
+import { captureLog } from '../core/log';
+import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../services/database/attentionDatabase';
+import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../services/database/syncQueueDatabase';
 import type { ScreenMessage } from '../services/finalizationService';
 import { ForegroundSyncService } from '../services/sync/foregroundSyncService';
 import { QueueOwnerStore } from '../services/sync/queueOwner';
@@ -118,6 +120,32 @@ function until(ready: (state: AttentionListState) => boolean): Promise<Attention
   });
 }
 
+/** What the browser says when another tab keeps the local files. */
+const HELD_TEXT =
+  'No se pudo abrir la base de datos local: otra pestaña o ventana de la aplicación la tiene abierta. ' +
+  'Ciérrala y vuelve a intentarlo. Los cambios guardados no se han perdido.';
+
+/** From now on, opening the named local file fails with `failure` until `release` is called. */
+function holdStore(name: string, failure: Error = new Error(HELD_TEXT)): { release(): void; attempts: () => number } {
+  const sql = phone.platform.sql;
+  let held = true;
+  let attempts = 0;
+  phone.platform.sql = {
+    open: (file, options) => {
+      if (file !== name) return sql.open(file, options);
+      attempts += 1;
+      return held ? Promise.reject(failure) : sql.open(file, options);
+    },
+    deleteDatabase: (file) => sql.deleteDatabase(file),
+  };
+  return {
+    release: () => {
+      held = false;
+    },
+    attempts: () => attempts,
+  };
+}
+
 const ids = (state: AttentionListState) => state.attentions.map((a) => a.identifier);
 const texts = () => view.messages.map((m) => m.text);
 const lastMessage = () => view.messages[view.messages.length - 1];
@@ -168,6 +196,79 @@ describe('start', () => {
     expect(ids(controller.state)).toEqual([61101, 61102]);
     expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
     expect(server.received.filter((r) => r.path !== '/api/ping')).toEqual([]);
+  });
+});
+
+describe('a local store that cannot be read', () => {
+  async function storedTomorrow(): Promise<void> {
+    await AttentionDatabase.instance.insertAttentions(
+      demo.forDate(demo.dates.tomorrow).map((a) => AttentionModel.fromJson(a)),
+      demo.dates.tomorrow,
+    );
+    // The next read opens the file again.
+    await AttentionDatabase.instance.close();
+  }
+
+  test.each([
+    { case: 'held by another tab', failure: new Error(HELD_TEXT), shown: HELD_TEXT },
+    { case: 'a failure without a message', failure: new Error(''), shown: 'Ocurrió un error inesperado.' },
+  ])(
+    '$case: the failure is shown, not an empty day; "Reintentar" reads the store again',
+    async ({ failure, shown }) => {
+      await signedIn();
+      await storedTomorrow();
+      const store = holdStore(ATTENTIONS_DATABASE_NAME, failure);
+      const lines = captureLog();
+      controller = newController();
+      await controller.start();
+      lines.stop();
+      expect(controller.state).toMatchObject({ hasData: false, readingStored: false, storedReadError: shown });
+      expect(controller.state.attentions).toEqual([]);
+      expect(lines.lines.some((l) => l.startsWith('Error al cargar atenciones desde DB: '))).toBe(true);
+
+      // Still held: the same failure again, after a new attempt.
+      await controller.retryStoredRead();
+      expect(store.attempts()).toBe(2);
+      expect(controller.state.storedReadError).toBe(shown);
+
+      store.release();
+      const retry = controller.retryStoredRead();
+      expect(controller.state).toMatchObject({ readingStored: true, storedReadError: null });
+      await retry;
+      expect(controller.state).toMatchObject({ hasData: true, readingStored: false, storedReadError: null });
+      expect(ids(controller.state)).toEqual([61101, 61102]);
+      expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+    },
+  );
+
+  test('an empty store that opens is an empty day, not a failure', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.start();
+    expect(controller.state).toMatchObject({ hasData: false, readingStored: false, storedReadError: null });
+  });
+
+  test('the badge keeps its last count when the queue cannot be counted, never 0', async () => {
+    await signedIn();
+    await SyncQueueService.instance.addUpdateStateRequest(61101, 40);
+    await SyncQueueService.instance.addUpdateStateRequest(61102, 40);
+    controller = newController();
+    await controller.start();
+    await until((s) => s.pendingCount === 2);
+
+    await SyncQueueDatabase.instance.close();
+    holdStore(SYNC_QUEUE_DATABASE_NAME);
+    await controller.counter.refresh();
+    expect(controller.state.pendingCount).toBe(2);
+
+    // Coming back after a finalized attention recounts too: the failure is logged, the count kept.
+    controller.openAttention(AttentionModel.fromJson(demo.forDate(demo.dates.tomorrow)[0]!));
+    AttentionWorkflowProvider.instance.markAsFinalized();
+    const lines = captureLog();
+    await controller.returned();
+    lines.stop();
+    expect(controller.state.pendingCount).toBe(2);
+    expect(lines.lines).toContain(`Error al contar peticiones pendientes: Error: ${HELD_TEXT}`);
   });
 });
 

@@ -32,7 +32,7 @@ import { SyncResult } from '../services/sync/foregroundSyncService';
 import { unsentChangesText } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';
 import { SyncQueueService } from '../services/sync/syncQueueService';
-import { standardPresentation, failureText } from '../utils/errorPresentation';
+import { standardPresentation, failureText, UNEXPECTED_TEXT } from '../utils/errorPresentation';
 import { LaunchUtils } from '../utils/launchUtils';
 import { StringUtils } from '../utils/stringUtils';
 import { AttentionWorkflowProvider } from './attentionWorkflowProvider';
@@ -84,6 +84,14 @@ export interface AttentionListState {
   displayDate: string;
   /** Shown instead of the list (route not ready). */
   routeMessage: string;
+  /** The stored attentions are being read (at start, or again after a failed read). */
+  readingStored: boolean;
+  /**
+   * Why the stored attentions could not be read (the local store did not
+   * open, or did not answer); null when they were read, even if there were
+   * none. A failed read is not an empty day.
+   */
+  storedReadError: string | null;
   pendingCount: number;
   syncing: boolean;
   userName: string;
@@ -96,6 +104,8 @@ export const INITIAL_LIST_STATE: AttentionListState = {
   hasData: false,
   displayDate: '',
   routeMessage: '',
+  readingStored: true,
+  storedReadError: null,
   pendingCount: 0,
   syncing: false,
   userName: '',
@@ -110,6 +120,12 @@ export function syncButtonVisible(state: Pick<AttentionListState, 'pendingCount'
 /** The date shown for an attention's date text: "dd/MM/yyyy", or the text as it is. */
 export function displayDateOf(dateText: string): string {
   return formatAttentionDate(dateText);
+}
+
+/** What the list says when the local store could not be read: the failure's own message. */
+export function storedReadFailureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : error === null || error === undefined ? '' : errorText(error);
+  return text !== '' ? text : UNEXPECTED_TEXT;
 }
 
 export interface CalendarRange {
@@ -220,6 +236,8 @@ export class AttentionListController extends Observable {
   private awaitingReturn = false;
   private signingOut = false;
   private lastPicked: Date | null = null;
+  /** Number of the latest read of the stored attentions; older answers are ignored. */
+  private storedReadSeq = 0;
 
   constructor(
     private readonly view: AttentionListView,
@@ -277,8 +295,34 @@ export class AttentionListController extends Observable {
       this.counterStarted = true;
       counter.startPeriodicRefresh();
     }
-    const stored = await this.deps.attentions.getAttentionsFromDb();
-    if (!this.alive || stored.length === 0) return;
+    await this.readStored();
+  }
+
+  /** "Reintentar" after the stored attentions could not be read: the local store is read again. */
+  retryStoredRead(): Promise<void> {
+    return this.readStored();
+  }
+
+  /**
+   * Shows the stored attentions. A store that cannot be read leaves its
+   * failure's text in `storedReadError` instead of an empty list.
+   */
+  private async readStored(): Promise<void> {
+    const seq = ++this.storedReadSeq;
+    this.update({ readingStored: true, storedReadError: null });
+    let stored: AttentionModel[];
+    try {
+      stored = await this.deps.attentions.readStoredAttentions();
+    } catch (error) {
+      log(`Error al cargar atenciones desde DB: ${errorText(error)}`);
+      if (seq === this.storedReadSeq && this.alive) {
+        this.update({ readingStored: false, storedReadError: storedReadFailureText(error) });
+      }
+      return;
+    }
+    if (seq !== this.storedReadSeq || !this.alive) return;
+    this.update({ readingStored: false });
+    if (stored.length === 0) return;
     // A download picked meanwhile decides the list; the stored copy only says there is data.
     if (this.downloadSeq > 0) this.update({ hasData: true });
     else this.update({ attentions: stored, hasData: true, displayDate: displayDateOf(stored[0]!.dateAttention) });

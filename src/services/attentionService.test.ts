@@ -213,6 +213,18 @@ describe('loading the attentions of a date', () => {
       errorMessage: 'No se pudieron cargar las atenciones',
     });
   });
+
+  test('reading the store for the list fails where the fallback answers empty; a readable store is sorted', async () => {
+    await load(demo.dates.today);
+    expect(ids(await service().readStoredAttentions())).toEqual([
+      61004, 61001, 61002, 61003, 61005, 61006, 61007, 61008, 61009,
+    ]);
+    await withFile((db) =>
+      db.prepare('UPDATE attentions SET data = ? WHERE identifier = 61003').run('{"identifier": 61003}'),
+    );
+    await expect(service().readStoredAttentions()).rejects.toThrow();
+    expect(await service().getAttentionsFromDb()).toEqual([]);
+  });
 });
 
 describe('route order', () => {

@@ -120,11 +120,20 @@ export class AttentionService extends BaseApiService {
   /** The stored attentions by route position; empty when any of them cannot be read. */
   async getAttentionsFromDb(): Promise<AttentionModel[]> {
     try {
-      return sortByRoutePosition(await this.database.getAllAttentions());
+      return await this.readStoredAttentions();
     } catch (error) {
       log(`Error al cargar atenciones desde DB: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /**
+   * The stored attentions by route position. Unlike `getAttentionsFromDb`, a
+   * store that cannot be opened or read fails the call, so that the caller
+   * can tell an empty store from one it could not read.
+   */
+  async readStoredAttentions(): Promise<AttentionModel[]> {
+    return sortByRoutePosition(await this.database.getAllAttentions());
   }
 
   /**

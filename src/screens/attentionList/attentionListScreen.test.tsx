@@ -14,7 +14,7 @@ import type { SchedulerPort } from '../../platform/scheduler/types';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../../providers/authProvider';
 import { AuthService } from '../../services/authService';
-import { AttentionDatabase } from '../../services/database/attentionDatabase';
+import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../../services/database/attentionDatabase';
 import { ForegroundSyncService } from '../../services/sync/foregroundSyncService';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
@@ -159,6 +159,33 @@ test('first start: the empty view, no sync button, a working calendar and the si
 
   await pickDay(addDays(today, 1));
   await screen.findByText('Orden: OV-4504701', {}, WAIT);
+});
+
+test('a local store that cannot be opened says so with "Reintentar", and the list shows after the retry', async () => {
+  const held =
+    'No se pudo abrir la base de datos local: otra pestaña o ventana de la aplicación la tiene abierta. ' +
+    'Ciérrala y vuelve a intentarlo. Los cambios guardados no se han perdido.';
+  await signIn();
+  await storeAttentionsOf(demo.dates.tomorrow);
+  await AttentionDatabase.instance.close();
+  const sql = phone.platform.sql;
+  let heldByOtherTab = true;
+  phone.platform.sql = {
+    open: (name, options) =>
+      heldByOtherTab && name === ATTENTIONS_DATABASE_NAME ? Promise.reject(new Error(held)) : sql.open(name, options),
+    deleteDatabase: (name) => sql.deleteDatabase(name),
+  };
+  await renderList();
+
+  await screen.findByText(held, {}, WAIT);
+  expect(screen.queryByText('No hay atenciones disponibles')).toBeNull();
+  expect(screen.getByText('Reintentar')).toBeTruthy();
+
+  heldByOtherTab = false;
+  fireEvent.press(screen.getByTestId('stored-attentions-retry'));
+  await screen.findByText('Orden: OV-4504701', {}, WAIT);
+  expect(screen.getByText('2 atenciones')).toBeTruthy();
+  expect(screen.queryByText(held)).toBeNull();
 });
 
 test('picking tomorrow shows its cards with every line of the description', async () => {

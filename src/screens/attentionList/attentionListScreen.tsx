@@ -114,7 +114,16 @@ export function AttentionListScreen() {
   );
 
   let content: React.ReactNode;
-  if (!state.hasData) {
+  if (!state.hasData && (state.readingStored || state.storedReadError !== null)) {
+    // A store that could not be read says so, with "Reintentar"; it is not an empty day.
+    content = (
+      <LoadingView
+        state={state.storedReadError !== null ? { kind: 'error', message: state.storedReadError } : LOADING}
+        onRetry={() => void controller.retryStoredRead()}
+        testID="stored-attentions"
+      />
+    );
+  } else if (!state.hasData) {
     content = (
       <EmptyStateView
         icon="info-outline"
