@@ -58,6 +58,10 @@ function consoleLine(page, pattern) {
   });
 }
 
+const HELD_TEXT =
+  'No se pudo abrir la base de datos local: otra pestaña o ventana de la aplicación la tiene abierta. ' +
+  'Ciérrala y vuelve a intentarlo. Los cambios guardados no se han perdido.';
+
 const badge = (page, count) => page.getByRole('button', { name: `Sincronizar (${count})`, exact: true });
 
 export const journeys = [
@@ -147,16 +151,22 @@ export const journeys = [
       await second.goto(server.url);
       await seeAttentionList(second);
       await held;
+      // The list says why it has nothing to show, instead of an empty day.
+      await seeText(second, HELD_TEXT);
+      assert.equal(await second.getByText('No hay atenciones disponibles', { exact: true }).count(), 0);
       // `step` shoots the first tab; the second one's steps are saved beside them.
       await second.screenshot({ path: `${SECOND_TAB_SHOTS}04-segunda-pestana-esperando.png` });
 
       // The first tab is closed: the second one opens the same files, the queued change in them.
       await page.close();
+      await second.getByTestId('stored-attentions-retry').click();
+      await seeText(second, 'Orden: OV-4504512');
+      await second.screenshot({ path: `${SECOND_TAB_SHOTS}05-segunda-pestana-lista.png` });
       await openMenu(second);
       await second.getByText('Sincronización manual', { exact: true }).click();
       const queue = second.getByTestId('sync-queue-screen');
       await queue.getByText('reorder', { exact: true }).waitFor({ timeout: WAIT_MS });
-      await second.screenshot({ path: `${SECOND_TAB_SHOTS}05-segunda-pestana-cola.png` });
+      await second.screenshot({ path: `${SECOND_TAB_SHOTS}06-segunda-pestana-cola.png` });
       assert.deepEqual(broken, [], 'the second tab used a broken or empty database');
 
       await context.unroute('**/api/**');
