@@ -1,3 +1,4 @@
+import { captureLog } from '../../core/log';
 import { ForegroundSyncService, SyncResult } from './foregroundSyncService';
 import { COUNTER_REFRESH_MS, COUNTER_SETTLE_MS, SyncCounterManager } from './syncCounterManager';
 
@@ -67,9 +68,12 @@ describe('SyncCounterManager', () => {
     manager.startPeriodicRefresh();
     await jest.advanceTimersByTimeAsync(COUNTER_REFRESH_MS * 3);
     state.fail = true;
+    const logged = captureLog();
     await jest.advanceTimersByTimeAsync(COUNTER_REFRESH_MS * 2);
+    logged.stop();
     expect(callback).not.toHaveBeenCalled();
     expect(manager.lastReportedCount).toBe(0);
+    expect(logged.lines).toContain('Error al contar peticiones pendientes: Error: base de datos cerrada');
     manager.dispose();
   });
 

@@ -1,3 +1,5 @@
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
 import { ForegroundSyncService, type SyncResult } from './foregroundSyncService';
 
 export const COUNTER_REFRESH_MS = 6_000;
@@ -30,8 +32,9 @@ export class SyncCounterManager {
   async refresh(): Promise<void> {
     try {
       this.latest = await this.foreground.getPendingRequestsCount();
-    } catch {
-      // A failed count leaves the badge as it is.
+    } catch (error) {
+      // A failed count leaves the badge as it is (never 0 while requests may wait).
+      log(`Error al contar peticiones pendientes: ${errorText(error)}`);
       return;
     }
     if (this.settling !== null) clearTimeout(this.settling);
