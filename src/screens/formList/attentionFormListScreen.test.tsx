@@ -139,6 +139,25 @@ test('"Finalizar" stores the attention, queues the update under a progress and r
   expect(stored!.state.identifier).toBe(2);
 });
 
+test('the finalization runs under a progress that stays until the work ends', async () => {
+  await ConfiguracionDatabase.instance.insertForms(noConformity);
+  const workflow = closedWorkflow([{ identifier: 1, quantity: 1, typeService: 'Armado' }]);
+  workflow.markFormAsCompleted(1, {});
+  let finishStore: () => void = () => undefined;
+  jest
+    .spyOn(AttentionDatabase.instance, 'updateAttention')
+    .mockReturnValue(new Promise<void>((resolve) => (finishStore = resolve)));
+  const view = await open(workflow);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('form-list-action'));
+  });
+  expect(await screen.findByText('Finalizando atención...')).toBeTruthy();
+  expect(view.calls).toEqual([]);
+  await act(async () => finishStore());
+  await waitFor(() => expect(view.names('popToTop')).toEqual(['popToTop']));
+  expect(screen.queryByText('Finalizando atención...')).toBeNull();
+});
+
 test('a finalization that fails closes the progress and shows "Error al procesar: "', async () => {
   await ConfiguracionDatabase.instance.insertForms(noConformity);
   const workflow = closedWorkflow([{ identifier: 1, quantity: 1, typeService: 'Armado' }]);
