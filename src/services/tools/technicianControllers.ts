@@ -15,23 +15,17 @@ export interface TechnicianScreenPort {
   showMessage(message: ScreenMessage): void;
 }
 
-/** The badge screen's state: the badge shown, the loading flag and the error text. */
-export class FotocheckController extends Observable {
-  badge: FotocheckModel | null = null;
-  /** The kept copy of the photo, shown when the address cannot be loaded (offline). */
-  photoCopy: string | null = null;
+/** A technician screen's loading flag and error text around a load for the signed-in user. */
+abstract class TechnicianLoadState extends Observable {
   loading = true;
   error: string | null = null;
 
-  constructor(
-    private readonly user: () => SessionUser | null,
-    private readonly service: FotocheckService = new FotocheckService(),
-  ) {
+  constructor(protected readonly user: () => SessionUser | null) {
     super();
   }
 
-  /** Shows the kept badge at once, then the backend's. */
-  async load(): Promise<void> {
+  /** Runs `body` for the signed-in user, with the loading flag up and any failure as the error text. */
+  protected async loadForUser(body: (user: SessionUser) => Promise<void>): Promise<void> {
     this.loading = true;
     this.error = null;
     this.notifyListeners();
@@ -41,6 +35,32 @@ export class FotocheckController extends Observable {
         this.error = 'Usuario no autenticado.';
         return;
       }
+      await body(user);
+    } catch (error) {
+      this.error = `Ocurrió un error: ${failureText(error)}`;
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+}
+
+/** The badge screen's state: the badge shown, the loading flag and the error text. */
+export class FotocheckController extends TechnicianLoadState {
+  badge: FotocheckModel | null = null;
+  /** The kept copy of the photo, shown when the address cannot be loaded (offline). */
+  photoCopy: string | null = null;
+
+  constructor(
+    user: () => SessionUser | null,
+    private readonly service: FotocheckService = new FotocheckService(),
+  ) {
+    super(user);
+  }
+
+  /** Shows the kept badge at once, then the backend's. */
+  load(): Promise<void> {
+    return this.loadForUser(async (user) => {
       const owner = { enterprise: user.enterprise, userId: user.id };
       const cached = await this.service.getLocalFotocheck(owner);
       if (cached !== null) {
@@ -51,12 +71,7 @@ export class FotocheckController extends Observable {
       if (fetched !== null) this.badge = fetched;
       else if (this.badge === null) this.error = 'No se pudo obtener la información del fotocheck.';
       this.photoCopy = await this.service.getLocalPhoto(owner);
-    } catch (error) {
-      this.error = `Ocurrió un error: ${failureText(error)}`;
-    } finally {
-      this.loading = false;
-      this.notifyListeners();
-    }
+    });
   }
 }
 
@@ -67,20 +82,18 @@ export interface SignatureDependencies {
 }
 
 /** The signature screen's state and its upload through a temporary PNG. */
-export class SignatureController extends Observable {
+export class SignatureController extends TechnicianLoadState {
   signature: SignatureModel | null = null;
-  loading = true;
   uploading = false;
-  error: string | null = null;
 
   private readonly service: TechnicalSignatureService;
 
   constructor(
     private readonly screen: TechnicianScreenPort,
-    private readonly user: () => SessionUser | null,
+    user: () => SessionUser | null,
     private readonly deps: SignatureDependencies = {},
   ) {
-    super();
+    super(user);
     this.service = deps.service ?? new TechnicalSignatureService();
   }
 
@@ -97,16 +110,9 @@ export class SignatureController extends Observable {
     if (this.screen.isMounted()) this.screen.showMessage(message(text, error ? 'error' : 'info', 3000));
   }
 
-  async load(): Promise<void> {
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
-      const user = this.user();
-      if (user === null) {
-        this.error = 'Usuario no autenticado.';
-        return;
-      }
+  /** Shows the kept signature at once, then the backend's. */
+  load(): Promise<void> {
+    return this.loadForUser(async (user) => {
       const cached = await this.service.getLocalSignature({ enterprise: user.enterprise, userId: user.id });
       if (cached !== null) {
         this.signature = cached;
@@ -115,12 +121,7 @@ export class SignatureController extends Observable {
       const fetched = await this.service.fetchSignature(user.enterprise, user.token, user.id);
       if (fetched !== null) this.signature = fetched;
       else if (this.signature === null) this.error = 'No se pudo obtener la firma. Puedes crear una nueva.';
-    } catch (error) {
-      this.error = `Ocurrió un error: ${failureText(error)}`;
-    } finally {
-      this.loading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   /** True when the drawing dialog may open; a registered signature is final. */
