@@ -1,3 +1,4 @@
+import { baseName } from '../utils/fileNames';
 import { log } from '../core/log';
 import { errorMessageText as errorText } from '../core/text';
 import { requirePort } from '../platform';
@@ -30,11 +31,6 @@ export const COMPRESSION_THRESHOLD_KB = 500;
 export const IMAGE_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 
 const GALLERY_COMPRESSION_QUALITY = 80;
-
-function baseName(path: string): string {
-  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
-  return cut >= 0 ? path.slice(cut + 1) : path;
-}
 
 /** Text after the last "." of the file's name ("" when the name has none). */
 export function extensionOf(path: string): string {

@@ -1,3 +1,4 @@
+import { baseName } from '../utils/fileNames';
 import { getConfig } from '../config';
 import { errorText } from '../core/errorText';
 import { log, registerSecret } from '../core/log';
@@ -7,11 +8,6 @@ import { SignatureModel } from '../models/signatureModel';
 import { getPlatform } from '../platform';
 import { technicianRequestTimeLimitMs } from './fotocheckService';
 import { type CacheOwner, readTechnicianEntry, SIGNATURE_CACHE_KEY, writeTechnicianEntry } from './technicianCache';
-
-function baseName(path: string): string {
-  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
-  return cut >= 0 ? path.slice(cut + 1) : path;
-}
 
 /**
  * Fetches and uploads the technician's own signature and keeps the last

@@ -10,3 +10,9 @@ export function safeFileName(text: string): string {
   // becomes one "_" rather than two.
   return Array.from(text, (char) => (/^[A-Za-z0-9_-]$/.test(char) ? char : '_')).join('');
 }
+
+/** The last part of a path, after its last "/" or "\\" (the whole text when it has none). */
+export function baseName(path: string): string {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return cut >= 0 ? path.slice(cut + 1) : path;
+}

@@ -3,7 +3,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDime
 
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { requirePort } from '../../platform';
-import { fileName, ImageSharePickerController, pickerTitle } from '../../services/tools/imageSharePickerController';
+import { ImageSharePickerController, pickerTitle } from '../../services/tools/imageSharePickerController';
+import { baseName } from '../../utils/fileNames';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -106,7 +107,7 @@ function Tile({
   selected: boolean;
   onPress: () => void;
 }) {
-  const name = fileName(path);
+  const name = baseName(path);
   return (
     <Pressable
       onPress={onPress}

@@ -1,3 +1,4 @@
+import { baseName } from '../../utils/fileNames';
 import { Observable } from '../../core/observable';
 import { ImageCaptureService } from '../imageCaptureService';
 import { failureText } from './toolMessages';
@@ -9,19 +10,14 @@ import { failureText } from './toolMessages';
  */
 const PHOTO_EXTENSIONS = new Set(['jpg', 'jpeg', 'heic', 'heif', 'webp']);
 
-export function fileName(path: string): string {
-  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
-  return cut >= 0 ? path.slice(cut + 1) : path;
-}
-
 export function isSharablePhoto(path: string): boolean {
-  const name = fileName(path);
+  const name = baseName(path);
   const dot = name.lastIndexOf('.');
   return dot >= 0 && PHOTO_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
 }
 
 export function mimeTypeOf(path: string): string {
-  const extension = fileName(path).split('.').pop()?.toLowerCase();
+  const extension = baseName(path).split('.').pop()?.toLowerCase();
   if (extension === 'heic' || extension === 'heif') return `image/${extension}`;
   if (extension === 'webp') return 'image/webp';
   return 'image/jpeg';
