@@ -68,6 +68,13 @@ export async function pickDayInList(page, day) {
   await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
+/** Downloads the stand-in's today by picking it in the list's calendar; waits for the attention's card. */
+export async function openToday(page, server, step, attentionId) {
+  await pickDayInList(page, server.modules.attentions.dates.today);
+  await page.getByTestId(`attention-card-${attentionId}`).waitFor({ timeout: WAIT_MS });
+  await step('atenciones-del-dia');
+}
+
 /** Opens the attention list's side menu. */
 export async function openMenu(page) {
   await page.getByRole('button', { name: 'Abrir menú', exact: true }).click();

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 // As the order holds it; "Cliente" copies it unchanged.
 const CLIENT = 'julia Ramos Cárdenas';
@@ -247,18 +247,6 @@ async function waitForSyncIdle(page) {
 async function waitForBadge(page, count) {
   const badge = page.getByTestId('sync-button-badge');
   await badge.getByText(count, { exact: true }).waitFor({ timeout: WAIT_MS });
-}
-
-/** Downloads the stand-in's today by picking it in the list's calendar; waits for the attention's card. */
-async function openToday(page, server, step, attentionId) {
-  await page.getByTestId('open-calendar').click();
-  await page.getByTestId('date-dialog').waitFor({ timeout: WAIT_MS });
-  const day = page.getByTestId(`date-dialog-day-${server.modules.attentions.dates.today}`);
-  if ((await day.count()) === 0) await page.getByTestId('date-dialog-next').click();
-  await day.click();
-  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', timeout: WAIT_MS });
-  await page.getByTestId(`attention-card-${attentionId}`).waitFor({ timeout: WAIT_MS });
-  await step('atenciones-del-dia');
 }
 
 export const journeys = [
