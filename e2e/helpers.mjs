@@ -1,4 +1,5 @@
 // What the browser journeys share: the demo sign-in and waiting on texts.
+import assert from 'node:assert/strict';
 
 export const DEMO = { username: 'tecnico', password: 'kalmeno123', enterprise: 'demo' };
 export const DEMO_NAME = 'Carlos Quispe Huamán';
@@ -95,4 +96,30 @@ export async function signOut(page, step) {
 
 export function apiCalls(server) {
   return server.received.filter((r) => r.path.startsWith('/api/'));
+}
+
+/** Draws a few strokes with the mouse across the element. */
+export async function drawSignature(page, locator) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the signature pad is not on screen');
+  const strokes = [
+    [
+      [0.15, 0.6],
+      [0.25, 0.3],
+      [0.35, 0.7],
+      [0.45, 0.35],
+    ],
+    [
+      [0.55, 0.5],
+      [0.7, 0.3],
+      [0.85, 0.65],
+    ],
+  ];
+  for (const stroke of strokes) {
+    const [first, ...rest] = stroke;
+    await page.mouse.move(box.x + box.width * first[0], box.y + box.height * first[1]);
+    await page.mouse.down();
+    for (const [x, y] of rest) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+    await page.mouse.up();
+  }
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { drawSignature, openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 // As the order holds it; "Cliente" copies it unchanged.
 const CLIENT = 'julia Ramos Cárdenas';
@@ -33,32 +33,6 @@ async function photoFiles() {
     files.push(file);
   }
   return { dir, files };
-}
-
-/** Draws a few strokes with the mouse across the element. */
-async function drawSignature(page, locator) {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'the signature pad is not on screen');
-  const strokes = [
-    [
-      [0.15, 0.6],
-      [0.25, 0.3],
-      [0.35, 0.7],
-      [0.45, 0.35],
-    ],
-    [
-      [0.55, 0.5],
-      [0.7, 0.3],
-      [0.85, 0.65],
-    ],
-  ];
-  for (const stroke of strokes) {
-    const [first, ...rest] = stroke;
-    await page.mouse.move(box.x + box.width * first[0], box.y + box.height * first[1]);
-    await page.mouse.down();
-    for (const [x, y] of rest) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-    await page.mouse.up();
-  }
 }
 
 /** Taps a button that opens the browser's file chooser and gives it the files. */

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { drawSignature, openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 // The demo's store assembly: two lines, a dining set and three desk chairs.
 const ATTENTION_ID = 61002;
@@ -21,22 +21,6 @@ async function photo(dir, name, colour) {
     .jpeg({ quality: 80 })
     .toFile(file);
   return file;
-}
-
-async function drawSignature(page, locator) {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'the signature pad is not on screen');
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [0.35, 0.3],
-    [0.5, 0.65],
-    [0.7, 0.35],
-    [0.85, 0.6],
-  ]) {
-    await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-  }
-  await page.mouse.up();
 }
 
 async function waitForRequests(server, page, count) {
