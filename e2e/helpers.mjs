@@ -1,4 +1,5 @@
 // What the browser journeys share: the demo sign-in and waiting on texts.
+import assert from 'node:assert/strict';
 
 export const DEMO = { username: 'tecnico', password: 'kalmeno123', enterprise: 'demo' };
 export const DEMO_NAME = 'Carlos Quispe Huamán';
@@ -68,6 +69,13 @@ export async function pickDayInList(page, day) {
   await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
+/** Downloads the stand-in's today by picking it in the list's calendar; waits for the attention's card. */
+export async function openToday(page, server, step, attentionId) {
+  await pickDayInList(page, server.modules.attentions.dates.today);
+  await page.getByTestId(`attention-card-${attentionId}`).waitFor({ timeout: WAIT_MS });
+  await step('atenciones-del-dia');
+}
+
 /** Opens the attention list's side menu. */
 export async function openMenu(page) {
   await page.getByRole('button', { name: 'Abrir menú', exact: true }).click();
@@ -88,4 +96,30 @@ export async function signOut(page, step) {
 
 export function apiCalls(server) {
   return server.received.filter((r) => r.path.startsWith('/api/'));
+}
+
+/** Draws a few strokes with the mouse across the element. */
+export async function drawSignature(page, locator) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the signature pad is not on screen');
+  const strokes = [
+    [
+      [0.15, 0.6],
+      [0.25, 0.3],
+      [0.35, 0.7],
+      [0.45, 0.35],
+    ],
+    [
+      [0.55, 0.5],
+      [0.7, 0.3],
+      [0.85, 0.65],
+    ],
+  ];
+  for (const stroke of strokes) {
+    const [first, ...rest] = stroke;
+    await page.mouse.move(box.x + box.width * first[0], box.y + box.height * first[1]);
+    await page.mouse.down();
+    for (const [x, y] of rest) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+    await page.mouse.up();
+  }
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { drawSignature, openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 // As the order holds it; "Cliente" copies it unchanged.
 const CLIENT = 'julia Ramos Cárdenas';
@@ -33,32 +33,6 @@ async function photoFiles() {
     files.push(file);
   }
   return { dir, files };
-}
-
-/** Draws a few strokes with the mouse across the element. */
-async function drawSignature(page, locator) {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'the signature pad is not on screen');
-  const strokes = [
-    [
-      [0.15, 0.6],
-      [0.25, 0.3],
-      [0.35, 0.7],
-      [0.45, 0.35],
-    ],
-    [
-      [0.55, 0.5],
-      [0.7, 0.3],
-      [0.85, 0.65],
-    ],
-  ];
-  for (const stroke of strokes) {
-    const [first, ...rest] = stroke;
-    await page.mouse.move(box.x + box.width * first[0], box.y + box.height * first[1]);
-    await page.mouse.down();
-    for (const [x, y] of rest) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-    await page.mouse.up();
-  }
 }
 
 /** Taps a button that opens the browser's file chooser and gives it the files. */
@@ -247,18 +221,6 @@ async function waitForSyncIdle(page) {
 async function waitForBadge(page, count) {
   const badge = page.getByTestId('sync-button-badge');
   await badge.getByText(count, { exact: true }).waitFor({ timeout: WAIT_MS });
-}
-
-/** Downloads the stand-in's today by picking it in the list's calendar; waits for the attention's card. */
-async function openToday(page, server, step, attentionId) {
-  await page.getByTestId('open-calendar').click();
-  await page.getByTestId('date-dialog').waitFor({ timeout: WAIT_MS });
-  const day = page.getByTestId(`date-dialog-day-${server.modules.attentions.dates.today}`);
-  if ((await day.count()) === 0) await page.getByTestId('date-dialog-next').click();
-  await day.click();
-  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', timeout: WAIT_MS });
-  await page.getByTestId(`attention-card-${attentionId}`).waitFor({ timeout: WAIT_MS });
-  await step('atenciones-del-dia');
 }
 
 export const journeys = [

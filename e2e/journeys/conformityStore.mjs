@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { drawSignature, openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 // The demo's store assembly: two lines, a dining set and three desk chairs.
 const ATTENTION_ID = 61002;
@@ -21,22 +21,6 @@ async function photo(dir, name, colour) {
     .jpeg({ quality: 80 })
     .toFile(file);
   return file;
-}
-
-async function drawSignature(page, locator) {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'the signature pad is not on screen');
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [0.35, 0.3],
-    [0.5, 0.65],
-    [0.7, 0.35],
-    [0.85, 0.6],
-  ]) {
-    await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-  }
-  await page.mouse.up();
 }
 
 async function waitForRequests(server, page, count) {
@@ -58,18 +42,6 @@ async function waitForRequests(server, page, count) {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-}
-
-/** Downloads the stand-in's today by picking it in the list's calendar; waits for the attention's card. */
-async function openToday(page, server, step, attentionId) {
-  await page.getByTestId('open-calendar').click();
-  await page.getByTestId('date-dialog').waitFor({ timeout: WAIT_MS });
-  const day = page.getByTestId(`date-dialog-day-${server.modules.attentions.dates.today}`);
-  if ((await day.count()) === 0) await page.getByTestId('date-dialog-next').click();
-  await day.click();
-  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', timeout: WAIT_MS });
-  await page.getByTestId(`attention-card-${attentionId}`).waitFor({ timeout: WAIT_MS });
-  await step('atenciones-del-dia');
 }
 
 export const journeys = [

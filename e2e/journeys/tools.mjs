@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { DEMO, fillLogin, openLogin, seeText, WAIT_MS } from '../helpers.mjs';
+import { DEMO, drawSignature, fillLogin, openLogin, seeText, WAIT_MS } from '../helpers.mjs';
 
 /** "yyyy-MM-dd" of the local date, as the calendar names its days. */
 function localDay(date) {
@@ -147,20 +147,6 @@ async function newestAppImage(page) {
     const bitmap = await createImageBitmap(newest.file);
     return { path: newest.path, width: bitmap.width, height: bitmap.height };
   });
-}
-
-/** Draws a short zig-zag on the signature pad with the mouse. */
-async function drawSignature(page) {
-  const pad = page.getByTestId('signature-dialog-pad');
-  const box = await pad.boundingBox();
-  assert.ok(box, 'no signature pad');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i += 1) {
-    await page.mouse.move(box.x + 30 + i * 25, y + (i % 2 === 0 ? -30 : 30), { steps: 4 });
-  }
-  await page.mouse.up();
 }
 
 const STATE_ENDPOINT = '/api/attention/update_state';
@@ -365,7 +351,7 @@ export const journeys = [
       await seeText(page, 'Crea tu Firma Digital');
       await page.getByText('Guardar', { exact: true }).click();
       await seeText(page, 'Por favor, dibuja tu firma primero');
-      await drawSignature(page);
+      await drawSignature(page, page.getByTestId('signature-dialog-pad'));
       await step('firma-dibujada');
       await page.getByText('Guardar', { exact: true }).click();
       await seeText(page, 'Firma actualizada exitosamente');
