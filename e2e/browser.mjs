@@ -29,20 +29,13 @@ function onPath(names) {
 }
 
 /** CHROMIUM_PATH when set, otherwise the first Chromium found on PATH; null when there is none. */
-export function locateChromium() {
+function locateChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH apunta a un archivo que no existe: ${configured}`);
     return configured;
   }
   return onPath(CANDIDATES);
-}
-
-/** CHROMIUM_PATH when set, otherwise the first Chromium found on PATH. */
-export function findChromium() {
-  const found = locateChromium();
-  if (found) return found;
-  throw new Error(`No se encontró Chromium. ${HOW_TO_INSTALL}`);
 }
 
 function run(command, args) {
