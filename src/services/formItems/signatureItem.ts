@@ -12,11 +12,6 @@ export function signatureOfValue(value: unknown): ImageFile | null {
   return value instanceof ImageFile ? value : null;
 }
 
-/** The required mark of the signature and parts items. */
-export function requiredMark(required: boolean): string {
-  return required ? '* Campo obligatorio' : '* Campo opcional';
-}
-
 export interface SignatureItemDependencies {
   images: ImageCaptureService;
   fileSystem?: FileSystemPort;
