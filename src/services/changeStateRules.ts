@@ -6,6 +6,7 @@
 import { AttentionStateId } from '../constants/attentionStateId';
 import { StateMotiveId } from '../constants/stateMotiveId';
 import { lazyInstance } from '../core/instances';
+import { errorMessageText } from '../core/text';
 import type { AttentionModel } from '../models/attentionModel';
 import type { FormModel } from '../models/formModel';
 import type { StateModel } from '../models/stateModel';
@@ -39,15 +40,9 @@ export interface CatalogSource {
   getStateMotives(): Promise<StateMotiveModel[]>;
 }
 
-/** The failure's own text, without the "Error: " of `toString`. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /** The error view's text when the local catalog (forms, states, motives) cannot be read. */
 export function catalogErrorText(error: unknown): string {
-  return `Error al cargar configuraciones: ${failureMessage(error)}`;
+  return `Error al cargar configuraciones: ${errorMessageText(error)}`;
 }
 
 /** The states a line may be given and the motives a line in a state may take. */
@@ -242,7 +237,7 @@ export class ChangeStateService {
     } catch (error) {
       return {
         kind: 'failed',
-        message: { text: `Error: ${failureMessage(error)}`, tone: 'error', durationMs: 4000 },
+        message: { text: `Error: ${errorMessageText(error)}`, tone: 'error', durationMs: 4000 },
       };
     }
   }

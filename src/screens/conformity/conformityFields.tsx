@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CLIENT_NAME_MAX_LENGTH, DOCUMENT_MAX_LENGTH } from '../../services/conformityForm';
 import { colors, radii } from '../../theme/appTheme';
-import { TextField } from '../../widgets/textField';
+import { TextField, type TextFieldProps } from '../../widgets/textField';
 
 export function Card({ title, children, testID }: { title?: string; children: ReactNode; testID?: string }) {
   return (
@@ -15,63 +15,59 @@ export function Card({ title, children, testID }: { title?: string; children: Re
   );
 }
 
-export function NameCard({ value, onChange }: { value: string; onChange(text: string): void }) {
+type FieldCardProps = { title: string } & Omit<TextFieldProps, 'label' | 'accessibilityLabel'>;
+
+/** A card titled like its field; the title also names the field for screen readers. */
+function FieldCard({ title, ...field }: FieldCardProps) {
   return (
-    <Card title="Nombres del cliente">
-      <TextField
-        label=""
-        accessibilityLabel="Nombres del cliente"
-        value={value}
-        onChangeText={onChange}
-        placeholder="Ingrese nombres completos"
-        maxLength={CLIENT_NAME_MAX_LENGTH}
-        autoCapitalize="words"
-        testID="conformity-name"
-      />
+    <Card title={title}>
+      <TextField label="" accessibilityLabel={title} {...field} />
     </Card>
   );
 }
 
-export function DocumentCard({
-  value,
-  onChange,
-  placeholder,
-}: {
-  value: string;
-  onChange(text: string): void;
-  placeholder: string;
-}) {
+type CardFieldProps = { value: string; onChange(text: string): void };
+
+export function NameCard({ value, onChange }: CardFieldProps) {
   return (
-    <Card title="Documento de identidad">
-      <TextField
-        label=""
-        accessibilityLabel="Documento de identidad"
-        value={value}
-        onChangeText={onChange}
-        placeholder={placeholder}
-        maxLength={DOCUMENT_MAX_LENGTH}
-        keyboardType="default"
-        autoCapitalize="none"
-        testID="conformity-document"
-      />
-    </Card>
+    <FieldCard
+      title="Nombres del cliente"
+      value={value}
+      onChangeText={onChange}
+      placeholder="Ingrese nombres completos"
+      maxLength={CLIENT_NAME_MAX_LENGTH}
+      autoCapitalize="words"
+      testID="conformity-name"
+    />
   );
 }
 
-export function CommentsCard({ value, onChange }: { value: string; onChange(text: string): void }) {
+export function DocumentCard({ value, onChange, placeholder }: CardFieldProps & { placeholder: string }) {
   return (
-    <Card title="Comentarios y Observaciones">
-      <TextField
-        label=""
-        accessibilityLabel="Comentarios y Observaciones"
-        value={value}
-        onChangeText={onChange}
-        placeholder="Ingrese sus comentarios..."
-        multiline
-        numberOfLines={5}
-        testID="conformity-comments"
-      />
-    </Card>
+    <FieldCard
+      title="Documento de identidad"
+      value={value}
+      onChangeText={onChange}
+      placeholder={placeholder}
+      maxLength={DOCUMENT_MAX_LENGTH}
+      keyboardType="default"
+      autoCapitalize="none"
+      testID="conformity-document"
+    />
+  );
+}
+
+export function CommentsCard({ value, onChange }: CardFieldProps) {
+  return (
+    <FieldCard
+      title="Comentarios y Observaciones"
+      value={value}
+      onChangeText={onChange}
+      placeholder="Ingrese sus comentarios..."
+      multiline
+      numberOfLines={5}
+      testID="conformity-comments"
+    />
   );
 }
 

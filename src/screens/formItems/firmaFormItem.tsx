@@ -4,12 +4,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ImageFile } from '../../models/formAnswers';
-import {
-  EMPTY_SIGNATURE_ERROR,
-  requiredMark,
-  SignatureItemActions,
-  signatureOfValue,
-} from '../../services/formItems/signatureItem';
+import { EMPTY_SIGNATURE_ERROR, SignatureItemActions, signatureOfValue } from '../../services/formItems/signatureItem';
+import { requiredMark } from '../../services/formRules';
 import { ImageCaptureService } from '../../services/imageCaptureService';
 import { colors, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
@@ -90,11 +86,11 @@ export function FirmaFormItem({ item, value, onChange }: FormItemElementProps) {
     onChange(null);
   };
 
-  const mark = requiredMark(item.settings.required);
+  const mark = requiredMark(item);
   return (
     <View style={styles.item} testID={`signature-item-${item.identifier}`}>
       <Text style={styles.title}>{item.subTitle}</Text>
-      <Text style={[styles.mark, { color: item.settings.required ? colors.error : colors.secondaryText }]}>{mark}</Text>
+      <Text style={[styles.mark, { color: mark.required ? colors.error : colors.secondaryText }]}>{mark.text}</Text>
       {saved !== null ? (
         <>
           <View style={[styles.box, styles.savedBox]}>

@@ -18,7 +18,7 @@ import {
   updatePieceRow,
   type KeyedPieceRow,
 } from '../../services/formItems/pieceItem';
-import { requiredMark } from '../../services/formItems/signatureItem';
+import { requiredMark } from '../../services/formRules';
 import { colors, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
 import { Dropdown } from '../../widgets/dropdown';
@@ -66,12 +66,12 @@ export function PiezaFormItem({ item, value, onChange, product }: FormItemElemen
     edit(key, { code: piece.code, piece: piece.piece });
   };
 
-  const mark = requiredMark(item.settings.required);
+  const mark = requiredMark(item);
   const placeholder = item.settings.placeholder;
   return (
     <View style={styles.item} testID={`piece-item-${item.identifier}`}>
       <Text style={styles.title}>{item.subTitle}</Text>
-      <Text style={[styles.mark, { color: item.settings.required ? colors.error : colors.secondaryText }]}>{mark}</Text>
+      <Text style={[styles.mark, { color: mark.required ? colors.error : colors.secondaryText }]}>{mark.text}</Text>
       {placeholder !== null && placeholder !== '' ? <Text style={styles.help}>{placeholder}</Text> : null}
       {rows.map((entry, index) => {
         const code = textOf(entry.row.code);

@@ -1,5 +1,6 @@
 import { errorText as failureText } from '../../core/errorText';
 import { log } from '../../core/log';
+import { errorMessageText } from '../../core/text';
 import { ImageFile } from '../../models/formAnswers';
 import type { FormItemModel } from '../../models/formItemModel';
 import { isImageFileList } from '../attentionUpdateService';
@@ -77,7 +78,7 @@ function cameraErrorText(error: unknown): string {
 }
 
 function galleryErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message || error.name : String(error);
+  const text = errorMessageText(error);
   // The capture service already words its failures this way; the prefix is not repeated.
   return text.startsWith(GALLERY_ERROR_PREFIX) ? text : GALLERY_ERROR_PREFIX + text;
 }

@@ -1,3 +1,4 @@
+import { errorMessageText } from '../../core/text';
 import { ImageFile } from '../../models/formAnswers';
 import { requirePort } from '../../platform';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
@@ -11,21 +12,11 @@ export function signatureOfValue(value: unknown): ImageFile | null {
   return value instanceof ImageFile ? value : null;
 }
 
-/** The required mark of the signature and parts items. */
-export function requiredMark(required: boolean): string {
-  return required ? '* Campo obligatorio' : '* Campo opcional';
-}
-
 export interface SignatureItemDependencies {
   images: ImageCaptureService;
   fileSystem?: FileSystemPort;
   removed?: RemovedFiles;
   now?: () => number;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /**
@@ -61,7 +52,7 @@ export class SignatureItemActions {
       await fs.writeBytes(temporary, png);
       return new ImageFile(await this.images.saveImagePermanently(temporary));
     } catch (error) {
-      throw new Error(`Error al guardar firma: ${messageOf(error)}`);
+      throw new Error(`Error al guardar firma: ${errorMessageText(error)}`);
     }
   }
 
