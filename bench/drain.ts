@@ -7,18 +7,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import type { StandInServer } from '../server/app';
 import type { SyncStore } from '../server/routes/sync';
 import { fullHeaders, multipartHeaders } from '../src/core/network/headers';
-import { connectionPragmas } from '../src/platform/sql/connectionOptions';
 import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../src/services/database/syncQueueDatabase';
 import { ForegroundSyncService, SyncResult } from '../src/services/sync/foregroundSyncService';
 import { REQUEST_KINDS, type RequestKind } from '../src/services/sync/requestKinds';
 import { formatLocalDateTime } from '../src/services/sync/syncQueueService';
 import { demoToken } from '../src/testing/testServer';
 import { check, compare, describeScaling, type Measure } from './harness';
+import { bare } from './stores';
 
 /** The pause both sides take after each request, standing for the processors' own. */
 export const pause = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -27,12 +25,6 @@ interface DrainSetup {
   server: StandInServer;
   databasesDir: string;
   documentsDir: string;
-}
-
-function bareQueue(databasesDir: string): Database.Database {
-  const db = new Database(path.join(databasesDir, SYNC_QUEUE_DATABASE_NAME));
-  for (const pragma of connectionPragmas({ secureDelete: true })) db.exec(pragma);
-  return db;
 }
 
 const INSERT_ROW =
@@ -58,7 +50,7 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
   foreground.pauseMs = 0;
   foreground.configure(token, enterprise);
   await SyncQueueDatabase.instance.database;
-  const db = bareQueue(databasesDir);
+  const db = bare(databasesDir, SYNC_QUEUE_DATABASE_NAME, { secureDelete: true });
   const insert = db.prepare(INSERT_ROW);
   const countRows = db.prepare('SELECT COUNT(*) AS n FROM sync_queue');
 
