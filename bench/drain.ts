@@ -7,19 +7,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import type { StandInServer } from '../server/app';
 import type { SyncStore } from '../server/routes/sync';
-import { getConfig } from '../src/config';
-import { headerSet } from '../src/core/network/headers';
-import { connectionPragmas } from '../src/platform/sql/connectionOptions';
+import { fullHeaders, multipartHeaders } from '../src/core/network/headers';
 import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../src/services/database/syncQueueDatabase';
 import { ForegroundSyncService, SyncResult } from '../src/services/sync/foregroundSyncService';
-import { REQUEST_KINDS } from '../src/services/sync/requestKinds';
+import { REQUEST_KINDS, type RequestKind } from '../src/services/sync/requestKinds';
 import { formatLocalDateTime } from '../src/services/sync/syncQueueService';
 import { demoToken } from '../src/testing/testServer';
 import { check, compare, describeScaling, type Measure } from './harness';
+import { bare } from './stores';
 
 /** The pause both sides take after each request, standing for the processors' own. */
 export const pause = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -28,12 +25,6 @@ interface DrainSetup {
   server: StandInServer;
   databasesDir: string;
   documentsDir: string;
-}
-
-function bareQueue(databasesDir: string): Database.Database {
-  const db = new Database(path.join(databasesDir, SYNC_QUEUE_DATABASE_NAME));
-  for (const pragma of connectionPragmas({ secureDelete: true })) db.exec(pragma);
-  return db;
 }
 
 const INSERT_ROW =
@@ -52,16 +43,14 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
   const { server, databasesDir, documentsDir } = setup;
   const sync = server.modules.sync as SyncStore;
   const { token, enterprise } = demoToken(server);
-  const config = getConfig();
-  const values = { token, enterprise, applicationKey: config.applicationKey, appVersion: config.appVersion };
-  const jsonHeaders = headerSet(values);
-  const multipartHeaders = headerSet(values, { contentType: false });
+  const jsonHeaders = fullHeaders(token, enterprise);
+  const fileHeaders = multipartHeaders(token, enterprise);
 
   const foreground = ForegroundSyncService.instance;
   foreground.pauseMs = 0;
   foreground.configure(token, enterprise);
   await SyncQueueDatabase.instance.database;
-  const db = bareQueue(databasesDir);
+  const db = bare(databasesDir, SYNC_QUEUE_DATABASE_NAME, { secureDelete: true });
   const insert = db.prepare(INSERT_ROW);
   const countRows = db.prepare('SELECT COUNT(*) AS n FROM sync_queue');
 
@@ -69,9 +58,32 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
     sync.clear();
     server.clearReceived();
   };
-  const queueEmpty = (side: string) => {
-    const { n } = countRows.get() as { n: number };
-    check(n === 0, `${side}: quedaron ${n} peticiones en la cola`);
+  /** Before each run: the backend forgets what it got; the project's side gets `size` rows of one kind queued. */
+  const prepare = (
+    side: 'project' | 'baseline',
+    size: number,
+    queued: RequestKind,
+    row: (i: number) => { payload: string; filePath: string | null },
+  ) => {
+    reset();
+    if (side !== 'project') return;
+    const created = Date.now();
+    db.transaction(() => {
+      for (let i = 0; i < size; i += 1) {
+        const { payload, filePath } = row(i);
+        insert.run(queued.type, queued.priority, queued.endpoint, payload, filePath, created + i);
+      }
+    }).immediate();
+  };
+  /** The project's drain succeeded and left the queue empty; the bare loop got a 2xx for every request. */
+  const allSent = (side: 'project' | 'baseline', result: SyncResult | number, size: number) => {
+    if (side === 'project') {
+      check(result === SyncResult.success, `proyecto: el vaciado terminó con ${SyncResult[result]}`);
+      const { n } = countRows.get() as { n: number };
+      check(n === 0, `${side}: quedaron ${n} peticiones en la cola`);
+    } else {
+      check(result === size, `base: ${result} de ${size} respuestas 2xx`);
+    }
   };
 
   // ------------------------------------------------ small state changes
@@ -84,17 +96,7 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
       quiet,
       // The largest queue is measured once, without a warm-up, to keep the run short.
       warmup: runRounds > 1,
-      before: (side) => {
-        reset();
-        if (side === 'project') {
-          const created = Date.now();
-          db.transaction(() => {
-            for (let i = 0; i < size; i += 1) {
-              insert.run(kind.type, kind.priority, kind.endpoint, stateUpdatePayload(i), null, created + i);
-            }
-          }).immediate();
-        }
-      },
+      before: (side) => prepare(side, size, kind, (i) => ({ payload: stateUpdatePayload(i), filePath: null })),
       project: { run: () => foreground.processQueue() },
       baseline: {
         run: async () => {
@@ -113,12 +115,7 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
         },
       },
       verify: (side, result) => {
-        if (side === 'project') {
-          check(result === SyncResult.success, `proyecto: el vaciado terminó con ${SyncResult[result]}`);
-          queueEmpty(side);
-        } else {
-          check(result === size, `base: ${result} de ${size} respuestas 2xx`);
-        }
+        allSent(side, result, size);
         const received = sync.stateUpdates.map((u) => u.body.identifier as number);
         check(received.length === size, `${side}: el backend recibió ${received.length} de ${size}`);
         check(
@@ -152,24 +149,8 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
       goal: 1.15,
       quiet,
       warmup: runRounds > 1,
-      before: (side) => {
-        reset();
-        if (side === 'project') {
-          const created = Date.now();
-          db.transaction(() => {
-            for (let i = 0; i < size; i += 1) {
-              insert.run(
-                photoKind.type,
-                photoKind.priority,
-                photoKind.endpoint,
-                JSON.stringify(photoFields(i)),
-                photoPath(i),
-                created + i,
-              );
-            }
-          }).immediate();
-        }
-      },
+      before: (side) =>
+        prepare(side, size, photoKind, (i) => ({ payload: JSON.stringify(photoFields(i)), filePath: photoPath(i) })),
       project: { run: () => foreground.processQueue() },
       baseline: {
         run: async () => {
@@ -185,7 +166,7 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
             for (const [key, value] of Object.entries(photoFields(i))) form.append(key, value);
             const response = await fetch(server.url + photoKind.endpoint, {
               method: photoKind.method,
-              headers: multipartHeaders,
+              headers: fileHeaders,
               body: form,
             });
             await response.text();
@@ -196,12 +177,7 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<{ small
         },
       },
       verify: (side, result) => {
-        if (side === 'project') {
-          check(result === SyncResult.success, `proyecto: el vaciado terminó con ${SyncResult[result]}`);
-          queueEmpty(side);
-        } else {
-          check(result === size, `base: ${result} de ${size} respuestas 2xx`);
-        }
+        allSent(side, result, size);
         check(sync.files.length === size, `${side}: el backend recibió ${sync.files.length} de ${size} fotos`);
         check(
           sync.files.every(

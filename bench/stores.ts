@@ -12,7 +12,7 @@ import { AttentionModel } from '../src/models/attentionModel';
 import { FormItemModel, FormItemSettings } from '../src/models/formItemModel';
 import { FormModel } from '../src/models/formModel';
 import { MAX_RETRIES } from '../src/models/syncRequestModel';
-import { connectionPragmas } from '../src/platform/sql/connectionOptions';
+import { connectionPragmas, type ConnectionOptions } from '../src/platform/sql/connectionOptions';
 import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../src/services/database/attentionDatabase';
 import { CONFIG_DATABASE_NAME, ConfiguracionDatabase } from '../src/services/database/configuracionDatabase';
 import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../src/services/database/syncQueueDatabase';
@@ -21,9 +21,10 @@ import { SyncQueueService } from '../src/services/sync/syncQueueService';
 import { check, compare, describeScaling, type Measure } from './harness';
 
 /** A bare connection to one of the app's files, opened like the app opens it. */
-function bare(databasesDir: string, name: string): Database.Database {
+/** A bare better-sqlite3 connection to one of the app's files, with the app's own pragmas. */
+export function bare(databasesDir: string, name: string, options: ConnectionOptions = {}): Database.Database {
   const db = new Database(path.join(databasesDir, name));
-  for (const pragma of connectionPragmas()) db.exec(pragma);
+  for (const pragma of connectionPragmas(options)) db.exec(pragma);
   return db;
 }
 

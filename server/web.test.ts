@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { getConfig } from '../src/config';
+import { fullHeaders } from '../src/core/network/headers';
 import { demoToken } from '../src/testing/testServer';
 import type { StandInServer } from './app';
 import type { DemoAttentions } from './data/attentions';
@@ -90,17 +90,9 @@ test('the page goes compressed too, and a client that accepts no encoding gets t
 
 test('the API answers are left as they were', async () => {
   const { token, enterprise } = demoToken(server);
-  const config = getConfig();
   const answer = await rawRequest(`${server.url}/api/attention`, 'br, gzip', {
     method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
-      'Authorization-application': config.applicationKey,
-      'Version-app': config.appVersion,
-      Database: enterprise,
-    },
+    headers: fullHeaders(token, enterprise),
     body: JSON.stringify({ date_atention: (server.modules.attentions as DemoAttentions).dates.today }),
   });
   expect(answer.status).toBe(200);

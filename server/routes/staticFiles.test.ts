@@ -1,7 +1,7 @@
 import { startServer, type StandInServer } from '../app';
 import type { DemoAttentions } from '../data/attentions';
 import { demoToken } from '../../src/testing/testServer';
-import { getConfig } from '../../src/config';
+import { fullHeaders } from '../../src/core/network/headers';
 
 let server: StandInServer;
 
@@ -35,17 +35,9 @@ test.each(['../app.ts', '..%2Fapp.ts', 'fotos/../../settings.ts', 'no-existe.png
 
 test('attention photos point at the address the request came to, and load from there', async () => {
   const { token, enterprise } = demoToken(server);
-  const config = getConfig();
   const answer = await fetch(`${server.url}/api/attention`, {
     method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
-      'Authorization-application': config.applicationKey,
-      'Version-app': config.appVersion,
-      Database: enterprise,
-    },
+    headers: fullHeaders(token, enterprise),
     body: JSON.stringify({ date_atention: (server.modules.attentions as DemoAttentions).dates.today }),
   });
   const body = (await answer.json()) as { data: { attention_details: { files: { img: string }[] }[] }[] };

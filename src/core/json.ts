@@ -57,11 +57,6 @@ export function intValue(v: unknown, key: string): number {
   return v;
 }
 
-export function numberValue(v: unknown, key: string): number {
-  if (typeof v !== 'number') fail(key, 'num', v);
-  return v;
-}
-
 export function boolValue(v: unknown, key: string): boolean {
   if (typeof v !== 'boolean') fail(key, 'bool', v);
   return v;
@@ -102,10 +97,6 @@ export function reqInt(obj: JsonObject, key: string): number {
   return intValue(obj[key], key);
 }
 
-export function reqNumber(obj: JsonObject, key: string): number {
-  return numberValue(obj[key], key);
-}
-
 export function reqBool(obj: JsonObject, key: string): boolean {
   return boolValue(obj[key], key);
 }
@@ -123,16 +114,6 @@ export function optString(obj: JsonObject, key: string, fallback = ''): string {
   return optStringValue(obj[key], key, fallback);
 }
 
-/** An integer that is missing or null reads as `fallback` (0); another type fails. */
-export function optInt(obj: JsonObject, key: string, fallback = 0): number {
-  return optIntValue(obj[key], key, fallback);
-}
-
 export function optBool(obj: JsonObject, key: string, fallback = false): boolean {
   return optBoolValue(obj[key], key, fallback);
-}
-
-/** An array that is missing or null reads as an empty list; another type fails. */
-export function optArray(obj: JsonObject, key: string): unknown[] {
-  return optArrayValue(obj[key], key);
 }

@@ -243,6 +243,21 @@ describe('counting the requests still to send', () => {
     expect(await store.countRequestsToSend()).toBe(1);
   });
 
+  it('counts a dead attempt as waiting without writing; the next listing releases it', async () => {
+    const id = await store.insert(request());
+    await store.markAsProcessing(id);
+    const db = await store.database;
+    await db.run('UPDATE sync_queue SET last_attempt_at = ? WHERE id = ?', [
+      Date.now() - STALE_PROCESSING_AFTER_MS - 1,
+      id,
+    ]);
+    expect(await store.countRequestsToSend()).toBe(1);
+    expect(await store.countPendingRequests()).toBe(1);
+    expect(await row(id)).toMatchObject({ status: 'PROCESSING' });
+    expect((await store.getAllPendingRequests()).map((r) => [r.id, r.status])).toEqual([[id, 'PENDING']]);
+    expect(await store.countRequestsToSend()).toBe(1);
+  });
+
   it('reads and counts without writing while nothing is stale, even while another process holds the write lock', async () => {
     const id = await store.insert(request());
     await store.insert(request({ createdAt: 1_700_000_000_005 }));

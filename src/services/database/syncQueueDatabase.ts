@@ -27,10 +27,18 @@ export const CREATE_SYNC_QUEUE_INDEX = `
       ON sync_queue(status, priority, created_at)
     `.slice(1);
 
-const COUNT_PENDING = `
-      SELECT COUNT(*) as count FROM sync_queue
-      WHERE status IN ('PENDING', 'FAILED')
-    `.slice(1);
+/** A "PROCESSING" row whose attempt began before the cutoff (bound: status, cutoff). */
+const STALE = '(status = ? AND (last_attempt_at IS NULL OR last_attempt_at < ?))';
+
+/**
+ * Rows a drain would read: waiting or failed, and those of a dead attempt,
+ * which the drain's read releases first (bound: two statuses, then `STALE`'s).
+ * The counts use it so that they give the number the next drain sees
+ * without writing the release themselves.
+ */
+const WAITING = `(status IN (?, ?) OR ${STALE})`;
+
+const COUNT_PENDING = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING}`;
 
 /**
  * The requests still to send, as the attention list's badge shows them:
@@ -38,12 +46,10 @@ const COUNT_PENDING = `
  * as `SyncRequestModel.fromMap` reads it). The same rows as
  * `getAllPendingRequests` filtered on `retryCount`, counted by SQLite.
  */
-const COUNT_TO_SEND =
-  'SELECT COUNT(*) AS count FROM sync_queue WHERE status IN (?, ?) AND COALESCE(retry_count, 0) < ?';
+const COUNT_TO_SEND = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING} AND COALESCE(retry_count, 0) < ?`;
 
 /** Whether any "PROCESSING" row is stale; reads only those rows (status leads the index). */
-const ANY_STALE =
-  'SELECT EXISTS (SELECT 1 FROM sync_queue WHERE status = ? AND (last_attempt_at IS NULL OR last_attempt_at < ?)) AS stale';
+const ANY_STALE = `SELECT EXISTS (SELECT 1 FROM sync_queue WHERE ${STALE}) AS stale`;
 
 /**
  * The longest time limit any processor gives one request (background, poor
@@ -117,24 +123,17 @@ export class SyncQueueDatabase {
     return rows.map((row) => SyncRequestModel.fromMap(row));
   }
 
+  /** How many rows the next drain reads: waiting, failed, or left "PROCESSING" by a dead attempt. */
   async countPendingRequests(): Promise<number> {
     const db = await this.database;
-    await this.releaseStaleProcessing();
-    const rows = await db.query<{ count: number }>(COUNT_PENDING);
-    const first = rows[0];
-    if (!first) return 0;
-    return Number(Object.values(first)[0] ?? 0);
+    const rows = await db.query<{ count: number }>(COUNT_PENDING, waitingArgs(Date.now()));
+    return Number(rows[0]?.count ?? 0);
   }
 
-  /** How many requests are still to send: waiting or failed, below the retry limit. */
+  /** How many requests are still to send: those of `countPendingRequests` below the retry limit. */
   async countRequestsToSend(): Promise<number> {
     const db = await this.database;
-    await this.releaseStaleProcessing();
-    const rows = await db.query<{ count: number }>(COUNT_TO_SEND, [
-      SyncRequestStatus.pending,
-      SyncRequestStatus.failed,
-      MAX_RETRIES,
-    ]);
+    const rows = await db.query<{ count: number }>(COUNT_TO_SEND, [...waitingArgs(Date.now()), MAX_RETRIES]);
     return Number(rows[0]?.count ?? 0);
   }
 
@@ -204,22 +203,33 @@ export class SyncQueueDatabase {
    * Puts rows back to "PENDING" whose attempt began more than
    * `STALE_PROCESSING_AFTER_MS` ago: the process that claimed them ended
    * before it could record the outcome. Gives the number of rows released.
-   * Every read of the queue comes here first, and nearly always nothing is
-   * stale: a read-only check comes first, so a read takes no write lock (and
-   * never waits for the other process's writes) unless there is something
-   * to release.
+   * Every read that lists rows comes here first (the counts only count such
+   * rows, see `WAITING`), and nearly always nothing is stale: a read-only
+   * check comes first, so a read takes no write lock (and never waits for
+   * the other process's writes) unless there is something to release.
    */
   async releaseStaleProcessing(now = Date.now()): Promise<number> {
     const db = await this.database;
     const cutoff = now - STALE_PROCESSING_AFTER_MS;
     const [check] = await db.query<{ stale: number }>(ANY_STALE, [SyncRequestStatus.processing, cutoff]);
     if (!check?.stale) return 0;
-    const result = await db.run(
-      'UPDATE sync_queue SET status = ? WHERE status = ? AND (last_attempt_at IS NULL OR last_attempt_at < ?)',
-      [SyncRequestStatus.pending, SyncRequestStatus.processing, cutoff],
-    );
+    const result = await db.run(`UPDATE sync_queue SET status = ? WHERE ${STALE}`, [
+      SyncRequestStatus.pending,
+      SyncRequestStatus.processing,
+      cutoff,
+    ]);
     return result.changes;
   }
+}
+
+/** The values bound to `WAITING` at the given time. */
+function waitingArgs(now: number): SqlValue[] {
+  return [
+    SyncRequestStatus.pending,
+    SyncRequestStatus.failed,
+    SyncRequestStatus.processing,
+    now - STALE_PROCESSING_AFTER_MS,
+  ];
 }
 
 /**
