@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
 import { AppIcon, type AppIconName } from './appIcon';
+import { notePress, useHandOverSettling } from './handOverGuard';
 
 export type AppButtonVariant = 'filled' | 'outlined' | 'text' | 'destructive' | 'outlinedDestructive' | 'success';
 
@@ -18,6 +19,13 @@ export interface AppButtonProps {
   icon?: AppIconName;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * An action that cannot be undone or that hands over to the next screen
+   * (finalize, continue, accept): it takes no presses for a moment after it
+   * comes into view following a press, so the second press of a double tap
+   * on the previous screen never reaches it.
+   */
+  irreversible?: boolean;
 }
 
 const look: Record<AppButtonVariant, { background: string; text: string; border: string }> = {
@@ -40,9 +48,11 @@ export function AppButton({
   icon,
   style,
   testID,
+  irreversible = false,
 }: AppButtonProps) {
   const { background, text, border } = look[variant];
-  const inactive = disabled || busy;
+  const settling = useHandOverSettling(irreversible);
+  const inactive = disabled || busy || settling;
   return (
     <Pressable
       testID={testID}
@@ -50,6 +60,8 @@ export function AppButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
+      onPressIn={() => notePress()}
+      onPressOut={() => notePress()}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,

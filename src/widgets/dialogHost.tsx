@@ -13,6 +13,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { DialogButton, DialogSpec, ScreenContext } from '../core/dialogs';
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
+import { notePress, notePressCapture, useHandOverSettling } from './handOverGuard';
 import { MessageOverlay } from './messages';
 import { OverlayStore } from './overlayStore';
 
@@ -169,6 +170,8 @@ const buttonColour: Record<NonNullable<DialogButton<unknown>['tone']>, string> =
 };
 
 function DialogCard<T>({ spec, onAnswer }: { spec: DialogSpec<T>; onAnswer(value: T): void }) {
+  // An answer is never the second press of the double tap that opened the dialog.
+  const settling = useHandOverSettling(true);
   return (
     <View style={styles.card} accessibilityRole="alert" testID="dialog">
       <Text style={styles.title} accessibilityRole="header">
@@ -186,6 +189,10 @@ function DialogCard<T>({ spec, onAnswer }: { spec: DialogSpec<T>; onAnswer(value
           <Pressable
             key={index}
             accessibilityRole="button"
+            accessibilityState={{ disabled: settling }}
+            disabled={settling}
+            onPressIn={() => notePress()}
+            onPressOut={() => notePress()}
             onPress={() => onAnswer(button.value)}
             style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
           >
@@ -222,7 +229,7 @@ export function DialogOverlay() {
       }}
     >
       {/* A modal is its own window on Android: gestures and messages need their own roots in it. */}
-      <GestureHandlerRootView style={styles.root}>
+      <GestureHandlerRootView style={styles.root} onStartShouldSetResponderCapture={notePressCapture}>
         {entries.map((entry) => (
           <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents={entry === top ? 'auto' : 'none'}>
             <Pressable

@@ -109,6 +109,7 @@ function SignatureDialogContent({
             onPress={() => void save()}
             style={styles.panelAccept}
             testID="signature-dialog-save"
+            irreversible
           />
         </View>
       </View>
@@ -159,6 +160,7 @@ function SignatureDialogContent({
           onPress={() => void save()}
           style={styles.button}
           testID="signature-dialog-save"
+          irreversible
         />
       </View>
     </View>

@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { SheetOverlay, SheetProvider } from './bottomSheet';
 import { DialogOverlay, DialogProvider, useOpenDialogCount } from './dialogHost';
+import { notePressCapture } from './handOverGuard';
 import { MessageOverlay, MessageProvider } from './messages';
 
 /**
@@ -13,7 +14,7 @@ import { MessageOverlay, MessageProvider } from './messages';
  */
 export function UiHost({ children }: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureHandlerRootView style={styles.root} onStartShouldSetResponderCapture={notePressCapture}>
       <DialogProvider>
         <MessageProvider>
           <SheetProvider>

@@ -226,6 +226,7 @@ export function BottomBar({ workflow, attention }: { workflow: AttentionWorkflow
         disabled={!bar.canContinue}
         busy={busy}
         testID="change-state-continue"
+        irreversible
       />
     </View>
   );

@@ -119,7 +119,7 @@ export function ConformityScreen({ args }: RouteScreenProps) {
           <SignatureBlock signature={signature} onChange={setSignature} />
         </Card>
         <CommentsCard value={observation} onChange={setObservation} />
-        <AppButton label="Finalizar" variant="success" busy={busy} onPress={finalize} testID="conformity-finalize" />
+        <AppButton label="Finalizar" variant="success" busy={busy} onPress={finalize} testID="conformity-finalize" irreversible />
       </ScrollView>
     </View>
   );

@@ -51,6 +51,7 @@ export function ConformityStoreScreen() {
           busy={busy}
           onPress={finalize}
           testID="conformity-finalize"
+          irreversible
         />
       </ScrollView>
     </View>

@@ -181,7 +181,7 @@ function FormListFooter({
 
   return (
     <FormLinesFooter>
-      <AppButton label={footer.label} onPress={onPress} testID="form-list-action" />
+      <AppButton label={footer.label} onPress={onPress} testID="form-list-action" irreversible />
     </FormLinesFooter>
   );
 }

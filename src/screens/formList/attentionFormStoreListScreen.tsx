@@ -47,7 +47,7 @@ function StoreContinue({ workflow, onPress }: { workflow: AttentionWorkflowProvi
   if (!allDone) return null;
   return (
     <FormLinesFooter>
-      <AppButton label="CONTINUAR" onPress={onPress} testID="store-list-continue" />
+      <AppButton label="CONTINUAR" onPress={onPress} testID="store-list-continue" irreversible />
     </FormLinesFooter>
   );
 }
