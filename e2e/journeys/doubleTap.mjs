@@ -3,39 +3,12 @@
 // irreversible button there must not act on it.
 import assert from 'node:assert/strict';
 
-import { apiCalls, openMenu, openToday, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { choose, forward, receivedAtLeast, writes } from '../formHelpers.mjs';
+import { openMenu, openToday, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 // The demo's maintenance visit: one line whose form asks for no conformity.
 const ATTENTION = 61006;
 const LINE = 71009;
-
-/** The requests that would change the backend: anything but reading. */
-function writes(server) {
-  return apiCalls(server).filter((r) =>
-    ['/api/attention/update', '/api/attention/update_state', '/api/attention/conformity', '/api/file/store'].includes(
-      r.path,
-    ),
-  );
-}
-
-/** Waits until the stand-in received `count` requests for a path. */
-async function receivedAtLeast(server, path, method, count = 1) {
-  const deadline = Date.now() + WAIT_MS;
-  while (server.receivedFor(path, method).length < count) {
-    if (Date.now() > deadline) throw new Error(`El backend no recibió ${method} ${path}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function forward(page) {
-  await page.getByTestId('form-forward').click();
-}
-
-async function choose(page, testID, label) {
-  await page.getByTestId(testID).click();
-  await page.getByTestId(`${testID}-options`).getByText(label, { exact: true }).click();
-  await page.getByTestId(`${testID}-options`).waitFor({ state: 'detached', timeout: WAIT_MS });
-}
 
 /** Fills the maintenance form up to its last step. */
 async function fillForm(page) {

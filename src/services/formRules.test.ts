@@ -7,9 +7,11 @@ import {
   checkFormScreenArgs,
   completeEmptyForm,
   firstInvalidItem,
+  formProblem,
   handOverAnswers,
   initialAnswers,
   isItemValid,
+  itemProblem,
   keepAnswersOnLeave,
   nextStep,
   previousStep,
@@ -176,6 +178,66 @@ describe('the whole form', () => {
     completeEmptyForm(provider, 7);
     expect(provider.formCompleted.get(7)).toBe(true);
     expect(provider.areAllFormsCompleted()).toBe(true);
+  });
+});
+
+describe('what an incomplete form says on its last step', () => {
+  const pieceRow = (fields: Record<string, unknown>) => ({
+    code: 'P-1',
+    piece: 'Bisagra',
+    quantity: '1',
+    inconvenient: 'Pieza rota',
+    responsible: 'Fabricante',
+    ...fields,
+  });
+  test.each<[string, FormItemModel, unknown, string | null]>([
+    ['text of spaces only', item('Texto'), '   ', 'la respuesta solo tiene espacios'],
+    ['text never typed', item('Texto'), null, 'escribe una respuesta'],
+    ['question unanswered', item('Pregunta'), null, 'elige Sí o No'],
+    ['choice not made', item('Seleccion'), null, 'elige una opción'],
+    ['part quantity 0', item('Pieza'), [pieceRow({ quantity: '0' })], 'la cantidad debe ser al menos 1'],
+    [
+      'part problem left as the placeholder',
+      item('Pieza'),
+      [pieceRow({ inconvenient: 'inconveniente' })],
+      'elige el inconveniente',
+    ],
+    [
+      'second part without responsible',
+      item('Pieza'),
+      [pieceRow({}), pieceRow({ responsible: 'responsable' })],
+      'elige el responsable (pieza 2)',
+    ],
+    [
+      'parts row with nothing typed',
+      item('Pieza'),
+      [pieceRow({ code: '', piece: '', quantity: '' })],
+      'indica el código, la pieza o la cantidad',
+    ],
+    ['no parts at all', item('Pieza'), null, 'agrega al menos una pieza'],
+    ['two photos of three', item('Imagen', { min: 3 }), [file('a.jpg'), file('b.jpg')], 'agrega al menos 3 fotos'],
+    ['no photo, none asked for by number', item('Galeria'), null, 'agrega al menos 1 foto'],
+    ['no signature', item('Firma'), null, 'falta la firma'],
+    ['an unknown type', item('Fecha'), null, 'este campo no se puede llenar en la aplicación'],
+    ['a complete part', item('Pieza'), [pieceRow({})], null],
+    ['an optional text left empty', item('Texto', { required: false }), null, null],
+  ])('%s', (_name, formItem, value, reason) => {
+    expect(itemProblem(formItem, value)).toBe(reason);
+  });
+
+  test('names the first failing item and its step', () => {
+    const form = new FormModel(9, 'Mantenimiento', 2, false, false, [
+      item('Texto', {}, 1),
+      new FormItemModel(2, 9, 15, 'Piezas falladas', 'Pieza', new FormItemSettings(null, true, null, null)),
+      item('Firma', {}, 3),
+    ]);
+    const answers = { '1': 'Hecho', '2': [pieceRow({ quantity: '0' })], '3': null };
+    expect(formProblem(form, answers)).toEqual({
+      step: 1,
+      text: 'Completa «Piezas falladas»: la cantidad debe ser al menos 1',
+      goLabel: 'Ir al paso 2',
+    });
+    expect(formProblem(form, { ...answers, '2': [pieceRow({})], '3': file('firma.png') })).toBeNull();
   });
 });
 

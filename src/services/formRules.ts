@@ -11,7 +11,7 @@ import { FormModel } from '../models/formModel';
 import { isImageFileList } from './attentionUpdateService';
 import { type ScreenMessage } from './finalizationService';
 import { minPhotos } from './formItems/photoItem';
-import { isPieceAnswerComplete } from './formItems/pieceItem';
+import { isPieceAnswerComplete, pieceAnswerProblem } from './formItems/pieceItem';
 
 /** The form screen's arguments once checked. */
 export interface FormScreenInput {
@@ -106,6 +106,46 @@ export function isItemValid(item: FormItemModel, value: unknown): boolean {
 /** The position of the first item whose answer is not acceptable, or -1 when the form is valid. */
 export function firstInvalidItem(form: FormModel, answers: FormAnswers): number {
   return form.formItems.findIndex((item) => !isItemValid(item, answers[answerKey(item)]));
+}
+
+/** Why a required item's answer is not acceptable, said to the technician; null when it is. */
+export function itemProblem(item: FormItemModel, value: unknown): string | null {
+  if (isItemValid(item, value)) return null;
+  switch (item.type) {
+    case 'Pieza':
+      return pieceAnswerProblem(value) ?? 'agrega al menos una pieza';
+    case 'Imagen':
+    case 'Galeria': {
+      const min = minPhotos(item);
+      return `agrega al menos ${min} ${min === 1 ? 'foto' : 'fotos'}`;
+    }
+    case 'Firma':
+      return 'falta la firma';
+    case 'Pregunta':
+      return 'elige Sí o No';
+    case 'Seleccion':
+      return 'elige una opción';
+    case 'Texto':
+      return typeof value === 'string' && value !== '' ? 'la respuesta solo tiene espacios' : 'escribe una respuesta';
+    default:
+      return 'este campo no se puede llenar en la aplicación';
+  }
+}
+
+/** What keeps a form from being complete: the first such item, its step and the text to show. */
+export interface FormProblem {
+  step: number;
+  text: string;
+  /** "Ir al paso " + (step + 1). */
+  goLabel: string;
+}
+
+export function formProblem(form: FormModel, answers: FormAnswers): FormProblem | null {
+  const step = firstInvalidItem(form, answers);
+  if (step === -1) return null;
+  const item = form.formItems[step]!;
+  const reason = itemProblem(item, answers[answerKey(item)]) ?? '';
+  return { step, text: `Completa «${item.subTitle}»: ${reason}`, goLabel: `Ir al paso ${step + 1}` };
 }
 
 export function isFormValid(form: FormModel, answers: FormAnswers): boolean {

@@ -11,6 +11,7 @@ import {
   completeEmptyForm,
   EMPTY_FORM_BUTTON,
   EMPTY_FORM_TEXT,
+  formProblem,
   handOverAnswers,
   initialAnswers,
   keepAnswersOnLeave,
@@ -121,6 +122,8 @@ function FormSteps({ input }: { input: FormScreenInput }) {
   const item = items[step]!;
   const key = answerKey(item);
   const stored = answers[key];
+  // On the last step an incomplete form says which item and why, one tap from its step.
+  const problem = view.isLast ? formProblem(form, answers) : null;
 
   return (
     <View style={styles.screen}>
@@ -142,6 +145,22 @@ function FormSteps({ input }: { input: FormScreenInput }) {
           isGallery={isGallery}
         />
       </ScrollView>
+      {problem ? (
+        <View style={styles.problem}>
+          <AppIcon name="info-outline" size={20} color={colors.hint} />
+          <Text style={styles.problemText} testID="form-problem" accessibilityLiveRegion="polite">
+            {problem.text}
+          </Text>
+          {problem.step !== step ? (
+            <AppButton
+              label={problem.goLabel}
+              variant="text"
+              onPress={() => setStep(problem.step)}
+              testID="form-go-to-problem"
+            />
+          ) : null}
+        </View>
+      ) : null}
       <View style={styles.bar}>
         {view.showBack ? (
           <View style={styles.barButton}>
@@ -186,6 +205,16 @@ const styles = StyleSheet.create({
   fill: { height: 4, backgroundColor: colors.accent },
   body: { padding: 16 },
   bar: { flexDirection: 'row', gap: 12, padding: 16, backgroundColor: colors.surface },
+  problem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    backgroundColor: colors.surface,
+  },
+  problemText: { color: colors.hint, fontSize: 14, flex: 1, minWidth: 200 },
   barButton: { flex: 1 },
   // Green with dark text: white on this green does not reach a readable contrast.
   lastStep: { backgroundColor: colors.success, borderColor: colors.success },

@@ -165,3 +165,26 @@ export function isPieceAnswerComplete(value: unknown): boolean {
     );
   });
 }
+
+/**
+ * Why the value of a required "Pieza" item is not complete, in the words the
+ * technician reads after "Completa «…»: "; null when it is complete. Rows are
+ * named by their place when there are several.
+ */
+export function pieceAnswerProblem(value: unknown): string | null {
+  if (!Array.isArray(value) || value.length === 0 || !(value as unknown[]).every(isRow)) {
+    return 'agrega al menos una pieza';
+  }
+  const rows = value as Record<string, unknown>[];
+  const typed = rows.some((row) => !blank(row.code) || !blank(row.piece) || !blank(row.quantity));
+  if (!typed) return 'indica el código, la pieza o la cantidad';
+  for (const [index, row] of rows.entries()) {
+    const where = rows.length > 1 ? ` (pieza ${index + 1})` : '';
+    const inconvenient = textOf(row.inconvenient);
+    const responsible = textOf(row.responsible);
+    if (inconvenient === '' || inconvenient === INCONVENIENTS[0]) return `elige el inconveniente${where}`;
+    if (responsible === '' || responsible === RESPONSIBLES[0]) return `elige el responsable${where}`;
+    if (!isWholeQuantity(row.quantity)) return `la cantidad debe ser al menos 1${where}`;
+  }
+  return null;
+}

@@ -1,0 +1,67 @@
+// What a technician meets walking the day at phone size: an incomplete form
+// that says why, messages that never cover the next control, honest texts
+// after finalizing offline, a date header that names the day picked.
+import assert from 'node:assert/strict';
+
+import { choose, forward } from '../formHelpers.mjs';
+import { openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+
+// The demo's maintenance visit: one line whose form asks for no conformity.
+const MAINTENANCE = 61006;
+const MAINTENANCE_LINE = 71009;
+
+async function phone(page, startBackend) {
+  await page.setViewportSize({ width: 412, height: 900 });
+  const server = await startBackend();
+  await page.context().grantPermissions(['camera'], { origin: server.url });
+  return server;
+}
+
+/** From the list: "Cerrado" on the maintenance visit, "Continuar", and its form opened. */
+async function openMaintenanceForm(page, step) {
+  await page.getByTestId(`attention-card-${MAINTENANCE}`).click();
+  await page.getByTestId('action-cerrado').click();
+  await seeText(page, 'Cambio de Estados');
+  await page.getByTestId('change-state-continue').click();
+  await seeText(page, 'Formulario pendiente');
+  await page.getByTestId(`form-open-${MAINTENANCE_LINE}`).click();
+  await seeText(page, 'Paso 1 de 6');
+  if (step) await step('formulario');
+}
+
+export const journeys = [
+  {
+    name: 'formulario-dice-por-que',
+    title: 'On the last step an incomplete form names the item and why, and its step is one tap away',
+    async run({ page, startBackend, step }) {
+      const server = await phone(page, startBackend);
+      await signIn(page, server.url, step);
+      await openToday(page, server, step, MAINTENANCE);
+      await openMaintenanceForm(page, step);
+
+      await page.getByTestId('item-text-901').fill('   ');
+      await forward(page);
+      await page.getByTestId('item-question-902-si').click();
+      await forward(page);
+      await choose(page, 'item-select-903', 'Como nuevo');
+      await forward(page);
+      await forward(page);
+      await forward(page);
+      await seeText(page, 'Paso 6 de 6');
+      const problem = page.getByTestId('form-problem');
+      await problem.waitFor({ state: 'visible', timeout: WAIT_MS });
+      assert.equal(await problem.textContent(), 'Completa «Trabajo realizado»: la respuesta solo tiene espacios');
+      await step('ultimo-paso-dice-por-que');
+
+      await page.getByRole('button', { name: 'Ir al paso 1', exact: true }).click();
+      await seeText(page, 'Paso 1 de 6');
+      await page.getByTestId('item-text-901').fill('Se ajustaron bisagras');
+      for (let i = 0; i < 5; i++) await forward(page);
+      await seeText(page, 'Paso 6 de 6');
+      assert.equal(await problem.count(), 0, 'a complete form shows no problem');
+      await forward(page);
+      await seeText(page, 'Formulario completado');
+      await step('formulario-completo');
+    },
+  },
+];
