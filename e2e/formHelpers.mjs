@@ -26,6 +26,11 @@ export async function receivedAtLeast(server, path, method, count = 1) {
 
 /** The requests that change the backend (anything but reading). */
 export function writes(server) {
-  const paths = ['/api/attention/update', '/api/attention/update_state', '/api/attention/conformity', '/api/file/store'];
+  const paths = [
+    '/api/attention/update',
+    '/api/attention/update_state',
+    '/api/attention/conformity',
+    '/api/file/store',
+  ];
   return server.received.filter((r) => paths.includes(r.path));
 }

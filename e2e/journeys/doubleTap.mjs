@@ -27,7 +27,8 @@ async function fillForm(page) {
 export const journeys = [
   {
     name: 'doble-toque',
-    title: 'A double tap on each hand-over never acts on the next screen: nothing is sent until "Finalizar" is pressed once',
+    title:
+      'A double tap on each hand-over never acts on the next screen: nothing is sent until "Finalizar" is pressed once',
     async run({ page, startBackend, step }) {
       await page.setViewportSize({ width: 412, height: 900 });
       const server = await startBackend();

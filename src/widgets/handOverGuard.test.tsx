@@ -93,8 +93,8 @@ describe('an irreversible button shown by a press', () => {
     tap('Cerrar Sesión');
     let answer: string | undefined;
     act(() => {
-      void got.dialogs!
-        .showDialog({
+      void got
+        .dialogs!.showDialog({
           title: 'Cerrar Sesión',
           lines: [{ text: '¿Estás seguro que deseas cerrar sesión?' }],
           buttons: [

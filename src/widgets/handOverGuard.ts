@@ -56,10 +56,7 @@ export function useHandOverSettling(active: boolean): boolean {
 
   useEffect(() => {
     if (shownAt === null) return;
-    const timer = setTimeout(
-      () => setShownAt(null),
-      Math.max(0, shownAt + HAND_OVER_SETTLE_MS - Date.now()),
-    );
+    const timer = setTimeout(() => setShownAt(null), Math.max(0, shownAt + HAND_OVER_SETTLE_MS - Date.now()));
     return () => clearTimeout(timer);
   }, [shownAt]);
 
