@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 
 import { choose, forward } from '../formHelpers.mjs';
-import { openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { openToday, pickDayInList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 // The demo's maintenance visit: one line whose form asks for no conformity.
 const MAINTENANCE = 61006;
@@ -62,6 +62,24 @@ export const journeys = [
       await forward(page);
       await seeText(page, 'Formulario completado');
       await step('formulario-completo');
+    },
+  },
+  {
+    name: 'error-de-proxy-legible',
+    title: 'An HTML error page from a proxy reads as the backend failure with its status, never a decoder error',
+    async run({ page, startBackend, step }) {
+      const server = await phone(page, startBackend);
+      await signIn(page, server.url, step);
+      server.faults.set('/api/exist_route', {
+        status: 502,
+        body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+        contentType: 'text/html',
+        times: 1,
+      });
+      await pickDayInList(page, server.modules.attentions.dates.today);
+      await seeText(page, 'El servidor respondió con un error (502).');
+      await step('error-502-legible');
+      assert.equal(await page.getByText(/SyntaxError|Unexpected token|<html/).count(), 0);
     },
   },
 ];

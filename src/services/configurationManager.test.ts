@@ -78,7 +78,8 @@ test('a 200 answer with "success" false but a valid list is stored', async () =>
 });
 
 test.each([
-  ['an HTML page', { status: 200, body: '<html>proxy</html>', contentType: 'text/html' }, SyntaxError],
+  ['an HTML page', { status: 200, body: '<html>proxy</html>', contentType: 'text/html' }, ParsingException],
+  ['an HTML error page', { status: 502, body: '<html>proxy</html>', contentType: 'text/html' }, ServerException],
   [
     'a wrong-typed envelope',
     { status: 200, body: JSON.stringify({ success: true, status: 'ok', code: '200', data: [] }) },

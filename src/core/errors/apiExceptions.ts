@@ -10,10 +10,14 @@ export type ValidationErrors = Record<string, unknown>;
 export abstract class BaseApiException extends Error {
   abstract get userMessage(): string;
 
-  protected constructor(message: string | undefined) {
+  /**
+   * `name` is the kind's own name, written out: the production build renames
+   * classes, and a stored or copied error must still say which kind it was.
+   */
+  protected constructor(name: string, message: string | undefined) {
     super(message ?? '');
     this.apiMessage = message;
-    this.name = new.target.name;
+    this.name = name;
   }
 
   /** The message given by the mapping, or undefined when it gave none. */
@@ -35,7 +39,7 @@ export class ValidationException extends BaseApiException {
     message?: string,
     readonly errors?: ValidationErrors,
   ) {
-    super(message);
+    super('ValidationException', message);
   }
 
   get userMessage(): string {
@@ -49,7 +53,7 @@ export class ValidationException extends BaseApiException {
 
 export class EnterpriseNotExistsException extends BaseApiException {
   constructor(message?: string) {
-    super(message);
+    super('EnterpriseNotExistsException', message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'Tu empresa no está autorizada. Contacta al administrador.';
@@ -58,7 +62,7 @@ export class EnterpriseNotExistsException extends BaseApiException {
 
 export class NotAuthenticatedException extends BaseApiException {
   constructor(message?: string) {
-    super(message);
+    super('NotAuthenticatedException', message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'Tu sesión expiró. Inicia sesión nuevamente.';
@@ -67,7 +71,7 @@ export class NotAuthenticatedException extends BaseApiException {
 
 export class OutdatedAppException extends BaseApiException {
   constructor(message?: string) {
-    super(message);
+    super('OutdatedAppException', message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'Actualiza la app para continuar.';
@@ -76,7 +80,7 @@ export class OutdatedAppException extends BaseApiException {
 
 export class InactiveUserException extends BaseApiException {
   constructor(message?: string) {
-    super(message);
+    super('InactiveUserException', message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'Tu usuario está inactivo. Contacta al administrador.';
@@ -85,7 +89,7 @@ export class InactiveUserException extends BaseApiException {
 
 export class ApplicationUnauthorizedException extends BaseApiException {
   constructor(message?: string) {
-    super(message);
+    super('ApplicationUnauthorizedException', message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'La aplicación no está autorizada en tu empresa.';
@@ -97,7 +101,7 @@ export class ServerException extends BaseApiException {
     message: string | undefined,
     readonly statusCode: number,
   ) {
-    super(message);
+    super('ServerException', message);
   }
   get userMessage(): string {
     return this.apiMessage ?? `Error en el servidor (${this.statusCode}). Intenta más tarde.`;
@@ -106,7 +110,7 @@ export class ServerException extends BaseApiException {
 
 export class UnknownApiException extends BaseApiException {
   constructor(message?: string) {
-    super(message);
+    super('UnknownApiException', message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'Error desconocido.';

@@ -12,6 +12,7 @@ import {
   ValidationException,
 } from '../errors';
 import { JsonTypeError } from '../json';
+import { errorText } from '../text';
 import { handleApiError, handleException } from './baseApiService';
 import { SocketException, TimeoutException, toTransportError } from './http';
 
@@ -29,17 +30,53 @@ const body = (error: unknown, message?: unknown) => JSON.stringify({ success: fa
 describe('handleApiError maps error answers', () => {
   test.each([
     // status, body, exception, message, userMessage
-    [422, body('validation_failed', { name: ['Usuario requerido', 'otro'] }), ValidationException, 'Error de validación', 'Usuario requerido'],
+    [
+      422,
+      body('validation_failed', { name: ['Usuario requerido', 'otro'] }),
+      ValidationException,
+      'Error de validación',
+      'Usuario requerido',
+    ],
     [422, body('validation_failed', { name: 'Solo texto' }), ValidationException, 'Error de validación', 'Solo texto'],
     [422, body('validation_failed', 'plano'), ValidationException, 'Error de validación', 'Error de validación'],
     [422, body('validation_failed', {}), ValidationException, 'Error de validación', 'Error de validación'],
-    [404, body('enterprise_unauthorized', 'x'), EnterpriseNotExistsException, 'No se encontró la empresa.', 'No se encontró la empresa.'],
+    [
+      404,
+      body('enterprise_unauthorized', 'x'),
+      EnterpriseNotExistsException,
+      'No se encontró la empresa.',
+      'No se encontró la empresa.',
+    ],
     [401, body('unauthenticated', 'Token vencido'), NotAuthenticatedException, 'Token vencido', 'Token vencido'],
     [401, body('unauthenticated'), NotAuthenticatedException, '', 'Tu sesión expiró. Inicia sesión nuevamente.'],
-    [426, body('app_version_outdated', 'x'), OutdatedAppException, 'La versión de la aplicación está desactualizada.', 'La versión de la aplicación está desactualizada.'],
-    [403, body('is_inactive_user', 'x'), InactiveUserException, 'El usuario está inactivo.', 'El usuario está inactivo.'],
-    [403, body('application_unauthorized', 'Clave inválida'), ApplicationUnauthorizedException, 'Clave inválida', 'Clave inválida'],
-    [403, body('application_unauthorized', null), ApplicationUnauthorizedException, '', 'La aplicación no está autorizada en tu empresa.'],
+    [
+      426,
+      body('app_version_outdated', 'x'),
+      OutdatedAppException,
+      'La versión de la aplicación está desactualizada.',
+      'La versión de la aplicación está desactualizada.',
+    ],
+    [
+      403,
+      body('is_inactive_user', 'x'),
+      InactiveUserException,
+      'El usuario está inactivo.',
+      'El usuario está inactivo.',
+    ],
+    [
+      403,
+      body('application_unauthorized', 'Clave inválida'),
+      ApplicationUnauthorizedException,
+      'Clave inválida',
+      'Clave inválida',
+    ],
+    [
+      403,
+      body('application_unauthorized', null),
+      ApplicationUnauthorizedException,
+      '',
+      'La aplicación no está autorizada en tu empresa.',
+    ],
     [500, body('otro'), ServerException, 'Error en el servidor', 'Error en el servidor'],
     [503, body(undefined), ServerException, 'Error en el servidor', 'Error en el servidor'],
     [502, body(undefined), UnknownApiException, 'Status 502', 'Status 502'],
@@ -54,10 +91,22 @@ describe('handleApiError maps error answers', () => {
     expect(thrown(() => handleException(error))).toBe(error);
   });
 
-  test('a body that is not JSON is not mapped: the decoding failure reaches the caller', () => {
-    const error = thrown(() => handleApiError(502, '<html>Bad gateway</html>'));
-    expect(error).toBeInstanceOf(SyntaxError);
+  test.each([
+    [502, '<html>Bad gateway</html>'],
+    [500, ''],
+    [404, 'Not Found'],
+  ])('a %s answer that is not JSON is the backend failure with its status, never the decoder text', (status, body) => {
+    const error = thrown(() => handleApiError(status, body));
+    expect(error).toBeInstanceOf(ServerException);
+    expect(error.userMessage).toBe(`El servidor respondió con un error (${status}).`);
+    expect(error.statusCode).toBe(status);
     expect(thrown(() => handleException(error))).toBe(error);
+  });
+
+  test('a 200 answer that is not JSON is a parsing failure, not a raw SyntaxError', () => {
+    const error = thrown(() => handleException(thrown(() => JSON.parse('<html>proxy</html>'))));
+    expect(error).toBeInstanceOf(ParsingException);
+    expect(error.message).toBe('Error interno procesando la información');
   });
 });
 
@@ -97,10 +146,30 @@ describe('handleException maps transport and type failures', () => {
   });
   test.each([
     ['time limit', new TimeoutException(3000), NetworkException, 'La conexión tardó demasiado. Intenta nuevamente.'],
-    ['refused connection', toTransportError(refused, 'http://127.0.0.1:1/x'), NetworkException, 'No hay conexión a internet.'],
-    ['failed lookup', toTransportError(lookup, 'https://api.invalid/x'), NetworkException, 'No hay conexión a internet.'],
-    ['React Native transport failure', new TypeError('Network request failed'), NetworkException, 'No hay conexión a internet.'],
-    ['wrong JSON type', new JsonTypeError("type 'String' is not a subtype of type 'int'"), ParsingException, 'Error interno procesando la información'],
+    [
+      'refused connection',
+      toTransportError(refused, 'http://127.0.0.1:1/x'),
+      NetworkException,
+      'No hay conexión a internet.',
+    ],
+    [
+      'failed lookup',
+      toTransportError(lookup, 'https://api.invalid/x'),
+      NetworkException,
+      'No hay conexión a internet.',
+    ],
+    [
+      'React Native transport failure',
+      new TypeError('Network request failed'),
+      NetworkException,
+      'No hay conexión a internet.',
+    ],
+    [
+      'wrong JSON type',
+      new JsonTypeError("type 'String' is not a subtype of type 'int'"),
+      ParsingException,
+      'Error interno procesando la información',
+    ],
   ])('%s', (_name, error, kind, message) => {
     const mapped = thrown(() => handleException(error)) as Error;
     expect(mapped).toBeInstanceOf(kind);
@@ -115,5 +184,33 @@ describe('handleException maps transport and type failures', () => {
   test('other failures pass unchanged', () => {
     const error = new Error('otra cosa');
     expect(thrown(() => handleException(error))).toBe(error);
+  });
+});
+
+describe('kinds keep their names in the production build', () => {
+  // The minifier renames classes ("f"); what is stored in the queue and copied
+  // into the error report must still name the kind.
+  test.each<[string, () => Error]>([
+    ['ValidationException', () => new ValidationException('Error de validación')],
+    ['EnterpriseNotExistsException', () => new EnterpriseNotExistsException()],
+    ['NotAuthenticatedException', () => new NotAuthenticatedException()],
+    ['OutdatedAppException', () => new OutdatedAppException()],
+    ['InactiveUserException', () => new InactiveUserException()],
+    ['ApplicationUnauthorizedException', () => new ApplicationUnauthorizedException()],
+    ['ServerException', () => new ServerException('Error en el servidor', 500)],
+    ['UnknownApiException', () => new UnknownApiException('Status 502')],
+    ['NetworkException', () => new NetworkException('No hay conexión a internet.', null)],
+    ['ParsingException', () => new ParsingException('Error interno procesando la información', null)],
+  ])('%s', (name, make) => {
+    const kind = make().constructor;
+    const original = Object.getOwnPropertyDescriptor(kind, 'name')!;
+    Object.defineProperty(kind, 'name', { value: 'f', configurable: true });
+    try {
+      const error = make();
+      expect(error.name).toBe(name);
+      expect(errorText(error)).not.toMatch(/^f\b/);
+    } finally {
+      Object.defineProperty(kind, 'name', original);
+    }
   });
 });

@@ -23,11 +23,23 @@ function valueText(value: unknown): string | undefined {
   return value === null || value === undefined ? undefined : textOf(value);
 }
 
+/** What the technician reads when the backend (or a proxy before it) answered with something that is not JSON. */
+export function nonJsonAnswerText(statusCode: number): string {
+  return `El servidor respondió con un error (${statusCode}).`;
+}
+
 /** Maps an error answer to the exception it stands for; always throws. */
 export function handleApiError(statusCode: number, body: string): never {
-  // A body that is not JSON (a proxy's HTML page, say) is not mapped: the
-  // decoding failure itself is the outcome.
-  const decoded: unknown = JSON.parse(body);
+  // A body that is not JSON (a proxy's HTML page, say) is the backend's
+  // failure all the same: the technician reads it with its status, never the
+  // decoder's own text.
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    log(`handleApiError: respuesta no JSON con estado ${statusCode}`);
+    throw new ServerException(nonJsonAnswerText(statusCode), statusCode);
+  }
   const error = isJsonObject(decoded) ? decoded.error : undefined;
   const message = isJsonObject(decoded) ? decoded.message : undefined;
   log('handleApiError called:');
@@ -67,7 +79,8 @@ export function handleException(error: unknown): never {
   if (NO_CONNECTION_MARKERS.some((marker) => text.includes(marker))) {
     throw new NetworkException('No hay conexión a internet.', error);
   }
-  if (error instanceof TypeError) {
+  // A value of an unexpected type, or an answer that is not JSON at all.
+  if (error instanceof TypeError || error instanceof SyntaxError) {
     throw new ParsingException('Error interno procesando la información', error);
   }
   throw error;

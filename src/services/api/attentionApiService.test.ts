@@ -125,10 +125,11 @@ describe('AttentionApiService', () => {
     await expect(api.updateAttention({}, 200)).rejects.toThrow('La conexión tardó demasiado. Intenta nuevamente.');
   });
 
-  it('does not map an HTML error page', async () => {
+  it('reads an HTML error page as the backend failure with its status', async () => {
     server.faults.set('/api/file/store', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' });
     const failure = await api.uploadFile(photo, {}, 5000).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(failure).toBeInstanceOf(ServerException);
+    expect(String((failure as ServerException).userMessage)).toBe('El servidor respondió con un error (502).');
   });
 
   it('rejects a token the backend no longer accepts', async () => {
