@@ -96,7 +96,7 @@ describe('handleApiError maps error answers', () => {
     [500, ''],
     [404, 'Not Found'],
   ])('a %s answer that is not JSON is the backend failure with its status, never the decoder text', (status, body) => {
-    const error = thrown(() => handleApiError(status, body));
+    const error = thrown(() => handleApiError(status, body)) as ServerException;
     expect(error).toBeInstanceOf(ServerException);
     expect(error.userMessage).toBe(`El servidor respondió con un error (${status}).`);
     expect(error.statusCode).toBe(status);
@@ -104,7 +104,7 @@ describe('handleApiError maps error answers', () => {
   });
 
   test('a 200 answer that is not JSON is a parsing failure, not a raw SyntaxError', () => {
-    const error = thrown(() => handleException(thrown(() => JSON.parse('<html>proxy</html>'))));
+    const error = thrown(() => handleException(thrown(() => JSON.parse('<html>proxy</html>')))) as ParsingException;
     expect(error).toBeInstanceOf(ParsingException);
     expect(error.message).toBe('Error interno procesando la información');
   });
