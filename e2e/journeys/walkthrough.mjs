@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 
 import { choose, forward } from '../formHelpers.mjs';
-import { openToday, pickDayInList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import {
+  drawSignature,
+  openMenu,
+  openToday,
+  pickDayInList,
+  seeAttentionList,
+  seeText,
+  signIn,
+  WAIT_MS,
+} from '../helpers.mjs';
 
 // The demo's maintenance visit: one line whose form asks for no conformity.
 const MAINTENANCE = 61006;
@@ -82,4 +91,69 @@ export const journeys = [
       assert.equal(await page.getByText(/SyntaxError|Unexpected token|<html/).count(), 0);
     },
   },
+  {
+    name: 'mensajes-no-tapan',
+    title:
+      'A transient message never sits over a bottom bar or a dialog button, and taps on it reach what lies under it',
+    async run({ page, startBackend, step }) {
+      const server = await phone(page, startBackend);
+      await signIn(page, server.url, step);
+
+      // The sync queue screen's bottom bar: "Procesar Todo" on an empty queue answers with a message.
+      await openMenu(page);
+      await page.getByText('Sincronización manual', { exact: true }).click();
+      await seeText(page, '¡La cola está vacía!');
+      await page.getByTestId('sync-process-all').click();
+      await page.getByTestId('message').waitFor({ state: 'visible', timeout: WAIT_MS });
+      await step('mensaje-sobre-la-cola');
+      await clearOf(page, page.getByTestId('sync-process-all'));
+      await passesThrough(page);
+      // Pressed again while the message is up, the button answers again (the message is the new one).
+      const before = await page.getByTestId('message').evaluate((el) => el.textContent);
+      await page.getByTestId('sync-process-all').click({ timeout: 1000 });
+      assert.equal(await page.getByTestId('message').evaluate((el) => el.textContent), before);
+      await page.locator('[data-testid="app-bar-back"]:visible').click();
+      await seeAttentionList(page);
+
+      // A dialog's buttons: "Guardar" on an empty pad answers with a message inside the dialog.
+      await openMenu(page);
+      await page.getByText('Firma del técnico', { exact: true }).click();
+      await page.getByTestId('signature-create').click();
+      await page.getByTestId('signature-dialog-pad').waitFor({ state: 'visible', timeout: WAIT_MS });
+      await page.getByTestId('signature-dialog-save').click();
+      await page.getByTestId('message').waitFor({ state: 'visible', timeout: WAIT_MS });
+      await step('mensaje-en-el-dialogo');
+      await clearOf(page, page.getByTestId('signature-dialog-save'));
+      await clearOf(page, page.getByTestId('signature-dialog-clear'));
+      await passesThrough(page);
+      // With the message still up, drawing and saving go through.
+      await drawSignature(page, page.getByTestId('signature-dialog-pad'));
+      await page.getByTestId('signature-dialog-save').click({ timeout: 1000 });
+      await seeText(page, 'Firma actualizada exitosamente');
+      await step('firma-guardada');
+    },
+  },
 ];
+
+/** The message shown does not overlap the control. */
+async function clearOf(page, control) {
+  const message = await page.getByTestId('message').boundingBox();
+  const box = await control.boundingBox();
+  assert.ok(message && box, 'the message or the control is not on screen');
+  const overlaps =
+    message.x < box.x + box.width &&
+    box.x < message.x + message.width &&
+    message.y < box.y + box.height &&
+    box.y < message.y + message.height;
+  assert.equal(overlaps, false, `the message covers ${await control.getAttribute('data-testid')}`);
+}
+
+/** A tap in the middle of the message is meant for what lies under it: the message does not take it. */
+async function passesThrough(page) {
+  const box = await page.getByTestId('message').boundingBox();
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="message"]') !== null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  assert.equal(hit, false, 'the message takes the taps meant for what lies under it');
+}

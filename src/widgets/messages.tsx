@@ -132,7 +132,17 @@ export function useMessages(): { show(message: MessageSpec): void; hide(): void 
   return useMemo(() => ({ show: (message: MessageSpec) => store.show(message), hide: () => store.hide() }), [store]);
 }
 
-/** Draws the shown message above the content. Mounted once by `UiHost`. */
+/**
+ * Where a message floats: under the top bar, clear of the bottom bars and of
+ * a dialog's buttons, which are the controls a technician reaches for next.
+ */
+export const MESSAGE_TOP_OFFSET = 56 + 8;
+
+/**
+ * Draws the shown message above the content. Mounted once by `UiHost`.
+ * The message takes no touches (only its action does): a tap on it reaches
+ * what lies under it.
+ */
 export function MessageOverlay() {
   const store = useMessageStore();
   const shown = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
@@ -142,17 +152,22 @@ export function MessageOverlay() {
   const background = messageBackground(spec);
   const text = readableTextOn(background);
   return (
-    <View style={[styles.layer, { bottom: 16 + (insets?.bottom ?? 0) }]} pointerEvents="box-none">
-      <Pressable
+    <View
+      style={[styles.layer, { top: MESSAGE_TOP_OFFSET + (insets?.top ?? 0) }]}
+      pointerEvents="box-none"
+      testID="message-layer"
+    >
+      <View
         testID="message"
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        accessibilityHint="Toca para ocultar"
-        onPress={() => store.hide()}
+        pointerEvents="box-none"
         style={[styles.message, { backgroundColor: background }]}
       >
-        {spec.progress ? <ActivityIndicator testID="message-progress" size="small" color={text} /> : null}
-        <Text style={[styles.text, { color: text }]}>{spec.text}</Text>
+        <View style={styles.body} pointerEvents="none" testID="message-body">
+          {spec.progress ? <ActivityIndicator testID="message-progress" size="small" color={text} /> : null}
+          <Text style={[styles.text, { color: text }]}>{spec.text}</Text>
+        </View>
         {spec.action ? (
           <Pressable
             testID="message-action"
@@ -169,7 +184,7 @@ export function MessageOverlay() {
             <Text style={[styles.actionText, { color: text }]}>{spec.action.label}</Text>
           </Pressable>
         ) : null}
-      </Pressable>
+      </View>
     </View>
   );
 }
@@ -193,6 +208,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
+  body: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { flex: 1, fontSize: 15, paddingVertical: 8 },
   action: {
     minHeight: MIN_TOUCH_TARGET,

@@ -192,13 +192,23 @@ describe('messages', () => {
     expect(screen.queryByTestId('message')).toBeNull();
   });
 
-  test('core screen messages (ARGB colour) show with dark text; tapping hides', () => {
+  test('core screen messages (ARGB colour) show with dark text', () => {
     const { got } = renderHost();
     show(got, { text: 'Atención finalizada', color: 0xff4caf50, durationMs: 3000 });
     expect(screen.getByTestId('message')).toHaveStyle({ backgroundColor: '#4CAF50' });
     expect(screen.getByText('Atención finalizada')).toHaveStyle({ color: '#2C2C2C' });
-    fireEvent.press(screen.getByTestId('message'));
-    expect(screen.queryByTestId('message')).toBeNull();
+  });
+
+  test('a message floats under the top bar and takes no touches: they reach what lies under it', () => {
+    const { got } = renderHost();
+    show(got, { text: 'Por favor firme antes de aceptar', tone: 'error', durationMs: 3000 });
+    const message = screen.getByTestId('message');
+    expect(message.props.pointerEvents).toBe('box-none');
+    expect(screen.getByTestId('message-body').props.pointerEvents).toBe('none');
+    const layer = screen.getByTestId('message-layer');
+    expect(layer.props.pointerEvents).toBe('box-none');
+    expect(layer).toHaveStyle({ top: 64 });
+    expect(layer).not.toHaveStyle({ bottom: 16 });
   });
 
   test('the action runs once and hides the message; holding it keeps the message', () => {
