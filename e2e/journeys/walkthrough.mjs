@@ -3,7 +3,7 @@
 // after finalizing offline, a date header that names the day picked.
 import assert from 'node:assert/strict';
 
-import { choose, forward } from '../formHelpers.mjs';
+import { choose, forward, writes } from '../formHelpers.mjs';
 import {
   drawSignature,
   openMenu,
@@ -131,6 +131,33 @@ export const journeys = [
       await page.getByTestId('signature-dialog-save').click({ timeout: 1000 });
       await seeText(page, 'Firma actualizada exitosamente');
       await step('firma-guardada');
+    },
+  },
+  {
+    name: 'finalizar-sin-conexion',
+    title:
+      'Finalizing without a connection says the work is saved and goes when there is one, never "Sincronización iniciada"',
+    async run({ page, startBackend, step }) {
+      const server = await phone(page, startBackend);
+      await signIn(page, server.url, step);
+      await openToday(page, server, step, MAINTENANCE);
+      await openMaintenanceForm(page, step);
+      await page.getByTestId('item-text-901').fill('Se ajustaron bisagras');
+      await forward(page);
+      await page.getByTestId('item-question-902-si').click();
+      await forward(page);
+      await choose(page, 'item-select-903', 'Como nuevo');
+      for (let i = 0; i < 4; i++) await forward(page);
+      await seeText(page, 'Formulario completado');
+
+      await page.context().setOffline(true);
+      await page.getByTestId('form-list-action').click();
+      await seeAttentionList(page);
+      await seeText(page, 'Guardado en el teléfono\n1 detalle(s), 0 imagen(es)\nSe enviará cuando haya conexión');
+      await step('guardado-sin-conexion');
+      assert.equal(await page.getByText(/Sincronización iniciada/).count(), 0);
+      assert.deepEqual(writes(server), [], 'nothing can have left the phone');
+      await page.context().setOffline(false);
     },
   },
 ];

@@ -39,6 +39,7 @@ function recordingScreen(): RecordedScreen {
     mounted: true,
     isMounted: () => screen.mounted,
     showMessage: (message) => {
+      shownTexts.push(message.text);
       screen.messages.push(message);
       screen.events.push(`message: ${message.text}`);
     },
@@ -52,10 +53,17 @@ function recordingScreen(): RecordedScreen {
 
 let env: TestPlatform;
 let syncCalls: [string, string][];
+/** The waits asked for, each with the texts shown before it. */
+let waits: { ms: number; shown: string[] }[];
+let shownTexts: string[];
+let online: boolean;
 
 beforeEach(() => {
   env = setupTestPlatform();
   syncCalls = [];
+  waits = [];
+  shownTexts = [];
+  online = true;
 });
 afterEach(() => env.cleanup());
 
@@ -89,6 +97,10 @@ function service(workflow: AttentionWorkflowProvider, signedIn: UserModel | null
     syncNow: async (token, enterprise) => {
       syncCalls.push([token, enterprise]);
       if (syncFails) throw new Error('planificador no disponible');
+    },
+    isConnected: async () => online,
+    wait: async (ms) => {
+      waits.push({ ms, shown: [...shownTexts] });
     },
     now: () => NOW,
   });
@@ -172,6 +184,42 @@ describe('conformity finalization', () => {
     expect(screen.events.at(-2)).toBe('popToFirst');
     expect(screen.events.at(-1)).toBe('busy: false');
     expect(screen.events[0]).toBe('busy: true');
+    expect(workflow.isFinalized).toBe(true);
+  });
+
+  test('"Sincronizando con el servidor..." stays its 2 seconds: the outcome waits for the rest of them', async () => {
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+
+    expect(await service(workflow).finalizeWithConformity(screen, input)).toBe(true);
+
+    expect(waits).toHaveLength(1);
+    expect(waits[0]!.ms).toBeGreaterThan(1500);
+    expect(waits[0]!.ms).toBeLessThanOrEqual(2000);
+    expect(waits[0]!.shown).toEqual(['Sincronizando con el servidor...']);
+    expect(screen.messages.map((m) => m.text)).toEqual([
+      'Sincronizando con el servidor...',
+      'Sincronización iniciada\n2 detalle(s), 3 imagen(es)',
+    ]);
+  });
+
+  test('without a connection nothing is announced as sent: the work is saved and goes when there is one', async () => {
+    online = false;
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+
+    expect(await service(workflow).finalizeWithConformity(screen, input)).toBe(true);
+
+    expect(screen.messages).toEqual([
+      {
+        text: 'Guardado en el teléfono\n2 detalle(s), 3 imagen(es)\nSe enviará cuando haya conexión',
+        tone: 'success',
+        durationMs: 4000,
+      },
+    ]);
+    // The run is still asked for: it sends the queue once the network is back.
+    expect(syncCalls).toEqual([['token-abc-123', 'demo']]);
+    expect(kinds(await queued())).toHaveLength(5);
     expect(workflow.isFinalized).toBe(true);
   });
 
@@ -296,6 +344,21 @@ describe('conformity finalization', () => {
 });
 
 describe('finalization without conformity', () => {
+  test('without a connection it says the work is saved, never "Sincronización iniciada"', async () => {
+    online = false;
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+
+    expect(await service(workflow).finalizeWithoutConformity(screen)).toBe(true);
+
+    expect(screen.events).toEqual([
+      'progress shown',
+      'progress hidden',
+      'message: Guardado en el teléfono\n2 detalle(s), 3 imagen(es)\nSe enviará cuando haya conexión',
+      'popToFirst',
+    ]);
+  });
+
   test('local store, update and uploads; progress closed before the message', async () => {
     const workflow = await closedWorkflow();
     const screen = recordingScreen();

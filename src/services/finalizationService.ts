@@ -73,6 +73,15 @@ export function storeAssemblyForm(): FormModel {
   ]);
 }
 
+/** What became of the request for an immediate sync after finalizing. */
+type SyncOutcome = 'started' | 'queued' | 'offline';
+
+const SYNCING_MESSAGE = { text: 'Sincronizando con el servidor...', tone: 'info', durationMs: 2000 } as const;
+
+/** Finalized without a connection: the work is on the phone and goes when there is one. */
+export const OFFLINE_SAVED_TITLE = 'Guardado en el teléfono';
+export const OFFLINE_SAVED_NOTE = 'Se enviará cuando haya conexión';
+
 export interface FinalizationDependencies {
   workflow: WorkflowState;
   /** The form list's (or conformity screen's) service; not needed by the store flow. */
@@ -85,6 +94,10 @@ export interface FinalizationDependencies {
   /** The signed-in technician; the stored session's user unless told. */
   currentUser?: () => UserModel | null | Promise<UserModel | null>;
   syncNow?: (token: string, enterprise: string) => Promise<void>;
+  /** Whether the phone has a connection; the network port's answer unless told. */
+  isConnected?: () => Promise<boolean>;
+  /** Waits that long (the rest of a message's time); a timer unless told. */
+  wait?: (ms: number) => Promise<void>;
   now?: () => Date;
   /** What earlier, unfinished attempts already queued; a retry does not queue it again. */
   ledger?: FinalizationLedger;
@@ -129,6 +142,18 @@ export class FinalizationService {
   }
   private async currentUser(): Promise<UserModel | null> {
     return this.deps.currentUser ? this.deps.currentUser() : AuthService.instance.getUser();
+  }
+  private async isConnected(): Promise<boolean> {
+    try {
+      return this.deps.isConnected ? await this.deps.isConnected() : await requirePort('network').isConnected();
+    } catch {
+      // The system cannot tell: the sync request decides.
+      return true;
+    }
+  }
+  private wait(ms: number): Promise<void> {
+    if (this.deps.wait) return this.deps.wait(ms);
+    return new Promise((resolve) => setTimeout(resolve, ms));
   }
   private syncNow(token: string, enterprise: string): Promise<void> {
     if (this.deps.syncNow) return this.deps.syncNow(token, enterprise);
@@ -203,24 +228,52 @@ export class FinalizationService {
     this.workflow.markAsFinalized();
   }
 
-  /** Asks for an immediate background run when a user is signed in; true when it was asked for. */
-  private async requestSync(screen: FinalizationScreen | null): Promise<boolean> {
+  /**
+   * Asks for an immediate background run when a user is signed in. Without
+   * a connection nothing can leave the phone: the run is still asked for
+   * (it waits for the network) but no sync is announced. "Sincronizando con
+   * el servidor..." stays its whole time; only the outcome replaces it.
+   */
+  private async requestSync(screen: FinalizationScreen | null): Promise<SyncOutcome> {
+    let shownAt: number | null = null;
+    let outcome: SyncOutcome = 'queued';
     try {
       const user = await this.currentUser();
-      if (user === null) return false;
-      screen?.showMessage({ text: 'Sincronizando con el servidor...', tone: 'info', durationMs: 2000 });
+      if (user === null) return 'queued';
+      if (!(await this.isConnected())) {
+        await this.syncNow(user.token, user.enterprise).catch(() => undefined);
+        return 'offline';
+      }
+      if (screen) {
+        screen.showMessage(SYNCING_MESSAGE);
+        shownAt = Date.now();
+      }
       await this.syncNow(user.token, user.enterprise);
-      return true;
+      outcome = 'started';
     } catch {
-      return false;
+      outcome = 'queued';
     }
+    if (shownAt !== null) {
+      const rest = SYNCING_MESSAGE.durationMs - (Date.now() - shownAt);
+      if (rest > 0) await this.wait(rest);
+    }
+    return outcome;
   }
 
-  private queuedMessage(started: boolean, lines: number, images: number): ScreenMessage {
-    const text = started
-      ? `Sincronización iniciada\n${lines} detalle(s), ${images} imagen(es)`
-      : `Agregado a cola de sincronización\n${lines} detalle(s), ${images} imagen(es)\nSe sincronizará automáticamente`;
-    return { text, tone: 'success', durationMs: 3000 };
+  private queuedMessage(outcome: SyncOutcome, lines: number, images: number): ScreenMessage {
+    const counts = `${lines} detalle(s), ${images} imagen(es)`;
+    switch (outcome) {
+      case 'started':
+        return { text: `Sincronización iniciada\n${counts}`, tone: 'success', durationMs: 3000 };
+      case 'offline':
+        return { text: `${OFFLINE_SAVED_TITLE}\n${counts}\n${OFFLINE_SAVED_NOTE}`, tone: 'success', durationMs: 4000 };
+      case 'queued':
+        return {
+          text: `Agregado a cola de sincronización\n${counts}\nSe sincronizará automáticamente`,
+          tone: 'success',
+          durationMs: 3000,
+        };
+    }
   }
 
   /**
