@@ -78,7 +78,7 @@ export const journeys = [
       await page.context().grantPermissions(['camera'], { origin: server.url });
       await signIn(page, server.url, step);
       await seeText(page, 'No hay atenciones disponibles');
-      await seeText(page, 'Las atenciones aparecerán aquí');
+      await seeText(page, 'Toca el calendario para descargar tus atenciones');
 
       await page.getByRole('button', { name: 'Seleccionar Fecha', exact: true }).click();
       await fadedIn(page.getByTestId('date-dialog'));

@@ -133,7 +133,7 @@ test('first start: the empty view, no sync button, a working calendar and the si
   await renderList();
   expect(screen.getByText('Atenciones')).toBeTruthy();
   expect(screen.getByText('No hay atenciones disponibles')).toBeTruthy();
-  expect(screen.getByText('Las atenciones aparecerán aquí')).toBeTruthy();
+  expect(screen.getByText('Toca el calendario para descargar tus atenciones')).toBeTruthy();
   expect(screen.queryByTestId('sync-button')).toBeNull();
 
   fireEvent.press(screen.getByLabelText('Abrir menú'));

@@ -128,7 +128,7 @@ export function AttentionListScreen() {
       <EmptyStateView
         icon="info-outline"
         title="No hay atenciones disponibles"
-        subtitle="Las atenciones aparecerán aquí"
+        subtitle="Toca el calendario para descargar tus atenciones"
       />
     );
   } else {
