@@ -160,6 +160,37 @@ export const journeys = [
       await page.context().setOffline(false);
     },
   },
+  {
+    name: 'fecha-del-dia-elegido',
+    title: 'First start says how to get the day; the header names the day picked, also when it is being built or empty',
+    async run({ page, startBackend, step }) {
+      const server = await phone(page, startBackend);
+      const { dates } = server.modules.attentions;
+      await signIn(page, server.url, step);
+      await seeText(page, 'No hay atenciones disponibles');
+      await seeText(page, 'Toca el calendario para descargar tus atenciones');
+
+      const header = page.getByTestId('attentions-header');
+      for (const [day, name] of [
+        [dates.routeNotReady, 'ruta-en-construccion'],
+        [dates.empty, 'dia-vacio'],
+      ]) {
+        await pickDayInList(page, day);
+        await header.waitFor({ state: 'visible', timeout: WAIT_MS });
+        const [y, m, d] = day.split('-');
+        await header.getByText(`Fecha: ${d}/${m}/${y}`, { exact: true }).waitFor({ timeout: WAIT_MS });
+        await step(name);
+      }
+      await seeText(page, 'No hay atenciones para esta fecha');
+
+      // A download that fails still names the day it was about.
+      server.faults.set('/api/exist_route', { status: 503, times: 1 });
+      await pickDayInList(page, dates.tomorrow);
+      const [y, m, d] = dates.tomorrow.split('-');
+      await header.getByText(`Fecha: ${d}/${m}/${y}`, { exact: true }).waitFor({ timeout: WAIT_MS });
+      await step('descarga-fallida');
+    },
+  },
 ];
 
 /** The message shown does not overlap the control. */

@@ -15,6 +15,7 @@ import { AuthService } from '../services/authService';
 import { ConfigurationManager } from '../services/configurationManager';
 import { captureLog } from '../core/log';
 import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../services/database/attentionDatabase';
+import { CONFIG_DATABASE_NAME } from '../services/database/configuracionDatabase';
 import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../services/database/syncQueueDatabase';
 import type { ScreenMessage } from '../services/finalizationService';
 import { ForegroundSyncService } from '../services/sync/foregroundSyncService';
@@ -300,12 +301,27 @@ describe('download of a picked date', () => {
     expect(server.receivedFor('/api/attention')).toEqual([]);
   });
 
-  test("a date without attentions shows none and today's date in the header", async () => {
+  test('a date without attentions shows none and that date in the header', async () => {
     await signedIn();
     controller = newController();
     await controller.pickDate(addDays(today, 3));
     expect(controller.state).toMatchObject({ attentions: [], routeMessage: '', hasData: true });
+    expect(controller.state.displayDate).toBe(format(addDays(today, 3), 'dd/MM/yyyy'));
+  });
+
+  test.each([
+    ['the route still being built', 2, null],
+    ['an empty day', 3, null],
+    ['a failed route check', 1, { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }],
+  ])('the header names the picked day with %s, also after another day was shown', async (_case, days, fault) => {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(today);
     expect(controller.state.displayDate).toBe(format(today, 'dd/MM/yyyy'));
+    if (fault) server.faults.set('/api/exist_route', fault);
+    await controller.pickDate(addDays(today, days));
+    expect(controller.state.attentions).toEqual([]);
+    expect(controller.state.displayDate).toBe(format(addDays(today, days), 'dd/MM/yyyy'));
   });
 
   test('the last date picked wins, on screen and in the local store, whichever answer comes last', async () => {
@@ -415,7 +431,8 @@ describe('download failures', () => {
           body: '<html>Bad gateway</html>',
           contentType: 'text/html',
         }),
-      shown: [expect.stringContaining('SyntaxError')],
+      // The proxy's page is the backend's failure with its status, never the decoder's text.
+      shown: ['El servidor respondió con un error (502).'],
     },
     {
       case: 'a parsing failure of the route check',
@@ -441,10 +458,11 @@ describe('download failures', () => {
   test('an unexpected failure shows "Error inesperado." and then its own text', async () => {
     await signedIn();
     controller = newController();
-    server.faults.set('/api/configuration/state', { status: 500, body: 'no es json', contentType: 'text/plain' });
+    // The catalog cannot be stored: a failure outside the backend's kinds.
+    holdStore(CONFIG_DATABASE_NAME, new Error('disco lleno'));
     await controller.pickDate(addDays(today, 1));
     expect(texts()[0]).toBe('Error inesperado.');
-    expect(texts()[1]).toContain('SyntaxError');
+    expect(texts()[1]).toContain('disco lleno');
   });
 
   test('an attention download that fails answers the local copy and says so when there is none', async () => {

@@ -418,7 +418,9 @@ export class AttentionListController extends Observable {
       this.message('error', 'No hay sesión activa');
       return;
     }
-    this.update({ routeMessage: '', attentions: [] });
+    // The header names the day picked from here on: the route still being
+    // built, an empty day and a failed download all speak of it.
+    this.update({ routeMessage: '', attentions: [], displayDate: format(day, 'dd/MM/yyyy') });
     const date = format(day, 'yyyy-MM-dd');
     let ready: boolean;
     try {
@@ -441,7 +443,7 @@ export class AttentionListController extends Observable {
     this.update({
       attentions: result.attentions,
       loading: false,
-      displayDate: first ? displayDateOf(first.dateAttention) : format(this.deps.now(), 'dd/MM/yyyy'),
+      displayDate: first ? displayDateOf(first.dateAttention) : format(day, 'dd/MM/yyyy'),
     });
     if (result.errorMessage !== null) this.message('error', result.errorMessage);
   }
