@@ -7,7 +7,7 @@ import { DEMO, fadedIn, fillLogin, pickDayInList, seeAttentionList, seeText, sig
 const REORDER = '/api/attention/reorder_route';
 
 /** The order numbers of the cards, top to bottom. */
-async function cardOrder(page) {
+export async function cardOrder(page) {
   return page.getByText(/^Orden: /).allTextContents();
 }
 
@@ -39,7 +39,7 @@ async function dragOnce(page, from, to) {
  * not taken by the list in Chromium; a technician would simply drag again,
  * and so does this (at most twice more), saying so on the console.
  */
-async function dragCard(page, from, to) {
+export async function dragCard(page, from, to) {
   const before = await cardOrder(page);
   for (let attempt = 1; attempt <= 3; attempt += 1) {
     await dragOnce(page, from, to);

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 
 import { choose, forward, writes } from '../formHelpers.mjs';
+import { cardOrder, dragCard } from './list.mjs';
 import {
   drawSignature,
   openMenu,
@@ -189,6 +190,28 @@ export const journeys = [
       const [y, m, d] = dates.tomorrow.split('-');
       await header.getByText(`Fecha: ${d}/${m}/${y}`, { exact: true }).waitFor({ timeout: WAIT_MS });
       await step('descarga-fallida');
+    },
+  },
+  {
+    name: 'orden-propio-tras-recargar',
+    title: 'A card without an assigned technician stays where it was dragged after a reload',
+    async run({ page, startBackend, step }) {
+      const server = await phone(page, startBackend);
+      await signIn(page, server.url, step);
+      await openToday(page, server, step, MAINTENANCE);
+      // The visit without an assigned technician (route position 0) comes first.
+      const first = page.getByTestId(/^attention-card-/).first();
+      assert.equal(await first.getAttribute('data-testid'), 'attention-card-61004');
+      await dragCard(page, 0, 2);
+      await seeText(page, '✓ Orden actualizado. Se sincronizará automáticamente.');
+      const dragged = await cardOrder(page);
+      assert.notEqual(await first.getAttribute('data-testid'), 'attention-card-61004');
+      await step('arrastrada');
+
+      await page.reload();
+      await page.getByTestId('attention-card-61004').waitFor({ state: 'visible', timeout: WAIT_MS });
+      assert.deepEqual(await cardOrder(page), dragged, 'the order snapped back after the reload');
+      await step('recargada');
     },
   },
 ];

@@ -381,6 +381,23 @@ describe('route order', () => {
     ]);
   });
 
+  test('an attention without an assigned technician keeps the place it was dragged to, until the backend sends the day again', async () => {
+    await load(demo.dates.today);
+    const shown = await service().getAttentionsFromDb();
+    // 61004 has no assignment (position 0), so it starts first; the technician drags it last.
+    expect(shown[0]!.identifier).toBe(61004);
+    const moved = service().updateAttentionsOrder(shown, 0, shown.length);
+    await service().reorderAttentionsLocal(moved);
+    const dragged = moved.map((a) => a.identifier);
+    expect(dragged.at(-1)).toBe(61004);
+
+    // A reload reads the store again: the order is the technician's.
+    expect(ids(await service().getAttentionsFromDb())).toEqual(dragged);
+    // A new download brings the backend's order back.
+    await load(demo.dates.today);
+    expect((await service().getAttentionsFromDb())[0]!.identifier).toBe(61004);
+  });
+
   test('clearing deletes every stored attention', async () => {
     await load(demo.dates.today);
     await service().clearAllConfigurations();

@@ -26,6 +26,23 @@ export interface LoadAttentionsOptions {
 
 export const ATTENTIONS_NOT_LOADED = 'No se pudieron cargar las atenciones';
 
+/**
+ * The order the technician dragged the list into, where there is one; an
+ * attention without a place in it follows, by route position.
+ */
+export function sortByLocalOrder(
+  attentions: readonly AttentionModel[],
+  local: ReadonlyMap<number, number>,
+): AttentionModel[] {
+  if (local.size === 0) return sortByRoutePosition(attentions);
+  const place = (a: AttentionModel) => local.get(a.identifier) ?? Number.POSITIVE_INFINITY;
+  return sortByRoutePosition(attentions).sort((a, b) => {
+    const pa = place(a);
+    const pb = place(b);
+    return pa === pb ? 0 : pa < pb ? -1 : 1;
+  });
+}
+
 /** A new list sorted by route position (attentions without an assignment count as 0). */
 export function sortByRoutePosition(attentions: readonly AttentionModel[]): AttentionModel[] {
   return [...attentions].sort((a, b) => a.routePosition - b.routePosition);
@@ -133,7 +150,9 @@ export class AttentionService extends BaseApiService {
    * can tell an empty store from one it could not read.
    */
   async readStoredAttentions(): Promise<AttentionModel[]> {
-    return sortByRoutePosition(await this.database.getAllAttentions());
+    const attentions = await this.database.getAllAttentions();
+    const local = await this.database.getLocalOrder();
+    return sortByLocalOrder(attentions, local);
   }
 
   /**

@@ -15,6 +15,18 @@ export const CREATE_ATTENTIONS_TABLE =
 
 const UPDATE_DATA = 'UPDATE attentions SET data = ? WHERE identifier = ?';
 
+/**
+ * The order the technician dragged the list into, kept beside the attentions
+ * until the backend sends the day again. An attention without an assigned
+ * technician has no route position to carry its place; this table does.
+ * Created on first use, so files made before it get it too.
+ */
+const CREATE_LOCAL_ORDER_TABLE =
+  'CREATE TABLE IF NOT EXISTS attention_local_order (identifier INTEGER PRIMARY KEY, position INTEGER NOT NULL)';
+const CLEAR_LOCAL_ORDER = 'DELETE FROM attention_local_order';
+const INSERT_LOCAL_ORDER =
+  'INSERT INTO attention_local_order (identifier, position) SELECT ?, ? WHERE EXISTS (SELECT 1 FROM attentions WHERE identifier = ?)';
+
 export class AttentionDatabase {
   private static readonly shared = lazyInstance(() => new AttentionDatabase());
 
@@ -39,7 +51,12 @@ export class AttentionDatabase {
    */
   async insertAttentions(attentions: readonly AttentionModel[], date: string): Promise<void> {
     const db = await this.database();
-    const statements: SqlStatement[] = [{ sql: 'DELETE FROM attentions' }];
+    // A new day from the backend brings its own order.
+    const statements: SqlStatement[] = [
+      { sql: CREATE_LOCAL_ORDER_TABLE },
+      { sql: CLEAR_LOCAL_ORDER },
+      { sql: 'DELETE FROM attentions' },
+    ];
     for (const attention of attentions) {
       statements.push({
         sql: 'INSERT OR REPLACE INTO attentions (identifier, date_attention, data) VALUES (?, ?, ?)',
@@ -64,20 +81,36 @@ export class AttentionDatabase {
     await db.run(UPDATE_DATA, [JSON.stringify(attention.toJson()), attention.identifier]);
   }
 
-  /** `updateAttention` for every given attention, in one transaction. */
+  /**
+   * `updateAttention` for every given attention and, for the stored ones,
+   * their place in the given list as the local order; in one transaction.
+   */
   async updateAttentionsOrder(attentions: readonly AttentionModel[]): Promise<void> {
     const db = await this.database();
-    await db.batch(
-      attentions.map((attention) => ({
-        sql: UPDATE_DATA,
-        args: [JSON.stringify(attention.toJson()), attention.identifier],
-      })),
+    const statements: SqlStatement[] = attentions.map((attention) => ({
+      sql: UPDATE_DATA,
+      args: [JSON.stringify(attention.toJson()), attention.identifier],
+    }));
+    statements.push({ sql: CREATE_LOCAL_ORDER_TABLE }, { sql: CLEAR_LOCAL_ORDER });
+    attentions.forEach((attention, position) => {
+      statements.push({ sql: INSERT_LOCAL_ORDER, args: [attention.identifier, position, attention.identifier] });
+    });
+    await db.batch(statements);
+  }
+
+  /** The local order of the stored attentions (identifier to place), empty when the list was never dragged. */
+  async getLocalOrder(): Promise<Map<number, number>> {
+    const db = await this.database();
+    await db.run(CREATE_LOCAL_ORDER_TABLE);
+    const rows = await db.query<{ identifier: number; position: number }>(
+      'SELECT identifier, position FROM attention_local_order',
     );
+    return new Map(rows.map((row) => [row.identifier, row.position]));
   }
 
   async deleteAllAttentions(): Promise<void> {
     const db = await this.database();
-    await db.run('DELETE FROM attentions');
+    await db.batch([{ sql: CREATE_LOCAL_ORDER_TABLE }, { sql: CLEAR_LOCAL_ORDER }, { sql: 'DELETE FROM attentions' }]);
   }
 
   /** Closes the connection (the next use opens it again). */
