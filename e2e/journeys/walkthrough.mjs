@@ -2,6 +2,11 @@
 // that says why, messages that never cover the next control, honest texts
 // after finalizing offline, a date header that names the day picked.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import sharp from 'sharp';
 
 import { choose, forward, writes } from '../formHelpers.mjs';
 import { cardOrder, dragCard } from './list.mjs';
@@ -212,6 +217,47 @@ export const journeys = [
       await page.getByTestId('attention-card-61004').waitFor({ state: 'visible', timeout: WAIT_MS });
       assert.deepEqual(await cardOrder(page), dragged, 'the order snapped back after the reload');
       await step('recargada');
+    },
+  },
+  {
+    name: 'galeria-dice-cuantas-quedaron-fuera',
+    title: 'A gallery pick of more photos than free slots says how many were left out',
+    async run({ page, startBackend, step }) {
+      const server = await phone(page, startBackend);
+      await signIn(page, server.url, step);
+      await openToday(page, server, step, MAINTENANCE);
+      await page.getByTestId(`attention-card-${MAINTENANCE}`).click();
+      await page.getByTestId('action-inconcluso').click();
+      await seeText(page, 'Cambio de Estados');
+      await choose(page, `line-motive-${MAINTENANCE_LINE}`, 'Falta de referencia');
+      await page.getByTestId('change-state-continue').click();
+      await seeText(page, 'Formulario pendiente');
+      await page.getByTestId(`form-open-${MAINTENANCE_LINE}`).click();
+      await seeText(page, 'Paso 1 de 2');
+      await forward(page);
+      await seeText(page, 'Paso 2 de 2');
+
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-e2e-galeria-'));
+      try {
+        const files = [];
+        for (let i = 0; i < 12; i++) {
+          const file = path.join(dir, `zona-${i + 1}.jpg`);
+          await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 20 * i, g: 90, b: 160 } } })
+            .jpeg({ quality: 70 })
+            .toFile(file);
+          files.push(file);
+        }
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser', { timeout: WAIT_MS }),
+          page.getByTestId('photo-gallery').click(),
+        ]);
+        await chooser.setFiles(files);
+        await seeText(page, '2 fotos no se agregaron: el máximo es 10 fotos');
+        await seeText(page, 'Has alcanzado el máximo de 10 fotos');
+        await step('fotos-dejadas-fuera');
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     },
   },
 ];

@@ -56,9 +56,11 @@ export const imagePicker = {
     return file ? keep(file) : null;
   },
   async pickImages(options: GalleryPickOptions): Promise<string[]> {
+    // The browser's chooser takes no limit: every file chosen is handed over,
+    // and the photo item keeps what fits and says how many it left out.
     const files = await chooseFiles({ multiple: options.limit > 1, capture: false });
     const kept: string[] = [];
-    for (const file of files.slice(0, Math.max(1, options.limit))) kept.push(await keep(file));
+    for (const file of files) kept.push(await keep(file));
     return kept;
   },
 } satisfies ImagePickerPort;

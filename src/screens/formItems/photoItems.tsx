@@ -75,6 +75,7 @@ function PhotoItem({ item, value, onChange, isGallery, kind }: FormItemElementPr
       const outcome = await work(current.current);
       if (outcome.photos !== null) report(outcome.photos);
       if (outcome.error !== null) showError(outcome.error);
+      else if (outcome.notice) messages.show({ text: outcome.notice, tone: 'hint', durationMs: 4000 });
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -132,9 +132,17 @@ describe('gallery', () => {
     const outcome = await actions().pick(photos(8));
 
     expect(outcome.photos).toHaveLength(10);
+    expect(outcome.notice).toBe('2 fotos no se agregaron: el máximo es 10 fotos');
     expect(fs.readdirSync(images())).toHaveLength(2);
     // The two that did not fit are not left behind in the picker's folder either.
     expect(fs.readdirSync(path.join(env.platform.fileSystem.temporaryDir, 'image_picker'))).toEqual([]);
+  });
+
+  test('one photo over the free slots is named in the singular; a pick that fits says nothing', async () => {
+    picker.galleryScript.push([source, source]);
+    expect((await actions().pick(photos(9))).notice).toBe('1 foto no se agregó: el máximo es 10 fotos');
+    picker.galleryScript.push([source, source]);
+    expect((await actions().pick(photos(1))).notice).toBeUndefined();
   });
 
   test('nothing chosen leaves the list as it was', async () => {

@@ -69,6 +69,15 @@ export function _calculateCacheSize(pixelRatio: number): number {
 export interface PhotoOutcome {
   photos: ImageFile[] | null;
   error: string | null;
+  /** A hint to show beside the new list (photos left out of a pick). */
+  notice?: string;
+}
+
+/** What a pick over the free slots says about the photos it could not add. */
+export function leftOutText(count: number): string {
+  return count === 1
+    ? `1 foto no se agregó: el máximo es ${MAX_PHOTOS} fotos`
+    : `${count} fotos no se agregaron: el máximo es ${MAX_PHOTOS} fotos`;
 }
 
 function cameraErrorText(error: unknown): string {
@@ -111,7 +120,7 @@ export class PhotoItemActions {
   /**
    * Photos from the gallery, at most the free slots. A picker that hands
    * back more than it was asked for (the browser's file chooser) has the
-   * first ones kept and the rest deleted.
+   * first ones kept and the rest deleted, and says how many were left out.
    */
   async pick(current: readonly ImageFile[]): Promise<PhotoOutcome> {
     if (current.length >= MAX_PHOTOS) return { photos: null, error: MAX_PHOTOS_ERROR };
@@ -120,9 +129,11 @@ export class PhotoItemActions {
       const picked = await this.images.pickMultiplePhotosFromGallery(free);
       const kept = picked.slice(0, free);
       for (const extra of picked.slice(free)) await this.images.cleanupImage(extra);
+      const leftOut = picked.length - kept.length;
       if (kept.length === 0) return { photos: null, error: null };
       const saved = await this.images.saveImagesPermanently(kept);
-      return { photos: [...current, ...saved.map((path) => new ImageFile(path))], error: null };
+      const photos = [...current, ...saved.map((path) => new ImageFile(path))];
+      return leftOut > 0 ? { photos, error: null, notice: leftOutText(leftOut) } : { photos, error: null };
     } catch (error) {
       return { photos: null, error: galleryErrorText(error) };
     }
