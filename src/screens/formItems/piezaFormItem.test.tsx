@@ -60,6 +60,15 @@ test('a first showing: one row with empty code and name, quantity 1, the two pla
   expect(onChange).not.toHaveBeenCalled();
 });
 
+test('the code is kept as typed: the keyboard is not switched to capitals and nothing is upper-cased', () => {
+  const onChange = renderItem();
+  const field = screen.getByTestId('piece-code-0');
+  expect(field.props.autoCapitalize).toBe('none');
+  fireEvent.changeText(field, 'tir-20b');
+  expect(screen.getByTestId('piece-code-0').props.value).toBe('tir-20b');
+  expect(lastRows(onChange)[0]!.code).toBe('tir-20b');
+});
+
 test('typing "bi" suggests the matching codes in any case; choosing one fills the name', () => {
   const onChange = renderItem();
   fireEvent.changeText(screen.getByTestId('piece-code-0'), 'bi');

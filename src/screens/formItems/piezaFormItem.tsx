@@ -97,7 +97,7 @@ export function PiezaFormItem({ item, value, onChange, product }: FormItemElemen
                 setSuggesting(entry.key);
                 edit(entry.key, { code: text });
               }}
-              autoCapitalize="characters"
+              autoCapitalize="none"
               autoCorrect={false}
               testID={`piece-code-${index}`}
             />
