@@ -71,6 +71,7 @@ async function main() {
   const demo = settings.users[0];
   console.log('');
   console.log(`Kalmeno (web) disponible en ${server.url}/`);
+  console.log(`Lo que recibe el backend de demostración (se actualiza solo): ${server.url}/stand-in`);
   console.log(
     `Ingreso de demostración: usuario "${demo.username}", contraseña "${demo.password}", empresa "${settings.demoEnterprise}"`,
   );

@@ -19,6 +19,8 @@ export interface ReceivedRequest {
   at: number;
   /** The fault applied to it, when one was. */
   fault?: string;
+  /** Status of the answer sent, once it was sent. */
+  status?: number;
 }
 
 export interface Session {
@@ -31,6 +33,8 @@ export interface Session {
 /** What route modules share: settings, sessions and the refusal helpers. */
 export class ServerContext {
   readonly sessions = new Map<string, Session>();
+  /** Every request read, in arrival order (what the stand-in page lists). */
+  readonly received: ReceivedRequest[] = [];
 
   constructor(readonly settings: ServerSettings) {}
 
@@ -146,7 +150,8 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
   const settings = { ...settingsFromEnv(), ...options.settings };
   const context = new ServerContext(settings);
   const faults = new FaultInjector();
-  const received: ReceivedRequest[] = [];
+  const received = context.received;
+  const entries = new WeakMap<FastifyRequest, ReceivedRequest>();
   const hanging = new Set<FastifyReply>();
   const dropAnswer = new WeakSet<FastifyRequest>();
   const app = Fastify({ logger: options.verbose ?? false, bodyLimit: 60 * 1024 * 1024, forceCloseConnections: true });
@@ -191,6 +196,7 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
       at: Date.now(),
     };
     received.push(entry);
+    entries.set(request, entry);
     const fault = faults.take(path);
     if (!fault) return;
     if (fault.latencyMs) await sleep(fault.latencyMs);
@@ -222,7 +228,9 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
     if (fault.latencyMs) entry.fault = `latency ${fault.latencyMs}`;
   });
 
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const entry = entries.get(request);
+    if (entry) entry.status = reply.statusCode;
     if (dropAnswer.has(request)) request.raw.socket.destroy();
     return payload;
   });
@@ -235,7 +243,7 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
 
   await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port ?? 0;
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const host = options.host ?? '127.0.0.1';
 
   return {

@@ -260,6 +260,45 @@ export const journeys = [
       }
     },
   },
+  {
+    name: 'pagina-del-backend',
+    title: 'The stand-in page lists what reached the backend, newest first, secrets masked, and refreshes itself',
+    async run({ page, startBackend, step }) {
+      const server = await phone(page, startBackend);
+      await signIn(page, server.url, step);
+      await openToday(page, server, step, MAINTENANCE);
+
+      const record = await page.context().newPage();
+      await record.setViewportSize({ width: 900, height: 900 });
+      await record.goto(`${server.url}/stand-in`);
+      await record.getByText('Backend de demostración: peticiones recibidas', { exact: true }).waitFor();
+      const cards = record.getByTestId('stand-in-request');
+      await cards.first().waitFor({ state: 'visible', timeout: WAIT_MS });
+      const login = record.locator('[data-testid="stand-in-request"][data-path="/api/auth/login"]');
+      await login.getByText(/"password": "••••••"/).waitFor({ timeout: WAIT_MS });
+      const text = await record.getByTestId('stand-in-requests').textContent();
+      assert.ok(!text.includes('kalmeno123'), 'the password is shown');
+      assert.ok(!text.includes(server.context.settings.applicationKey), 'the application key is shown');
+      for (const session of server.context.sessions.keys()) assert.ok(!text.includes(session), 'a token is shown');
+      assert.match(text, /authorization: Bearer ••••••/);
+      // Newest first: the day's download came after the sign-in.
+      const paths = await cards.evaluateAll((all) => all.map((card) => card.getAttribute('data-path')));
+      assert.ok(paths.indexOf('/api/attention') < paths.indexOf('/api/auth/login'), `not newest first: ${paths}`);
+      await record.screenshot({ path: 'e2e/screenshots/pagina-del-backend/pagina-antes.png' });
+
+      // A change made in the app shows up on its own, at the top.
+      await page.bringToFront();
+      await dragCard(page, 0, 2);
+      await seeText(page, '✓ Orden actualizado. Se sincronizará automáticamente.');
+      await record
+        .locator('[data-testid="stand-in-request"][data-path="/api/attention/reorder_route"]')
+        .getByText(/^Aplicada \(200\)/)
+        .waitFor({ timeout: WAIT_MS });
+      assert.equal(await cards.first().getAttribute('data-path'), '/api/attention/reorder_route');
+      await record.screenshot({ path: 'e2e/screenshots/pagina-del-backend/pagina-con-el-reorden.png' });
+      await step('lista-reordenada');
+    },
+  },
 ];
 
 /** The message shown does not overlap the control. */

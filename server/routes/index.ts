@@ -6,6 +6,7 @@ import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
 import { staticRoutes } from './staticFiles';
 import { conformityExportRoutes } from './conformityExport';
+import { standInPageRoutes } from './standInPage';
 import { syncRoutes } from './sync';
 import { technicianRoutes } from './technician';
 
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   technicianRoutes,
   staticRoutes,
   conformityExportRoutes,
+  standInPageRoutes,
 ];
