@@ -104,7 +104,12 @@ export const journeys = [
       await step('cantidad-incompleta');
       await page.getByTestId(`line-plus-${LINE}`).click();
       await page.getByTestId('change-state-error').waitFor({ state: 'detached', timeout: WAIT_MS });
-      assert.equal(await isDisabled(page.getByTestId('change-state-continue')), false);
+      // "Continuar" takes no presses for a moment after its screen came into view following a press.
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="change-state-continue"]')?.getAttribute('aria-disabled') !== 'true',
+        null,
+        { timeout: WAIT_MS },
+      );
       await page.getByTestId('change-state-continue').click();
 
       // Form list.
