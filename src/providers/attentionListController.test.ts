@@ -262,7 +262,7 @@ describe('a local store that cannot be read', () => {
     expect(controller.state.pendingCount).toBe(2);
 
     // Coming back after a finalized attention recounts too: the failure is logged, the count kept.
-    controller.openAttention(AttentionModel.fromJson(demo.forDate(demo.dates.tomorrow)[0]!));
+    await controller.openAttention(AttentionModel.fromJson(demo.forDate(demo.dates.tomorrow)[0]!));
     AttentionWorkflowProvider.instance.markAsFinalized();
     const lines = captureLog();
     await controller.returned();
@@ -716,7 +716,7 @@ describe('coming back from an attention', () => {
     await controller.start();
     await controller.pickDate(addDays(today, 1));
     const [first] = controller.state.attentions;
-    controller.openAttention(first!);
+    await controller.openAttention(first!);
     expect(view.pushed).toEqual(['/attention_detail']);
     expect(AttentionWorkflowProvider.instance.currentAttention?.identifier).toBe(61101);
 
@@ -737,7 +737,7 @@ describe('coming back from an attention', () => {
     await signedIn();
     controller = newController();
     await controller.pickDate(addDays(today, 1));
-    controller.openAttention(controller.state.attentions[0]!);
+    await controller.openAttention(controller.state.attentions[0]!);
     await AttentionDatabase.instance.deleteAllAttentions();
     await controller.returned();
     expect(ids(controller.state)).toEqual([61101, 61102]);
