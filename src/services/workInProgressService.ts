@@ -56,8 +56,8 @@ export class WorkInProgressService implements WorkListener {
   private readonly now: () => number;
   private readonly delayMs: number;
   private workflow: RecordedWorkflow | null = null;
-  /** The latest work not yet written. */
-  private pending: WorkSnapshot | null = null;
+  /** The latest work not yet written, per attention. */
+  private readonly pending = new Map<number, WorkSnapshot>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Writes and removals, one after another in the order they were asked for. */
   private chain: Promise<void> = Promise.resolve();
@@ -89,7 +89,7 @@ export class WorkInProgressService implements WorkListener {
     const snapshot = this.workflow?.workSnapshot() ?? null;
     // Another attention opened, nothing started on it yet: what is pending stays pending.
     if (snapshot === null) return;
-    this.pending = snapshot;
+    this.pending.set(snapshot.attentionIdentifier, snapshot);
     if (urgent) {
       void this.flush();
       return;
@@ -103,10 +103,7 @@ export class WorkInProgressService implements WorkListener {
   }
 
   workEnded(attentionIdentifier: number): void {
-    if (this.pending?.attentionIdentifier === attentionIdentifier) {
-      this.pending = null;
-      this.cancelTimer();
-    }
+    this.pending.delete(attentionIdentifier);
     void this.enqueue(() => this.database.remove(attentionIdentifier), 'Error al borrar el trabajo en curso');
   }
 
@@ -124,14 +121,19 @@ export class WorkInProgressService implements WorkListener {
   /** Writes the pending work now and waits for every write asked for so far. */
   flush(): Promise<void> {
     this.cancelTimer();
-    const snapshot = this.pending;
-    this.pending = null;
-    if (snapshot !== null) {
+    const snapshots = [...this.pending.values()];
+    this.pending.clear();
+    for (const snapshot of snapshots) {
       void this.enqueue(
         () => this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now()),
         'Error al guardar el trabajo en curso',
       );
     }
+    return this.chain;
+  }
+
+  /** Waits for the writes asked for so far, without hurrying the pending one. */
+  whenWritten(): Promise<void> {
     return this.chain;
   }
 
@@ -176,7 +178,7 @@ export class WorkInProgressService implements WorkListener {
 
   /** Replaces the kept work of its attention at once (after a recovered photo was attached). */
   async save(snapshot: WorkSnapshot): Promise<void> {
-    if (this.pending?.attentionIdentifier === snapshot.attentionIdentifier) this.pending = null;
+    this.pending.delete(snapshot.attentionIdentifier);
     await this.flush();
     await this.enqueue(
       () => this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now()),
@@ -212,7 +214,7 @@ export class WorkInProgressService implements WorkListener {
 
   /** Sign-out: no work of this session stays. */
   async clearAll(): Promise<void> {
-    this.pending = null;
+    this.pending.clear();
     this.cancelTimer();
     await this.chain;
     await this.database.removeAll();
