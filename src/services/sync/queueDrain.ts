@@ -129,7 +129,7 @@ async function sendOne(
     if (kind.file && !request.filePath) throw new Error(kind.file.missingPathMessage);
     // A multipart request without payload has no text fields; a JSON one needs its body.
     const data = kind.body === 'multipart' && request.payload === null ? null : decodePayload(request);
-    const response = await client.send(kind, data, request.filePath, timeLimit);
+    const response = await client.send(kind, data, request.filePath, timeLimit, request.idempotencyKey);
     if (policy.logsEachSend) say(`✓ ${kind.label} exitoso (${response.status})`);
     return { ok: true };
   } catch (error) {
