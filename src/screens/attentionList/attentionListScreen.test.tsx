@@ -109,10 +109,8 @@ async function renderList(): Promise<void> {
       </AppNavigatorContext.Provider>
     </UiHost>,
   );
-  // The stored attentions and the pending count are read at start.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  // The stored attentions are read at start: their spinner shows until the read ends.
+  await waitFor(() => expect(screen.queryByTestId('stored-attentions-spinner')).not.toBeOnTheScreen(), WAIT);
 }
 
 /** Opens the calendar and picks `day`, moving to its month when needed. */
@@ -291,7 +289,7 @@ test('moving a card enqueues the reorder and the badge counts it; the manual syn
     fireEvent.press(button);
   });
   await screen.findByText('✓ Sincronización completada exitosamente', {}, WAIT);
-  await waitFor(() => expect(screen.queryByTestId('sync-button')).toBeNull(), WAIT);
+  await waitFor(() => expect(screen.queryByTestId('sync-button')).not.toBeOnTheScreen(), WAIT);
   expect(server.receivedFor('/api/attention/reorder_route')[0]!.body).toEqual({
     order: { '961102': 1, '961101': 2 },
   });
