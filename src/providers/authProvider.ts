@@ -2,6 +2,7 @@ import { lazyInstance } from '../core/instances';
 import { log } from '../core/log';
 import { Observable } from '../core/observable';
 import { LoginRequest, type UserModel } from '../models/userModel';
+import { getPlatform } from '../platform';
 import { AuthService } from '../services/authService';
 import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
 import { ownerOf, QueueOwnerStore, sameTechnician, type QueueOwner } from '../services/sync/queueOwner';
@@ -178,6 +179,12 @@ export class AuthProvider extends Observable {
     }
     await clearTechnicianCaches();
     await this.authService.clearSession();
+    try {
+      // What the secure store still keeps (a kept queue's owner) moves to a new key; the session's key goes.
+      await getPlatform().secureStore.renewKey();
+    } catch (error) {
+      log(`Error al renovar la clave del almacén seguro: ${errorText(error)}`);
+    }
     this._user = null;
     this.setStatus(AuthStatus.unauthenticated);
   }
