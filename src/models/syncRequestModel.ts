@@ -36,6 +36,7 @@ export interface SyncRequestMap {
   created_at: number;
   last_attempt_at: number | null;
   error_message: string | null;
+  idempotency_key: string | null;
 }
 
 export interface SyncRequestFields {
@@ -50,6 +51,7 @@ export interface SyncRequestFields {
   createdAt: number;
   lastAttemptAt?: number | null;
   errorMessage?: string | null;
+  idempotencyKey?: string | null;
 }
 
 function present(value: unknown): boolean {
@@ -84,6 +86,12 @@ export class SyncRequestModel {
   readonly createdAt: number;
   readonly lastAttemptAt: number | null;
   readonly errorMessage: string | null;
+  /**
+   * Random key (UUID v4) given when the request was queued and sent on every
+   * attempt as "Idempotency-Key", so a backend that honours it applies the
+   * request once however often it arrives.
+   */
+  readonly idempotencyKey: string | null;
 
   constructor(fields: SyncRequestFields) {
     this.id = fields.id ?? null;
@@ -97,6 +105,7 @@ export class SyncRequestModel {
     this.createdAt = fields.createdAt;
     this.lastAttemptAt = fields.lastAttemptAt ?? null;
     this.errorMessage = fields.errorMessage ?? null;
+    this.idempotencyKey = fields.idempotencyKey ?? null;
   }
 
   /** Every column as a key; `id` only when the request has one. */
@@ -112,6 +121,7 @@ export class SyncRequestModel {
       created_at: this.createdAt,
       last_attempt_at: this.lastAttemptAt,
       error_message: this.errorMessage,
+      idempotency_key: this.idempotencyKey,
     };
     if (this.id !== null) return { id: this.id, ...map };
     return map;
@@ -138,6 +148,7 @@ export class SyncRequestModel {
       createdAt: Number(createdAt),
       lastAttemptAt: intOrNull(map.last_attempt_at),
       errorMessage: textOrNull(map.error_message),
+      idempotencyKey: textOrNull(map.idempotency_key),
     });
   }
 
@@ -154,6 +165,7 @@ export class SyncRequestModel {
       createdAt: this.createdAt,
       lastAttemptAt: this.lastAttemptAt,
       errorMessage: this.errorMessage,
+      idempotencyKey: this.idempotencyKey,
       ...fields,
     });
   }

@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { lazyInstance } from '../../core/instances';
 import { log, redact } from '../../core/log';
 import { SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
-import { getAllQueuedRequests, SyncQueueDatabase } from '../database/syncQueueDatabase';
+import { getAllQueuedRequests, newIdempotencyKey, SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds';
 
 /** Enqueue time as the backend expects it, on the device's local clock. */
@@ -36,6 +36,7 @@ export class SyncQueueService {
       retryCount: 0,
       status: SyncRequestStatus.pending,
       createdAt: Date.now(),
+      idempotencyKey: newIdempotencyKey(),
     });
     return this.store.insert(request);
   }
