@@ -25,6 +25,7 @@ import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
 import { useMessages } from '../../widgets/messages';
+import { SafeBottomBar } from '../../widgets/safeArea';
 import { FormItemElement } from '../formItems/formItemElement';
 
 /**
@@ -142,7 +143,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
           isGallery={isGallery}
         />
       </ScrollView>
-      <View style={styles.bar}>
+      <SafeBottomBar style={styles.bar} testID="form-bar">
         {view.showBack ? (
           <View style={styles.barButton}>
             <AppButton
@@ -172,7 +173,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
             />
           )}
         </View>
-      </View>
+      </SafeBottomBar>
     </View>
   );
 }
