@@ -6,12 +6,22 @@
 // with KALMENO_ALLOW_CLEARTEXT=1 (the "development" profile of eas.json) and
 // the debug variant of `expo run:android`, whose own manifest allows it.
 // Preview and release builds talk HTTPS only.
-const allowCleartext = process.env.KALMENO_ALLOW_CLEARTEXT === '1';
+//
+// A build for technicians (the "preview" and "production" profiles, or any
+// build with KALMENO_RELEASE=1) stops here when its backend address or
+// application key is missing, and its Android project gets a Gradle check
+// that stops a release variant built without them (scripts/releaseConfig.js).
+const { checkReleaseConfig, withReleaseGradleGuard } = require('./scripts/releaseConfig');
 
-module.exports = ({ config }) => ({
-  ...config,
-  plugins: [
-    ...(config.plugins ?? []),
-    ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartext } }],
-  ],
-});
+module.exports = ({ config }) => {
+  const allowCleartext = process.env.KALMENO_ALLOW_CLEARTEXT === '1';
+  checkReleaseConfig(process.env);
+  const built = {
+    ...config,
+    plugins: [
+      ...(config.plugins ?? []),
+      ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartext } }],
+    ],
+  };
+  return allowCleartext ? built : withReleaseGradleGuard(built);
+};

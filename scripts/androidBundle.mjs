@@ -24,6 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import gradleScan from './gradleScan.js';
+import releaseConfig from './releaseConfig.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
@@ -118,7 +119,8 @@ async function checkManifest(work) {
   const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
   const project = path.join(work, 'project');
   fs.mkdirSync(project);
-  for (const name of ['app.json', 'app.config.js', 'package.json', 'assets']) {
+  // app.config.js reads the release checks from scripts/releaseConfig.js.
+  for (const name of ['app.json', 'app.config.js', 'package.json', 'assets', path.join('scripts', 'releaseConfig.js')]) {
     fs.cpSync(path.join(root, name), path.join(project, name), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -146,6 +148,9 @@ async function checkManifest(work) {
     !gradle.includes(`versionName "${appJson.version}"`)
   ) {
     problems.push(`la versión de build.gradle no es ${appJson.version} (${appJson.android.versionCode})`);
+  }
+  if (!gradle.includes(releaseConfig.GRADLE_MARK)) {
+    problems.push('build.gradle no detiene una build de publicación sin backend ni clave de aplicación');
   }
   for (const [value, allowed] of [
     ['1', true],
