@@ -685,6 +685,20 @@ describe('sign-out', () => {
     expect(server.receivedFor('/api/auth/logout')).toHaveLength(1);
   });
 
+  test('when the sign-out call fails, the stored attentions and catalog are still removed', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(addDays(today, 1));
+    expect((await AttentionService.instance.getAttentionsFromDb()).length).toBeGreaterThan(0);
+    jest.spyOn(AuthProvider.instance, 'logout').mockRejectedValueOnce(new Error('almacén seguro no disponible'));
+
+    await controller.signOut(false).catch(() => undefined);
+
+    expect(await AttentionService.instance.getAttentionsFromDb()).toEqual([]);
+    expect(await ConfigurationManager.instance.getStates()).toEqual([]);
+    expect(view.resets).toEqual(['/login']);
+  });
+
   test('"Sincronizar primero" sends the changes and stays signed in', async () => {
     await signedIn();
     await SyncQueueService.instance.addReorderAttentionsRequest(new Map([[961001, 2]]));

@@ -625,8 +625,12 @@ export class AttentionListController extends Observable {
     if (this.signingOut) return;
     this.signingOut = true;
     try {
-      await this.deps.auth.logout({ keepQueue: forced });
-      await this.deps.clearSessionData();
+      try {
+        await this.deps.auth.logout({ keepQueue: forced });
+      } finally {
+        // The next technician must not find this one's clients, whatever the sign-out call did.
+        await this.deps.clearSessionData();
+      }
     } finally {
       this.signingOut = false;
       this.view.resetTo(LIST_ROUTES.login);
