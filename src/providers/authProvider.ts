@@ -6,7 +6,7 @@ import { AuthService } from '../services/authService';
 import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
 import { ownerOf, QueueOwnerStore, sameTechnician, type QueueOwner } from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
-import { clearTechnicianCaches } from '../services/technicianCache';
+import { keepOnlyTechnicianCaches } from '../services/technicianCache';
 import { errorText } from '../core/errorText';
 
 /** Unsent changes of another technician found in the queue at sign-in. */
@@ -106,6 +106,8 @@ export class AuthProvider extends Observable {
         return false;
       }
       await this.authService.saveUser(user);
+      // The badge and signature kept on the phone are this technician's or go.
+      await keepOnlyTechnicianCaches({ enterprise: user.enterprise, userId: user.id });
       this._user = user;
       this._status = AuthStatus.authenticated;
       this.startBackgroundRegistration();
@@ -176,7 +178,6 @@ export class AuthProvider extends Observable {
     } catch (error) {
       log(`Error cancelando sync: ${errorText(error)}`);
     }
-    await clearTechnicianCaches();
     await this.authService.clearSession();
     this._user = null;
     this.setStatus(AuthStatus.unauthenticated);

@@ -3,6 +3,9 @@ import { settingsFromEnv } from '../../server/settings';
 import type { NodeNetwork } from '../platform/node/network';
 import type { NodeScheduler } from '../platform/node/scheduler';
 import { AuthService } from '../services/authService';
+import { FotocheckService } from '../services/fotocheckService';
+import { TechnicalSignatureService } from '../services/technicalSignatureService';
+import { FOTOCHECK_CACHE_KEY, SIGNATURE_CACHE_KEY } from '../services/technicianCache';
 import { ForegroundSyncService, SyncResult } from '../services/sync/foregroundSyncService';
 import { QueueOwnerStore } from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
@@ -149,4 +152,27 @@ test('when discarding fails after the technician agreed, nobody is signed in', a
   );
   expect(AuthProvider.instance.isAuthenticated).toBe(false);
   expect(await AuthService.instance.hasActiveSession()).toBe(false);
+});
+
+test('the badge and signature outlive a sign-out of their technician and go when another one signs in', async () => {
+  const provider = AuthProvider.instance;
+  await provider.login('demo', 'kalmeno123', 'tecnico');
+  const user = provider.user!;
+  const me = { enterprise: user.enterprise, userId: user.id };
+  await new FotocheckService().fetchFotocheck(user.enterprise, user.token, user.id);
+  await new TechnicalSignatureService().fetchSignature(user.enterprise, user.token, user.id);
+  const settings = phone.platform.settings;
+
+  await provider.logout();
+  await provider.login('demo', 'kalmeno123', 'tecnico');
+  expect(await new FotocheckService().getLocalFotocheck(me)).not.toBeNull();
+  expect(await new TechnicalSignatureService().getLocalSignature(me)).not.toBeNull();
+  expect(await new FotocheckService().getLocalPhoto(me)).not.toBeNull();
+
+  await provider.logout();
+  expect(await settings.getString(FOTOCHECK_CACHE_KEY)).not.toBeNull();
+  await provider.login('demo', 'kalmeno123', 'tecnica2');
+  expect(await settings.getString(FOTOCHECK_CACHE_KEY)).toBeNull();
+  expect(await settings.getString(SIGNATURE_CACHE_KEY)).toBeNull();
+  expect(await new FotocheckService().getLocalPhoto(me)).toBeNull();
 });
