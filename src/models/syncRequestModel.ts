@@ -36,6 +36,8 @@ export interface SyncRequestMap {
   created_at: number;
   last_attempt_at: number | null;
   error_message: string | null;
+  /** Whose change it is (`encodeQueueOwner`); null on rows that record nobody. */
+  owner: string | null;
 }
 
 export interface SyncRequestFields {
@@ -50,6 +52,7 @@ export interface SyncRequestFields {
   createdAt: number;
   lastAttemptAt?: number | null;
   errorMessage?: string | null;
+  owner?: string | null;
 }
 
 function present(value: unknown): boolean {
@@ -84,6 +87,8 @@ export class SyncRequestModel {
   readonly createdAt: number;
   readonly lastAttemptAt: number | null;
   readonly errorMessage: string | null;
+  /** The technician who made the change, as stored (see `queueOwner.ts`); null when none is recorded. */
+  readonly owner: string | null;
 
   constructor(fields: SyncRequestFields) {
     this.id = fields.id ?? null;
@@ -97,6 +102,7 @@ export class SyncRequestModel {
     this.createdAt = fields.createdAt;
     this.lastAttemptAt = fields.lastAttemptAt ?? null;
     this.errorMessage = fields.errorMessage ?? null;
+    this.owner = fields.owner ?? null;
   }
 
   /** Every column as a key; `id` only when the request has one. */
@@ -112,6 +118,7 @@ export class SyncRequestModel {
       created_at: this.createdAt,
       last_attempt_at: this.lastAttemptAt,
       error_message: this.errorMessage,
+      owner: this.owner,
     };
     if (this.id !== null) return { id: this.id, ...map };
     return map;
@@ -138,6 +145,7 @@ export class SyncRequestModel {
       createdAt: Number(createdAt),
       lastAttemptAt: intOrNull(map.last_attempt_at),
       errorMessage: textOrNull(map.error_message),
+      owner: textOrNull(map.owner),
     });
   }
 
@@ -154,6 +162,7 @@ export class SyncRequestModel {
       createdAt: this.createdAt,
       lastAttemptAt: this.lastAttemptAt,
       errorMessage: this.errorMessage,
+      owner: this.owner,
       ...fields,
     });
   }

@@ -1,6 +1,12 @@
 import { MAX_RETRIES, SyncRequestModel } from '../../models/syncRequestModel';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { STALE_PROCESSING_AFTER_MS, SyncQueueDatabase } from './syncQueueDatabase';
+import {
+  CREATE_SYNC_QUEUE_INDEX,
+  CREATE_SYNC_QUEUE_TABLE,
+  STALE_PROCESSING_AFTER_MS,
+  SYNC_QUEUE_DATABASE_NAME,
+  SyncQueueDatabase,
+} from './syncQueueDatabase';
 
 let env: TestPlatform;
 let store: SyncQueueDatabase;
@@ -31,6 +37,32 @@ async function row(id: number) {
 }
 
 describe('SyncQueueDatabase', () => {
+  it('adds the owner column to a file made without it, keeping its rows, and counts to send by owner', async () => {
+    // A queue file as an earlier version of the app left it.
+    const old = await env.platform.sql.open(SYNC_QUEUE_DATABASE_NAME, {
+      version: 1,
+      onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX],
+    });
+    await old.run(
+      'INSERT INTO sync_queue (request_type, endpoint, payload, created_at) VALUES (?, ?, ?, ?)',
+      ['update_state', '/api/attention/update_state', '{"identifier":1}', 1_700_000_000_000],
+    );
+    await old.close();
+
+    const [kept] = await store.getAllPendingRequests();
+    expect(kept).toMatchObject({ requestType: 'update_state', payload: '{"identifier":1}', owner: null });
+    const owner = '{"enterprise":"demo","username":"tecnico"}';
+    await store.insert(request({ owner: '{"enterprise":"demo","username":"otra"}' }));
+    expect(await store.countRequestsToSend(owner)).toBe(0);
+    expect(await store.countRequestsToSend(null)).toBe(1);
+    expect(await store.adoptUnowned(owner)).toBe(1);
+    expect(await store.countRequestsToSend(owner)).toBe(1);
+    expect((await store.getAllPendingRequests()).map((r) => r.owner)).toEqual([
+      owner,
+      '{"enterprise":"demo","username":"otra"}',
+    ]);
+  });
+
   it('creates the table and index once and keeps one connection', async () => {
     const first = await store.database;
     expect(await store.database).toBe(first);
@@ -196,6 +228,7 @@ describe('SyncRequestModel', () => {
       'created_at',
       'last_attempt_at',
       'error_message',
+      'owner',
     ]);
     const withId = model.copyWith({ id: 7 });
     expect(withId.toMap().id).toBe(7);

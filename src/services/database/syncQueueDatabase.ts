@@ -69,6 +69,7 @@ const COLUMNS = [
   'created_at',
   'last_attempt_at',
   'error_message',
+  'owner',
 ] as const;
 
 /**
@@ -92,13 +93,32 @@ export class SyncQueueDatabase {
     secureDelete: true,
   });
 
-  /** The open connection; opened (and the file created) on first use. */
+  /** The connection whose columns were checked, and that check. */
+  private checked: { opening: Promise<SqlDatabase>; ready: Promise<SqlDatabase> } | null = null;
+
+  /**
+   * The open connection; opened (and the file created) on first use. A file
+   * made before rows recorded their owner gets the `owner` column first.
+   */
   get database(): Promise<SqlDatabase> {
-    return this.connection.get();
+    const opening = this.connection.get();
+    if (this.checked?.opening !== opening) {
+      const ready = opening.then(async (db) => {
+        await addOwnerColumn(db);
+        return db;
+      });
+      const checked = { opening, ready };
+      this.checked = checked;
+      ready.catch(() => {
+        if (this.checked === checked) this.checked = null;
+      });
+    }
+    return this.checked!.ready;
   }
 
   /** Closes the connection (the next use opens it again). */
   close(): Promise<void> {
+    this.checked = null;
     return this.connection.close();
   }
 
@@ -130,11 +150,25 @@ export class SyncQueueDatabase {
     return Number(rows[0]?.count ?? 0);
   }
 
-  /** How many requests are still to send: those of `countPendingRequests` below the retry limit. */
-  async countRequestsToSend(): Promise<number> {
+  /**
+   * How many requests of `owner` (as stored; null: rows that record nobody)
+   * are still to send: those of `countPendingRequests` below the retry limit.
+   */
+  async countRequestsToSend(owner: string | null = null): Promise<number> {
     const db = await this.database;
-    const rows = await db.query<{ count: number }>(COUNT_TO_SEND, [...waitingArgs(Date.now()), MAX_RETRIES]);
+    const rows = await db.query<{ count: number }>(`${COUNT_TO_SEND} AND owner IS ?`, [
+      ...waitingArgs(Date.now()),
+      MAX_RETRIES,
+      owner,
+    ]);
     return Number(rows[0]?.count ?? 0);
+  }
+
+  /** Records `owner` on every row that records nobody; gives the number of rows changed. */
+  async adoptUnowned(owner: string): Promise<number> {
+    const db = await this.database;
+    const result = await db.run('UPDATE sync_queue SET owner = ? WHERE owner IS NULL', [owner]);
+    return result.changes;
   }
 
   /**
@@ -219,6 +253,22 @@ export class SyncQueueDatabase {
       cutoff,
     ]);
     return result.changes;
+  }
+}
+
+/**
+ * Whose change each row is: added to files made before it existed (their
+ * rows record nobody until a sign-in adopts them). Two processes may race
+ * here; the one that finds the column already added is done.
+ */
+async function addOwnerColumn(db: SqlDatabase): Promise<void> {
+  const hasOwner = async () =>
+    (await db.query<{ name: string }>('PRAGMA table_info(sync_queue)')).some((column) => column.name === 'owner');
+  if (await hasOwner()) return;
+  try {
+    await db.run('ALTER TABLE sync_queue ADD COLUMN owner TEXT');
+  } catch (error) {
+    if (!(await hasOwner())) throw error;
   }
 }
 

@@ -5,7 +5,8 @@
  * keeps to small state changes on a poor connection and goes on after
  * failures. Either way each request is claimed before it is sent, deleted
  * once the backend accepted it and counted as failed (with its error text)
- * otherwise.
+ * otherwise; and a drain sends only the requests of the technician it runs
+ * for (their session is the one it sends with): another technician's wait.
  */
 import { log } from '../../core/log';
 import { errorText } from '../../core/text';
@@ -141,8 +142,10 @@ async function sendOne(
 }
 
 /**
- * One pass over the waiting requests, by priority then age, with `client`
- * configured for this run. Failures of the queue itself (the store) are
+ * One pass over the waiting requests of `owner` (as rows record it; null:
+ * the rows that record nobody), by priority then age, with `client`
+ * configured for this run and that technician's session. Rows of anybody
+ * else are left as they are. Failures of the queue itself (the store) are
  * raised to the caller.
  */
 export async function drainQueue(
@@ -150,6 +153,7 @@ export async function drainQueue(
   client: AttentionApiService,
   connectivity: ConnectivityService,
   policy: DrainPolicy,
+  owner: string | null = null,
 ): Promise<DrainResult> {
   const say = (line: string) => log(policy.prefix + line);
   const counts: DrainCounts = { processed: 0, failed: 0, skipped: 0 };
@@ -166,7 +170,10 @@ export async function drainQueue(
     return { outcome: 'offline', ...counts };
   }
 
-  const requests = await queue.getAllPendingRequests();
+  const waiting = await queue.getAllPendingRequests();
+  const requests = waiting.filter((request) => request.owner === owner);
+  const held = waiting.length - requests.length;
+  if (held > 0) say(`${held} peticiones de otro técnico en espera`);
   if (requests.length === 0) {
     say('No hay peticiones pendientes');
     return { outcome: 'empty', ...counts };
