@@ -216,7 +216,13 @@ journeys.push({
     // The backend no longer accepts the session: the manual sync ends it without a dialog.
     server.context.expireAllTokens();
     await syncButton(page).click();
-    await seeText(page, 'Unauthenticated.');
+    // The login says it in the app's words, with what waits to be sent; never the backend's English.
+    await seeText(
+      page,
+      'Tu sesión expiró. Inicia sesión nuevamente.\n' +
+        'Tu 1 cambio sin enviar está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.',
+    );
+    assert.equal(await page.getByText('Unauthenticated.').count(), 0);
     await seeText(page, 'Iniciar Sesión');
     await step('sesion-expirada');
 

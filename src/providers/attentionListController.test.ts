@@ -468,7 +468,12 @@ describe('download failures', () => {
     server.context.expireAllTokens();
     await controller.pickDate(addDays(today, 1));
 
-    expect(lastMessage()).toMatchObject({ text: 'Unauthenticated.', tone: 'error' });
+    // Not the backend's English text: the app's own, with what waits to be sent.
+    expect(view.messages).toEqual([]);
+    expect(AuthProvider.instance.sessionNotice).toBe(
+      'Tu sesión expiró. Inicia sesión nuevamente.\n' +
+        'Tu 1 cambio sin enviar está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.',
+    );
     expect(view.dialogs).toEqual([]);
     expect(view.resets).toEqual(['/login']);
     expect(AuthProvider.instance.isAuthenticated).toBe(false);
@@ -628,7 +633,11 @@ describe('manual sync', () => {
     await controller.start();
     server.context.expireAllTokens();
     await controller.manualSync();
-    expect(view.messages.map((m) => [m.text, m.tone])).toEqual([['Unauthenticated.', 'error']]);
+    expect(view.messages).toEqual([]);
+    expect(AuthProvider.instance.sessionNotice).toBe(
+      'Tu sesión expiró. Inicia sesión nuevamente.\n' +
+        'Tu 1 cambio sin enviar está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.',
+    );
     expect(view.resets).toEqual(['/login']);
     expect(controller.state.syncing).toBe(false);
     expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);

@@ -32,7 +32,13 @@ import { SyncResult } from '../services/sync/foregroundSyncService';
 import { unsentChangesText } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';
 import { SyncQueueService } from '../services/sync/syncQueueService';
-import { standardPresentation, failureText, UNEXPECTED_TEXT } from '../utils/errorPresentation';
+import {
+  type ErrorPresentation,
+  failureText,
+  sessionEndedNotice,
+  standardPresentation,
+  UNEXPECTED_TEXT,
+} from '../utils/errorPresentation';
 import { LaunchUtils } from '../utils/launchUtils';
 import { StringUtils } from '../utils/stringUtils';
 import { AttentionWorkflowProvider } from './attentionWorkflowProvider';
@@ -453,8 +459,8 @@ export class AttentionListController extends Observable {
     if (shown !== null) {
       log(`${shown.kind}:`);
       if (error instanceof ParsingException) log(errorText(error));
-      this.message('error', shown.text);
-      if (shown.endsSession) await this.forcedSignOut();
+      if (shown.endsSession) await this.forcedSignOut(shown);
+      else this.message('error', shown.text);
       return;
     }
     log('errorrr:');
@@ -466,8 +472,8 @@ export class AttentionListController extends Observable {
   /** The red message of the failure, and the sign-out when its kind ends the session. */
   private async presentSyncError(error: unknown, otherwise: string): Promise<void> {
     const shown = standardPresentation(error);
-    this.message('error', shown?.text ?? otherwise);
-    if (shown?.endsSession) await this.forcedSignOut();
+    if (shown?.endsSession) await this.forcedSignOut(shown);
+    else this.message('error', shown?.text ?? otherwise);
   }
 
   // ---- reorder ----
@@ -621,12 +627,12 @@ export class AttentionListController extends Observable {
    * on the stack. A forced sign-out (the backend refused the session) keeps
    * the queued changes for when the same technician signs in again.
    */
-  async signOut(forced: boolean): Promise<void> {
+  async signOut(forced: boolean, notice?: string): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
     try {
       try {
-        await this.deps.auth.logout({ keepQueue: forced });
+        await this.deps.auth.logout({ keepQueue: forced, notice });
       } finally {
         // The next technician must not find this one's clients, whatever the sign-out call did.
         await this.deps.clearSessionData();
@@ -637,7 +643,17 @@ export class AttentionListController extends Observable {
     }
   }
 
-  private forcedSignOut(): Promise<void> {
-    return this.signOut(true);
+  /**
+   * The backend ended the session: the technician's changes stay for when
+   * they sign in again, and the login screen says why and how many wait.
+   */
+  private async forcedSignOut(shown: ErrorPresentation): Promise<void> {
+    let waiting = 0;
+    try {
+      waiting = await this.deps.queue.countRequestsToSend();
+    } catch (error) {
+      log(`Error al contar peticiones pendientes: ${errorText(error)}`);
+    }
+    await this.signOut(true, sessionEndedNotice(shown, waiting));
   }
 }

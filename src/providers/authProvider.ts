@@ -33,6 +33,8 @@ export interface LogoutOptions {
    * sends them after signing in again.
    */
   keepQueue?: boolean;
+  /** What the login screen tells the technician about the end of the session; kept until the next sign-in. */
+  notice?: string;
 }
 
 export enum AuthStatus {
@@ -56,6 +58,7 @@ export class AuthProvider extends Observable {
 
   private _status: AuthStatus = AuthStatus.initial;
   private _user: UserModel | null = null;
+  private _sessionNotice: string | null = null;
   /** The registration started by the last sign-in or restore, for whoever wants to wait for it. */
   private _registration: Promise<void> = Promise.resolve();
 
@@ -65,6 +68,11 @@ export class AuthProvider extends Observable {
 
   get user(): UserModel | null {
     return this._user;
+  }
+
+  /** Why the last session ended, when the backend ended it (for the login screen); null otherwise. */
+  get sessionNotice(): string | null {
+    return this._sessionNotice;
   }
 
   get isAuthenticated(): boolean {
@@ -99,6 +107,7 @@ export class AuthProvider extends Observable {
     username: string,
     confirmDiscard?: ConfirmDiscard,
   ): Promise<boolean> {
+    this._sessionNotice = null;
     this.setStatus(AuthStatus.loading);
     try {
       const request = new LoginRequest(username, password, enterprise);
@@ -209,6 +218,7 @@ export class AuthProvider extends Observable {
       log(`Error cancelando sync: ${errorText(error)}`);
     }
     await this.authService.clearSession();
+    this._sessionNotice = options.notice ?? null;
     this._user = null;
     this.setStatus(AuthStatus.unauthenticated);
   }
