@@ -242,3 +242,44 @@ test.each(['manual sync', 'background task'])(
     expect(await ForegroundSyncService.instance.getPendingRequestsCount()).toBe(0);
   },
 );
+
+test.each(['manual sync', 'background task'])(
+  'a %s whose session expired uses up no retry and keeps every change for the same technician',
+  async (drain) => {
+    await withQueuedChanges('tecnico', 2);
+    const user = AuthProvider.instance.user!;
+    await BackgroundTaskManager.instance.cancelPeriodicSync();
+    (phone.platform.network as NodeNetwork).set(['wifi']);
+    server.context.expireAllTokens();
+
+    if (drain === 'manual sync') {
+      const foreground = ForegroundSyncService.instance;
+      foreground.pauseMs = 0;
+      foreground.configure(user.token, user.enterprise);
+      expect(await foreground.processQueue()).toBe(SyncResult.error);
+    } else {
+      BackgroundSyncService.instance.pauseMs = 0;
+      expect(await _handleSyncQueue(syncInputData(user.enterprise))).toBe(false);
+    }
+
+    // One request reached the backend and was refused; none counts a failure, none is lost.
+    expect(server.receivedFor('/api/attention/update_state')).toHaveLength(1);
+    const left = await queue().getAllQueuedRequests();
+    expect(left.map((r) => [r.status, r.retryCount, r.errorMessage])).toEqual([
+      ['PENDING', 0, null],
+      ['PENDING', 0, null],
+    ]);
+
+    // Forced out, the same technician signs in again: both go under the new session.
+    await AuthProvider.instance.logout({ keepQueue: true });
+    await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnico');
+    await BackgroundTaskManager.instance.cancelPeriodicSync();
+    const again = AuthProvider.instance.user!;
+    const foreground = ForegroundSyncService.instance;
+    foreground.pauseMs = 0;
+    foreground.configure(again.token, again.enterprise);
+    expect(await foreground.processQueue()).toBe(SyncResult.success);
+    const accepted = server.receivedFor('/api/attention/update_state').slice(1);
+    expect(accepted.map((r) => r.headers.authorization)).toEqual([`Bearer ${again.token}`, `Bearer ${again.token}`]);
+  },
+);

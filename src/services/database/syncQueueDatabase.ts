@@ -205,6 +205,17 @@ export class SyncQueueDatabase {
     return result.changes;
   }
 
+  /** Gives a claimed row back as it was before the claim ("PENDING", no failure counted). */
+  async releaseClaim(id: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.run('UPDATE sync_queue SET status = ? WHERE id = ? AND status = ?', [
+      SyncRequestStatus.pending,
+      id,
+      SyncRequestStatus.processing,
+    ]);
+    return result.changes;
+  }
+
   async markAsCompletedAndDelete(id: number): Promise<number> {
     const db = await this.database;
     const result = await db.run('DELETE FROM sync_queue WHERE id = ?', [id]);

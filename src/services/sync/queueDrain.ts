@@ -8,6 +8,7 @@
  * otherwise; and a drain sends only the requests of the technician it runs
  * for (their session is the one it sends with): another technician's wait.
  */
+import { NotAuthenticatedException } from '../../core/errors';
 import { log } from '../../core/log';
 import { errorText } from '../../core/text';
 import { MAX_RETRIES, type SyncRequestModel } from '../../models/syncRequestModel';
@@ -35,7 +36,7 @@ export type DrainOutcome =
   | 'refused'
   /** No connection; nothing was read. */
   | 'offline'
-  /** A failed request ended it (foreground policy). */
+  /** A failed request ended it (foreground policy), or the backend refused the session (either policy). */
   | 'stopped';
 
 export interface DrainResult extends DrainCounts {
@@ -109,7 +110,7 @@ async function sendOne(
   policy: DrainPolicy,
   request: SyncRequestModel,
   quality: ConnectionQuality,
-): Promise<{ ok: true } | { ok: false; error: unknown }> {
+): Promise<{ ok: true } | { ok: false; error: unknown; sessionRefused: boolean }> {
   const id = request.id!;
   const say = (line: string) => log(policy.prefix + line);
   try {
@@ -136,8 +137,13 @@ async function sendOne(
   } catch (error) {
     const text = errorText(error);
     for (const line of policy.texts.sendFailed(id, text)) log(line);
+    if (error instanceof NotAuthenticatedException) {
+      // The session was refused, not the request: it waits, uncounted, for the technician to sign in again.
+      await queue.releaseClaim(id);
+      return { ok: false, error, sessionRefused: true };
+    }
     await queue.markAsFailed(id, text);
-    return { ok: false, error };
+    return { ok: false, error, sessionRefused: false };
   }
 }
 
@@ -207,6 +213,10 @@ export async function drainQueue(
       await queue.markAsCompleted(id);
       say(`✓ Petición ${id} completada`);
       counts.processed += 1;
+    } else if (outcome.sessionRefused) {
+      // Every other request would be refused the same way.
+      counts.skipped += 1;
+      return { outcome: 'stopped', error: outcome.error, ...counts };
     } else {
       counts.failed += 1;
       if (policy.stopsAtFailure) return { outcome: 'stopped', error: outcome.error, ...counts };

@@ -154,6 +154,12 @@ export class SyncQueueService {
     log(`SyncQueue: Petición ${id} marcada como fallida: ${text}`);
   }
 
+  /** The attempt did not count against the request (the session was refused): it waits again as it was. */
+  async releaseClaim(id: number): Promise<void> {
+    await this.store.releaseClaim(id);
+    log(`SyncQueue: Petición ${id} devuelta a la cola sin contar el intento`);
+  }
+
   async markAsCompleted(id: number): Promise<void> {
     await this.store.markAsCompletedAndDelete(id);
     log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
