@@ -2,7 +2,18 @@
 // sign-out; and working with the network cut.
 import assert from 'node:assert/strict';
 
-import { DEMO, fadedIn, fillLogin, pickDayInList, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import {
+  COLLEAGUE,
+  DEMO,
+  fadedIn,
+  fillLogin,
+  pickDayInList,
+  seeAttentionList,
+  seeText,
+  signIn,
+  TWO_TECHNICIANS,
+  WAIT_MS,
+} from '../helpers.mjs';
 
 const REORDER = '/api/attention/reorder_route';
 
@@ -183,20 +194,6 @@ export const journeys = [
   },
 ];
 
-const COLLEAGUE = { username: 'tecnica2', password: 'kalmeno123', enterprise: 'demo' };
-const TWO_TECHNICIANS = {
-  users: [
-    {
-      id: 17,
-      username: 'tecnico',
-      password: 'kalmeno123',
-      email: 'tecnico@kalmeno.pe',
-      fullName: 'Carlos Quispe Huamán',
-      active: true,
-    },
-    { id: 19, username: 'tecnica2', password: 'kalmeno123', email: null, fullName: 'Lucía Ramos', active: true },
-  ],
-};
 
 journeys.push({
   name: 'lista-sesion-forzada',
