@@ -708,6 +708,25 @@ describe('sign-out', () => {
     expect(view.resets).toEqual(['/login']);
   });
 
+  test('a forced sign-out keeps only the images its queued requests name; a deliberate one removes them all', async () => {
+    await signedIn();
+    const fs = phone.platform.fileSystem;
+    const dir = fs.join(fs.documentsDir, 'images');
+    await fs.makeDir(dir);
+    const names = ['img_1.jpg', 'img_2.jpg', 'img_3.png'];
+    for (const name of names) await fs.writeBytes(fs.join(dir, name), new Uint8Array([1, 2, 3]));
+    await SyncQueueService.instance.addFileUploadRequest(11, 2, fs.join(dir, 'img_2.jpg'));
+    controller = newController();
+
+    await controller.signOut(true);
+    expect(await fs.list(dir)).toEqual(['img_2.jpg']);
+
+    await signedIn();
+    controller = newController();
+    await controller.signOut(false);
+    expect(await fs.list(dir)).toEqual([]);
+  });
+
   test('"Sincronizar primero" sends the changes and stays signed in', async () => {
     await signedIn();
     await SyncQueueService.instance.addReorderAttentionsRequest(new Map([[961001, 2]]));
