@@ -28,6 +28,8 @@ import {
   type AttentionListState,
   type AttentionListView,
   calendarRange,
+  HELD_SIGN_OUT_TEXT,
+  heldSignOutDialog,
   insertionIndex,
   ROUTE_NOT_READY,
   signOutDialog,
@@ -725,6 +727,67 @@ describe('sign-out', () => {
     controller = newController();
     await controller.signOut(false);
     expect(await fs.list(dir)).toEqual([]);
+  });
+
+  test('with another tab holding the local files it says so at once and ends nothing; "Reintentar" goes on once they are free', async () => {
+    await signedIn();
+    await SyncQueueService.instance.addUpdateStateRequest(61101, 42);
+    let held = true;
+    controller = new AttentionListController(view, {
+      sleep: async () => undefined,
+      counter: new SyncCounterManager(),
+      localFilesHeldElsewhere: async () => held,
+    });
+    view.answer = (spec) => spec.buttons.find((b) => b.label === 'Cancelar')!.value;
+
+    await controller.signOut(false);
+    expect(view.dialogs.map((d) => [d.lines[0]!.text, d.buttons.map((b) => b.label)])).toEqual([
+      [HELD_SIGN_OUT_TEXT, ['Cancelar', 'Reintentar']],
+    ]);
+    expect(view.resets).toEqual([]);
+    expect(AuthProvider.instance.isAuthenticated).toBe(true);
+    expect(await AuthService.instance.hasActiveSession()).toBe(true);
+    expect(server.receivedFor('/api/auth/logout')).toEqual([]);
+
+    // The other tab is closed while the question is up.
+    view.answer = (spec) => {
+      held = false;
+      return spec.buttons.find((b) => b.label === 'Reintentar')!.value;
+    };
+    await controller.signOut(false);
+    expect(view.dialogs).toHaveLength(2);
+    expect(view.resets).toEqual(['/login']);
+    expect(await AuthService.instance.hasActiveSession()).toBe(false);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
+  });
+
+  test('a forced sign-out with the files held only offers to try again', () => {
+    expect(heldSignOutDialog(true).buttons.map((b) => b.label)).toEqual(['Reintentar']);
+    expect(heldSignOutDialog(true).dismissible).toBe(false);
+  });
+
+  test('the sign-out is not over until the local data is gone: a failed clean-up asks to try again', async () => {
+    await signedIn();
+    const results = [['las atenciones guardadas'], []];
+    let runs = 0;
+    controller = new AttentionListController(view, {
+      sleep: async () => undefined,
+      counter: new SyncCounterManager(),
+      clearSessionData: async () => results[runs++]!,
+    });
+    const resetsWhenAsked: number[] = [];
+    view.answer = (spec) => {
+      resetsWhenAsked.push(view.resets.length);
+      return spec.buttons[0]!.value;
+    };
+    await controller.signOut(false);
+    expect(view.dialogs.map((d) => d.lines[0]!.text)).toEqual([
+      'No se pudieron borrar las atenciones guardadas de este teléfono. ' +
+        'Cierra las otras pestañas o ventanas de la aplicación y vuelve a intentarlo.',
+    ]);
+    expect(resetsWhenAsked).toEqual([0]);
+    expect(runs).toBe(2);
+    expect(view.resets).toEqual(['/login']);
   });
 
   test('"Sincronizar primero" sends the changes and stays signed in', async () => {

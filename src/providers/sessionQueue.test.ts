@@ -135,7 +135,7 @@ test('the question names the count and the previous technician', () => {
   ]);
 });
 
-test('a sign-in that cannot read the queue says so and does not go on; the other technician\'s changes never go out under it', async () => {
+test("a sign-in that cannot read the queue says so and does not go on; the other technician's changes never go out under it", async () => {
   await withQueuedChanges('tecnico', 2);
   await AuthProvider.instance.logout({ keepQueue: true });
   const sql = phone.platform.sql;
@@ -203,7 +203,7 @@ test('the badge and signature outlive a sign-out of their technician and go when
 });
 
 test.each(['manual sync', 'background task'])(
-  'a %s with rows of two technicians sends only the signed-in one\'s; the other\'s wait untouched',
+  "a %s with rows of two technicians sends only the signed-in one's; the other's wait untouched",
   async (drain) => {
     await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnica2');
     const user = AuthProvider.instance.user!;

@@ -208,13 +208,16 @@ describe('TechnicalSignatureService', () => {
   });
 });
 
-test('a sign-in keeps the entries and photo of the same technician and removes another one\'s', async () => {
+test("a sign-in keeps the entries and photo of the same technician and removes another one's", async () => {
   const badges = new FotocheckService();
   const me = { enterprise: 'demo', userId: USER_ID };
   await badges.fetchFotocheck(session.enterprise, session.token, USER_ID);
   await new TechnicalSignatureService().fetchSignature(session.enterprise, session.token, USER_ID);
   const settings = getPlatform().settings;
-  const stored = { badge: await settings.getString(FOTOCHECK_CACHE_KEY), signature: await settings.getString(SIGNATURE_CACHE_KEY) };
+  const stored = {
+    badge: await settings.getString(FOTOCHECK_CACHE_KEY),
+    signature: await settings.getString(SIGNATURE_CACHE_KEY),
+  };
   expect(stored.badge).not.toBeNull();
   expect(stored.signature).not.toBeNull();
 

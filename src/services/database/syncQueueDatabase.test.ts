@@ -43,10 +43,12 @@ describe('SyncQueueDatabase', () => {
       version: 1,
       onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX],
     });
-    await old.run(
-      'INSERT INTO sync_queue (request_type, endpoint, payload, created_at) VALUES (?, ?, ?, ?)',
-      ['update_state', '/api/attention/update_state', '{"identifier":1}', 1_700_000_000_000],
-    );
+    await old.run('INSERT INTO sync_queue (request_type, endpoint, payload, created_at) VALUES (?, ?, ?, ?)', [
+      'update_state',
+      '/api/attention/update_state',
+      '{"identifier":1}',
+      1_700_000_000_000,
+    ]);
     await old.close();
 
     const [kept] = await store.getAllPendingRequests();

@@ -126,7 +126,8 @@ export class SyncQueueService {
   /** Rows that record no owner become `owner`'s (rows of files made before owners were recorded). */
   async adoptUnowned(owner: QueueOwner): Promise<void> {
     const changed = await this.store.adoptUnowned(encodeQueueOwner(owner));
-    if (changed > 0) log(`SyncQueue: ${changed} peticiones sin dueño asignadas a ${owner.username} (${owner.enterprise})`);
+    if (changed > 0)
+      log(`SyncQueue: ${changed} peticiones sin dueño asignadas a ${owner.username} (${owner.enterprise})`);
   }
 
   /**

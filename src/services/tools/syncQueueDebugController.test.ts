@@ -110,7 +110,7 @@ test.each([
   expect(cardColor(request)).toBe(colour);
 });
 
-test('a card says whose change it is, and that another technician\'s waits for them', () => {
+test("a card says whose change it is, and that another technician's waits for them", () => {
   const mine = encodeQueueOwner({ enterprise: 'demo', username: 'tecnica2' });
   const theirs = encodeQueueOwner({ enterprise: 'demo', username: 'tecnico' });
   const row = (owner: string | null) =>
