@@ -194,7 +194,6 @@ export const journeys = [
   },
 ];
 
-
 journeys.push({
   name: 'lista-sesion-forzada',
   title:

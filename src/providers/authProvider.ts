@@ -174,7 +174,8 @@ export class AuthProvider extends Observable {
     const unowned = recorded === null ? mine : encodeQueueOwner(recorded);
     const others = requests.filter((request) => (request.owner ?? unowned) !== mine);
     if (others.length > 0) {
-      const previous = decodeQueueOwner(others[0]!.owner ?? unowned) ?? recorded!;
+      const previous = decodeQueueOwner(others[0]!.owner ?? unowned) ??
+        recorded ?? { enterprise: '?', username: 'otro técnico' };
       const count = others.length;
       const discard = confirmDiscard === undefined ? true : await confirmDiscard({ count, previous });
       if (!discard) return false;
