@@ -100,4 +100,22 @@ module.exports = defineConfig([
       },
     },
   },
+  {
+    // A failing expect prints what it received. Inside a polling waitFor a
+    // query's result (a test instance, or a list of them) is printed with the
+    // whole component tree behind it, and every failed poll then costs
+    // seconds: assert presence with toBeOnTheScreen, and count with .length.
+    files: ['src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.name="waitFor"] CallExpression[callee.object.callee.name="expect"][callee.object.arguments.0.callee.property.name=/^(query|get)(All)?By/][callee.property.name!=/^(toBeOnTheScreen|toBeTruthy)$/]',
+          message:
+            'Inside waitFor, check a query with .toBeOnTheScreen() / .not.toBeOnTheScreen(), or expect(list.length): other matchers print the whole tree on every failed poll.',
+        },
+      ],
+    },
+  },
 ]);

@@ -7,6 +7,15 @@
 const screenDirs = ['<rootDir>/src/screens/', '<rootDir>/src/widgets/', '<rootDir>/src/theme/'];
 
 module.exports = {
+  // The suite runs on shared machines that are often busy. Core and screen
+  // tests await real SQLite files and real HTTP to the stand-in on
+  // 127.0.0.1, which on a loaded machine take many times what they take on
+  // an idle one: the limit is there to end a test that hangs, not to time
+  // one that works. Waits inside tests end on the state they wait for.
+  testTimeout: 30_000,
+  // Half the cores: with the stand-in servers, SQLite and the renderers each
+  // worker keeps busy, more workers than that only queue for the processor.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'core',

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../app';
 import { ok } from '../envelope';
+import { answerOnce, IdempotencyMemory } from '../idempotency';
 import type { MultipartBody, ReceivedFile } from '../multipart';
 import type { RouteModule } from './index';
 
@@ -26,7 +27,9 @@ export interface SyncStore {
   reorders: AppliedChange<Record<string, unknown>>[];
   files: AppliedChange<StoredUpload>[];
   conformities: AppliedChange<StoredUpload>[];
-  /** Forgets everything accepted so far. */
+  /** The first answer of each idempotency key, and how many repeats it answered. */
+  keys: IdempotencyMemory;
+  /** Forgets everything accepted so far (and the keys). */
   clear(): void;
 }
 
@@ -54,7 +57,9 @@ export const syncRoutes: RouteModule = {
       reorders: [],
       files: [],
       conformities: [],
+      keys: new IdempotencyMemory(),
       clear() {
+        store.keys.clear();
         store.stateUpdates.length = 0;
         store.updates.length = 0;
         store.reorders.length = 0;
@@ -62,6 +67,15 @@ export const syncRoutes: RouteModule = {
         store.conformities.length = 0;
       },
     };
+
+    // A repeated idempotency key gets the first answer again, unapplied.
+    answerOnce(app, context, store.keys, [
+      'POST /api/attention/update_state',
+      'PUT /api/attention/update',
+      'POST /api/attention/reorder_route',
+      'POST /api/file/store',
+      'POST /api/attention/conformity',
+    ]);
 
     const applied = <T>(session: { enterprise: string; user: { username: string } }, body: T): AppliedChange<T> => ({
       enterprise: session.enterprise,

@@ -36,6 +36,7 @@ export interface SyncRequestMap {
   created_at: number;
   last_attempt_at: number | null;
   error_message: string | null;
+  idempotency_key: string | null;
   /** Whose change it is (`encodeQueueOwner`); null on rows that record nobody. */
   owner: string | null;
 }
@@ -52,6 +53,7 @@ export interface SyncRequestFields {
   createdAt: number;
   lastAttemptAt?: number | null;
   errorMessage?: string | null;
+  idempotencyKey?: string | null;
   owner?: string | null;
 }
 
@@ -87,6 +89,12 @@ export class SyncRequestModel {
   readonly createdAt: number;
   readonly lastAttemptAt: number | null;
   readonly errorMessage: string | null;
+  /**
+   * Random key (UUID v4) given when the request was queued and sent on every
+   * attempt as "Idempotency-Key", so a backend that honours it applies the
+   * request once however often it arrives.
+   */
+  readonly idempotencyKey: string | null;
   /** The technician who made the change, as stored (see `queueOwner.ts`); null when none is recorded. */
   readonly owner: string | null;
 
@@ -102,6 +110,7 @@ export class SyncRequestModel {
     this.createdAt = fields.createdAt;
     this.lastAttemptAt = fields.lastAttemptAt ?? null;
     this.errorMessage = fields.errorMessage ?? null;
+    this.idempotencyKey = fields.idempotencyKey ?? null;
     this.owner = fields.owner ?? null;
   }
 
@@ -118,6 +127,7 @@ export class SyncRequestModel {
       created_at: this.createdAt,
       last_attempt_at: this.lastAttemptAt,
       error_message: this.errorMessage,
+      idempotency_key: this.idempotencyKey,
       owner: this.owner,
     };
     if (this.id !== null) return { id: this.id, ...map };
@@ -145,6 +155,7 @@ export class SyncRequestModel {
       createdAt: Number(createdAt),
       lastAttemptAt: intOrNull(map.last_attempt_at),
       errorMessage: textOrNull(map.error_message),
+      idempotencyKey: textOrNull(map.idempotency_key),
       owner: textOrNull(map.owner),
     });
   }
@@ -162,6 +173,7 @@ export class SyncRequestModel {
       createdAt: this.createdAt,
       lastAttemptAt: this.lastAttemptAt,
       errorMessage: this.errorMessage,
+      idempotencyKey: this.idempotencyKey,
       owner: this.owner,
       ...fields,
     });

@@ -16,6 +16,7 @@ import { createSqlAdapter } from './sql/index.native';
 import { urlLauncher } from './urlLauncher/index.native';
 import { pdfRenderer } from './pdfRenderer/index.native';
 import { downloads } from './downloads/index.native';
+import { createRandomAdapter } from './random/index.native';
 
 /** The Android adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -27,6 +28,7 @@ export function createAppPlatform(): Platform {
     fileSystem,
     device: createDeviceAdapter(),
     permissions: createPermissionsAdapter(),
+    random: createRandomAdapter(),
     network: createNetworkAdapter(),
     battery: createBatteryAdapter(),
     scheduler: createSchedulerAdapter(),

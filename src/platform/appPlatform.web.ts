@@ -16,6 +16,7 @@ import { createSqlAdapter } from './sql/index.web';
 import { urlLauncher } from './urlLauncher/index.web';
 import { pdfRenderer } from './pdfRenderer/index.web';
 import { downloads } from './downloads/index.web';
+import { createRandomAdapter } from './random/index.web';
 
 /** The web adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -27,6 +28,7 @@ export function createAppPlatform(): Platform {
     fileSystem,
     device: createDeviceAdapter(),
     permissions: createPermissionsAdapter(),
+    random: createRandomAdapter(),
     network: createNetworkAdapter(),
     battery: createBatteryAdapter(),
     scheduler: createSchedulerAdapter(),

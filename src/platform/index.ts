@@ -21,6 +21,7 @@ import type { SqlPort } from './sql/types';
 import type { UrlLauncherPort } from './urlLauncher/types';
 import type { PdfRendererPort } from './pdfRenderer/types';
 import type { DownloadsPort } from './downloads/types';
+import type { RandomPort } from './random/types';
 
 export interface Platform {
   /** Short name of the adapters' family: "android", "web", "node" or a test's own. */
@@ -31,6 +32,8 @@ export interface Platform {
   fileSystem: FileSystemPort;
   device: DeviceInfoPort;
   permissions: PermissionsPort;
+  /** Random identifiers (the sync queue's idempotency keys). */
+  random: RandomPort;
   /** Active kinds of connection (Wi-Fi, mobile data, none…). */
   network?: NetworkStatusPort;
   /** Battery level, charging state and power-save mode. */
@@ -81,6 +84,6 @@ export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { BatteryPort, NetworkStatusPort };
 export type { SchedulerPort };
 export type { ClipboardPort, SharePort, SignatureRendererPort };
-export type { DownloadsPort, PdfRendererPort };
+export type { DownloadsPort, PdfRendererPort, RandomPort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -10,6 +10,7 @@ import { log } from '../core/log';
 import { AttentionService } from './attentionService';
 import { ConfigurationManager } from './configurationManager';
 import { removeUnqueuedImages } from './imageCaptureService';
+import { WorkInProgressService } from './workInProgressService';
 
 type CleanupStep = [what: string, run: () => Promise<void>];
 
@@ -17,6 +18,7 @@ function steps(): CleanupStep[] {
   return [
     ['las atenciones guardadas', () => AttentionService.instance.clearAllConfigurations()],
     ['el catálogo', () => ConfigurationManager.instance.clearAllConfigurations()],
+    ['el trabajo en curso', () => WorkInProgressService.instance.clearAll()],
     [
       'las fotos y firmas',
       async () => {

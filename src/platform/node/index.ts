@@ -19,6 +19,7 @@ import { createNodeSql } from './sql';
 import { createNodeUrlLauncher } from './urlLauncher';
 import { createNodePdfRenderer } from './pdfRenderer';
 import { createNodeDownloads } from './downloads';
+import { createNodeRandom } from './random';
 
 export interface NodePlatformOptions {
   /** Folder of the app's files (databases, settings, documents…). */
@@ -59,6 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     }),
     device: createNodeDeviceInfo(options.sdkLevel),
     permissions: createNodePermissions(options.permissions),
+    random: createNodeRandom(),
     network: createNodeNetwork({ ...options.network, file: path.join(dataDir, 'device', 'network.json') }),
     battery: createNodeBattery({ ...options.battery, file: path.join(dataDir, 'device', 'battery.json') }),
     imagePicker: createNodeImagePicker(path.join(dataDir, 'tmp')),

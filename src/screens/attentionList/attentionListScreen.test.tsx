@@ -109,10 +109,8 @@ async function renderList(): Promise<void> {
       </AppNavigatorContext.Provider>
     </UiHost>,
   );
-  // The stored attentions and the pending count are read at start.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  // The stored attentions are read at start: their spinner shows until the read ends.
+  await waitFor(() => expect(screen.queryByTestId('stored-attentions-spinner')).not.toBeOnTheScreen(), WAIT);
 }
 
 /** Opens the calendar and picks `day`, moving to its month when needed. */
@@ -215,7 +213,8 @@ test('picking tomorrow shows its cards with every line of the description', asyn
   expect(within(screen.getByTestId('attention-card-61102')).queryByText(/^Ref: /)).toBeNull();
 
   fireEvent.press(card.getByText('Orden: OV-4504701'));
-  expect(calls).toEqual(['push /attention_detail']);
+  // Opening first looks for work kept on the attention.
+  await waitFor(() => expect(calls).toEqual(['push /attention_detail']));
   expect(AttentionWorkflowProvider.instance.currentAttention?.identifier).toBe(61101);
   expect(calls.every((call) => isRouteName(call.split(' ')[1]!))).toBe(true);
 });
@@ -290,7 +289,7 @@ test('moving a card enqueues the reorder and the badge counts it; the manual syn
     fireEvent.press(button);
   });
   await screen.findByText('✓ Sincronización completada exitosamente', {}, WAIT);
-  await waitFor(() => expect(screen.queryByTestId('sync-button')).toBeNull(), WAIT);
+  await waitFor(() => expect(screen.queryByTestId('sync-button')).not.toBeOnTheScreen(), WAIT);
   expect(server.receivedFor('/api/attention/reorder_route')[0]!.body).toEqual({
     order: { '961102': 1, '961101': 2 },
   });

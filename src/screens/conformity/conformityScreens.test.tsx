@@ -53,7 +53,7 @@ async function chooseRelationship(label: string) {
   fireEvent.press(screen.getByTestId('conformity-relationship'));
   await waitFor(() => expect(screen.getByTestId('conformity-relationship-options')).toBeTruthy());
   fireEvent.press(screen.getByText(label));
-  await waitFor(() => expect(screen.queryByTestId('conformity-relationship-options')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('conformity-relationship-options')).not.toBeOnTheScreen());
 }
 
 /** Opens the full-screen pad, draws one stroke and accepts it. */
@@ -167,7 +167,7 @@ describe('client conformity', () => {
     fireEvent.press(screen.getByText('Aceptar Firma'));
     await waitFor(() => expect(screen.getByText('Por favor firme antes de aceptar')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('Cerrar'));
-    await waitFor(() => expect(screen.queryByText('Aceptar Firma')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Aceptar Firma')).not.toBeOnTheScreen());
     expect(screen.getByTestId('signature-image')).toBeTruthy();
   });
 

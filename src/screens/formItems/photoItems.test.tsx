@@ -46,7 +46,7 @@ function renderItem(
  * photo could not be read, its image (labelled "Foto N") gone.
  */
 async function tilesSettled() {
-  await waitFor(() => expect(screen.queryAllByLabelText(/^Foto \d+$/)).toHaveLength(0));
+  await waitFor(() => expect(screen.queryAllByLabelText(/^Foto \d+$/).length).toBe(0));
 }
 
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
@@ -83,7 +83,7 @@ test('a refused camera permission is shown under the buttons and in a message', 
 
   fireEvent.press(screen.getByText('Cámara'));
 
-  await waitFor(() => expect(screen.getAllByText('Permiso de cámara denegado')).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByText('Permiso de cámara denegado').length).toBe(2));
   expect(within(screen.getByTestId('photo-item-101')).getByTestId('photo-error').props.children).toBe(
     'Permiso de cámara denegado',
   );

@@ -45,7 +45,7 @@ afterEach(() => {
 
 async function open() {
   const rendered = renderScreen(<SyncQueueDebugScreen />);
-  await waitFor(() => expect(screen.queryByLabelText('Cargando peticiones')).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText('Cargando peticiones')).not.toBeOnTheScreen());
   return rendered;
 }
 

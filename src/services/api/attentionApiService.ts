@@ -7,6 +7,9 @@ import { textOf } from '../../core/text';
 import { getPlatform } from '../../platform';
 import { REQUEST_KINDS, type RequestKind } from '../sync/requestKinds';
 
+/** Header that carries a queued request's idempotency key. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
 export const NOT_CONFIGURED_MESSAGE = 'AttentionApiService no configurado. Llama a configure() primero.';
 
 /** What one client sends with: the run's backend, session and build values. */
@@ -127,20 +130,26 @@ export class AttentionApiService extends BaseApiService {
    * Sends one request of the given kind: the payload as the JSON body, or,
    * for a multipart kind, the payload's fields as text parts and the file.
    * Gives the response of a 2xx answer; everything else is raised, mapped as
-   * every backend failure is.
+   * every backend failure is. `idempotencyKey` is the queued request's
+   * key, sent as "Idempotency-Key".
    */
   async send(
     kind: RequestKind,
     data: Record<string, unknown> | null,
     filePath: string | null,
     timeLimitMs: number,
+    idempotencyKey: string | null = null,
   ): Promise<HttpResponse> {
     try {
       const body = kind.body === 'json' ? null : await this.multipartBody(kind, data, filePath);
+      const headers = body === null ? this._buildHeaders(true) : body.headers;
+      // The same key on every attempt of one queued request: a backend that
+      // honours it applies the request once however often it arrives.
+      if (idempotencyKey !== null) headers[IDEMPOTENCY_KEY_HEADER] = idempotencyKey;
       const response = await this.request({
         method: kind.method,
         url: this.url(kind.endpoint),
-        headers: body === null ? this._buildHeaders(true) : body.headers,
+        headers,
         body: body === null ? JSON.stringify(data ?? {}) : body.form,
         timeoutMs: timeLimitMs,
       });

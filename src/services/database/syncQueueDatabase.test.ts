@@ -1,5 +1,6 @@
 import { MAX_RETRIES, SyncRequestModel } from '../../models/syncRequestModel';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { UUID_V4 } from '../../platform/random/types';
 import {
   CREATE_SYNC_QUEUE_INDEX,
   CREATE_SYNC_QUEUE_TABLE,
@@ -76,6 +77,65 @@ describe('SyncQueueDatabase', () => {
       { type: 'table', name: 'sync_queue' },
     ]);
     expect(await first.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('gives every new request its own UUID v4 key, and keeps the one a record carries', async () => {
+    const first = await store.insert(request());
+    const second = await store.insert(request());
+    const kept = await store.insert(request({ idempotencyKey: 'clave-dada' }));
+    const keys = (await store.getAllPendingRequests()).map((r) => [r.id, r.idempotencyKey]);
+    expect(keys[0]![1]).toMatch(UUID_V4);
+    expect(keys[1]![1]).toMatch(UUID_V4);
+    expect(keys[0]![1]).not.toBe(keys[1]![1]);
+    expect(keys.map(([id]) => id)).toEqual([first, second, kept]);
+    expect(keys[2]![1]).toBe('clave-dada');
+    // The key is the row's: every read gives the same one.
+    expect((await store.getAllPendingRequests()).map((r) => [r.id, r.idempotencyKey])).toEqual(keys);
+  });
+
+  it('gives the rows of a file of the earlier release a key on opening, losing and reordering none', async () => {
+    await store.close();
+    await env.platform.sql.deleteDatabase(SYNC_QUEUE_DATABASE_NAME);
+    // The table as the earlier release created it: no key column.
+    const old = await env.platform.sql.open(SYNC_QUEUE_DATABASE_NAME, {
+      version: 1,
+      onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX],
+    });
+    const rows: [string, number, string, number, string][] = [
+      ['file/store', 2, '/api/file/store', 10, 'PENDING'],
+      ['update', 1, '/api/attention/update', 30, 'FAILED'],
+      ['update_state', 1, '/api/attention/update_state', 20, 'PENDING'],
+      ['update_state', 1, '/api/attention/update_state', 25, 'PROCESSING'],
+    ];
+    for (const [type, priority, endpoint, createdAt, status] of rows) {
+      await old.run(
+        'INSERT INTO sync_queue (request_type, priority, endpoint, payload, created_at, status, last_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [type, priority, endpoint, `{"identifier":${createdAt}}`, createdAt, status, Date.now()],
+      );
+    }
+    const before = await old.query('SELECT * FROM sync_queue ORDER BY id');
+    await old.close();
+
+    const reopened = new SyncQueueDatabase();
+    const listed = await reopened.getAllPendingRequests();
+    expect(listed.map((r) => r.createdAt)).toEqual([20, 30, 10]);
+    const db = await reopened.database;
+    const after = await db.query('SELECT * FROM sync_queue ORDER BY id');
+    // Every row is still there, unchanged but for its new key (and an owner column that records nobody yet).
+    expect(after.map(({ idempotency_key: _key, owner: _owner, ...rest }) => rest)).toEqual(before);
+    expect(after.map((r) => r.owner)).toEqual([null, null, null, null]);
+    const keys = after.map((r) => String(r.idempotency_key));
+    for (const key of keys) expect(key).toMatch(UUID_V4);
+    expect(new Set(keys).size).toBe(rows.length);
+    // Opening again (the other process, a later start) keeps the keys given.
+    await reopened.close();
+    const third = new SyncQueueDatabase();
+    expect(
+      (await (await third.database).query('SELECT idempotency_key FROM sync_queue ORDER BY id')).map(
+        (r) => r.idempotency_key,
+      ),
+    ).toEqual(keys);
+    await third.close();
   });
 
   it('gives an empty list and a count of 0 on an empty table', async () => {
@@ -230,6 +290,7 @@ describe('SyncRequestModel', () => {
       'created_at',
       'last_attempt_at',
       'error_message',
+      'idempotency_key',
       'owner',
     ]);
     const withId = model.copyWith({ id: 7 });

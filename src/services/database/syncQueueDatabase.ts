@@ -1,6 +1,6 @@
 import { lazyInstance } from '../../core/instances';
 import { MAX_RETRIES, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
-import type { SqlDatabase, SqlValue } from '../../platform';
+import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
 import { StoreConnection } from './storeConnection';
 
 export const SYNC_QUEUE_DATABASE_NAME = 'sync_queue4.db';
@@ -26,6 +26,13 @@ export const CREATE_SYNC_QUEUE_INDEX = `
       CREATE INDEX idx_status_priority
       ON sync_queue(status, priority, created_at)
     `.slice(1);
+
+/**
+ * The idempotency key of each row (a UUID v4 given at enqueue), added to
+ * the table after its first release: a new file gets it when created, a
+ * file of an earlier release when it is first opened (`addKeyColumn`).
+ */
+export const ADD_IDEMPOTENCY_KEY_COLUMN = 'ALTER TABLE sync_queue ADD COLUMN idempotency_key TEXT';
 
 /** A "PROCESSING" row whose attempt began before the cutoff (bound: status, cutoff). */
 const STALE = '(status = ? AND (last_attempt_at IS NULL OR last_attempt_at < ?))';
@@ -69,6 +76,7 @@ const COLUMNS = [
   'created_at',
   'last_attempt_at',
   'error_message',
+  'idempotency_key',
   'owner',
 ] as const;
 
@@ -87,44 +95,48 @@ export class SyncQueueDatabase {
 
   private readonly connection = new StoreConnection(SYNC_QUEUE_DATABASE_NAME, {
     version: SYNC_QUEUE_DATABASE_VERSION,
-    onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX],
+    onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX, ADD_IDEMPOTENCY_KEY_COLUMN],
     // The rows carry the technician's work and file paths; once deleted
     // (sent, or emptied at sign-out) nothing of them stays in the file.
     secureDelete: true,
   });
 
-  /** The connection whose columns were checked, and that check. */
-  private checked: { opening: Promise<SqlDatabase>; ready: Promise<SqlDatabase> } | null = null;
+  /** The connection whose table was brought up to date, and that connection's opening. */
+  private prepared: { opening: Promise<SqlDatabase>; ready: Promise<SqlDatabase> } | null = null;
 
   /**
    * The open connection; opened (and the file created) on first use. A file
-   * made before rows recorded their owner gets the `owner` column first.
+   * of an earlier release gets the key column and a key for each of its
+   * rows, and the `owner` column, before anything reads them.
    */
   get database(): Promise<SqlDatabase> {
     const opening = this.connection.get();
-    if (this.checked?.opening !== opening) {
+    if (this.prepared?.opening !== opening) {
       const ready = opening.then(async (db) => {
+        await addKeyColumn(db);
         await addOwnerColumn(db);
         return db;
       });
-      const checked = { opening, ready };
-      this.checked = checked;
+      const prepared = { opening, ready };
+      this.prepared = prepared;
       ready.catch(() => {
-        if (this.checked === checked) this.checked = null;
+        if (this.prepared === prepared) this.prepared = null;
       });
     }
-    return this.checked!.ready;
+    return this.prepared!.ready;
   }
 
   /** Closes the connection (the next use opens it again). */
   close(): Promise<void> {
-    this.checked = null;
+    this.prepared = null;
     return this.connection.close();
   }
 
+  /** Stores the request; one without an idempotency key gets a fresh one. */
   async insert(request: SyncRequestModel): Promise<number> {
     const db = await this.database;
     const map = request.toMap();
+    if (map.idempotency_key === null) map.idempotency_key = newIdempotencyKey();
     const columns: string[] = map.id !== undefined ? ['id', ...COLUMNS] : [...COLUMNS];
     const values = columns.map((column) => (map as unknown as Record<string, SqlValue>)[column] ?? null);
     const placeholders = columns.map(() => '?').join(', ');
@@ -265,6 +277,38 @@ export class SyncQueueDatabase {
     ]);
     return result.changes;
   }
+}
+
+/** A fresh idempotency key. */
+export function newIdempotencyKey(): string {
+  return getPlatform().random.uuid();
+}
+
+/**
+ * Brings a file of an earlier release up to date: adds the key column and
+ * gives every row without a key a fresh one, each in a statement that
+ * changes nothing when another process got there first. Rows are neither
+ * removed nor reordered (the order is by priority and age, not by key).
+ */
+async function addKeyColumn(db: SqlDatabase): Promise<void> {
+  const columns = await db.query<{ name: string }>('PRAGMA table_info(sync_queue)');
+  if (!columns.some((column) => column.name === 'idempotency_key')) {
+    try {
+      await db.run(ADD_IDEMPOTENCY_KEY_COLUMN);
+    } catch (error) {
+      // The other process (app or background task) added it meanwhile.
+      const again = await db.query<{ name: string }>('PRAGMA table_info(sync_queue)');
+      if (!again.some((column) => column.name === 'idempotency_key')) throw error;
+    }
+  }
+  const missing = await db.query<{ id: number }>('SELECT id FROM sync_queue WHERE idempotency_key IS NULL');
+  if (missing.length === 0) return;
+  await db.batch(
+    missing.map((row) => ({
+      sql: 'UPDATE sync_queue SET idempotency_key = ? WHERE id = ? AND idempotency_key IS NULL',
+      args: [newIdempotencyKey(), row.id],
+    })),
+  );
 }
 
 /**

@@ -4,9 +4,10 @@
  * different steps of its run. After every kill the file must be sound, and
  * no request may be lost: each is either accepted by the backend or still
  * in the queue, to be sent by a later run. A request the backend accepted
- * but whose row the dead process could not delete is sent again later; such
- * duplicates are counted, and each must come from the one request that was
- * in flight at a kill.
+ * but whose row the dead process could not delete is sent again later, with
+ * the same idempotency key: such repeated deliveries are counted (each must
+ * come from the one request that was in flight at a kill), and the backend,
+ * which honours the key, must apply none of them a second time.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
@@ -17,6 +18,7 @@ import type { SyncStore } from '../../../server/routes/sync';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
 import { AUTH_TOKEN_KEY } from '../authService';
+import { UUID_V4 } from '../../platform/random/types';
 import { STALE_PROCESSING_AFTER_MS, SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { SyncQueueService } from './syncQueueService';
 
@@ -90,6 +92,35 @@ function markerOfRow(type: string, payload: string): number {
       return Number(Object.keys(body.order as object)[0]);
     default:
       return Number(body.identifier);
+  }
+}
+
+/** How many times each request reached the backend, told apart by its idempotency key. */
+function deliveriesByMarker(): Map<number, number> {
+  const markerOfKey = new Map<string, number>();
+  const count = new Map<number, number>();
+  // The first delivery of each key was applied: its marker is in the accepted body.
+  for (const request of server.received) {
+    const key = request.headers['idempotency-key'];
+    if (request.path === '/api/ping' || key === undefined) continue;
+    const marker = markerOfKey.get(key) ?? markerOfBody(request.path, request.body);
+    markerOfKey.set(key, marker);
+    count.set(marker, (count.get(marker) ?? 0) + 1);
+  }
+  return count;
+}
+
+function markerOfBody(path: string, body: unknown): number {
+  const value = body as { fields?: Record<string, string>; order?: object; identifier?: unknown };
+  switch (path) {
+    case '/api/file/store':
+      return Number(value.fields?.details_identifier);
+    case '/api/attention/conformity':
+      return Number(value.fields?.attention_id);
+    case '/api/attention/reorder_route':
+      return Number(Object.keys(value.order ?? {})[0]);
+    default:
+      return Number(value.identifier);
   }
 }
 
@@ -254,12 +285,16 @@ it('loses no request when the draining process is killed at any step', async () 
   const accepted = acceptedMarkers();
   const times = new Map<number, number>();
   for (const m of accepted) times.set(m, (times.get(m) ?? 0) + 1);
-  const duplicated = [...times].filter(([, n]) => n > 1).map(([m]) => m);
+  const appliedTwice = [...times].filter(([, n]) => n > 1).map(([m]) => m);
   expect([...times.keys()].sort()).toEqual([...markers].sort());
+  // Each request was applied exactly once, however often it arrived.
+  expect(appliedTwice).toEqual([]);
   // Only a request caught in flight by a kill can reach the backend again,
   // and at most once more per kill that caught it.
-  for (const m of duplicated) {
-    expect({ marker: m, deliveries: times.get(m)! <= 1 + (leftInFlight.get(m) ?? 0) }).toEqual({
+  const deliveries = deliveriesByMarker();
+  const deliveredAgain = [...deliveries].filter(([, n]) => n > 1).map(([m]) => m);
+  for (const m of deliveredAgain) {
+    expect({ marker: m, deliveries: deliveries.get(m)! <= 1 + (leftInFlight.get(m) ?? 0) }).toEqual({
       marker: m,
       deliveries: true,
     });
@@ -267,8 +302,38 @@ it('loses no request when the draining process is killed at any step', async () 
   expect(kills).toBeGreaterThanOrEqual(8);
   console.log(
     [
-      `${kills} muertes, ${markers.length} peticiones, ${duplicated.length} duplicadas en el backend: ${JSON.stringify(duplicated)}`,
+      `${kills} muertes, ${markers.length} peticiones, ${appliedTwice.length} aplicadas dos veces en el backend, ` +
+        `${deliveredAgain.length} entregadas más de una vez: ${JSON.stringify(deliveredAgain)} ` +
+        `(${syncStore().keys.replays} respondidas de nuevo por su clave)`,
       ...report,
     ].join('\n'),
   );
+});
+
+it('sends a request applied just before the kill again under the same key, and it is applied once', async () => {
+  syncStore().clear();
+  server.clearReceived();
+  server.faults.clear();
+  server.faults.set('/api/attention/update_state', { latencyMs: 20 });
+  const id = await SyncQueueService.instance.addUpdateStateRequest(7001, 42);
+  const [queued] = await queuedRows();
+  expect(queued?.id).toBe(id);
+
+  // The backend applied it and answered; the process dies before the row is deleted.
+  const killed = await runChild({ name: 'tras la respuesta', line: /exitoso \(200\)$/, nth: 1 });
+  expect(killed.killed).toBe(true);
+  expect((await queuedRows()).map((r) => r.status)).toEqual(['PROCESSING']);
+  const db = await SyncQueueDatabase.instance.database;
+  await db.run('UPDATE sync_queue SET last_attempt_at = last_attempt_at - ?', [STALE_PROCESSING_AFTER_MS + 1]);
+
+  const again = await runChild();
+  expect(again.lines).toContain('DONE true');
+  expect(await queuedRows()).toEqual([]);
+  const sent = server.receivedFor('/api/attention/update_state', 'POST');
+  expect(sent).toHaveLength(2);
+  const keys = sent.map((r) => r.headers['idempotency-key']);
+  expect(keys[0]).toMatch(UUID_V4);
+  expect(keys[1]).toBe(keys[0]);
+  expect(syncStore().stateUpdates.map((c) => c.body.identifier)).toEqual([7001]);
+  expect(syncStore().keys.replays).toBe(1);
 });

@@ -52,6 +52,8 @@ export interface DrainPolicy {
   timeLimitsMs: Readonly<Record<ConnectionQuality, number>>;
   /** Pause after each request that was sent (accepted or failed). */
   pauseMs: number;
+  /** Waits out the pause; a timer of this context unless told. */
+  sleep?: (ms: number) => Promise<void>;
   /** Asked before anything else; false ends the drain as "refused". */
   gate: (() => Promise<boolean>) | null;
   /** On a poor connection only the kinds that may go on one are sent. */
@@ -131,7 +133,7 @@ async function sendOne(
     if (kind.file && !request.filePath) throw new Error(kind.file.missingPathMessage);
     // A multipart request without payload has no text fields; a JSON one needs its body.
     const data = kind.body === 'multipart' && request.payload === null ? null : decodePayload(request);
-    const response = await client.send(kind, data, request.filePath, timeLimit);
+    const response = await client.send(kind, data, request.filePath, timeLimit, request.idempotencyKey);
     if (policy.logsEachSend) say(`✓ ${kind.label} exitoso (${response.status})`);
     return { ok: true };
   } catch (error) {
@@ -222,7 +224,7 @@ export async function drainQueue(
       if (policy.stopsAtFailure) return { outcome: 'stopped', error: outcome.error, ...counts };
       if (policy.texts.failed) say(policy.texts.failed(id));
     }
-    await sleep(policy.pauseMs);
+    await (policy.sleep ?? sleep)(policy.pauseMs);
   }
   return { outcome: 'ran', ...counts };
 }

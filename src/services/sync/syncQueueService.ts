@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { lazyInstance } from '../../core/instances';
 import { log, redact } from '../../core/log';
 import { SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
-import { getAllQueuedRequests, SyncQueueDatabase } from '../database/syncQueueDatabase';
+import { getAllQueuedRequests, newIdempotencyKey, SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { encodeQueueOwner, type QueueOwner } from './queueOwner';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds';
 
@@ -55,6 +55,7 @@ export class SyncQueueService {
       status: SyncRequestStatus.pending,
       createdAt: Date.now(),
       owner: this._technician,
+      idempotencyKey: newIdempotencyKey(),
     });
     return this.store.insert(request);
   }
