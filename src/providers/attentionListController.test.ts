@@ -21,6 +21,8 @@ import { ForegroundSyncService } from '../services/sync/foregroundSyncService';
 import { QueueOwnerStore } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';
 import { SyncQueueService } from '../services/sync/syncQueueService';
+import { WorkInProgressService } from '../services/workInProgressService';
+import { CONTINUE_LABEL, DISCARD_LABEL, RESUME_TEXT } from '../services/workResume';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { demoToken, startTestServer } from '../testing/testServer';
 import {
@@ -28,6 +30,8 @@ import {
   type AttentionListState,
   type AttentionListView,
   calendarRange,
+  HELD_SIGN_OUT_TEXT,
+  heldSignOutDialog,
   insertionIndex,
   ROUTE_NOT_READY,
   signOutDialog,
@@ -262,7 +266,7 @@ describe('a local store that cannot be read', () => {
     expect(controller.state.pendingCount).toBe(2);
 
     // Coming back after a finalized attention recounts too: the failure is logged, the count kept.
-    controller.openAttention(AttentionModel.fromJson(demo.forDate(demo.dates.tomorrow)[0]!));
+    await controller.openAttention(AttentionModel.fromJson(demo.forDate(demo.dates.tomorrow)[0]!));
     AttentionWorkflowProvider.instance.markAsFinalized();
     const lines = captureLog();
     await controller.returned();
@@ -468,7 +472,12 @@ describe('download failures', () => {
     server.context.expireAllTokens();
     await controller.pickDate(addDays(today, 1));
 
-    expect(lastMessage()).toMatchObject({ text: 'Unauthenticated.', tone: 'error' });
+    // Not the backend's English text: the app's own, with what waits to be sent.
+    expect(view.messages).toEqual([]);
+    expect(AuthProvider.instance.sessionNotice).toBe(
+      'Tu sesión expiró. Inicia sesión nuevamente.\n' +
+        'Tu 1 cambio sin enviar está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.',
+    );
     expect(view.dialogs).toEqual([]);
     expect(view.resets).toEqual(['/login']);
     expect(AuthProvider.instance.isAuthenticated).toBe(false);
@@ -628,7 +637,11 @@ describe('manual sync', () => {
     await controller.start();
     server.context.expireAllTokens();
     await controller.manualSync();
-    expect(view.messages.map((m) => [m.text, m.tone])).toEqual([['Unauthenticated.', 'error']]);
+    expect(view.messages).toEqual([]);
+    expect(AuthProvider.instance.sessionNotice).toBe(
+      'Tu sesión expiró. Inicia sesión nuevamente.\n' +
+        'Tu 1 cambio sin enviar está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.',
+    );
     expect(view.resets).toEqual(['/login']);
     expect(controller.state.syncing).toBe(false);
     expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
@@ -685,6 +698,100 @@ describe('sign-out', () => {
     expect(server.receivedFor('/api/auth/logout')).toHaveLength(1);
   });
 
+  test('when the sign-out call fails, the stored attentions and catalog are still removed', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(addDays(today, 1));
+    expect((await AttentionService.instance.getAttentionsFromDb()).length).toBeGreaterThan(0);
+    jest.spyOn(AuthProvider.instance, 'logout').mockRejectedValueOnce(new Error('almacén seguro no disponible'));
+
+    await controller.signOut(false).catch(() => undefined);
+
+    expect(await AttentionService.instance.getAttentionsFromDb()).toEqual([]);
+    expect(await ConfigurationManager.instance.getStates()).toEqual([]);
+    expect(view.resets).toEqual(['/login']);
+  });
+
+  test('a forced sign-out keeps only the images its queued requests name; a deliberate one removes them all', async () => {
+    await signedIn();
+    const fs = phone.platform.fileSystem;
+    const dir = fs.join(fs.documentsDir, 'images');
+    await fs.makeDir(dir);
+    const names = ['img_1.jpg', 'img_2.jpg', 'img_3.png'];
+    for (const name of names) await fs.writeBytes(fs.join(dir, name), new Uint8Array([1, 2, 3]));
+    await SyncQueueService.instance.addFileUploadRequest(11, 2, fs.join(dir, 'img_2.jpg'));
+    controller = newController();
+
+    await controller.signOut(true);
+    expect(await fs.list(dir)).toEqual(['img_2.jpg']);
+
+    await signedIn();
+    controller = newController();
+    await controller.signOut(false);
+    expect(await fs.list(dir)).toEqual([]);
+  });
+
+  test('with another tab holding the local files it says so at once and ends nothing; "Reintentar" goes on once they are free', async () => {
+    await signedIn();
+    await SyncQueueService.instance.addUpdateStateRequest(61101, 42);
+    let held = true;
+    controller = new AttentionListController(view, {
+      sleep: async () => undefined,
+      counter: new SyncCounterManager(),
+      localFilesHeldElsewhere: async () => held,
+    });
+    view.answer = (spec) => spec.buttons.find((b) => b.label === 'Cancelar')!.value;
+
+    await controller.signOut(false);
+    expect(view.dialogs.map((d) => [d.lines[0]!.text, d.buttons.map((b) => b.label)])).toEqual([
+      [HELD_SIGN_OUT_TEXT, ['Cancelar', 'Reintentar']],
+    ]);
+    expect(view.resets).toEqual([]);
+    expect(AuthProvider.instance.isAuthenticated).toBe(true);
+    expect(await AuthService.instance.hasActiveSession()).toBe(true);
+    expect(server.receivedFor('/api/auth/logout')).toEqual([]);
+
+    // The other tab is closed while the question is up.
+    view.answer = (spec) => {
+      held = false;
+      return spec.buttons.find((b) => b.label === 'Reintentar')!.value;
+    };
+    await controller.signOut(false);
+    expect(view.dialogs).toHaveLength(2);
+    expect(view.resets).toEqual(['/login']);
+    expect(await AuthService.instance.hasActiveSession()).toBe(false);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
+  });
+
+  test('a forced sign-out with the files held only offers to try again', () => {
+    expect(heldSignOutDialog(true).buttons.map((b) => b.label)).toEqual(['Reintentar']);
+    expect(heldSignOutDialog(true).dismissible).toBe(false);
+  });
+
+  test('the sign-out is not over until the local data is gone: a failed clean-up asks to try again', async () => {
+    await signedIn();
+    const results = [['las atenciones guardadas'], []];
+    let runs = 0;
+    controller = new AttentionListController(view, {
+      sleep: async () => undefined,
+      counter: new SyncCounterManager(),
+      clearSessionData: async () => results[runs++]!,
+    });
+    const resetsWhenAsked: number[] = [];
+    view.answer = (spec) => {
+      resetsWhenAsked.push(view.resets.length);
+      return spec.buttons[0]!.value;
+    };
+    await controller.signOut(false);
+    expect(view.dialogs.map((d) => d.lines[0]!.text)).toEqual([
+      'No se pudieron borrar las atenciones guardadas de este teléfono. ' +
+        'Cierra las otras pestañas o ventanas de la aplicación y vuelve a intentarlo.',
+    ]);
+    expect(resetsWhenAsked).toEqual([0]);
+    expect(runs).toBe(2);
+    expect(view.resets).toEqual(['/login']);
+  });
+
   test('"Sincronizar primero" sends the changes and stays signed in', async () => {
     await signedIn();
     await SyncQueueService.instance.addReorderAttentionsRequest(new Map([[961001, 2]]));
@@ -716,7 +823,7 @@ describe('coming back from an attention', () => {
     await controller.start();
     await controller.pickDate(addDays(today, 1));
     const [first] = controller.state.attentions;
-    controller.openAttention(first!);
+    await controller.openAttention(first!);
     expect(view.pushed).toEqual(['/attention_detail']);
     expect(AttentionWorkflowProvider.instance.currentAttention?.identifier).toBe(61101);
 
@@ -737,10 +844,78 @@ describe('coming back from an attention', () => {
     await signedIn();
     controller = newController();
     await controller.pickDate(addDays(today, 1));
-    controller.openAttention(controller.state.attentions[0]!);
+    await controller.openAttention(controller.state.attentions[0]!);
     await AttentionDatabase.instance.deleteAllAttentions();
     await controller.returned();
     expect(ids(controller.state)).toEqual([61101, 61102]);
+  });
+});
+
+describe('work kept on an attention', () => {
+  /** Closing the second line was started, its form saved, and the app ended before "Finalizar". */
+  async function workLeftOn(attention: AttentionModel): Promise<void> {
+    const workflow = new AttentionWorkflowProvider();
+    const work = WorkInProgressService.instance;
+    work.attach(workflow);
+    workflow.setCurrentAttention(attention);
+    workflow.initializeAsCerrado();
+    workflow.resetForms();
+    const line = attention.attentionDetails[0]!.identifier;
+    workflow.markFormAsCompleted(line, { '901': 'Hecho' });
+    await work.flush();
+    work.attach(AttentionWorkflowProvider.instance);
+  }
+
+  async function listWithWork() {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(addDays(today, 1));
+    const attention = controller.state.attentions[1]!;
+    await workLeftOn(attention);
+    await controller.start();
+    return attention;
+  }
+
+  test('the list marks it; "Continuar donde lo dejaste" puts it back and reopens the screens it was left on', async () => {
+    const attention = await listWithWork();
+    expect(controller.state.withWork).toEqual([attention.identifier]);
+    view.answer = (spec) => spec.buttons.find((b) => b.label === CONTINUE_LABEL)!.value;
+
+    await controller.openAttention(attention);
+
+    expect(view.dialogs.map((d) => d.lines[0]!.text)).toEqual([RESUME_TEXT]);
+    expect(view.dialogs[0]!.buttons.map((b) => b.label)).toEqual([DISCARD_LABEL, CONTINUE_LABEL]);
+    expect(view.pushed).toEqual(['/attention_detail', '/attention_change_state', '/attention_form_list']);
+    const workflow = AttentionWorkflowProvider.instance;
+    const line = attention.attentionDetails[0]!;
+    expect(workflow.detailStates.get(line.identifier)).toBe(2);
+    expect(workflow.detailQuantities.get(line.identifier)).toBe(line.quantity);
+    expect(workflow.formCompleted.get(line.identifier)).toBe(true);
+    expect(workflow.getFormData(line.identifier)).toEqual({ '901': 'Hecho' });
+  });
+
+  test('"Descartar" removes it and opens the detail with nothing recorded', async () => {
+    const attention = await listWithWork();
+    view.answer = (spec) => spec.buttons.find((b) => b.label === DISCARD_LABEL)!.value;
+
+    await controller.openAttention(attention);
+
+    expect(view.pushed).toEqual(['/attention_detail']);
+    expect(AttentionWorkflowProvider.instance.detailStates.size).toBe(0);
+    expect(await WorkInProgressService.instance.attentionsWithWork()).toEqual([]);
+    expect(controller.state.withWork).toEqual([]);
+  });
+
+  test('leaving the question opens nothing and keeps the work; an attention without work opens at once', async () => {
+    const attention = await listWithWork();
+    view.answer = (spec) => spec.dismissValue;
+    await controller.openAttention(attention);
+    expect(view.pushed).toEqual([]);
+    expect(await WorkInProgressService.instance.attentionsWithWork()).toEqual([attention.identifier]);
+
+    await controller.openAttention(controller.state.attentions[0]!);
+    expect(view.dialogs).toHaveLength(1);
+    expect(view.pushed).toEqual(['/attention_detail']);
   });
 });
 

@@ -213,7 +213,8 @@ test('picking tomorrow shows its cards with every line of the description', asyn
   expect(within(screen.getByTestId('attention-card-61102')).queryByText(/^Ref: /)).toBeNull();
 
   fireEvent.press(card.getByText('Orden: OV-4504701'));
-  expect(calls).toEqual(['push /attention_detail']);
+  // Opening first looks for work kept on the attention.
+  await waitFor(() => expect(calls).toEqual(['push /attention_detail']));
   expect(AttentionWorkflowProvider.instance.currentAttention?.identifier).toBe(61101);
   expect(calls.every((call) => isRouteName(call.split(' ')[1]!))).toBe(true);
 });
@@ -343,7 +344,9 @@ test('an expired session found by the manual sync signs out and keeps the queue'
     fireEvent.press(button);
   });
   await waitFor(() => expect(calls).toEqual(['resetTo /login']), WAIT);
-  expect(screen.getByText('Unauthenticated.')).toBeTruthy();
+  expect(AuthProvider.instance.sessionNotice).toMatch(
+    /^Tu sesión expiró\. Inicia sesión nuevamente\.\nTu 1 cambio sin enviar/,
+  );
   expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
 });
 
