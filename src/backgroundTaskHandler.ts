@@ -11,6 +11,7 @@ import { requirePort } from './platform';
 import type { TaskInputData } from './platform/scheduler/types';
 import { AuthService } from './services/authService';
 import { BackgroundSyncService } from './services/sync/backgroundSyncService';
+import { ownerOf } from './services/sync/queueOwner';
 import { errorText } from './core/errorText';
 
 const SYNC_TASK_NAMES = new Set(['syncQueue', 'syncQueuePeriodic']);
@@ -74,8 +75,12 @@ export async function _handleSyncQueue(inputData: TaskInputData | null | undefin
       return false;
     }
 
+    // The run sends with the stored session: only the requests of its technician go.
+    const user = await AuthService.instance.getUser();
+    const owner = user !== null && user.token === authToken ? ownerOf(user) : null;
+    if (owner === null) log('BackgroundTask: Sin usuario de la sesión guardada: solo se envían peticiones sin dueño');
     const service = BackgroundSyncService.instance;
-    service.configure(baseUrl, authToken, database, appVersion, authorizationApplication);
+    service.configure(baseUrl, authToken, database, appVersion, authorizationApplication, owner);
     const result = await service.processQueue();
     log(`BackgroundTask: Sincronización ${result ? 'exitosa' : 'sin cambios'}`);
     return result;

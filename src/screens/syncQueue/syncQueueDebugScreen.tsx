@@ -6,10 +6,12 @@ import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
 import { requirePort } from '../../platform';
 import { ForegroundSyncService } from '../../services/sync/foregroundSyncService';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
 import {
   cardColor,
   createdText,
   isBeingSent,
+  ownerLines,
   SyncQueueDebugController,
 } from '../../services/tools/syncQueueDebugController';
 import { colors } from '../../theme/appTheme';
@@ -208,6 +210,11 @@ function RequestCard({ request, onDelete }: { request: SyncRequestModel; onDelet
           <Text style={styles.cardLine}>{`Estado: ${request.status}`}</Text>
           <Text style={styles.cardLine}>{`Reintentos: ${request.retryCount}`}</Text>
           <Text style={styles.cardLine}>{`Creado: ${createdText(request.createdAt)}`}</Text>
+          {ownerLines(request, SyncQueueService.instance.technician).map((line) => (
+            <Text key={line} style={styles.cardLine}>
+              {line}
+            </Text>
+          ))}
         </Pressable>
         <AppIcon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.secondaryText} />
         <IconButton
