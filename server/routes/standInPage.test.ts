@@ -50,7 +50,7 @@ test('newest first, with what became of each; the token, the key and the passwor
   const { total, requests } = await record();
   expect(total).toBe(3);
   expect(requests.map((r) => [r.method, r.path, r.outcome, r.status])).toEqual([
-    ['POST', '/api/attention/update_state', 'Rechazada', 401],
+    ['POST', '/api/attention/update_state', 'Rechazada', null],
     ['POST', '/api/attention/update_state', 'Aplicada', 200],
     ['POST', '/api/auth/login', 'Respondida', 200],
   ]);

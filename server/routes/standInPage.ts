@@ -35,7 +35,7 @@ export interface ShownFile {
 }
 
 export interface ShownRequest {
-  /** Place in the record (arrival order); also names its files. */
+  /** The request's number (later requests have higher ones); also names its files. */
   index: number;
   at: number;
   method: string;
@@ -98,6 +98,8 @@ const CHANGING_CALLS = new Set([
 
 function outcomeOf(request: ReceivedRequest): string {
   if (request.fault !== undefined && !request.fault.startsWith('latency')) return 'Fallo simulado';
+  // Refused by the header or session checks: only its line was kept.
+  if (request.refused === true) return 'Rechazada';
   if (request.status === undefined) return 'En curso';
   if (request.status >= 200 && request.status < 300) {
     return CHANGING_CALLS.has(`${request.method} ${request.path}`) ? 'Aplicada' : 'Respondida';
@@ -136,11 +138,30 @@ export function shownRequest(request: ReceivedRequest, index: number): ShownRequ
   };
 }
 
+/**
+ * A number per recorded request, given the first time the page lists it:
+ * the record keeps only the latest requests, so a place in it does not name
+ * the same request for long.
+ */
+const ids = new WeakMap<ReceivedRequest, number>();
+let nextId = 1;
+
+function idOf(request: ReceivedRequest): number {
+  let id = ids.get(request);
+  if (id === undefined) {
+    id = nextId++;
+    ids.set(request, id);
+  }
+  return id;
+}
+
 /** The latest requests of the record, newest first. */
 export function shownRecord(received: readonly ReceivedRequest[]): { total: number; requests: ShownRequest[] } {
+  // Numbered oldest first, so a later request always has the higher number.
+  for (const request of received) idOf(request);
   const requests: ShownRequest[] = [];
   for (let i = received.length - 1; i >= 0 && requests.length < SHOWN_REQUESTS; i -= 1) {
-    requests.push(shownRequest(received[i]!, i));
+    requests.push(shownRequest(received[i]!, idOf(received[i]!)));
   }
   return { total: received.length, requests };
 }
@@ -158,7 +179,7 @@ export const standInPageRoutes: RouteModule = {
     );
     app.get(`${FILE_PATH}/:index/:n`, async (request, reply) => {
       const { index, n } = request.params as { index: string; n: string };
-      const entry = /^\d+$/.test(index) ? context.received[Number(index)] : undefined;
+      const entry = /^\d+$/.test(index) ? context.received.find((r) => ids.get(r) === Number(index)) : undefined;
       const file = entry && isMultipart(entry.body) && /^\d+$/.test(n) ? entry.body.files[Number(n)] : undefined;
       if (file === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
       // Only pictures are shown in the page; anything else is handed over as a download.

@@ -3,13 +3,14 @@ import { badgePortrait } from '../../server/data/badgePhoto';
 import type { TechnicianStore } from '../../server/routes/technician';
 import { configure, getConfig } from '../config';
 import { captureLog } from '../core/log';
+import { backendImageHeaders } from '../core/network/headers';
 import { FotocheckModel } from '../models/fotocheckModel';
 import { isSignatureRegistered, SignatureModel } from '../models/signatureModel';
 import { getPlatform } from '../platform';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { demoToken, startTestServer } from '../testing/testServer';
 import { FotocheckService } from './fotocheckService';
-import { clearTechnicianCaches, FOTOCHECK_CACHE_KEY, SIGNATURE_CACHE_KEY } from './technicianCache';
+import { FOTOCHECK_CACHE_KEY, keepOnlyTechnicianCaches, SIGNATURE_CACHE_KEY } from './technicianCache';
 import { TechnicalSignatureService } from './technicalSignatureService';
 
 let server: StandInServer;
@@ -64,7 +65,9 @@ describe('FotocheckService', () => {
     expect(await service.getLocalFotocheck({ enterprise: 'demo', userId: 18 })).toBeNull();
     expect(await service.getLocalFotocheck({ enterprise: 'otra', userId: USER_ID })).toBeNull();
 
-    const photo = await fetch(badge!.imageUrl);
+    // The photo is the session's only; the app sends the session headers to get it.
+    expect((await fetch(badge!.imageUrl)).status).toBe(403);
+    const photo = await fetch(badge!.imageUrl, { headers: backendImageHeaders(badge!.imageUrl, session) });
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
     // A copy of the photo is kept for when there is no connection.
@@ -73,6 +76,23 @@ describe('FotocheckService', () => {
       Buffer.from(await photo.arrayBuffer()),
     );
     expect(await service.getLocalPhoto({ enterprise: 'demo', userId: 18 })).toBeNull();
+  });
+
+  test("the session headers go only to the backend's own origin, never to another host", () => {
+    expect(backendImageHeaders(`${server.url}/media/fotocheck/demo/17.png`, session)).toMatchObject({
+      Authorization: `Bearer ${session.token}`,
+      Database: 'demo',
+    });
+    for (const url of [
+      'https://cdn.example.com/media/fotocheck/demo/17.png',
+      `${server.url}.evil.example/x.png`,
+      `${server.url.replace('http://', 'http://user@')}/x.png`,
+      '/media/fotocheck/demo/17.png',
+      'file:///data/x.png',
+    ]) {
+      expect(backendImageHeaders(url, session)).toBeUndefined();
+    }
+    expect(backendImageHeaders(`${server.url}/x.png`, null)).toBeUndefined();
   });
 
   test.each([
@@ -166,7 +186,8 @@ describe('TechnicalSignatureService', () => {
     expectFullHeaders('/api/auth/signature', 'POST', true);
     expect(technician().signatures.get('demo/17')!.bytes.equals(badgePortrait(16))).toBe(true);
 
-    const image = await fetch(stored!.signatureUrl);
+    expect((await fetch(stored!.signatureUrl)).status).toBe(403);
+    const image = await fetch(stored!.signatureUrl, { headers: backendImageHeaders(stored!.signatureUrl, session) });
     expect(Buffer.from(await image.arrayBuffer()).equals(badgePortrait(16))).toBe(true);
     const fetched = await service.fetchSignature(session.enterprise, session.token, USER_ID);
     expect(fetched!.signatureUrl).toBe(stored!.signatureUrl);
@@ -208,14 +229,26 @@ describe('TechnicalSignatureService', () => {
   });
 });
 
-test('signing out removes both cached entries and the kept photo', async () => {
+test("a sign-in keeps the entries and photo of the same technician and removes another one's", async () => {
   const badges = new FotocheckService();
+  const me = { enterprise: 'demo', userId: USER_ID };
   await badges.fetchFotocheck(session.enterprise, session.token, USER_ID);
-  expect(await badges.getLocalPhoto({ enterprise: 'demo', userId: USER_ID })).not.toBeNull();
   await new TechnicalSignatureService().fetchSignature(session.enterprise, session.token, USER_ID);
-  expect(await getPlatform().settings.getString(FOTOCHECK_CACHE_KEY)).not.toBeNull();
-  await clearTechnicianCaches();
-  expect(await getPlatform().settings.getString(FOTOCHECK_CACHE_KEY)).toBeNull();
-  expect(await getPlatform().settings.getString(SIGNATURE_CACHE_KEY)).toBeNull();
-  expect(await badges.getLocalPhoto({ enterprise: 'demo', userId: USER_ID })).toBeNull();
+  const settings = getPlatform().settings;
+  const stored = {
+    badge: await settings.getString(FOTOCHECK_CACHE_KEY),
+    signature: await settings.getString(SIGNATURE_CACHE_KEY),
+  };
+  expect(stored.badge).not.toBeNull();
+  expect(stored.signature).not.toBeNull();
+
+  await keepOnlyTechnicianCaches({ enterprise: 'demo', userId: String(USER_ID) });
+  expect(await settings.getString(FOTOCHECK_CACHE_KEY)).toBe(stored.badge);
+  expect(await settings.getString(SIGNATURE_CACHE_KEY)).toBe(stored.signature);
+  expect(await badges.getLocalPhoto(me)).not.toBeNull();
+
+  await keepOnlyTechnicianCaches({ enterprise: 'demo', userId: 19 });
+  expect(await settings.getString(FOTOCHECK_CACHE_KEY)).toBeNull();
+  expect(await settings.getString(SIGNATURE_CACHE_KEY)).toBeNull();
+  expect(await badges.getLocalPhoto(me)).toBeNull();
 });

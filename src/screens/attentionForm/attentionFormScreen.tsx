@@ -27,6 +27,7 @@ import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
 import { useMessages } from '../../widgets/messages';
+import { SafeBottomBar } from '../../widgets/safeArea';
 import { FormItemElement } from '../formItems/formItemElement';
 
 /**
@@ -167,7 +168,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
           ) : null}
         </View>
       ) : null}
-      <View style={styles.bar}>
+      <SafeBottomBar style={styles.bar} testID="form-bar">
         {view.showBack ? (
           <View style={styles.barButton}>
             <AppButton
@@ -197,7 +198,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
             />
           )}
         </View>
-      </View>
+      </SafeBottomBar>
     </View>
   );
 }

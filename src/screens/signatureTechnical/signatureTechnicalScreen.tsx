@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { backendImageHeaders } from '../../core/network/headers';
 import type { SignatureModel } from '../../models/signatureModel';
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
@@ -12,6 +13,7 @@ import { AppIcon } from '../../widgets/appIcon';
 import { useDialogs, useScreenContext } from '../../widgets/dialogHost';
 import { IconButton } from '../../widgets/iconButton';
 import { useMessages } from '../../widgets/messages';
+import { FloatingArea } from '../../widgets/safeArea';
 import { openSignatureDialog } from '../../widgets/signatureDialog';
 import { ImagePlaceholder } from '../tools/imagePlaceholder';
 import { LoadingImage } from '../tools/loadingImage';
@@ -70,7 +72,9 @@ export function SignatureTechnicalScreen() {
             <Text style={styles.errorText}>{error}</Text>
           </View>
         ) : null}
-        {signature !== null ? <SignatureCard signature={signature} /> : null}
+        {signature !== null ? (
+          <SignatureCard signature={signature} headers={backendImageHeaders(signature.signatureUrl, auth.user)} />
+        ) : null}
         {signature === null && error === null ? (
           <View style={styles.emptyCard} testID="signature-empty">
             <AppIcon name="draw" size={56} color={colors.accent} />
@@ -99,20 +103,26 @@ export function SignatureTechnicalScreen() {
       />
       <ScrollView contentContainerStyle={styles.content}>{body}</ScrollView>
       {controller.canCreate ? (
-        <View style={styles.fab}>
+        <FloatingArea style={styles.fab} testID="signature-fab">
           <AppButton
             label="Crear Firma"
             icon="edit"
             onPress={() => void showSignatureDialog()}
             testID="signature-create"
           />
-        </View>
+        </FloatingArea>
       ) : null}
     </View>
   );
 }
 
-function SignatureCard({ signature }: { signature: SignatureModel }) {
+function SignatureCard({
+  signature,
+  headers,
+}: {
+  signature: SignatureModel;
+  headers: Record<string, string> | undefined;
+}) {
   const hasUrl = signature.signatureUrl !== '';
   return (
     <View style={styles.card} testID="signature-card">
@@ -121,6 +131,7 @@ function SignatureCard({ signature }: { signature: SignatureModel }) {
         {hasUrl ? (
           <LoadingImage
             uri={signature.signatureUrl}
+            headers={headers}
             style={styles.image}
             testID="signature-image"
             accessibilityLabel="Tu firma registrada"
@@ -204,5 +215,5 @@ const styles = StyleSheet.create({
   registered: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center' },
   registeredText: { color: colors.success, fontWeight: 'bold', fontSize: 15 },
   hint: { color: colors.secondaryText, fontStyle: 'italic', textAlign: 'center', fontSize: 14 },
-  fab: { position: 'absolute', bottom: 24, right: 24 },
+  fab: { right: 24 },
 });

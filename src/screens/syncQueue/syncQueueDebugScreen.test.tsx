@@ -7,6 +7,7 @@ import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroun
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { renderScreen, TEST_USER, testPhone } from '../tools/screenTestKit';
 import { SyncQueueDebugScreen } from './syncQueueDebugScreen';
+import { roomBelow, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
 
 let rows: SyncRequestModel[];
 let copied: string[];
@@ -119,4 +120,12 @@ test('a list that cannot be read shows the red message', async () => {
   jest.spyOn(SyncQueueService.instance, 'getAllQueuedRequests').mockRejectedValue(new Error('sin base'));
   await open();
   expect(await screen.findByText('Error al cargar peticiones: Error: sin base')).toBeTruthy();
+});
+
+test('with three-button navigation "Procesar Todo" and "Compartir" sit above the navigation bar', async () => {
+  renderScreen(<SyncQueueDebugScreen />, { systemBars: true });
+  await waitFor(() => expect(screen.queryByLabelText('Cargando peticiones')).not.toBeOnTheScreen());
+
+  expect(roomBelow(screen.getByTestId('sync-process-all'))).toBeGreaterThanOrEqual(bars.bottom);
+  expect(roomBelow(screen.getByTestId('sync-share-report'))).toBeGreaterThanOrEqual(bars.bottom);
 });

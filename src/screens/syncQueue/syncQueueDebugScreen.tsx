@@ -6,10 +6,12 @@ import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
 import { requirePort } from '../../platform';
 import { ForegroundSyncService } from '../../services/sync/foregroundSyncService';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
 import {
   cardColor,
   createdText,
   isBeingSent,
+  ownerLines,
   SyncQueueDebugController,
 } from '../../services/tools/syncQueueDebugController';
 import { colors } from '../../theme/appTheme';
@@ -21,6 +23,7 @@ import { useScreenContext } from '../../widgets/dialogHost';
 import { EmptyStateView } from '../../widgets/emptyStateView';
 import { IconButton } from '../../widgets/iconButton';
 import { useMessages } from '../../widgets/messages';
+import { SafeBottomBar } from '../../widgets/safeArea';
 import { useRedraw } from '../tools/useRedraw';
 
 const BLUE = '#2196F3';
@@ -147,7 +150,7 @@ export function SyncQueueDebugScreen() {
         )}
       </View>
 
-      <View style={styles.bottomBar}>
+      <SafeBottomBar style={styles.bottomBar} testID="sync-bottom-bar">
         <View style={styles.processButton}>
           <AppButton
             label="Procesar Todo"
@@ -167,7 +170,7 @@ export function SyncQueueDebugScreen() {
           onPress={() => void controller.shareReport()}
           testID="sync-share-report"
         />
-      </View>
+      </SafeBottomBar>
     </View>
   );
 }
@@ -208,6 +211,11 @@ function RequestCard({ request, onDelete }: { request: SyncRequestModel; onDelet
           <Text style={styles.cardLine}>{`Estado: ${request.status}`}</Text>
           <Text style={styles.cardLine}>{`Reintentos: ${request.retryCount}`}</Text>
           <Text style={styles.cardLine}>{`Creado: ${createdText(request.createdAt)}`}</Text>
+          {ownerLines(request, SyncQueueService.instance.technician).map((line) => (
+            <Text key={line} style={styles.cardLine}>
+              {line}
+            </Text>
+          ))}
         </Pressable>
         <AppIcon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.secondaryText} />
         <IconButton
