@@ -88,9 +88,9 @@ export async function writeServiceWorker(outDir) {
     // Expo names its bundles and assets by content: their address already changes with them.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
     // An address of the app (a route opened by address, a reload) is answered with the cached page;
-    // the API and the stand-in's own files are not pages of the app.
+    // the API, the stand-in's own files and its page of received requests are not pages of the app.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
+    navigateFallbackDenylist: [/^\/api\//, /^\/static\//, /^\/stand-in(?:\/|$)/],
     // The first worker takes the open page at once, so it opens offline from the next reload on.
     // A newer one waits until the page asks for it (the technician taps "Actualizar") or every page
     // of the app was closed.
