@@ -20,6 +20,7 @@ import type { ScreenMessage } from '../services/finalizationService';
 import { ForegroundSyncService } from '../services/sync/foregroundSyncService';
 import { QueueOwnerStore } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';
+import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { demoToken, startTestServer } from '../testing/testServer';
@@ -102,9 +103,18 @@ async function signedIn(): Promise<UserModel> {
   return user;
 }
 
+/** An automatic retry that finds nothing to send, so these tests see only the manual sync's sending. */
+function quietRetry(): SyncRetryScheduler {
+  return new SyncRetryScheduler({ hasWork: async () => false, onConnectionChange: () => null });
+}
+
 function newController(): AttentionListController {
   ForegroundSyncService.instance.pauseMs = 0;
-  return new AttentionListController(view, { sleep: async () => undefined, counter: new SyncCounterManager() });
+  return new AttentionListController(view, {
+    sleep: async () => undefined,
+    counter: new SyncCounterManager(),
+    retry: quietRetry(),
+  });
 }
 
 /** Resolves once the controller's state satisfies `ready` (checked after every change). */
@@ -611,6 +621,7 @@ describe('manual sync', () => {
     controller = new AttentionListController(view, {
       sleep: () => new Promise<void>((resolve) => (release = resolve)),
       counter: new SyncCounterManager(),
+      retry: quietRetry(),
     });
     const running = controller.manualSync();
     expect(controller.state.syncing).toBe(true);

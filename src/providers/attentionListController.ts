@@ -31,6 +31,7 @@ import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
 import { SyncResult } from '../services/sync/foregroundSyncService';
 import { unsentChangesText } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';
+import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { standardPresentation, failureText, UNEXPECTED_TEXT } from '../utils/errorPresentation';
 import { LaunchUtils } from '../utils/launchUtils';
@@ -94,6 +95,8 @@ export interface AttentionListState {
   storedReadError: string | null;
   pendingCount: number;
   syncing: boolean;
+  /** When the automatic retry of the waiting changes is due (ms since the epoch); null when none waits. */
+  retryAt: number | null;
   userName: string;
   enterpriseName: string;
 }
@@ -108,6 +111,7 @@ export const INITIAL_LIST_STATE: AttentionListState = {
   storedReadError: null,
   pendingCount: 0,
   syncing: false,
+  retryAt: null,
   userName: '',
   enterpriseName: '',
 };
@@ -202,6 +206,8 @@ export interface AttentionListDeps {
   queue: SyncQueueService;
   background: BackgroundTaskManager;
   counter: SyncCounterManager;
+  /** Sends the waiting changes again by itself after the backend could not be reached. */
+  retry: SyncRetryScheduler;
   now(): Date;
   sleep(ms: number): Promise<void>;
   /** Signs out for good after `AuthProvider.logout`: stored attentions, catalog… */
@@ -220,6 +226,7 @@ function defaultDeps(): AttentionListDeps {
     queue: SyncQueueService.instance,
     background: BackgroundTaskManager.instance,
     counter: new SyncCounterManager(),
+    retry: SyncRetryScheduler.instance,
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     clearSessionData,
@@ -238,6 +245,7 @@ export class AttentionListController extends Observable {
   private lastPicked: Date | null = null;
   /** Number of the latest read of the stored attentions; older answers are ignored. */
   private storedReadSeq = 0;
+  private stopWatchingRetry: (() => void) | null = null;
 
   constructor(
     private readonly view: AttentionListView,
@@ -291,9 +299,16 @@ export class AttentionListController extends Observable {
     if (user !== null) {
       const counter = this.deps.counter;
       counter.configure(user.token, user.enterprise);
-      counter.onCountChanged = (count) => this.update({ pendingCount: count });
+      counter.onCountChanged = (count) => {
+        this.update({ pendingCount: count });
+        this.deps.retry.requestsWaiting(count);
+      };
       this.counterStarted = true;
       counter.startPeriodicRefresh();
+      const retry = this.deps.retry;
+      this.stopWatchingRetry?.();
+      this.stopWatchingRetry = retry.subscribe(() => this.update({ retryAt: retry.nextAttemptAt }));
+      retry.start();
     }
     await this.readStored();
   }
@@ -329,14 +344,21 @@ export class AttentionListController extends Observable {
   }
 
   resume(): void {
-    if (this.counterStarted && !this.disposed) this.deps.counter.startPeriodicRefresh();
+    if (this.counterStarted && !this.disposed) {
+      this.deps.counter.startPeriodicRefresh();
+      this.deps.retry.foreground();
+    }
   }
 
   pause(): void {
     this.deps.counter.stopPeriodicRefresh();
+    if (this.counterStarted) this.deps.retry.background();
   }
 
   dispose(): void {
+    if (this.counterStarted) this.deps.retry.stop();
+    this.stopWatchingRetry?.();
+    this.stopWatchingRetry = null;
     this.disposed = true;
     this.deps.counter.onCountChanged = null;
     this.deps.counter.dispose();
@@ -624,6 +646,8 @@ export class AttentionListController extends Observable {
   async signOut(forced: boolean): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
+    // Nothing more is sent once the session ends.
+    if (this.counterStarted) this.deps.retry.stop();
     try {
       await this.deps.auth.logout({ keepQueue: forced });
       await this.deps.clearSessionData();
