@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 
 import type { StandInServer } from '../../server/app';
 import type { DemoAttentions } from '../../server/data/attentions';
+import { configure } from '../config';
 import type { DialogSpec } from '../core/dialogs';
 import { AttentionModel } from '../models/attentionModel';
 import { attentionJson } from '../models/__fixtures__/attentionJson';
@@ -435,6 +436,17 @@ describe('download failures', () => {
           body: JSON.stringify({ success: true, data: 'listo' }),
         }),
       shown: ['Ocurrió un problema interno. Intenta nuevamente.'],
+    },
+    {
+      case: 'a catalog answer over the size bound',
+      arrange: () => {
+        configure({ maxResponseBytes: 64 * 1024 });
+        server.faults.set('/api/configuration/state', {
+          status: 200,
+          body: JSON.stringify({ success: true, status: 'ok', code: 200, data: [], padding: 'x'.repeat(100_000) }),
+        });
+      },
+      shown: ['La respuesta del servidor es demasiado grande (más de 64 KB). Intenta más tarde.'],
     },
   ])('$case: red message, the session stays', async ({ arrange, shown }) => {
     await signedIn();
