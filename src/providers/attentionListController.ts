@@ -14,7 +14,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { startOfMonth } from 'date-fns/startOfMonth';
 
 import type { DialogSpec, ScreenContext } from '../core/dialogs';
-import { ParsingException } from '../core/errors';
+import { BaseApiException, ParsingException } from '../core/errors';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import { Observable } from '../core/observable';
@@ -370,16 +370,21 @@ export class AttentionListController extends Observable {
     return calendarRange(this.deps.now());
   }
 
-  /** A day picked in the calendar: the permission gate, then the download. */
+  /**
+   * A day picked in the calendar: the permission gate, then the download.
+   * Only a pick the gate let through replaces the one being downloaded, so
+   * a refused pick leaves the download under way to end in its day or its
+   * error.
+   */
   async pickDate(day: Date): Promise<void> {
+    if (!(await this.permissionGate())) return;
+    if (!this.alive) return;
     this.lastPicked = day;
     const seq = ++this.downloadSeq;
-    if (!(await this.permissionGate())) return;
-    if (!this.isCurrent(seq)) return;
     await this.loadConfigurationAndAttentions(startOfDay(day), seq);
   }
 
-  /** "Reintentar" of a download that takes too long: the same day again (the older answer is then ignored). */
+  /** "Reintentar" of a download that takes too long: the last accepted day again (the older answer is then ignored). */
   async retryDownload(): Promise<void> {
     if (this.lastPicked !== null) await this.pickDate(this.lastPicked);
   }
@@ -479,16 +484,27 @@ export class AttentionListController extends Observable {
       if (shown.endsSession) await this.forcedSignOut();
       return;
     }
+    if (error instanceof BaseApiException) {
+      // An answer of the backend without a presentation of its own (an unknown error code): its own text.
+      log(`${error.name}:`);
+      this.message('error', error.userMessage);
+      return;
+    }
     log('errorrr:');
     this.message('error', 'Error inesperado.');
     log(`Error inesperado en _loadConfigurationAndAttentions: ${errorText(error)}`);
     await this.presentSyncError(error, failureText(error));
   }
 
-  /** The red message of the failure, and the sign-out when its kind ends the session. */
+  /**
+   * The red message of the failure, and the sign-out when its kind ends the
+   * session. A failure of the backend family without a standard text (an
+   * unknown answer) shows its `userMessage`; only failures outside the family
+   * show `otherwise`.
+   */
   private async presentSyncError(error: unknown, otherwise: string): Promise<void> {
     const shown = standardPresentation(error);
-    this.message('error', shown?.text ?? otherwise);
+    this.message('error', shown?.text ?? (error instanceof BaseApiException ? error.userMessage : otherwise));
     if (shown?.endsSession) await this.forcedSignOut();
   }
 
@@ -583,7 +599,9 @@ export class AttentionListController extends Observable {
         await this.deps.authService.authorized(user.enterprise, user.token);
       } catch (error) {
         if (error instanceof ParsingException) log(errorText(error));
-        if (standardPresentation(error) === null) log(`Error inesperado en _handleManualSync: ${errorText(error)}`);
+        if (standardPresentation(error) === null && !(error instanceof BaseApiException)) {
+          log(`Error inesperado en _handleManualSync: ${errorText(error)}`);
+        }
         this.update({ syncing: false });
         await this.presentSyncError(error, 'Error inesperado al sincronizar.');
         return;
