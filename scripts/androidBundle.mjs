@@ -9,6 +9,11 @@
 //    app.json declares, the blocked ones marked for removal, no clear-text
 //    HTTP (which app.config.js allows only for development builds), and the
 //    version of app.json in the Gradle build.
+// 3. Reads every native dependency's Gradle files as installed (the modules
+//    that autolinking links into the Android build, the app's own in
+//    modules/ among them) and fails, naming file and line, where one uses a
+//    repository or configuration that Gradle 9 removed (`jcenter()`,
+//    `compile`, `testCompile`, `provided`…): such a library stops the APK build.
 // Both temporary folders are removed at the end, whatever happened.
 //   npm run bundle:android [-- --keep]   (--keep leaves the folders and prints where)
 import { spawn } from 'node:child_process';
@@ -18,11 +23,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import gradleScan from './gradleScan.js';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 const keep = process.argv.includes('--keep');
 
-function run(command, args, cwd, extraEnv = {}) {
+function run(command, args, cwd, extraEnv = {}, { stdoutOnly = false } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,
@@ -30,11 +37,15 @@ function run(command, args, cwd, extraEnv = {}) {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
+    let stdout = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      stdout += chunk;
+    });
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0) resolve(output);
+      if (code === 0) resolve(stdoutOnly ? stdout : output);
       else reject(new Error(`${path.basename(command)} ${args.join(' ')} terminó con código ${code}:\n${output}`));
     });
   });
@@ -158,9 +169,87 @@ async function checkManifest(work) {
   );
 }
 
+const autolinkingBin = path.join(root, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
+
+async function autolinking(command) {
+  const args = [autolinkingBin, command, '--platform', 'android', '--json'];
+  return JSON.parse(await run(process.execPath, args, root, {}, { stdoutOnly: true }));
+}
+
+/** The android folders of every native dependency the Android build links. */
+async function nativeAndroidDirs() {
+  const expoModules = await autolinking('resolve');
+  checkLocalModules(expoModules);
+  const reactNative = await autolinking('react-native-config');
+  const dirs = new Map();
+  for (const module of expoModules.modules ?? []) {
+    for (const project of module.projects ?? []) dirs.set(project.sourceDir, module.packageName);
+  }
+  for (const [name, dependency] of Object.entries(reactNative.dependencies ?? {})) {
+    const sourceDir = dependency.platforms?.android?.sourceDir;
+    if (sourceDir) dirs.set(sourceDir, name);
+  }
+  return dirs;
+}
+
+/**
+ * The app's own native modules (modules/*): each is linked into the Android
+ * build, each Kotlin class its config names exists, and the name it gives
+ * the module is the one its JavaScript asks for.
+ */
+function checkLocalModules(expoModules) {
+  const modulesDir = path.join(root, 'modules');
+  if (!fs.existsSync(modulesDir)) return;
+  const problems = [];
+  for (const name of fs.readdirSync(modulesDir)) {
+    const dir = path.join(modulesDir, name);
+    const configFile = path.join(dir, 'expo-module.config.json');
+    if (!fs.existsSync(configFile)) continue;
+    const linked = (expoModules.modules ?? []).find((module) => module.packageName === name);
+    if (!linked) problems.push(`${name}: la resolución de módulos no lo enlaza`);
+    const classes = JSON.parse(fs.readFileSync(configFile, 'utf8')).android?.modules ?? [];
+    const kotlin = filesUnder(path.join(dir, 'android')).filter((file) => file.endsWith('.kt'));
+    const sources = kotlin.map((file) => fs.readFileSync(file, 'utf8'));
+    const script = fs.readFileSync(path.join(dir, 'index.ts'), 'utf8');
+    const asked = [...script.matchAll(/requireNativeModule<?[^(]*>?\(\s*'([^']+)'/g)].map((match) => match[1]);
+    for (const qualified of classes) {
+      const simple = qualified.split('.').pop();
+      const pkg = qualified.slice(0, -simple.length - 1);
+      const source = sources.find(
+        (text) => text.includes(`package ${pkg}\n`) && new RegExp(`class ${simple}\\b[^{]*:\\s*Module\\(\\)`).test(text),
+      );
+      if (!source) {
+        problems.push(`${name}: no hay una clase Kotlin ${qualified} que extienda Module`);
+        continue;
+      }
+      const declared = /\bName\("([^"]+)"\)/.exec(source)?.[1];
+      if (!declared || !asked.includes(declared)) {
+        problems.push(`${name}: el módulo nativo se llama "${declared}" y el JavaScript pide ${asked.join(', ') || 'otro'}`);
+      }
+    }
+  }
+  if (problems.length) throw new Error(`Módulos nativos propios:\n  - ${problems.join('\n  - ')}`);
+}
+
+async function checkNativeGradleFiles() {
+  const dirs = await nativeAndroidDirs();
+  if (dirs.size === 0) throw new Error('La resolución de módulos nativos no devolvió ninguno');
+  const { files, findings } = gradleScan.scanGradleDirs([...dirs.keys()]);
+  if (findings.length) {
+    const lines = findings.map(
+      ({ file, line, what }) => `${path.relative(root, file)}:${line}: ${what} (Gradle 9 ya no lo tiene)`,
+    );
+    throw new Error(`Archivos Gradle de dependencias nativas que rompen la compilación:\n  - ${lines.join('\n  - ')}`);
+  }
+  console.log(
+    `Gradle de las dependencias nativas: ${files.length} archivos de ${dirs.size} módulos, sin jcenter() ni configuraciones que Gradle 9 quitó`,
+  );
+}
+
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-android-'));
   try {
+    await checkNativeGradleFiles();
     await exportBundle(work);
     await checkManifest(work);
   } finally {

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { Platform as ReactNativePlatform, View } from 'react-native';
+import { AppState, Platform as ReactNativePlatform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { log } from './core/log';
@@ -12,7 +12,10 @@ import { RouteTable, startFromSplashOnWeb, webLinking } from './navigation/route
 import { installPlatform } from './platform';
 import { createAppPlatform } from './platform/appPlatform';
 import { StartupErrorScreen } from './screens/startupErrorScreen';
+import { AttentionWorkflowProvider } from './providers/attentionWorkflowProvider';
+import { recoverPendingCapture } from './services/pendingCaptureRecovery';
 import { BackgroundTaskManager } from './services/sync/backgroundTaskManager';
+import { WorkInProgressService } from './services/workInProgressService';
 import { AppTheme } from './theme/appTheme';
 import { ImageCacheConfig } from './utils/imageCacheConfig';
 import { UiHost } from './widgets/uiHost';
@@ -34,6 +37,26 @@ export async function prepareApp(): Promise<void> {
 
   // Logs its own failures and never stops start-up.
   await BackgroundTaskManager.instance.initialize();
+
+  keepWorkInProgress();
+}
+
+let keepingWork = false;
+
+/**
+ * The workflow state's work is kept on the phone from now on, written at
+ * once when the app leaves the foreground; a photo the camera finished
+ * while the system had ended the app is attached to its item.
+ */
+function keepWorkInProgress(): void {
+  if (keepingWork) return;
+  keepingWork = true;
+  const work = WorkInProgressService.instance;
+  work.attach(AttentionWorkflowProvider.instance);
+  work.holdFindsUntil(recoverPendingCapture());
+  AppState.addEventListener('change', (next) => {
+    if (next !== 'active') void work.flush();
+  });
 }
 
 /**

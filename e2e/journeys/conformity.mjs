@@ -11,15 +11,15 @@ import sharp from 'sharp';
 import { drawSignature, openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 // As the order holds it; "Cliente" copies it unchanged.
-const CLIENT = 'julia Ramos Cárdenas';
-const DOCUMENT = '70881234';
-const ATTENTION_ID = 61009;
-const LINE_ID = 71013;
-const WORK_DONE = 'Se cambiaron las dos bisagras de la puerta izquierda';
-const COMMENTS = 'Trabajo conforme, puerta alineada';
+export const CLIENT = 'julia Ramos Cárdenas';
+export const DOCUMENT = '70881234';
+export const ATTENTION_ID = 61009;
+export const LINE_ID = 71013;
+export const WORK_DONE = 'Se cambiaron las dos bisagras de la puerta izquierda';
+export const COMMENTS = 'Trabajo conforme, puerta alineada';
 
 /** Two small distinct JPEGs (below the compression threshold, so they travel as they are). */
-async function photoFiles() {
+export async function photoFiles() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-e2e-photos-'));
   const files = [];
   for (const [name, colour] of [
@@ -36,18 +36,18 @@ async function photoFiles() {
 }
 
 /** Taps a button that opens the browser's file chooser and gives it the files. */
-async function chooseFiles(page, button, files) {
+export async function chooseFiles(page, button, files) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: WAIT_MS }), button.click()]);
   await chooser.setFiles(files);
 }
 
-async function choose(page, testID, label) {
+export async function choose(page, testID, label) {
   await page.getByTestId(testID).click();
   await page.getByTestId(`${testID}-options`).getByText(label, { exact: true }).click();
   await page.getByTestId(`${testID}-options`).waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
-async function tapForward(page) {
+export async function tapForward(page) {
   await page.getByTestId('form-forward').click();
 }
 
@@ -135,12 +135,12 @@ const PING = '/api/ping';
 const SYNC_PATHS = ['/api/attention/conformity', '/api/attention/update', '/api/file/store'];
 
 /** The sync requests the stand-in accepted (those it refused on purpose left out), in arrival order. */
-function accepted(server) {
+export function accepted(server) {
   return server.received.filter((r) => SYNC_PATHS.includes(r.path) && r.fault === undefined);
 }
 
 /** What the backend must hold once the queue was drained: everything, in order, once. */
-async function checkBackend(server, files) {
+export async function checkBackend(server, files) {
   const sync = accepted(server);
   assert.deepEqual(
     sync.map((r) => r.path),
@@ -205,7 +205,7 @@ async function checkBackend(server, files) {
 }
 
 /** The list's sync button (tooltip "Sincronizar"); it is shown while requests wait in the queue. */
-async function manualSync(page) {
+export async function manualSync(page) {
   const button = page.getByTestId('sync-button');
   if (await button.isVisible()) await button.click();
 }
@@ -218,7 +218,7 @@ async function waitForSyncIdle(page) {
   }
 }
 
-async function waitForBadge(page, count) {
+export async function waitForBadge(page, count) {
   const badge = page.getByTestId('sync-button-badge');
   await badge.getByText(count, { exact: true }).waitFor({ timeout: WAIT_MS });
 }
@@ -290,7 +290,7 @@ export const journeys = [
   },
 ];
 
-async function waitForUploads(server, count, retry = null) {
+export async function waitForUploads(server, count, retry = null) {
   const deadline = Date.now() + WAIT_MS * 3;
   let lastTry = 0;
   for (;;) {

@@ -23,6 +23,8 @@ import { QueueOwnerStore } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';
 import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../services/sync/syncQueueService';
+import { WorkInProgressService } from '../services/workInProgressService';
+import { CONTINUE_LABEL, DISCARD_LABEL, RESUME_TEXT } from '../services/workResume';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { demoToken, startTestServer } from '../testing/testServer';
 import {
@@ -273,7 +275,7 @@ describe('a local store that cannot be read', () => {
     expect(controller.state.pendingCount).toBe(2);
 
     // Coming back after a finalized attention recounts too: the failure is logged, the count kept.
-    controller.openAttention(AttentionModel.fromJson(demo.forDate(demo.dates.tomorrow)[0]!));
+    await controller.openAttention(AttentionModel.fromJson(demo.forDate(demo.dates.tomorrow)[0]!));
     AttentionWorkflowProvider.instance.markAsFinalized();
     const lines = captureLog();
     await controller.returned();
@@ -799,7 +801,7 @@ describe('coming back from an attention', () => {
     await controller.start();
     await controller.pickDate(addDays(today, 1));
     const [first] = controller.state.attentions;
-    controller.openAttention(first!);
+    await controller.openAttention(first!);
     expect(view.pushed).toEqual(['/attention_detail']);
     expect(AttentionWorkflowProvider.instance.currentAttention?.identifier).toBe(61101);
 
@@ -820,10 +822,78 @@ describe('coming back from an attention', () => {
     await signedIn();
     controller = newController();
     await controller.pickDate(addDays(today, 1));
-    controller.openAttention(controller.state.attentions[0]!);
+    await controller.openAttention(controller.state.attentions[0]!);
     await AttentionDatabase.instance.deleteAllAttentions();
     await controller.returned();
     expect(ids(controller.state)).toEqual([61101, 61102]);
+  });
+});
+
+describe('work kept on an attention', () => {
+  /** Closing the second line was started, its form saved, and the app ended before "Finalizar". */
+  async function workLeftOn(attention: AttentionModel): Promise<void> {
+    const workflow = new AttentionWorkflowProvider();
+    const work = WorkInProgressService.instance;
+    work.attach(workflow);
+    workflow.setCurrentAttention(attention);
+    workflow.initializeAsCerrado();
+    workflow.resetForms();
+    const line = attention.attentionDetails[0]!.identifier;
+    workflow.markFormAsCompleted(line, { '901': 'Hecho' });
+    await work.flush();
+    work.attach(AttentionWorkflowProvider.instance);
+  }
+
+  async function listWithWork() {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(addDays(today, 1));
+    const attention = controller.state.attentions[1]!;
+    await workLeftOn(attention);
+    await controller.start();
+    return attention;
+  }
+
+  test('the list marks it; "Continuar donde lo dejaste" puts it back and reopens the screens it was left on', async () => {
+    const attention = await listWithWork();
+    expect(controller.state.withWork).toEqual([attention.identifier]);
+    view.answer = (spec) => spec.buttons.find((b) => b.label === CONTINUE_LABEL)!.value;
+
+    await controller.openAttention(attention);
+
+    expect(view.dialogs.map((d) => d.lines[0]!.text)).toEqual([RESUME_TEXT]);
+    expect(view.dialogs[0]!.buttons.map((b) => b.label)).toEqual([DISCARD_LABEL, CONTINUE_LABEL]);
+    expect(view.pushed).toEqual(['/attention_detail', '/attention_change_state', '/attention_form_list']);
+    const workflow = AttentionWorkflowProvider.instance;
+    const line = attention.attentionDetails[0]!;
+    expect(workflow.detailStates.get(line.identifier)).toBe(2);
+    expect(workflow.detailQuantities.get(line.identifier)).toBe(line.quantity);
+    expect(workflow.formCompleted.get(line.identifier)).toBe(true);
+    expect(workflow.getFormData(line.identifier)).toEqual({ '901': 'Hecho' });
+  });
+
+  test('"Descartar" removes it and opens the detail with nothing recorded', async () => {
+    const attention = await listWithWork();
+    view.answer = (spec) => spec.buttons.find((b) => b.label === DISCARD_LABEL)!.value;
+
+    await controller.openAttention(attention);
+
+    expect(view.pushed).toEqual(['/attention_detail']);
+    expect(AttentionWorkflowProvider.instance.detailStates.size).toBe(0);
+    expect(await WorkInProgressService.instance.attentionsWithWork()).toEqual([]);
+    expect(controller.state.withWork).toEqual([]);
+  });
+
+  test('leaving the question opens nothing and keeps the work; an attention without work opens at once', async () => {
+    const attention = await listWithWork();
+    view.answer = (spec) => spec.dismissValue;
+    await controller.openAttention(attention);
+    expect(view.pushed).toEqual([]);
+    expect(await WorkInProgressService.instance.attentionsWithWork()).toEqual([attention.identifier]);
+
+    await controller.openAttention(controller.state.attentions[0]!);
+    expect(view.dialogs).toHaveLength(1);
+    expect(view.pushed).toEqual(['/attention_detail']);
   });
 });
 

@@ -33,6 +33,8 @@ import { unsentChangesText } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';
 import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../services/sync/syncQueueService';
+import { WorkInProgressService } from '../services/workInProgressService';
+import { resumeDialog, resumeRoutes } from '../services/workResume';
 import { standardPresentation, failureText, UNEXPECTED_TEXT } from '../utils/errorPresentation';
 import { LaunchUtils } from '../utils/launchUtils';
 import { StringUtils } from '../utils/stringUtils';
@@ -99,6 +101,8 @@ export interface AttentionListState {
   retryAt: number | null;
   userName: string;
   enterpriseName: string;
+  /** Attentions whose work in progress is kept (their cards are marked). */
+  withWork: readonly number[];
 }
 
 export const INITIAL_LIST_STATE: AttentionListState = {
@@ -114,6 +118,7 @@ export const INITIAL_LIST_STATE: AttentionListState = {
   retryAt: null,
   userName: '',
   enterpriseName: '',
+  withWork: [],
 };
 
 /** The sync button shows while requests wait, whether or not the list has data yet, and while a sync runs. */
@@ -208,6 +213,7 @@ export interface AttentionListDeps {
   counter: SyncCounterManager;
   /** Sends the waiting changes again by itself after the backend could not be reached. */
   retry: SyncRetryScheduler;
+  work: WorkInProgressService;
   now(): Date;
   sleep(ms: number): Promise<void>;
   /** Signs out for good after `AuthProvider.logout`: stored attentions, catalog… */
@@ -227,6 +233,7 @@ function defaultDeps(): AttentionListDeps {
     background: BackgroundTaskManager.instance,
     counter: new SyncCounterManager(),
     retry: SyncRetryScheduler.instance,
+    work: WorkInProgressService.instance,
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     clearSessionData,
@@ -246,6 +253,7 @@ export class AttentionListController extends Observable {
   /** Number of the latest read of the stored attentions; older answers are ignored. */
   private storedReadSeq = 0;
   private stopWatchingRetry: (() => void) | null = null;
+  private opening = false;
 
   constructor(
     private readonly view: AttentionListView,
@@ -310,7 +318,17 @@ export class AttentionListController extends Observable {
       this.stopWatchingRetry = retry.subscribe(() => this.update({ retryAt: retry.nextAttemptAt }));
       retry.start();
     }
-    await this.readStored();
+    await Promise.all([this.readStored(), this.refreshWorkMarks()]);
+  }
+
+  /** Which attentions have work kept, for the marks on their cards. */
+  private async refreshWorkMarks(): Promise<void> {
+    try {
+      const withWork = await this.deps.work.attentionsWithWork();
+      if (!this.disposed) this.update({ withWork });
+    } catch (error) {
+      log(`Error al leer el trabajo en curso: ${errorText(error)}`);
+    }
   }
 
   /** "Reintentar" after the stored attentions could not be read: the local store is read again. */
@@ -546,10 +564,58 @@ export class AttentionListController extends Observable {
 
   // ---- opening an attention ----
 
-  openAttention(attention: AttentionModel): void {
-    this.deps.workflow.setCurrentAttention(attention);
-    this.awaitingReturn = true;
-    this.view.push(LIST_ROUTES.attentionDetail);
+  /**
+   * Makes the attention the current one and opens its detail. When work on
+   * it was kept, asks first: "Continuar donde lo dejaste" puts the work back
+   * and reopens the screens it was left on; "Descartar" removes it.
+   */
+  async openAttention(attention: AttentionModel): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const { workflow, work } = this.deps;
+      let kept = null;
+      try {
+        kept = await work.find(attention.identifier);
+      } catch (error) {
+        log(`Error al leer el trabajo en curso: ${errorText(error)}`);
+      }
+      if (!this.alive) return;
+      workflow.setCurrentAttention(attention);
+      if (kept === null) {
+        this.awaitingReturn = true;
+        this.view.push(LIST_ROUTES.attentionDetail);
+        return;
+      }
+      const choice = await this.view.showDialog(resumeDialog());
+      if (!this.alive || choice === 'cancel' || choice === undefined) return;
+      if (choice === 'discard') {
+        workflow.discardWork();
+        await work.discard(attention.identifier);
+        await this.refreshWorkMarks();
+        this.awaitingReturn = true;
+        this.view.push(LIST_ROUTES.attentionDetail);
+        return;
+      }
+      let routes: string[] = [LIST_ROUTES.attentionDetail];
+      if (workflow.restoreWork(kept)) {
+        let updated: AttentionModel | null = null;
+        try {
+          updated = workflow.getUpdatedAttention();
+        } catch {
+          // The change state screen shows what is missing.
+        }
+        routes = resumeRoutes(kept, updated);
+      }
+      this.awaitingReturn = true;
+      for (const [index, route] of routes.entries()) {
+        // One screen per step, so the browser's history gets an entry for each.
+        if (index > 0) await this.deps.sleep(0);
+        this.view.push(route);
+      }
+    } finally {
+      this.opening = false;
+    }
   }
 
   /**
@@ -561,6 +627,7 @@ export class AttentionListController extends Observable {
     if (this.counterStarted && !this.disposed) void this.deps.counter.refresh();
     if (!this.awaitingReturn) return;
     this.awaitingReturn = false;
+    void this.refreshWorkMarks();
     const { workflow, counter } = this.deps;
     if (!workflow.isFinalized) return;
     workflow.resetFinalized();

@@ -5,10 +5,11 @@ import { Observable } from '../core/observable';
 import type { AttentionDetailModel } from '../models/attentionDetailModel';
 import type { AttentionModel } from '../models/attentionModel';
 import { SimpleStateModel, SimpleStateMotiveModel } from '../models/simpleStateModel';
+import type { FormDraft, PendingCapture, WorkEntry, WorkListener, WorkSnapshot } from '../models/workInProgress';
 
 import { ImageFile, type FormAnswers, type PieceRow, type WorkflowState } from '../models/formAnswers';
 
-export { ImageFile, type FormAnswers, type PieceRow };
+export { ImageFile, type FormAnswers, type PieceRow, type WorkListener };
 
 const STATE_PROGRAMADO = AttentionStateId.programado.id;
 const STATE_CERRADO = AttentionStateId.cerrado.id;
@@ -50,6 +51,12 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
   private readonly _stateCounts = new Map<number, number>();
   private readonly _invalidDetails = new Set<number>();
   private _revision = 0;
+  /** The attention the recorded work belongs to, how it was entered and whether it reached the forms. */
+  private _work: { attentionIdentifier: number; entry: WorkEntry; reachedForms: boolean } | null = null;
+  private _formDetail: number | null = null;
+  private _draft: FormDraft | null = null;
+  private _pendingCapture: PendingCapture | null = null;
+  private _workListener: WorkListener | null = null;
 
   get currentAttention(): AttentionModel | null {
     return this._currentAttention;
@@ -92,6 +99,124 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
   protected override notifyListeners(): void {
     this._revision += 1;
     super.notifyListeners();
+    this._workListener?.workChanged(false);
+  }
+
+  /** The one listener told of the work in progress (the recorder that keeps it on the phone). */
+  setWorkListener(listener: WorkListener | null): void {
+    this._workListener = listener;
+  }
+
+  /**
+   * The work in progress on the current attention, or null when nothing was
+   * started on it since it was opened.
+   */
+  workSnapshot(): WorkSnapshot | null {
+    const work = this._work;
+    if (work === null || this._currentAttention?.identifier !== work.attentionIdentifier) return null;
+    return {
+      attentionIdentifier: work.attentionIdentifier,
+      entry: work.entry,
+      reachedForms: work.reachedForms,
+      detailStates: [...this._detailStates],
+      detailMotives: [...this._detailMotives],
+      detailQuantities: [...this._detailQuantities],
+      formCompleted: [...this._formCompleted],
+      formData: [...this._formData].map(([id, answers]) => [id, { ...answers }]),
+      draft: this._draft && { detailId: this._draft.detailId, answers: { ...this._draft.answers } },
+      pendingCapture: this._pendingCapture && { ...this._pendingCapture },
+    };
+  }
+
+  /**
+   * Puts back the work kept in `snapshot` for the current attention. A form
+   * that was still open on the form screen comes back as a form left with
+   * its answers (incomplete). Gives false, changing nothing, when the
+   * snapshot is not of the current attention or its lines differ.
+   */
+  restoreWork(snapshot: WorkSnapshot): boolean {
+    const attention = this._currentAttention;
+    if (attention === null || attention.identifier !== snapshot.attentionIdentifier) return false;
+    const lines = attention.attentionDetails.map((detail) => detail.identifier);
+    const states = new Map(snapshot.detailStates);
+    const quantities = new Map(snapshot.detailQuantities);
+    if (states.size !== lines.length || !lines.every((id) => states.has(id) && quantities.has(id))) return false;
+    this._detailStates.clear();
+    this._detailMotives.clear();
+    this._detailQuantities.clear();
+    this._formCompleted.clear();
+    this._formData.clear();
+    this._invalidDetails.clear();
+    this._stateCounts.clear();
+    for (const [id, state] of snapshot.detailStates) this._detailStates.set(id, state);
+    for (const [id, motive] of snapshot.detailMotives) this._detailMotives.set(id, motive);
+    for (const [id, quantity] of snapshot.detailQuantities) this._detailQuantities.set(id, quantity);
+    for (const [id, completed] of snapshot.formCompleted) this._formCompleted.set(id, completed);
+    for (const [id, answers] of snapshot.formData) this._formData.set(id, answers);
+    if (snapshot.draft !== null) {
+      this._formCompleted.set(snapshot.draft.detailId, false);
+      this._formData.set(snapshot.draft.detailId, snapshot.draft.answers);
+    }
+    for (const id of lines) {
+      const state = this._detailStates.get(id)!;
+      this._stateCounts.set(state, (this._stateCounts.get(state) ?? 0) + 1);
+    }
+    this._work = {
+      attentionIdentifier: attention.identifier,
+      entry: snapshot.entry,
+      reachedForms: snapshot.reachedForms,
+    };
+    this._formDetail = null;
+    this._draft = null;
+    this._pendingCapture = null;
+    this._validateChanges();
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Forgets the work recorded for the current attention (the technician discarded it). */
+  discardWork(): void {
+    this._work = null;
+    this._formDetail = null;
+    this._draft = null;
+    this._pendingCapture = null;
+    this._detailStates.clear();
+    this._detailMotives.clear();
+    this._detailQuantities.clear();
+    this._formCompleted.clear();
+    this._formData.clear();
+    this._invalidDetails.clear();
+    this._stateCounts.clear();
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * The form screen's answers for a line while it is open (null: nothing
+   * changed since it opened). Observers are not told; only the recorder.
+   */
+  noteFormDraft(detailIdentifier: number, answers: FormAnswers | null): void {
+    if (this._work === null) return;
+    this._formDetail = detailIdentifier;
+    this._draft = answers === null ? null : { detailId: detailIdentifier, answers };
+    this._workListener?.workChanged(false);
+  }
+
+  /** The form screen closed: its answers were handed over (or left unchanged). */
+  clearFormDraft(): void {
+    if (this._draft === null && this._formDetail === null) return;
+    this._formDetail = null;
+    this._draft = null;
+    if (this._work !== null) this._workListener?.workChanged(false);
+  }
+
+  /** The camera was opened for the item `itemKey` of the open form (null: it came back). */
+  noteCameraCapture(itemKey: string | null): void {
+    if (this._work === null) return;
+    const detailId = this._formDetail;
+    this._pendingCapture = itemKey === null || detailId === null ? null : { detailId, itemKey };
+    // Opening is kept at once: the system may end the app while the camera is shown.
+    this._workListener?.workChanged(itemKey !== null);
   }
 
   setCurrentAttention(attention: AttentionModel): void {
@@ -101,6 +226,7 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
 
   initializeAsCerrado(): void {
     this.initializeAll(
+      'changeState',
       () => STATE_CERRADO,
       () => MOTIVE_NINGUNO,
       (detail) => detail.quantity,
@@ -109,6 +235,7 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
 
   initializeAsInconcluso(): void {
     this.initializeAll(
+      'changeState',
       () => STATE_INCONCLUSO,
       () => MOTIVE_NINGUNO,
       (detail) => detail.quantityArmed,
@@ -116,7 +243,9 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
   }
 
   initializeChangeState(motiveIdentifier: number): void {
+    // Only "Producto antes de armar" leads on to the forms; the other programmed changes end at once.
     this.initializeAll(
+      motiveIdentifier === StateMotiveId.productoAntesDeArmar.id ? 'beforeAssembly' : null,
       () => STATE_PROGRAMADO,
       () => motiveIdentifier,
       (detail) => detail.quantityArmed,
@@ -124,6 +253,7 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
   }
 
   private initializeAll(
+    entry: WorkEntry | null,
     state: (detail: AttentionDetailModel) => number,
     motive: (detail: AttentionDetailModel) => number,
     quantity: (detail: AttentionDetailModel) => number,
@@ -138,6 +268,10 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
     this._invalidDetails.clear();
     this._stateCounts.clear();
     this._errorMessage = null;
+    this._work = entry === null ? null : { attentionIdentifier: attention.identifier, entry, reachedForms: false };
+    this._formDetail = null;
+    this._draft = null;
+    this._pendingCapture = null;
     for (const detail of attention.attentionDetails) {
       const s = state(detail);
       this._detailStates.set(detail.identifier, s);
@@ -301,12 +435,20 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
     this._formData.clear();
     const attention = this._currentAttention;
     if (attention === null) return;
+    if (this._work !== null && this._work.attentionIdentifier === attention.identifier) this._work.reachedForms = true;
     for (const detail of attention.attentionDetails) this._formCompleted.set(detail.identifier, false);
     this.notifyListeners();
   }
 
   markAsFinalized(): void {
     this._isFinalized = true;
+    const work = this._work;
+    if (work === null) return;
+    this._work = null;
+    this._formDetail = null;
+    this._draft = null;
+    this._pendingCapture = null;
+    this._workListener?.workEnded(work.attentionIdentifier);
   }
 
   resetFinalized(): void {

@@ -140,6 +140,11 @@ function sameAnswers(a: FormAnswers, b: FormAnswers): boolean {
   return true;
 }
 
+/** What the open form holds that differs from what it opened with: the answers, or null when nothing changed. */
+export function draftOf(opened: FormAnswers, answers: FormAnswers): FormAnswers | null {
+  return sameAnswers(opened, answers) ? null : answers;
+}
+
 /**
  * Leaving the form by going back: what was entered since it opened is kept
  * as an incomplete form, so nothing typed is lost. A form left untouched

@@ -7,7 +7,7 @@ import type { ImageCompressorPort } from '../platform/imageCompressor/types';
 import type { ImagePickerPort } from '../platform/imagePicker/types';
 import { ImageSettingsManager, type ImageQualityConfig } from './imageSettingsManager';
 import { MediaPermissionService } from './mediaPermissionService';
-import { SyncQueueService } from './sync/syncQueueService';
+import { keptFilePaths } from './workInProgressService';
 
 /** The camera permission was refused. Carries no text: the screen picks it by kind. */
 export class ImagePermissionException extends Error {
@@ -62,13 +62,13 @@ export interface ImageCaptureDependencies {
   fileSystem?: FileSystemPort;
   settings?: ImageSettingsManager;
   permissions?: MediaPermissionService;
-  /** Paths still named by requests waiting in the sync queue; the clean-up keeps them. */
+  /** Paths still named by queued requests or by the work in progress; the clean-up keeps them. */
   queuedFilePaths?: () => Promise<string[]>;
   now?: () => number;
 }
 
 function pathsOfQueuedRequests(): Promise<string[]> {
-  return SyncQueueService.instance.getQueuedFilePaths();
+  return keptFilePaths();
 }
 
 /**

@@ -8,6 +8,7 @@ import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import { AttentionService } from './attentionService';
 import { ConfigurationManager } from './configurationManager';
+import { WorkInProgressService } from './workInProgressService';
 
 type CleanupStep = [what: string, run: () => Promise<void>];
 
@@ -15,6 +16,7 @@ function steps(): CleanupStep[] {
   return [
     ['las atenciones guardadas', () => AttentionService.instance.clearAllConfigurations()],
     ['el catálogo', () => ConfigurationManager.instance.clearAllConfigurations()],
+    ['el trabajo en curso', () => WorkInProgressService.instance.clearAll()],
   ];
 }
 

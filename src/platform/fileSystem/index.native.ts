@@ -91,7 +91,12 @@ export const fileSystem = {
     if (file.exists) file.delete();
   },
   async appendToForm(form: FormData, field: string, path: string, filename: string, mimeType: string): Promise<void> {
-    // React Native's FormData streams a file part from its URI.
-    form.append(field, { uri: path, name: filename, type: mimeType } as unknown as Blob, filename);
+    // The app's fetch is Expo's (installed over React Native's at start-up).
+    // Its multipart encoder takes strings, Blobs and objects with `bytes()`,
+    // and rejects React Native's `{ uri }` file parts, so the part carries
+    // the file itself: read when the body is built, under the given name.
+    const file = new File(path);
+    const part = { name: filename, type: mimeType, bytes: () => file.bytes() };
+    form.append(field, part as unknown as Blob, filename);
   },
 } satisfies FileSystemPort;

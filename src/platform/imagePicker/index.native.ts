@@ -31,4 +31,10 @@ export const imagePicker = {
     if (result.canceled) return [];
     return result.assets.map((asset) => asset.uri);
   },
+  async pendingCameraPhoto(): Promise<string | null> {
+    // Android keeps the result of a picker whose activity outlived the app's; other platforms give null.
+    const result = await ImagePicker.getPendingResultAsync();
+    if (result === null || !('canceled' in result) || result.canceled) return null;
+    return result.assets[0]?.uri ?? null;
+  },
 } satisfies ImagePickerPort;

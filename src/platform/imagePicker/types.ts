@@ -26,4 +26,10 @@ export interface ImagePickerPort {
   takePhoto(options: CameraPickOptions): Promise<string | null>;
   /** Paths of the chosen images in the picker's order; [] when cancelled. */
   pickImages(options: GalleryPickOptions): Promise<string[]>;
+  /**
+   * The photo of a camera capture that finished while the system had ended
+   * the app (Android), handed over once at the next start; null when there
+   * is none or the platform never ends the app under the camera.
+   */
+  pendingCameraPhoto?(): Promise<string | null>;
 }

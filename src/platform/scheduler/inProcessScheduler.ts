@@ -15,7 +15,16 @@
  * A task never runs twice at once: whoever starts a due task (a timer of
  * this context, or `runDueTasks` from the system's worker) looks again,
  * after the constraint readings and right before starting it, whether it is
- * already running.
+ * already running. Runs of one context also go one after the other: every
+ * task drains the same queue with the same processor, whose guard would
+ * turn a second run at once into a failed one.
+ *
+ * Android stops the app's timers while it is in the background, except
+ * while the system's worker runs. A run started by a timer (in the
+ * foreground, or armed at a cold start by the worker) can therefore stand
+ * still in a pause until the next wake-up: `runDueTasks` waits for every
+ * run under way, so that the worker's time is what lets such a run finish,
+ * and the worker ends only once no run of this context is left half done.
  */
 import { type BatteryPort, isBatteryLow } from '../battery/types';
 import type { NetworkStatusPort } from '../network/types';
@@ -239,6 +248,11 @@ export function createInProcessScheduler<O extends RunOutcome = RunOutcome>(
    * check `startable` right before, with no wait in between: the task is
    * marked running before this function first waits.
    */
+  /** Settles once no run of this context is under way (runs that start meanwhile included). */
+  async function afterRunsUnderWay(): Promise<void> {
+    while (running.size > 0) await Promise.allSettled([...running.values()]);
+  }
+
   function runTask(task: StoredTask): Promise<boolean> {
     const run = (async () => {
       let outcome: O;
@@ -297,12 +311,11 @@ export function createInProcessScheduler<O extends RunOutcome = RunOutcome>(
     if (stopped) return;
     const task = (await loadTable()).get(uniqueName);
     if (!task) return;
-    // The task this one replaced may still be running: start after it.
+    // The task this one replaced, or another task of this context, may still
+    // be running: start after it.
     const previous = running.get(uniqueName);
-    if (previous) {
-      await previous.catch(() => undefined);
-      if (timers.has(uniqueName)) return;
-    }
+    await afterRunsUnderWay();
+    if (previous && timers.has(uniqueName)) return;
     if (!startable(task)) return;
     if ((await heldBackBy(task)) !== null) {
       if (startable(task) && !timers.has(uniqueName)) arm(task, now() + pollMs);
@@ -397,24 +410,39 @@ export function createInProcessScheduler<O extends RunOutcome = RunOutcome>(
       }));
     },
 
-    async idle() {
-      while (running.size > 0) await Promise.allSettled([...running.values()]);
-    },
+    idle: afterRunsUnderWay,
 
     async runDueTasks() {
       const flex = options.flexMs ?? 0;
-      const due = [...(await serialized(loadTable)).values()].filter((task) => task.nextRunAt <= now() + flex);
       let allSucceeded = true;
+      /** Waits for the runs under way; a failed one makes the wake-up's outcome a failure. */
+      const joinRunsUnderWay = async () => {
+        while (running.size > 0) {
+          const results = await Promise.allSettled([...running.values()]);
+          if (results.some((settled) => settled.status !== 'fulfilled' || settled.value !== true)) {
+            allSucceeded = false;
+          }
+        }
+      };
+      // A run that stood still while the app was in the background (or that
+      // a timer started just now) goes on while the worker runs: wait for it
+      // instead of passing over its task or starting a second run beside it.
+      await joinRunsUnderWay();
+      const due = [...(await serialized(loadTable)).values()].filter((task) => task.nextRunAt <= now() + flex);
       for (const task of due) {
+        await joinRunsUnderWay();
         await loadTable();
-        if (!startable(task)) continue;
+        // A run just waited for may have been this task's: it is due again only later.
+        if (!startable(task) || task.nextRunAt > now() + flex) continue;
         if ((await heldBackBy(task)) !== null) continue;
         // A timer of this context may have started it while the readings
-        // were taken: look again right before starting.
+        // were taken: wait for that run rather than start it again.
+        if (running.size > 0) await joinRunsUnderWay();
         if (!startable(task)) continue;
         disarm(task.uniqueName);
         if (!(await runTask(task))) allSucceeded = false;
       }
+      await joinRunsUnderWay();
       return allSucceeded;
     },
 

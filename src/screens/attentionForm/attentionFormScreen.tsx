@@ -12,6 +12,7 @@ import {
   EMPTY_FORM_BUTTON,
   EMPTY_FORM_TEXT,
   handOverAnswers,
+  draftOf,
   initialAnswers,
   keepAnswersOnLeave,
   nextStep,
@@ -66,14 +67,17 @@ function FormSteps({ input }: { input: FormScreenInput }) {
   const [answers, setAnswers] = useState<FormAnswers>(opened);
   const [step, setStep] = useState(0);
   const latest = useRef(answers);
+  const handedOver = useRef(false);
   useEffect(() => {
     latest.current = answers;
-  }, [answers]);
-  const handedOver = useRef(false);
+    // Kept on the phone as it is typed, so that a restart of the app loses none of it.
+    if (!handedOver.current) workflow.noteFormDraft(detailId, draftOf(opened, answers));
+  }, [answers, workflow, detailId, opened]);
 
   // Leaving by any other way than the last step (app bar, system or browser back).
   useEffect(
     () => () => {
+      workflow.clearFormDraft();
       if (!handedOver.current && keepAnswersOnLeave(workflow, detailId, opened, latest.current)) {
         void releaseRemovedFiles(workflow);
       }
@@ -89,6 +93,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
     // A second tap while the screen closes must not hand over (and go back) twice.
     if (handedOver.current) return;
     handedOver.current = true;
+    workflow.clearFormDraft();
     handOverAnswers(workflow, detailId, form, answers);
     void releaseRemovedFiles(workflow);
     navigator.pop();
@@ -107,6 +112,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
             onPress={() => {
               if (handedOver.current) return;
               handedOver.current = true;
+              workflow.clearFormDraft();
               completeEmptyForm(workflow, detailId);
               navigator.pop();
             }}

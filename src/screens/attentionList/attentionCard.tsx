@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
+import { WORK_MARK_TEXT } from '../../services/workResume';
 import { argbToHex, colors, contrastRatio, MIN_TEXT_CONTRAST, radii } from '../../theme/appTheme';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
 
@@ -54,10 +55,12 @@ export interface AttentionCardProps {
   onPress(): void;
   /** The reorderable list's drag handle, drawn at the card's right edge. */
   dragHandle?: ReactNode;
+  /** Work on the attention was started and kept, not finalized. */
+  hasWork?: boolean;
 }
 
 /** One attention of the list: state, time window, order, client, place, service and store. */
-export function AttentionCard({ attention, onPress, dragHandle }: AttentionCardProps) {
+export function AttentionCard({ attention, onPress, dragHandle, hasWork = false }: AttentionCardProps) {
   const { order, state } = attention;
   const background = chipBackground(state.stateColorLight);
   const stateColor = argbToHex(state.stateColor).slice(0, 7);
@@ -79,6 +82,12 @@ export function AttentionCard({ attention, onPress, dragHandle }: AttentionCardP
             <Text style={styles.text}>{attention.formattedTimeRange}</Text>
           </View>
         </View>
+        {hasWork ? (
+          <View style={styles.workMark} testID={`attention-work-${attention.identifier}`}>
+            <AppIcon name="edit-note" size={18} color={colors.accent} />
+            <Text style={styles.workMarkText}>{WORK_MARK_TEXT}</Text>
+          </View>
+        ) : null}
         <Text style={styles.orderNumber}>{order.displayOrderNumber}</Text>
         <Line icon="person">
           <Text style={styles.text}>{order.displayClient}</Text>
@@ -147,4 +156,6 @@ const styles = StyleSheet.create({
   reference: { color: colors.secondaryText, fontStyle: 'italic' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.inputBorder, marginVertical: 4 },
   handle: { justifyContent: 'center' },
+  workMark: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  workMarkText: { color: colors.accent, fontSize: 13, fontWeight: 'bold' },
 });

@@ -218,7 +218,8 @@ test('picking tomorrow shows its cards with every line of the description', asyn
   expect(within(screen.getByTestId('attention-card-61102')).queryByText(/^Ref: /)).toBeNull();
 
   fireEvent.press(card.getByText('Orden: OV-4504701'));
-  expect(calls).toEqual(['push /attention_detail']);
+  // Opening first looks for work kept on the attention.
+  await waitFor(() => expect(calls).toEqual(['push /attention_detail']));
   expect(AttentionWorkflowProvider.instance.currentAttention?.identifier).toBe(61101);
   expect(calls.every((call) => isRouteName(call.split(' ')[1]!))).toBe(true);
 });

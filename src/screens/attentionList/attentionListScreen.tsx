@@ -102,15 +102,17 @@ export function AttentionListScreen() {
     [controller],
   );
 
+  const withWork = state.withWork;
   const renderCard = useCallback(
     (attention: AttentionModel, { dragHandle }: { dragHandle: React.ReactNode }) => (
       <AttentionCard
         attention={attention}
         dragHandle={dragHandle}
-        onPress={() => controller.openAttention(attention)}
+        onPress={() => void controller.openAttention(attention)}
+        hasWork={withWork.includes(attention.identifier)}
       />
     ),
-    [controller],
+    [controller, withWork],
   );
 
   let content: React.ReactNode;

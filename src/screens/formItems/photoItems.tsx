@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ImageFile } from '../../models/formAnswers';
+import { useAppState } from '../../navigation/appState';
 import {
   _calculateCacheSize,
   canAddMore,
@@ -34,7 +35,17 @@ type PhotoItemKind = 'camera' | 'gallery';
 
 function PhotoItem({ item, value, onChange, isGallery, kind }: FormItemElementProps & { kind: PhotoItemKind }) {
   const messages = useMessages();
-  const actions = useMemo(() => new PhotoItemActions(new ImageCaptureService()), []);
+  const { workflow } = useAppState();
+  const itemKey = String(item.identifier);
+  const actions = useMemo(
+    () =>
+      new PhotoItemActions(new ImageCaptureService(), undefined, {
+        // Kept with the work, so a photo finished while the system ended the app still reaches this item.
+        opened: () => workflow.noteCameraCapture(itemKey),
+        closed: () => workflow.noteCameraCapture(null),
+      }),
+    [workflow, itemKey],
+  );
   const [photos, setPhotos] = useState<ImageFile[]>(() => photosOfValue(value));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

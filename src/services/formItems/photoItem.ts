@@ -83,6 +83,14 @@ function galleryErrorText(error: unknown): string {
   return text.startsWith(GALLERY_ERROR_PREFIX) ? text : GALLERY_ERROR_PREFIX + text;
 }
 
+/** Told when the camera opens for the item and when it comes back, whatever the outcome. */
+export interface CameraNotice {
+  opened(): void;
+  closed(): void;
+}
+
+const NO_NOTICE: CameraNotice = { opened: () => undefined, closed: () => undefined };
+
 /**
  * The work of a photo item behind its buttons, over the item's own
  * `ImageCaptureService`. The element keeps the list, the busy flag and the
@@ -92,11 +100,13 @@ export class PhotoItemActions {
   constructor(
     private readonly images: ImageCaptureService,
     private readonly removed: RemovedFiles = RemovedFiles.instance,
+    private readonly camera: CameraNotice = NO_NOTICE,
   ) {}
 
   /** One photo from the camera, kept in the permanent folder and added at the end. */
   async capture(current: readonly ImageFile[]): Promise<PhotoOutcome> {
     if (current.length >= MAX_PHOTOS) return { photos: null, error: MAX_PHOTOS_ERROR };
+    this.camera.opened();
     try {
       const photo = await this.images.capturePhotoFromCamera();
       if (photo === null) return { photos: null, error: null };
@@ -105,6 +115,8 @@ export class PhotoItemActions {
     } catch (error) {
       log(`Error al capturar foto: ${failureText(error)}`);
       return { photos: null, error: cameraErrorText(error) };
+    } finally {
+      this.camera.closed();
     }
   }
 

@@ -5,7 +5,7 @@ import { ImageFile } from '../../models/formAnswers';
 import { requirePort } from '../../platform';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
 import type { WorkflowState } from '../../models/formAnswers';
-import { SyncQueueService } from '../sync/syncQueueService';
+import { keptFilePaths } from '../workInProgressService';
 
 function comparablePath(path: string): string {
   return path.replace(/^file:\/\//, '').replace(/\/{2,}/g, '/');
@@ -52,7 +52,8 @@ export class RemovedFiles {
 
   constructor(deps: RemovedFilesDependencies = {}) {
     this.fileSystem = deps.fileSystem ?? (() => requirePort('fileSystem'));
-    this.queuedFilePaths = deps.queuedFilePaths ?? (() => SyncQueueService.instance.getQueuedFilePaths());
+    // Queued requests and the kept work in progress both keep their files.
+    this.queuedFilePaths = deps.queuedFilePaths ?? keptFilePaths;
   }
 
   /** A file a form item no longer holds. */

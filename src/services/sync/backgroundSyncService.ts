@@ -17,11 +17,16 @@ export const BACKGROUND_TIME_LIMITS_MS: Record<ConnectionQuality, number> = {
 };
 
 /** The background task's way through the queue. */
-export function backgroundPolicy(gate: () => Promise<boolean>, pauseMs: number): DrainPolicy {
+export function backgroundPolicy(
+  gate: () => Promise<boolean>,
+  pauseMs: number,
+  sleep?: (ms: number) => Promise<void>,
+): DrainPolicy {
   return {
     prefix: 'BackgroundSync: ',
     timeLimitsMs: BACKGROUND_TIME_LIMITS_MS,
     pauseMs,
+    sleep,
     gate,
     keepsToPoorConnectionKinds: true,
     stopsAtFailure: false,
@@ -61,6 +66,8 @@ export class BackgroundSyncService {
 
   /** Pause after each request that was sent (or failed). */
   pauseMs = 500;
+  /** How the pause is waited out (tests hand in their own clock). */
+  sleep: ((ms: number) => Promise<void>) | undefined = undefined;
   private processing = false;
   private runConfig: ApiRunConfig | null = null;
 
@@ -97,7 +104,7 @@ export class BackgroundSyncService {
       // A client of this run's own: configuring a run never changes what
       // another one (the manual sync, in the same process on the web) sends.
       const client = this.runConfig ? AttentionApiService.forRun(this.runConfig) : new AttentionApiService();
-      const policy = backgroundPolicy(() => this.resources.canProcessQueue(), this.pauseMs);
+      const policy = backgroundPolicy(() => this.resources.canProcessQueue(), this.pauseMs, this.sleep);
       const result = await drainQueue(this.queue, client, this.connectivity, policy);
       if (result.outcome !== 'ran') return result.outcome === 'empty';
       log('BackgroundSync: ===== FIN DE PROCESAMIENTO =====');

@@ -314,16 +314,28 @@ it('sends a request applied just before the kill again under the same key, and i
   syncStore().clear();
   server.clearReceived();
   server.faults.clear();
-  server.faults.set('/api/attention/update_state', { latencyMs: 20 });
+  server.faults.set('/api/attention/update_state', { latencyMs: 1500 });
   const id = await SyncQueueService.instance.addUpdateStateRequest(7001, 42);
   const [queued] = await queuedRows();
   expect(queued?.id).toBe(id);
+  const db = await SyncQueueDatabase.instance.database;
 
-  // The backend applied it and answered; the process dies before the row is deleted.
-  const killed = await runChild({ name: 'tras la respuesta', line: /exitoso \(200\)$/, nth: 1 });
+  // The backend applied it and answered; the process dies before the row is
+  // deleted. While the request is at the backend this test takes the file's
+  // write lock, so the delete waits and the kill surely lands before it.
+  const running = runChild({ name: 'tras la respuesta', line: /exitoso \(200\)$/, nth: 1 });
+  while (server.receivedFor('/api/attention/update_state').length === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  await db.run('BEGIN IMMEDIATE');
+  let killed: RunOutcome;
+  try {
+    killed = await running;
+  } finally {
+    await db.run('ROLLBACK');
+  }
   expect(killed.killed).toBe(true);
   expect((await queuedRows()).map((r) => r.status)).toEqual(['PROCESSING']);
-  const db = await SyncQueueDatabase.instance.database;
   await db.run('UPDATE sync_queue SET last_attempt_at = last_attempt_at - ?', [STALE_PROCESSING_AFTER_MS + 1]);
 
   const again = await runChild();

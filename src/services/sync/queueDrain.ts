@@ -50,6 +50,8 @@ export interface DrainPolicy {
   timeLimitsMs: Readonly<Record<ConnectionQuality, number>>;
   /** Pause after each request that was sent (accepted or failed). */
   pauseMs: number;
+  /** Waits out the pause; a timer of this context unless told. */
+  sleep?: (ms: number) => Promise<void>;
   /** Asked before anything else; false ends the drain as "refused". */
   gate: (() => Promise<boolean>) | null;
   /** On a poor connection only the kinds that may go on one are sent. */
@@ -219,7 +221,7 @@ export async function drainQueue(
       if (stops) return { outcome: 'stopped', error: outcome.error, ...counts };
       if (policy.texts.failed) say(policy.texts.failed(id));
     }
-    await sleep(policy.pauseMs);
+    await (policy.sleep ?? sleep)(policy.pauseMs);
   }
   return { outcome: 'ran', ...counts };
 }

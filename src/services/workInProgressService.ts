@@ -1,0 +1,240 @@
+/**
+ * Keeps the workflow state's work in progress on the phone. Every change
+ * of the work is written a short moment after it (a burst of changes makes
+ * one write, one statement in its own transaction), off the path of the
+ * tap that caused it; a camera opening is written at once, since the
+ * system may end the app while the camera is shown. The work is removed
+ * when the attention is finalized, when the technician discards it and at
+ * sign-out. While it is kept, the files it names are kept too.
+ */
+import { errorText } from '../core/errorText';
+import { lazyInstance } from '../core/instances';
+import { log } from '../core/log';
+import {
+  filesOfSnapshot,
+  workSnapshotFromJson,
+  workSnapshotToJson,
+  type WorkListener,
+  type WorkSnapshot,
+} from '../models/workInProgress';
+import { requirePort } from '../platform';
+import type { FileSystemPort } from '../platform/fileSystem/types';
+import { WorkInProgressDatabase } from './database/workInProgressDatabase';
+import { SyncQueueService } from './sync/syncQueueService';
+
+/** Pause after the last change before the work is written. */
+export const WORK_SAVE_DELAY_MS = 250;
+
+/** What the recorder needs of the workflow state. */
+export interface RecordedWorkflow {
+  workSnapshot(): WorkSnapshot | null;
+  setWorkListener(listener: WorkListener | null): void;
+}
+
+export interface WorkInProgressDependencies {
+  database?: WorkInProgressDatabase;
+  fileSystem?: () => FileSystemPort;
+  queuedFilePaths?: () => Promise<string[]>;
+  now?: () => number;
+  delayMs?: number;
+}
+
+function comparablePath(path: string): string {
+  return path.replace(/^file:\/\//, '').replace(/\/{2,}/g, '/');
+}
+
+export class WorkInProgressService implements WorkListener {
+  private static readonly shared = lazyInstance(() => new WorkInProgressService());
+
+  static get instance(): WorkInProgressService {
+    return WorkInProgressService.shared();
+  }
+
+  private readonly database: WorkInProgressDatabase;
+  private readonly fileSystem: () => FileSystemPort;
+  private readonly queuedFilePaths: () => Promise<string[]>;
+  private readonly now: () => number;
+  private readonly delayMs: number;
+  private workflow: RecordedWorkflow | null = null;
+  /** The latest work not yet written, per attention. */
+  private readonly pending = new Map<number, WorkSnapshot>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Writes and removals, one after another in the order they were asked for. */
+  private chain: Promise<void> = Promise.resolve();
+  /** Start-up work on the kept work (a recovered photo) that `find` waits for. */
+  private recovering: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: WorkInProgressDependencies = {}) {
+    this.database = deps.database ?? WorkInProgressDatabase.instance;
+    this.fileSystem = deps.fileSystem ?? (() => requirePort('fileSystem'));
+    this.queuedFilePaths = deps.queuedFilePaths ?? (() => SyncQueueService.instance.getQueuedFilePaths());
+    this.now = deps.now ?? Date.now;
+    this.delayMs = deps.delayMs ?? WORK_SAVE_DELAY_MS;
+  }
+
+  /** Records the work of `workflow` from now on. */
+  attach(workflow: RecordedWorkflow): void {
+    this.workflow?.setWorkListener(null);
+    this.workflow = workflow;
+    workflow.setWorkListener(this);
+  }
+
+  detach(): void {
+    this.workflow?.setWorkListener(null);
+    this.workflow = null;
+    this.cancelTimer();
+  }
+
+  workChanged(urgent: boolean): void {
+    const snapshot = this.workflow?.workSnapshot() ?? null;
+    // Another attention opened, nothing started on it yet: what is pending stays pending.
+    if (snapshot === null) return;
+    this.pending.set(snapshot.attentionIdentifier, snapshot);
+    if (urgent) {
+      void this.flush();
+      return;
+    }
+    if (this.timer === null) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        void this.flush();
+      }, this.delayMs);
+    }
+  }
+
+  workEnded(attentionIdentifier: number): void {
+    this.pending.delete(attentionIdentifier);
+    void this.enqueue(() => this.database.remove(attentionIdentifier), 'Error al borrar el trabajo en curso');
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private enqueue(work: () => Promise<void>, failure: string): Promise<void> {
+    const next = this.chain.then(work).catch((error: unknown) => log(`${failure}: ${errorText(error)}`));
+    this.chain = next;
+    return next;
+  }
+
+  /** Writes the pending work now and waits for every write asked for so far. */
+  flush(): Promise<void> {
+    this.cancelTimer();
+    const snapshots = [...this.pending.values()];
+    this.pending.clear();
+    for (const snapshot of snapshots) {
+      void this.enqueue(
+        () => this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now()),
+        'Error al guardar el trabajo en curso',
+      );
+    }
+    return this.chain;
+  }
+
+  /** Waits for the writes asked for so far, without hurrying the pending one. */
+  whenWritten(): Promise<void> {
+    return this.chain;
+  }
+
+  /** `find` answers only once `work` has ended (its failure included). */
+  holdFindsUntil(work: Promise<unknown>): void {
+    this.recovering = work.catch(() => undefined);
+  }
+
+  /** The work kept for an attention, or null. A kept text that cannot be read counts as none. */
+  async find(attentionIdentifier: number): Promise<WorkSnapshot | null> {
+    await this.recovering;
+    await this.flush();
+    const stored = await this.database.find(attentionIdentifier);
+    if (stored === null) return null;
+    try {
+      return workSnapshotFromJson(stored.data);
+    } catch (error) {
+      log(`Trabajo en curso ilegible de la atención ${attentionIdentifier}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Every kept work that can be read. */
+  async all(): Promise<WorkSnapshot[]> {
+    await this.flush();
+    const snapshots: WorkSnapshot[] = [];
+    for (const stored of await this.database.all()) {
+      try {
+        snapshots.push(workSnapshotFromJson(stored.data));
+      } catch (error) {
+        log(`Trabajo en curso ilegible de la atención ${stored.attentionIdentifier}: ${errorText(error)}`);
+      }
+    }
+    return snapshots;
+  }
+
+  /** The attentions that have work kept. */
+  async attentionsWithWork(): Promise<number[]> {
+    await this.flush();
+    return (await this.database.all()).map((stored) => stored.attentionIdentifier);
+  }
+
+  /** Replaces the kept work of its attention at once (after a recovered photo was attached). */
+  async save(snapshot: WorkSnapshot): Promise<void> {
+    this.pending.delete(snapshot.attentionIdentifier);
+    await this.flush();
+    await this.enqueue(
+      () => this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now()),
+      'Error al guardar el trabajo en curso',
+    );
+  }
+
+  /**
+   * The technician discarded the work of an attention: it is removed, and
+   * so are the photo and signature files only it named (no other kept work
+   * and no queued request names them).
+   */
+  async discard(attentionIdentifier: number): Promise<void> {
+    const snapshot = await this.find(attentionIdentifier);
+    await this.enqueue(() => this.database.remove(attentionIdentifier), 'Error al borrar el trabajo en curso');
+    if (snapshot === null) return;
+    let stillNamed: Set<string>;
+    try {
+      stillNamed = new Set([...(await this.queuedFilePaths()), ...(await this.namedFiles())].map(comparablePath));
+    } catch (error) {
+      log(`Error al leer los archivos de la cola: ${errorText(error)}`);
+      return;
+    }
+    for (const path of new Set(filesOfSnapshot(snapshot))) {
+      if (stillNamed.has(comparablePath(path))) continue;
+      try {
+        await this.fileSystem().remove(path);
+      } catch (error) {
+        log(`Error al borrar archivo: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Sign-out: no work of this session stays. */
+  async clearAll(): Promise<void> {
+    this.pending.clear();
+    this.cancelTimer();
+    await this.chain;
+    await this.database.removeAll();
+  }
+
+  /** Every file a kept work names (the clean-ups leave them alone). */
+  async namedFiles(): Promise<string[]> {
+    const files: string[] = [];
+    for (const snapshot of await this.all()) files.push(...filesOfSnapshot(snapshot));
+    return files;
+  }
+}
+
+/**
+ * The files the image clean-ups must keep: those of queued requests and
+ * those of the work in progress.
+ */
+export async function keptFilePaths(): Promise<string[]> {
+  return [
+    ...(await SyncQueueService.instance.getQueuedFilePaths()),
+    ...(await WorkInProgressService.instance.namedFiles()),
+  ];
+}

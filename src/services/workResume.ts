@@ -1,0 +1,51 @@
+/**
+ * Opening an attention whose work was kept: the question, and the screens
+ * that put the technician back where the work was left.
+ */
+import type { DialogSpec } from '../core/dialogs';
+import type { AttentionModel } from '../models/attentionModel';
+import type { WorkSnapshot } from '../models/workInProgress';
+
+export type ResumeChoice = 'continue' | 'discard' | 'cancel';
+
+export const RESUME_TITLE = 'Trabajo sin terminar';
+export const RESUME_TEXT = 'Esta atención tiene cambios sin finalizar.';
+export const CONTINUE_LABEL = 'Continuar donde lo dejaste';
+export const DISCARD_LABEL = 'Descartar';
+/** The mark of a card whose attention has work kept. */
+export const WORK_MARK_TEXT = 'Trabajo sin terminar';
+
+export function resumeDialog(): DialogSpec<ResumeChoice> {
+  return {
+    title: RESUME_TITLE,
+    lines: [{ text: RESUME_TEXT }],
+    buttons: [
+      { label: DISCARD_LABEL, value: 'discard', tone: 'destructive' },
+      { label: CONTINUE_LABEL, value: 'continue' },
+    ],
+    dismissible: true,
+    dismissValue: 'cancel',
+  };
+}
+
+export const RESUME_ROUTES = {
+  detail: '/attention_detail',
+  changeState: '/attention_change_state',
+  formList: '/attention_form_list',
+  formStoreList: '/attention_form_store_list',
+} as const;
+
+/**
+ * The screens opened, in order, above the list to continue the work: the
+ * ones the technician had gone through to reach the point it was left at.
+ * `updated` is the attention with the work applied (it decides whether the
+ * store form list goes on top).
+ */
+export function resumeRoutes(snapshot: WorkSnapshot, updated: AttentionModel | null): string[] {
+  if (snapshot.entry === 'beforeAssembly') return [RESUME_ROUTES.detail, RESUME_ROUTES.formList];
+  const routes: string[] = [RESUME_ROUTES.detail, RESUME_ROUTES.changeState];
+  if (!snapshot.reachedForms) return routes;
+  routes.push(RESUME_ROUTES.formList);
+  if (updated?.isStoreAssembly()) routes.push(RESUME_ROUTES.formStoreList);
+  return routes;
+}
