@@ -5,6 +5,22 @@ export const DEMO = { username: 'tecnico', password: 'kalmeno123', enterprise: '
 export const DEMO_NAME = 'Carlos Quispe Huamán';
 export const WAIT_MS = 20000;
 
+/** A second technician of the demo tenant, and the stand-in's settings with both. */
+export const COLLEAGUE = { username: 'tecnica2', password: 'kalmeno123', enterprise: 'demo' };
+export const TWO_TECHNICIANS = {
+  users: [
+    {
+      id: 17,
+      username: 'tecnico',
+      password: 'kalmeno123',
+      email: 'tecnico@kalmeno.pe',
+      fullName: 'Carlos Quispe Huamán',
+      active: true,
+    },
+    { id: 19, username: 'tecnica2', password: 'kalmeno123', email: null, fullName: 'Lucía Ramos', active: true },
+  ],
+};
+
 export async function seeText(page, text) {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: WAIT_MS });
 }

@@ -6,11 +6,12 @@
  * build settings.
  */
 import { getConfig } from './config';
-import { log } from './core/log';
+import { log, logWarning } from './core/log';
 import { requirePort } from './platform';
 import type { TaskInputData } from './platform/scheduler/types';
 import { AuthService } from './services/authService';
 import { BackgroundSyncService } from './services/sync/backgroundSyncService';
+import { ownerOf } from './services/sync/queueOwner';
 import { errorText } from './core/errorText';
 
 const SYNC_TASK_NAMES = new Set(['syncQueue', 'syncQueuePeriodic']);
@@ -34,7 +35,7 @@ export async function taskHandler(taskName: string, inputData: TaskInputData | n
       result = false;
     }
   } catch (error) {
-    log(`BackgroundTask: Error: ${errorText(error)}`);
+    logWarning(`BackgroundTask: Error: ${errorText(error)}`);
     result = false;
   }
   log('BackgroundTask: ===== FIN =====');
@@ -74,13 +75,17 @@ export async function _handleSyncQueue(inputData: TaskInputData | null | undefin
       return false;
     }
 
+    // The run sends with the stored session: only the requests of its technician go.
+    const user = await AuthService.instance.getUser();
+    const owner = user !== null && user.token === authToken ? ownerOf(user) : null;
+    if (owner === null) log('BackgroundTask: Sin usuario de la sesión guardada: solo se envían peticiones sin dueño');
     const service = BackgroundSyncService.instance;
-    service.configure(baseUrl, authToken, database, appVersion, authorizationApplication);
+    service.configure(baseUrl, authToken, database, appVersion, authorizationApplication, owner);
     const result = await service.processQueue();
     log(`BackgroundTask: Sincronización ${result ? 'exitosa' : 'sin cambios'}`);
     return result;
   } catch (error) {
-    log(`BackgroundTask: Error en sincronización: ${errorText(error)}`);
+    logWarning(`BackgroundTask: Error en sincronización: ${errorText(error)}`);
     return false;
   }
 }

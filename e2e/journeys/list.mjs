@@ -2,7 +2,18 @@
 // sign-out; and working with the network cut.
 import assert from 'node:assert/strict';
 
-import { DEMO, fadedIn, fillLogin, pickDayInList, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import {
+  COLLEAGUE,
+  DEMO,
+  fadedIn,
+  fillLogin,
+  pickDayInList,
+  seeAttentionList,
+  seeText,
+  signIn,
+  TWO_TECHNICIANS,
+  WAIT_MS,
+} from '../helpers.mjs';
 
 const REORDER = '/api/attention/reorder_route';
 
@@ -183,21 +194,6 @@ export const journeys = [
   },
 ];
 
-const COLLEAGUE = { username: 'tecnica2', password: 'kalmeno123', enterprise: 'demo' };
-const TWO_TECHNICIANS = {
-  users: [
-    {
-      id: 17,
-      username: 'tecnico',
-      password: 'kalmeno123',
-      email: 'tecnico@kalmeno.pe',
-      fullName: 'Carlos Quispe Huamán',
-      active: true,
-    },
-    { id: 19, username: 'tecnica2', password: 'kalmeno123', email: null, fullName: 'Lucía Ramos', active: true },
-  ],
-};
-
 journeys.push({
   name: 'lista-sesion-forzada',
   title:
@@ -216,7 +212,13 @@ journeys.push({
     // The backend no longer accepts the session: the manual sync ends it without a dialog.
     server.context.expireAllTokens();
     await syncButton(page).click();
-    await seeText(page, 'Unauthenticated.');
+    // The login says it in the app's words, with what waits to be sent; never the backend's English.
+    await seeText(
+      page,
+      'Tu sesión expiró. Inicia sesión nuevamente.\n' +
+        'Tu 1 cambio sin enviar está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.',
+    );
+    assert.equal(await page.getByText('Unauthenticated.').count(), 0);
     await seeText(page, 'Iniciar Sesión');
     await step('sesion-expirada');
 

@@ -6,10 +6,33 @@
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 
-import { openMenu, pickDayInList, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import {
+  COLLEAGUE,
+  fillLogin,
+  openLogin,
+  openMenu,
+  pickDayInList,
+  seeAttentionList,
+  seeText,
+  signIn,
+  TWO_TECHNICIANS,
+  WAIT_MS,
+} from '../helpers.mjs';
 
 const REORDER = '/api/attention/reorder_route';
 const SECOND_TAB_SHOTS = fileURLToPath(new URL('../screenshots/base-local-segunda-pestana/', import.meta.url));
+const OTHER_TECHNICIAN_SHOTS = fileURLToPath(new URL('../screenshots/base-local-otro-tecnico/', import.meta.url));
+
+const HELD_SIGN_OUT_TEXT =
+  'La aplicación está abierta en otra pestaña o ventana. Ciérrala primero para cerrar sesión: ' +
+  'hasta entonces no se pueden borrar los datos guardados en este teléfono.';
+const SIGN_OUT_SHOTS = fileURLToPath(
+  new URL('../screenshots/base-local-cerrar-sesion-segunda-pestana/', import.meta.url),
+);
+
+const QUEUE_UNREADABLE_TEXT =
+  'No se pudo revisar los cambios guardados en este teléfono, así que no se inició sesión. ' +
+  'Si la aplicación está abierta en otra pestaña o ventana, ciérrala y vuelve a intentarlo.';
 
 async function cardOrder(page) {
   return page.getByText(/^Orden: /).allTextContents();
@@ -176,6 +199,112 @@ export const journeys = [
       await seeText(second, '✓ Sincronización completada exitosamente');
       const sent = server.receivedFor(REORDER, 'POST').filter((request) => request.fault === undefined);
       assert.equal(sent.length, 1, 'the queued reorder reached the stand-in once');
+    },
+  },
+  {
+    name: 'base-local-otro-tecnico',
+    title:
+      'a sign-in in a second tab cannot read the queue the first tab holds: it is refused, and the first ' +
+      "technician's change never goes out under the second one's session",
+    async run({ page, startBackend, step }) {
+      const server = await startBackend({ settings: TWO_TECHNICIANS });
+      const { dates } = server.modules.attentions;
+      const context = page.context();
+      await context.grantPermissions(['camera'], { origin: server.url });
+      await signIn(page, server.url, step);
+      await pickDayInList(page, dates.today);
+      await seeText(page, 'Orden: OV-4504512');
+      // The change waits in the queue: the stand-in refuses it for now.
+      server.faults.set(REORDER, { status: 503 });
+      await dragCard(page, 1, 2);
+      await badge(page, 1).waitFor({ timeout: WAIT_MS });
+      await step('cambio-en-cola');
+
+      // The session expires: the first tab's sync ends it and keeps the change; the tab stays open.
+      server.context.expireAllTokens();
+      await page.getByRole('button', { name: /^Sincronizar/ }).click();
+      await seeText(page, 'Iniciar Sesión');
+      await step('primera-pestana-sesion-expirada');
+      server.faults.clear(REORDER);
+      const reordersBefore = server.receivedFor(REORDER, 'POST').length;
+
+      // Another technician signs in in a second tab while the first one holds the local database.
+      const second = await context.newPage();
+      await openLogin(second, server.url);
+      await fillLogin(second, COLLEAGUE);
+      await second.getByTestId('login-submit').click();
+      await seeText(second, QUEUE_UNREADABLE_TEXT);
+      await seeText(second, 'Iniciar Sesión');
+      assert.equal(await second.getByRole('button', { name: 'Abrir menú', exact: true }).count(), 0);
+      await second.screenshot({ path: `${OTHER_TECHNICIAN_SHOTS}04-segunda-pestana-rechazada.png` });
+
+      // With the first tab closed the queue can be read: the change is the first technician's.
+      await page.close();
+      await second.getByTestId('login-submit').click();
+      const dialog = second.getByTestId('dialog');
+      await dialog
+        .getByText('En este teléfono hay 1 cambio sin enviar de tecnico (demo).', { exact: true })
+        .waitFor({ timeout: WAIT_MS });
+      await second.screenshot({ path: `${OTHER_TECHNICIAN_SHOTS}05-cambios-de-otro-tecnico.png` });
+      await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await seeText(second, 'Iniciar Sesión');
+      assert.equal(
+        server.receivedFor(REORDER, 'POST').length,
+        reordersBefore,
+        "nothing of the first technician's went out under the second one's session",
+      );
+    },
+  },
+  {
+    name: 'base-local-cerrar-sesion-segunda-pestana',
+    title:
+      'a sign-out in a second tab says at once that the first one must be closed, ends nothing, and goes on once it is',
+    async run({ page, startBackend, step }) {
+      const server = await startBackend();
+      const { dates } = server.modules.attentions;
+      const context = page.context();
+      await context.grantPermissions(['camera'], { origin: server.url });
+      await signIn(page, server.url, step);
+      await pickDayInList(page, dates.today);
+      await seeText(page, 'Orden: OV-4504512');
+      // A change waits in the queue (the stand-in refuses it for now).
+      server.faults.set(REORDER, { status: 503 });
+      await dragCard(page, 1, 2);
+      await badge(page, 1).waitFor({ timeout: WAIT_MS });
+
+      // The second tab shares the session but not the files, which the first one holds.
+      const second = await context.newPage();
+      await second.goto(server.url);
+      await seeAttentionList(second);
+      await openMenu(second);
+      await second.getByTestId('drawer-sign-out').click();
+      const dialog = second.getByTestId('dialog');
+      await dialog.getByText(HELD_SIGN_OUT_TEXT, { exact: true }).waitFor({ timeout: WAIT_MS });
+      await second.screenshot({ path: `${SIGN_OUT_SHOTS}03-cerrar-la-otra-ventana.png` });
+      await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
+      // Nothing ended: still signed in, and the backend was not told.
+      assert.equal(await second.getByRole('button', { name: 'Abrir menú', exact: true }).count(), 1);
+      assert.equal(server.receivedFor('/api/auth/logout').length, 0);
+
+      // Asked again, the first tab is closed meanwhile: "Reintentar" goes on to the usual question.
+      await openMenu(second);
+      await second.getByTestId('drawer-sign-out').click();
+      await dialog.getByText(HELD_SIGN_OUT_TEXT, { exact: true }).waitFor({ timeout: WAIT_MS });
+      await page.close();
+      await dialog.getByRole('button', { name: 'Reintentar', exact: true }).click();
+      await dialog.getByText('¿Estás seguro que deseas cerrar sesión?', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await dialog.getByRole('button', { name: 'Cerrar Sesión', exact: true }).click();
+      await seeText(second, 'Iniciar Sesión');
+      await second.screenshot({ path: `${SIGN_OUT_SHOTS}04-sesion-cerrada.png` });
+      assert.equal(server.receivedFor('/api/auth/logout').length, 1);
+      // The queue went with the session: signed in again, nothing of it is left.
+      await fillLogin(second, { username: 'tecnico', password: 'kalmeno123', enterprise: 'demo' });
+      await second.getByTestId('login-submit').click();
+      await seeAttentionList(second);
+      await openMenu(second);
+      await second.getByText('Sincronización manual', { exact: true }).click();
+      await seeText(second, 'No hay peticiones pendientes');
     },
   },
 ];

@@ -37,6 +37,8 @@ export interface SyncRequestMap {
   last_attempt_at: number | null;
   error_message: string | null;
   idempotency_key: string | null;
+  /** Whose change it is (`encodeQueueOwner`); null on rows that record nobody. */
+  owner: string | null;
 }
 
 export interface SyncRequestFields {
@@ -52,6 +54,7 @@ export interface SyncRequestFields {
   lastAttemptAt?: number | null;
   errorMessage?: string | null;
   idempotencyKey?: string | null;
+  owner?: string | null;
 }
 
 function present(value: unknown): boolean {
@@ -92,6 +95,8 @@ export class SyncRequestModel {
    * request once however often it arrives.
    */
   readonly idempotencyKey: string | null;
+  /** The technician who made the change, as stored (see `queueOwner.ts`); null when none is recorded. */
+  readonly owner: string | null;
 
   constructor(fields: SyncRequestFields) {
     this.id = fields.id ?? null;
@@ -106,6 +111,7 @@ export class SyncRequestModel {
     this.lastAttemptAt = fields.lastAttemptAt ?? null;
     this.errorMessage = fields.errorMessage ?? null;
     this.idempotencyKey = fields.idempotencyKey ?? null;
+    this.owner = fields.owner ?? null;
   }
 
   /** Every column as a key; `id` only when the request has one. */
@@ -122,6 +128,7 @@ export class SyncRequestModel {
       last_attempt_at: this.lastAttemptAt,
       error_message: this.errorMessage,
       idempotency_key: this.idempotencyKey,
+      owner: this.owner,
     };
     if (this.id !== null) return { id: this.id, ...map };
     return map;
@@ -149,6 +156,7 @@ export class SyncRequestModel {
       lastAttemptAt: intOrNull(map.last_attempt_at),
       errorMessage: textOrNull(map.error_message),
       idempotencyKey: textOrNull(map.idempotency_key),
+      owner: textOrNull(map.owner),
     });
   }
 
@@ -166,6 +174,7 @@ export class SyncRequestModel {
       lastAttemptAt: this.lastAttemptAt,
       errorMessage: this.errorMessage,
       idempotencyKey: this.idempotencyKey,
+      owner: this.owner,
       ...fields,
     });
   }

@@ -32,6 +32,8 @@ import {
   type AttentionListState,
   type AttentionListView,
   calendarRange,
+  HELD_SIGN_OUT_TEXT,
+  heldSignOutDialog,
   insertionIndex,
   ROUTE_NOT_READY,
   signOutDialog,
@@ -532,7 +534,12 @@ describe('download failures', () => {
     server.context.expireAllTokens();
     await controller.pickDate(addDays(today, 1));
 
-    expect(lastMessage()).toMatchObject({ text: 'Unauthenticated.', tone: 'error' });
+    // Not the backend's English text: the app's own, with what waits to be sent.
+    expect(view.messages).toEqual([]);
+    expect(AuthProvider.instance.sessionNotice).toBe(
+      'Tu sesión expiró. Inicia sesión nuevamente.\n' +
+        'Tu 1 cambio sin enviar está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.',
+    );
     expect(view.dialogs).toEqual([]);
     expect(view.resets).toEqual(['/login']);
     expect(AuthProvider.instance.isAuthenticated).toBe(false);
@@ -713,7 +720,11 @@ describe('manual sync', () => {
     await controller.start();
     server.context.expireAllTokens();
     await controller.manualSync();
-    expect(view.messages.map((m) => [m.text, m.tone])).toEqual([['Unauthenticated.', 'error']]);
+    expect(view.messages).toEqual([]);
+    expect(AuthProvider.instance.sessionNotice).toBe(
+      'Tu sesión expiró. Inicia sesión nuevamente.\n' +
+        'Tu 1 cambio sin enviar está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.',
+    );
     expect(view.resets).toEqual(['/login']);
     expect(controller.state.syncing).toBe(false);
     expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
@@ -768,6 +779,100 @@ describe('sign-out', () => {
     expect(await AttentionService.instance.getAttentionsFromDb()).toEqual([]);
     expect(await ConfigurationManager.instance.getStates()).toEqual([]);
     expect(server.receivedFor('/api/auth/logout')).toHaveLength(1);
+  });
+
+  test('when the sign-out call fails, the stored attentions and catalog are still removed', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(addDays(today, 1));
+    expect((await AttentionService.instance.getAttentionsFromDb()).length).toBeGreaterThan(0);
+    jest.spyOn(AuthProvider.instance, 'logout').mockRejectedValueOnce(new Error('almacén seguro no disponible'));
+
+    await controller.signOut(false).catch(() => undefined);
+
+    expect(await AttentionService.instance.getAttentionsFromDb()).toEqual([]);
+    expect(await ConfigurationManager.instance.getStates()).toEqual([]);
+    expect(view.resets).toEqual(['/login']);
+  });
+
+  test('a forced sign-out keeps only the images its queued requests name; a deliberate one removes them all', async () => {
+    await signedIn();
+    const fs = phone.platform.fileSystem;
+    const dir = fs.join(fs.documentsDir, 'images');
+    await fs.makeDir(dir);
+    const names = ['img_1.jpg', 'img_2.jpg', 'img_3.png'];
+    for (const name of names) await fs.writeBytes(fs.join(dir, name), new Uint8Array([1, 2, 3]));
+    await SyncQueueService.instance.addFileUploadRequest(11, 2, fs.join(dir, 'img_2.jpg'));
+    controller = newController();
+
+    await controller.signOut(true);
+    expect(await fs.list(dir)).toEqual(['img_2.jpg']);
+
+    await signedIn();
+    controller = newController();
+    await controller.signOut(false);
+    expect(await fs.list(dir)).toEqual([]);
+  });
+
+  test('with another tab holding the local files it says so at once and ends nothing; "Reintentar" goes on once they are free', async () => {
+    await signedIn();
+    await SyncQueueService.instance.addUpdateStateRequest(61101, 42);
+    let held = true;
+    controller = new AttentionListController(view, {
+      sleep: async () => undefined,
+      counter: new SyncCounterManager(),
+      localFilesHeldElsewhere: async () => held,
+    });
+    view.answer = (spec) => spec.buttons.find((b) => b.label === 'Cancelar')!.value;
+
+    await controller.signOut(false);
+    expect(view.dialogs.map((d) => [d.lines[0]!.text, d.buttons.map((b) => b.label)])).toEqual([
+      [HELD_SIGN_OUT_TEXT, ['Cancelar', 'Reintentar']],
+    ]);
+    expect(view.resets).toEqual([]);
+    expect(AuthProvider.instance.isAuthenticated).toBe(true);
+    expect(await AuthService.instance.hasActiveSession()).toBe(true);
+    expect(server.receivedFor('/api/auth/logout')).toEqual([]);
+
+    // The other tab is closed while the question is up.
+    view.answer = (spec) => {
+      held = false;
+      return spec.buttons.find((b) => b.label === 'Reintentar')!.value;
+    };
+    await controller.signOut(false);
+    expect(view.dialogs).toHaveLength(2);
+    expect(view.resets).toEqual(['/login']);
+    expect(await AuthService.instance.hasActiveSession()).toBe(false);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
+  });
+
+  test('a forced sign-out with the files held only offers to try again', () => {
+    expect(heldSignOutDialog(true).buttons.map((b) => b.label)).toEqual(['Reintentar']);
+    expect(heldSignOutDialog(true).dismissible).toBe(false);
+  });
+
+  test('the sign-out is not over until the local data is gone: a failed clean-up asks to try again', async () => {
+    await signedIn();
+    const results = [['las atenciones guardadas'], []];
+    let runs = 0;
+    controller = new AttentionListController(view, {
+      sleep: async () => undefined,
+      counter: new SyncCounterManager(),
+      clearSessionData: async () => results[runs++]!,
+    });
+    const resetsWhenAsked: number[] = [];
+    view.answer = (spec) => {
+      resetsWhenAsked.push(view.resets.length);
+      return spec.buttons[0]!.value;
+    };
+    await controller.signOut(false);
+    expect(view.dialogs.map((d) => d.lines[0]!.text)).toEqual([
+      'No se pudieron borrar las atenciones guardadas de este teléfono. ' +
+        'Cierra las otras pestañas o ventanas de la aplicación y vuelve a intentarlo.',
+    ]);
+    expect(resetsWhenAsked).toEqual([0]);
+    expect(runs).toBe(2);
+    expect(view.resets).toEqual(['/login']);
   });
 
   test('"Sincronizar primero" sends the changes and stays signed in', async () => {

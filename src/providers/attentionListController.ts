@@ -35,7 +35,13 @@ import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { WorkInProgressService } from '../services/workInProgressService';
 import { resumeDialog, resumeRoutes } from '../services/workResume';
-import { standardPresentation, failureText, UNEXPECTED_TEXT } from '../utils/errorPresentation';
+import {
+  type ErrorPresentation,
+  failureText,
+  sessionEndedNotice,
+  standardPresentation,
+  UNEXPECTED_TEXT,
+} from '../utils/errorPresentation';
 import { LaunchUtils } from '../utils/launchUtils';
 import { StringUtils } from '../utils/stringUtils';
 import { AttentionWorkflowProvider } from './attentionWorkflowProvider';
@@ -200,6 +206,40 @@ export function signOutDialog(unsent: number): DialogSpec<SignOutChoice> {
   return { title: 'Cerrar Sesión', lines, buttons, dismissible: true, dismissValue: 'cancel' };
 }
 
+export const HELD_SIGN_OUT_TEXT =
+  'La aplicación está abierta en otra pestaña o ventana. Ciérrala primero para cerrar sesión: ' +
+  'hasta entonces no se pueden borrar los datos guardados en este teléfono.';
+
+export type RetryChoice = 'cancel' | 'retry';
+
+/**
+ * Asked when the sign-out cannot reach the local files. A sign-out the
+ * backend forced has nothing to go back to: it only offers to try again.
+ */
+export function heldSignOutDialog(forced: boolean): DialogSpec<RetryChoice> {
+  const buttons: DialogSpec<RetryChoice>['buttons'] = forced
+    ? []
+    : [{ label: 'Cancelar', value: 'cancel', tone: 'cancel' }];
+  buttons.push({ label: 'Reintentar', value: 'retry' });
+  return { title: 'Cerrar Sesión', lines: [{ text: HELD_SIGN_OUT_TEXT }], buttons, dismissible: false };
+}
+
+/** Asked when some of the session's local data could not be removed; the sign-out is not done until it is. */
+export function cleanupFailedDialog(failed: readonly string[]): DialogSpec<RetryChoice> {
+  return {
+    title: 'Cerrar Sesión',
+    lines: [
+      {
+        text:
+          `No se pudieron borrar ${failed.join(', ')} de este teléfono. ` +
+          'Cierra las otras pestañas o ventanas de la aplicación y vuelve a intentarlo.',
+      },
+    ],
+    buttons: [{ label: 'Reintentar', value: 'retry' }],
+    dismissible: false,
+  };
+}
+
 export interface AttentionListDeps {
   auth: AuthProvider;
   workflow: AttentionWorkflowProvider;
@@ -216,8 +256,10 @@ export interface AttentionListDeps {
   work: WorkInProgressService;
   now(): Date;
   sleep(ms: number): Promise<void>;
-  /** Signs out for good after `AuthProvider.logout`: stored attentions, catalog… */
-  clearSessionData(): Promise<void>;
+  /** Signs out for good after `AuthProvider.logout`: stored attentions, catalog…; gives what could not be removed. */
+  clearSessionData(): Promise<string[]>;
+  /** True when another window of the app holds the local files (the browser: another tab). */
+  localFilesHeldElsewhere(): Promise<boolean>;
 }
 
 function defaultDeps(): AttentionListDeps {
@@ -237,6 +279,7 @@ function defaultDeps(): AttentionListDeps {
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     clearSessionData,
+    localFilesHeldElsewhere: async () => (await getPlatform().sql.heldElsewhere?.()) ?? false,
   };
 }
 
@@ -498,8 +541,8 @@ export class AttentionListController extends Observable {
     if (shown !== null) {
       log(`${shown.kind}:`);
       if (error instanceof ParsingException) log(errorText(error));
-      this.message('error', shown.text);
-      if (shown.endsSession) await this.forcedSignOut();
+      if (shown.endsSession) await this.forcedSignOut(shown);
+      else this.message('error', shown.text);
       return;
     }
     if (error instanceof BaseApiException) {
@@ -522,8 +565,8 @@ export class AttentionListController extends Observable {
    */
   private async presentSyncError(error: unknown, otherwise: string): Promise<void> {
     const shown = standardPresentation(error);
-    this.message('error', shown?.text ?? (error instanceof BaseApiException ? error.userMessage : otherwise));
-    if (shown?.endsSession) await this.forcedSignOut();
+    if (shown?.endsSession) await this.forcedSignOut(shown);
+    else this.message('error', shown?.text ?? (error instanceof BaseApiException ? error.userMessage : otherwise));
   }
 
   // ---- reorder ----
@@ -711,6 +754,8 @@ export class AttentionListController extends Observable {
 
   /** The side menu's "Cerrar Sesión": asks first, saying how many changes would be lost. */
   async requestSignOut(): Promise<void> {
+    // Said before anything else: counting would wait for the files first.
+    if (!(await this.localFilesReachable(false))) return;
     let unsent = 0;
     try {
       unsent = await this.deps.queue.countPendingRequests();
@@ -728,21 +773,65 @@ export class AttentionListController extends Observable {
    * on the stack. A forced sign-out (the backend refused the session) keeps
    * the queued changes for when the same technician signs in again.
    */
-  async signOut(forced: boolean): Promise<void> {
+  async signOut(forced: boolean, notice?: string): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
     // Nothing more is sent once the session ends.
     if (this.counterStarted) this.deps.retry.stop();
     try {
-      await this.deps.auth.logout({ keepQueue: forced });
-      await this.deps.clearSessionData();
+      if (!(await this.localFilesReachable(forced))) return;
+      try {
+        try {
+          await this.deps.auth.logout({ keepQueue: forced, notice });
+        } finally {
+          // The next technician must not find this one's clients, whatever the sign-out call did;
+          // and the sign-out is not over until they are gone.
+          let failed = await this.deps.clearSessionData();
+          while (failed.length > 0 && this.alive) {
+            await this.view.showDialog(cleanupFailedDialog(failed));
+            failed = await this.deps.clearSessionData();
+          }
+        }
+      } finally {
+        this.view.resetTo(LIST_ROUTES.login);
+      }
     } finally {
       this.signingOut = false;
-      this.view.resetTo(LIST_ROUTES.login);
     }
   }
 
-  private forcedSignOut(): Promise<void> {
-    return this.signOut(true);
+  /**
+   * Another tab holding the local files would leave them all behind: that is
+   * said at once, before anything ends, until they can be reached (true) or
+   * the technician gives up (false, still signed in).
+   */
+  private async localFilesReachable(forced: boolean): Promise<boolean> {
+    while (this.alive && (await this.heldElsewhere())) {
+      if ((await this.view.showDialog(heldSignOutDialog(forced))) === 'cancel') return false;
+    }
+    return true;
+  }
+
+  private async heldElsewhere(): Promise<boolean> {
+    try {
+      return await this.deps.localFilesHeldElsewhere();
+    } catch (error) {
+      log(`Error al revisar la base de datos local: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The backend ended the session: the technician's changes stay for when
+   * they sign in again, and the login screen says why and how many wait.
+   */
+  private async forcedSignOut(shown: ErrorPresentation): Promise<void> {
+    let waiting = 0;
+    try {
+      waiting = await this.deps.queue.countRequestsToSend();
+    } catch (error) {
+      log(`Error al contar peticiones pendientes: ${errorText(error)}`);
+    }
+    await this.signOut(true, sessionEndedNotice(shown, waiting));
   }
 }

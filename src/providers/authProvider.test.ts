@@ -10,9 +10,6 @@ import { AUTH_TOKEN_KEY, AuthService, ENTERPRISE_KEY, USER_DATA_KEY } from '../s
 import { SYNC_QUEUE_DATABASE_NAME } from '../services/database/syncQueueDatabase';
 import { PERIODIC_SYNC_UNIQUE_NAME } from '../services/sync/backgroundTaskManager';
 import { SyncQueueService } from '../services/sync/syncQueueService';
-import { FotocheckService } from '../services/fotocheckService';
-import { FOTOCHECK_CACHE_KEY, SIGNATURE_CACHE_KEY } from '../services/technicianCache';
-import { TechnicalSignatureService } from '../services/technicalSignatureService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { startTestServer } from '../testing/testServer';
 import { AuthProvider, AuthStatus } from './authProvider';
@@ -207,19 +204,4 @@ test.each([
   expect(provider.user).toBeNull();
   expect(scheduler.scheduled()).toEqual([]);
   expect(server.received).toEqual([]);
-});
-
-test('sign-out removes the badge and signature kept for the technician', async () => {
-  const provider = AuthProvider.instance;
-  await provider.login('demo', 'kalmeno123', 'tecnico');
-  const user = provider.user!;
-  await new FotocheckService().fetchFotocheck(user.enterprise, user.token, user.id);
-  await new TechnicalSignatureService().fetchSignature(user.enterprise, user.token, user.id);
-  expect(await phone.platform.settings.getString(FOTOCHECK_CACHE_KEY)).not.toBeNull();
-  expect(await phone.platform.settings.getString(SIGNATURE_CACHE_KEY)).not.toBeNull();
-
-  await provider.logout();
-
-  expect(await phone.platform.settings.getString(FOTOCHECK_CACHE_KEY)).toBeNull();
-  expect(await phone.platform.settings.getString(SIGNATURE_CACHE_KEY)).toBeNull();
 });

@@ -1,12 +1,20 @@
 import { lazyInstance } from '../core/instances';
 import { log } from '../core/log';
 import { Observable } from '../core/observable';
+import type { SyncRequestModel } from '../models/syncRequestModel';
 import { LoginRequest, type UserModel } from '../models/userModel';
 import { AuthService } from '../services/authService';
 import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
-import { ownerOf, QueueOwnerStore, sameTechnician, type QueueOwner } from '../services/sync/queueOwner';
+import {
+  decodeQueueOwner,
+  encodeQueueOwner,
+  ownerOf,
+  QueueOwnerStore,
+  QueueOwnerUnknownError,
+  type QueueOwner,
+} from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
-import { clearTechnicianCaches } from '../services/technicianCache';
+import { keepOnlyTechnicianCaches } from '../services/technicianCache';
 import { errorText } from '../core/errorText';
 
 /** Unsent changes of another technician found in the queue at sign-in. */
@@ -25,6 +33,8 @@ export interface LogoutOptions {
    * sends them after signing in again.
    */
   keepQueue?: boolean;
+  /** What the login screen tells the technician about the end of the session; kept until the next sign-in. */
+  notice?: string;
 }
 
 export enum AuthStatus {
@@ -48,6 +58,7 @@ export class AuthProvider extends Observable {
 
   private _status: AuthStatus = AuthStatus.initial;
   private _user: UserModel | null = null;
+  private _sessionNotice: string | null = null;
   /** The registration started by the last sign-in or restore, for whoever wants to wait for it. */
   private _registration: Promise<void> = Promise.resolve();
 
@@ -57,6 +68,11 @@ export class AuthProvider extends Observable {
 
   get user(): UserModel | null {
     return this._user;
+  }
+
+  /** Why the last session ended, when the backend ended it (for the login screen); null otherwise. */
+  get sessionNotice(): string | null {
+    return this._sessionNotice;
   }
 
   get isAuthenticated(): boolean {
@@ -81,7 +97,9 @@ export class AuthProvider extends Observable {
    * Signs in; a failure reaches the caller once `status` is `unauthenticated`.
    * When the queue holds another technician's unsent changes, `confirmDiscard`
    * is asked first (without it they are discarded): false keeps them and
-   * abandons the sign-in, and the answer is then false.
+   * abandons the sign-in, and the answer is then false. A queue that cannot
+   * be read abandons the sign-in with `QueueOwnerUnknownError`: whose
+   * changes wait in it must be known before anybody's session can send them.
    */
   async login(
     enterprise: string,
@@ -89,6 +107,7 @@ export class AuthProvider extends Observable {
     username: string,
     confirmDiscard?: ConfirmDiscard,
   ): Promise<boolean> {
+    this._sessionNotice = null;
     this.setStatus(AuthStatus.loading);
     try {
       const request = new LoginRequest(username, password, enterprise);
@@ -97,16 +116,22 @@ export class AuthProvider extends Observable {
       if (user === null) {
         throw new Error('Respuesta de inicio de sesión sin datos de usuario');
       }
-      if (!(await this.takeOverQueue(user, confirmDiscard))) {
-        try {
-          await this.authService.logout(user.enterprise, user.token);
-        } catch (error) {
-          log(`Logout API falló, continuando: ${errorText(error)}`);
-        }
+      let tookOver: boolean;
+      try {
+        tookOver = await this.takeOverQueue(user, confirmDiscard);
+      } catch (error) {
+        await this.closeBackendSession(user);
+        throw error;
+      }
+      if (!tookOver) {
+        await this.closeBackendSession(user);
         return false;
       }
       await this.authService.saveUser(user);
+      // The badge and signature kept on the phone are this technician's or go.
+      await keepOnlyTechnicianCaches({ enterprise: user.enterprise, userId: user.id });
       this._user = user;
+      SyncQueueService.instance.setTechnician(ownerOf(user));
       this._status = AuthStatus.authenticated;
       this.startBackgroundRegistration();
       return true;
@@ -116,32 +141,53 @@ export class AuthProvider extends Observable {
     }
   }
 
+  /** Ends at the backend a session opened by a sign-in that does not go on. */
+  private async closeBackendSession(user: UserModel): Promise<void> {
+    try {
+      await this.authService.logout(user.enterprise, user.token);
+    } catch (error) {
+      log(`Logout API falló, continuando: ${errorText(error)}`);
+    }
+  }
+
   /**
    * The queue becomes the signing-in technician's. Requests left by the same
    * technician stay to be sent; another technician's are discarded once
-   * `confirmDiscard` agrees. False when it does not.
+   * `confirmDiscard` agrees. False when it does not. Raises
+   * `QueueOwnerUnknownError` when the queue cannot be read.
    */
   private async takeOverQueue(user: UserModel, confirmDiscard: ConfirmDiscard | undefined): Promise<boolean> {
     const queue = SyncQueueService.instance;
     const owners = QueueOwnerStore.instance;
     const me = ownerOf(user);
-    let count: number;
-    let previous: QueueOwner | null;
+    const mine = encodeQueueOwner(me);
+    let requests: SyncRequestModel[];
+    let recorded: QueueOwner | null;
     try {
-      count = await queue.countPendingRequests();
-      previous = count > 0 ? await owners.get() : null;
+      requests = await queue.getAllQueuedRequests();
+      recorded = requests.length > 0 ? await owners.get() : null;
     } catch (error) {
-      // A queue that cannot be read sends nothing either; its owner stays recorded for the next sign-in.
       log(`Error al revisar la cola al ingresar: ${errorText(error)}`);
-      return true;
+      throw new QueueOwnerUnknownError(error);
     }
-    if (previous !== null && !sameTechnician(previous, me)) {
+    // Rows of a file made before rows recorded their owner are the last recorded technician's.
+    const unowned = recorded === null ? mine : encodeQueueOwner(recorded);
+    const others = requests.filter((request) => (request.owner ?? unowned) !== mine);
+    if (others.length > 0) {
+      const previous = decodeQueueOwner(others[0]!.owner ?? unowned) ??
+        recorded ?? { enterprise: '?', username: 'otro técnico' };
+      const count = others.length;
       const discard = confirmDiscard === undefined ? true : await confirmDiscard({ count, previous });
       if (!discard) return false;
       // Not signed in when this fails: the changes would otherwise go out under this technician.
-      await queue.clearAll();
+      if (others.length === requests.length) {
+        await queue.clearAll();
+      } else {
+        for (const request of others) await queue.deleteRequest(request.id!);
+      }
       log(`Se descartaron ${count} peticiones sin enviar de ${previous.username} (${previous.enterprise})`);
     }
+    if (requests.length > others.length) await queue.adoptUnowned(me);
     try {
       await owners.set(me);
     } catch (error) {
@@ -154,13 +200,9 @@ export class AuthProvider extends Observable {
   async logout(options: LogoutOptions = {}): Promise<void> {
     this.setStatus(AuthStatus.loading);
     const user = this._user;
-    if (user !== null) {
-      try {
-        await this.authService.logout(user.enterprise, user.token);
-      } catch (error) {
-        log(`Logout API falló, continuando: ${errorText(error)}`);
-      }
-    }
+    if (user !== null) await this.closeBackendSession(user);
+    // Nothing queued from now on is this technician's.
+    SyncQueueService.instance.setTechnician(null);
     if (options.keepQueue === true) {
       log('Cierre de sesión forzado: las peticiones sin enviar se conservan');
     } else {
@@ -176,8 +218,8 @@ export class AuthProvider extends Observable {
     } catch (error) {
       log(`Error cancelando sync: ${errorText(error)}`);
     }
-    await clearTechnicianCaches();
     await this.authService.clearSession();
+    this._sessionNotice = options.notice ?? null;
     this._user = null;
     this.setStatus(AuthStatus.unauthenticated);
   }
@@ -196,6 +238,7 @@ export class AuthProvider extends Observable {
         return;
       }
       this._user = user;
+      SyncQueueService.instance.setTechnician(ownerOf(user));
       this._status = AuthStatus.authenticated;
       this.startBackgroundRegistration();
       await this.recordOwnerIfNone(user);
@@ -206,11 +249,20 @@ export class AuthProvider extends Observable {
     this.notifyListeners();
   }
 
-  /** A session kept from before owners were recorded: its queue is this user's. */
+  /**
+   * A session kept from before owners were recorded: its queue is this
+   * user's, and rows that record nobody are the recorded owner's (this
+   * user's when none is recorded).
+   */
   private async recordOwnerIfNone(user: UserModel): Promise<void> {
     try {
       const owners = QueueOwnerStore.instance;
-      if ((await owners.get()) === null) await owners.set(ownerOf(user));
+      let recorded = await owners.get();
+      if (recorded === null) {
+        recorded = ownerOf(user);
+        await owners.set(recorded);
+      }
+      await SyncQueueService.instance.adoptUnowned(recorded);
     } catch (error) {
       log(`Error al registrar el dueño de la cola: ${errorText(error)}`);
     }

@@ -1,10 +1,17 @@
 import type { StandInServer } from '../../server/app';
 import { settingsFromEnv } from '../../server/settings';
+import { _handleSyncQueue } from '../backgroundTaskHandler';
+import { BackgroundTaskManager, syncInputData } from '../services/sync/backgroundTaskManager';
 import type { NodeNetwork } from '../platform/node/network';
 import type { NodeScheduler } from '../platform/node/scheduler';
 import { AuthService } from '../services/authService';
+import { FotocheckService } from '../services/fotocheckService';
+import { TechnicalSignatureService } from '../services/technicalSignatureService';
+import { FOTOCHECK_CACHE_KEY, SIGNATURE_CACHE_KEY } from '../services/technicianCache';
 import { ForegroundSyncService, SyncResult } from '../services/sync/foregroundSyncService';
-import { QueueOwnerStore } from '../services/sync/queueOwner';
+import { decodeQueueOwner, ownerOf, QUEUE_UNREADABLE_TEXT, QueueOwnerStore } from '../services/sync/queueOwner';
+import { BackgroundSyncService } from '../services/sync/backgroundSyncService';
+import { SyncQueueDatabase } from '../services/database/syncQueueDatabase';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { startTestServer } from '../testing/testServer';
@@ -128,16 +135,37 @@ test('the question names the count and the previous technician', () => {
   ]);
 });
 
-test('a queue that cannot be read does not stop the sign-in', async () => {
-  jest.spyOn(SyncQueueService.instance, 'countPendingRequests').mockRejectedValue(new Error('disco dañado'));
-  const asked: unknown[] = [];
-  const signedIn = await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnico', async (changes) => {
-    asked.push(changes);
-    return true;
-  });
-  expect(signedIn).toBe(true);
-  expect(asked).toEqual([]);
-  expect(AuthProvider.instance.isAuthenticated).toBe(true);
+test("a sign-in that cannot read the queue says so and does not go on; the other technician's changes never go out under it", async () => {
+  await withQueuedChanges('tecnico', 2);
+  await AuthProvider.instance.logout({ keepQueue: true });
+  const sql = phone.platform.sql;
+  // What the browser does while another tab or window holds the local files.
+  let held = true;
+  phone.platform.sql = {
+    open: (name, options) => (held ? Promise.reject(new Error('base de datos en uso')) : sql.open(name, options)),
+    deleteDatabase: (name) => sql.deleteDatabase(name),
+  };
+  await SyncQueueDatabase.instance.close();
+
+  const outcome = await submitLogin(
+    AuthProvider.instance,
+    { username: 'tecnica2', password: 'kalmeno123', enterprise: 'demo' },
+    async () => true,
+  );
+
+  expect(outcome).toEqual({ ok: false, errorText: QUEUE_UNREADABLE_TEXT, outdated: false });
+  expect(AuthProvider.instance.isAuthenticated).toBe(false);
+  expect(await AuthService.instance.hasActiveSession()).toBe(false);
+  // The backend session the refused sign-in opened is closed again.
+  expect(server.receivedFor('/api/auth/logout')).toHaveLength(2);
+
+  // Once the queue can be read again, the changes are still there, still the first technician's.
+  held = false;
+  expect(await queue().countPendingRequests()).toBe(2);
+  expect(await QueueOwnerStore.instance.get()).toEqual({ enterprise: 'demo', username: 'tecnico' });
+  (phone.platform.network as NodeNetwork).set(['wifi']);
+  expect(await ForegroundSyncService.instance.processQueue()).toBe(SyncResult.noPendingRequests);
+  expect(server.receivedFor('/api/attention/update_state')).toEqual([]);
 });
 
 test('when discarding fails after the technician agreed, nobody is signed in', async () => {
@@ -150,3 +178,108 @@ test('when discarding fails after the technician agreed, nobody is signed in', a
   expect(AuthProvider.instance.isAuthenticated).toBe(false);
   expect(await AuthService.instance.hasActiveSession()).toBe(false);
 });
+
+test('the badge and signature outlive a sign-out of their technician and go when another one signs in', async () => {
+  const provider = AuthProvider.instance;
+  await provider.login('demo', 'kalmeno123', 'tecnico');
+  const user = provider.user!;
+  const me = { enterprise: user.enterprise, userId: user.id };
+  await new FotocheckService().fetchFotocheck(user.enterprise, user.token, user.id);
+  await new TechnicalSignatureService().fetchSignature(user.enterprise, user.token, user.id);
+  const settings = phone.platform.settings;
+
+  await provider.logout();
+  await provider.login('demo', 'kalmeno123', 'tecnico');
+  expect(await new FotocheckService().getLocalFotocheck(me)).not.toBeNull();
+  expect(await new TechnicalSignatureService().getLocalSignature(me)).not.toBeNull();
+  expect(await new FotocheckService().getLocalPhoto(me)).not.toBeNull();
+
+  await provider.logout();
+  expect(await settings.getString(FOTOCHECK_CACHE_KEY)).not.toBeNull();
+  await provider.login('demo', 'kalmeno123', 'tecnica2');
+  expect(await settings.getString(FOTOCHECK_CACHE_KEY)).toBeNull();
+  expect(await settings.getString(SIGNATURE_CACHE_KEY)).toBeNull();
+  expect(await new FotocheckService().getLocalPhoto(me)).toBeNull();
+});
+
+test.each(['manual sync', 'background task'])(
+  "a %s with rows of two technicians sends only the signed-in one's; the other's wait untouched",
+  async (drain) => {
+    await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnica2');
+    const user = AuthProvider.instance.user!;
+    const queueService = queue();
+    await queueService.addUpdateStateRequest(61005, 40);
+    // Rows another technician queued meanwhile (another tab of the app, an earlier session).
+    queueService.setTechnician({ enterprise: 'demo', username: 'tecnico' });
+    await queueService.addUpdateStateRequest(61001, 42);
+    await queueService.addReorderAttentionsRequest(new Map([[961001, 2]]));
+    queueService.setTechnician(ownerOf(user));
+    expect(await ForegroundSyncService.instance.getPendingRequestsCount()).toBe(1);
+
+    // Only the drain under test runs.
+    await BackgroundTaskManager.instance.cancelPeriodicSync();
+    (phone.platform.network as NodeNetwork).set(['wifi']);
+    if (drain === 'manual sync') {
+      const foreground = ForegroundSyncService.instance;
+      foreground.pauseMs = 0;
+      foreground.configure(user.token, user.enterprise);
+      expect(await foreground.processQueue()).toBe(SyncResult.success);
+    } else {
+      BackgroundSyncService.instance.pauseMs = 0;
+      expect(await _handleSyncQueue(syncInputData(user.enterprise))).toBe(true);
+    }
+
+    const sent = server.receivedFor('/api/attention/update_state');
+    expect(sent.map((r) => [r.body, r.headers.authorization])).toEqual([
+      [{ identifier: 61005, state_motive_identifier: 40 }, `Bearer ${user.token}`],
+    ]);
+    expect(server.receivedFor('/api/attention/reorder_route')).toEqual([]);
+    const left = await queueService.getAllQueuedRequests();
+    expect(left.map((r) => [r.requestType, r.status, r.retryCount, decodeQueueOwner(r.owner)])).toEqual([
+      ['update_state', 'PENDING', 0, { enterprise: 'demo', username: 'tecnico' }],
+      ['reorder', 'PENDING', 0, { enterprise: 'demo', username: 'tecnico' }],
+    ]);
+    expect(await ForegroundSyncService.instance.getPendingRequestsCount()).toBe(0);
+  },
+);
+
+test.each(['manual sync', 'background task'])(
+  'a %s whose session expired uses up no retry and keeps every change for the same technician',
+  async (drain) => {
+    await withQueuedChanges('tecnico', 2);
+    const user = AuthProvider.instance.user!;
+    await BackgroundTaskManager.instance.cancelPeriodicSync();
+    (phone.platform.network as NodeNetwork).set(['wifi']);
+    server.context.expireAllTokens();
+
+    if (drain === 'manual sync') {
+      const foreground = ForegroundSyncService.instance;
+      foreground.pauseMs = 0;
+      foreground.configure(user.token, user.enterprise);
+      expect(await foreground.processQueue()).toBe(SyncResult.error);
+    } else {
+      BackgroundSyncService.instance.pauseMs = 0;
+      expect(await _handleSyncQueue(syncInputData(user.enterprise))).toBe(false);
+    }
+
+    // One request reached the backend and was refused; none counts a failure, none is lost.
+    expect(server.receivedFor('/api/attention/update_state')).toHaveLength(1);
+    const left = await queue().getAllQueuedRequests();
+    expect(left.map((r) => [r.status, r.retryCount, r.errorMessage])).toEqual([
+      ['PENDING', 0, null],
+      ['PENDING', 0, null],
+    ]);
+
+    // Forced out, the same technician signs in again: both go under the new session.
+    await AuthProvider.instance.logout({ keepQueue: true });
+    await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnico');
+    await BackgroundTaskManager.instance.cancelPeriodicSync();
+    const again = AuthProvider.instance.user!;
+    const foreground = ForegroundSyncService.instance;
+    foreground.pauseMs = 0;
+    foreground.configure(again.token, again.enterprise);
+    expect(await foreground.processQueue()).toBe(SyncResult.success);
+    const accepted = server.receivedFor('/api/attention/update_state').slice(1);
+    expect(accepted.map((r) => r.headers.authorization)).toEqual([`Bearer ${again.token}`, `Bearer ${again.token}`]);
+  },
+);

@@ -61,6 +61,17 @@ function backendFails(error: unknown) {
   return jest.spyOn(AuthService.instance, 'login').mockRejectedValue(error);
 }
 
+test('after the backend ended the session the login says why and what waits, until the next sign-in', async () => {
+  const auth = AuthProvider.instance;
+  jest
+    .spyOn(auth, 'sessionNotice', 'get')
+    .mockReturnValue('Tu sesión expiró. Inicia sesión nuevamente.\nTu 1 cambio sin enviar está guardado');
+  renderLogin();
+  expect(screen.getByTestId('login-error').props.children).toBe(
+    'Tu sesión expiró. Inicia sesión nuevamente.\nTu 1 cambio sin enviar está guardado',
+  );
+});
+
 describe('validation', () => {
   test.each([
     {

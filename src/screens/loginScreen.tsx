@@ -102,7 +102,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [enterprise, setEnterprise] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [errorText, setErrorText] = useState('');
+  // After the backend ended the session: why, and what waits to be sent.
+  const [errorText, setErrorText] = useState(() => auth.sessionNotice ?? '');
   const [outdated, setOutdated] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>({});
 

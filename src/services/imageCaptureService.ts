@@ -43,6 +43,35 @@ function comparablePath(path: string): string {
   return path.replace(/^file:\/\//, '').replace(/\/{2,}/g, '/');
 }
 
+/** The permanent image folder (photos, drawn signatures), under the app's documents. */
+export function imagesDirectoryOf(fs: FileSystemPort): string {
+  return fs.join(fs.documentsDir, 'images');
+}
+
+/**
+ * At sign-out: deletes every stored image that no request left in the queue
+ * still has to upload (a sign-out the backend forced keeps its
+ * technician's requests, and so their files). The queue must be read first:
+ * when it cannot be, nothing is deleted and the failure reaches the caller.
+ * Gives how many were deleted.
+ */
+export async function removeUnqueuedImages(
+  fs: FileSystemPort = requirePort('fileSystem'),
+  queuedFilePaths: () => Promise<string[]> = pathsOfQueuedRequests,
+): Promise<number> {
+  const dir = imagesDirectoryOf(fs);
+  if (!(await fs.exists(dir))) return 0;
+  const stillQueued = new Set((await queuedFilePaths()).map(comparablePath));
+  let deleted = 0;
+  for (const name of await fs.list(dir)) {
+    const path = fs.join(dir, name);
+    if (stillQueued.has(comparablePath(path))) continue;
+    await fs.remove(path);
+    deleted += 1;
+  }
+  return deleted;
+}
+
 let lastStamp = 0;
 
 /**
@@ -100,7 +129,7 @@ export class ImageCaptureService {
   }
 
   get imagesDirectoryPath(): string {
-    return this.fs.join(this.fs.documentsDir, 'images');
+    return imagesDirectoryOf(this.fs);
   }
 
   requestCameraPermission(): Promise<boolean> {

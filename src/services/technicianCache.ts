@@ -22,7 +22,9 @@ function sameOwner(stored: unknown, owner: CacheOwner): boolean {
 /**
  * The badge and signature kept from the last answer of the backend, in the
  * settings store. Each entry records the technician it belongs to and is
- * given back only to that technician; signing out removes both.
+ * given back only to that technician. They outlive a sign-out, so the same
+ * technician sees them offline after signing in again; a different
+ * technician's sign-in removes them (`keepOnlyTechnicianCaches`).
  */
 export async function writeTechnicianEntry(key: string, owner: CacheOwner, value: object): Promise<void> {
   const entry = { ...value, [OWNER_KEY]: { enterprise: owner.enterprise, user_id: String(owner.userId) } };
@@ -61,17 +63,29 @@ export function badgePhotoPath(owner: CacheOwner): string {
   return fs.join(technicianFilesDir(), `fotocheck_${safePart(owner.enterprise)}_${safePart(owner.userId)}.img`);
 }
 
-/** Removes the cached badge, its photo and the signature (at sign-out); failures are only logged. */
-export async function clearTechnicianCaches(): Promise<void> {
+/**
+ * At sign-in: the badge, its photo and the signature stay when they are
+ * `owner`'s, and are removed when they belong to anybody else (or cannot be
+ * read). Failures are only logged.
+ */
+export async function keepOnlyTechnicianCaches(owner: CacheOwner): Promise<void> {
+  const settings = getPlatform().settings;
   for (const key of [FOTOCHECK_CACHE_KEY, SIGNATURE_CACHE_KEY]) {
     try {
-      await getPlatform().settings.remove(key);
+      if ((await settings.getString(key)) === null) continue;
+      if ((await readTechnicianEntry(key, owner)) === null) await settings.remove(key);
     } catch (error) {
       log(`Error al borrar ${key}: ${errorText(error)}`);
     }
   }
+  const fs = getPlatform().fileSystem;
   try {
-    await getPlatform().fileSystem.remove(technicianFilesDir());
+    const dir = technicianFilesDir();
+    const kept = badgePhotoPath(owner);
+    for (const name of await fs.list(dir)) {
+      const path = fs.join(dir, name);
+      if (path !== kept) await fs.remove(path);
+    }
   } catch (error) {
     log(`Error al borrar la foto del fotocheck: ${errorText(error)}`);
   }

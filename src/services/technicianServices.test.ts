@@ -9,7 +9,7 @@ import { getPlatform } from '../platform';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { demoToken, startTestServer } from '../testing/testServer';
 import { FotocheckService } from './fotocheckService';
-import { clearTechnicianCaches, FOTOCHECK_CACHE_KEY, SIGNATURE_CACHE_KEY } from './technicianCache';
+import { FOTOCHECK_CACHE_KEY, keepOnlyTechnicianCaches, SIGNATURE_CACHE_KEY } from './technicianCache';
 import { TechnicalSignatureService } from './technicalSignatureService';
 
 let server: StandInServer;
@@ -208,14 +208,26 @@ describe('TechnicalSignatureService', () => {
   });
 });
 
-test('signing out removes both cached entries and the kept photo', async () => {
+test("a sign-in keeps the entries and photo of the same technician and removes another one's", async () => {
   const badges = new FotocheckService();
+  const me = { enterprise: 'demo', userId: USER_ID };
   await badges.fetchFotocheck(session.enterprise, session.token, USER_ID);
-  expect(await badges.getLocalPhoto({ enterprise: 'demo', userId: USER_ID })).not.toBeNull();
   await new TechnicalSignatureService().fetchSignature(session.enterprise, session.token, USER_ID);
-  expect(await getPlatform().settings.getString(FOTOCHECK_CACHE_KEY)).not.toBeNull();
-  await clearTechnicianCaches();
-  expect(await getPlatform().settings.getString(FOTOCHECK_CACHE_KEY)).toBeNull();
-  expect(await getPlatform().settings.getString(SIGNATURE_CACHE_KEY)).toBeNull();
-  expect(await badges.getLocalPhoto({ enterprise: 'demo', userId: USER_ID })).toBeNull();
+  const settings = getPlatform().settings;
+  const stored = {
+    badge: await settings.getString(FOTOCHECK_CACHE_KEY),
+    signature: await settings.getString(SIGNATURE_CACHE_KEY),
+  };
+  expect(stored.badge).not.toBeNull();
+  expect(stored.signature).not.toBeNull();
+
+  await keepOnlyTechnicianCaches({ enterprise: 'demo', userId: String(USER_ID) });
+  expect(await settings.getString(FOTOCHECK_CACHE_KEY)).toBe(stored.badge);
+  expect(await settings.getString(SIGNATURE_CACHE_KEY)).toBe(stored.signature);
+  expect(await badges.getLocalPhoto(me)).not.toBeNull();
+
+  await keepOnlyTechnicianCaches({ enterprise: 'demo', userId: 19 });
+  expect(await settings.getString(FOTOCHECK_CACHE_KEY)).toBeNull();
+  expect(await settings.getString(SIGNATURE_CACHE_KEY)).toBeNull();
+  expect(await badges.getLocalPhoto(me)).toBeNull();
 });

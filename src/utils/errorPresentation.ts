@@ -15,6 +15,7 @@ import {
   ValidationException,
 } from '../core/errors';
 import { errorText } from '../core/errorText';
+import { unsentChangesText } from '../services/sync/queueOwner';
 
 export interface ErrorPresentation {
   /** Name of the failure's kind, e.g. "NetworkException". */
@@ -59,4 +60,24 @@ export function standardPresentation(error: unknown): ErrorPresentation | null {
 export function failureText(error: unknown): string {
   const text = error === null || error === undefined ? '' : errorText(error);
   return text !== '' ? text : UNEXPECTED_TEXT;
+}
+
+/** The app's own text for a session the backend no longer accepts. */
+export const SESSION_EXPIRED_TEXT = 'Tu sesión expiró. Inicia sesión nuevamente.';
+
+/**
+ * What the login screen says after the backend ended the session (`shown`
+ * is the failure's standard presentation, one that ends the session):
+ * why, in the app's own words for an expired session (the backend's text is
+ * not the technician's language), and how many of the technician's changes
+ * wait on the phone to be sent after signing in again.
+ */
+export function sessionEndedNotice(shown: ErrorPresentation, waiting: number): string {
+  const why = shown.kind === 'NotAuthenticatedException' ? SESSION_EXPIRED_TEXT : shown.text;
+  if (waiting <= 0) return why;
+  const kept =
+    waiting === 1
+      ? `Tu ${unsentChangesText(1)} está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.`
+      : `Tus ${unsentChangesText(waiting)} están guardados en este teléfono y se enviarán cuando vuelvas a iniciar sesión.`;
+  return `${why}\n${kept}`;
 }

@@ -19,5 +19,8 @@ export function createSqlAdapter(): SqlPort {
     },
     readPool: readOpfsPool,
   });
-  return createExpoSql(driver, { openRetry: heldElsewhereRetry }) satisfies SqlPort;
+  return {
+    ...createExpoSql(driver, { openRetry: heldElsewhereRetry }),
+    heldElsewhere: () => driver.heldElsewhere(),
+  } satisfies SqlPort;
 }

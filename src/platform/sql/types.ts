@@ -55,4 +55,11 @@ export interface SqlPort {
   open(name: string, options: SqlOpenOptions): Promise<SqlDatabase>;
   /** Deletes the named file (and its WAL companions) when it exists. */
   deleteDatabase(name: string): Promise<void>;
+  /**
+   * True when this app's local files cannot be reached right now because
+   * another window of the app holds them (the browser: another tab), told
+   * at once, without the waits of `open`. Platforms where that cannot
+   * happen leave it out.
+   */
+  heldElsewhere?(): Promise<boolean>;
 }

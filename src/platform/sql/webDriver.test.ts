@@ -173,3 +173,17 @@ test('a stored file that the worker opens empty is refused instead of getting a 
   await expect(worker.drain(sql.open('sync_queue4.db', options))).resolves.toBeDefined();
   expect(worker.executed).toContain('CREATE TABLE t (x)');
 });
+
+test('"held elsewhere" is told at once: by the pool before this page took the files, never after', async () => {
+  const worker = scriptedWorker();
+  const files = pool(null, [], []);
+  const driver = createWebSqliteDriver({ sqlite: worker.sqlite, readPool: files.read });
+  expect(await driver.heldElsewhere()).toBe(true);
+  expect(await driver.heldElsewhere()).toBe(false);
+  await worker.drain(driver.openDatabaseAsync('a.db'));
+  const reads = files.reads();
+  // This page's worker holds them now: nobody else can.
+  expect(await driver.heldElsewhere()).toBe(false);
+  expect(files.reads()).toBe(reads);
+  expect(worker.calls).toEqual(['open a.db']);
+});

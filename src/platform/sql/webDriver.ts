@@ -93,8 +93,16 @@ export interface WebSqliteDriverDeps {
   readPool(): Promise<PoolFile[] | null>;
 }
 
+export interface WebSqliteDriver extends ExpoSqliteLike {
+  /**
+   * Whether the files are out of this page's reach: its worker has not
+   * taken them and another page's holds them, or its worker failed to start.
+   */
+  heldElsewhere(): Promise<boolean>;
+}
+
 /** expo-sqlite for the adapter, with every call that may start the worker gated and one at a time. */
-export function createWebSqliteDriver(deps: WebSqliteDriverDeps): ExpoSqliteLike {
+export function createWebSqliteDriver(deps: WebSqliteDriverDeps): WebSqliteDriver {
   const queue = new SerialQueue();
   let state: PoolState = { kind: 'fresh' };
 
@@ -134,6 +142,11 @@ export function createWebSqliteDriver(deps: WebSqliteDriverDeps): ExpoSqliteLike
           state.files.delete(`/${name}-journal`);
         }
       }),
+    async heldElsewhere() {
+      if (state.kind === 'started') return false;
+      if (state.kind === 'broken') return true;
+      return (await deps.readPool()) === null;
+    },
     async holdsSchema(name) {
       if (state.kind !== 'started') return false;
       const size = state.files.get(`/${name}`) ?? 0;

@@ -349,7 +349,9 @@ test('an expired session found by the manual sync signs out and keeps the queue'
     fireEvent.press(button);
   });
   await waitFor(() => expect(calls).toEqual(['resetTo /login']), WAIT);
-  expect(screen.getByText('Unauthenticated.')).toBeTruthy();
+  expect(AuthProvider.instance.sessionNotice).toMatch(
+    /^Tu sesión expiró\. Inicia sesión nuevamente\.\nTu 1 cambio sin enviar/,
+  );
   expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
 });
 

@@ -8,6 +8,7 @@ import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { renderScreen, TEST_USER, testPhone } from '../tools/screenTestKit';
 import { SyncQueueDebugScreen } from './syncQueueDebugScreen';
+import { roomBelow, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
 
 let rows: SyncRequestModel[];
 let copied: string[];
@@ -146,4 +147,12 @@ test('shows no retry line while none is planned', async () => {
   rows = [request({ id: 7 })];
   await open();
   expect(screen.queryByTestId('sync-retry')).toBeNull();
+});
+
+test('with three-button navigation "Procesar Todo" and "Compartir" sit above the navigation bar', async () => {
+  renderScreen(<SyncQueueDebugScreen />, { systemBars: true });
+  await waitFor(() => expect(screen.queryByLabelText('Cargando peticiones')).not.toBeOnTheScreen());
+
+  expect(roomBelow(screen.getByTestId('sync-process-all'))).toBeGreaterThanOrEqual(bars.bottom);
+  expect(roomBelow(screen.getByTestId('sync-share-report'))).toBeGreaterThanOrEqual(bars.bottom);
 });

@@ -6,10 +6,12 @@ import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
 import { requirePort } from '../../platform';
 import { ForegroundSyncService } from '../../services/sync/foregroundSyncService';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
 import {
   cardColor,
   createdText,
   isBeingSent,
+  ownerLines,
   SyncQueueDebugController,
 } from '../../services/tools/syncQueueDebugController';
 import { colors } from '../../theme/appTheme';
@@ -22,6 +24,7 @@ import { EmptyStateView } from '../../widgets/emptyStateView';
 import { IconButton } from '../../widgets/iconButton';
 import { useMessages } from '../../widgets/messages';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
+import { SafeBottomBar } from '../../widgets/safeArea';
 import { useRedraw } from '../tools/useRedraw';
 import { useRetryCountdown } from '../tools/useRetryCountdown';
 
@@ -158,7 +161,7 @@ export function SyncQueueDebugScreen() {
         )}
       </View>
 
-      <View style={styles.bottomBar}>
+      <SafeBottomBar style={styles.bottomBar} testID="sync-bottom-bar">
         <View style={styles.processButton}>
           <AppButton
             label="Procesar Todo"
@@ -178,7 +181,7 @@ export function SyncQueueDebugScreen() {
           onPress={() => void controller.shareReport()}
           testID="sync-share-report"
         />
-      </View>
+      </SafeBottomBar>
     </View>
   );
 }
@@ -219,6 +222,11 @@ function RequestCard({ request, onDelete }: { request: SyncRequestModel; onDelet
           <Text style={styles.cardLine}>{`Estado: ${request.status}`}</Text>
           <Text style={styles.cardLine}>{`Reintentos: ${request.retryCount}`}</Text>
           <Text style={styles.cardLine}>{`Creado: ${createdText(request.createdAt)}`}</Text>
+          {ownerLines(request, SyncQueueService.instance.technician).map((line) => (
+            <Text key={line} style={styles.cardLine}>
+              {line}
+            </Text>
+          ))}
         </Pressable>
         <AppIcon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.secondaryText} />
         <IconButton

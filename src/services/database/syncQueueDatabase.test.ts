@@ -38,6 +38,34 @@ async function row(id: number) {
 }
 
 describe('SyncQueueDatabase', () => {
+  it('adds the owner column to a file made without it, keeping its rows, and counts to send by owner', async () => {
+    // A queue file as an earlier version of the app left it.
+    const old = await env.platform.sql.open(SYNC_QUEUE_DATABASE_NAME, {
+      version: 1,
+      onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX],
+    });
+    await old.run('INSERT INTO sync_queue (request_type, endpoint, payload, created_at) VALUES (?, ?, ?, ?)', [
+      'update_state',
+      '/api/attention/update_state',
+      '{"identifier":1}',
+      1_700_000_000_000,
+    ]);
+    await old.close();
+
+    const [kept] = await store.getAllPendingRequests();
+    expect(kept).toMatchObject({ requestType: 'update_state', payload: '{"identifier":1}', owner: null });
+    const owner = '{"enterprise":"demo","username":"tecnico"}';
+    await store.insert(request({ owner: '{"enterprise":"demo","username":"otra"}' }));
+    expect(await store.countRequestsToSend(owner)).toBe(0);
+    expect(await store.countRequestsToSend(null)).toBe(1);
+    expect(await store.adoptUnowned(owner)).toBe(1);
+    expect(await store.countRequestsToSend(owner)).toBe(1);
+    expect((await store.getAllPendingRequests()).map((r) => r.owner)).toEqual([
+      owner,
+      '{"enterprise":"demo","username":"otra"}',
+    ]);
+  });
+
   it('creates the table and index once and keeps one connection', async () => {
     const first = await store.database;
     expect(await store.database).toBe(first);
@@ -93,8 +121,9 @@ describe('SyncQueueDatabase', () => {
     expect(listed.map((r) => r.createdAt)).toEqual([20, 30, 10]);
     const db = await reopened.database;
     const after = await db.query('SELECT * FROM sync_queue ORDER BY id');
-    // Every row is still there, unchanged but for its new key.
-    expect(after.map(({ idempotency_key: _key, ...rest }) => rest)).toEqual(before);
+    // Every row is still there, unchanged but for its new key (and an owner column that records nobody yet).
+    expect(after.map(({ idempotency_key: _key, owner: _owner, ...rest }) => rest)).toEqual(before);
+    expect(after.map((r) => r.owner)).toEqual([null, null, null, null]);
     const keys = after.map((r) => String(r.idempotency_key));
     for (const key of keys) expect(key).toMatch(UUID_V4);
     expect(new Set(keys).size).toBe(rows.length);
@@ -262,6 +291,7 @@ describe('SyncRequestModel', () => {
       'last_attempt_at',
       'error_message',
       'idempotency_key',
+      'owner',
     ]);
     const withId = model.copyWith({ id: 7 });
     expect(withId.toMap().id).toBe(7);

@@ -77,6 +77,7 @@ const COLUMNS = [
   'last_attempt_at',
   'error_message',
   'idempotency_key',
+  'owner',
 ] as const;
 
 /**
@@ -106,13 +107,14 @@ export class SyncQueueDatabase {
   /**
    * The open connection; opened (and the file created) on first use. A file
    * of an earlier release gets the key column and a key for each of its
-   * rows before anything reads them.
+   * rows, and the `owner` column, before anything reads them.
    */
   get database(): Promise<SqlDatabase> {
     const opening = this.connection.get();
     if (this.prepared?.opening !== opening) {
       const ready = opening.then(async (db) => {
         await addKeyColumn(db);
+        await addOwnerColumn(db);
         return db;
       });
       const prepared = { opening, ready };
@@ -126,6 +128,7 @@ export class SyncQueueDatabase {
 
   /** Closes the connection (the next use opens it again). */
   close(): Promise<void> {
+    this.prepared = null;
     return this.connection.close();
   }
 
@@ -159,11 +162,25 @@ export class SyncQueueDatabase {
     return Number(rows[0]?.count ?? 0);
   }
 
-  /** How many requests are still to send: those of `countPendingRequests` below the retry limit. */
-  async countRequestsToSend(): Promise<number> {
+  /**
+   * How many requests of `owner` (as stored; null: rows that record nobody)
+   * are still to send: those of `countPendingRequests` below the retry limit.
+   */
+  async countRequestsToSend(owner: string | null = null): Promise<number> {
     const db = await this.database;
-    const rows = await db.query<{ count: number }>(COUNT_TO_SEND, [...waitingArgs(Date.now()), MAX_RETRIES]);
+    const rows = await db.query<{ count: number }>(`${COUNT_TO_SEND} AND owner IS ?`, [
+      ...waitingArgs(Date.now()),
+      MAX_RETRIES,
+      owner,
+    ]);
     return Number(rows[0]?.count ?? 0);
+  }
+
+  /** Records `owner` on every row that records nobody; gives the number of rows changed. */
+  async adoptUnowned(owner: string): Promise<number> {
+    const db = await this.database;
+    const result = await db.run('UPDATE sync_queue SET owner = ? WHERE owner IS NULL', [owner]);
+    return result.changes;
   }
 
   /**
@@ -197,6 +214,17 @@ export class SyncQueueDatabase {
        WHERE id = ?`,
       [MAX_RETRIES, SyncRequestStatus.pending, SyncRequestStatus.failed, Date.now(), errorMessage, id],
     );
+    return result.changes;
+  }
+
+  /** Gives a claimed row back as it was before the claim ("PENDING", no failure counted). */
+  async releaseClaim(id: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.run('UPDATE sync_queue SET status = ? WHERE id = ? AND status = ?', [
+      SyncRequestStatus.pending,
+      id,
+      SyncRequestStatus.processing,
+    ]);
     return result.changes;
   }
 
@@ -281,6 +309,22 @@ async function addKeyColumn(db: SqlDatabase): Promise<void> {
       args: [newIdempotencyKey(), row.id],
     })),
   );
+}
+
+/**
+ * Whose change each row is: added to files made before it existed (their
+ * rows record nobody until a sign-in adopts them). Two processes may race
+ * here; the one that finds the column already added is done.
+ */
+async function addOwnerColumn(db: SqlDatabase): Promise<void> {
+  const hasOwner = async () =>
+    (await db.query<{ name: string }>('PRAGMA table_info(sync_queue)')).some((column) => column.name === 'owner');
+  if (await hasOwner()) return;
+  try {
+    await db.run('ALTER TABLE sync_queue ADD COLUMN owner TEXT');
+  } catch (error) {
+    if (!(await hasOwner())) throw error;
+  }
 }
 
 /** The values bound to `WAITING` at the given time. */

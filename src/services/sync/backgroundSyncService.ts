@@ -1,10 +1,11 @@
 import { lazyInstance } from '../../core/instances';
-import { log } from '../../core/log';
+import { log, logWarning } from '../../core/log';
 import { errorText } from '../../core/text';
 import { MAX_RETRIES } from '../../models/syncRequestModel';
 import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
 import { ConnectionQuality, connectionQualityText, ConnectivityService } from './connectivityService';
 import { type DrainPolicy, type DrainResult, drainQueue } from './queueDrain';
+import { encodeQueueOwner, type QueueOwner } from './queueOwner';
 import { ResourceMonitorService } from './resourceMonitorService';
 import { SyncQueueService } from './syncQueueService';
 
@@ -70,6 +71,8 @@ export class BackgroundSyncService {
   sleep: ((ms: number) => Promise<void>) | undefined = undefined;
   private processing = false;
   private runConfig: ApiRunConfig | null = null;
+  /** The technician whose session the run sends with, as rows record it. */
+  private owner: string | null = null;
 
   constructor(
     private readonly queue: SyncQueueService = SyncQueueService.instance,
@@ -87,9 +90,11 @@ export class BackgroundSyncService {
     database: string,
     appVersion: string,
     authorizationApplication: string,
+    owner: QueueOwner | null = null,
   ): void {
     this.connectivity.baseUrl = baseUrl;
     this.runConfig = { baseUrl, authToken, database, appVersion, authorizationApplication };
+    this.owner = owner === null ? null : encodeQueueOwner(owner);
     log(`BackgroundSync: Configurado - Base URL: ${baseUrl}`);
   }
 
@@ -105,13 +110,13 @@ export class BackgroundSyncService {
       // another one (the manual sync, in the same process on the web) sends.
       const client = this.runConfig ? AttentionApiService.forRun(this.runConfig) : new AttentionApiService();
       const policy = backgroundPolicy(() => this.resources.canProcessQueue(), this.pauseMs, this.sleep);
-      const result = await drainQueue(this.queue, client, this.connectivity, policy);
+      const result = await drainQueue(this.queue, client, this.connectivity, policy, this.owner);
       if (result.outcome !== 'ran') return result.outcome === 'empty';
       log('BackgroundSync: ===== FIN DE PROCESAMIENTO =====');
       log(backgroundSummary(result));
       return true;
     } catch (error) {
-      log(`BackgroundSync: Error general: ${errorText(error)}`);
+      logWarning(`BackgroundSync: Error general: ${errorText(error)}`);
       return false;
     } finally {
       this.processing = false;

@@ -122,7 +122,9 @@ export class ForegroundSyncService {
     this.processing = true;
     try {
       const client = this.runConfig ? AttentionApiService.forRun(this.runConfig) : new AttentionApiService();
-      const result = await drainQueue(this.queue, client, this.connectivity, foregroundPolicy(this.pauseMs));
+      // The session it sends with is the signed-in technician's: only their requests go.
+      const policy = foregroundPolicy(this.pauseMs);
+      const result = await drainQueue(this.queue, client, this.connectivity, policy, this.queue.technician);
       if (result.outcome === 'stopped') {
         log(`ForegroundSync: Error: ${errorText(result.error)}`);
       } else if (result.outcome === 'ran') {

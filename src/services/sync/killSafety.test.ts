@@ -172,12 +172,22 @@ interface RunOutcome {
 }
 
 /** Runs one drain in a child process, killing it at `point` (never when absent). */
-function runChild(point?: KillPoint): Promise<RunOutcome> {
+function runChild(point?: KillPoint, { freezeAtKill = false } = {}): Promise<RunOutcome> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(
       process.execPath,
       ['--import', TSX, CHILD, env.dataDir, server.url, enterprise, String(CHILD_PAUSE_MS)],
-      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KALMENO_LOG: '1' } },
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          KALMENO_LOG: '1',
+          // A line kill that must land before the next step: the child stops at the line itself.
+          ...(freezeAtKill && point && 'line' in point && point.nth === 1
+            ? { KALMENO_FREEZE_ON: point.line.source }
+            : {}),
+        },
+      },
     );
     const lines: string[] = [];
     let killed = false;
@@ -314,28 +324,19 @@ it('sends a request applied just before the kill again under the same key, and i
   syncStore().clear();
   server.clearReceived();
   server.faults.clear();
-  server.faults.set('/api/attention/update_state', { latencyMs: 1500 });
+  server.faults.set('/api/attention/update_state', { latencyMs: 20 });
   const id = await SyncQueueService.instance.addUpdateStateRequest(7001, 42);
   const [queued] = await queuedRows();
   expect(queued?.id).toBe(id);
-  const db = await SyncQueueDatabase.instance.database;
 
-  // The backend applied it and answered; the process dies before the row is
-  // deleted. While the request is at the backend this test takes the file's
-  // write lock, so the delete waits and the kill surely lands before it.
-  const running = runChild({ name: 'tras la respuesta', line: /exitoso \(200\)$/, nth: 1 });
-  while (server.receivedFor('/api/attention/update_state').length === 0) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  await db.run('BEGIN IMMEDIATE');
-  let killed: RunOutcome;
-  try {
-    killed = await running;
-  } finally {
-    await db.run('ROLLBACK');
-  }
+  // The backend applied it and answered; the process dies before the row is deleted.
+  const killed = await runChild(
+    { name: 'tras la respuesta', line: /exitoso \(200\)$/, nth: 1 },
+    { freezeAtKill: true },
+  );
   expect(killed.killed).toBe(true);
   expect((await queuedRows()).map((r) => r.status)).toEqual(['PROCESSING']);
+  const db = await SyncQueueDatabase.instance.database;
   await db.run('UPDATE sync_queue SET last_attempt_at = last_attempt_at - ?', [STALE_PROCESSING_AFTER_MS + 1]);
 
   const again = await runChild();

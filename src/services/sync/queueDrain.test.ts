@@ -148,10 +148,11 @@ describe('stored error texts', () => {
   test('keep nothing of the token or the application key a backend echoed', async () => {
     const key = getConfig().applicationKey;
     // A backend that answers with the request it received.
+    // (A refused session stores no text at all: the refusal of the application does.)
     bed.server.faults.set('/api/attention/update', {
-      status: 401,
+      status: 403,
       body: JSON.stringify({
-        error: 'unauthenticated',
+        error: 'application_unauthorized',
         message: {
           headers: { authorization: `Bearer ${bed.token}`, 'authorization-application': key },
           raw: `t=${bed.token}`,

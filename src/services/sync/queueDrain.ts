@@ -5,8 +5,10 @@
  * keeps to small state changes on a poor connection and goes on after
  * failures. Either way each request is claimed before it is sent, deleted
  * once the backend accepted it and counted as failed (with its error text)
- * otherwise.
+ * otherwise; and a drain sends only the requests of the technician it runs
+ * for (their session is the one it sends with): another technician's wait.
  */
+import { NotAuthenticatedException } from '../../core/errors';
 import { log } from '../../core/log';
 import { errorText } from '../../core/text';
 import { MAX_RETRIES, type SyncRequestModel } from '../../models/syncRequestModel';
@@ -34,7 +36,7 @@ export type DrainOutcome =
   | 'refused'
   /** No connection; nothing was read. */
   | 'offline'
-  /** A failed request ended it (foreground policy). */
+  /** A failed request ended it (foreground policy), or the backend refused the session (either policy). */
   | 'stopped';
 
 export interface DrainResult extends DrainCounts {
@@ -115,7 +117,7 @@ async function sendOne(
   policy: DrainPolicy,
   request: SyncRequestModel,
   quality: ConnectionQuality,
-): Promise<{ ok: true } | { ok: false; error: unknown }> {
+): Promise<{ ok: true } | { ok: false; error: unknown; sessionRefused: boolean }> {
   const id = request.id!;
   const say = (line: string) => log(policy.prefix + line);
   try {
@@ -142,14 +144,21 @@ async function sendOne(
   } catch (error) {
     const text = errorText(error);
     for (const line of policy.texts.sendFailed(id, text)) log(line);
+    if (error instanceof NotAuthenticatedException) {
+      // The session was refused, not the request: it waits, uncounted, for the technician to sign in again.
+      await queue.releaseClaim(id);
+      return { ok: false, error, sessionRefused: true };
+    }
     await queue.markAsFailed(id, text);
-    return { ok: false, error };
+    return { ok: false, error, sessionRefused: false };
   }
 }
 
 /**
- * One pass over the waiting requests, by priority then age, with `client`
- * configured for this run. Failures of the queue itself (the store) are
+ * One pass over the waiting requests of `owner` (as rows record it; null:
+ * the rows that record nobody), by priority then age, with `client`
+ * configured for this run and that technician's session. Rows of anybody
+ * else are left as they are. Failures of the queue itself (the store) are
  * raised to the caller.
  */
 export async function drainQueue(
@@ -157,6 +166,7 @@ export async function drainQueue(
   client: AttentionApiService,
   connectivity: ConnectivityService,
   policy: DrainPolicy,
+  owner: string | null = null,
 ): Promise<DrainResult> {
   const say = (line: string) => log(policy.prefix + line);
   const counts: DrainCounts = { processed: 0, failed: 0, skipped: 0 };
@@ -173,7 +183,10 @@ export async function drainQueue(
     return { outcome: 'offline', ...counts };
   }
 
-  const requests = await queue.getAllPendingRequests();
+  const waiting = await queue.getAllPendingRequests();
+  const requests = waiting.filter((request) => request.owner === owner);
+  const held = waiting.length - requests.length;
+  if (held > 0) say(`${held} peticiones de otro técnico en espera`);
   if (requests.length === 0) {
     say('No hay peticiones pendientes');
     return { outcome: 'empty', ...counts };
@@ -212,6 +225,10 @@ export async function drainQueue(
       await queue.markAsCompleted(id);
       say(`✓ Petición ${id} completada`);
       counts.processed += 1;
+    } else if (outcome.sessionRefused) {
+      // Every other request would be refused the same way.
+      counts.skipped += 1;
+      return { outcome: 'stopped', error: outcome.error, ...counts };
     } else {
       counts.failed += 1;
       const stops =

@@ -1,9 +1,11 @@
 /**
  * Whose changes wait in the sync queue. The queue's requests carry no
- * session of their own: they are sent with whatever token is stored when a
- * processor runs. So the technician (enterprise and user) who made them is
- * kept beside the session, and a sign-in by somebody else must not send
- * them under the new technician's name.
+ * session of their own: they are sent with the token of whoever runs the
+ * processor. So each row records the technician (enterprise and user) who
+ * made it, a drain sends only the rows of the technician it runs for, and
+ * a sign-in by somebody else must not send them under the new technician's
+ * name. The last technician to take the queue over is also kept beside the
+ * session, for rows of files made before rows recorded their owner.
  */
 import { lazyInstance } from '../../core/instances';
 import { asObject, reqString } from '../../core/json';
@@ -21,10 +23,46 @@ export function ownerOf(user: UserModel): QueueOwner {
   return { enterprise: user.enterprise, username: user.username };
 }
 
-/** Enterprise and user name compared without regard to case or surrounding spaces. */
-export function sameTechnician(a: QueueOwner, b: QueueOwner): boolean {
+/** How a row records its owner: enterprise and user name, trimmed and in lower case. */
+export function encodeQueueOwner(owner: QueueOwner): string {
   const norm = (text: string) => text.trim().toLowerCase();
-  return norm(a.enterprise) === norm(b.enterprise) && norm(a.username) === norm(b.username);
+  return JSON.stringify({ enterprise: norm(owner.enterprise), username: norm(owner.username) });
+}
+
+/** The owner a row records; null when it records nobody (or nothing readable). */
+export function decodeQueueOwner(text: string | null): QueueOwner | null {
+  if (text === null) return null;
+  try {
+    const json = asObject(JSON.parse(text), 'owner');
+    return { enterprise: reqString(json, 'enterprise'), username: reqString(json, 'username') };
+  } catch {
+    return null;
+  }
+}
+
+/** "tecnico (demo)". */
+export function ownerText(owner: QueueOwner): string {
+  return `${owner.username} (${owner.enterprise})`;
+}
+
+export const QUEUE_UNREADABLE_TEXT =
+  'No se pudo revisar los cambios guardados en este teléfono, así que no se inició sesión. ' +
+  'Si la aplicación está abierta en otra pestaña o ventana, ciérrala y vuelve a intentarlo.';
+
+/**
+ * A sign-in that cannot tell whose changes wait in the queue (it cannot be
+ * read: on the web, another tab or window holds the local database) does
+ * not go on: otherwise they could go out under the new technician's name.
+ */
+export class QueueOwnerUnknownError extends Error {
+  constructor(cause: unknown) {
+    super(QUEUE_UNREADABLE_TEXT, { cause });
+    this.name = 'QueueOwnerUnknownError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** "1 cambio sin enviar", "3 cambios sin enviar". */

@@ -4,6 +4,7 @@ import { lazyInstance } from '../../core/instances';
 import { log, redact } from '../../core/log';
 import { SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { getAllQueuedRequests, newIdempotencyKey, SyncQueueDatabase } from '../database/syncQueueDatabase';
+import { encodeQueueOwner, type QueueOwner } from './queueOwner';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds';
 
 /** Enqueue time as the backend expects it, on the device's local clock. */
@@ -25,7 +26,24 @@ export class SyncQueueService {
 
   constructor(private readonly store: SyncQueueDatabase = SyncQueueDatabase.instance) {}
 
-  /** Stores a new request of the given kind; gives its id. */
+  /** The signed-in technician of this context, as rows record it; null while nobody is. */
+  private _technician: string | null = null;
+
+  /**
+   * The technician signed in on this side (set by the session): every request
+   * queued from now on records them as its owner, and the manual sync sends
+   * only their requests.
+   */
+  setTechnician(owner: QueueOwner | null): void {
+    this._technician = owner === null ? null : encodeQueueOwner(owner);
+  }
+
+  /** The signed-in technician as rows record it; null while nobody is. */
+  get technician(): string | null {
+    return this._technician;
+  }
+
+  /** Stores a new request of the given kind, owned by the signed-in technician; gives its id. */
   async enqueue(kind: RequestKind, payload: unknown, filePath: string | null = null): Promise<number> {
     const request = new SyncRequestModel({
       requestType: kind.type,
@@ -36,6 +54,7 @@ export class SyncQueueService {
       retryCount: 0,
       status: SyncRequestStatus.pending,
       createdAt: Date.now(),
+      owner: this._technician,
       idempotencyKey: newIdempotencyKey(),
     });
     return this.store.insert(request);
@@ -97,9 +116,19 @@ export class SyncQueueService {
     return this.store.countPendingRequests();
   }
 
-  /** Requests still to send (waiting or failed, below the retry limit), counted by the store. */
+  /**
+   * Requests of the signed-in technician still to send (waiting or failed,
+   * below the retry limit), counted by the store.
+   */
   countRequestsToSend(): Promise<number> {
-    return this.store.countRequestsToSend();
+    return this.store.countRequestsToSend(this._technician);
+  }
+
+  /** Rows that record no owner become `owner`'s (rows of files made before owners were recorded). */
+  async adoptUnowned(owner: QueueOwner): Promise<void> {
+    const changed = await this.store.adoptUnowned(encodeQueueOwner(owner));
+    if (changed > 0)
+      log(`SyncQueue: ${changed} peticiones sin dueño asignadas a ${owner.username} (${owner.enterprise})`);
   }
 
   /**
@@ -125,6 +154,12 @@ export class SyncQueueService {
     const text = redact(errorMessage);
     await this.store.markAsFailed(id, text);
     log(`SyncQueue: Petición ${id} marcada como fallida: ${text}`);
+  }
+
+  /** The attempt did not count against the request (the session was refused): it waits again as it was. */
+  async releaseClaim(id: number): Promise<void> {
+    await this.store.releaseClaim(id);
+    log(`SyncQueue: Petición ${id} devuelta a la cola sin contar el intento`);
   }
 
   async markAsCompleted(id: number): Promise<void> {

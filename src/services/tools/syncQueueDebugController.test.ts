@@ -3,10 +3,12 @@ import { configure, getConfig } from '../../config';
 import { MAX_RETRIES, SyncRequestModel } from '../../models/syncRequestModel';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { ForegroundSyncService, SyncResult } from '../sync/foregroundSyncService';
+import { encodeQueueOwner } from '../sync/queueOwner';
 import { SyncQueueService } from '../sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
 import {
+  ownerLines,
   buildErrorReport,
   cardColor,
   cleanUpConfirmationMessage,
@@ -106,6 +108,20 @@ test.each([
 ])('card colour of %o is %s', (fields, colour) => {
   const request = new SyncRequestModel({ requestType: 'update', endpoint: '/e', createdAt: 0, ...fields });
   expect(cardColor(request)).toBe(colour);
+});
+
+test("a card says whose change it is, and that another technician's waits for them", () => {
+  const mine = encodeQueueOwner({ enterprise: 'demo', username: 'tecnica2' });
+  const theirs = encodeQueueOwner({ enterprise: 'demo', username: 'tecnico' });
+  const row = (owner: string | null) =>
+    new SyncRequestModel({ requestType: 'update', endpoint: '/api/attention/update', createdAt: 0, owner });
+  expect(ownerLines(row(mine), mine)).toEqual(['Técnico: tecnica2 (demo)']);
+  expect(ownerLines(row(theirs), mine)).toEqual([
+    'Técnico: tecnico (demo)',
+    'En espera: se enviará cuando tecnico (demo) inicie sesión',
+  ]);
+  expect(ownerLines(row(theirs), null)[1]).toBe('En espera: se enviará cuando tecnico (demo) inicie sesión');
+  expect(ownerLines(row(null), mine)).toEqual([]);
 });
 
 test('"Creado" shows the time, or the number when it is no date', () => {

@@ -4,6 +4,7 @@ import { log } from '../../core/log';
 import { Observable } from '../../core/observable';
 import { MAX_RETRIES, type SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { ForegroundSyncService, SyncResult } from '../sync/foregroundSyncService';
+import { decodeQueueOwner, ownerText } from '../sync/queueOwner';
 import { SyncQueueService } from '../sync/syncQueueService';
 import { failureText, message, safeText, type ScreenMessage } from './toolMessages';
 
@@ -42,6 +43,22 @@ export const CARD_COLORS = { error: '#3D1F1F', normal: '#2C2C2C', tinted: '#3D35
 export function cardColor(request: SyncRequestModel): string {
   if (request.errorMessage) return CARD_COLORS.error;
   return request.retryCount < TINT_RETRIES ? CARD_COLORS.normal : CARD_COLORS.tinted;
+}
+
+/**
+ * Whose change the request is, for its card: "Técnico: tecnico (demo)", and
+ * for another technician's a second line saying that it waits for them.
+ * `technician` is the signed-in one as rows record it. Nothing for a row
+ * that records nobody.
+ */
+export function ownerLines(request: SyncRequestModel, technician: string | null): string[] {
+  const owner = decodeQueueOwner(request.owner);
+  if (owner === null) return [];
+  const lines = [`Técnico: ${ownerText(owner)}`];
+  if (request.owner !== technician) {
+    lines.push(`En espera: se enviará cuando ${ownerText(owner)} inicie sesión`);
+  }
+  return lines;
 }
 
 /** True while an attempt of this request is under way. */

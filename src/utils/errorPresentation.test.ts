@@ -1,0 +1,33 @@
+import { InactiveUserException, NotAuthenticatedException, OutdatedAppException } from '../core/errors';
+import { sessionEndedNotice, standardPresentation } from './errorPresentation';
+
+const KEPT_ONE = 'Tu 1 cambio sin enviar está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.';
+const KEPT_THREE =
+  'Tus 3 cambios sin enviar están guardados en este teléfono y se enviarán cuando vuelvas a iniciar sesión.';
+
+test.each([
+  [
+    'an English backend text',
+    new NotAuthenticatedException('Unauthenticated.'),
+    0,
+    'Tu sesión expiró. Inicia sesión nuevamente.',
+  ],
+  ['no backend text', new NotAuthenticatedException(), 1, `Tu sesión expiró. Inicia sesión nuevamente.\n${KEPT_ONE}`],
+  [
+    'a Spanish backend text',
+    new NotAuthenticatedException('Token vencido'),
+    3,
+    `Tu sesión expiró. Inicia sesión nuevamente.\n${KEPT_THREE}`,
+  ],
+  [
+    'an inactive user',
+    new InactiveUserException(),
+    3,
+    `Tu usuario está inactivo. Contacta al administrador.\n${KEPT_THREE}`,
+  ],
+  ['an outdated app', new OutdatedAppException(), 0, 'Actualiza la app para continuar.'],
+])('a session ended by %s, %i waiting', (_case, error, waiting, text) => {
+  const shown = standardPresentation(error)!;
+  expect(shown.endsSession).toBe(true);
+  expect(sessionEndedNotice(shown, waiting)).toBe(text);
+});
