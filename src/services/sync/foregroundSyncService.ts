@@ -141,7 +141,8 @@ export class ForegroundSyncService {
 
   /**
    * One drain under another policy (the automatic retry's) with this
-   * service's configuration and guard: null, without touching the queue,
+   * service's configuration and guard, of the signed-in technician's
+   * requests only: null, without touching the queue,
    * when a run is already under way. Failures of the queue itself are raised.
    */
   async drainWith(policy: DrainPolicy): Promise<DrainResult | null> {
@@ -149,7 +150,7 @@ export class ForegroundSyncService {
     this.processing = true;
     try {
       const client = this.runConfig ? AttentionApiService.forRun(this.runConfig) : new AttentionApiService();
-      const run = drainQueue(this.queue, client, this.connectivity, policy);
+      const run = drainQueue(this.queue, client, this.connectivity, policy, this.queue.technician);
       this.automatic = run;
       return await run;
     } finally {

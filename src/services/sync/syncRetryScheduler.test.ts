@@ -5,6 +5,7 @@
  * treated.
  */
 import { configure } from '../../config';
+import { NetworkException } from '../../core/errors';
 import type { NodeBattery } from '../../platform/node/battery';
 import { syncTestBed } from '../../testing/syncTestBed';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
@@ -129,7 +130,8 @@ describe('the schedule, on a fake clock', () => {
   });
 
   it.each(['offline', 'refused', 'stopped'] as const)('retries after a drain that ended %s', async (outcome) => {
-    outcomes = [result(outcome)];
+    const unreachable = new NetworkException('No hay conexión a internet.', null);
+    outcomes = [{ ...result(outcome), error: outcome === 'stopped' ? unreachable : undefined }];
     const retry = scheduler();
     retry.start();
     await retry.settled();
@@ -315,6 +317,17 @@ describe('against the stand-in backend', () => {
     expect(await ForegroundSyncService.instance.processQueue()).toBe(SyncResult.success);
     expect(await rows()).toEqual([]);
     expect(REFUSAL_HOLD_MS).toBe(30 * 60 * 1000);
+  });
+
+  it('plans no retry when the backend refused the session: the work waits for the next sign-in', async () => {
+    await queue().addUpdateStateRequest(7, 42);
+    bed.server.context.expireAllTokens();
+    const scheduler = retry();
+    scheduler.start();
+    await scheduler.settled();
+    expect(bed.server.receivedFor('/api/attention/update_state')).toHaveLength(1);
+    expect(scheduler.nextAttemptAt).toBeNull();
+    expect(await rows()).toEqual([{ id: expect.any(Number), retry_count: 0 }]);
   });
 
   it('sends nothing while the battery gate says no, and retries later', async () => {

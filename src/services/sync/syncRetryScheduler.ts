@@ -325,8 +325,12 @@ export class SyncRetryScheduler extends Observable {
     switch (result.outcome) {
       case 'offline':
       case 'refused':
-      case 'stopped':
         return 'failed';
+      case 'stopped':
+        // Stopped by an unreachable backend: retry. Stopped because the
+        // backend refused the session: nothing goes until the technician
+        // signs in again, so no retry is planned.
+        return isPassingFailure(result.error) ? 'failed' : 'done';
       default:
         return 'done';
     }
