@@ -4,6 +4,7 @@ import { getConfig } from '../../config';
 import { resetInstances } from '../../core/instances';
 import { SyncRequestModel } from '../../models/syncRequestModel';
 import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
+import { encodeQueueOwner } from '../../services/sync/queueOwner';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { renderScreen, TEST_USER, testPhone } from '../tools/screenTestKit';
 import { SyncQueueDebugScreen } from './syncQueueDebugScreen';
@@ -119,4 +120,19 @@ test('a list that cannot be read shows the red message', async () => {
   jest.spyOn(SyncQueueService.instance, 'getAllQueuedRequests').mockRejectedValue(new Error('sin base'));
   await open();
   expect(await screen.findByText('Error al cargar peticiones: Error: sin base')).toBeTruthy();
+});
+
+test("each card names its technician; another technician's says it waits for them", async () => {
+  const mine = { enterprise: 'demo', username: 'tecnico' };
+  SyncQueueService.instance.setTechnician(mine);
+  rows = [
+    request({ id: 7, owner: encodeQueueOwner(mine) }),
+    request({ id: 8, owner: encodeQueueOwner({ enterprise: 'demo', username: 'tecnica2' }) }),
+  ];
+  await open();
+  expect(screen.getByText('Técnico: tecnico (demo)')).toBeTruthy();
+  expect(screen.getByText('Técnico: tecnica2 (demo)')).toBeTruthy();
+  expect(screen.getAllByText(/^En espera: /).map((t) => t.props.children)).toEqual([
+    'En espera: se enviará cuando tecnica2 (demo) inicie sesión',
+  ]);
 });
