@@ -5,13 +5,28 @@
 // technician's network) is allowed only in development builds: those built
 // with KALMENO_ALLOW_CLEARTEXT=1 (the "development" profile of eas.json) and
 // the debug variant of `expo run:android`, whose own manifest allows it.
-// Preview and release builds talk HTTPS only.
-const allowCleartext = process.env.KALMENO_ALLOW_CLEARTEXT === '1';
+// Preview and release builds talk HTTPS only, and carry only the ARM
+// libraries of phones (development builds keep x86 and x86_64 for emulators).
+//
+// A build for technicians (the "preview" and "production" profiles, or any
+// build with KALMENO_RELEASE=1) stops here when its backend address or
+// application key is missing, and its Android project gets a Gradle check
+// that stops a release variant built without them (scripts/releaseConfig.js).
+//
+// Every build keeps the portrait lock on large screens too
+// (scripts/androidManifestConfig.js).
+const { RELEASE_ABIS, withPortraitLockOnLargeScreens } = require('./scripts/androidManifestConfig');
+const { checkReleaseConfig, withReleaseGradleGuard } = require('./scripts/releaseConfig');
 
-module.exports = ({ config }) => ({
-  ...config,
-  plugins: [
-    ...(config.plugins ?? []),
-    ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartext } }],
-  ],
-});
+module.exports = ({ config }) => {
+  const allowCleartext = process.env.KALMENO_ALLOW_CLEARTEXT === '1';
+  checkReleaseConfig(process.env);
+  const android = allowCleartext
+    ? { usesCleartextTraffic: true }
+    : { usesCleartextTraffic: false, buildArchs: RELEASE_ABIS };
+  const built = withPortraitLockOnLargeScreens({
+    ...config,
+    plugins: [...(config.plugins ?? []), ['expo-build-properties', { android }]],
+  });
+  return allowCleartext ? built : withReleaseGradleGuard(built);
+};

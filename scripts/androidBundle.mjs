@@ -24,6 +24,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import gradleScan from './gradleScan.js';
+import manifestConfig from './androidManifestConfig.js';
+import releaseConfig from './releaseConfig.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
@@ -118,7 +120,10 @@ async function checkManifest(work) {
   const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
   const project = path.join(work, 'project');
   fs.mkdirSync(project);
-  for (const name of ['app.json', 'app.config.js', 'package.json', 'assets']) {
+  // app.config.js reads its build rules from scripts/.
+  const copied = ['app.json', 'app.config.js', 'package.json', 'assets'];
+  for (const script of ['releaseConfig.js', 'androidManifestConfig.js']) copied.push(path.join('scripts', script));
+  for (const name of copied) {
     fs.cpSync(path.join(root, name), path.join(project, name), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -147,6 +152,21 @@ async function checkManifest(work) {
   ) {
     problems.push(`la versión de build.gradle no es ${appJson.version} (${appJson.android.versionCode})`);
   }
+  const mainActivity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>[\s\S]*?<\/activity>/.exec(xml)?.[0] ?? '';
+  if (!/android:screenOrientation="portrait"/.test(mainActivity)) {
+    problems.push('la actividad principal no está fijada en vertical');
+  }
+  if (!new RegExp(`<property[^>]*android:name="${manifestConfig.OPT_OUT_PROPERTY}"[^>]*android:value="true"`).test(mainActivity)) {
+    problems.push('la actividad principal no conserva la orientación vertical en pantallas grandes (SDK 36)');
+  }
+  const properties = fs.readFileSync(path.join(project, 'android', 'gradle.properties'), 'utf8');
+  const abis = /^reactNativeArchitectures=(.*)$/m.exec(properties)?.[1]?.trim();
+  if (abis !== manifestConfig.RELEASE_ABIS.join(',')) {
+    problems.push(`las ABI de la build de publicación son "${abis}", no ${manifestConfig.RELEASE_ABIS.join(',')}`);
+  }
+  if (!gradle.includes(releaseConfig.GRADLE_MARK)) {
+    problems.push('build.gradle no detiene una build de publicación sin backend ni clave de aplicación');
+  }
   for (const [value, allowed] of [
     ['1', true],
     ['', false],
@@ -165,7 +185,7 @@ async function checkManifest(work) {
     throw new Error(`AndroidManifest.xml generado no es el esperado:\n  - ${problems.join('\n  - ')}`);
   }
   console.log(
-    `Manifiesto Android: ${kept.size} permisos, exactamente los de app.json; ${removed.size} bloqueados; sin HTTP sin cifrar; versión ${appJson.version} (${appJson.android.versionCode})`,
+    `Manifiesto Android: ${kept.size} permisos, exactamente los de app.json; ${removed.size} bloqueados; sin HTTP sin cifrar; vertical también en pantallas grandes; ABI ${manifestConfig.RELEASE_ABIS.join(', ')}; versión ${appJson.version} (${appJson.android.versionCode})`,
   );
 }
 

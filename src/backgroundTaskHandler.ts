@@ -6,7 +6,7 @@
  * build settings.
  */
 import { getConfig } from './config';
-import { log } from './core/log';
+import { log, logWarning } from './core/log';
 import { requirePort } from './platform';
 import type { TaskInputData } from './platform/scheduler/types';
 import { AuthService } from './services/authService';
@@ -35,7 +35,7 @@ export async function taskHandler(taskName: string, inputData: TaskInputData | n
       result = false;
     }
   } catch (error) {
-    log(`BackgroundTask: Error: ${errorText(error)}`);
+    logWarning(`BackgroundTask: Error: ${errorText(error)}`);
     result = false;
   }
   log('BackgroundTask: ===== FIN =====');
@@ -85,7 +85,7 @@ export async function _handleSyncQueue(inputData: TaskInputData | null | undefin
     log(`BackgroundTask: Sincronización ${result ? 'exitosa' : 'sin cambios'}`);
     return result;
   } catch (error) {
-    log(`BackgroundTask: Error en sincronización: ${errorText(error)}`);
+    logWarning(`BackgroundTask: Error en sincronización: ${errorText(error)}`);
     return false;
   }
 }

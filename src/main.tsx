@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { AppState, Platform as ReactNativePlatform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { log } from './core/log';
+import { logLevelForBuild, logWarning, setLogLevel } from './core/log';
 import { navigationRef } from './navigation/appNavigator';
 import { appState, AppStateProvider } from './navigation/appState';
 import { RouteTable, startFromSplashOnWeb, webLinking } from './navigation/routeTable';
@@ -26,6 +26,8 @@ import { UiHost } from './widgets/uiHost';
  * drawn once they are done.
  */
 export async function prepareApp(): Promise<void> {
+  // A build for technicians writes only warnings to the phone's log.
+  setLogLevel(logLevelForBuild({ android: ReactNativePlatform.OS === 'android', development: __DEV__ }));
   installPlatform(createAppPlatform());
 
   const limits = ImageCacheConfig.configureForLowEndDevices();
@@ -108,7 +110,7 @@ export function startApp(register: (root: ComponentType) => void, options: Start
   const App = options.App ?? MyApp;
   const attempt = () =>
     prepare().catch((error: unknown) => {
-      log('Error al iniciar la aplicación: ' + String(error));
+      logWarning('Error al iniciar la aplicación: ' + String(error));
       throw error;
     });
   const ready = attempt();

@@ -3,20 +3,62 @@
  * own name ("SyncQueue: ", "BackgroundSync: " …). Secrets never reach a
  * line: the application key and every session token seen by the session
  * services are registered here and replaced by "[oculto]" wherever they
- * appear, whoever wrote the line.
+ * appear, whoever wrote the line. Nor does the client's personal data: the
+ * values of the client fields of a JSON text (name, document, phones,
+ * address, e-mail, comments) are hidden the same way.
+ *
+ * Lines have a level. A build for technicians keeps only warnings (failures
+ * worth a look in the phone's log); development and tests see every line.
  */
-
 import { textOf } from './text';
 
-export type LogSink = (line: string) => void;
+export type LogLevel = 'debug' | 'warning';
+
+export type LogSink = (line: string, level: LogLevel) => void;
 
 const secrets = new Set<string>();
 const REDACTED = '[oculto]';
 // Bearer tokens and key-like header values are hidden even when unregistered.
 const HEADER_PATTERN = /((?:Bearer\s+)|(?:Authorization-application["']?\s*[:=]\s*["']?))([A-Za-z0-9._~+/=|-]{8,})/gi;
 
-function defaultSink(line: string): void {
-  console.log(line);
+// Keys of JSON texts (payloads, answers) whose values are the client's personal data.
+const CLIENT_FIELDS = [
+  'client',
+  'client_name',
+  'customer',
+  'identity_document',
+  'document',
+  'phone',
+  'phone1',
+  'phone2',
+  'phone3',
+  'cellphone',
+  'address',
+  'reference',
+  'email',
+  'observation',
+  'comments',
+];
+const CLIENT_FIELD_PATTERN = new RegExp(
+  `("(?:${CLIENT_FIELDS.join('|')})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*)`,
+  'gi',
+);
+
+function defaultSink(line: string, level: LogLevel): void {
+  if (level === 'warning') console.warn(line);
+  else console.log(line);
+}
+
+let minimumLevel: LogLevel = 'debug';
+
+/** Lines below `level` are dropped from now on. */
+export function setLogLevel(level: LogLevel): void {
+  minimumLevel = level;
+}
+
+/** The level a build logs at: warnings only in an Android build for technicians. */
+export function logLevelForBuild({ android, development }: { android: boolean; development: boolean }): LogLevel {
+  return android && !development ? 'warning' : 'debug';
 }
 
 function quietByDefault(): boolean {
@@ -39,13 +81,25 @@ export function redact(text: string): string {
   for (const secret of secrets) {
     if (out.includes(secret)) out = out.split(secret).join(REDACTED);
   }
-  return out.replace(HEADER_PATTERN, (_m, prefix: string) => `${prefix}${REDACTED}`);
+  return out
+    .replace(HEADER_PATTERN, (_m, prefix: string) => `${prefix}${REDACTED}`)
+    .replace(CLIENT_FIELD_PATTERN, (_m, key: string) => `${key}"${REDACTED}"`);
+}
+
+function write(level: LogLevel, parts: unknown[]): void {
+  if (sink === null) return;
+  if (level === 'debug' && minimumLevel === 'warning') return;
+  sink(redact(parts.map((part) => textOf(part)).join(' ')), level);
 }
 
 /** Writes one debug line made of the given parts. */
 export function log(...parts: unknown[]): void {
-  if (sink === null) return;
-  sink(redact(parts.map((part) => textOf(part)).join(' ')));
+  write('debug', parts);
+}
+
+/** Writes one line about a failure worth a look in a technician's phone log. */
+export function logWarning(...parts: unknown[]): void {
+  write('warning', parts);
 }
 
 /** Replaces where lines go (null silences the log). Returns the previous sink. */

@@ -15,7 +15,14 @@ import { BackgroundSyncService } from '../services/sync/backgroundSyncService';
 async function main(): Promise<void> {
   const [dataDir, apiBaseUrl, enterprise, pause] = process.argv.slice(2);
   if (!dataDir || !apiBaseUrl || !enterprise) throw new Error('Faltan argumentos');
-  setLogSink((line) => process.stdout.write(`${line}\n`));
+  // KALMENO_FREEZE_ON (a pattern) stops the process for good right after the
+  // first line that matches, so the parent's kill lands exactly at that step
+  // however slow the machine: nothing after that line runs.
+  const freezeOn = process.env.KALMENO_FREEZE_ON ? new RegExp(process.env.KALMENO_FREEZE_ON) : null;
+  setLogSink((line) => {
+    process.stdout.write(`${line}\n`);
+    if (freezeOn?.test(line)) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  });
   configure({ apiBaseUrl });
   const platform = createNodePlatform({ dataDir });
   installPlatform(platform);

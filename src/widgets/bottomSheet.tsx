@@ -1,10 +1,10 @@
 import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, radii } from '../theme/appTheme';
 import { AppIcon, type AppIconName } from './appIcon';
+import { useSafeInsets } from './safeArea';
 
 interface OpenSheet {
   id: number;
@@ -99,7 +99,7 @@ export function SheetOption({ icon, label, subtitle, onPress, testID }: SheetOpt
 export function SheetOverlay() {
   const store = useSheetStore();
   const sheet = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useSafeInsets();
   return (
     <Modal
       visible={sheet !== null}
@@ -116,7 +116,7 @@ export function SheetOverlay() {
           accessibilityLabel="Cerrar"
           onPress={() => store.close()}
         />
-        <View style={[styles.sheet, { paddingBottom: 8 + (insets?.bottom ?? 0) }]} testID="sheet">
+        <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} testID="sheet">
           <View style={styles.grip} />
           {sheet?.content}
         </View>

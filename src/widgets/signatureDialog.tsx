@@ -8,6 +8,7 @@ import type { Dialogs } from './dialogHost';
 import { IconButton } from './iconButton';
 import { useMessages } from './messages';
 import { SignaturePad, SignaturePlaceholder, type SignaturePadHandle } from './signaturePad';
+import { useSafeInsets } from './safeArea';
 
 export interface SignatureDialogOptions {
   title: string;
@@ -40,6 +41,7 @@ function SignatureDialogContent({
   const messages = useMessages();
   const [busy, setBusy] = useState(false);
   const window = useWindowDimensions();
+  const systemBars = useSafeInsets();
   const landscape = window.width > window.height;
   const padHeight = landscape ? clamp(window.height * 0.45, 200, 300) : clamp(window.height * 0.4, 250, 350);
 
@@ -67,7 +69,9 @@ function SignatureDialogContent({
   };
 
   if (options.fullScreen) {
-    const insets = { top: 8, bottom: 8 };
+    // Full screen reaches under the status bar and the navigation bar: keep the close button and
+    // "Limpiar" / the accept button clear of both.
+    const insets = { top: 8 + systemBars.top, bottom: 8 + systemBars.bottom };
     const padHeightFull = Math.max(200, window.height - 56 - 96 - insets.top - insets.bottom);
     return (
       <View testID="signature-dialog" style={styles.full}>

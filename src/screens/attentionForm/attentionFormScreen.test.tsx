@@ -5,6 +5,7 @@ import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { attentionWithLines } from '../../testing/attentionBuilders';
 import { renderScreen } from '../testing/renderScreen';
+import { roomBelow, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
 import { AttentionFormScreen } from './attentionFormScreen';
 
 function item(
@@ -190,4 +191,20 @@ test.each([
   const view = renderScreen(<AttentionFormScreen args={args} />, new AttentionWorkflowProvider());
   expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
   expect(view.names('pop')).toEqual(['pop']);
+});
+
+test('with three-button navigation the step buttons sit above the navigation bar', async () => {
+  const workflow = new AttentionWorkflowProvider();
+  workflow.setCurrentAttention(attentionWithLines([{ identifier: 7, quantity: 1 }]));
+  workflow.initializeAsCerrado();
+  const detail = workflow.currentAttention!.attentionDetails[0]!;
+  renderScreen(<AttentionFormScreen args={{ form: closingForm, detail, detailId: 7, isGallery: false }} />, workflow, {
+    systemBars: true,
+  });
+
+  expect(roomBelow(await screen.findByTestId('form-forward'))).toBeGreaterThanOrEqual(bars.bottom);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('form-forward'));
+  });
+  expect(roomBelow(await screen.findByTestId('form-back'))).toBeGreaterThanOrEqual(bars.bottom);
 });

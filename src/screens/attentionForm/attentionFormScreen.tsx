@@ -26,6 +26,7 @@ import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
 import { useMessages } from '../../widgets/messages';
+import { SafeBottomBar } from '../../widgets/safeArea';
 import { FormItemElement } from '../formItems/formItemElement';
 
 /**
@@ -148,7 +149,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
           isGallery={isGallery}
         />
       </ScrollView>
-      <View style={styles.bar}>
+      <SafeBottomBar style={styles.bar} testID="form-bar">
         {view.showBack ? (
           <View style={styles.barButton}>
             <AppButton
@@ -178,7 +179,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
             />
           )}
         </View>
-      </View>
+      </SafeBottomBar>
     </View>
   );
 }

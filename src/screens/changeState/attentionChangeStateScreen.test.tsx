@@ -11,6 +11,7 @@ import { catalogForms, catalogMotives, catalogStates } from '../../testing/catal
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import * as buttons from '../../widgets/appButton';
 import { renderScreen } from '../testing/renderScreen';
+import { roomAbove, roomBelow, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
 import { AttentionChangeStateScreen } from './attentionChangeStateScreen';
 
 let env: TestPlatform;
@@ -206,4 +207,14 @@ describe('"Continuar"', () => {
     expect(await screen.findByText('Error: disk I/O error')).toBeTruthy();
     expect(view.names('push')).toEqual([]);
   });
+});
+
+test('with three-button navigation "Continuar" sits above the navigation bar and the title below the status bar', async () => {
+  renderScreen(<AttentionChangeStateScreen args={undefined} />, workflowFor([{ identifier: 1, quantity: 1 }]), {
+    systemBars: true,
+  });
+  await screen.findByText('Cambio de Estados');
+
+  expect(roomBelow(screen.getByTestId('change-state-continue'))).toBeGreaterThanOrEqual(bars.bottom);
+  expect(roomAbove(screen.getByText('Cambio de Estados'))).toBeGreaterThanOrEqual(bars.top);
 });

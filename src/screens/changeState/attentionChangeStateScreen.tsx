@@ -32,6 +32,7 @@ import { Dropdown } from '../../widgets/dropdown';
 import { IconButton } from '../../widgets/iconButton';
 import { LoadingView } from '../../widgets/loadingView';
 import { useMessages } from '../../widgets/messages';
+import { SafeBottomBar } from '../../widgets/safeArea';
 
 const TITLE = 'Gestión de Atención';
 
@@ -211,7 +212,7 @@ export function BottomBar({ workflow, attention }: { workflow: AttentionWorkflow
   };
 
   return (
-    <View style={styles.bar} testID="change-state-bar">
+    <SafeBottomBar style={styles.bar} testID="change-state-bar">
       {bar.error !== null ? (
         <View style={styles.warning} accessibilityLiveRegion="polite">
           <AppIcon name="info-outline" size={18} color={colors.hint} />
@@ -227,7 +228,7 @@ export function BottomBar({ workflow, attention }: { workflow: AttentionWorkflow
         busy={busy}
         testID="change-state-continue"
       />
-    </View>
+    </SafeBottomBar>
   );
 }
 

@@ -1,6 +1,6 @@
 // "/conformity_screen": the client's conformity, then the finalization.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
@@ -21,6 +21,7 @@ import { AppButton } from '../../widgets/appButton';
 import { useDialogs } from '../../widgets/dialogHost';
 import { Dropdown } from '../../widgets/dropdown';
 import { useMessages } from '../../widgets/messages';
+import { SafeScrollView } from '../../widgets/safeArea';
 import { Card, CommentsCard, DocumentCard, NameCard } from './conformityFields';
 import { SignatureBlock } from './signatureBlock';
 
@@ -103,7 +104,7 @@ export function ConformityScreen({ args }: RouteScreenProps) {
   return (
     <View style={styles.screen}>
       <AppBar title="Conformidad del cliente" onBack={() => navigator.pop()} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <SafeScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card title="Parentesco">
           <Dropdown
             options={relationshipOptions}
@@ -120,7 +121,7 @@ export function ConformityScreen({ args }: RouteScreenProps) {
         </Card>
         <CommentsCard value={observation} onChange={setObservation} />
         <AppButton label="Finalizar" variant="success" busy={busy} onPress={finalize} testID="conformity-finalize" />
-      </ScrollView>
+      </SafeScrollView>
     </View>
   );
 }

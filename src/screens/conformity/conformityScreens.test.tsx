@@ -14,6 +14,7 @@ import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform
 import { UiHost } from '../../widgets/uiHost';
 import { ConformityScreen } from './conformityScreen';
 import { ConformityStoreScreen } from './conformityStoreScreen';
+import { roomAbove, roomBelow, SystemBars, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
 
 let env: TestPlatform;
 let workflow: AttentionWorkflowProvider;
@@ -31,7 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => env.cleanup());
 
-function renderScreen(kind: 'client' | 'store') {
+function renderScreen(kind: 'client' | 'store', { systemBars = false }: { systemBars?: boolean } = {}) {
   const navigator: AppNavigator = {
     push: (name) => calls.push(`push ${name}`),
     replace: (name) => calls.push(`replace ${name}`),
@@ -40,13 +41,14 @@ function renderScreen(kind: 'client' | 'store') {
     popToTop: () => calls.push('popToTop'),
   };
   const args = { forms: catalogForms, states: catalogStates, stateMotives: catalogMotives };
-  render(
+  const page = (
     <AppStateProvider value={{ auth: new AuthProvider(), workflow }}>
       <AppNavigatorContext.Provider value={navigator}>
         <UiHost>{kind === 'client' ? <ConformityScreen args={args} /> : <ConformityStoreScreen />}</UiHost>
       </AppNavigatorContext.Provider>
-    </AppStateProvider>,
+    </AppStateProvider>
   );
+  render(systemBars ? <SystemBars>{page}</SystemBars> : page);
 }
 
 async function chooseRelationship(label: string) {
@@ -223,4 +225,20 @@ describe('store conformity', () => {
       expect(kinds.sort()).toEqual(['conformity', 'update']);
     }
   });
+});
+
+describe('with three-button navigation', () => {
+  test.each(['client', 'store'] as const)(
+    'the %s conformity\'s last button scrolls above the navigation bar, and the full-screen pad keeps clear of both bars',
+    async (kind) => {
+      renderScreen(kind, { systemBars: true });
+      expect(roomBelow(await screen.findByTestId('conformity-finalize'))).toBeGreaterThanOrEqual(bars.bottom);
+
+      fireEvent.press(screen.getByTestId('signature-box'));
+      await waitFor(() => expect(screen.getByText('Aceptar Firma')).toBeTruthy());
+      expect(roomBelow(screen.getByTestId('signature-dialog-save'))).toBeGreaterThanOrEqual(bars.bottom);
+      expect(roomBelow(screen.getByTestId('signature-dialog-clear'))).toBeGreaterThanOrEqual(bars.bottom);
+      expect(roomAbove(screen.getByTestId('signature-dialog-close'))).toBeGreaterThanOrEqual(bars.top);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // "/conformity_store_screen": the store's person in charge signs off a store assembly.
 import { useMemo, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
@@ -9,6 +9,7 @@ import { FinalizationService } from '../../services/finalizationService';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { useMessages } from '../../widgets/messages';
+import { SafeScrollView } from '../../widgets/safeArea';
 import { Card, CommentsCard, DocumentCard, NameCard } from './conformityFields';
 import { screenStyles as styles, useFinalizationScreen } from './conformityScreen';
 import { SignatureBlock } from './signatureBlock';
@@ -38,7 +39,7 @@ export function ConformityStoreScreen() {
   return (
     <View style={styles.screen}>
       <AppBar title="Armado en tienda" subtitle="Conformidad" onBack={() => navigator.pop()} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <SafeScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <NameCard value={client} onChange={setClient} />
         <DocumentCard value={document} onChange={setDocument} placeholder="Ingrese numero de documento" />
         <Card testID="conformity-signature">
@@ -52,7 +53,7 @@ export function ConformityStoreScreen() {
           onPress={finalize}
           testID="conformity-finalize"
         />
-      </ScrollView>
+      </SafeScrollView>
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { attentionWithLines, type LineSpec } from '../../testing/attentionBuilde
 import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { renderScreen } from '../testing/renderScreen';
+import { roomBelow, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
 import { AttentionFormListScreen } from './attentionFormListScreen';
 
 let env: TestPlatform;
@@ -198,4 +199,13 @@ test('the photo clean-up runs without being waited for; a failed catalog load of
   });
   expect(await screen.findByText('Formularios')).toBeTruthy();
   expect(cleanup).toHaveBeenCalledTimes(2);
+});
+
+test('with three-button navigation the bottom button sits above the navigation bar', async () => {
+  const workflow = closedWorkflow([{ identifier: 1, quantity: 1, typeService: 'Armado' }]);
+  workflow.markFormAsCompleted(1, {});
+  renderScreen(<AttentionFormListScreen args={undefined} />, workflow, { systemBars: true });
+  await screen.findByText('Formularios');
+
+  expect(roomBelow(await screen.findByTestId('form-list-action'))).toBeGreaterThanOrEqual(bars.bottom);
 });

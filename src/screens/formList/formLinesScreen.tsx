@@ -11,6 +11,7 @@ import { NO_ATTENTION_MESSAGE } from '../../services/changeStateRules';
 import { colors, radii } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { useMessages } from '../../widgets/messages';
+import { SafeBottomBar } from '../../widgets/safeArea';
 
 interface FormLinesScreenProps {
   title: string;
@@ -62,7 +63,7 @@ export function FormLinesScreen({ title, subtitle, renderLine, renderFooter, tes
 
 /** The bar below the lines. */
 export function FormLinesFooter({ children }: { children: ReactNode }) {
-  return <View style={styles.footer}>{children}</View>;
+  return <SafeBottomBar style={styles.footer}>{children}</SafeBottomBar>;
 }
 
 /** The footer's grey text when there is nothing to do. */

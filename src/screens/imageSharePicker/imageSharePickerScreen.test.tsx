@@ -4,6 +4,7 @@ import { resetInstances } from '../../core/instances';
 import { ImageCaptureService } from '../../services/imageCaptureService';
 import { renderScreen, testPhone } from '../tools/screenTestKit';
 import { ImageSharePickerScreen } from './imageSharePickerScreen';
+import { roomBelow, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
 
 let shares: { files: { path: string; mimeType: string }[]; text?: string }[];
 
@@ -69,4 +70,12 @@ test('a listing failure is said', async () => {
   jest.spyOn(ImageCaptureService.prototype, 'loadPermanentImages').mockRejectedValue(new Error('sin acceso'));
   renderScreen(<ImageSharePickerScreen />);
   expect(await screen.findByText('Error al cargar imágenes: Error: sin acceso')).toBeTruthy();
+});
+
+test('with three-button navigation the floating share button sits above the navigation bar', async () => {
+  stored(['/d/images/img_1.jpg']);
+  renderScreen(<ImageSharePickerScreen />, { systemBars: true });
+  fireEvent.press(await screen.findByTestId('share-tile-img_1.jpg'));
+
+  expect(roomBelow(await screen.findByTestId('share-picker-button'))).toBeGreaterThanOrEqual(bars.bottom);
 });

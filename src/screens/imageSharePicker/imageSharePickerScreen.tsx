@@ -13,6 +13,7 @@ import { CachedImage } from '../../widgets/cachedImage';
 import { useScreenContext } from '../../widgets/dialogHost';
 import { IconButton } from '../../widgets/iconButton';
 import { useMessages } from '../../widgets/messages';
+import { FloatingArea } from '../../widgets/safeArea';
 import { useRedraw } from '../tools/useRedraw';
 
 const COLUMNS = 3;
@@ -82,7 +83,7 @@ export function ImageSharePickerScreen() {
         />
       )}
       {count > 0 ? (
-        <View style={styles.fab} pointerEvents="box-none">
+        <FloatingArea style={styles.fab} testID="share-picker-fab">
           <AppButton
             label={`Compartir (${count})`}
             icon="share"
@@ -90,7 +91,7 @@ export function ImageSharePickerScreen() {
             onPress={() => void controller.share()}
             testID="share-picker-button"
           />
-        </View>
+        </FloatingArea>
       ) : null}
     </View>
   );
@@ -152,5 +153,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  fab: { position: 'absolute', bottom: 24, left: 0, right: 0, alignItems: 'center' },
+  fab: { left: 0, right: 0, alignItems: 'center' },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { activeConfigRows, qualityCards, SettingsController } from '../../services/tools/settingsController';
@@ -9,6 +9,7 @@ import { AppButton } from '../../widgets/appButton';
 import { confirm } from '../../widgets/confirmationDialog';
 import { useScreenContext } from '../../widgets/dialogHost';
 import { useMessages } from '../../widgets/messages';
+import { SafeScrollView } from '../../widgets/safeArea';
 import { useRedraw } from '../tools/useRedraw';
 
 const TITLE = '#FCE1B7';
@@ -51,7 +52,7 @@ export function SettingsView() {
   return (
     <View style={styles.page} testID="settings-screen">
       <AppBar title="⚙️ Configuración" onBack={() => navigator.pop()} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <SafeScrollView contentContainerStyle={styles.content}>
         <Text style={styles.sectionTitle}>📸 Calidad de Captura de Fotos</Text>
         <Text style={styles.sectionText}>
           Ajusta la calidad de las imágenes para optimizar el rendimiento y el uso de datos.
@@ -111,7 +112,7 @@ export function SettingsView() {
           onPress={() => void askToClear()}
           testID="settings-clear-queue"
         />
-      </ScrollView>
+      </SafeScrollView>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { SignatureModel } from '../../models/signatureModel';
 import { TechnicalSignatureService } from '../../services/technicalSignatureService';
 import { renderScreen, testPhone } from '../tools/screenTestKit';
 import { SignatureTechnicalScreen } from './signatureTechnicalScreen';
+import { roomBelow, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
 
 const files = new Map<string, Uint8Array>();
 
@@ -61,4 +62,14 @@ test('no answer and nothing kept: the error box and the empty card is not shown'
   expect(await screen.findByText('No se pudo obtener la firma. Puedes crear una nueva.')).toBeTruthy();
   expect(screen.queryByText('No tienes firma registrada')).toBeNull();
   expect(screen.getByText('Crear Firma')).toBeTruthy();
+});
+
+test('with three-button navigation the floating "Crear Firma" sits above the navigation bar', async () => {
+  jest
+    .spyOn(TechnicalSignatureService.prototype, 'fetchSignature')
+    .mockResolvedValue(new SignatureModel('', 'Aún no tienes una firma registrada'));
+  renderScreen(<SignatureTechnicalScreen />, { systemBars: true });
+  await screen.findByText('Sin Firma');
+
+  expect(roomBelow(screen.getByTestId('signature-create'))).toBeGreaterThanOrEqual(bars.bottom);
 });

@@ -12,6 +12,7 @@ import { AppIcon } from '../../widgets/appIcon';
 import { useDialogs, useScreenContext } from '../../widgets/dialogHost';
 import { IconButton } from '../../widgets/iconButton';
 import { useMessages } from '../../widgets/messages';
+import { FloatingArea } from '../../widgets/safeArea';
 import { openSignatureDialog } from '../../widgets/signatureDialog';
 import { ImagePlaceholder } from '../tools/imagePlaceholder';
 import { LoadingImage } from '../tools/loadingImage';
@@ -99,14 +100,14 @@ export function SignatureTechnicalScreen() {
       />
       <ScrollView contentContainerStyle={styles.content}>{body}</ScrollView>
       {controller.canCreate ? (
-        <View style={styles.fab}>
+        <FloatingArea style={styles.fab} testID="signature-fab">
           <AppButton
             label="Crear Firma"
             icon="edit"
             onPress={() => void showSignatureDialog()}
             testID="signature-create"
           />
-        </View>
+        </FloatingArea>
       ) : null}
     </View>
   );
@@ -204,5 +205,5 @@ const styles = StyleSheet.create({
   registered: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center' },
   registeredText: { color: colors.success, fontWeight: 'bold', fontSize: 15 },
   hint: { color: colors.secondaryText, fontStyle: 'italic', textAlign: 'center', fontSize: 14 },
-  fab: { position: 'absolute', bottom: 24, right: 24 },
+  fab: { right: 24 },
 });

@@ -8,6 +8,7 @@ import { encodeQueueOwner } from '../../services/sync/queueOwner';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { renderScreen, TEST_USER, testPhone } from '../tools/screenTestKit';
 import { SyncQueueDebugScreen } from './syncQueueDebugScreen';
+import { roomBelow, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
 
 let rows: SyncRequestModel[];
 let copied: string[];
@@ -135,4 +136,12 @@ test("each card names its technician; another technician's says it waits for the
   expect(screen.getAllByText(/^En espera: /).map((t) => t.props.children)).toEqual([
     'En espera: se enviará cuando tecnica2 (demo) inicie sesión',
   ]);
+});
+
+test('with three-button navigation "Procesar Todo" and "Compartir" sit above the navigation bar', async () => {
+  renderScreen(<SyncQueueDebugScreen />, { systemBars: true });
+  await waitFor(() => expect(screen.queryByLabelText('Cargando peticiones')).not.toBeOnTheScreen());
+
+  expect(roomBelow(screen.getByTestId('sync-process-all'))).toBeGreaterThanOrEqual(bars.bottom);
+  expect(roomBelow(screen.getByTestId('sync-share-report'))).toBeGreaterThanOrEqual(bars.bottom);
 });

@@ -23,6 +23,7 @@ import { useScreenContext } from '../../widgets/dialogHost';
 import { EmptyStateView } from '../../widgets/emptyStateView';
 import { IconButton } from '../../widgets/iconButton';
 import { useMessages } from '../../widgets/messages';
+import { SafeBottomBar } from '../../widgets/safeArea';
 import { useRedraw } from '../tools/useRedraw';
 
 const BLUE = '#2196F3';
@@ -149,7 +150,7 @@ export function SyncQueueDebugScreen() {
         )}
       </View>
 
-      <View style={styles.bottomBar}>
+      <SafeBottomBar style={styles.bottomBar} testID="sync-bottom-bar">
         <View style={styles.processButton}>
           <AppButton
             label="Procesar Todo"
@@ -169,7 +170,7 @@ export function SyncQueueDebugScreen() {
           onPress={() => void controller.shareReport()}
           testID="sync-share-report"
         />
-      </View>
+      </SafeBottomBar>
     </View>
   );
 }

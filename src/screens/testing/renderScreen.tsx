@@ -9,6 +9,7 @@ import type { RouteArgs } from '../../navigation/routes';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../../providers/authProvider';
 import { UiHost } from '../../widgets/uiHost';
+import { SystemBars, THREE_BUTTON_NAVIGATION } from './systemBars';
 
 export interface NavigationCall {
   action: 'push' | 'replace' | 'resetTo' | 'pop' | 'popToTop';
@@ -28,16 +29,25 @@ export function recordingNavigator(): { navigator: AppNavigator; calls: Navigati
   return { navigator, calls };
 }
 
-export function renderScreen(element: ReactElement, workflow: AttentionWorkflowProvider) {
+/**
+ * `systemBars`: draws the screen under a status bar and a navigation bar
+ * (the phone's edge-to-edge layout) instead of a bare page.
+ */
+export function renderScreen(
+  element: ReactElement,
+  workflow: AttentionWorkflowProvider,
+  { systemBars = false }: { systemBars?: boolean } = {},
+) {
   const { navigator, calls } = recordingNavigator();
   const state: AppState = { auth: AuthProvider.instance, workflow };
-  const view = render(
+  const page = (
     <UiHost>
       <AppStateProvider value={state}>
         <AppNavigatorContext.Provider value={navigator}>{element}</AppNavigatorContext.Provider>
       </AppStateProvider>
-    </UiHost>,
+    </UiHost>
   );
+  const view = render(systemBars ? <SystemBars insets={THREE_BUTTON_NAVIGATION}>{page}</SystemBars> : page);
   const names = (action: NavigationCall['action']) =>
     calls.filter((call) => call.action === action).map((call) => call.name ?? action);
   return { ...view, calls, names };

@@ -8,6 +8,7 @@ import { AppNavigatorContext, type AppNavigator } from '../../navigation/appNavi
 import { installPlatform, type Platform } from '../../platform';
 import { AuthProvider } from '../../providers/authProvider';
 import { UiHost } from '../../widgets/uiHost';
+import { SystemBars } from '../testing/systemBars';
 
 export const TEST_USER = new UserModel(17, 'tecnico', 't@kalmeno.pe', 'Carlos Quispe', 'tok-secreto-123456', 'demo');
 
@@ -21,7 +22,8 @@ export function testPhone(ports: Record<string, unknown> = {}, user: UserModel |
 }
 
 /** Renders a screen under the UI host with a navigator that records its calls. */
-export function renderScreen(element: ReactElement) {
+/** `systemBars`: under a status bar and a navigation bar, as the phone draws edge to edge. */
+export function renderScreen(element: ReactElement, { systemBars = false }: { systemBars?: boolean } = {}) {
   const calls: string[] = [];
   const navigator: AppNavigator = {
     push: (name) => calls.push(`push ${name}`),
@@ -29,10 +31,11 @@ export function renderScreen(element: ReactElement) {
     resetTo: (name) => calls.push(`resetTo ${name}`),
     pop: () => calls.push('pop'),
   };
-  const view = render(
+  const page = (
     <AppNavigatorContext.Provider value={navigator}>
       <UiHost>{element}</UiHost>
-    </AppNavigatorContext.Provider>,
+    </AppNavigatorContext.Provider>
   );
+  const view = render(systemBars ? <SystemBars>{page}</SystemBars> : page);
   return { view, calls };
 }

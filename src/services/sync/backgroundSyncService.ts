@@ -1,5 +1,5 @@
 import { lazyInstance } from '../../core/instances';
-import { log } from '../../core/log';
+import { log, logWarning } from '../../core/log';
 import { errorText } from '../../core/text';
 import { MAX_RETRIES } from '../../models/syncRequestModel';
 import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
@@ -116,7 +116,7 @@ export class BackgroundSyncService {
       log(backgroundSummary(result));
       return true;
     } catch (error) {
-      log(`BackgroundSync: Error general: ${errorText(error)}`);
+      logWarning(`BackgroundSync: Error general: ${errorText(error)}`);
       return false;
     } finally {
       this.processing = false;

@@ -1,7 +1,7 @@
 import { callbackDispatcher } from '../../backgroundTaskHandler';
 import { getConfig } from '../../config';
 import { lazyInstance } from '../../core/instances';
-import { log } from '../../core/log';
+import { log, logWarning } from '../../core/log';
 import { requirePort } from '../../platform';
 import type { OneOffTaskRequest, PeriodicTaskRequest, TaskInputData } from '../../platform/scheduler/types';
 import { errorText } from '../../core/errorText';
@@ -78,7 +78,7 @@ export class BackgroundTaskManager {
       this._initialized = true;
       log('BackgroundTaskManager: Inicializado correctamente');
     } catch (error) {
-      log(`BackgroundTaskManager: Error al inicializar: ${errorText(error)}`);
+      logWarning(`BackgroundTaskManager: Error al inicializar: ${errorText(error)}`);
     }
   }
 
@@ -89,7 +89,7 @@ export class BackgroundTaskManager {
       await requirePort('scheduler').registerPeriodicTask(periodicSyncRequest(database));
       log('BackgroundTaskManager: Tarea periódica registrada (cada 30 min)');
     } catch (error) {
-      log(`BackgroundTaskManager: Error al registrar tarea periódica: ${errorText(error)}`);
+      logWarning(`BackgroundTaskManager: Error al registrar tarea periódica: ${errorText(error)}`);
     }
   }
 
@@ -100,7 +100,7 @@ export class BackgroundTaskManager {
       await requirePort('scheduler').registerOneOffTask(manualSyncRequest(database));
       log('BackgroundTaskManager: Sincronización manual solicitada');
     } catch (error) {
-      log(`BackgroundTaskManager: Error al solicitar sincronización manual: ${errorText(error)}`);
+      logWarning(`BackgroundTaskManager: Error al solicitar sincronización manual: ${errorText(error)}`);
     }
   }
 
@@ -110,7 +110,7 @@ export class BackgroundTaskManager {
       await requirePort('scheduler').cancelByUniqueName(PERIODIC_SYNC_UNIQUE_NAME);
       log('BackgroundTaskManager: Tarea periódica cancelada');
     } catch (error) {
-      log(`BackgroundTaskManager: Error al cancelar tarea periódica: ${errorText(error)}`);
+      logWarning(`BackgroundTaskManager: Error al cancelar tarea periódica: ${errorText(error)}`);
     }
   }
 

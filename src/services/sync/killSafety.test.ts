@@ -172,12 +172,22 @@ interface RunOutcome {
 }
 
 /** Runs one drain in a child process, killing it at `point` (never when absent). */
-function runChild(point?: KillPoint): Promise<RunOutcome> {
+function runChild(point?: KillPoint, { freezeAtKill = false } = {}): Promise<RunOutcome> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(
       process.execPath,
       ['--import', TSX, CHILD, env.dataDir, server.url, enterprise, String(CHILD_PAUSE_MS)],
-      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KALMENO_LOG: '1' } },
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          KALMENO_LOG: '1',
+          // A line kill that must land before the next step: the child stops at the line itself.
+          ...(freezeAtKill && point && 'line' in point && point.nth === 1
+            ? { KALMENO_FREEZE_ON: point.line.source }
+            : {}),
+        },
+      },
     );
     const lines: string[] = [];
     let killed = false;
@@ -320,7 +330,10 @@ it('sends a request applied just before the kill again under the same key, and i
   expect(queued?.id).toBe(id);
 
   // The backend applied it and answered; the process dies before the row is deleted.
-  const killed = await runChild({ name: 'tras la respuesta', line: /exitoso \(200\)$/, nth: 1 });
+  const killed = await runChild(
+    { name: 'tras la respuesta', line: /exitoso \(200\)$/, nth: 1 },
+    { freezeAtKill: true },
+  );
   expect(killed.killed).toBe(true);
   expect((await queuedRows()).map((r) => r.status)).toEqual(['PROCESSING']);
   const db = await SyncQueueDatabase.instance.database;
