@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebBuild } from './offlineWeb.mjs';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(repoRoot, 'dist');
 
@@ -14,8 +16,9 @@ const SOURCE_FILES = [
   'babel.config.js',
   'package.json',
   'package-lock.json',
+  'scripts/offlineWeb.mjs',
 ];
-const SOURCE_DIRS = ['src'];
+const SOURCE_DIRS = ['src', 'assets'];
 
 function newestSourceTime() {
   let newest = 0;
@@ -72,6 +75,9 @@ export async function ensureWebBuild({ force = false, quiet = false } = {}) {
       [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', temp],
       env,
     );
+    const { count, size } = await finishWebBuild(repoRoot, temp);
+    if (!quiet)
+      console.log(`Trabajador de servicio: ${count} archivos precargados (${(size / 1048576).toFixed(1)} MB)`);
     fs.rmSync(distDir, { recursive: true, force: true });
     fs.renameSync(temp, distDir);
   } finally {

@@ -19,6 +19,7 @@ import { WorkInProgressService } from './services/workInProgressService';
 import { AppTheme } from './theme/appTheme';
 import { ImageCacheConfig } from './utils/imageCacheConfig';
 import { UiHost } from './widgets/uiHost';
+import { UpdateBanner } from './widgets/updateBanner';
 
 /**
  * Start-up, each step finished before the next: the device adapters, the
@@ -78,7 +79,10 @@ export function MyApp() {
         >
           <StatusBar style="light" />
           <UiHost>
-            <RouteTable />
+            <View style={{ flex: 1 }}>
+              <RouteTable />
+            </View>
+            <UpdateBanner />
           </UiHost>
         </NavigationContainer>
       </AppStateProvider>

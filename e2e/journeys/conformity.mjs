@@ -52,7 +52,7 @@ export async function tapForward(page) {
 }
 
 /** From the list to the back on the list after "Finalizar": the whole closing of the demo's parts replacement. */
-async function closeWithConformity(page, step, files) {
+export async function closeWithConformity(page, step, files) {
   await page.getByTestId(`attention-card-${ATTENTION_ID}`).click();
   await page.getByTestId('action-cerrado').waitFor({ timeout: WAIT_MS });
   await step('detalle');
@@ -131,8 +131,8 @@ async function closeWithConformity(page, step, files) {
   await step('de-vuelta-en-la-lista');
 }
 
-const PING = '/api/ping';
-const SYNC_PATHS = ['/api/attention/conformity', '/api/attention/update', '/api/file/store'];
+export const PING = '/api/ping';
+export const SYNC_PATHS = ['/api/attention/conformity', '/api/attention/update', '/api/file/store'];
 
 /** The sync requests the stand-in accepted (those it refused on purpose left out), in arrival order. */
 export function accepted(server) {

@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appUpdate } from '../platform/appUpdate';
+import type { AppUpdatePort } from '../platform/appUpdate/types';
+import { colors } from '../theme/appTheme';
+import { AppButton } from './appButton';
+import { AppIcon } from './appIcon';
+
+export const UPDATE_TEXT = 'Nueva versión disponible';
+export const UPDATE_BUTTON = 'Actualizar';
+
+/**
+ * A bar under every screen while a newer version of the app waits to take
+ * over: "Nueva versión disponible" and "Actualizar". Nothing changes until
+ * the technician taps it, so the work on screen is never interrupted; the
+ * next start of the app uses the new version anyway.
+ */
+export function UpdateBanner({ port = appUpdate }: { port?: AppUpdatePort }) {
+  const [waiting, setWaiting] = useState(false);
+  const [applying, setApplying] = useState(false);
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    port.watch(() => setWaiting(true));
+  }, [port]);
+  if (!waiting) return null;
+  return (
+    <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} testID="update-banner" accessibilityRole="alert">
+      <AppIcon name="system-update" size={22} color={colors.accent} />
+      <Text style={styles.text}>{UPDATE_TEXT}</Text>
+      <AppButton
+        label={UPDATE_BUTTON}
+        icon="refresh"
+        busy={applying}
+        onPress={() => {
+          setApplying(true);
+          void port.apply().finally(() => setApplying(false));
+        }}
+        testID="update-apply"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.inputBorder,
+  },
+  text: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+});
