@@ -3,6 +3,7 @@ import { log } from '../core/log';
 import { Observable } from '../core/observable';
 import type { SyncRequestModel } from '../models/syncRequestModel';
 import { LoginRequest, type UserModel } from '../models/userModel';
+import { getPlatform } from '../platform';
 import { AuthService } from '../services/authService';
 import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
 import {
@@ -219,6 +220,12 @@ export class AuthProvider extends Observable {
       log(`Error cancelando sync: ${errorText(error)}`);
     }
     await this.authService.clearSession();
+    try {
+      // What the secure store still keeps (a kept queue's owner) moves to a new key; the session's key goes.
+      await getPlatform().secureStore.renewKey();
+    } catch (error) {
+      log(`Error al renovar la clave del almacén seguro: ${errorText(error)}`);
+    }
     this._sessionNotice = options.notice ?? null;
     this._user = null;
     this.setStatus(AuthStatus.unauthenticated);
