@@ -4,6 +4,7 @@ import { getConfig } from '../../config';
 import { resetInstances } from '../../core/instances';
 import { SyncRequestModel } from '../../models/syncRequestModel';
 import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
+import { encodeQueueOwner } from '../../services/sync/queueOwner';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { renderScreen, TEST_USER, testPhone } from '../tools/screenTestKit';
@@ -147,6 +148,21 @@ test('shows no retry line while none is planned', async () => {
   rows = [request({ id: 7 })];
   await open();
   expect(screen.queryByTestId('sync-retry')).toBeNull();
+});
+
+test("each card names its technician; another technician's says it waits for them", async () => {
+  const mine = { enterprise: 'demo', username: 'tecnico' };
+  SyncQueueService.instance.setTechnician(mine);
+  rows = [
+    request({ id: 7, owner: encodeQueueOwner(mine) }),
+    request({ id: 8, owner: encodeQueueOwner({ enterprise: 'demo', username: 'tecnica2' }) }),
+  ];
+  await open();
+  expect(screen.getByText('Técnico: tecnico (demo)')).toBeTruthy();
+  expect(screen.getByText('Técnico: tecnica2 (demo)')).toBeTruthy();
+  expect(screen.getAllByText(/^En espera: /).map((t) => t.props.children)).toEqual([
+    'En espera: se enviará cuando tecnica2 (demo) inicie sesión',
+  ]);
 });
 
 test('with three-button navigation "Procesar Todo" and "Compartir" sit above the navigation bar', async () => {
