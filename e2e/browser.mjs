@@ -94,6 +94,8 @@ export async function openBrowser(executablePath) {
   });
   return {
     context,
+    /** The profile's folder, for journeys that look at what the browser keeps on disk. */
+    userDataDir,
     async close() {
       await context.close().catch(() => undefined);
       fs.rmSync(userDataDir, { recursive: true, force: true });

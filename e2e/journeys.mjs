@@ -1,5 +1,5 @@
 // The browser journeys. Each file of journeys/ exports `journeys`, a list of
-// { name, title, run({ page, startBackend, step }) }; each journey gets a
+// { name, title, run({ page, startBackend, step, profileDir }) }; each journey gets a
 // fresh browser profile and its own stand-in backend, and calls
 // `step(name)` to save a screenshot. Files run in name order.
 import fs from 'node:fs';

@@ -33,7 +33,7 @@ async function runJourney(journey, { executablePath, startWebServer }) {
     return server;
   };
   try {
-    await journey.run({ page, startBackend, step });
+    await journey.run({ page, startBackend, step, profileDir: browser.userDataDir });
     return { ok: true, consoleLines };
   } catch (error) {
     await step('fallo').catch(() => undefined);

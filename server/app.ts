@@ -19,6 +19,16 @@ export interface ReceivedRequest {
   at: number;
   /** The fault applied to it, when one was. */
   fault?: string;
+  /**
+   * The header or session checks refused it: only its line is kept (no
+   * headers, query or body, which may carry a stolen or guessed token).
+   */
+  refused?: boolean;
+}
+
+/** What is kept of a request the header or session checks refused: its line only. */
+export function refusedLine(entry: ReceivedRequest): ReceivedRequest {
+  return { method: entry.method, path: entry.path, query: {}, headers: {}, body: null, at: entry.at, refused: true };
 }
 
 export interface Session {
@@ -31,6 +41,8 @@ export interface Session {
 /** What route modules share: settings, sessions and the refusal helpers. */
 export class ServerContext {
   readonly sessions = new Map<string, Session>();
+  /** Requests `authorize` refused; what was recorded of them is cut to their line. */
+  readonly refusedRequests = new WeakSet<FastifyRequest>();
 
   constructor(readonly settings: ServerSettings) {}
 
@@ -47,6 +59,12 @@ export class ServerContext {
 
   userByName(username: string): DemoUser | undefined {
     return this.settings.users.find((u) => u.username === username);
+  }
+
+  /** `refuse` for a failed header or session check: the request is also marked refused. */
+  private refuseRequest(request: FastifyRequest, reply: FastifyReply, error: string, message: unknown): void {
+    this.refusedRequests.add(request);
+    this.refuse(reply, error, message);
   }
 
   /** Sends an error answer with the status of its code. */
@@ -67,16 +85,16 @@ export class ServerContext {
     };
     const key = header('Authorization-application');
     if (!key || !timingSafeEqual(key, this.settings.applicationKey)) {
-      this.refuse(reply, 'application_unauthorized', 'Aplicación no autorizada.');
+      this.refuseRequest(request, reply, 'application_unauthorized', 'Aplicación no autorizada.');
       return null;
     }
     if (compareVersions(header('Version-app') ?? '0', this.settings.minVersion) < 0) {
-      this.refuse(reply, 'app_version_outdated', 'Versión de la aplicación no soportada.');
+      this.refuseRequest(request, reply, 'app_version_outdated', 'Versión de la aplicación no soportada.');
       return null;
     }
     const enterprise = (header('Database') ?? '').trim();
     if (!this.settings.tenants.includes(enterprise)) {
-      this.refuse(reply, 'enterprise_unauthorized', 'Empresa no registrada.');
+      this.refuseRequest(request, reply, 'enterprise_unauthorized', 'Empresa no registrada.');
       return null;
     }
     if (!withToken) return { enterprise };
@@ -85,11 +103,11 @@ export class ServerContext {
     const session = match ? this.sessions.get(match[1]!) : undefined;
     if (!session || session.enterprise !== enterprise || session.expiresAt < Date.now()) {
       if (session && session.expiresAt < Date.now()) this.sessions.delete(session.token);
-      this.refuse(reply, 'unauthenticated', 'Unauthenticated.');
+      this.refuseRequest(request, reply, 'unauthenticated', 'Unauthenticated.');
       return null;
     }
     if (!session.user.active) {
-      this.refuse(reply, 'is_inactive_user', 'Usuario inactivo.');
+      this.refuseRequest(request, reply, 'is_inactive_user', 'Usuario inactivo.');
       return null;
     }
     return session;
@@ -130,7 +148,10 @@ export interface StandInServer {
   app: FastifyInstance;
   context: ServerContext;
   faults: FaultInjector;
-  /** Every request read, in arrival order. */
+  /**
+   * The requests read, in arrival order: the latest `receivedLimit` of
+   * them (the oldest go first), those refused by the checks cut to their line.
+   */
   received: ReceivedRequest[];
   /** What each route module exposes to tests, by module name. */
   modules: Record<string, unknown>;
@@ -149,7 +170,18 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
   const received: ReceivedRequest[] = [];
   const hanging = new Set<FastifyReply>();
   const dropAnswer = new WeakSet<FastifyRequest>();
-  const app = Fastify({ logger: options.verbose ?? false, bodyLimit: 60 * 1024 * 1024, forceCloseConnections: true });
+  // Bodies a little over the file limit still reach the multipart parser, which answers 413 itself.
+  const app = Fastify({
+    logger: options.verbose ?? false,
+    bodyLimit: settings.maxUploadBytes + 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  const recorded = new WeakMap<FastifyRequest, ReceivedRequest>();
+  const record = (request: FastifyRequest, entry: ReceivedRequest) => {
+    recorded.set(request, entry);
+    received.push(entry);
+    if (received.length > settings.receivedLimit) received.splice(0, received.length - settings.receivedLimit);
+  };
 
   // The app sends "Content-Type: application/json" on calls without a body.
   app.removeContentTypeParser('application/json');
@@ -169,7 +201,7 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
   });
 
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request, body, done) => {
-    parseMultipart(String(request.headers['content-type']), body as Buffer).then(
+    parseMultipart(String(request.headers['content-type']), body as Buffer, settings.maxUploadBytes).then(
       (parsed: MultipartBody) => done(null, parsed),
       (error: Error) => done(error, undefined),
     );
@@ -190,7 +222,7 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
       body: request.body ?? null,
       at: Date.now(),
     };
-    received.push(entry);
+    record(request, entry);
     const fault = faults.take(path);
     if (!fault) return;
     if (fault.latencyMs) await sleep(fault.latencyMs);
@@ -223,6 +255,11 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
   });
 
   app.addHook('onSend', async (request, _reply, payload) => {
+    if (context.refusedRequests.has(request)) {
+      const entry = recorded.get(request);
+      const at = entry ? received.indexOf(entry) : -1;
+      if (entry && at >= 0) received[at] = refusedLine(entry);
+    }
     if (dropAnswer.has(request)) request.raw.socket.destroy();
     return payload;
   });
@@ -235,7 +272,7 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
 
   await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port ?? 0;
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const host = options.host ?? '127.0.0.1';
 
   return {

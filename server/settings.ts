@@ -22,7 +22,16 @@ export interface ServerSettings {
   users: DemoUser[];
   /** Lifetime of a session token, in milliseconds. */
   tokenTtlMs: number;
+  /** Largest uploaded file accepted; a larger one is answered 413 and nothing of it is kept. */
+  maxUploadBytes: number;
+  /** How many received requests are kept for inspection (the oldest go first). */
+  receivedLimit: number;
 }
+
+/** The upload limit of the demo backend: 50 MiB per file. */
+export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+/** How many received requests the stand-in keeps. */
+export const RECEIVED_LIMIT = 1000;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const demoEnterprise = (env.KALMENO_DEMO_ENTERPRISE ?? 'demo').trim().toLowerCase();
@@ -50,5 +59,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       },
     ],
     tokenTtlMs: Number(env.KALMENO_TOKEN_TTL_MS ?? 12 * 60 * 60 * 1000),
+    maxUploadBytes: MAX_UPLOAD_BYTES,
+    receivedLimit: RECEIVED_LIMIT,
   };
 }

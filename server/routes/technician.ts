@@ -103,31 +103,47 @@ export const technicianRoutes: RouteModule = {
       return ok({ url: `${originOf(request)}/media/firmas/${key}.png` }, 'Firma registrada correctamente');
     });
 
-    // Images are loaded by image views, which send no headers: served openly.
+    // The images belong to one technician: only that technician's session
+    // gets them (the app sends its session headers with these requests),
+    // and no shared cache keeps them.
+    const ownersImage = (
+      request: FastifyRequest<{ Params: { enterprise: string; file: string } }>,
+      reply: FastifyReply,
+    ) => {
+      const session = sessionOf(request, reply);
+      if (!session) return null;
+      const userId = /^(\d+)\.png$/.exec(request.params.file)?.[1];
+      if (!userId || request.params.enterprise !== session.enterprise || userId !== String(session.user.id)) {
+        reply.code(404).send('No encontrado');
+        return null;
+      }
+      return ownerKey(session.enterprise, userId);
+    };
+    const sendImage = (reply: FastifyReply, bytes: Buffer) =>
+      reply.type('image/png').header('Cache-Control', 'private, no-store').send(bytes);
+
     app.get<{ Params: { enterprise: string; file: string } }>(
       '/media/fotocheck/:enterprise/:file',
       async (request, reply) => {
-        const userId = /^(\d+)\.png$/.exec(request.params.file)?.[1];
-        if (!userId || !context.settings.users.some((u) => String(u.id) === userId)) {
-          return reply.code(404).send('No encontrado');
-        }
-        const key = ownerKey(request.params.enterprise, userId);
+        const key = ownersImage(request, reply);
+        if (key === null) return reply;
         let bytes = portraits.get(key);
         if (!bytes) {
           bytes = badgePortrait();
           portraits.set(key, bytes);
         }
-        return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(bytes);
+        return sendImage(reply, bytes);
       },
     );
 
     app.get<{ Params: { enterprise: string; file: string } }>(
       '/media/firmas/:enterprise/:file',
       async (request, reply) => {
-        const userId = /^(\d+)\.png$/.exec(request.params.file)?.[1];
-        const stored = userId ? store.signatures.get(ownerKey(request.params.enterprise, userId)) : undefined;
+        const key = ownersImage(request, reply);
+        if (key === null) return reply;
+        const stored = store.signatures.get(key);
         if (!stored) return reply.code(404).send('No encontrado');
-        return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(stored.bytes);
+        return sendImage(reply, stored.bytes);
       },
     );
 

@@ -63,5 +63,6 @@ export class ConfigurationManager {
       this.database.deleteAllStates(),
       this.database.deleteAllStateMotives(),
     ]);
+    await this.database.truncateJournal();
   }
 }

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { StandInServer } from '../../server/app';
 import type { DemoAttentions } from '../../server/data/attentions';
 import { configure, getConfig } from '../config';
+import { captureLog } from '../core/log';
 import type { HttpRequest } from '../core/network/http';
 import { AttentionModel } from '../models/attentionModel';
 import { attentionJson } from '../models/__fixtures__/attentionJson';
@@ -13,8 +14,10 @@ import { UserModel } from '../models/userModel';
 import type { NodeDownloads } from '../platform/node/downloads';
 import { demoToken, startTestServer } from '../testing/testServer';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import { SAFE_NAME_MAX_CHARS, shortHash } from '../utils/fileNames';
 import {
   CONFORMITY_EXPORT_TIMEOUT_MS,
+  DEVICE_FILE_FAILURE_TEXT,
   conformityExportUrl,
   conformityFailureText,
   ConformityDocumentService,
@@ -116,10 +119,51 @@ describe('download against the stand-in backend', () => {
     const stored = (server.modules.attentions as DemoAttentions).find(61001)!;
     (stored.order as Record<string, unknown>).num_order = '../../OV 45/12';
     const image = await ConformityDocumentService.instance.download(seeded(61001), user);
-    expect(image.name).toBe('conformidad_______OV_45_12.png');
+    expect(image.name).toBe(`conformidad_______OV_45_12_${shortHash('../../OV 45/12')}.png`);
     expect(image.shareText).toBe('Conformidad ../../OV 45/12');
     expect(path.dirname(image.path)).toBe(path.join(env.dataDir, 'documents', 'descargas'));
     expect(fs.existsSync(image.path)).toBe(true);
+    expect(tmpEntries()).toEqual([]);
+  });
+
+  test('order numbers that read alike once made safe keep two images, neither replacing the other', async () => {
+    const stored = (server.modules.attentions as DemoAttentions).find(61001)!;
+    const order = stored.order as Record<string, unknown>;
+    order.num_order = 'A/1';
+    const first = await ConformityDocumentService.instance.download(seeded(61001), user);
+    order.num_order = 'A_1';
+    const second = await ConformityDocumentService.instance.download(seeded(61001), user);
+
+    expect(first.name).not.toBe(second.name);
+    expect(second.name).toBe('conformidad_A_1.png');
+    expect(first.path).not.toBe(second.path);
+    expect(fs.existsSync(first.path)).toBe(true);
+    expect(fs.existsSync(second.path)).toBe(true);
+  });
+
+  test('a 300-character order number is kept under a capped name', async () => {
+    const stored = (server.modules.attentions as DemoAttentions).find(61001)!;
+    const numOrder = 'OV-'.padEnd(300, '9');
+    (stored.order as Record<string, unknown>).num_order = numOrder;
+    const image = await ConformityDocumentService.instance.download(seeded(61001), user);
+    expect(image.name).toBe(`conformidad_${numOrder.slice(0, SAFE_NAME_MAX_CHARS)}_${shortHash(numOrder)}.png`);
+    expect(fs.existsSync(image.path)).toBe(true);
+    expect(image.shareText).toBe(`Conformidad ${numOrder}`);
+    expect(tmpEntries()).toEqual([]);
+  });
+
+  test("a failure of the phone's files shows no internal path; the details go to the log", async () => {
+    const downloads = env.platform.downloads!;
+    const failing = { ...downloads, keep: () => fs.promises.open(path.join(env.dataDir, 'no', 'such', 'folder', 'x')) };
+    const service = new ConformityDocumentService({ downloads: failing as never });
+    const logged = captureLog();
+    const failure = await service.download(seeded(61001), user).catch((e: unknown) => e);
+    logged.stop();
+
+    const text = conformityFailureText(failure);
+    expect(text).toBe(DEVICE_FILE_FAILURE_TEXT);
+    expect(text).not.toContain(env.dataDir);
+    expect(logged.lines.some((line) => line.includes(path.join(env.dataDir, 'no')))).toBe(true);
     expect(tmpEntries()).toEqual([]);
   });
 

@@ -78,6 +78,23 @@ export function conformityExportHeaders(user: UserModel, config: AppConfig = get
   };
 }
 
+/** Shown when the phone could not write or draw the document (the details, paths included, go to the log). */
+export const DEVICE_FILE_FAILURE_TEXT = 'No se pudo guardar la imagen de conformidad en el teléfono.';
+
+/**
+ * A step on the phone's files: its failure names internal paths (the file
+ * system's own message), which the technician must not see; it is logged
+ * and replaced by `DEVICE_FILE_FAILURE_TEXT`.
+ */
+async function onDevice<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    log(`Conformidad: error de archivos: ${errorText(error)}`);
+    throw new Error(DEVICE_FILE_FAILURE_TEXT);
+  }
+}
+
 /** The text after "Error: " when a download fails. */
 export function conformityFailureText(error: unknown): string {
   if (error instanceof NetworkException) return error.message;
@@ -136,11 +153,13 @@ export class ConformityDocumentService {
       }
       if (response.status !== 200) throw new Error(`Error del servidor: ${response.status}`);
 
-      await fileSystem.makeDir(fileSystem.temporaryDir);
-      await fileSystem.writeBytes(pdfPath, response.bytes ?? new Uint8Array());
+      await onDevice(async () => {
+        await fileSystem.makeDir(fileSystem.temporaryDir);
+        await fileSystem.writeBytes(pdfPath, response.bytes ?? new Uint8Array());
+      });
       const page = await pdfRenderer.renderFirstPage(pdfPath, renderedPath, { scale: 2, background: '#FFFFFF' });
       if (page === null) throw new Error('No se pudo renderizar la página del PDF');
-      const kept = await downloads.keep(page.path, name, 'image/png');
+      const kept = await onDevice(() => downloads.keep(page.path, name, 'image/png'));
       log(`Conformidad: imagen guardada ${name} (${page.width}x${page.height})`);
       return { path: kept.path, name, shareText: `Conformidad ${numOrder}`, public: kept.public };
     } finally {

@@ -1,7 +1,7 @@
 import { getConfig } from '../config';
 import { errorText } from '../core/errorText';
 import { log, registerSecret } from '../core/log';
-import { fullHeaders } from '../core/network/headers';
+import { backendImageHeaders, fullHeaders } from '../core/network/headers';
 import { httpRequest } from '../core/network/http';
 import { FotocheckModel } from '../models/fotocheckModel';
 import { getPlatform } from '../platform';
@@ -45,7 +45,7 @@ export class FotocheckService {
       }
       const badge = FotocheckModel.fromApiResponse(JSON.parse(response.body));
       await writeTechnicianEntry(FOTOCHECK_CACHE_KEY, { enterprise, userId }, badge.toCacheJson());
-      await this.keepPhoto(badge.imageUrl, { enterprise, userId });
+      await this.keepPhoto(badge.imageUrl, { enterprise, userId }, token);
       return badge;
     } catch (error) {
       log(`Error de conexión o parseo: ${errorText(error)}`);
@@ -57,7 +57,7 @@ export class FotocheckService {
    * Keeps a copy of the badge photo among the app's files, so the badge
    * shows it without a connection. A failure only leaves the last copy.
    */
-  private async keepPhoto(imageUrl: string, owner: CacheOwner): Promise<void> {
+  private async keepPhoto(imageUrl: string, owner: CacheOwner, token: string): Promise<void> {
     const fs = getPlatform().fileSystem;
     const path = badgePhotoPath(owner);
     try {
@@ -68,6 +68,7 @@ export class FotocheckService {
       const photo = await httpRequest({
         method: 'GET',
         url: imageUrl,
+        headers: backendImageHeaders(imageUrl, { token, enterprise: owner.enterprise }),
         binary: true,
         timeoutMs: technicianRequestTimeLimitMs(),
       });

@@ -1,6 +1,7 @@
 import { log } from '../core/log';
 import { errorText } from '../core/errorText';
 import { getPlatform } from '../platform';
+import { safeFileName } from '../utils/fileNames';
 
 export const FOTOCHECK_CACHE_KEY = 'fotocheck_data';
 export const SIGNATURE_CACHE_KEY = 'signature_data';
@@ -54,7 +55,7 @@ export function technicianFilesDir(): string {
 }
 
 function safePart(value: string | number): string {
-  return String(value).replace(/[^A-Za-z0-9_-]/g, '_');
+  return safeFileName(String(value));
 }
 
 /** Where the badge photo of `owner` is kept, so it shows without a connection. */

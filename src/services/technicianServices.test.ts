@@ -3,6 +3,7 @@ import { badgePortrait } from '../../server/data/badgePhoto';
 import type { TechnicianStore } from '../../server/routes/technician';
 import { configure, getConfig } from '../config';
 import { captureLog } from '../core/log';
+import { backendImageHeaders } from '../core/network/headers';
 import { FotocheckModel } from '../models/fotocheckModel';
 import { isSignatureRegistered, SignatureModel } from '../models/signatureModel';
 import { getPlatform } from '../platform';
@@ -64,7 +65,9 @@ describe('FotocheckService', () => {
     expect(await service.getLocalFotocheck({ enterprise: 'demo', userId: 18 })).toBeNull();
     expect(await service.getLocalFotocheck({ enterprise: 'otra', userId: USER_ID })).toBeNull();
 
-    const photo = await fetch(badge!.imageUrl);
+    // The photo is the session's only; the app sends the session headers to get it.
+    expect((await fetch(badge!.imageUrl)).status).toBe(403);
+    const photo = await fetch(badge!.imageUrl, { headers: backendImageHeaders(badge!.imageUrl, session) });
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
     // A copy of the photo is kept for when there is no connection.
@@ -73,6 +76,23 @@ describe('FotocheckService', () => {
       Buffer.from(await photo.arrayBuffer()),
     );
     expect(await service.getLocalPhoto({ enterprise: 'demo', userId: 18 })).toBeNull();
+  });
+
+  test("the session headers go only to the backend's own origin, never to another host", () => {
+    expect(backendImageHeaders(`${server.url}/media/fotocheck/demo/17.png`, session)).toMatchObject({
+      Authorization: `Bearer ${session.token}`,
+      Database: 'demo',
+    });
+    for (const url of [
+      'https://cdn.example.com/media/fotocheck/demo/17.png',
+      `${server.url}.evil.example/x.png`,
+      `${server.url.replace('http://', 'http://user@')}/x.png`,
+      '/media/fotocheck/demo/17.png',
+      'file:///data/x.png',
+    ]) {
+      expect(backendImageHeaders(url, session)).toBeUndefined();
+    }
+    expect(backendImageHeaders(`${server.url}/x.png`, null)).toBeUndefined();
   });
 
   test.each([
@@ -166,7 +186,8 @@ describe('TechnicalSignatureService', () => {
     expectFullHeaders('/api/auth/signature', 'POST', true);
     expect(technician().signatures.get('demo/17')!.bytes.equals(badgePortrait(16))).toBe(true);
 
-    const image = await fetch(stored!.signatureUrl);
+    expect((await fetch(stored!.signatureUrl)).status).toBe(403);
+    const image = await fetch(stored!.signatureUrl, { headers: backendImageHeaders(stored!.signatureUrl, session) });
     expect(Buffer.from(await image.arrayBuffer()).equals(badgePortrait(16))).toBe(true);
     const fetched = await service.fetchSignature(session.enterprise, session.token, USER_ID);
     expect(fetched!.signatureUrl).toBe(stored!.signatureUrl);

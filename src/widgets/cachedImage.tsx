@@ -11,6 +11,8 @@ export interface CachedImageProps extends Omit<ImageProps, 'source'> {
   fallback?: ImageProps['source'];
   /** Decodes at most this many pixels wide and high (thumbnails), never the full image. */
   decodeSize?: number;
+  /** Sent with the download of an address (the session's, for images only its technician may see). */
+  headers?: Record<string, string>;
   /** The image could not be read. */
   onLoadError?(): void;
   /** The image is decoded and shown (at once when it was in the cache). */
@@ -30,13 +32,21 @@ function isAppFilePath(uri: string): boolean {
   return uri.startsWith('/') && !uri.startsWith('//');
 }
 
-async function decode(uri: string, decodeSize: number | undefined): Promise<ImageRef> {
-  const image = await load(uri, decodeSize);
+async function decode(
+  uri: string,
+  decodeSize: number | undefined,
+  headers: Record<string, string> | undefined,
+): Promise<ImageRef> {
+  const image = await load(uri, decodeSize, headers);
   if (image === null || image === undefined) throw new Error(`No se pudo leer la imagen: ${uri}`);
   return image;
 }
 
-async function load(uri: string, decodeSize: number | undefined): Promise<ImageRef | null | undefined> {
+async function load(
+  uri: string,
+  decodeSize: number | undefined,
+  headers: Record<string, string> | undefined,
+): Promise<ImageRef | null | undefined> {
   const options = decodeSize === undefined ? undefined : { maxWidth: decodeSize, maxHeight: decodeSize };
   const fs = isPlatformInstalled() ? getPlatform().fileSystem : null;
   if (isAppFilePath(uri) && fs?.openForDisplay) {
@@ -47,7 +57,7 @@ async function load(uri: string, decodeSize: number | undefined): Promise<ImageR
       opened.release();
     }
   }
-  return Image.loadAsync({ uri, cacheKey: uri }, options);
+  return Image.loadAsync(headers === undefined ? { uri, cacheKey: uri } : { uri, cacheKey: uri, headers }, options);
 }
 
 /**
@@ -56,7 +66,7 @@ async function load(uri: string, decodeSize: number | undefined): Promise<ImageR
  * which has no limit that can be set on Android. Files stay in the disk
  * cache, so an evicted image decodes again without a download.
  */
-export function CachedImage({ uri, fallback, decodeSize, onLoadError, onLoaded, ...props }: CachedImageProps) {
+export function CachedImage({ uri, fallback, decodeSize, headers, onLoadError, onLoaded, ...props }: CachedImageProps) {
   const key = cacheKey(uri, decodeSize);
   const [loaded, setLoaded] = useState<{ key: string; image: ImageRef } | null>(null);
   const image = cached(key) ?? (loaded?.key === key ? loaded.image : undefined);
@@ -67,7 +77,7 @@ export function CachedImage({ uri, fallback, decodeSize, onLoadError, onLoaded, 
       return;
     }
     let shown = true;
-    decode(uri, decodeSize).then(
+    decode(uri, decodeSize, headers).then(
       (decoded) => {
         ImageCacheConfig.cache.set(key, decoded, decodedImageBytes(decoded.width, decoded.height));
         if (shown) {

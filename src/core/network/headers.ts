@@ -46,3 +46,25 @@ export function fullHeaders(token: string, enterprise: string): Record<string, s
 export function multipartHeaders(token: string, enterprise: string): Record<string, string> {
   return headerSet(withBuildSettings(token, enterprise), { contentType: false });
 }
+
+/** Scheme and authority of an address, lower-cased ("https://api.example.com"); null when it has none. */
+function originOf(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url.trim());
+  return match ? match[1]!.toLowerCase() : null;
+}
+
+/**
+ * Headers for an image the backend serves to the session's technician only
+ * (badge photo, registered signature): the session's header set when the
+ * address is on the backend's own origin, and none for any other host, which
+ * must never see the token.
+ */
+export function backendImageHeaders(
+  url: string,
+  session: { token: string; enterprise: string } | null,
+): Record<string, string> | undefined {
+  if (session === null) return undefined;
+  const origin = originOf(url);
+  if (origin === null || origin !== originOf(getConfig().apiBaseUrl)) return undefined;
+  return headerSet(withBuildSettings(session.token, session.enterprise), { contentType: false });
+}

@@ -168,3 +168,23 @@ test('a statement that fails to compile fails only its own call; the file stays 
   expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'uno' }]);
   await again.close();
 });
+
+test('emptying the WAL journal: done at once, busy without waiting while another connection reads', async () => {
+  const db = await createNodeSql(dir).open('w.db', { version: 1, onCreate: schema });
+  for (let i = 0; i < 20; i += 1) await db.run('INSERT INTO t (v) VALUES (?)', [`v${i}`]);
+  const reader = new Database(path.join(dir, 'w.db'));
+  const rows = reader.prepare('SELECT * FROM t').iterate();
+  rows.next();
+  await db.run('DELETE FROM t');
+
+  const busy = await db.checkpointTruncate();
+  expect(busy.busy).toBe(true);
+  expect(busy.logFrames).toBeGreaterThan(0);
+  expect(await db.query('PRAGMA busy_timeout')).toEqual([{ timeout: 15000 }]);
+
+  rows.return?.();
+  reader.close();
+  expect(await db.checkpointTruncate()).toEqual({ busy: false, logFrames: 0, checkpointedFrames: 0 });
+  expect(fs.statSync(path.join(dir, 'w.db-wal')).size).toBe(0);
+  await db.close();
+});

@@ -2,8 +2,17 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { BUSY_TIMEOUT_MS, connectionPragmas } from '../sql/connectionOptions';
-import type { SqlDatabase, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../sql/types';
+import { BUSY_TIMEOUT_MS, checkpointResultOf, connectionPragmas } from '../sql/connectionOptions';
+import type {
+  CheckpointResult,
+  SqlDatabase,
+  SqlOpenOptions,
+  SqlPort,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../sql/types';
 import { assertFileName } from './fileNames';
 
 function bind(args: readonly SqlValue[] | undefined): unknown[] {
@@ -98,6 +107,20 @@ class NodeSqlDatabase implements SqlDatabase {
         statements.map((s) => toRunResult(this.prepared(s.sql).run(...bind(s.args)))),
       );
       return tx.immediate();
+    });
+  }
+
+  async checkpointTruncate(): Promise<CheckpointResult> {
+    return guarded(() => {
+      // Synchronous from here to the restore: no other statement of this
+      // connection runs without its busy time-out.
+      this.db.pragma('busy_timeout = 0');
+      try {
+        const [row] = this.db.pragma('wal_checkpoint(TRUNCATE)') as Record<string, unknown>[];
+        return checkpointResultOf(row);
+      } finally {
+        this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
     });
   }
 

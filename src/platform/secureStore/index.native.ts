@@ -12,5 +12,8 @@ export function createSecureStoreAdapter(): SecureStorePort {
     get: (key) => SecureStore.getItemAsync(key, options),
     set: (key, value) => SecureStore.setItemAsync(key, value, options),
     remove: (key) => SecureStore.deleteItemAsync(key, options),
+    // The keystore keeps the key, which never leaves it; a removed value's
+    // ciphertext goes from the preferences file with the entry.
+    renewKey: async () => undefined,
   } satisfies SecureStorePort;
 }

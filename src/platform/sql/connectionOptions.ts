@@ -17,6 +17,19 @@ export interface ConnectionOptions {
   secureDelete?: boolean;
 }
 
+/** Reads the row of `PRAGMA wal_checkpoint(…)` (columns busy, log, checkpointed). */
+export function checkpointResultOf(row: Record<string, unknown> | undefined): {
+  busy: boolean;
+  logFrames: number;
+  checkpointedFrames: number;
+} {
+  return {
+    busy: Number(row?.busy ?? 1) !== 0,
+    logFrames: Number(row?.log ?? -1),
+    checkpointedFrames: Number(row?.checkpointed ?? -1),
+  };
+}
+
 /** The statements run on every new connection, in this order, before anything else. */
 export function connectionPragmas(options: ConnectionOptions = {}): string[] {
   const pragmas = [

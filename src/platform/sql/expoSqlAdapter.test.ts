@@ -316,3 +316,25 @@ describe('a file known to hold data that opens empty', () => {
     await again.close();
   });
 });
+
+test('emptying the WAL journal: done at once, busy without waiting while another connection reads', async () => {
+  const db = await createExpoSql(sqliteOver(dir)).open('w.db', { version: 1, onCreate: schema });
+  for (let i = 0; i < 20; i += 1) await db.run('INSERT INTO item (name) VALUES (?)', [`n${i}`]);
+  const reader = new Database(path.join(dir, 'w.db'));
+  const rows = reader.prepare('SELECT * FROM item').iterate();
+  rows.next();
+  await db.run('DELETE FROM item');
+
+  // Without waiting out the 15 s busy time-out: the test's own limit would end it first.
+  const busy = await db.checkpointTruncate();
+  expect(busy.busy).toBe(true);
+  expect(busy.logFrames).toBeGreaterThan(0);
+  // The connection's statements keep their busy time-out.
+  expect(await db.query('PRAGMA busy_timeout')).toEqual([{ timeout: 15000 }]);
+
+  rows.return?.();
+  reader.close();
+  expect(await db.checkpointTruncate()).toEqual({ busy: false, logFrames: 0, checkpointedFrames: 0 });
+  expect(fs.statSync(path.join(dir, 'w.db-wal')).size).toBe(0);
+  await db.close();
+});

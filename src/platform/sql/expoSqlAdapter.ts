@@ -4,8 +4,17 @@
  * one connection runs in turn, so a batch's BEGIN IMMEDIATE … COMMIT is
  * never interleaved with another statement of the same connection.
  */
-import { connectionPragmas } from './connectionOptions';
-import type { SqlDatabase, SqlOpenOptions, SqlPort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types';
+import { BUSY_TIMEOUT_MS, checkpointResultOf, connectionPragmas } from './connectionOptions';
+import type {
+  CheckpointResult,
+  SqlDatabase,
+  SqlOpenOptions,
+  SqlPort,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from './types';
 
 type ExpoParams = (string | number | null | Uint8Array)[];
 
@@ -175,6 +184,21 @@ class ExpoSqlDatabase implements SqlDatabase {
         for (const statement of statements) results.push((await this.execute(statement.sql, statement.args)).run);
         return results;
       });
+    });
+  }
+
+  checkpointTruncate(): Promise<CheckpointResult> {
+    // One task of the connection's queue: no other statement of it runs
+    // while the busy time-out is off.
+    return this.queue.run(async () => {
+      this.guard();
+      await this.db.execAsync('PRAGMA busy_timeout = 0');
+      try {
+        const [row] = await this.db.getAllAsync<Record<string, unknown>>('PRAGMA wal_checkpoint(TRUNCATE)', []);
+        return checkpointResultOf(row);
+      } finally {
+        await this.db.execAsync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
     });
   }
 

@@ -31,6 +31,16 @@ export interface SqlOpenOptions {
   secureDelete?: boolean;
 }
 
+/** What one attempt to copy the WAL journal into the file and truncate it achieved. */
+export interface CheckpointResult {
+  /** Another connection was reading from or writing to the journal, so it could not be emptied. */
+  busy: boolean;
+  /** Frames left in the journal (0 once truncated; -1 when the file keeps no WAL journal). */
+  logFrames: number;
+  /** Frames copied into the file (-1 when the file keeps no WAL journal). */
+  checkpointedFrames: number;
+}
+
 export interface SqlDatabase {
   readonly name: string;
   /** Runs one statement; every value goes as a bound argument. */
@@ -43,6 +53,13 @@ export interface SqlDatabase {
    * Either every statement is committed or none is.
    */
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /**
+   * One attempt, without waiting for other connections, to copy the WAL
+   * journal into the file and truncate the journal to nothing (SQLite's
+   * `wal_checkpoint(TRUNCATE)`). Other connections keep their busy
+   * time-out.
+   */
+  checkpointTruncate(): Promise<CheckpointResult>;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { backendImageHeaders } from '../../core/network/headers';
 import type { FotocheckModel } from '../../models/fotocheckModel';
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
@@ -40,7 +41,13 @@ export function FotocheckScreen() {
   } else if (badge === null) {
     body = <Text style={styles.empty}>No hay datos para mostrar</Text>;
   } else {
-    body = <BadgeCard badge={badge} photoCopy={controller.photoCopy} />;
+    body = (
+      <BadgeCard
+        badge={badge}
+        photoCopy={controller.photoCopy}
+        headers={backendImageHeaders(badge.imageUrl, auth.user)}
+      />
+    );
   }
 
   return (
@@ -63,7 +70,15 @@ export function FotocheckScreen() {
   );
 }
 
-function BadgeCard({ badge, photoCopy }: { badge: FotocheckModel; photoCopy: string | null }) {
+function BadgeCard({
+  badge,
+  photoCopy,
+  headers,
+}: {
+  badge: FotocheckModel;
+  photoCopy: string | null;
+  headers: Record<string, string> | undefined;
+}) {
   return (
     <View style={styles.card} testID="fotocheck-card">
       <Text style={styles.enterprise}>{badge.enterprise}</Text>
@@ -81,6 +96,7 @@ function BadgeCard({ badge, photoCopy }: { badge: FotocheckModel; photoCopy: str
           <LoadingImage
             uri={badge.imageUrl}
             fallbackUri={photoCopy}
+            headers={headers}
             style={styles.photo}
             testID="fotocheck-photo"
             accessibilityLabel="Foto del técnico"

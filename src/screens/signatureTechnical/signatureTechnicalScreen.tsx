@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { backendImageHeaders } from '../../core/network/headers';
 import type { SignatureModel } from '../../models/signatureModel';
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
@@ -71,7 +72,9 @@ export function SignatureTechnicalScreen() {
             <Text style={styles.errorText}>{error}</Text>
           </View>
         ) : null}
-        {signature !== null ? <SignatureCard signature={signature} /> : null}
+        {signature !== null ? (
+          <SignatureCard signature={signature} headers={backendImageHeaders(signature.signatureUrl, auth.user)} />
+        ) : null}
         {signature === null && error === null ? (
           <View style={styles.emptyCard} testID="signature-empty">
             <AppIcon name="draw" size={56} color={colors.accent} />
@@ -113,7 +116,13 @@ export function SignatureTechnicalScreen() {
   );
 }
 
-function SignatureCard({ signature }: { signature: SignatureModel }) {
+function SignatureCard({
+  signature,
+  headers,
+}: {
+  signature: SignatureModel;
+  headers: Record<string, string> | undefined;
+}) {
   const hasUrl = signature.signatureUrl !== '';
   return (
     <View style={styles.card} testID="signature-card">
@@ -122,6 +131,7 @@ function SignatureCard({ signature }: { signature: SignatureModel }) {
         {hasUrl ? (
           <LoadingImage
             uri={signature.signatureUrl}
+            headers={headers}
             style={styles.image}
             testID="signature-image"
             accessibilityLabel="Tu firma registrada"

@@ -13,6 +13,7 @@ type LoadState = 'loading' | 'loaded' | 'error';
 export function LoadingImage({
   uri,
   fallbackUri,
+  headers,
   style,
   failed,
   testID,
@@ -20,6 +21,8 @@ export function LoadingImage({
 }: {
   uri: string;
   fallbackUri?: string | null;
+  /** Sent with the download of `uri` (not of the kept copy). */
+  headers?: Record<string, string>;
   style: StyleProp<ViewStyle>;
   failed: ReactNode;
   testID?: string;
@@ -37,6 +40,7 @@ export function LoadingImage({
       <CachedImage
         key={shown}
         uri={shown}
+        headers={shown === uri ? headers : undefined}
         style={StyleSheet.absoluteFill}
         contentFit="contain"
         onLoaded={() => mark(shown, 'loaded')}

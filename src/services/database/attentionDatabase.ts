@@ -5,7 +5,7 @@
 import { lazyInstance } from '../../core/instances';
 import { AttentionModel } from '../../models/attentionModel';
 import type { SqlDatabase, SqlStatement } from '../../platform';
-import { StoreConnection } from './storeConnection';
+import { StoreConnection, truncateJournal } from './storeConnection';
 
 export const ATTENTIONS_DATABASE_NAME = 'kalmeno_attentions4.db';
 export const ATTENTIONS_DATABASE_VERSION = 2;
@@ -75,9 +75,15 @@ export class AttentionDatabase {
     );
   }
 
+  /**
+   * Deletes every row (at sign-out). The file is opened with secure
+   * deletion, so the rows' bytes are overwritten, and the WAL journal, which
+   * still holds the pages as they were, is emptied right after.
+   */
   async deleteAllAttentions(): Promise<void> {
     const db = await this.database();
     await db.run('DELETE FROM attentions');
+    await truncateJournal(db);
   }
 
   /** Closes the connection (the next use opens it again). */

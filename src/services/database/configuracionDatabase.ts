@@ -10,7 +10,7 @@ import { FormModel } from '../../models/formModel';
 import { StateModel } from '../../models/stateModel';
 import { StateMotiveModel } from '../../models/stateMotiveModel';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform';
-import { StoreConnection } from './storeConnection';
+import { StoreConnection, truncateJournal } from './storeConnection';
 
 export const CONFIG_DATABASE_NAME = 'kalmeno_config42.db';
 export const CONFIG_DATABASE_VERSION = 3;
@@ -123,6 +123,16 @@ export class ConfiguracionDatabase {
 
   async deleteAllElements(): Promise<void> {
     await (await this.database()).run('DELETE FROM elements');
+  }
+
+  /**
+   * Empties the WAL journal after the sign-out's deletes: the file is opened
+   * with secure deletion, and the journal still holds the deleted rows'
+   * pages as they were until it is truncated. False (logged) when another
+   * connection kept it from being emptied.
+   */
+  async truncateJournal(): Promise<boolean> {
+    return truncateJournal(await this.database());
   }
 
   /** Closes the connection (the next use opens it again). */

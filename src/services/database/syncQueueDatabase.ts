@@ -1,7 +1,7 @@
 import { lazyInstance } from '../../core/instances';
 import { MAX_RETRIES, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
-import { StoreConnection } from './storeConnection';
+import { StoreConnection, truncateJournal } from './storeConnection';
 
 export const SYNC_QUEUE_DATABASE_NAME = 'sync_queue4.db';
 export const SYNC_QUEUE_DATABASE_VERSION = 1;
@@ -247,12 +247,14 @@ export class SyncQueueDatabase {
    * Deletes every row. The deleted content is overwritten in the file
    * (secure deletion) and the WAL journal, which still holds the pages as
    * they were, is checkpointed into the file and truncated, so nothing of
-   * the deleted requests stays on disk.
+   * the deleted requests stays on disk. While another connection reads the
+   * journal it cannot be emptied: tried again briefly, then logged and left
+   * to the next open (`truncateJournal`).
    */
   async clearAll(): Promise<number> {
     const db = await this.database;
     const result = await db.run('DELETE FROM sync_queue');
-    await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    await truncateJournal(db);
     return result.changes;
   }
 
