@@ -36,6 +36,11 @@ export interface AppConfig {
    * in milliseconds.
    */
   requestTimeLimitMs: number;
+  /**
+   * Largest backend answer read, in bytes: a longer one ends in
+   * `ResponseTooLargeException` instead of filling the phone's memory.
+   */
+  maxResponseBytes: number;
 }
 
 const DEFAULT_PORT = 8787;
@@ -53,7 +58,7 @@ function pick(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
-/** A whole number of milliseconds above zero, or the fallback. */
+/** A whole number above zero (milliseconds, bytes), or the fallback. */
 function pickMs(value: string | undefined, fallback: number): number {
   const parsed = value !== undefined && /^\d+$/.test(value) ? Number(value) : NaN;
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
@@ -80,6 +85,7 @@ function buildConfig(): AppConfig {
     ),
     placeholderImageUrl: pick(process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL, `${origin}/static/placeholder.png`),
     requestTimeLimitMs: pickMs(process.env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS, 30_000),
+    maxResponseBytes: pickMs(process.env.EXPO_PUBLIC_MAX_RESPONSE_BYTES, 20 * 1024 * 1024),
   };
 }
 

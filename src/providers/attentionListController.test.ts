@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 
 import type { StandInServer } from '../../server/app';
 import type { DemoAttentions } from '../../server/data/attentions';
+import { configure } from '../config';
 import type { DialogSpec } from '../core/dialogs';
 import { AttentionModel } from '../models/attentionModel';
 import { attentionJson } from '../models/__fixtures__/attentionJson';
@@ -21,6 +22,7 @@ import type { ScreenMessage } from '../services/finalizationService';
 import { ForegroundSyncService } from '../services/sync/foregroundSyncService';
 import { QueueOwnerStore } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';
+import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { WorkInProgressService } from '../services/workInProgressService';
 import { CONTINUE_LABEL, DISCARD_LABEL, RESUME_TEXT } from '../services/workResume';
@@ -107,9 +109,18 @@ async function signedIn(): Promise<UserModel> {
   return user;
 }
 
+/** An automatic retry that finds nothing to send, so these tests see only the manual sync's sending. */
+function quietRetry(): SyncRetryScheduler {
+  return new SyncRetryScheduler({ hasWork: async () => false, onConnectionChange: () => null });
+}
+
 function newController(): AttentionListController {
   ForegroundSyncService.instance.pauseMs = 0;
-  return new AttentionListController(view, { sleep: async () => undefined, counter: new SyncCounterManager() });
+  return new AttentionListController(view, {
+    sleep: async () => undefined,
+    counter: new SyncCounterManager(),
+    retry: quietRetry(),
+  });
 }
 
 /** Resolves once the controller's state satisfies `ready` (checked after every change). */
@@ -350,6 +361,37 @@ describe('download of a picked date', () => {
     expect((await AttentionService.instance.getAttentionsFromDb()).map((a) => a.identifier)).toEqual([61101, 61102]);
   });
 
+  test('a second pick refused at the permission gate leaves the first download to end in its day; "Reintentar" repeats the first', async () => {
+    await signedIn();
+    controller = newController();
+    server.faults.set('/api/attention', { latencyMs: 400, times: 1 });
+    const first = controller.pickDate(addDays(today, 1));
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (server.receivedFor('/api/attention').length === 1) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 5);
+    });
+    // Meanwhile the camera permission was withdrawn: the second pick is refused.
+    (phone.platform.permissions as NodePermissions).states.camera = 'denied';
+    view.answer = (spec) => spec.buttons[0]!.value; // "Cancelar"
+    await controller.pickDate(addDays(today, 3));
+    expect(texts()).toEqual(['Se requieren permisos de cámara y galería para continuar']);
+    await first;
+    expect(ids(controller.state)).toEqual([61101, 61102]);
+    expect(controller.state.loading).toBe(false);
+    expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+
+    (phone.platform.permissions as NodePermissions).states.camera = 'granted';
+    await controller.retryDownload();
+    expect(server.receivedFor('/api/attention').map((r) => r.body)).toEqual([
+      { date_atention: demo.dates.tomorrow },
+      { date_atention: demo.dates.tomorrow },
+    ]);
+  });
+
   test('"Reintentar" of a slow download asks again at once; the slow answer, when it comes, is ignored', async () => {
     await signedIn();
     controller = newController();
@@ -447,6 +489,17 @@ describe('download failures', () => {
         }),
       shown: ['Ocurrió un problema interno. Intenta nuevamente.'],
     },
+    {
+      case: 'a catalog answer over the size bound',
+      arrange: () => {
+        configure({ maxResponseBytes: 64 * 1024 });
+        server.faults.set('/api/configuration/state', {
+          status: 200,
+          body: JSON.stringify({ success: true, status: 'ok', code: 200, data: [], padding: 'x'.repeat(100_000) }),
+        });
+      },
+      shown: ['La respuesta del servidor es demasiado grande (más de 64 KB). Intenta más tarde.'],
+    },
   ])('$case: red message, the session stays', async ({ arrange, shown }) => {
     await signedIn();
     controller = newController();
@@ -457,6 +510,15 @@ describe('download failures', () => {
     expect(view.resets).toEqual([]);
     expect(controller.state.loading).toBe(false);
     expect(AuthProvider.instance.isAuthenticated).toBe(true);
+  });
+
+  test('an unknown answer of the backend (a 502) shows its own message, without "Error inesperado." first', async () => {
+    await signedIn();
+    controller = newController();
+    server.faults.set('/api/configuration/state', { status: 502 });
+    await controller.pickDate(addDays(today, 1));
+    expect(view.messages).toEqual([{ text: 'Status 502', tone: 'error', durationMs: 2000 }]);
+    expect(controller.state.loading).toBe(false);
   });
 
   test('an unexpected failure shows "Error inesperado." and then its own text', async () => {
@@ -638,6 +700,7 @@ describe('manual sync', () => {
     controller = new AttentionListController(view, {
       sleep: () => new Promise<void>((resolve) => (release = resolve)),
       counter: new SyncCounterManager(),
+      retry: quietRetry(),
     });
     const running = controller.manualSync();
     expect(controller.state.syncing).toBe(true);
@@ -646,6 +709,26 @@ describe('manual sync', () => {
     release();
     await running;
     expect(server.receivedFor('/api/auth/authorized')).toHaveLength(1);
+  });
+
+  test.each([
+    ['an unknown answer (a 502)', { status: 502 }, 'Status 502'],
+    [
+      'an answer that is not JSON',
+      { status: 502, body: '<html>proxy</html>', contentType: 'text/html' },
+      'Error inesperado al sincronizar.',
+    ],
+  ])('the session check failing with %s shows its text', async (_name, fault, text) => {
+    await signedIn();
+    await SyncQueueService.instance.addUpdateStateRequest(61001, 42);
+    controller = newController();
+    await controller.start();
+    server.faults.set('/api/auth/authorized', fault);
+    await controller.manualSync();
+    expect(view.messages).toEqual([{ text, tone: 'error', durationMs: 2000 }]);
+    expect(controller.state.syncing).toBe(false);
+    expect(view.resets).toEqual([]);
+    expect(server.receivedFor('/api/attention/update_state')).toEqual([]);
   });
 
   test('an expired session found by the sync signs out and keeps the queue', async () => {

@@ -14,7 +14,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { startOfMonth } from 'date-fns/startOfMonth';
 
 import type { DialogSpec, ScreenContext } from '../core/dialogs';
-import { ParsingException } from '../core/errors';
+import { BaseApiException, ParsingException } from '../core/errors';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import { Observable } from '../core/observable';
@@ -31,6 +31,7 @@ import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
 import { SyncResult } from '../services/sync/foregroundSyncService';
 import { unsentChangesText } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';
+import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { WorkInProgressService } from '../services/workInProgressService';
 import { resumeDialog, resumeRoutes } from '../services/workResume';
@@ -102,6 +103,8 @@ export interface AttentionListState {
   storedReadError: string | null;
   pendingCount: number;
   syncing: boolean;
+  /** When the automatic retry of the waiting changes is due (ms since the epoch); null when none waits. */
+  retryAt: number | null;
   userName: string;
   enterpriseName: string;
   /** Attentions whose work in progress is kept (their cards are marked). */
@@ -118,6 +121,7 @@ export const INITIAL_LIST_STATE: AttentionListState = {
   storedReadError: null,
   pendingCount: 0,
   syncing: false,
+  retryAt: null,
   userName: '',
   enterpriseName: '',
   withWork: [],
@@ -247,6 +251,8 @@ export interface AttentionListDeps {
   queue: SyncQueueService;
   background: BackgroundTaskManager;
   counter: SyncCounterManager;
+  /** Sends the waiting changes again by itself after the backend could not be reached. */
+  retry: SyncRetryScheduler;
   work: WorkInProgressService;
   now(): Date;
   sleep(ms: number): Promise<void>;
@@ -268,6 +274,7 @@ function defaultDeps(): AttentionListDeps {
     queue: SyncQueueService.instance,
     background: BackgroundTaskManager.instance,
     counter: new SyncCounterManager(),
+    retry: SyncRetryScheduler.instance,
     work: WorkInProgressService.instance,
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -288,6 +295,7 @@ export class AttentionListController extends Observable {
   private lastPicked: Date | null = null;
   /** Number of the latest read of the stored attentions; older answers are ignored. */
   private storedReadSeq = 0;
+  private stopWatchingRetry: (() => void) | null = null;
   private opening = false;
 
   constructor(
@@ -342,9 +350,16 @@ export class AttentionListController extends Observable {
     if (user !== null) {
       const counter = this.deps.counter;
       counter.configure(user.token, user.enterprise);
-      counter.onCountChanged = (count) => this.update({ pendingCount: count });
+      counter.onCountChanged = (count) => {
+        this.update({ pendingCount: count });
+        this.deps.retry.requestsWaiting(count);
+      };
       this.counterStarted = true;
       counter.startPeriodicRefresh();
+      const retry = this.deps.retry;
+      this.stopWatchingRetry?.();
+      this.stopWatchingRetry = retry.subscribe(() => this.update({ retryAt: retry.nextAttemptAt }));
+      retry.start();
     }
     await Promise.all([this.readStored(), this.refreshWorkMarks()]);
   }
@@ -390,14 +405,21 @@ export class AttentionListController extends Observable {
   }
 
   resume(): void {
-    if (this.counterStarted && !this.disposed) this.deps.counter.startPeriodicRefresh();
+    if (this.counterStarted && !this.disposed) {
+      this.deps.counter.startPeriodicRefresh();
+      this.deps.retry.foreground();
+    }
   }
 
   pause(): void {
     this.deps.counter.stopPeriodicRefresh();
+    if (this.counterStarted) this.deps.retry.background();
   }
 
   dispose(): void {
+    if (this.counterStarted) this.deps.retry.stop();
+    this.stopWatchingRetry?.();
+    this.stopWatchingRetry = null;
     this.disposed = true;
     this.deps.counter.onCountChanged = null;
     this.deps.counter.dispose();
@@ -409,16 +431,21 @@ export class AttentionListController extends Observable {
     return calendarRange(this.deps.now());
   }
 
-  /** A day picked in the calendar: the permission gate, then the download. */
+  /**
+   * A day picked in the calendar: the permission gate, then the download.
+   * Only a pick the gate let through replaces the one being downloaded, so
+   * a refused pick leaves the download under way to end in its day or its
+   * error.
+   */
   async pickDate(day: Date): Promise<void> {
+    if (!(await this.permissionGate())) return;
+    if (!this.alive) return;
     this.lastPicked = day;
     const seq = ++this.downloadSeq;
-    if (!(await this.permissionGate())) return;
-    if (!this.isCurrent(seq)) return;
     await this.loadConfigurationAndAttentions(startOfDay(day), seq);
   }
 
-  /** "Reintentar" of a download that takes too long: the same day again (the older answer is then ignored). */
+  /** "Reintentar" of a download that takes too long: the last accepted day again (the older answer is then ignored). */
   async retryDownload(): Promise<void> {
     if (this.lastPicked !== null) await this.pickDate(this.lastPicked);
   }
@@ -520,17 +547,28 @@ export class AttentionListController extends Observable {
       else this.message('error', shown.text);
       return;
     }
+    if (error instanceof BaseApiException) {
+      // An answer of the backend without a presentation of its own (an unknown error code): its own text.
+      log(`${error.name}:`);
+      this.message('error', error.userMessage);
+      return;
+    }
     log('errorrr:');
     this.message('error', 'Error inesperado.');
     log(`Error inesperado en _loadConfigurationAndAttentions: ${errorText(error)}`);
     await this.presentSyncError(error, failureText(error));
   }
 
-  /** The red message of the failure, and the sign-out when its kind ends the session. */
+  /**
+   * The red message of the failure, and the sign-out when its kind ends the
+   * session. A failure of the backend family without a standard text (an
+   * unknown answer) shows its `userMessage`; only failures outside the family
+   * show `otherwise`.
+   */
   private async presentSyncError(error: unknown, otherwise: string): Promise<void> {
     const shown = standardPresentation(error);
     if (shown?.endsSession) await this.forcedSignOut(shown);
-    else this.message('error', shown?.text ?? otherwise);
+    else this.message('error', shown?.text ?? (error instanceof BaseApiException ? error.userMessage : otherwise));
   }
 
   // ---- reorder ----
@@ -673,7 +711,9 @@ export class AttentionListController extends Observable {
         await this.deps.authService.authorized(user.enterprise, user.token);
       } catch (error) {
         if (error instanceof ParsingException) log(errorText(error));
-        if (standardPresentation(error) === null) log(`Error inesperado en _handleManualSync: ${errorText(error)}`);
+        if (standardPresentation(error) === null && !(error instanceof BaseApiException)) {
+          log(`Error inesperado en _handleManualSync: ${errorText(error)}`);
+        }
         this.update({ syncing: false });
         await this.presentSyncError(error, 'Error inesperado al sincronizar.');
         return;
@@ -738,6 +778,8 @@ export class AttentionListController extends Observable {
   async signOut(forced: boolean, notice?: string): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
+    // Nothing more is sent once the session ends.
+    if (this.counterStarted) this.deps.retry.stop();
     try {
       if (!(await this.localFilesReachable(forced))) return;
       try {

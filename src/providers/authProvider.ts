@@ -62,6 +62,7 @@ export class AuthProvider extends Observable {
   private _sessionNotice: string | null = null;
   /** The registration started by the last sign-in or restore, for whoever wants to wait for it. */
   private _registration: Promise<void> = Promise.resolve();
+  private _adoption: Promise<void> = Promise.resolve();
 
   get status(): AuthStatus {
     return this._status;
@@ -78,6 +79,11 @@ export class AuthProvider extends Observable {
 
   get isAuthenticated(): boolean {
     return this._status === AuthStatus.authenticated;
+  }
+
+  /** Settles when the restore has given the queue's rows that record nobody to their technician. */
+  get queueAdoption(): Promise<void> {
+    return this._adoption;
   }
 
   /** Settles when the background sync registration of the last sign-in or restore is done. */
@@ -262,17 +268,20 @@ export class AuthProvider extends Observable {
    * user's when none is recorded).
    */
   private async recordOwnerIfNone(user: UserModel): Promise<void> {
+    let recorded: QueueOwner;
     try {
       const owners = QueueOwnerStore.instance;
-      let recorded = await owners.get();
-      if (recorded === null) {
-        recorded = ownerOf(user);
-        await owners.set(recorded);
-      }
-      await SyncQueueService.instance.adoptUnowned(recorded);
+      const existing = await owners.get();
+      recorded = existing ?? ownerOf(user);
+      if (existing === null) await owners.set(recorded);
     } catch (error) {
       log(`Error al registrar el dueño de la cola: ${errorText(error)}`);
+      return;
     }
+    // Not waited for: on the web another tab may hold the queue, and the start does not wait on it.
+    this._adoption = SyncQueueService.instance.adoptUnowned(recorded).catch((error: unknown) => {
+      log(`Error al asignar las peticiones sin dueño: ${errorText(error)}`);
+    });
   }
 
   /** Registers the periodic background sync for the current user without holding up the caller. */

@@ -4,6 +4,7 @@ import { _handleSyncQueue } from '../backgroundTaskHandler';
 import { BackgroundTaskManager, syncInputData } from '../services/sync/backgroundTaskManager';
 import type { NodeNetwork } from '../platform/node/network';
 import type { NodeScheduler } from '../platform/node/scheduler';
+import { UserModel } from '../models/userModel';
 import { AuthService } from '../services/authService';
 import { FotocheckService } from '../services/fotocheckService';
 import { TechnicalSignatureService } from '../services/technicalSignatureService';
@@ -283,3 +284,18 @@ test.each(['manual sync', 'background task'])(
     expect(accepted.map((r) => r.headers.authorization)).toEqual([`Bearer ${again.token}`, `Bearer ${again.token}`]);
   },
 );
+
+test('a restored session gives the rows a file of an earlier release left without owner to the recorded technician', async () => {
+  // Rows queued before rows recorded their owner; the owner was kept beside the session.
+  await queue().addUpdateStateRequest(61001, 42);
+  await QueueOwnerStore.instance.set({ enterprise: 'demo', username: 'tecnico' });
+  await AuthService.instance.saveUser(new UserModel(19, 'tecnica2', '', '', 'tok-stored-1234', 'demo'));
+
+  await AuthProvider.instance.checkAuthStatus();
+  await AuthProvider.instance.queueAdoption;
+
+  const [row] = await queue().getAllQueuedRequests();
+  expect(decodeQueueOwner(row!.owner)).toEqual({ enterprise: 'demo', username: 'tecnico' });
+  // Signed in as somebody else, the restored session does not count (nor send) them.
+  expect(await ForegroundSyncService.instance.getPendingRequestsCount()).toBe(0);
+});

@@ -186,14 +186,5 @@ test('after a whole session and its sign-out no client field, typed work, photo,
   await auth.logout();
   await clearSessionData();
 
-  const left = whereFound(markers);
-  // The image folder's own files (photos and signature still named by no
-  // kept queue) are the sign-out's file clean-up; everywhere else, and for
-  // every other marker, nothing may be left.
-  const imageFolder = path.relative(phone.dataDir, images.imagesDirectoryPath) + path.sep;
-  for (const name of ['firma', 'foto 1', 'foto 2']) {
-    left[name] = (left[name] ?? []).filter((file) => !file.startsWith(imageFolder));
-    if (left[name].length === 0) delete left[name];
-  }
-  expect(left).toEqual({});
+  expect(whereFound(markers)).toEqual({});
 });

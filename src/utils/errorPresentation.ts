@@ -10,6 +10,7 @@ import {
   NotAuthenticatedException,
   OutdatedAppException,
   ParsingException,
+  ResponseTooLargeException,
   ServerException,
   ValidationException,
 } from '../core/errors';
@@ -35,6 +36,9 @@ export const UNEXPECTED_TEXT = 'Ocurrió un error inesperado.';
 export function standardPresentation(error: unknown): ErrorPresentation | null {
   if (error instanceof NetworkException) return { kind: 'NetworkException', text: error.message, endsSession: false };
   if (error instanceof ParsingException) return { kind: 'ParsingException', text: PARSING_TEXT, endsSession: false };
+  if (error instanceof ResponseTooLargeException) {
+    return { kind: 'ResponseTooLargeException', text: error.message, endsSession: false };
+  }
   if (error instanceof ValidationException) {
     return { kind: 'ValidationException', text: error.userMessage, endsSession: false };
   }

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appUpdate } from '../platform/appUpdate';
 import type { AppUpdatePort } from '../platform/appUpdate/types';
 import { colors } from '../theme/appTheme';
 import { AppButton } from './appButton';
 import { AppIcon } from './appIcon';
+import { SafeBottomBar } from './safeArea';
 
 export const UPDATE_TEXT = 'Nueva versión disponible';
 export const UPDATE_BUTTON = 'Actualizar';
@@ -20,36 +20,35 @@ export const UPDATE_BUTTON = 'Actualizar';
 export function UpdateBanner({ port = appUpdate }: { port?: AppUpdatePort }) {
   const [waiting, setWaiting] = useState(false);
   const [applying, setApplying] = useState(false);
-  const insets = useSafeAreaInsets();
   useEffect(() => {
     port.watch(() => setWaiting(true));
   }, [port]);
   if (!waiting) return null;
   return (
-    <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} testID="update-banner" accessibilityRole="alert">
-      <AppIcon name="system-update" size={22} color={colors.accent} />
-      <Text style={styles.text}>{UPDATE_TEXT}</Text>
-      <AppButton
-        label={UPDATE_BUTTON}
-        icon="refresh"
-        busy={applying}
-        onPress={() => {
-          setApplying(true);
-          void port.apply().finally(() => setApplying(false));
-        }}
-        testID="update-apply"
-      />
-    </View>
+    <SafeBottomBar style={styles.bar} testID="update-banner">
+      <View style={styles.row} accessibilityRole="alert">
+        <AppIcon name="system-update" size={22} color={colors.accent} />
+        <Text style={styles.text}>{UPDATE_TEXT}</Text>
+        <AppButton
+          label={UPDATE_BUTTON}
+          icon="refresh"
+          busy={applying}
+          onPress={() => {
+            setApplying(true);
+            void port.apply().finally(() => setApplying(false));
+          }}
+          testID="update-apply"
+        />
+      </View>
+    </SafeBottomBar>
   );
 }
 
 const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
     paddingHorizontal: 16,
-    paddingTop: 8,
+    paddingVertical: 8,
     backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.inputBorder,

@@ -147,3 +147,24 @@ export class ParsingException extends Error {
     return `ParsingException: ${this.message}\n${causeText(this.cause)}`;
   }
 }
+
+/**
+ * An answer longer than the bound (`maxResponseBytes`): it is not read any
+ * further, so a huge or endless answer cannot fill the phone's memory.
+ */
+export class ResponseTooLargeException extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`La respuesta del servidor es demasiado grande (más de ${sizeText(limitBytes)}). Intenta más tarde.`);
+    this.name = 'ResponseTooLargeException';
+  }
+  override toString(): string {
+    return `ResponseTooLargeException: ${this.message}`;
+  }
+}
+
+/** "20 MB", "1.5 MB", "4 KB". */
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+  return `${Math.ceil(bytes / 1024)} KB`;
+}

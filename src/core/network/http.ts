@@ -1,3 +1,5 @@
+import { getConfig } from '../../config';
+import { ResponseTooLargeException } from '../errors/apiExceptions';
 import { errorMessageText } from '../text';
 
 /**
@@ -44,6 +46,12 @@ export interface HttpRequest {
   binary?: boolean;
   /** Starts the time limit's clock (a real timer unless told); gives the function that stops it. */
   timer?: TimeLimitTimer;
+  /**
+   * Longest answer read, in bytes; a longer one ends in
+   * `ResponseTooLargeException` (the connection is dropped); the
+   * `maxResponseBytes` setting when absent.
+   */
+  maxBytes?: number;
 }
 
 /** Calls `expire` once `ms` have passed; the returned function cancels it. */
@@ -115,16 +123,57 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     response.headers.forEach((value, key) => {
       headers[key] = value;
     });
-    if (request.binary) {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers, body: '', bytes };
-    }
-    const body = request.method === 'HEAD' ? '' : await response.text();
-    return { status: response.status, headers, body };
+    if (request.method === 'HEAD') return { status: response.status, headers, body: '' };
+    const limit = request.maxBytes ?? getConfig().maxResponseBytes;
+    const bytes = await readBounded(response, limit, () => controller.abort());
+    if (request.binary) return { status: response.status, headers, body: '', bytes };
+    return { status: response.status, headers, body: new TextDecoder('utf-8').decode(bytes) };
   } catch (error) {
+    if (error instanceof ResponseTooLargeException) throw error;
     if (timedOut) throw new TimeoutException(request.timeoutMs!);
     throw toTransportError(error, request.url);
   } finally {
     cancelTimer?.();
   }
+}
+
+/**
+ * The answer's bytes, read no further than `limit`: a declared length above
+ * it fails before any byte is read, and a stream that goes past it is
+ * cancelled (and the connection dropped) at the chunk that crossed it.
+ */
+async function readBounded(response: Response, limit: number, drop: () => void): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) {
+    drop();
+    throw new ResponseTooLargeException(limit);
+  }
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    // A client that cannot stream the body: it is read whole, then measured.
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > limit) throw new ResponseTooLargeException(limit);
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      void reader.cancel().catch(() => undefined);
+      drop();
+      throw new ResponseTooLargeException(limit);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }

@@ -7,10 +7,12 @@ jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 const camera = jest.mocked(ImagePicker.launchCameraAsync);
 const gallery = jest.mocked(ImagePicker.launchImageLibraryAsync);
+const pending = jest.mocked(ImagePicker.getPendingResultAsync);
 
 function picked(...uris: string[]): ImagePicker.ImagePickerResult {
   return { canceled: false, assets: uris.map((uri) => ({ uri, width: 10, height: 10 })) };
@@ -50,4 +52,14 @@ test.each([
   expect(options).toMatchObject({ ...asked, quality: 1 });
   expect(options?.exif).toBeFalsy();
   if (limit === 1) expect(options).not.toHaveProperty('selectionLimit');
+});
+
+test.each([
+  ['a photo the camera finished while the app was ended', picked('file:///cache/late.jpg'), 'file:///cache/late.jpg'],
+  ['nothing pending', null, null],
+  ['a cancelled capture', { canceled: true, assets: null } as ImagePicker.ImagePickerResult, null],
+  ['a failed capture', { code: 'ERR_CAMERA', message: 'falló' }, null],
+])('at start-up, %s gives %s', async (_what, result, expected) => {
+  pending.mockResolvedValue(result);
+  expect(await imagePicker.pendingCameraPhoto()).toBe(expected);
 });

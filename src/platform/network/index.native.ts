@@ -33,6 +33,16 @@ export function createNetworkAdapter(): NetworkStatusPort {
     async isConnected(): Promise<boolean> {
       return !(await port.connectionTypes()).includes('none');
     },
+    onConnectionChange(listener: (connected: boolean) => void): () => void {
+      let last: boolean | null = null;
+      const subscription = Network.addNetworkStateListener((state) => {
+        const connected = state.isConnected !== false && toConnectionType(state) !== 'none';
+        if (connected === last) return;
+        last = connected;
+        listener(connected);
+      });
+      return () => subscription.remove();
+    },
   } satisfies NetworkStatusPort;
   return port;
 }

@@ -42,6 +42,17 @@ export function createNetworkAdapter(): NetworkStatusPort {
     async isConnected(): Promise<boolean> {
       return !(await port.connectionTypes()).includes('none');
     },
+    onConnectionChange(listener: (connected: boolean) => void): () => void {
+      if (typeof window === 'undefined') return () => undefined;
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    },
   } satisfies NetworkStatusPort;
   return port;
 }

@@ -10,6 +10,12 @@ export interface NetworkStatusPort {
   connectionTypes(): Promise<ConnectionType[]>;
   /** True when some connection other than `none` is active. */
   isConnected(): Promise<boolean>;
+  /**
+   * Calls `listener` when the device gains or loses its connection (true:
+   * connected now); the returned function stops it. Absent where the
+   * platform cannot tell.
+   */
+  onConnectionChange?(listener: (connected: boolean) => void): () => void;
 }
 
 /** True when the kinds of a `connectionTypes()` answer mean a connection. */

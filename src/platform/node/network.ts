@@ -38,6 +38,7 @@ function readFile(file: string): ConnectionType[] | null {
 export function createNodeNetwork(options: NodeNetworkOptions = {}): NodeNetwork {
   let local: ConnectionType[] = options.types ? [...options.types] : ['wifi'];
   const current = (): ConnectionType[] => (options.file ? (readFile(options.file) ?? local) : local);
+  const listeners = new Set<(connected: boolean) => void>();
   const port: NodeNetwork = {
     failure: null,
     reads: 0,
@@ -45,6 +46,7 @@ export function createNodeNetwork(options: NodeNetworkOptions = {}): NodeNetwork
       return [...current()];
     },
     set(types) {
+      const before = hasConnection(current());
       local = types.length > 0 ? [...types] : ['none'];
       if (options.file) {
         fs.mkdirSync(path.dirname(options.file), { recursive: true });
@@ -52,6 +54,14 @@ export function createNodeNetwork(options: NodeNetworkOptions = {}): NodeNetwork
         fs.writeFileSync(temp, JSON.stringify(local));
         fs.renameSync(temp, options.file);
       }
+      const after = hasConnection(local);
+      if (after !== before) for (const listener of [...listeners]) listener(after);
+    },
+    onConnectionChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
     async connectionTypes() {
       port.reads += 1;

@@ -321,7 +321,15 @@ export function createInProcessScheduler<O extends RunOutcome = RunOutcome>(
       if (startable(task) && !timers.has(uniqueName)) arm(task, now() + pollMs);
       return;
     }
-    // The readings took a while: the worker may have started it meanwhile.
+    // The readings took a while: the worker may have started this task or
+    // another meanwhile. Start after it, if this one is still due then (the
+    // check right before starting has no wait after it).
+    let waited = false;
+    while (running.size > 0) {
+      waited = true;
+      await afterRunsUnderWay();
+    }
+    if (waited && (timers.has(uniqueName) || task.nextRunAt > now())) return;
     if (!startable(task)) return;
     await runTask(task);
   }
@@ -435,10 +443,15 @@ export function createInProcessScheduler<O extends RunOutcome = RunOutcome>(
         // A run just waited for may have been this task's: it is due again only later.
         if (!startable(task) || task.nextRunAt > now() + flex) continue;
         if ((await heldBackBy(task)) !== null) continue;
-        // A timer of this context may have started it while the readings
-        // were taken: wait for that run rather than start it again.
-        if (running.size > 0) await joinRunsUnderWay();
-        if (!startable(task)) continue;
+        // A timer of this context may have started it (or another task)
+        // while the readings were taken: wait for that run rather than start
+        // beside it, and start this one only if it is still due.
+        let waited = false;
+        while (running.size > 0) {
+          waited = true;
+          await joinRunsUnderWay();
+        }
+        if (!startable(task) || (waited && task.nextRunAt > now() + flex)) continue;
         disarm(task.uniqueName);
         if (!(await runTask(task))) allSucceeded = false;
       }

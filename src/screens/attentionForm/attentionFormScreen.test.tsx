@@ -208,3 +208,24 @@ test('with three-button navigation the step buttons sit above the navigation bar
   });
   expect(roomBelow(await screen.findByTestId('form-back'))).toBeGreaterThanOrEqual(bars.bottom);
 });
+
+test('what is typed is kept with the work as the open form, until the last step hands it over', async () => {
+  const { workflow } = setup();
+  // Opened, nothing changed yet: no open form to keep.
+  expect(workflow.workSnapshot()!.draft).toBeNull();
+  fireEvent.changeText(screen.getByTestId('item-text-901'), 'Se ajustó');
+  expect(workflow.workSnapshot()!.draft).toEqual({
+    detailId: 7,
+    answers: { '901': 'Se ajustó', '902': null, '903': null },
+  });
+  // The answers have not reached the workflow yet: only the kept work has them.
+  expect(workflow.getFormData(7)).toBeNull();
+  await forward();
+  fireEvent.press(screen.getByTestId('item-question-902-si'));
+  expect(workflow.workSnapshot()!.draft!.answers['902']).toBe('Sí');
+  await forward();
+  await chooseOption('item-select-903', 'Como nuevo');
+  await forward();
+  expect(workflow.workSnapshot()!.draft).toBeNull();
+  expect(workflow.workSnapshot()!.formData).toEqual([[7, { '901': 'Se ajustó', '902': 'Sí', '903': 'Como nuevo' }]]);
+});

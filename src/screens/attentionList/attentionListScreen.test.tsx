@@ -17,6 +17,7 @@ import { AuthService } from '../../services/authService';
 import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../../services/database/attentionDatabase';
 import { ForegroundSyncService } from '../../services/sync/foregroundSyncService';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
@@ -43,6 +44,7 @@ let server: StandInServer;
 let phone: TestPlatform;
 let demo: DemoAttentions;
 let calls: string[];
+let retryStart: jest.SpyInstance;
 const realFetch = globalThis.fetch;
 const today = new Date();
 const WAIT = { timeout: 5000 };
@@ -61,10 +63,13 @@ beforeEach(async () => {
   server = await startTestServer();
   demo = server.modules.attentions as DemoAttentions;
   ForegroundSyncService.instance.pauseMs = 0;
+  // These tests follow the manual sync; the automatic retry has tests of its own.
+  retryStart = jest.spyOn(SyncRetryScheduler.instance, 'start').mockImplementation(() => undefined);
   calls = [];
 });
 
 afterEach(async () => {
+  retryStart.mockRestore();
   await server.close();
   phone.cleanup();
 });

@@ -186,6 +186,7 @@ export function AttentionListScreen() {
               <SyncBadgeButton
                 count={state.pendingCount}
                 syncing={state.syncing}
+                retryAt={state.retryAt}
                 onPress={() => void controller.manualSync()}
               />
             ) : null}

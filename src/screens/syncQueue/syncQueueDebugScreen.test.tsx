@@ -4,7 +4,9 @@ import { getConfig } from '../../config';
 import { resetInstances } from '../../core/instances';
 import { SyncRequestModel } from '../../models/syncRequestModel';
 import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
+import { encodeQueueOwner } from '../../services/sync/queueOwner';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { renderScreen, TEST_USER, testPhone } from '../tools/screenTestKit';
 import { SyncQueueDebugScreen } from './syncQueueDebugScreen';
 import { roomBelow, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
@@ -120,6 +122,47 @@ test('a list that cannot be read shows the red message', async () => {
   jest.spyOn(SyncQueueService.instance, 'getAllQueuedRequests').mockRejectedValue(new Error('sin base'));
   await open();
   expect(await screen.findByText('Error al cargar peticiones: Error: sin base')).toBeTruthy();
+});
+
+test('says when the automatic retry comes, and counts down each second', async () => {
+  jest.useFakeTimers({ now: new Date(2026, 11, 19, 9, 0, 0) });
+  try {
+    const due = Date.now() + 40_000;
+    jest.spyOn(SyncRetryScheduler.instance, 'nextAttemptAt', 'get').mockReturnValue(due);
+    rows = [request({ id: 7, retryCount: 1, errorMessage: 'NetworkException: No hay conexión a internet.' })];
+    renderScreen(<SyncQueueDebugScreen />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('sync-retry')).toHaveTextContent('Reintentando en 40 s');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1_000);
+    });
+    expect(screen.getByTestId('sync-retry')).toHaveTextContent('Reintentando en 39 s');
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('shows no retry line while none is planned', async () => {
+  rows = [request({ id: 7 })];
+  await open();
+  expect(screen.queryByTestId('sync-retry')).toBeNull();
+});
+
+test("each card names its technician; another technician's says it waits for them", async () => {
+  const mine = { enterprise: 'demo', username: 'tecnico' };
+  SyncQueueService.instance.setTechnician(mine);
+  rows = [
+    request({ id: 7, owner: encodeQueueOwner(mine) }),
+    request({ id: 8, owner: encodeQueueOwner({ enterprise: 'demo', username: 'tecnica2' }) }),
+  ];
+  await open();
+  expect(screen.getByText('Técnico: tecnico (demo)')).toBeTruthy();
+  expect(screen.getByText('Técnico: tecnica2 (demo)')).toBeTruthy();
+  expect(screen.getAllByText(/^En espera: /).map((t) => t.props.children)).toEqual([
+    'En espera: se enviará cuando tecnica2 (demo) inicie sesión',
+  ]);
 });
 
 test('with three-button navigation "Procesar Todo" and "Compartir" sit above the navigation bar', async () => {

@@ -23,8 +23,10 @@ import { useScreenContext } from '../../widgets/dialogHost';
 import { EmptyStateView } from '../../widgets/emptyStateView';
 import { IconButton } from '../../widgets/iconButton';
 import { useMessages } from '../../widgets/messages';
+import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { SafeBottomBar } from '../../widgets/safeArea';
 import { useRedraw } from '../tools/useRedraw';
+import { useRetryCountdown } from '../tools/useRetryCountdown';
 
 const BLUE = '#2196F3';
 const RED = '#FF5F54';
@@ -59,6 +61,9 @@ export function SyncQueueDebugScreen() {
     [],
   );
   useRedraw(controller);
+  const retryScheduler = SyncRetryScheduler.instance;
+  useRedraw(retryScheduler);
+  const retry = useRetryCountdown(retryScheduler.nextAttemptAt);
 
   useEffect(() => {
     const user = auth.user;
@@ -109,6 +114,12 @@ export function SyncQueueDebugScreen() {
           color={controller.processing ? ORANGE : GREY}
         />
       </View>
+
+      {retry !== null ? (
+        <Text style={styles.retry} testID="sync-retry">
+          {retry}
+        </Text>
+      ) : null}
 
       {hasErrors ? (
         <View style={styles.errors} testID="sync-captured-errors">
@@ -270,6 +281,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 12,
   },
+  retry: { color: colors.secondaryText, fontSize: 14, marginHorizontal: 16, marginBottom: 8 },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 22, fontWeight: 'bold' },
   figureLabel: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },

@@ -10,6 +10,19 @@ import { REQUEST_KINDS, type RequestKind } from '../sync/requestKinds';
 /** Header that carries a queued request's idempotency key. */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
+/** The HTTP status of the answer each refusal was made from. */
+const answeredStatus = new WeakMap<object, number>();
+
+/**
+ * The status of the backend's answer that a failure of `send` stands for
+ * (the mapped exception, or the decoding failure of a body that was not
+ * JSON); null when no answer came (no connection, a time-out) or the
+ * failure happened before sending.
+ */
+export function answerStatusOf(error: unknown): number | null {
+  return error !== null && typeof error === 'object' ? (answeredStatus.get(error) ?? null) : null;
+}
+
 export const NOT_CONFIGURED_MESSAGE = 'AttentionApiService no configurado. Llama a configure() primero.';
 
 /** What one client sends with: the run's backend, session and build values. */
@@ -188,6 +201,11 @@ export class AttentionApiService extends BaseApiService {
 
   private accept(response: HttpResponse): HttpResponse {
     if (response.status >= 200 && response.status <= 299) return response;
-    this.handleApiError(response.status, response.body);
+    try {
+      this.handleApiError(response.status, response.body);
+    } catch (error) {
+      if (error !== null && typeof error === 'object') answeredStatus.set(error, response.status);
+      throw error;
+    }
   }
 }

@@ -16,6 +16,7 @@ import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from './attentionDatabase
 import { CONFIG_DATABASE_NAME, ConfiguracionDatabase } from './configuracionDatabase';
 import { truncateJournal } from './storeConnection';
 import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from './syncQueueDatabase';
+import { WORK_DATABASE_NAME, WorkInProgressDatabase } from './workInProgressDatabase';
 
 let phone: TestPlatform;
 const others: Database.Database[] = [];
@@ -29,6 +30,7 @@ afterEach(async () => {
   await AttentionDatabase.instance.close();
   await ConfiguracionDatabase.instance.close();
   await SyncQueueDatabase.instance.close();
+  await WorkInProgressDatabase.instance.close();
   phone.cleanup();
 });
 
@@ -114,6 +116,19 @@ const stores: StoreCase[] = [
     signOut: async () => {
       await SyncQueueDatabase.instance.clearAll();
     },
+  },
+  {
+    name: WORK_DATABASE_NAME,
+    fill: async () => {
+      for (let i = 0; i < 30; i += 1) {
+        await WorkInProgressDatabase.instance.save(
+          i + 1,
+          JSON.stringify({ typed: `${MARK}-${i}`, pad: 'z'.repeat(300) }),
+          i,
+        );
+      }
+    },
+    signOut: () => WorkInProgressDatabase.instance.removeAll(),
   },
 ];
 

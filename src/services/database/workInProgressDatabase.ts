@@ -5,7 +5,7 @@
  */
 import { lazyInstance } from '../../core/instances';
 import type { SqlDatabase } from '../../platform';
-import { StoreConnection } from './storeConnection';
+import { StoreConnection, truncateJournal } from './storeConnection';
 
 export const WORK_DATABASE_NAME = 'kalmeno_work1.db';
 export const WORK_DATABASE_VERSION = 1;
@@ -72,9 +72,15 @@ export class WorkInProgressDatabase {
     await db.run('DELETE FROM work_in_progress WHERE attention_identifier = ?', [attentionIdentifier]);
   }
 
+  /**
+   * Deletes every kept work (at sign-out): the rows' bytes are overwritten
+   * (secure deletion) and the WAL journal, which still holds them as they
+   * were, is emptied right after.
+   */
   async removeAll(): Promise<void> {
     const db = await this.database();
     await db.run('DELETE FROM work_in_progress');
+    await truncateJournal(db);
   }
 
   close(): Promise<void> {

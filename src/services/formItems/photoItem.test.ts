@@ -111,6 +111,21 @@ describe('camera', () => {
     expect(await actions().capture([])).toEqual({ photos: null, error });
   });
 
+  test.each<[string, () => void]>([
+    ['a photo', () => picker.cameraScript.push(source)],
+    ['a cancel', () => picker.cameraScript.push(null)],
+    ['a failure', () => picker.cameraScript.push(new Error('cámara ocupada'))],
+  ])('the camera is announced as opened before it opens and as closed after %s', async (_label, arrange) => {
+    arrange();
+    const heard: string[] = [];
+    const notice = {
+      opened: () => heard.push(`abierta, ${picker.cameraCalls.length} llamadas`),
+      closed: () => heard.push(`cerrada, ${picker.cameraCalls.length} llamadas`),
+    };
+    await new PhotoItemActions(new ImageCaptureService(), new RemovedFiles(), notice).capture([]);
+    expect(heard).toEqual(['abierta, 0 llamadas', 'cerrada, 1 llamadas']);
+  });
+
   test('with 10 photos the camera is not opened', async () => {
     picker.cameraScript.push(source);
     expect(await actions().capture(photos(10))).toEqual({ photos: null, error: 'Máximo 10 fotos permitidas' });

@@ -70,6 +70,16 @@ export class ConnectivityService {
     return quality;
   }
 
+  /**
+   * Forgets the cached quality, so the next check measures again: the
+   * network came back, or a retry must not be answered by the failure that
+   * made it necessary.
+   */
+  forget(): void {
+    this.lastCheckAt = null;
+    this.lastQuality = null;
+  }
+
   async isWiFi(): Promise<boolean> {
     return (await this.connectionTypes()).includes('wifi');
   }

@@ -87,6 +87,8 @@ export class ForegroundSyncService {
   /** Pause after each request that was sent. */
   pauseMs = 300;
   private processing = false;
+  /** The automatic retry's drain, while one runs. */
+  private automatic: Promise<DrainResult> | null = null;
   private runConfig: ApiRunConfig | null = null;
 
   constructor(
@@ -111,6 +113,8 @@ export class ForegroundSyncService {
   }
 
   async processQueue(): Promise<SyncResult> {
+    // An automatic retry under way ends first; the technician's run follows it.
+    while (this.automatic !== null) await this.automatic.catch(() => undefined);
     if (this.processing) {
       log('ForegroundSync: Ya hay un procesamiento en curso');
       return SyncResult.alreadyProcessing;
@@ -132,6 +136,26 @@ export class ForegroundSyncService {
       return SyncResult.error;
     } finally {
       this.processing = false;
+    }
+  }
+
+  /**
+   * One drain under another policy (the automatic retry's) with this
+   * service's configuration and guard, of the signed-in technician's
+   * requests only: null, without touching the queue,
+   * when a run is already under way. Failures of the queue itself are raised.
+   */
+  async drainWith(policy: DrainPolicy): Promise<DrainResult | null> {
+    if (this.processing) return null;
+    this.processing = true;
+    try {
+      const client = this.runConfig ? AttentionApiService.forRun(this.runConfig) : new AttentionApiService();
+      const run = drainQueue(this.queue, client, this.connectivity, policy, this.queue.technician);
+      this.automatic = run;
+      return await run;
+    } finally {
+      this.processing = false;
+      this.automatic = null;
     }
   }
 

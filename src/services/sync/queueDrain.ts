@@ -58,8 +58,13 @@ export interface DrainPolicy {
   gate: (() => Promise<boolean>) | null;
   /** On a poor connection only the kinds that may go on one are sent. */
   keepsToPoorConnectionKinds: boolean;
-  /** A failed request ends the drain (true) or is counted and the drain goes on. */
-  stopsAtFailure: boolean;
+  /**
+   * A failed request ends the drain (true) or is counted and the drain goes
+   * on (false); a function decides by the failure and the request.
+   */
+  stopsAtFailure: boolean | ((error: unknown, request: SyncRequestModel) => boolean);
+  /** Requests this drain leaves untouched (counted as skipped); none when absent. */
+  holds?: (request: SyncRequestModel) => boolean;
   /** Writes what is sent and the backend's status for each request. */
   logsEachSend: boolean;
   texts: {
@@ -198,6 +203,11 @@ export async function drainQueue(
       continue;
     }
     if (!policy.texts.announcesBeforeRetryCheck) announce();
+    if (policy.holds?.(request)) {
+      say(`Petición ${id} en espera, saltando`);
+      counts.skipped += 1;
+      continue;
+    }
     if (policy.keepsToPoorConnectionKinds && !goesOn(quality, request)) {
       say('Petición omitida por mala conexión');
       counts.skipped += 1;
@@ -221,7 +231,11 @@ export async function drainQueue(
       return { outcome: 'stopped', error: outcome.error, ...counts };
     } else {
       counts.failed += 1;
-      if (policy.stopsAtFailure) return { outcome: 'stopped', error: outcome.error, ...counts };
+      const stops =
+        typeof policy.stopsAtFailure === 'function'
+          ? policy.stopsAtFailure(outcome.error, request)
+          : policy.stopsAtFailure;
+      if (stops) return { outcome: 'stopped', error: outcome.error, ...counts };
       if (policy.texts.failed) say(policy.texts.failed(id));
     }
     await (policy.sleep ?? sleep)(policy.pauseMs);

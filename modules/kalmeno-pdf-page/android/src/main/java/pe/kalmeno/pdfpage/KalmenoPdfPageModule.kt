@@ -51,27 +51,30 @@ class KalmenoPdfPageModule : Module() {
     } catch (error: IllegalArgumentException) {
       throw PdfPageException("Not a colour: $background", error)
     }
-    ParcelFileDescriptor.open(source, ParcelFileDescriptor.MODE_READ_ONLY).use { descriptor ->
+    return ParcelFileDescriptor.open(source, ParcelFileDescriptor.MODE_READ_ONLY).use { descriptor ->
       PdfRenderer(descriptor).use { renderer ->
-        if (renderer.pageCount < 1) return null
-        renderer.openPage(0).use { page ->
-          val width = max(1, ceil(page.width * scale).toInt())
-          val height = max(1, ceil(page.height * scale).toInt())
-          val bitmap = Bitmap.createBitmap(width, height, Bitmap.Config.ARGB_8888)
-          try {
-            // The page is transparent where it draws nothing: paint under it first.
-            bitmap.eraseColor(paint)
-            page.render(bitmap, null, null, PdfRenderer.Page.RENDER_MODE_FOR_DISPLAY)
-            target.parentFile?.mkdirs()
-            FileOutputStream(target).use { out ->
-              if (!bitmap.compress(Bitmap.CompressFormat.PNG, 100, out)) {
-                throw PdfPageException("Could not write ${target.path}")
+        if (renderer.pageCount < 1) {
+          null
+        } else {
+          renderer.openPage(0).use { page ->
+            val width = max(1, ceil(page.width * scale).toInt())
+            val height = max(1, ceil(page.height * scale).toInt())
+            val bitmap = Bitmap.createBitmap(width, height, Bitmap.Config.ARGB_8888)
+            try {
+              // The page is transparent where it draws nothing: paint under it first.
+              bitmap.eraseColor(paint)
+              page.render(bitmap, null, null, PdfRenderer.Page.RENDER_MODE_FOR_DISPLAY)
+              target.parentFile?.mkdirs()
+              FileOutputStream(target).use { out ->
+                if (!bitmap.compress(Bitmap.CompressFormat.PNG, 100, out)) {
+                  throw PdfPageException("Could not write ${target.path}")
+                }
               }
+            } finally {
+              bitmap.recycle()
             }
-          } finally {
-            bitmap.recycle()
+            mapOf<String, Any>("uri" to outputUri, "width" to width, "height" to height)
           }
-          return mapOf("uri" to outputUri, "width" to width, "height" to height)
         }
       }
     }
