@@ -9,6 +9,7 @@ export interface AppBarProps {
   title: string;
   /** Smaller line under the title. */
   subtitle?: string;
+  subtitleTestID?: string;
   /** Draws a back button labelled "Volver". */
   onBack?: () => void;
   /** Drawn at the start when there is no back button (a menu button, for example). */
@@ -19,7 +20,7 @@ export interface AppBarProps {
 }
 
 /** The flat top bar of a screen, surface colour, title centred, below the status bar. */
-export function AppBar({ title, subtitle, onBack, left, actions, testID }: AppBarProps) {
+export function AppBar({ title, subtitle, subtitleTestID, onBack, left, actions, testID }: AppBarProps) {
   const insets = useSafeInsets();
   // The centred title keeps clear of the wider side, however many actions it holds.
   const [sides, setSides] = useState({ start: 0, end: 0, row: 0 });
@@ -54,7 +55,7 @@ export function AppBar({ title, subtitle, onBack, left, actions, testID }: AppBa
             {title}
           </Text>
           {subtitle !== undefined ? (
-            <Text style={styles.subtitle} numberOfLines={1}>
+            <Text style={styles.subtitle} numberOfLines={1} testID={subtitleTestID}>
               {subtitle}
             </Text>
           ) : null}

@@ -23,7 +23,7 @@ import { ReorderableList } from '../../widgets/reorderableList';
 import { AttentionCard } from './attentionCard';
 import { AttentionsDrawer, type DrawerAction } from './attentionsDrawer';
 import { AttentionsHeader } from './attentionsHeader';
-import { SyncBadgeButton } from './syncBadgeButton';
+import { SyncBadgeButton, useSyncRetryText } from './syncBadgeButton';
 
 const LOADING: LoadingState = { kind: 'loading' };
 
@@ -58,6 +58,7 @@ export function AttentionListScreen() {
   const view = useListView();
   const [controller] = useState(() => new AttentionListController(view, { auth, workflow }));
   const state = useObservable(controller, (c) => c.state);
+  const retryText = useSyncRetryText(state.pendingCount, state.syncing, state.retryAt);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const navigation = useContext(NavigationContext);
 
@@ -172,6 +173,8 @@ export function AttentionListScreen() {
     <View style={styles.page} testID="attention-list">
       <AppBar
         title="Atenciones"
+        subtitle={retryText ?? undefined}
+        subtitleTestID="sync-retry"
         left={
           <IconButton
             icon="menu"
@@ -186,7 +189,6 @@ export function AttentionListScreen() {
               <SyncBadgeButton
                 count={state.pendingCount}
                 syncing={state.syncing}
-                retryAt={state.retryAt}
                 onPress={() => void controller.manualSync()}
               />
             ) : null}

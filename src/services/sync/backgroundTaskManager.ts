@@ -120,4 +120,3 @@ export class BackgroundTaskManager {
     await this.initialize();
   }
 }
-

@@ -122,6 +122,9 @@ export class ForegroundSyncService {
     this.processing = true;
     try {
       const client = this.runConfig ? AttentionApiService.forRun(this.runConfig) : new AttentionApiService();
+      // The technician asked for this run: a "no connection" cached by an
+      // automatic attempt moments ago must not answer it.
+      this.connectivity.forget();
       // The session it sends with is the signed-in technician's: only their requests go.
       const policy = foregroundPolicy(this.pauseMs);
       const result = await drainQueue(this.queue, client, this.connectivity, policy, this.queue.technician);

@@ -5,7 +5,7 @@ import type { NodeNetwork } from '../../platform/node/network';
 import { syncTestBed } from '../../testing/syncTestBed';
 import { STALE_PROCESSING_AFTER_MS, SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { BACKGROUND_TIME_LIMITS_MS, BackgroundSyncService } from './backgroundSyncService';
-import { ConnectivityService } from './connectivityService';
+import { ConnectionQuality, ConnectivityService } from './connectivityService';
 import { FOREGROUND_TIME_LIMITS_MS, ForegroundSyncService, SyncResult } from './foregroundSyncService';
 import { SyncQueueService } from './syncQueueService';
 
@@ -285,6 +285,17 @@ describe('ForegroundSyncService', () => {
     expect(await configureForeground().processQueue()).toBe(SyncResult.success);
     expect(await rows()).toEqual([]);
     expect(bed.logs.lines).toContain('ForegroundSync: Procesamiento completado. Procesadas: 2');
+  });
+
+  it('measures the connection again when the technician asks, not trusting a failed check of moments ago', async () => {
+    await queue().addUpdateStateRequest(1, 42);
+    const network = bed.env.platform.network as NodeNetwork;
+    network.set(['none']);
+    // An automatic attempt found no connection and left that answer cached.
+    expect(await ConnectivityService.instance.checkConnectivity()).toBe(ConnectionQuality.none);
+    network.set(['wifi']);
+    expect(await configureForeground().processQueue()).toBe(SyncResult.success);
+    expect(await rows()).toEqual([]);
   });
 
   it('fails a request whose photo is gone with its message', async () => {
