@@ -716,6 +716,7 @@ describe('manual sync', () => {
     [
       'an answer that is not JSON',
       { status: 502, body: '<html>proxy</html>', contentType: 'text/html' },
+      // A proxy's page is the backend's failure with its status.
       'El servidor respondió con un error (502).',
     ],
   ])('the session check failing with %s shows its text', async (_name, fault, text) => {
