@@ -141,13 +141,7 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
     const states = new Map(snapshot.detailStates);
     const quantities = new Map(snapshot.detailQuantities);
     if (states.size !== lines.length || !lines.every((id) => states.has(id) && quantities.has(id))) return false;
-    this._detailStates.clear();
-    this._detailMotives.clear();
-    this._detailQuantities.clear();
-    this._formCompleted.clear();
-    this._formData.clear();
-    this._invalidDetails.clear();
-    this._stateCounts.clear();
+    this.clearRecorded();
     for (const [id, state] of snapshot.detailStates) this._detailStates.set(id, state);
     for (const [id, motive] of snapshot.detailMotives) this._detailMotives.set(id, motive);
     for (const [id, quantity] of snapshot.detailQuantities) this._detailQuantities.set(id, quantity);
@@ -175,11 +169,8 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
   }
 
   /** Forgets the work recorded for the current attention (the technician discarded it). */
-  discardWork(): void {
-    this._work = null;
-    this._formDetail = null;
-    this._draft = null;
-    this._pendingCapture = null;
+  /** Forgets every line's state, motive and quantity, and every form's answers. */
+  private clearRecorded(): void {
     this._detailStates.clear();
     this._detailMotives.clear();
     this._detailQuantities.clear();
@@ -187,6 +178,14 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
     this._formData.clear();
     this._invalidDetails.clear();
     this._stateCounts.clear();
+  }
+
+  discardWork(): void {
+    this._work = null;
+    this._formDetail = null;
+    this._draft = null;
+    this._pendingCapture = null;
+    this.clearRecorded();
     this._errorMessage = null;
     this.notifyListeners();
   }
@@ -260,13 +259,7 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
   ): void {
     const attention = this._currentAttention;
     if (attention === null) return;
-    this._detailStates.clear();
-    this._detailMotives.clear();
-    this._detailQuantities.clear();
-    this._formCompleted.clear();
-    this._formData.clear();
-    this._invalidDetails.clear();
-    this._stateCounts.clear();
+    this.clearRecorded();
     this._errorMessage = null;
     this._work = entry === null ? null : { attentionIdentifier: attention.identifier, entry, reachedForms: false };
     this._formDetail = null;
