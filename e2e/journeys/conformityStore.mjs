@@ -10,12 +10,12 @@ import sharp from 'sharp';
 import { drawSignature, openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
 // The demo's store assembly: two lines, a dining set and three desk chairs.
-const ATTENTION_ID = 61002;
-const LINES = [71003, 71004];
-const MANAGER = 'Luis Soto Paredes';
-const DOCUMENT = '10203040';
+export const ATTENTION_ID = 61002;
+export const LINES = [71003, 71004];
+export const MANAGER = 'Luis Soto Paredes';
+export const DOCUMENT = '10203040';
 
-async function photo(dir, name, colour) {
+export async function photo(dir, name, colour) {
   const file = path.join(dir, name);
   await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } })
     .jpeg({ quality: 80 })

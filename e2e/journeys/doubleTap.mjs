@@ -2,9 +2,13 @@
 // on whatever the next screen or dialog draws under the finger, and an
 // irreversible button there must not act on it.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { choose, forward, receivedAtLeast, writes } from '../formHelpers.mjs';
-import { openMenu, openToday, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { drawSignature, openMenu, openToday, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { DOCUMENT, LINES, MANAGER, ATTENTION_ID as STORE_ATTENTION, photo } from './conformityStore.mjs';
 
 // The demo's maintenance visit: one line whose form asks for no conformity.
 const ATTENTION = 61006;
@@ -74,6 +78,80 @@ export const journeys = [
       await step('cerrar-sesion-pregunta');
       await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
       assert.equal(server.receivedFor('/api/attention/update', 'PUT').length, 1, 'the visit was sent more than once');
+    },
+  },
+  {
+    name: 'doble-toque-conformidad',
+    title:
+      'A double tap on "CONTINUAR", "Aceptar Firma" and "Finalizar atención" of a store assembly: each press closes one screen, the visit is sent once',
+    async run({ page, startBackend, step }) {
+      await page.setViewportSize({ width: 412, height: 900 });
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-e2e-double-'));
+      try {
+        const files = [
+          await photo(dir, 'comedor.jpg', { r: 150, g: 100, b: 50 }),
+          await photo(dir, 'sillas.jpg', { r: 60, g: 130, b: 90 }),
+        ];
+        const server = await startBackend();
+        await page.context().grantPermissions(['camera'], { origin: server.url });
+        await signIn(page, server.url, step);
+        await openToday(page, server, step, STORE_ATTENTION);
+        await page.getByTestId(`attention-card-${STORE_ATTENTION}`).click();
+        await page.getByTestId('action-cerrado').click();
+        await seeText(page, 'Cambio de Estados');
+        await page.getByTestId('change-state-continue').click();
+        await page.getByTestId('store-list-lines').waitFor({ timeout: WAIT_MS });
+        for (const [index, line] of LINES.entries()) {
+          await page.getByTestId(`store-open-${line}`).click();
+          await seeText(page, 'Paso 1 de 2');
+          const [chooser] = await Promise.all([
+            page.waitForEvent('filechooser', { timeout: WAIT_MS }),
+            page.getByTestId('photo-camera').click(),
+          ]);
+          await chooser.setFiles(files[index]);
+          await seeText(page, '1 fotos agregadas');
+          await forward(page);
+          await seeText(page, 'Paso 2 de 2');
+          await forward(page);
+          await page.getByTestId('store-list-lines').waitFor({ timeout: WAIT_MS });
+        }
+
+        // "CONTINUAR" opens the conformity; the second press must not act there.
+        await page.getByTestId('store-list-continue').dblclick();
+        await seeText(page, 'Finalizar atención');
+        await page.waitForTimeout(1500);
+        assert.equal(await page.getByText('Por favor proporcione su firma', { exact: true }).count(), 0);
+        assert.deepEqual(writes(server), [], 'the double tap on "CONTINUAR" sent work');
+        await step('conformidad-tras-doble-toque');
+
+        await page.getByTestId('conformity-name').fill(MANAGER);
+        await page.getByTestId('conformity-document').fill(DOCUMENT);
+        await page.getByTestId('signature-box').click();
+        await seeText(page, 'Aceptar Firma');
+        await drawSignature(page, page.getByTestId('signature-dialog-pad'));
+        // "Aceptar Firma" closes the pad; the second press lands on the conformity under it.
+        await page.getByText('Aceptar Firma', { exact: true }).dblclick();
+        await page.getByTestId('signature-image').waitFor({ timeout: WAIT_MS });
+        await page.waitForTimeout(1500);
+        assert.equal(await page.getByText('Aceptar Firma', { exact: true }).count(), 0, 'the pad opened again');
+        assert.equal(await page.getByTestId('attention-list').isVisible(), false, 'the double tap finalized');
+        assert.deepEqual(writes(server), [], 'the double tap on "Aceptar Firma" sent work');
+        await step('firma-tras-doble-toque');
+
+        // "Finalizar atención" double-tapped: one finalization, and the list it leads to stays.
+        await page.getByTestId('conformity-finalize').dblclick();
+        await seeAttentionList(page);
+        await receivedAtLeast(server, '/api/file/store', 'POST', 2);
+        await receivedAtLeast(server, '/api/attention/conformity', 'POST');
+        await page.waitForTimeout(1500);
+        assert.equal(await page.getByTestId('attention-list').isVisible(), true, 'the second press left the list');
+        assert.equal(server.receivedFor('/api/attention/update', 'PUT').length, 1, 'the visit was sent twice');
+        assert.equal(server.receivedFor('/api/attention/conformity', 'POST').length, 1);
+        assert.equal(server.receivedFor('/api/file/store', 'POST').length, 2);
+        await step('finalizada-una-vez');
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     },
   },
 ];
