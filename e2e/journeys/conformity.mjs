@@ -269,11 +269,16 @@ export const journeys = [
 
         // A reload keeps every queued request. The page needs the network to load again; the
         // stand-in still refuses the connection check and the sync endpoints, so nothing leaves.
+        // Until the reload is over the page reaches no API at all: the signal coming back starts
+        // an automatic attempt at once, and a request it holds when the reload cuts it short
+        // waits out the stale-claim time before it is counted and sent again.
         for (const path of [PING, ...SYNC_PATHS]) server.faults.set(path, { status: 503 });
+        await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
         await page.context().setOffline(false);
         await page.reload();
         await page.getByTestId(`attention-card-${ATTENTION_ID}`).waitFor({ timeout: WAIT_MS });
         await waitForBadge(page, '5');
+        await page.unroute('**/api/**');
         await step('tras-recargar');
         assert.deepEqual(accepted(server), [], 'a request was accepted before the signal came back');
 
