@@ -173,13 +173,17 @@ export const journeys = [
       assert.equal(server.receivedFor(REORDER, 'POST').length, reorders, 'nothing can leave while offline');
 
       // Back online the background run would send it at once: the stand-in refuses it for now.
+      // While the page reloads it reaches no API: an attempt the returning signal starts, cut
+      // short by the reload while it holds the request, would keep it claimed for minutes.
       server.faults.set(REORDER, { status: 503 });
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       await page.context().setOffline(false);
       await page.reload();
       await seeAttentionList(page);
       await seeText(page, before[0]);
       assert.deepEqual(await cardOrder(page), moved, 'the new order was kept on the phone');
       await page.getByRole('button', { name: 'Sincronizar (1)', exact: true }).waitFor({ timeout: WAIT_MS });
+      await page.unroute('**/api/**');
       await step('tras-recargar');
 
       server.faults.clear(REORDER);

@@ -4,6 +4,7 @@
 // never opened).
 import assert from 'node:assert/strict';
 
+import { choose, forward } from '../formHelpers.mjs';
 import { DEMO, fillLogin, openLogin, seeText, WAIT_MS } from '../helpers.mjs';
 
 const ATTENTION = 61006;
@@ -16,14 +17,21 @@ function localDay(date) {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-async function choose(page, testID, label) {
-  await page.getByTestId(testID).click();
-  await page.getByTestId(`${testID}-options`).getByText(label, { exact: true }).click();
-  await page.getByTestId(`${testID}-options`).waitFor({ state: 'detached', timeout: WAIT_MS });
-}
-
-async function forward(page) {
-  await page.getByTestId('form-forward').click();
+/** Resolves at the page's next console line that matches `pattern`. */
+function consoleLine(page, pattern, timeout) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', listen);
+      reject(new Error(`la consola no mostró ${pattern}`));
+    }, timeout);
+    const listen = (message) => {
+      if (!pattern.test(message.text())) return;
+      clearTimeout(timer);
+      page.off('console', listen);
+      resolve(message.text());
+    };
+    page.on('console', listen);
+  });
 }
 
 export const journeys = [
@@ -68,7 +76,12 @@ export const journeys = [
       await step('finalizada-sin-backend');
       assert.equal(sync.updates.length, 0, 'nothing can have arrived yet');
 
-      // The technician reloads the page while the backend is still away.
+      // The technician reloads the page while the backend is still away. A reload that cut short
+      // a request being sent would leave it claimed until the claim goes stale (minutes), so the
+      // reload waits for an attempt that began with the API out of reach: attempts never overlap,
+      // and one that cannot reach the API claims nothing.
+      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      await consoleLine(page, /^SyncRetry: Nuevo intento en \d+ s$/, HEAL_MS);
       await page.reload();
       await page.getByTestId(`attention-card-${ATTENTION}`).waitFor({ state: 'visible', timeout: WAIT_MS });
       await page.getByTestId('sync-retry').waitFor({ state: 'visible', timeout: HEAL_MS });
@@ -77,6 +90,7 @@ export const journeys = [
       assert.equal(sync.updates.length, 0);
 
       // The backend is back; nobody touches anything.
+      await page.unroute('**/api/**');
       server.faults.clear();
       const back = Date.now();
       while (sync.updates.length === 0) {
