@@ -11,11 +11,11 @@ import { drawSignature, openToday, seeText, signIn, WAIT_MS } from '../helpers.m
 
 // The demo's store assembly: two lines, a dining set and three desk chairs.
 export const ATTENTION_ID = 61002;
-export const LINES = [71003, 71004];
+const LINES = [71003, 71004];
 export const MANAGER = 'Luis Soto Paredes';
 export const DOCUMENT = '10203040';
 
-export async function photo(dir, name, colour) {
+async function photo(dir, name, colour) {
   const file = path.join(dir, name);
   await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } })
     .jpeg({ quality: 80 })
@@ -44,6 +44,39 @@ async function waitForRequests(server, page, count) {
   }
 }
 
+/** One small product photo per line of the store assembly, in `dir`. */
+export async function storePhotos(dir) {
+  return [
+    await photo(dir, 'comedor.jpg', { r: 150, g: 100, b: 50 }),
+    await photo(dir, 'sillas.jpg', { r: 60, g: 130, b: 90 }),
+  ];
+}
+
+/** From today's list: the store assembly "Cerrado", each line's product photo, back on the store list. */
+export async function closeStoreLines(page, step, files) {
+  await page.getByTestId(`attention-card-${ATTENTION_ID}`).click();
+  await page.getByTestId('action-cerrado').click();
+  await seeText(page, 'Cambio de Estados');
+  await page.getByTestId('change-state-continue').click();
+  await page.getByTestId('store-list-lines').waitFor({ timeout: WAIT_MS });
+  await step('armado-en-tienda');
+  for (const [index, line] of LINES.entries()) {
+    await page.getByTestId(`store-open-${line}`).click();
+    await seeText(page, 'Paso 1 de 2');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: WAIT_MS }),
+      page.getByTestId('photo-camera').click(),
+    ]);
+    await chooser.setFiles(files[index]);
+    await seeText(page, '1 fotos agregadas');
+    await step(`fotos-linea-${index + 1}`);
+    await page.getByTestId('form-forward').click();
+    await seeText(page, 'Paso 2 de 2');
+    await page.getByTestId('form-forward').click();
+    await page.getByTestId('store-list-lines').waitFor({ timeout: WAIT_MS });
+  }
+}
+
 export const journeys = [
   {
     name: 'conformidad-tienda',
@@ -51,36 +84,12 @@ export const journeys = [
     async run({ page, startBackend, step }) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-e2e-store-'));
       try {
-        const files = [
-          await photo(dir, 'comedor.jpg', { r: 150, g: 100, b: 50 }),
-          await photo(dir, 'sillas.jpg', { r: 60, g: 130, b: 90 }),
-        ];
+        const files = await storePhotos(dir);
         const server = await startBackend();
         await page.context().grantPermissions(['camera'], { origin: server.url });
         await signIn(page, server.url, step);
         await openToday(page, server, step, ATTENTION_ID);
-        await page.getByTestId(`attention-card-${ATTENTION_ID}`).click();
-        await page.getByTestId('action-cerrado').click();
-        await seeText(page, 'Cambio de Estados');
-        await page.getByTestId('change-state-continue').click();
-        await page.getByTestId('store-list-lines').waitFor({ timeout: WAIT_MS });
-        await step('armado-en-tienda');
-
-        for (const [index, line] of LINES.entries()) {
-          await page.getByTestId(`store-open-${line}`).click();
-          await seeText(page, 'Paso 1 de 2');
-          const [chooser] = await Promise.all([
-            page.waitForEvent('filechooser', { timeout: WAIT_MS }),
-            page.getByTestId('photo-camera').click(),
-          ]);
-          await chooser.setFiles(files[index]);
-          await seeText(page, '1 fotos agregadas');
-          await step(`fotos-linea-${index + 1}`);
-          await page.getByTestId('form-forward').click();
-          await seeText(page, 'Paso 2 de 2');
-          await page.getByTestId('form-forward').click();
-          await page.getByTestId('store-list-lines').waitFor({ timeout: WAIT_MS });
-        }
+        await closeStoreLines(page, step, files);
         await page.getByTestId('store-list-continue').click();
 
         await seeText(page, 'Finalizar atención');

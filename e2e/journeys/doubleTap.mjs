@@ -8,7 +8,13 @@ import path from 'node:path';
 
 import { choose, forward, receivedAtLeast, writes } from '../formHelpers.mjs';
 import { drawSignature, openMenu, openToday, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
-import { DOCUMENT, LINES, MANAGER, ATTENTION_ID as STORE_ATTENTION, photo } from './conformityStore.mjs';
+import {
+  closeStoreLines,
+  DOCUMENT,
+  MANAGER,
+  ATTENTION_ID as STORE_ATTENTION,
+  storePhotos,
+} from './conformityStore.mjs';
 
 // The demo's maintenance visit: one line whose form asks for no conformity.
 const ATTENTION = 61006;
@@ -88,33 +94,12 @@ export const journeys = [
       await page.setViewportSize({ width: 412, height: 900 });
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-e2e-double-'));
       try {
-        const files = [
-          await photo(dir, 'comedor.jpg', { r: 150, g: 100, b: 50 }),
-          await photo(dir, 'sillas.jpg', { r: 60, g: 130, b: 90 }),
-        ];
+        const files = await storePhotos(dir);
         const server = await startBackend();
         await page.context().grantPermissions(['camera'], { origin: server.url });
         await signIn(page, server.url, step);
         await openToday(page, server, step, STORE_ATTENTION);
-        await page.getByTestId(`attention-card-${STORE_ATTENTION}`).click();
-        await page.getByTestId('action-cerrado').click();
-        await seeText(page, 'Cambio de Estados');
-        await page.getByTestId('change-state-continue').click();
-        await page.getByTestId('store-list-lines').waitFor({ timeout: WAIT_MS });
-        for (const [index, line] of LINES.entries()) {
-          await page.getByTestId(`store-open-${line}`).click();
-          await seeText(page, 'Paso 1 de 2');
-          const [chooser] = await Promise.all([
-            page.waitForEvent('filechooser', { timeout: WAIT_MS }),
-            page.getByTestId('photo-camera').click(),
-          ]);
-          await chooser.setFiles(files[index]);
-          await seeText(page, '1 fotos agregadas');
-          await forward(page);
-          await seeText(page, 'Paso 2 de 2');
-          await forward(page);
-          await page.getByTestId('store-list-lines').waitFor({ timeout: WAIT_MS });
-        }
+        await closeStoreLines(page, step, files);
 
         // "CONTINUAR" opens the conformity; the second press must not act there.
         await page.getByTestId('store-list-continue').dblclick();
