@@ -69,6 +69,7 @@ export function SyncQueueDebugScreen() {
     const user = auth.user;
     if (user) ForegroundSyncService.instance.configure(user.token, user.enterprise);
     void controller.load();
+    return () => controller.dispose();
   }, [auth, controller]);
 
   const errors = controller.capturedErrors;

@@ -15,10 +15,15 @@ import {
   createdText,
   processResultMessage,
   SyncErrorInfo,
+  SENDING_REFRESH_MS,
   SyncQueueDebugController,
   type SyncQueueScreen,
 } from './syncQueueDebugController';
 import { type ScreenMessage } from './toolMessages';
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 let server: StandInServer;
 let phone: TestPlatform;
@@ -265,6 +270,38 @@ test('requests being sent are listed, marked and deletable', async () => {
   await c.deleteRequest(c.requests[0]!);
   expect(screen.confirmations[0]!.message).toContain('Estado: PROCESSING');
   expect(c.requests).toEqual([]);
+});
+
+test('while a request is being sent elsewhere the list is read again until it is not', async () => {
+  const sent = await queue().addUpdateStateRequest(5, 42);
+  const waiting = await queue().addUpdateStateRequest(6, 42);
+  await queue().markAsProcessing(sent);
+  const planned: { run: () => void; ms: number; cancelled: boolean }[] = [];
+  const c = new SyncQueueDebugController(fakeScreen(), {
+    token: () => token,
+    schedule: (run, ms) => {
+      const entry = { run, ms, cancelled: false };
+      planned.push(entry);
+      return () => void (entry.cancelled = true);
+    },
+  });
+  await c.load();
+  expect(planned.map((p) => p.ms)).toEqual([SENDING_REFRESH_MS]);
+
+  // Another run sends it meanwhile: the next reading shows it gone, and plans nothing more.
+  await queue().deleteRequest(sent);
+  planned[0]!.run();
+  await waitUntil(() => c.requests.length === 1);
+  expect(c.requests.map((r) => r.id)).toEqual([waiting]);
+  expect(c.loading).toBe(false);
+  expect(planned).toHaveLength(1);
+
+  // A screen that is left cancels what it planned.
+  await queue().markAsProcessing(waiting);
+  await c.load();
+  expect(planned).toHaveLength(2);
+  c.dispose();
+  expect(planned[1]!.cancelled).toBe(true);
 });
 
 test('clean-up deletes only requests at the retry limit of 226', async () => {

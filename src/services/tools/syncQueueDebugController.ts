@@ -153,6 +153,16 @@ export interface SyncQueueDebugDependencies {
   /** The session token, hidden from everything shown, copied or shared. */
   token?: () => string | null | undefined;
   now?: () => Date;
+  /** Runs `run` after `ms`; the answer cancels it. */
+  schedule?: (run: () => void, ms: number) => () => void;
+}
+
+/** How often the list is read again while one of its requests is being sent. */
+export const SENDING_REFRESH_MS = 2_000;
+
+function scheduleWithTimer(run: () => void, ms: number): () => void {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
 }
 
 /**
@@ -171,6 +181,7 @@ export class SyncQueueDebugController extends Observable {
   private readonly queue: SyncQueueService;
   private readonly foreground: ForegroundSyncService;
   private readonly now: () => Date;
+  private cancelRefresh: (() => void) | null = null;
 
   constructor(
     private readonly screen: SyncQueueScreen,
@@ -202,20 +213,39 @@ export class SyncQueueDebugController extends Observable {
     if (this.screen.isMounted()) this.screen.showMessage({ ...next, text: this.safe(next.text) });
   }
 
-  async load(): Promise<void> {
-    this.loading = true;
-    this.changed();
+  /**
+   * Reads the list. While a request in it is being sent (by "Procesar Todo"
+   * or by a run of the background or of the automatic retry), the list is
+   * read again every two seconds, so "Enviándose" ends on its own.
+   */
+  async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    this.cancelRefresh?.();
+    this.cancelRefresh = null;
+    if (!quiet) {
+      this.loading = true;
+      this.changed();
+    }
     try {
       const requests = await this.queue.getAllQueuedRequests();
       if (!this.screen.isMounted()) return;
       this.requests = requests.map((request) => this.hide(request));
       this.loading = false;
       this.changed();
+      if (this.requests.some((request) => request.status === SyncRequestStatus.processing)) {
+        const schedule = this.deps.schedule ?? scheduleWithTimer;
+        this.cancelRefresh = schedule(() => void this.load({ quiet: true }), SENDING_REFRESH_MS);
+      }
     } catch (error) {
       this.loading = false;
       this.changed();
       this.show(message(`Error al cargar peticiones: ${failureText(error)}`, 'error'));
     }
+  }
+
+  /** The screen is gone: no more reading. */
+  dispose(): void {
+    this.cancelRefresh?.();
+    this.cancelRefresh = null;
   }
 
   async processAll(): Promise<void> {
