@@ -23,10 +23,11 @@ import { createNodePlatform } from '../src/platform/node';
 import { startTestServer } from '../src/testing/testServer';
 import { drains } from './drain';
 import { describeMeasure, median, type Measure, WorkNotDone } from './harness';
+import { dayList, type ListFigure } from './list';
 import { attentions, catalogForms, claimNext, pendingCounter } from './stores';
 import { webOnTheWire, type WireMeasure } from './web';
 
-const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web'] as const;
+const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web', 'list'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function parseArgs(argv: string[]): { rounds: number; only: Set<Section> } {
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   const server = await startTestServer();
   const summary: { label: string; measure: Measure }[] = [];
   let wire: WireMeasure | null = null;
+  const figures: ListFigure[] = [];
   try {
     installPlatform(createNodePlatform({ dataDir }));
     configure({ apiBaseUrl: server.url });
@@ -113,6 +115,13 @@ async function main(): Promise<void> {
       await ensureWebBuild();
       wire = await webOnTheWire(distDir);
     }
+    if (only.has('list')) {
+      const list = await dayList(rounds);
+      console.log(describeMeasure(list.firstCard));
+      console.log(describeMeasure(list.afterAnswer));
+      summary.push({ label: 'primera tarjeta, 500 frente a 50', measure: list.firstCard });
+      figures.push(...list.figures);
+    }
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -134,6 +143,10 @@ async function main(): Promise<void> {
     console.log(
       `  ${'web en la primera visita'.padEnd(32)} ${(wire.compressed / 1024 / 1024).toFixed(2)} MB de ${(wire.plain / 1024 / 1024).toFixed(2)} MB  ${met ? 'cumple' : 'NO CUMPLE'}`,
     );
+  }
+  for (const figure of figures) {
+    if (!figure.met) unmet += 1;
+    console.log(`  ${figure.label.padEnd(32)} ${figure.text}  ${figure.met ? 'cumple' : 'NO CUMPLE'}`);
   }
   console.log(`\n${lines} líneas de registro escritas; ${((Date.now() - started) / 1000).toFixed(0)} s en total.`);
   if (unmet > 0) console.log(`${unmet} objetivo(s) sin cumplir en esta máquina.`);
