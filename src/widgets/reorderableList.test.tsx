@@ -93,7 +93,13 @@ test('a row dragged by its handle lands where its middle was dropped, with one c
 });
 
 test.each([
-  { name: 'dragged up from the last row over two others', index: 3, steps: [-60, -210], enabled: true, calls: [[3, 1]] },
+  {
+    name: 'dragged up from the last row over two others',
+    index: 3,
+    steps: [-60, -210],
+    enabled: true,
+    calls: [[3, 1]],
+  },
   { name: 'dragged away and back to its place', index: 1, steps: [90, 160, 10], enabled: true, calls: [] },
   { name: 'moved less than half a row', index: 1, steps: [40], enabled: true, calls: [] },
   { name: 'dragged while the handles are disabled', index: 0, steps: [120, 230], enabled: false, calls: [] },
@@ -102,4 +108,19 @@ test.each([
   await renderRows(onReorder, { dragEnabled: enabled });
   drag(index, steps);
   expect(onReorder.mock.calls).toEqual(calls);
+});
+
+test('a picked-up row keeps the touch: neither the list nor a native scroll view around it takes it over', async () => {
+  await renderRows(jest.fn());
+  const handle = screen.getByTestId('drag-handle-1');
+  let blocksNative: unknown;
+  act(() => {
+    blocksNative = fireEvent(handle, 'responderGrant', finger(300));
+  });
+  expect(blocksNative).toBe(true);
+  expect(handle.props.onResponderTerminationRequest()).toBe(false);
+  act(() => {
+    fireEvent(handle, 'responderRelease', finger(300));
+  });
+  expect(handle.props.onResponderTerminationRequest()).toBe(true);
 });

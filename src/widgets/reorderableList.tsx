@@ -400,9 +400,11 @@ const DragHandle = memo(function DragHandle({ rowKey, index, count, enabled, onS
       onStartShouldSetResponder: () => latest.current.enabled,
       onStartShouldSetResponderCapture: () => latest.current.enabled,
       onMoveShouldSetResponder: () => latest.current.enabled,
+      // True: the native scroll view around the list does not take the touch over either.
       onResponderGrant: (event: GestureResponderEvent) => {
         pressed.pageY = event.nativeEvent.pageY;
         session.begin(latest.current.rowKey, pressed.pageY);
+        return true;
       },
       onResponderMove: (event: GestureResponderEvent) =>
         session.move(event.nativeEvent.pageY - pressed.pageY, event.nativeEvent.pageY),
@@ -462,11 +464,6 @@ export function ReorderableList<T>({
   useLayoutEffect(() => {
     session.connect((offset) => listRef.current?.scrollToOffset({ offset, animated: false }), onReorder);
   }, [session, onReorder]);
-  const dragging = useSyncExternalStore(
-    session.subscribe,
-    () => session.activeKey() !== null,
-    () => false,
-  );
   // The same keys in the same order keep the same array: only a real change of the rows counts.
   const keysText = JSON.stringify(data.map((item, index) => keyExtractor(item, index)));
   const keys = useMemo(() => JSON.parse(keysText) as string[], [keysText]);
@@ -514,7 +511,6 @@ export function ReorderableList<T>({
           initialNumToRender={LIST_INITIAL_ROWS}
           updateCellsBatchingPeriod={50}
           removeClippedSubviews={Platform.OS === 'android'}
-          scrollEnabled={!dragging}
           scrollEventThrottle={16}
           onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
             session.noteScroll(event.nativeEvent.contentOffset.y, event.nativeEvent.contentSize.height);

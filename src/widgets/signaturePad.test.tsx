@@ -56,6 +56,20 @@ describe('signature pad', () => {
     expect(onChange).toHaveBeenLastCalledWith(true);
     expect((await darkPixels(await pad.current!.toPng())).dark).toBe(0);
   });
+
+  test('a stroke keeps the touch: a scroll view around the pad does not take it over', () => {
+    render(<SignaturePad penWidth={2} height={180} testID="pad" />);
+    layOut('pad', 300, 180);
+    const pad = screen.getByTestId('pad');
+    let blocksNative: unknown;
+    act(() => {
+      blocksNative = fireEvent(pad, 'responderGrant', {
+        nativeEvent: { pageX: 40, pageY: 140, locationX: 20, locationY: 20 },
+      });
+    });
+    expect(blocksNative).toBe(true);
+    expect(pad.props.onResponderTerminationRequest()).toBe(false);
+  });
 });
 
 describe('signature dialog', () => {

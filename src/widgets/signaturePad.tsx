@@ -146,6 +146,8 @@ function inkResponder(ink: SignatureInk): ViewProps {
       origin.y = event.nativeEvent.pageY - event.nativeEvent.locationY;
       const { x, y } = at(event);
       ink.begin(x, y);
+      // True: a native scroll view around the pad does not take the stroke over either.
+      return true;
     },
     onResponderMove: (event) => {
       const { x, y } = at(event);
