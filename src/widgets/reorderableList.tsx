@@ -438,6 +438,32 @@ const DragHandle = memo(function DragHandle({ rowKey, index, count, enabled, onS
   );
 });
 
+interface RowProps<T> {
+  item: T;
+  index: number;
+  rowKey: string;
+  count: number;
+  enabled: boolean;
+  renderItem(item: T, helpers: ReorderableItemHelpers): ReactNode;
+  onStep(from: number, to: number): void;
+}
+
+/**
+ * One row's content with its handle. The list draws its rows again on
+ * every scroll batch (on the web each of them); a row whose item, place
+ * and functions are the same is not drawn again.
+ */
+const Row = memo(function Row({ item, index, rowKey, count, enabled, renderItem, onStep }: RowProps<unknown>) {
+  return (
+    <>
+      {renderItem(item, {
+        index,
+        dragHandle: <DragHandle rowKey={rowKey} index={index} count={count} enabled={enabled} onStep={onStep} />,
+      })}
+    </>
+  );
+});
+
 /**
  * A virtualized list whose rows are dragged by their handle, with a finger
  * or a mouse; the list scrolls by itself near its ends while dragging. The
@@ -474,19 +500,17 @@ export function ReorderableList<T>({
   const onStep = useCallback((from: number, to: number) => session.step(from, to), [session]);
   const count = data.length;
   const renderRow = useCallback(
-    ({ item, index }: ListRenderItemInfo<T>) =>
-      renderItem(item, {
-        index,
-        dragHandle: (
-          <DragHandle
-            rowKey={keyExtractor(item, index)}
-            index={index}
-            count={count}
-            enabled={dragEnabled}
-            onStep={onStep}
-          />
-        ),
-      }) as ReactElement,
+    ({ item, index }: ListRenderItemInfo<T>) => (
+      <Row
+        item={item}
+        index={index}
+        rowKey={keyExtractor(item, index)}
+        count={count}
+        enabled={dragEnabled}
+        renderItem={renderItem as RowProps<unknown>['renderItem']}
+        onStep={onStep}
+      />
+    ),
     [renderItem, keyExtractor, count, dragEnabled, onStep],
   );
 
