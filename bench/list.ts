@@ -72,6 +72,18 @@ function droppedFrames(gaps: readonly number[]): number {
   return gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / FRAME_MS) - 1), 0);
 }
 
+/** "at ms: frames" for each gap that dropped frames. */
+function dropsAt(gaps: readonly number[]): string {
+  let at = 0;
+  const out: string[] = [];
+  for (const gap of gaps) {
+    at += gap;
+    const dropped = Math.round(gap / FRAME_MS) - 1;
+    if (dropped > 0) out.push(`${Math.round(at)} ms: ${dropped}`);
+  }
+  return out.join(', ');
+}
+
 async function unthrottle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('Network.emulateNetworkConditions', {
@@ -105,6 +117,8 @@ interface ListRound {
   scrollLongTasks: number;
   dragDropped: number;
   dragFrames: number;
+  /** When, in the drag (ms from the press), frames were dropped, and how many. */
+  dragDrops: string;
 }
 
 /** The page records frame gaps (and long tasks) between `start` and `stop`. */
@@ -291,6 +305,7 @@ async function oneRound(url: string, demo: DemoAttentions, count: number, helper
       scrollLongTasks: scroll.long,
       dragDropped: droppedFrames(drag.gaps),
       dragFrames: drag.gaps.length,
+      dragDrops: dropsAt(drag.gaps),
     };
   } finally {
     await close();
@@ -337,7 +352,8 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
           ` (tras la respuesta ${formatMs(m.afterAnswerMs)} / ${formatMs(f.afterAnswerMs)});` +
           ` desplazamiento ${m.scrollDropped}/${m.scrollFrames} y ${f.scrollDropped}/${f.scrollFrames} cuadros perdidos` +
           ` en ${m.scrolledPx} / ${f.scrolledPx} px, ${m.scrollLongTasks} / ${f.scrollLongTasks} tareas largas;` +
-          ` arrastre ${m.dragDropped}/${m.dragFrames} y ${f.dragDropped}/${f.dragFrames}`,
+          ` arrastre ${m.dragDropped}/${m.dragFrames} y ${f.dragDropped}/${f.dragFrames}` +
+          (m.dragDrops || f.dragDrops ? ` (perdidos en el arrastre: [${m.dragDrops}] / [${f.dragDrops}])` : ''),
       );
     }
     const firstCard: Measure = {
