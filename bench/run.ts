@@ -25,8 +25,9 @@ import { drains } from './drain';
 import { describeMeasure, median, type Measure, WorkNotDone } from './harness';
 import { attentions, catalogForms, claimNext, pendingCounter } from './stores';
 import { webOnTheWire, type WireMeasure } from './web';
+import { FIRST_VISIT_BYTES_GOAL, firstVisit, type FirstVisitMeasure } from './firstVisit';
 
-const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web'] as const;
+const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web', 'firstvisit'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function parseArgs(argv: string[]): { rounds: number; only: Set<Section> } {
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   const server = await startTestServer();
   const summary: { label: string; measure: Measure }[] = [];
   let wire: WireMeasure | null = null;
+  let visit: FirstVisitMeasure | null = null;
   try {
     installPlatform(createNodePlatform({ dataDir }));
     configure({ apiBaseUrl: server.url });
@@ -113,6 +115,10 @@ async function main(): Promise<void> {
       await ensureWebBuild();
       wire = await webOnTheWire(distDir);
     }
+    if (only.has('firstvisit')) {
+      visit = await firstVisit(rounds);
+      summary.push({ label: 'primer texto en pantalla', measure: visit.firstText });
+    }
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -133,6 +139,13 @@ async function main(): Promise<void> {
     if (!met) unmet += 1;
     console.log(
       `  ${'web en la primera visita'.padEnd(32)} ${(wire.compressed / 1024 / 1024).toFixed(2)} MB de ${(wire.plain / 1024 / 1024).toFixed(2)} MB  ${met ? 'cumple' : 'NO CUMPLE'}`,
+    );
+  }
+  if (visit) {
+    const met = visit.bytes <= FIRST_VISIT_BYTES_GOAL;
+    if (!met) unmet += 1;
+    console.log(
+      `  ${'primera visita hasta el ingreso'.padEnd(32)} ${(visit.bytes / 1024).toFixed(0)} KiB en ${visit.files} archivos  objetivo ≤ ${FIRST_VISIT_BYTES_GOAL / 1024} KiB  ${met ? 'cumple' : 'NO CUMPLE'}`,
     );
   }
   console.log(`\n${lines} líneas de registro escritas; ${((Date.now() - started) / 1000).toFixed(0)} s en total.`);

@@ -17,6 +17,7 @@ const SOURCE_FILES = [
   'package.json',
   'package-lock.json',
   'scripts/offlineWeb.mjs',
+  'scripts/iconFont.js',
 ];
 const SOURCE_DIRS = ['src', 'assets'];
 
