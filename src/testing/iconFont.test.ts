@@ -21,7 +21,7 @@ const iconFont = require('../../scripts/iconFont.js') as {
 const repoRoot = path.resolve(__dirname, '..', '..');
 
 test('the scan finds an icon however the code hands it over, and stops at a name it cannot know', () => {
-  const fixture = path.join(__dirname, '__fixtures__', 'icons', 'iconUses.tsx');
+  const fixture = path.join(repoRoot, 'src', 'widgets', '__fixtures__', 'iconUses.tsx');
   const { names, unresolved } = iconFont.usedIconNames(repoRoot, { files: [fixture] });
   expect(names).toEqual(
     [

@@ -1,6 +1,6 @@
 // Every way the app's code hands a MaterialIcons name to a place that draws
 // it; the icon font's scan must find each one. Not part of the app.
-import { AppIcon, type AppIconName } from '../../../widgets/appIcon';
+import { AppIcon, type AppIconName } from '../appIcon';
 
 const SAVED = 'save';
 const BY_KIND = { photo: 'photo-camera', note: 'edit-note' } as const;
