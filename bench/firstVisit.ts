@@ -4,7 +4,8 @@
  * serves it:
  * - the bytes on the wire (`encodedDataLength`) of every file the page asked
  *   for before the login screen was on screen;
- * - the time to the first text on screen (first contentful paint), beside a
+ * - the time to the first text on screen (first contentful paint), and to
+ *   the first text the app's own script draws into #root, beside a
  *   bare Expo page with one line of text, exported by the same expo CLI
  *   (bench/bareExpo) and served by the same server, in alternating rounds.
  */
@@ -37,7 +38,9 @@ async function exportBarePage(outDir: string): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     child.on('error', reject);
-    child.on('exit', (code: number | null) => (code === 0 ? resolve() : reject(new Error(`expo export terminó con código ${code}`))));
+    child.on('exit', (code: number | null) =>
+      code === 0 ? resolve() : reject(new Error(`expo export terminó con código ${code}`)),
+    );
   });
   const { compressBuild } = (await import('../scripts/offlineWeb.mjs')) as {
     compressBuild?: (dir: string) => Promise<unknown>;
@@ -86,20 +89,49 @@ function followRequests(cdp: CDPSession) {
   };
 }
 
-/** The first contentful paint of the page, in ms from the start of its navigation, once `text` is on screen. */
-async function firstTextAt(page: Page, text: string): Promise<number> {
+/**
+ * Notes in the page when the app's own script first draws text into #root
+ * (the page may show a text of its own before: the web app's start splash).
+ */
+async function watchRoot(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const marked = window as unknown as { rootTextAt?: number };
+    const observer = new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (root && root.textContent!.trim() !== '' && marked.rootTextAt === undefined) {
+        marked.rootTextAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+interface FirstText {
+  /** First contentful paint, in ms from the start of the navigation. */
+  paint: number;
+  /** When the app's script drew its first text into #root. */
+  root: number;
+}
+
+/** Once `text` is on screen: when the first text was painted, and when the app itself drew text. */
+async function firstTextAt(page: Page, text: string): Promise<FirstText> {
   await page.waitForFunction(
     (expected) =>
       document.body.innerText.includes(expected) &&
-      performance.getEntriesByName('first-contentful-paint').length > 0,
+      performance.getEntriesByName('first-contentful-paint').length > 0 &&
+      (window as unknown as { rootTextAt?: number }).rootTextAt !== undefined,
     text,
     { timeout: WAIT_MS, polling: 50 },
   );
-  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
+  return page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+    root: (window as unknown as { rootTextAt: number }).rootTextAt,
+  }));
 }
 
 interface AppVisit {
-  firstText: number;
+  firstText: FirstText;
   loginShown: number;
   bytes: Map<string, number>;
 }
@@ -108,6 +140,7 @@ async function visitApp(url: string): Promise<AppVisit> {
   const browser = await openThrottledPage(PHONE);
   try {
     const requests = followRequests(browser.cdp);
+    await watchRoot(browser.page);
     await browser.page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
     const firstText = await firstTextAt(browser.page, FIRST_TEXT);
     await browser.page.waitForSelector(LOGIN_FORM, { state: 'visible', timeout: WAIT_MS });
@@ -122,9 +155,10 @@ async function visitApp(url: string): Promise<AppVisit> {
   }
 }
 
-async function visitBare(url: string): Promise<number> {
+async function visitBare(url: string): Promise<FirstText> {
   const browser = await openThrottledPage(PHONE);
   try {
+    await watchRoot(browser.page);
     await browser.page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
     return await firstTextAt(browser.page, FIRST_TEXT);
   } finally {
@@ -139,6 +173,8 @@ export interface FirstVisitMeasure {
   bytes: number;
   files: number;
   firstText: Measure;
+  /** The same, counting only text the app's script drew (not the page's own start splash). */
+  ownText: Measure;
 }
 
 export const FIRST_VISIT_BYTES_GOAL = 450 * 1024;
@@ -164,12 +200,18 @@ export async function firstVisit(rounds: number): Promise<FirstVisitMeasure> {
       ratios: [],
       goal: FIRST_TEXT_GOAL,
     };
+    const ownText: Measure = {
+      label: 'Primer texto dibujado por el script de la aplicación (su splash) frente al de la página Expo',
+      project: [],
+      baseline: [],
+      ratios: [],
+    };
     const totals: number[] = [];
     const logins: number[] = [];
     let last: Map<string, number> | null = null;
     for (let round = 0; round < rounds; round += 1) {
       let app: AppVisit;
-      let base: number;
+      let base: FirstText;
       if (round % 2 === 0) {
         app = await visitApp(appUrl);
         base = await visitBare(bareUrl);
@@ -177,14 +219,18 @@ export async function firstVisit(rounds: number): Promise<FirstVisitMeasure> {
         base = await visitBare(bareUrl);
         app = await visitApp(appUrl);
       }
-      firstText.project.push(app.firstText);
-      firstText.baseline.push(base);
-      firstText.ratios.push(app.firstText / base);
+      firstText.project.push(app.firstText.paint);
+      firstText.baseline.push(base.paint);
+      firstText.ratios.push(app.firstText.paint / base.paint);
+      ownText.project.push(app.firstText.root);
+      ownText.baseline.push(base.root);
+      ownText.ratios.push(app.firstText.root / base.root);
       totals.push([...app.bytes.values()].reduce((sum, n) => sum + n, 0));
       logins.push(app.loginShown);
       last = app.bytes;
     }
     console.log(describeMeasure(firstText));
+    console.log(describeMeasure(ownText));
     const files = [...last!].sort((a, b) => b[1] - a[1]);
     const bytes = median(totals);
     console.log(
@@ -193,7 +239,7 @@ export async function firstVisit(rounds: number): Promise<FirstVisitMeasure> {
         `${bytes <= FIRST_VISIT_BYTES_GOAL ? 'cumple' : 'NO CUMPLE'})`,
     );
     for (const [url, n] of files) console.log(`    ${kib(n).padStart(10)}  ${new URL(url).pathname}`);
-    return { bytes, files: files.length, firstText };
+    return { bytes, files: files.length, firstText, ownText };
   } finally {
     await bare?.close();
     await server.close();

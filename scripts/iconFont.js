@@ -9,7 +9,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const GLYPHMAP = require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
+const GLYPHMAP =
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
 const FONT = require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 
 /** MaterialIcons' names and their code points. */
@@ -52,12 +53,16 @@ function usedIconNames(repoRoot, options = {}) {
     wanted = (file) => set.has(path.resolve(file));
   } else {
     const configFile = path.join(repoRoot, 'tsconfig.web.json');
-    const parsed = ts.getParsedCommandLineOfConfigFile(configFile, {}, {
-      ...ts.sys,
-      onUnRecoverableConfigFileDiagnostic: (d) => {
-        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    const parsed = ts.getParsedCommandLineOfConfigFile(
+      configFile,
+      {},
+      {
+        ...ts.sys,
+        onUnRecoverableConfigFileDiagnostic: (d) => {
+          throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+        },
       },
-    });
+    );
     const srcDir = path.join(repoRoot, 'src');
     program = ts.createProgram({ rootNames: parsed.fileNames, options: { ...parsed.options, noEmit: true } });
     wanted = (file) => isAppSource(file, srcDir);
@@ -117,7 +122,10 @@ function usedIconNames(repoRoot, options = {}) {
         }
       }
       // `x as IconName`: the value is taken for an icon whatever it was.
-      if ((ts.isAsExpression(node) || ts.isTypeAssertionExpression(node)) && isIconType(checker.getTypeAtLocation(node))) {
+      if (
+        (ts.isAsExpression(node) || ts.isTypeAssertionExpression(node)) &&
+        isIconType(checker.getTypeAtLocation(node))
+      ) {
         const found = literalNames(checker.getTypeAtLocation(node.expression));
         if (found === null) unresolved.add(where(node));
         else for (const name of found) used.add(name);
@@ -205,4 +213,4 @@ function missingIcons(font, iconNames) {
   return iconNames.filter((_, i) => !mapped.has(points[i]));
 }
 
-module.exports = { FONT, usedIconNames, subsetIconFont, missingIcons, mappedCodePoints };
+module.exports = { FONT, glyphMap, usedIconNames, subsetIconFont, missingIcons, mappedCodePoints };

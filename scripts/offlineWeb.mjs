@@ -77,6 +77,7 @@ async function writeManifest(repoRoot, outDir) {
     );
   }
   html = html.replace('<html lang="en">', '<html lang="es">');
+  html = require('./startSplash.js').withStartSplash(html);
   fs.writeFileSync(indexFile, html);
 }
 
@@ -123,19 +124,19 @@ function filesUnder(dir) {
 const contentHash = (bytes) => crypto.createHash('md5').update(bytes).digest('hex');
 
 /**
- * Replaces `from` by `to` in the build's scripts and page. A script whose
+ * Rewrites the build's scripts and page with `transform`. A script whose
  * text changed gets the name of its new content (Expo names them by
  * content, and the service worker takes such a name as never changing), and
- * the references to it are replaced in turn. Gives how many files changed.
+ * the references to it are rewritten in turn. Gives how many files changed.
  */
-function replaceInBuild(outDir, from, to) {
+function rewriteBuild(outDir, transform) {
   let changed = 0;
   const renames = [];
   for (const file of filesUnder(outDir)) {
     if (!/\.(?:js|html)$/.test(file)) continue;
     const text = fs.readFileSync(file, 'utf8');
-    if (!text.includes(from)) continue;
-    const next = text.split(from).join(to);
+    const next = transform(text);
+    if (next === text) continue;
     changed += 1;
     const named = /^(.*-)([0-9a-f]{32})(\.js)$/.exec(file);
     if (named) {
@@ -147,8 +148,36 @@ function replaceInBuild(outDir, from, to) {
       fs.writeFileSync(file, next);
     }
   }
-  for (const [oldName, newName] of renames) replaceInBuild(outDir, oldName, newName);
+  for (const [oldName, newName] of renames) rewriteBuild(outDir, (text) => text.split(oldName).join(newName));
   return changed;
+}
+
+/**
+ * The table of MaterialIcons names and code points in the build's scripts
+ * (2,234 entries) cut to the names the code uses, as the font is: a name
+ * outside it would find no glyph in the cut font either.
+ */
+function trimGlyphMap(outDir, names) {
+  const { glyphMap } = require('./iconFont.js');
+  const full = glyphMap();
+  const fullCount = Object.keys(full).length;
+  // The minified table: {123:60301,"10k":59729,…,liquor:6e4,…}
+  const table = /\{(?:(?:"[^"\\]+"|[\w$]+):\d+(?:e\d+)?,){1000,}(?:"[^"\\]+"|[\w$]+):\d+(?:e\d+)?\}/g;
+  const kept = JSON.stringify(Object.fromEntries(names.map((name) => [name, full[name]])));
+  let found = 0;
+  rewriteBuild(outDir, (text) =>
+    text.replace(table, (literal) => {
+      const parsed = JSON.parse(literal.replace(/([{,])([\w$]+):/g, '$1"$2":'));
+      const same =
+        Object.keys(parsed).length === fullCount &&
+        Object.entries(full).every(([name, point]) => parsed[name] === point);
+      if (!same) return literal;
+      found += 1;
+      return kept;
+    }),
+  );
+  if (found !== 1)
+    throw new Error(`Se esperaba la tabla de íconos de MaterialIcons una vez en los scripts y está ${found}`);
 }
 
 /**
@@ -162,7 +191,8 @@ export async function writeIconFont(repoRoot, outDir) {
   const fonts = filesUnder(path.join(outDir, 'assets')).filter((file) =>
     /[\\/]vector-icons[\\/].*[\\/]MaterialIcons\.[0-9a-f]{32}\.ttf$/.test(file),
   );
-  if (fonts.length !== 1) throw new Error(`Se esperaba una fuente MaterialIcons en la compilación y hay ${fonts.length}`);
+  if (fonts.length !== 1)
+    throw new Error(`Se esperaba una fuente MaterialIcons en la compilación y hay ${fonts.length}`);
   const [full] = fonts;
   const { names, unresolved } = usedIconNames(repoRoot);
   if (unresolved.length > 0) {
@@ -171,13 +201,15 @@ export async function writeIconFont(repoRoot, outDir) {
   const font = await subsetIconFont(names);
   const missing = missingIcons(font, names);
   if (missing.length > 0) throw new Error(`La fuente recortada no dibuja: ${missing.join(', ')}`);
+  trimGlyphMap(outDir, names);
   const cut = path.join(path.dirname(full), `MaterialIcons.${contentHash(font)}.ttf`);
   const fullSize = fs.statSync(full).size;
   fs.rmSync(full);
   fs.writeFileSync(cut, font);
   const from = `/${path.relative(outDir, full).split(path.sep).join('/')}`;
   const to = `/${path.relative(outDir, cut).split(path.sep).join('/')}`;
-  if (replaceInBuild(outDir, from, to) === 0) throw new Error(`Ningún script de la compilación nombra ${from}`);
+  if (rewriteBuild(outDir, (text) => text.split(from).join(to)) === 0)
+    throw new Error(`Ningún script de la compilación nombra ${from}`);
   return { icons: names.length, size: font.length, fullSize };
 }
 

@@ -18,6 +18,7 @@ const SOURCE_FILES = [
   'package-lock.json',
   'scripts/offlineWeb.mjs',
   'scripts/iconFont.js',
+  'scripts/startSplash.js',
 ];
 const SOURCE_DIRS = ['src', 'assets'];
 

@@ -130,7 +130,8 @@ describe('files the build keeps compressed beside them', () => {
     expect(answer.headers['content-type']).toMatch(/javascript/);
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
     expect(answer.wire.equals(copies[encoding as 'br' | 'gzip'])).toBe(true);
-    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) expect(answer.headers[name.toLowerCase()]).toBe(value);
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS))
+      expect(answer.headers[name.toLowerCase()]).toBe(value);
   });
 
   test('a client that accepts no encoding gets the file itself', async () => {

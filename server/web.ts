@@ -44,7 +44,13 @@ export function webAppSetup(distDir: string): (app: FastifyInstance) => Promise<
     });
     // Before the static files, so their routes get the compression hook.
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
-    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+    });
     app.setNotFoundHandler((request, reply) => {
       const urlPath = request.url.split('?')[0] ?? '/';
       if ((request.method !== 'GET' && request.method !== 'HEAD') || urlPath.startsWith('/api/')) {
