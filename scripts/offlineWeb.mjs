@@ -240,8 +240,13 @@ export async function compressBuild(outDir) {
     });
     const gz = await gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION });
     // A copy that is not smaller is not worth a second file.
-    if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br);
-    if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz);
+    for (const [copy, kept] of [
+      [`${file}.br`, br],
+      [`${file}.gz`, gz],
+    ]) {
+      if (kept.length < bytes.length) fs.writeFileSync(copy, kept);
+      else fs.rmSync(copy, { force: true });
+    }
     plain += bytes.length;
     compressed += Math.min(br.length, bytes.length);
   }
