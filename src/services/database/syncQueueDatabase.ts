@@ -93,13 +93,18 @@ export class SyncQueueDatabase {
     return SyncQueueDatabase.shared();
   }
 
-  private readonly connection = new StoreConnection(SYNC_QUEUE_DATABASE_NAME, {
-    version: SYNC_QUEUE_DATABASE_VERSION,
-    onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX, ADD_IDEMPOTENCY_KEY_COLUMN],
-    // The rows carry the technician's work and file paths; once deleted
-    // (sent, or emptied at sign-out) nothing of them stays in the file.
-    secureDelete: true,
-  });
+  private readonly connection: StoreConnection;
+
+  /** A connection of its own to the queue's file (another file's name only for tools that compare two queues). */
+  constructor(fileName: string = SYNC_QUEUE_DATABASE_NAME) {
+    this.connection = new StoreConnection(fileName, {
+      version: SYNC_QUEUE_DATABASE_VERSION,
+      onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX, ADD_IDEMPOTENCY_KEY_COLUMN],
+      // The rows carry the technician's work and file paths; once deleted
+      // (sent, or emptied at sign-out) nothing of them stays in the file.
+      secureDelete: true,
+    });
+  }
 
   /** The connection whose table was brought up to date, and that connection's opening. */
   private prepared: { opening: Promise<SqlDatabase>; ready: Promise<SqlDatabase> } | null = null;
