@@ -10,6 +10,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+interface Position {
+  line: number;
+  column: number;
+}
 interface PackageBytes {
   name: string;
   bytes: number;
@@ -29,7 +33,12 @@ const hermesSize = require('../../scripts/hermesSize.js') as {
   };
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { SourceMapGenerator } = require('source-map') as typeof import('source-map');
+const { SourceMapGenerator } = require('source-map') as {
+  SourceMapGenerator: new (options: { file: string }) => {
+    addMapping(mapping: { generated: Position; original: Position; source: string }): void;
+    toJSON(): unknown;
+  };
+};
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { composeSourceMaps } = require('metro-source-map') as { composeSourceMaps(maps: unknown[]): unknown };
 
