@@ -11,7 +11,6 @@ import type { AttentionWorkflowProvider } from '../../providers/attentionWorkflo
 import { useObservable } from '../../providers/useObservable';
 import {
   buildChangeStateLookups,
-  ChangeStateService,
   catalogErrorText,
   lineControls,
   NO_ATTENTION_MESSAGE,
@@ -24,6 +23,7 @@ import {
   selectLine,
   type ChangeStateLookups,
 } from '../../services/changeStateRules';
+import { ChangeStateService } from '../../services/changeStateService';
 import { colors, radii } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
