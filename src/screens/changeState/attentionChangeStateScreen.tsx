@@ -5,7 +5,7 @@ import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import type { AttentionModel } from '../../models/attentionModel';
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
-import type { RouteScreenProps } from '../../navigation/routeTable';
+import type { RouteScreenProps } from '../../navigation/routes';
 import { Routes } from '../../navigation/routes';
 import type { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { useObservable } from '../../providers/useObservable';
