@@ -1,0 +1,97 @@
+/**
+ * "Ingresar" → "Atenciones" on a technician's phone (4× CPU, a 3G-like
+ * link, a fresh profile with the HTTP cache off): from the tap on the
+ * sign-in button until the attention list shows, and every file of the app
+ * (not the API) the page asked for after the tap.
+ *
+ * Side by side, on the same page of the same round: the first sign-in after
+ * the page loaded (project) and a second sign-in after signing out (base),
+ * when everything the app loads has long been loaded. The base is the
+ * floor of the tap itself: the backend's answer, the stores opened and
+ * created again, the list drawn. Rounds open a new browser each.
+ */
+import type { Page } from 'playwright-core';
+
+import { check, describeMeasure, median, type Measure } from './harness';
+import { countWireBytes, openThrottledPage, PHONE, startWebApp } from './browser';
+
+interface Helpers {
+  DEMO: { username: string; password: string; enterprise: string };
+  openLogin: (page: Page, url: string) => Promise<void>;
+  fillLogin: (page: Page, login: { username: string; password: string; enterprise: string }) => Promise<void>;
+  seeAttentionList: (page: Page) => Promise<void>;
+  signOut: (page: Page) => Promise<void>;
+}
+
+export interface SignInMeasure {
+  measure: Measure;
+  /** Median count of the app's own files requested after the first tap (goal 0). */
+  staticAfterTap: number;
+}
+
+const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
+
+/** Taps "Ingresar" and waits for the list; gives the time and the app's files asked for meanwhile. */
+async function tapToList(page: Page, helpers: Helpers, requested: string[]): Promise<{ ms: number; files: string[] }> {
+  await helpers.fillLogin(page, helpers.DEMO);
+  const from = requested.length;
+  const started = performance.now();
+  await page.getByTestId('login-submit').click();
+  await helpers.seeAttentionList(page);
+  const ms = performance.now() - started;
+  const files = requested.slice(from).filter((url) => !isApi(url));
+  return { ms, files };
+}
+
+export async function signInToList(rounds: number): Promise<SignInMeasure> {
+  const helpers = (await import('../e2e/helpers.mjs')) as unknown as Helpers;
+  const { server } = await startWebApp();
+  const measure: Measure = {
+    label: '"Ingresar" → "Atenciones", primera vez tras cargar la página frente a otra vez en la misma página',
+    project: [],
+    baseline: [],
+    ratios: [],
+  };
+  const counts: number[] = [];
+  const seen = new Map<string, number>();
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      const phone = await openThrottledPage(PHONE);
+      try {
+        const requested: string[] = [];
+        // Every request of the page and of its workers (the database runs in one).
+        phone.page.context().on('request', (request) => requested.push(request.url()));
+        const wire = countWireBytes(phone.cdp);
+        await helpers.openLogin(phone.page, server.url);
+        const first = await tapToList(phone.page, helpers, requested);
+        const loginsBefore = server.receivedFor('/api/auth/login', 'POST').length;
+        await helpers.signOut(phone.page);
+        const second = await tapToList(phone.page, helpers, requested);
+        check(
+          server.receivedFor('/api/auth/login', 'POST').length === loginsBefore + 1,
+          'la segunda vez no llegó el ingreso al servidor',
+        );
+        measure.project.push(first.ms);
+        measure.baseline.push(second.ms);
+        measure.ratios.push(first.ms / second.ms);
+        counts.push(first.files.length);
+        const bytes = wire.byUrl();
+        for (const url of first.files) seen.set(url, bytes.get(url) ?? 0);
+      } finally {
+        await phone.close();
+      }
+    }
+  } finally {
+    await server.close();
+  }
+  console.log(describeMeasure(measure));
+  const staticAfterTap = median(counts);
+  console.log(
+    `    archivos de la aplicación pedidos tras tocar "Ingresar" (mediana por ronda): ${staticAfterTap}` +
+      `  (objetivo 0: ${staticAfterTap === 0 ? 'cumple' : 'NO CUMPLE'})`,
+  );
+  for (const [url, bytes] of seen) {
+    console.log(`      ${new URL(url).pathname}  ${(bytes / 1024).toFixed(0)} KiB en la red`);
+  }
+  return { measure, staticAfterTap };
+}
