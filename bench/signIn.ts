@@ -29,17 +29,26 @@ export interface SignInMeasure {
   staticAfterTap: number;
 }
 
-const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
+/** A file of the app itself: served by the app's address, outside its API (not a blob: or data: address). */
+function isAppFile(url: string, origin: string): boolean {
+  const parsed = new URL(url);
+  return parsed.origin === origin && !parsed.pathname.startsWith('/api/');
+}
 
 /** Taps "Ingresar" and waits for the list; gives the time and the app's files asked for meanwhile. */
-async function tapToList(page: Page, helpers: Helpers, requested: string[]): Promise<{ ms: number; files: string[] }> {
+async function tapToList(
+  page: Page,
+  helpers: Helpers,
+  requested: string[],
+  origin: string,
+): Promise<{ ms: number; files: string[] }> {
   await helpers.fillLogin(page, helpers.DEMO);
   const from = requested.length;
   const started = performance.now();
   await page.getByTestId('login-submit').click();
   await helpers.seeAttentionList(page);
   const ms = performance.now() - started;
-  const files = requested.slice(from).filter((url) => !isApi(url));
+  const files = requested.slice(from).filter((url) => isAppFile(url, origin));
   return { ms, files };
 }
 
@@ -53,20 +62,26 @@ export async function signInToList(rounds: number): Promise<SignInMeasure> {
     ratios: [],
   };
   const counts: number[] = [];
-  const seen = new Map<string, number>();
+  /** Path → rounds that asked for it after the first tap, and the most bytes it took on the wire. */
+  const seen = new Map<string, { rounds: number; bytes: number }>();
   try {
     for (let round = 0; round < rounds; round += 1) {
       const phone = await openThrottledPage(PHONE);
       try {
         const requested: string[] = [];
-        // Every request of the page and of its workers (the database runs in one).
-        phone.page.context().on('request', (request) => requested.push(request.url()));
+        // Every request of the page and of its workers (the database runs in one), those the
+        // service worker answers included; not the service worker's own precaching, which
+        // nothing on the screen waits for.
+        phone.page.context().on('request', (request) => {
+          if (request.serviceWorker() === null) requested.push(request.url());
+        });
         const wire = countWireBytes(phone.cdp);
         await helpers.openLogin(phone.page, server.url);
-        const first = await tapToList(phone.page, helpers, requested);
+        const origin = new URL(server.url).origin;
+        const first = await tapToList(phone.page, helpers, requested, origin);
         const loginsBefore = server.receivedFor('/api/auth/login', 'POST').length;
         await helpers.signOut(phone.page);
-        const second = await tapToList(phone.page, helpers, requested);
+        const second = await tapToList(phone.page, helpers, requested, origin);
         check(
           server.receivedFor('/api/auth/login', 'POST').length === loginsBefore + 1,
           'la segunda vez no llegó el ingreso al servidor',
@@ -76,7 +91,11 @@ export async function signInToList(rounds: number): Promise<SignInMeasure> {
         measure.ratios.push(first.ms / second.ms);
         counts.push(first.files.length);
         const bytes = wire.byUrl();
-        for (const url of first.files) seen.set(url, bytes.get(url) ?? 0);
+        for (const url of new Set(first.files)) {
+          const file = new URL(url).pathname;
+          const before = seen.get(file) ?? { rounds: 0, bytes: 0 };
+          seen.set(file, { rounds: before.rounds + 1, bytes: Math.max(before.bytes, bytes.get(url) ?? 0) });
+        }
       } finally {
         await phone.close();
       }
@@ -90,8 +109,9 @@ export async function signInToList(rounds: number): Promise<SignInMeasure> {
     `    archivos de la aplicación pedidos tras tocar "Ingresar" (mediana por ronda): ${staticAfterTap}` +
       `  (objetivo 0: ${staticAfterTap === 0 ? 'cumple' : 'NO CUMPLE'})`,
   );
-  for (const [url, bytes] of seen) {
-    console.log(`      ${new URL(url).pathname}  ${(bytes / 1024).toFixed(0)} KiB en la red`);
+  for (const [file, { rounds: times, bytes }] of seen) {
+    // 0 bytes on the wire: answered by the service worker's precache (it had finished before the tap).
+    console.log(`      ${file}  en ${times} de ${rounds} rondas, ${(bytes / 1024).toFixed(0)} KiB en la red`);
   }
   return { measure, staticAfterTap };
 }
