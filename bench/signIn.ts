@@ -6,9 +6,13 @@
  *
  * Side by side, on the same page of the same round: the first sign-in after
  * the page loaded (project) and a second sign-in after signing out (base),
- * when everything the app loads has long been loaded. The base is the
- * floor of the tap itself: the backend's answer, the stores opened and
- * created again, the list drawn. Rounds open a new browser each.
+ * when everything the page loads has long been loaded and the stores are
+ * open (the sign-out empties them and keeps their connections). The base
+ * is the floor of the tap: the backend's answer and the list drawn again.
+ * What the first sign-in does beyond it is opening the technician's stores
+ * (which only a sign-in may do) and drawing the list for the first time;
+ * the engine itself is not among it once it loads during the splash, and
+ * no file of the app is fetched. Rounds open a new browser each.
  */
 import type { Page } from 'playwright-core';
 
