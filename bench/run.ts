@@ -21,13 +21,14 @@ import { setLogSink } from '../src/core/log';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { startTestServer } from '../src/testing/testServer';
+import { androidBytecode, type AndroidSize } from './androidSize';
 import { drains } from './drain';
 import { describeMeasure, median, type Measure, WorkNotDone } from './harness';
 import { signInToList, type SignInMeasure } from './signIn';
 import { attentions, catalogForms, claimNext, pendingCounter } from './stores';
 import { webOnTheWire, type WireMeasure } from './web';
 
-const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web', 'signin'] as const;
+const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web', 'android', 'signin'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function parseArgs(argv: string[]): { rounds: number; only: Set<Section> } {
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
   const server = await startTestServer();
   const summary: { label: string; measure: Measure }[] = [];
   let wire: WireMeasure | null = null;
+  let android: AndroidSize | null = null;
   let signIn: SignInMeasure | null = null;
   try {
     installPlatform(createNodePlatform({ dataDir }));
@@ -115,6 +117,7 @@ async function main(): Promise<void> {
       await ensureWebBuild();
       wire = await webOnTheWire(distDir);
     }
+    if (only.has('android')) android = await androidBytecode();
     if (only.has('signin')) signIn = await signInToList(rounds);
   } finally {
     await server.close();
@@ -136,6 +139,13 @@ async function main(): Promise<void> {
     if (!met) unmet += 1;
     console.log(
       `  ${'web en la primera visita'.padEnd(32)} ${(wire.compressed / 1024 / 1024).toFixed(2)} MB de ${(wire.plain / 1024 / 1024).toFixed(2)} MB  ${met ? 'cumple' : 'NO CUMPLE'}`,
+    );
+  }
+  if (android) {
+    const met = android.bytes <= android.goal;
+    if (!met) unmet += 1;
+    console.log(
+      `  ${'Android, bytecode publicado'.padEnd(32)} ${(android.bytes / 1e6).toFixed(2)} MB  objetivo ≤ ${(android.goal / 1e6).toFixed(2)} MB  ${met ? 'cumple' : 'NO CUMPLE'}`,
     );
   }
   if (signIn) {

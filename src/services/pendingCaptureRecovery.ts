@@ -11,7 +11,7 @@ import { ImageFile } from '../models/formAnswers';
 import type { ImagePickerPort } from '../platform/imagePicker/types';
 import { requirePort } from '../platform';
 import { isImageFileList } from './attentionUpdateService';
-import { MAX_PHOTOS } from './formItems/photoItem';
+import { MAX_PHOTOS } from './formItems/imagenFormItem';
 import { ImageCaptureService } from './imageCaptureService';
 import { WorkInProgressService } from './workInProgressService';
 

@@ -4,8 +4,7 @@
  * for a failed sign-in and the address of the download page.
  */
 import type { DialogSpec, ScreenContext } from '../core/dialogs';
-import type { ConfirmDiscard, PreviousTechnicianChanges } from '../providers/authProvider';
-import { unsentChangesText } from '../services/sync/queueOwner';
+import { type ConfirmDiscard, type PreviousTechnicianChanges, unsentChangesText } from '../services/sync/queueOwner';
 import { standardPresentation, UNEXPECTED_TEXT } from './errorPresentation';
 
 export interface LoginInputs {

@@ -105,7 +105,7 @@ const NO_NOTICE: CameraNotice = { opened: () => undefined, closed: () => undefin
  * `ImageCaptureService`. The element keeps the list, the busy flag and the
  * error text; these give the list to report.
  */
-export class PhotoItemActions {
+export class ImagenFormItemActions {
   constructor(
     private readonly images: ImageCaptureService,
     private readonly removed: RemovedFiles = RemovedFiles.instance,
