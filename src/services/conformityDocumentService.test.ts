@@ -14,7 +14,7 @@ import { UserModel } from '../models/userModel';
 import type { NodeDownloads } from '../platform/node/downloads';
 import { demoToken, startTestServer } from '../testing/testServer';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { SAFE_NAME_MAX_CHARS, shortHash } from '../utils/fileNames';
+import { SAFE_NAME_MAX_CHARS, shortHash } from '../core/fileNames';
 import {
   CONFORMITY_EXPORT_TIMEOUT_MS,
   DEVICE_FILE_FAILURE_TEXT,
