@@ -17,7 +17,7 @@ import {
 } from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { keepOnlyTechnicianCaches } from '../services/technicianCache';
-import { errorText } from '../core/errorText';
+import { errorText } from '../core/text';
 
 export interface LogoutOptions {
   /**

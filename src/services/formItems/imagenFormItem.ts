@@ -1,6 +1,5 @@
-import { errorText as failureText } from '../../core/errorText';
 import { log } from '../../core/log';
-import { errorMessageText } from '../../core/text';
+import { errorMessageText, errorText } from '../../core/text';
 import { ImageFile } from '../../models/formAnswers';
 import type { FormItemModel } from '../../models/formItemModel';
 import { isImageFileList } from '../attentionUpdateService';
@@ -122,7 +121,7 @@ export class ImagenFormItemActions {
       const saved = await this.images.saveImagePermanently(photo);
       return { photos: [...current, new ImageFile(saved)], error: null };
     } catch (error) {
-      log(`Error al capturar foto: ${failureText(error)}`);
+      log(`Error al capturar foto: ${errorText(error)}`);
       return { photos: null, error: cameraErrorText(error) };
     } finally {
       this.camera.closed();

@@ -3,7 +3,8 @@ import { getPlatform } from '../../platform';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
 import { TechnicalSignatureService } from '../technicalSignatureService';
 import { type SessionUser, TechnicianLoadState } from './technicianLoadState';
-import { failureText, message, type ScreenMessage } from './toolMessages';
+import { failureText } from '../../core/failureText';
+import { message, type ScreenMessage } from './toolMessages';
 
 export interface TechnicianScreenPort {
   isMounted(): boolean;

@@ -1,6 +1,6 @@
 import { Observable } from '../../core/observable';
 import type { UserModel } from '../../models/userModel';
-import { failureText } from './toolMessages';
+import { failureText } from '../../core/failureText';
 
 /** What a technician screen needs of the signed-in user. */
 export type SessionUser = Pick<UserModel, 'id' | 'enterprise' | 'token'>;
