@@ -5,7 +5,7 @@
 import { ProductModel } from '../models/attentionDetailModel';
 import { ProductDetailScreen } from '../screens/productDetail/productDetailScreen';
 import { ProductNotFound } from '../screens/productDetail/productNotFound';
-import type { RouteScreenProps } from './routeTable';
+import type { RouteScreenProps } from './routes';
 
 export { AttentionDetailScreen } from '../screens/attentionDetail/attentionDetailScreen';
 export { AttentionFormScreen } from '../screens/attentionForm/attentionFormScreen';

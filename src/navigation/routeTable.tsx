@@ -10,12 +10,7 @@ import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
 import type * as Later from './laterScreens';
 import { importLaterScreens } from './laterScreensLoader';
-import { isRouteName, pathOfRoute, routeNames, Routes, type RouteArgs, type RouteName } from './routes';
-
-/** What every screen of the table receives: its route's normalised arguments. */
-export interface RouteScreenProps {
-  args: RouteArgs | undefined;
-}
+import { isRouteName, pathOfRoute, routeNames, Routes, type RouteName, type RouteScreenProps } from './routes';
 
 let laterScreens: Promise<typeof Later> | null = null;
 
