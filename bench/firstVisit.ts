@@ -2,8 +2,10 @@
  * A technician's first visit to the web app on a phone-like page (4× CPU,
  * a 3G-like link, an empty profile, the cache off), served as `npm start`
  * serves it:
- * - the bytes on the wire (`encodedDataLength`) of every file the page asked
- *   for before the login screen was on screen;
+ * - the bytes on the wire of every file the page and its workers asked for
+ *   before the login screen was on screen (the page's own requests as
+ *   DevTools counts them, `encodedDataLength`; a worker's, which the page's
+ *   session does not see, by what the server sends for it);
  * - the time to the first text on screen (first contentful paint), and to
  *   the first text the app's own script draws into #root, beside a
  *   bare Expo page with one line of text, exported by the same expo CLI
@@ -11,10 +13,11 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 
 import { startWebServer } from '../server/web';
 import { openThrottledPage, PHONE, startWebApp } from './browser';
@@ -48,41 +51,98 @@ async function exportBarePage(outDir: string): Promise<void> {
   await compressBuild?.(outDir);
 }
 
+/** What the server sends on the wire for `url` to a browser (headers and compressed body), asked from Node. */
+function serverWireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { 'Accept-Encoding': 'gzip, deflate, br, zstd' } }, (response) => {
+      let body = 0;
+      response.on('data', (chunk: Buffer) => (body += chunk.length));
+      response.on('end', () => {
+        const head = `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n`.length;
+        // "name: value\r\n": each name and each value with two characters after it.
+        const headers = response.rawHeaders.reduce((sum, part) => sum + part.length + 2, 0);
+        resolve(head + headers + 2 + body);
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+interface Fetched {
+  bytes: number;
+  /** Where the bytes were counted: the page's own network, or the server's answer (a worker's request, or one the service worker answered from what it fetched itself). */
+  counted: 'página' | 'servidor';
+}
+
 /**
- * Every request the page sends from now on, with the bytes its answer took
- * on the wire once it finished.
+ * Every request the page and its workers send from now on. The page's own
+ * requests are counted as DevTools counts them (`encodedDataLength`); a
+ * request of a worker, or one the service worker answered from the files it
+ * fetched on its own, by what the server sends for that address.
  */
-function followRequests(cdp: CDPSession) {
-  const started = new Map<string, { url: string; at: number }>();
-  const finished = new Map<string, number>();
-  let clock = 0;
+function followRequests(page: Page, cdp: CDPSession) {
+  const onWire = new Map<string, number>();
+  const cdpUrls = new Map<string, string>();
   cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string } }) => {
-    // Blob and data addresses cross no wire.
-    if (!/^https?:/.test(event.request.url)) return;
-    if (!started.has(event.requestId)) started.set(event.requestId, { url: event.request.url, at: clock++ });
+    cdpUrls.set(event.requestId, event.request.url);
   });
   cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
-    finished.set(event.requestId, event.encodedDataLength);
+    const url = cdpUrls.get(event.requestId);
+    if (url !== undefined) onWire.set(url, (onWire.get(url) ?? 0) + event.encodedDataLength);
   });
-  cdp.on('Network.loadingFailed', (event: { requestId: string }) => {
-    finished.set(event.requestId, 0);
+  interface Sent {
+    url: string;
+    at: number;
+    done: boolean;
+    byServiceWorker: boolean;
+  }
+  const sent = new Map<Request, Sent>();
+  let clock = 0;
+  page.on('request', (request) => {
+    // Blob and data addresses cross no wire.
+    if (!/^https?:/.test(request.url())) return;
+    sent.set(request, { url: request.url(), at: clock++, done: false, byServiceWorker: false });
+  });
+  page.on('requestfinished', (request) => {
+    const entry = sent.get(request);
+    if (!entry) return;
+    void request.response().then(
+      (response) => {
+        entry.byServiceWorker = response?.fromServiceWorker() ?? false;
+        entry.done = true;
+      },
+      () => (entry.done = true),
+    );
+  });
+  page.on('requestfailed', (request) => {
+    const entry = sent.get(request);
+    if (entry) entry.done = true;
   });
   return {
     /** A mark: the requests sent before it are the ones `settle` waits for. */
     mark: () => clock,
     /** Waits for every request sent before `mark` to end; gives their bytes by URL. */
-    async settle(mark: number): Promise<Map<string, number>> {
-      const ids = [...started].filter(([, request]) => request.at < mark).map(([id]) => id);
+    async settle(mark: number): Promise<Map<string, Fetched>> {
+      const before = [...sent.values()].filter((entry) => entry.at < mark);
       const deadline = Date.now() + WAIT_MS;
-      while (ids.some((id) => !finished.has(id))) {
-        const pending = ids.filter((id) => !finished.has(id)).map((id) => started.get(id)!.url);
+      while (before.some((entry) => !entry.done)) {
+        const pending = before.filter((entry) => !entry.done).map((entry) => entry.url);
         check(Date.now() < deadline, `peticiones de la primera visita sin terminar: ${pending.join(', ')}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      const byUrl = new Map<string, number>();
-      for (const id of ids) {
-        const url = started.get(id)!.url;
-        byUrl.set(url, (byUrl.get(url) ?? 0) + finished.get(id)!);
+      // Let the last loadingFinished events of the page's session arrive.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const byUrl = new Map<string, Fetched>();
+      for (const entry of before) {
+        if (byUrl.has(entry.url)) continue;
+        const own = onWire.get(entry.url) ?? 0;
+        byUrl.set(
+          entry.url,
+          !entry.byServiceWorker && own > 0
+            ? { bytes: own, counted: 'página' }
+            : { bytes: await serverWireBytes(entry.url), counted: 'servidor' },
+        );
       }
       return byUrl;
     },
@@ -133,13 +193,13 @@ async function firstTextAt(page: Page, text: string): Promise<FirstText> {
 interface AppVisit {
   firstText: FirstText;
   loginShown: number;
-  bytes: Map<string, number>;
+  bytes: Map<string, Fetched>;
 }
 
 async function visitApp(url: string): Promise<AppVisit> {
   const browser = await openThrottledPage(PHONE);
   try {
-    const requests = followRequests(browser.cdp);
+    const requests = followRequests(browser.page, browser.cdp);
     await watchRoot(browser.page);
     await browser.page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
     const firstText = await firstTextAt(browser.page, FIRST_TEXT);
@@ -171,6 +231,8 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 export interface FirstVisitMeasure {
   /** Median bytes on the wire up to the login screen. */
   bytes: number;
+  /** Of them, what workers asked for (the database engine warmed during the splash). */
+  byWorkers: number;
   files: number;
   firstText: Measure;
   /** The same, counting only text the app's script drew (not the page's own start splash). */
@@ -208,7 +270,7 @@ export async function firstVisit(rounds: number): Promise<FirstVisitMeasure> {
     };
     const totals: number[] = [];
     const logins: number[] = [];
-    let last: Map<string, number> | null = null;
+    let last: Map<string, Fetched> | null = null;
     for (let round = 0; round < rounds; round += 1) {
       let app: AppVisit;
       let base: FirstText;
@@ -225,21 +287,33 @@ export async function firstVisit(rounds: number): Promise<FirstVisitMeasure> {
       ownText.project.push(app.firstText.root);
       ownText.baseline.push(base.root);
       ownText.ratios.push(app.firstText.root / base.root);
-      totals.push([...app.bytes.values()].reduce((sum, n) => sum + n, 0));
+      totals.push([...app.bytes.values()].reduce((sum, fetched) => sum + fetched.bytes, 0));
       logins.push(app.loginShown);
       last = app.bytes;
     }
     console.log(describeMeasure(firstText));
     console.log(describeMeasure(ownText));
-    const files = [...last!].sort((a, b) => b[1] - a[1]);
+    const files = [...last!].sort((a, b) => b[1].bytes - a[1].bytes);
     const bytes = median(totals);
+    const byWorkers = [...last!.values()]
+      .filter((fetched) => fetched.counted === 'servidor')
+      .reduce((sum, fetched) => sum + fetched.bytes, 0);
     console.log(
       `Primera visita hasta la pantalla de ingreso (en ${formatMs(median(logins))}): ${kib(bytes)} en ${files.length} archivos ` +
         `[${kib(Math.min(...totals))}–${kib(Math.max(...totals))}]  (objetivo ≤ ${kib(FIRST_VISIT_BYTES_GOAL)}: ` +
         `${bytes <= FIRST_VISIT_BYTES_GOAL ? 'cumple' : 'NO CUMPLE'})`,
     );
-    for (const [url, n] of files) console.log(`    ${kib(n).padStart(10)}  ${new URL(url).pathname}`);
-    return { bytes, files: files.length, firstText, ownText };
+    for (const [url, { bytes: n, counted }] of files) {
+      const where = counted === 'servidor' ? '  (lo que envía el servidor: lo pidió un trabajador)' : '';
+      console.log(`    ${kib(n).padStart(10)}  ${new URL(url).pathname}${where}`);
+    }
+    if (byWorkers > 0) {
+      console.log(
+        `    de ellos ${kib(byWorkers)} pedidos por trabajadores (el motor SQLite que el splash precarga: su script y su WebAssembly); ` +
+          `la página sola: ${kib(bytes - byWorkers)}`,
+      );
+    }
+    return { bytes, byWorkers, files: files.length, firstText, ownText };
   } finally {
     await bare?.close();
     await server.close();

@@ -163,7 +163,7 @@ async function main(): Promise<void> {
     const met = visit.bytes <= FIRST_VISIT_BYTES_GOAL;
     if (!met) unmet += 1;
     console.log(
-      `  ${'primera visita hasta el ingreso'.padEnd(32)} ${(visit.bytes / 1024).toFixed(0)} KiB en ${visit.files} archivos  objetivo ≤ ${FIRST_VISIT_BYTES_GOAL / 1024} KiB  ${met ? 'cumple' : 'NO CUMPLE'}`,
+      `  ${'primera visita hasta el ingreso'.padEnd(32)} ${(visit.bytes / 1024).toFixed(0)} KiB en ${visit.files} archivos (${(visit.byWorkers / 1024).toFixed(0)} KiB del motor SQLite)  objetivo ≤ ${FIRST_VISIT_BYTES_GOAL / 1024} KiB  ${met ? 'cumple' : 'NO CUMPLE'}`,
     );
   }
   console.log(`\n${lines} líneas de registro escritas; ${((Date.now() - started) / 1000).toFixed(0)} s en total.`);
