@@ -93,48 +93,53 @@ function followRequests(page: Page, cdp: CDPSession) {
   });
   interface Sent {
     url: string;
-    at: number;
+    /** When the request started, by the browser's clock (ms since 1970). */
+    startedAt: number;
     done: boolean;
     byServiceWorker: boolean;
   }
   const sent = new Map<Request, Sent>();
-  let clock = 0;
+  const finish = (request: Request, byServiceWorker: boolean) => {
+    const entry = sent.get(request);
+    if (!entry) return;
+    const started = request.timing().startTime;
+    if (started > 0) entry.startedAt = started;
+    entry.byServiceWorker = byServiceWorker;
+    entry.done = true;
+  };
   page.on('request', (request) => {
     // Blob and data addresses cross no wire.
     if (!/^https?:/.test(request.url())) return;
-    sent.set(request, { url: request.url(), at: clock++, done: false, byServiceWorker: false });
+    sent.set(request, { url: request.url(), startedAt: Date.now(), done: false, byServiceWorker: false });
   });
   page.on('requestfinished', (request) => {
-    const entry = sent.get(request);
-    if (!entry) return;
     void request.response().then(
-      (response) => {
-        entry.byServiceWorker = response?.fromServiceWorker() ?? false;
-        entry.done = true;
-      },
-      () => (entry.done = true),
+      (response) => finish(request, response?.fromServiceWorker() ?? false),
+      () => finish(request, false),
     );
   });
-  page.on('requestfailed', (request) => {
-    const entry = sent.get(request);
-    if (entry) entry.done = true;
-  });
+  page.on('requestfailed', (request) => finish(request, false));
   return {
-    /** A mark: the requests sent before it are the ones `settle` waits for. */
-    mark: () => clock,
-    /** Waits for every request sent before `mark` to end; gives their bytes by URL. */
-    async settle(mark: number): Promise<Map<string, Fetched>> {
-      const before = [...sent.values()].filter((entry) => entry.at < mark);
+    /**
+     * The requests started before `until` (by the browser's clock), once
+     * every one of them has ended; their bytes by URL.
+     */
+    async settle(until: number): Promise<Map<string, Fetched>> {
+      // Requests started just before `until` may still be on their way to this process.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       const deadline = Date.now() + WAIT_MS;
-      while (before.some((entry) => !entry.done)) {
-        const pending = before.filter((entry) => !entry.done).map((entry) => entry.url);
+      const early = () => [...sent.values()].filter((entry) => entry.startedAt < until);
+      while (early().some((entry) => !entry.done)) {
+        const pending = early()
+          .filter((entry) => !entry.done)
+          .map((entry) => entry.url);
         check(Date.now() < deadline, `peticiones de la primera visita sin terminar: ${pending.join(', ')}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       // Let the last loadingFinished events of the page's session arrive.
       await new Promise((resolve) => setTimeout(resolve, 200));
       const byUrl = new Map<string, Fetched>();
-      for (const entry of before) {
+      for (const entry of early()) {
         if (byUrl.has(entry.url)) continue;
         const own = onWire.get(entry.url) ?? 0;
         byUrl.set(
@@ -151,15 +156,20 @@ function followRequests(page: Page, cdp: CDPSession) {
 
 /**
  * Notes in the page when the app's own script first draws text into #root
- * (the page may show a text of its own before: the web app's start splash).
+ * (the page may show a text of its own before: the web app's start splash),
+ * and when the login form comes into the page.
  */
 async function watchRoot(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const marked = window as unknown as { rootTextAt?: number };
+    const marked = window as unknown as { rootTextAt?: number; loginAt?: number; loginAtMs?: number };
     const observer = new MutationObserver(() => {
       const root = document.getElementById('root');
       if (root && root.textContent!.trim() !== '' && marked.rootTextAt === undefined) {
         marked.rootTextAt = performance.now();
+      }
+      if (marked.loginAt === undefined && document.querySelector('[data-testid="login-form"]')) {
+        marked.loginAtMs = performance.now();
+        marked.loginAt = performance.timeOrigin + marked.loginAtMs;
         observer.disconnect();
       }
     });
@@ -204,9 +214,13 @@ async function visitApp(url: string): Promise<AppVisit> {
     await browser.page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
     const firstText = await firstTextAt(browser.page, FIRST_TEXT);
     await browser.page.waitForSelector(LOGIN_FORM, { state: 'visible', timeout: WAIT_MS });
-    const mark = requests.mark();
-    const loginShown = await browser.page.evaluate(() => performance.now());
-    const bytes = await requests.settle(mark);
+    const login = await browser.page.evaluate(() => {
+      const marked = window as unknown as { loginAt: number; loginAtMs: number };
+      return { loginAt: marked.loginAt, loginAtMs: marked.loginAtMs };
+    });
+    check(login.loginAt > 0, 'no se notó cuándo apareció el formulario de ingreso');
+    const loginShown = login.loginAtMs;
+    const bytes = await requests.settle(login.loginAt);
     const html = await browser.page.evaluate(() => document.body.innerText);
     check(html.includes('Ingresar'), 'la pantalla de ingreso no muestra "Ingresar"');
     return { firstText, loginShown, bytes };

@@ -1,7 +1,8 @@
 // The screens a technician reaches only after the day's list is on screen.
-// They make a script of their own, loaded once the list is shown (see
-// `loadLaterScreens` in routeTable.tsx), so the first visit downloads and
-// compiles only what the splash, the login and the list draw.
+// They make a script of their own, loaded once the login or the list has
+// been drawn (see `loadLaterScreens` in routeTable.tsx), so what the first
+// visit downloads and compiles before the login is only what the splash,
+// the login and the list draw.
 import { ProductModel } from '../models/attentionDetailModel';
 import { ProductDetailScreen } from '../screens/productDetail/productDetailScreen';
 import { ProductNotFound } from '../screens/productDetail/productNotFound';

@@ -16,8 +16,8 @@ let laterScreens: Promise<typeof Later> | null = null;
 
 /**
  * The screens after the day's list, in a script of their own (one request,
- * made once): started when the list is first shown, or by the first of
- * them to be opened.
+ * made once): started when the login or the list is first drawn, or by the
+ * first of them to be opened.
  */
 export function loadLaterScreens(): Promise<typeof Later> {
   laterScreens ??= importLaterScreens().catch((error: unknown) => {
@@ -34,19 +34,40 @@ function later(name: keyof typeof Later): ComponentType<RouteScreenProps> {
   );
 }
 
-/** The list, which starts loading the screens it leads to once it is on screen. */
-function AttentionListRoute() {
+/**
+ * Starts loading the later screens once the screen that mounts it has been
+ * drawn: it never holds up that screen, and they are there before a tap
+ * needs them.
+ */
+function useLaterScreensOnceDrawn(): void {
   useEffect(() => {
-    const timer = setTimeout(() => void loadLaterScreens().catch(() => undefined), 0);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadLaterScreens().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, []);
+}
+
+/** The login: while the technician types, the screens after it arrive. */
+function LoginRoute() {
+  useLaterScreensOnceDrawn();
+  return <LoginScreen />;
+}
+
+/** The list, reached without the login when a session is kept. */
+function AttentionListRoute() {
+  useLaterScreensOnceDrawn();
   return <AttentionListScreen />;
 }
 
 /** Every screen draws its own app bar. */
 const table: Record<RouteName, ComponentType<RouteScreenProps>> = {
   [Routes.splash]: SplashScreen,
-  [Routes.login]: LoginScreen,
+  [Routes.login]: LoginRoute,
   [Routes.attentionList]: AttentionListRoute,
   [Routes.attentionDetail]: later('AttentionDetailScreen'),
   [Routes.attentionChangeState]: later('AttentionChangeStateScreen'),
