@@ -23,7 +23,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { startTestServer } from '../src/testing/testServer';
 import { androidBytecode, type AndroidSize } from './androidSize';
 import { drains } from './drain';
-import { describeMeasure, median, type Measure, WorkNotDone } from './harness';
+import { median, type Measure, WorkNotDone } from './harness';
 import { signInToList, type SignInMeasure } from './signIn';
 import { attentions, catalogForms, claimNext, pendingCounter } from './stores';
 import { webOnTheWire, type WireMeasure } from './web';
@@ -85,19 +85,7 @@ async function main(): Promise<void> {
       summary.push({ label: 'formularios, 500 × 12 ítems', measure: await catalogForms(databasesDir, rounds) });
     }
     if (only.has('claim')) {
-      const measures = await claimNext(databasesDir, rounds);
-      const first = measures[0]!;
-      const last = measures[measures.length - 1]!;
-      const perRound = last.project.map((p, i) => p / first.project[i]!);
-      const claim: Measure = {
-        label: 'Tomar la siguiente petición con 10.000 en cola frente a 10 en cola (proyecto)',
-        project: last.project,
-        baseline: first.project,
-        ratios: perRound,
-        goal: 2,
-      };
-      console.log(describeMeasure(claim));
-      summary.push({ label: 'tomar con 10.000 frente a 10', measure: claim });
+      summary.push({ label: 'primera toma: 10.000 / 10', measure: await claimNext(databasesDir, rounds) });
     }
     if (only.has('drain')) {
       const { small, photos } = await drains(
