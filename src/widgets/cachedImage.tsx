@@ -50,7 +50,8 @@ async function load(
   const options = decodeSize === undefined ? undefined : { maxWidth: decodeSize, maxHeight: decodeSize };
   const fs = isPlatformInstalled() ? getPlatform().fileSystem : null;
   if (isAppFilePath(uri) && fs?.openForDisplay) {
-    const opened = await fs.openForDisplay(uri);
+    // Reduced in the file system where it can be (a new photo's preview), so the view decodes a thumbnail only.
+    const opened = await fs.openForDisplay(uri, decodeSize);
     try {
       return await Image.loadAsync({ uri: opened.uri }, options);
     } finally {
