@@ -296,9 +296,10 @@ export const fileSystem = {
     }
   },
   /**
-   * An address of the file for an image view. With `maxSize`, the image
-   * reduced to fit in that many pixels (the kept preview when it is large
-   * enough, otherwise the file decoded once and reduced).
+   * An address of the file for an image view, valid until released. With
+   * `maxSize`, the image reduced to fit in that many pixels (the kept
+   * preview when it is large enough, otherwise the file decoded once and
+   * reduced).
    */
   async openForDisplay(path: string, maxSize?: number): Promise<{ uri: string; release(): void }> {
     const preview = maxSize === undefined ? undefined : previews.get(keyOf(path));
@@ -306,8 +307,10 @@ export const fileSystem = {
     if (preview !== undefined && preview.size >= maxSize!) {
       blob = preview.blob;
     } else {
-      blob = await blobAt(path);
-      if (maxSize !== undefined) blob = (await reduced(path, blob, maxSize)) ?? blob;
+      const file = await blobAt(path);
+      const small = maxSize === undefined ? null : await reduced(path, file, maxSize);
+      // The address may outlive the file as it is now (written again, removed): it points at a copy.
+      blob = small ?? new Blob([await file.arrayBuffer()], { type: file.type });
     }
     const uri = URL.createObjectURL(blob);
     return { uri, release: () => URL.revokeObjectURL(uri) };

@@ -113,7 +113,7 @@ let root: FakeDirectory;
 let counts: Counts;
 let web: FsModule;
 
-beforeEach(() => {
+beforeEach(async () => {
   counts = { directoryLookups: 0, writes: 0 };
   root = new FakeDirectory('', counts);
   Object.defineProperty(globalThis, 'navigator', {
@@ -121,9 +121,8 @@ beforeEach(() => {
     value: { storage: { getDirectory: async () => root } },
   });
   // A fresh module: its kept handles, handed-over files and previews start empty.
-  jest.isolateModules(() => {
-    web = require('./index.web') as FsModule;
-  });
+  jest.resetModules();
+  web = await import('./index.web');
 });
 
 afterEach(() => {
