@@ -113,7 +113,7 @@ let root: FakeDirectory;
 let counts: Counts;
 let web: FsModule;
 
-beforeEach(async () => {
+beforeEach(() => {
   counts = { directoryLookups: 0, writes: 0 };
   root = new FakeDirectory('', counts);
   Object.defineProperty(globalThis, 'navigator', {
@@ -121,8 +121,10 @@ beforeEach(async () => {
     value: { storage: { getDirectory: async () => root } },
   });
   // A fresh module: its kept handles, handed-over files and previews start empty.
-  jest.resetModules();
-  web = await import('./index.web');
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module per test
+    web = require('./index.web') as FsModule;
+  });
 });
 
 afterEach(() => {
