@@ -5,7 +5,7 @@ import { backendImageHeaders } from '../../core/network/headers';
 import type { SignatureModel } from '../../models/signatureModel';
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
-import { SignatureController } from '../../services/tools/technicianControllers';
+import { SignatureController } from '../../services/tools/signatureController';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';

@@ -12,7 +12,8 @@ import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform
 import { demoToken, startTestServer } from '../../testing/testServer';
 import { activeConfigRows, qualityCards, SettingsController } from './settingsController';
 import { ImageSharePickerController, isSharablePhoto, pickerTitle } from './imageSharePickerController';
-import { FotocheckController, SignatureController } from './technicianControllers';
+import { FotocheckController } from './fotocheckController';
+import { SignatureController } from './signatureController';
 import { type ScreenMessage } from './toolMessages';
 import { FotocheckService } from '../fotocheckService';
 import type { MediaPermissionService } from '../mediaPermissionService';
