@@ -24,11 +24,12 @@ import { startTestServer } from '../src/testing/testServer';
 import { androidBytecode, type AndroidSize } from './androidSize';
 import { drains } from './drain';
 import { median, type Measure, WorkNotDone } from './harness';
+import { photoPipeline } from './photo';
 import { signInToList, type SignInMeasure } from './signIn';
 import { attentions, catalogForms, claimNext, pendingCounter } from './stores';
 import { webOnTheWire, type WireMeasure } from './web';
 
-const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web', 'android', 'signin'] as const;
+const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web', 'android', 'signin', 'photo'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function parseArgs(argv: string[]): { rounds: number; only: Set<Section> } {
@@ -95,6 +96,13 @@ async function main(): Promise<void> {
       summary.push(
         { label: 'vaciar 1.000 pequeñas', measure: small },
         { label: 'vaciar 50 fotos de 1 MB', measure: photos },
+      );
+    }
+    if (only.has('photo')) {
+      const { time, bytes } = await photoPipeline(rounds);
+      summary.push(
+        { label: 'foto 4000 × 3000 a miniatura', measure: time },
+        { label: 'bytes de la foto', measure: bytes },
       );
     }
     if (only.has('web')) {
