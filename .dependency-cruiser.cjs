@@ -55,14 +55,16 @@ module.exports = {
     {
       name: 'helpers-not-to-providers',
       severity: 'error',
-      comment: 'The helpers of utils/ sit beside the services: what they need of a state holder is a type below both or an argument.',
+      comment:
+        'The helpers of utils/ sit beside the services: what they need of a state holder is a type below both or an argument.',
       from: { path: '^src/utils/', pathNot: ['\\.test\\.tsx?$'] },
       to: { path: '^src/providers/' },
     },
     {
       name: 'routes-not-to-server-app',
       severity: 'error',
-      comment: "The stand-in's route modules take what they share from serverContext.ts and routes/routeModule.ts, never from the server that assembles them.",
+      comment:
+        "The stand-in's route modules take what they share from serverContext.ts and routes/routeModule.ts, never from the server that assembles them.",
       from: { path: '^server/', pathNot: ['^server/(app|main|web)\\.ts$', '\\.test\\.ts$'] },
       to: { path: '^server/(app|main|web)\\.ts$' },
     },
@@ -77,7 +79,16 @@ module.exports = {
       name: 'core-not-to-node-adapters',
       severity: 'error',
       comment: 'The Node adapters are for tests and tools; core code uses the installed platform.',
-      from: { path: '^src/', pathNot: ['^src/platform/node/', '^src/testing/', '\\.test\\.tsx?$', '^src/backgroundTaskHandler', '^src/platform/node'] },
+      from: {
+        path: '^src/',
+        pathNot: [
+          '^src/platform/node/',
+          '^src/testing/',
+          '\\.test\\.tsx?$',
+          '^src/backgroundTaskHandler',
+          '^src/platform/node',
+        ],
+      },
       to: { path: '^src/platform/node/' },
     },
   ],

@@ -24,6 +24,7 @@ import { startTestServer } from '../src/testing/testServer';
 import { androidBytecode, type AndroidSize } from './androidSize';
 import { drains } from './drain';
 import { median, type Measure, WorkNotDone } from './harness';
+import { photoPipeline } from './photo';
 import { signInToList, type SignInMeasure } from './signIn';
 import { attentions, catalogForms, claimNext, pendingCounter } from './stores';
 import { webOnTheWire, type WireMeasure } from './web';
@@ -38,6 +39,7 @@ const SECTIONS = [
   'web',
   'android',
   'signin',
+  'photo',
   'firstvisit',
 ] as const;
 type Section = (typeof SECTIONS)[number];
@@ -107,6 +109,13 @@ async function main(): Promise<void> {
       summary.push(
         { label: 'vaciar 1.000 pequeñas', measure: small },
         { label: 'vaciar 50 fotos de 1 MB', measure: photos },
+      );
+    }
+    if (only.has('photo')) {
+      const { time, bytes } = await photoPipeline(rounds);
+      summary.push(
+        { label: 'foto 4000 × 3000 a miniatura', measure: time },
+        { label: 'bytes de la foto', measure: bytes },
       );
     }
     if (only.has('web')) {

@@ -15,7 +15,11 @@ describe('failureText', () => {
     { case: 'null has no text', error: null, text: UNEXPECTED_TEXT },
     { case: 'undefined has no text', error: undefined, text: UNEXPECTED_TEXT },
     { case: 'an empty text has none', error: '', text: UNEXPECTED_TEXT },
-    { case: 'a registered session token is hidden', error: new Error(`rechazado ${token}`), text: 'Error: rechazado [oculto]' },
+    {
+      case: 'a registered session token is hidden',
+      error: new Error(`rechazado ${token}`),
+      text: 'Error: rechazado [oculto]',
+    },
     {
       case: 'an unregistered bearer value is hidden',
       error: 'Authorization: Bearer abcdefghijkl',

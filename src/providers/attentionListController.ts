@@ -36,11 +36,7 @@ import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { WorkInProgressService } from '../services/workInProgressService';
 import { resumeDialog, resumeRoutes } from '../services/workResume';
-import {
-  type ErrorPresentation,
-  sessionEndedNotice,
-  standardPresentation,
-} from '../utils/errorPresentation';
+import { type ErrorPresentation, sessionEndedNotice, standardPresentation } from '../utils/errorPresentation';
 import { LaunchUtils } from '../utils/launchUtils';
 import { StringUtils } from '../utils/stringUtils';
 import { AttentionWorkflowProvider } from './attentionWorkflowProvider';

@@ -226,7 +226,8 @@ export class ImageCaptureService {
   async saveImagePermanently(file: string): Promise<string> {
     try {
       const dir = this.imagesDirectoryPath;
-      if (!(await this.fs.exists(dir))) await this.fs.makeDir(dir);
+      // Creates it with its parents when missing, and does nothing when it is there.
+      await this.fs.makeDir(dir);
       const extension = extensionOf(file);
       const nameFor = (stamp: number) => (extension === '' ? `img_${stamp}` : `img_${stamp}.${extension}`);
       let target = this.fs.join(dir, nameFor(nextStamp(this.now())));

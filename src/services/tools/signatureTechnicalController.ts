@@ -11,14 +11,14 @@ export interface TechnicianScreenPort {
   showMessage(message: ScreenMessage): void;
 }
 
-export interface SignatureDependencies {
+export interface SignatureTechnicalDependencies {
   service?: TechnicalSignatureService;
   fileSystem?: FileSystemPort;
   now?: () => number;
 }
 
 /** The signature screen's state and its upload through a temporary PNG. */
-export class SignatureController extends TechnicianLoadState {
+export class SignatureTechnicalController extends TechnicianLoadState {
   signature: SignatureModel | null = null;
   uploading = false;
 
@@ -27,7 +27,7 @@ export class SignatureController extends TechnicianLoadState {
   constructor(
     private readonly screen: TechnicianScreenPort,
     user: () => SessionUser | null,
-    private readonly deps: SignatureDependencies = {},
+    private readonly deps: SignatureTechnicalDependencies = {},
   ) {
     super(user);
     this.service = deps.service ?? new TechnicalSignatureService();
