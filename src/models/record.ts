@@ -55,12 +55,15 @@ export interface Field<N extends string = string, T = unknown, A = T, R = T> {
   readonly column?: Column<A, T, R> | false;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyField = Field<string, any, any, any>;
 type Fields = readonly AnyField[];
 
 type ReadOf<F> = F extends { read: (value: unknown, key: string) => infer A } ? A : never;
-type ValueOf<F> = F extends { init: (value: never) => infer T } ? T : ReadOf<F>;
+type ValueOf<F> = F extends { init: (value: never) => infer T }
+  ? T
+  : F extends { default: infer D }
+    ? Exclude<ReadOf<F>, null | undefined> | D
+    : ReadOf<F>;
 type GivenOf<F> = F extends { init: (value: infer A) => unknown } ? A : ReadOf<F>;
 type ArgOf<F> = F extends { default: unknown } ? GivenOf<F> | null | undefined : GivenOf<F>;
 type RowOf<F> = F extends { column: { write: (value: never) => infer R } }

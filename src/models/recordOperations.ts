@@ -35,7 +35,6 @@ export interface OperationOptions {
   compile?: boolean;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyField = Field<string, any, any, any>;
 
 let codeAllowed: boolean | null = null;
@@ -44,7 +43,6 @@ let codeAllowed: boolean | null = null;
 function canMakeCode(): boolean {
   if (codeAllowed === null) {
     try {
-      // eslint-disable-next-line no-new-func
       codeAllowed = new Function('return true')() === true;
     } catch {
       codeAllowed = false;
@@ -214,7 +212,6 @@ function codeOperations(fields: readonly AnyField[], options: OperationOptions, 
 
   const made = <K extends keyof Operations>(op: K): Operations[K] => {
     const [params, body] = code[op];
-    // eslint-disable-next-line no-new-func
     const outer = new Function('p', `"use strict";\n${bound}\nreturn function ${op}(${params}) {\n${body}\n};`);
     return outer(parts) as Operations[K];
   };
