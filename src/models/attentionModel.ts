@@ -25,7 +25,15 @@ export class AssignedTechnicianModel extends defineRecord(
   ],
   {
     byName: true,
-    copyWith: ['identifier', 'identifierService', 'orderAttention', 'identifierTechnical', 'hourArrival', 'hourExit', 'hourStamid'],
+    copyWith: [
+      'identifier',
+      'identifierService',
+      'orderAttention',
+      'identifierTechnical',
+      'hourArrival',
+      'hourExit',
+      'hourStamid',
+    ],
   },
 ) {}
 

@@ -1,6 +1,9 @@
 /** Products sold with an attention and the extra costs added to it. */
-import { optNumberValue } from './modelHelpers';
+import * as helpers from './modelHelpers';
 import { defineRecord, field } from './record';
+
+// Bound once (see `record.ts`): used for every sale read.
+const { optNumberValue } = helpers;
 
 export class AttentionSaleModel extends defineRecord(
   'attention_sale',

@@ -1,7 +1,11 @@
 /** One item of a configured form and its settings. */
-import { JsonTypeError, stringValue } from '../core/json';
+import { JsonTypeError } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { tryParseInt } from './modelHelpers';
 import { defineRecord, field } from './record';
+
+// Bound once (see `record.ts`): used for every item read.
+const { stringValue } = jsonReaders;
 
 /** The kinds of input a form item can be. */
 export const FORM_ITEM_TYPES = ['Texto', 'Pregunta', 'Seleccion', 'Imagen', 'Galeria', 'Firma', 'Pieza'] as const;

@@ -20,9 +20,24 @@
  * the engine specialises to the shape of the records; where code cannot be
  * made at run time, the same operations run as loops over the table.
  */
-import { asArray, asObject, intValue, type JsonObject, optArrayValue, optBoolValue, optIntValue } from '../core/json';
-import { boolValue, optStringValue, stringValue } from '../core/json';
+import type { JsonObject } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { type Operations, operationsFor } from './recordOperations';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
+// use of an imported name is a getter call, and these run for every key of
+// every record read.
+const {
+  asArray,
+  asObject,
+  boolValue,
+  intValue,
+  optArrayValue,
+  optBoolValue,
+  optIntValue,
+  optStringValue,
+  stringValue,
+} = jsonReaders;
 
 /** How the row form (a column of a local store) differs from the JSON form. */
 export interface Column<A, T, R> {
@@ -47,6 +62,11 @@ export interface Field<N extends string = string, T = unknown, A = T, R = T> {
   readonly write?: (value: T) => unknown;
   /** A null value is written without its key. */
   readonly omitNull?: boolean;
+  /**
+   * The value is a record (or a list of them) whose `write` is its own
+   * `toJson`: the written-out code then calls `toJson` in place.
+   */
+  readonly nested?: 'record' | 'list';
   /** Taken by a value given or read as undefined or null. */
   readonly default?: A;
   /** Turns the value given to the constructor (or read) into the one kept. */
@@ -123,16 +143,22 @@ interface Copy<Fs extends Fields, C extends string> {
   copyWith(changes?: Partial<Pick<RecordShape<Fs>, C & keyof RecordShape<Fs>>>): this;
 }
 
-export type RecordClass<Fs extends Fields, B extends boolean, J extends boolean, W extends boolean, C extends string> = Ctor<
+export type RecordClass<
+  Fs extends Fields,
+  B extends boolean,
+  J extends boolean,
+  W extends boolean,
+  C extends string,
+> = Ctor<
   Fs,
   B,
-  RecordShape<Fs> & (J extends false ? unknown : JsonForm) & (W extends true ? RowForm<Fs> : unknown) & ([C] extends [never] ? unknown : Copy<Fs, C>)
+  RecordShape<Fs> &
+    (J extends false ? unknown : JsonForm) &
+    (W extends true ? RowForm<Fs> : unknown) &
+    ([C] extends [never] ? unknown : Copy<Fs, C>)
 > &
   (J extends false ? unknown : JsonStatics) &
   (W extends true ? RowStatics<Fs> : unknown) & { readonly fields: Fs };
-
-/** Marks an instance made to be filled by a reader rather than from constructor arguments. */
-const BLANK: unique symbol = Symbol('blank record');
 
 /**
  * The base class of a record whose fields are `fields`, in this order;
@@ -159,16 +185,17 @@ export function defineRecord<
     static readonly fields = fields;
 
     constructor(...args: unknown[]) {
-      if (args[0] === BLANK) return;
+      if (args.length === 0) return;
       ops.fill(this, options.byName === true ? args[0] : args);
     }
 
-    static fromJson(this: new (blank: typeof BLANK) => object, value: unknown): object {
-      return ops.readJson(new this(BLANK), asObject(value, what));
+    // Read and copied records are made empty (no arguments), then filled.
+    static fromJson(this: new () => object, value: unknown): object {
+      return ops.readJson(new this(), asObject(value, what));
     }
 
-    static fromMap(this: new (blank: typeof BLANK) => object, row: unknown, ...given: unknown[]): object {
-      return ops.readRow(new this(BLANK), asObject(row, what), given);
+    static fromMap(this: new () => object, row: unknown, ...given: unknown[]): object {
+      return ops.readRow(new this(), asObject(row, what), given);
     }
 
     toJson(): JsonObject {
@@ -180,8 +207,8 @@ export function defineRecord<
     }
 
     copyWith(changes: JsonObject = {}): object {
-      const Kind = this.constructor as new (blank: typeof BLANK) => object;
-      return ops.copy(new Kind(BLANK), this, changes);
+      const Kind = this.constructor as new () => object;
+      return ops.copy(new Kind(), this, changes);
     }
   }
   return Record as unknown as RecordClass<Fs, B, J, W, C>;
@@ -211,6 +238,7 @@ function record<const N extends string, T extends JsonForm>(
     key: key ?? name,
     read: (value, k) => readWith<T>(Kind, asObject(value, k)),
     write: (value) => value.toJson(),
+    nested: 'record',
   };
 }
 
@@ -226,6 +254,7 @@ function optRecord<const N extends string, T extends JsonForm>(
     read: (value) => (value === undefined || value === null ? null : readWith<T>(Kind, value)),
     write: (value) => (value === null ? null : value.toJson()),
     omitNull: true,
+    nested: 'record',
   };
 }
 
@@ -240,6 +269,7 @@ function listOf<const N extends string, T extends JsonForm>(
     key: key ?? name,
     read: (value, k) => array(value, k).map((item) => readWith<T>(Kind, item)),
     write: (value) => value.map((item) => item.toJson()),
+    nested: 'list',
   };
 }
 
@@ -264,9 +294,6 @@ export const field = {
   list: <const N extends string, T extends JsonForm>(name: N, key: string | undefined, Kind: Readable<T>) =>
     listOf(name, key, Kind, asArray),
   /** A list of records that may be missing or null (read as empty). */
-  optList: <const N extends string, T extends JsonForm>(
-    name: N,
-    key: string | undefined,
-    Kind: Readable<T>,
-  ) => listOf(name, key, Kind, optArrayValue),
+  optList: <const N extends string, T extends JsonForm>(name: N, key: string | undefined, Kind: Readable<T>) =>
+    listOf(name, key, Kind, optArrayValue),
 };

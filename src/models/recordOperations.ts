@@ -166,13 +166,22 @@ function codeOperations(fields: readonly AnyField[], options: OperationOptions, 
     fields.forEach((f, i) => {
       if (row && f.column === false) return;
       const fn = row && parts.columnWrite[i] ? `cw${i}` : parts.write[i] ? `w${i}` : '';
+      // A nested record's own `toJson`, called here so that each call site sees one kind of record.
+      const written = (value: string) =>
+        fn === `w${i}` && f.nested === 'record'
+          ? `${value}.toJson()`
+          : fn === `w${i}` && f.nested === 'list'
+            ? `${value}.map((item) => item.toJson())`
+            : fn
+              ? `${fn}(${value})`
+              : value;
       const value = `s[${names[i]}]`;
       if (f.omitNull === true) {
-        lines.push(`v = ${value}; if (v !== null) out[${keys[i]}] = ${fn ? `${fn}(v)` : 'v'};`);
+        lines.push(`v = ${value}; if (v !== null) out[${keys[i]}] = ${written('v')};`);
       } else if (lines.length === 0) {
-        literal.push(`${keys[i]}: ${fn ? `${fn}(${value})` : value}`);
+        literal.push(`${keys[i]}: ${written(value)}`);
       } else {
-        lines.push(`out[${keys[i]}] = ${fn ? `${fn}(${value})` : value};`);
+        lines.push(`out[${keys[i]}] = ${written(value)};`);
       }
     });
     return `let v; const out = { ${literal.join(', ')} };\n${lines.join('\n')}\nreturn out;`;

@@ -1,7 +1,10 @@
 /** The small state, motive and element records carried inside an attention. */
-import { asArray } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { memo, parseIntText } from './modelHelpers';
 import { defineRecord, field } from './record';
+
+// Bound once (see `record.ts`): used for every motive read.
+const { asArray } = jsonReaders;
 
 const STATE_COLORS: Record<string, number> = {
   programado: 0xff2196f3,
@@ -55,4 +58,7 @@ export class SimpleStateMotiveModel extends defineRecord('state_motive', [
 ]) {}
 
 /** A catalog element as named inside an attached file. */
-export class SimpleElementModel extends defineRecord('element', [field.int('identifier'), field.optString('element')]) {}
+export class SimpleElementModel extends defineRecord('element', [
+  field.int('identifier'),
+  field.optString('element'),
+]) {}

@@ -1,8 +1,12 @@
 /** A state motive of the catalog and the states it may accompany. */
-import { asArray, JsonTypeError } from '../core/json';
+import { JsonTypeError } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { textOf } from '../core/text';
 import { combineHash, FormatException, parseIntText } from './modelHelpers';
 import { defineRecord, field } from './record';
+
+// Bound once (see `record.ts`): used for every motive read.
+const { asArray } = jsonReaders;
 
 function strictStateId(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
