@@ -18,8 +18,8 @@ export class ProductModel extends defineRecord('product', [
   field.optString('product'),
   field.optString('brand'),
   field.optString('family'),
-  field.optList('pieces', undefined, PieceModel),
-  field.optList('files', undefined, FileModel),
+  field.optList('pieces', PieceModel),
+  field.optList('files', FileModel),
 ]) {}
 
 /** A file already attached to a service line. */
@@ -29,7 +29,7 @@ export class AttentionFileModel extends defineRecord('attention_file', [
   field.optString('type'),
   field.optString('dateCreated', 'date_created'),
   field.optString('dateUpdated', 'date_updated'),
-  field.record('element', undefined, SimpleElementModel),
+  field.record('element', SimpleElementModel),
 ]) {}
 
 /** One service line. */
@@ -45,11 +45,11 @@ export class AttentionDetailModel extends defineRecord(
     field.optString('diagnosis'),
     field.optString('dateCreated', 'date_created'),
     field.optString('dateUpdated', 'date_updated'),
-    field.record('state', undefined, SimpleStateModel),
-    field.record('stateMotive', 'state_motive', SimpleStateMotiveModel),
-    field.record('typeService', 'type_service', TypeServiceModel),
-    field.record('product', undefined, ProductModel),
-    field.optList('files', undefined, AttentionFileModel),
+    field.record('state', SimpleStateModel),
+    field.record('stateMotive', SimpleStateMotiveModel, 'state_motive'),
+    field.record('typeService', TypeServiceModel, 'type_service'),
+    field.record('product', ProductModel),
+    field.optList('files', AttentionFileModel),
   ],
   { byName: true, copyWith: ['diagnosis', 'quantityArmed', 'state', 'stateMotive'] },
 ) {}

@@ -25,15 +25,7 @@ export class AssignedTechnicianModel extends defineRecord(
   ],
   {
     byName: true,
-    copyWith: [
-      'identifier',
-      'identifierService',
-      'orderAttention',
-      'identifierTechnical',
-      'hourArrival',
-      'hourExit',
-      'hourStamid',
-    ],
+    copyWith: 'all',
   },
 ) {}
 
@@ -72,13 +64,13 @@ export class AttentionModel extends defineRecord(
     field.optString('note'),
     field.optString('dateCreated', 'date_created'),
     field.optString('dateUpdated', 'date_updated'),
-    field.record('state', undefined, SimpleStateModel),
-    field.record('order', undefined, OrderModel),
-    field.optList('attentionDetails', 'attention_details', AttentionDetailModel),
+    field.record('state', SimpleStateModel),
+    field.record('order', OrderModel),
+    field.optList('attentionDetails', AttentionDetailModel, 'attention_details'),
     /** Absent when the attention has no assignment (written without its key). */
-    field.optRecord('assignedTechnician', 'assigned_technician', AssignedTechnicianModel),
-    field.optList('attentionSales', 'attention_sales', AttentionSaleModel),
-    field.optList('attentionCostAggregateds', 'attention_cost_aggregateds', AttentionCostAggregatedModel),
+    field.optRecord('assignedTechnician', AssignedTechnicianModel, 'assigned_technician'),
+    field.optList('attentionSales', AttentionSaleModel, 'attention_sales'),
+    field.optList('attentionCostAggregateds', AttentionCostAggregatedModel, 'attention_cost_aggregateds'),
   ],
   { byName: true, copyWith: ['state', 'attentionDetails', 'assignedTechnician'] },
 ) {

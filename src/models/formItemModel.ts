@@ -119,7 +119,7 @@ export class FormItemModel extends defineRecord(
       write: formItemTypeName,
     },
     {
-      ...field.record('settings', undefined, FormItemSettings),
+      ...field.record('settings', FormItemSettings),
       column: { read: storedSettings, write: (settings: FormItemSettings) => JSON.stringify(settings.toJson()) },
     },
   ],

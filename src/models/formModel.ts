@@ -18,7 +18,7 @@ export class FormModel extends defineRecord(
     { name: 'conformity', key: 'conformity', read: optBoolValue, column: storedFlag },
     { name: 'productBeforeAssembly', key: 'product_before_assembly', read: optBoolValue, column: storedFlag },
     /** In display order; the row form keeps the items in their own table. */
-    { ...field.list('formItems', 'form_items', FormItemModel), column: false },
+    { ...field.list('formItems', FormItemModel, 'form_items'), column: false },
   ],
   { row: true },
 ) {

@@ -24,7 +24,7 @@ export class StoreModel extends defineRecord('store', [field.int('identifier'), 
 export class SubsidiaryModel extends defineRecord('subsidiary', [
   field.int('identifier'),
   field.optString('subsidiary'),
-  field.record('store', undefined, StoreModel),
+  field.record('store', StoreModel),
 ]) {}
 
 export class OrderModel extends defineRecord(
@@ -46,8 +46,8 @@ export class OrderModel extends defineRecord(
     field.optString('noteOrder', 'note_order'),
     field.optString('dateCreated', 'date_created'),
     field.optString('dateUpdated', 'date_updated'),
-    field.record('ubigeo', undefined, UbigeoModel),
-    field.record('subsidiary', undefined, SubsidiaryModel),
+    field.record('ubigeo', UbigeoModel),
+    field.record('subsidiary', SubsidiaryModel),
   ],
   { byName: true },
 ) {

@@ -108,15 +108,13 @@ export type RecordInit<Fs extends Fields> = {
   [F in Fs[number] as F extends { default: unknown } ? never : F['name']]: ArgOf<F>;
 } & { [F in Fs[number] as F extends { default: unknown } ? F['name'] : never]?: ArgOf<F> };
 
-export interface RecordOptions<C extends string> {
+export interface RecordOptions {
   /** The constructor takes one object of fields by name instead of one argument per field. */
   readonly byName?: boolean;
   /** The record has a JSON form (`fromJson`, `toJson`); true when not given. */
   readonly json?: boolean;
   /** The record has a row form (`fromMap`, `toMap`). */
   readonly row?: boolean;
-  /** Fields `copyWith` may change; without it the record has no `copyWith`. */
-  readonly copyWith?: readonly C[];
   /** Whether operations are made as code (tests compare both ways); by default where the platform allows it. */
   readonly compile?: boolean;
 }
@@ -160,6 +158,12 @@ export type RecordClass<
   (J extends false ? unknown : JsonStatics) &
   (W extends true ? RowStatics<Fs> : unknown) & { readonly fields: Fs };
 
+type Changeable<Fs extends Fields, Cp> = Cp extends 'all'
+  ? Fs[number]['name']
+  : Cp extends readonly (infer C extends string)[]
+    ? C
+    : never;
+
 /**
  * The base class of a record whose fields are `fields`, in this order;
  * `what` names the record in reading errors.
@@ -169,15 +173,22 @@ export function defineRecord<
   B extends boolean = false,
   J extends boolean = true,
   W extends boolean = false,
-  C extends Fs[number]['name'] = never,
+  const Cp extends readonly Fs[number]['name'][] | 'all' = readonly [],
 >(
   what: string,
   fields: Fs,
-  options: RecordOptions<C> & { byName?: B; json?: J; row?: W } = {},
-): RecordClass<Fs, B, J, W, C> {
+  options: RecordOptions & {
+    byName?: B;
+    json?: J;
+    row?: W;
+    /** Fields `copyWith` may change (`'all'`: every one); without it the record has no `copyWith`. */
+    copyWith?: Cp;
+  } = {},
+): RecordClass<Fs, B, J, W, Changeable<Fs, Cp>> {
+  const copyWith = options.copyWith;
   const ops: Operations = operationsFor(what, fields, {
     byName: options.byName === true,
-    copied: options.copyWith ?? [],
+    copied: copyWith === 'all' ? fields.map((f) => f.name) : (copyWith ?? []),
     compile: options.compile,
   });
 
@@ -211,7 +222,7 @@ export function defineRecord<
       return ops.copy(new Kind(), this, changes);
     }
   }
-  return Record as unknown as RecordClass<Fs, B, J, W, C>;
+  return Record as unknown as RecordClass<Fs, B, J, W, Changeable<Fs, Cp>>;
 }
 
 // ------------------------------------------------------------ field kinds
@@ -228,11 +239,7 @@ function make<const N extends string, T>(name: N, key: string | undefined, read:
 }
 
 /** A record read from an object under the key (which must be there) and written as its JSON form. */
-function record<const N extends string, T extends JsonForm>(
-  name: N,
-  key: string | undefined,
-  Kind: Readable<T>,
-): Field<N, T> {
+function record<const N extends string, T extends JsonForm>(name: N, Kind: Readable<T>, key?: string): Field<N, T> {
   return {
     name,
     key: key ?? name,
@@ -245,8 +252,8 @@ function record<const N extends string, T extends JsonForm>(
 /** A record that may be missing or null (read as null, written without its key). */
 function optRecord<const N extends string, T extends JsonForm>(
   name: N,
-  key: string | undefined,
   Kind: Readable<T>,
+  key?: string,
 ): Field<N, T | null> {
   return {
     name,
@@ -260,8 +267,8 @@ function optRecord<const N extends string, T extends JsonForm>(
 
 function listOf<const N extends string, T extends JsonForm>(
   name: N,
-  key: string | undefined,
   Kind: Readable<T>,
+  key: string | undefined,
   array: (value: unknown, key: string) => unknown[],
 ): Field<N, readonly T[]> {
   return {
@@ -291,9 +298,9 @@ export const field = {
   record,
   optRecord,
   /** A list of records that must be there. */
-  list: <const N extends string, T extends JsonForm>(name: N, key: string | undefined, Kind: Readable<T>) =>
-    listOf(name, key, Kind, asArray),
+  list: <const N extends string, T extends JsonForm>(name: N, Kind: Readable<T>, key?: string) =>
+    listOf(name, Kind, key, asArray),
   /** A list of records that may be missing or null (read as empty). */
-  optList: <const N extends string, T extends JsonForm>(name: N, key: string | undefined, Kind: Readable<T>) =>
-    listOf(name, key, Kind, optArrayValue),
+  optList: <const N extends string, T extends JsonForm>(name: N, Kind: Readable<T>, key?: string) =>
+    listOf(name, Kind, key, optArrayValue),
 };
