@@ -99,7 +99,8 @@ export interface StartOptions {
 
 type StartPhase = { kind: 'starting' } | { kind: 'started' } | { kind: 'failed'; message: string; retrying: boolean };
 
-function failureText(error: unknown): string {
+/** What the start-up failure screen says failed: the failure's message only, never blank. */
+function startFailureMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.trim() === '' ? 'Error desconocido' : text;
 }
@@ -128,7 +129,7 @@ export function startApp(register: (root: ComponentType) => void, options: Start
           if (alive.current) setPhase({ kind: 'started' });
         },
         (error: unknown) => {
-          if (alive.current) setPhase({ kind: 'failed', message: failureText(error), retrying: false });
+          if (alive.current) setPhase({ kind: 'failed', message: startFailureMessage(error), retrying: false });
         },
       );
     }, []);

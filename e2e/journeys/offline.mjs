@@ -20,7 +20,7 @@ import {
 } from './conformity.mjs';
 
 /** Waits until the page is controlled by the app's service worker, with everything precached. */
-async function offlineReady(page) {
+export async function offlineReady(page) {
   await page.waitForFunction(
     async () => {
       const registration = await navigator.serviceWorker.getRegistration();

@@ -23,12 +23,7 @@ import { SplashScreen } from '../screens/splashScreen';
 import { SyncQueueDebugScreen } from '../screens/syncQueue/syncQueueDebugScreen';
 import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
-import { isRouteName, pathOfRoute, routeNames, Routes, type RouteArgs, type RouteName } from './routes';
-
-/** What every screen of the table receives: its route's normalised arguments. */
-export interface RouteScreenProps {
-  args: RouteArgs | undefined;
-}
+import { isRouteName, pathOfRoute, routeNames, Routes, type RouteName, type RouteScreenProps } from './routes';
 
 function ProductDetailRoute({ args }: RouteScreenProps) {
   const product = args?.product;
