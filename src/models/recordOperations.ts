@@ -14,7 +14,42 @@
  * - a copy keeps every value, except the changeable ones given not null.
  */
 import type { JsonObject } from '../core/json';
-import type { Field } from './record';
+
+/** How the row form (a column of a local store) differs from the JSON form. */
+export interface Column<A, T, R> {
+  /** Reads the stored value; `key` names it in errors. */
+  readonly read?: (value: unknown, key: string) => A;
+  /** The stored value. */
+  readonly write?: (value: T) => R;
+}
+
+/**
+ * One field of a record: `T` is the value kept, `A` the value read (and
+ * given to the constructor) before `init` makes it `T`, `R` the stored one.
+ */
+export interface Field<N extends string = string, T = unknown, A = T, R = T> {
+  /** The field's name on the record. */
+  readonly name: N;
+  /** Its key in the JSON form and its column in the row form. */
+  readonly key: string;
+  /** Reads the value found under `key`; `key` names it in errors. */
+  readonly read: (value: unknown, key: string) => A;
+  /** The value written under `key`; the value itself when not given. */
+  readonly write?: (value: T) => unknown;
+  /** A null value is written without its key. */
+  readonly omitNull?: boolean;
+  /**
+   * The value is a record (or a list of them) whose `write` is its own
+   * `toJson`: the written-out code then calls `toJson` in place.
+   */
+  readonly nested?: 'record' | 'list';
+  /** Taken by a value given or read as undefined or null. */
+  readonly default?: A;
+  /** Turns the value given to the constructor (or read) into the one kept. */
+  readonly init?: (value: A) => T;
+  /** The row form: as the JSON form when not given; `false` when the field is no column. */
+  readonly column?: Column<A, T, R> | false;
+}
 
 type Target = Record<string, unknown>;
 
