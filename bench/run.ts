@@ -21,13 +21,29 @@ import { setLogSink } from '../src/core/log';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { startTestServer } from '../src/testing/testServer';
+import { androidBytecode, type AndroidSize } from './androidSize';
 import { drains } from './drain';
 import { describeMeasure, median, type Measure, WorkNotDone } from './harness';
 import { dayList, type ListFigure } from './list';
+import { photoPipeline } from './photo';
+import { signInToList, type SignInMeasure } from './signIn';
 import { attentions, catalogForms, claimNext, pendingCounter } from './stores';
 import { webOnTheWire, type WireMeasure } from './web';
+import { FIRST_VISIT_BYTES_GOAL, firstVisit, type FirstVisitMeasure } from './firstVisit';
 
-const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web', 'list'] as const;
+const SECTIONS = [
+  'counter',
+  'attentions',
+  'catalog',
+  'claim',
+  'drain',
+  'web',
+  'android',
+  'signin',
+  'photo',
+  'firstvisit',
+  'list',
+] as const;
 type Section = (typeof SECTIONS)[number];
 
 function parseArgs(argv: string[]): { rounds: number; only: Set<Section> } {
@@ -62,6 +78,9 @@ async function main(): Promise<void> {
   const server = await startTestServer();
   const summary: { label: string; measure: Measure }[] = [];
   let wire: WireMeasure | null = null;
+  let android: AndroidSize | null = null;
+  let signIn: SignInMeasure | null = null;
+  let visit: FirstVisitMeasure | null = null;
   const figures: ListFigure[] = [];
   try {
     installPlatform(createNodePlatform({ dataDir }));
@@ -83,19 +102,7 @@ async function main(): Promise<void> {
       summary.push({ label: 'formularios, 500 × 12 ítems', measure: await catalogForms(databasesDir, rounds) });
     }
     if (only.has('claim')) {
-      const measures = await claimNext(databasesDir, rounds);
-      const first = measures[0]!;
-      const last = measures[measures.length - 1]!;
-      const perRound = last.project.map((p, i) => p / first.project[i]!);
-      const claim: Measure = {
-        label: 'Tomar la siguiente petición con 10.000 en cola frente a 10 en cola (proyecto)',
-        project: last.project,
-        baseline: first.project,
-        ratios: perRound,
-        goal: 2,
-      };
-      console.log(describeMeasure(claim));
-      summary.push({ label: 'tomar con 10.000 frente a 10', measure: claim });
+      summary.push({ label: 'primera toma: 10.000 / 10', measure: await claimNext(databasesDir, rounds) });
     }
     if (only.has('drain')) {
       const { small, photos } = await drains(
@@ -105,6 +112,13 @@ async function main(): Promise<void> {
       summary.push(
         { label: 'vaciar 1.000 pequeñas', measure: small },
         { label: 'vaciar 50 fotos de 1 MB', measure: photos },
+      );
+    }
+    if (only.has('photo')) {
+      const { time, bytes } = await photoPipeline(rounds);
+      summary.push(
+        { label: 'foto 4000 × 3000 a miniatura', measure: time },
+        { label: 'bytes de la foto', measure: bytes },
       );
     }
     if (only.has('web')) {
@@ -121,6 +135,12 @@ async function main(): Promise<void> {
       console.log(describeMeasure(list.afterAnswer));
       summary.push({ label: 'primera tarjeta, 500 frente a 50', measure: list.firstCard });
       figures.push(...list.figures);
+    }
+    if (only.has('android')) android = await androidBytecode();
+    if (only.has('signin')) signIn = await signInToList(rounds);
+    if (only.has('firstvisit')) {
+      visit = await firstVisit(rounds);
+      summary.push({ label: 'primer texto en pantalla', measure: visit.firstText });
     }
   } finally {
     await server.close();
@@ -147,6 +167,27 @@ async function main(): Promise<void> {
   for (const figure of figures) {
     if (!figure.met) unmet += 1;
     console.log(`  ${figure.label.padEnd(32)} ${figure.text}  ${figure.met ? 'cumple' : 'NO CUMPLE'}`);
+  }
+  if (android) {
+    const met = android.bytes <= android.goal;
+    if (!met) unmet += 1;
+    console.log(
+      `  ${'Android, bytecode publicado'.padEnd(32)} ${(android.bytes / 1e6).toFixed(2)} MB  objetivo ≤ ${(android.goal / 1e6).toFixed(2)} MB  ${met ? 'cumple' : 'NO CUMPLE'}`,
+    );
+  }
+  if (signIn) {
+    const met = signIn.staticAfterTap === 0;
+    if (!met) unmet += 1;
+    console.log(
+      `  ${'"Ingresar" → "Atenciones"'.padEnd(32)} ${(median(signIn.measure.project) / 1000).toFixed(2)} s frente a ${(median(signIn.measure.baseline) / 1000).toFixed(2)} s (${median(signIn.measure.ratios).toFixed(2)}×), ${signIn.staticAfterTap} archivos tras tocar  objetivo 0  ${met ? 'cumple' : 'NO CUMPLE'}`,
+    );
+  }
+  if (visit) {
+    const met = visit.bytes <= FIRST_VISIT_BYTES_GOAL;
+    if (!met) unmet += 1;
+    console.log(
+      `  ${'primera visita hasta el ingreso'.padEnd(32)} ${(visit.bytes / 1024).toFixed(0)} KiB en ${visit.files} archivos (${(visit.byWorkers / 1024).toFixed(0)} KiB del motor SQLite)  objetivo ≤ ${FIRST_VISIT_BYTES_GOAL / 1024} KiB  ${met ? 'cumple' : 'NO CUMPLE'}`,
+    );
   }
   console.log(`\n${lines} líneas de registro escritas; ${((Date.now() - started) / 1000).toFixed(0)} s en total.`);
   if (unmet > 0) console.log(`${unmet} objetivo(s) sin cumplir en esta máquina.`);

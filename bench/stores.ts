@@ -16,9 +16,14 @@ import { connectionPragmas, type ConnectionOptions } from '../src/platform/sql/c
 import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../src/services/database/attentionDatabase';
 import { CONFIG_DATABASE_NAME, ConfiguracionDatabase } from '../src/services/database/configuracionDatabase';
 import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../src/services/database/syncQueueDatabase';
-import { ForegroundSyncService } from '../src/services/sync/foregroundSyncService';
+import { NotAuthenticatedException } from '../src/core/errors/apiExceptions';
+import type { AttentionApiService } from '../src/services/api/attentionApiService';
+import { ConnectionQuality, type ConnectivityService } from '../src/services/sync/connectivityService';
+import { ForegroundSyncService, foregroundPolicy } from '../src/services/sync/foregroundSyncService';
+import { type DrainResult, drainQueue } from '../src/services/sync/queueDrain';
+import { REQUEST_KINDS } from '../src/services/sync/requestKinds';
 import { SyncQueueService } from '../src/services/sync/syncQueueService';
-import { check, compare, describeScaling, type Measure } from './harness';
+import { check, compare, describeScaling, type Measure, WorkNotDone } from './harness';
 
 /** A bare connection to one of the app's files, opened like the app opens it. */
 /** A bare better-sqlite3 connection to one of the app's files, with the app's own pragmas. */
@@ -101,56 +106,132 @@ export async function pendingCounter(databasesDir: string, rounds: number): Prom
   return main!;
 }
 
-export async function claimNext(databasesDir: string, rounds: number): Promise<Measure[]> {
-  const queue = SyncQueueService.instance;
-  await SyncQueueDatabase.instance.database;
-  const db = bare(databasesDir, SYNC_QUEUE_DATABASE_NAME);
-  db.prepare('DELETE FROM sync_queue').run();
-  const claimBare = db.prepare(
-    "UPDATE sync_queue SET status = 'PROCESSING', last_attempt_at = ? WHERE id = ? AND status IN ('PENDING', 'FAILED')",
-  );
-  const release = db.prepare(
-    "UPDATE sync_queue SET status = 'PENDING', last_attempt_at = NULL WHERE status = 'PROCESSING'",
-  );
-  const first = db.prepare(
-    "SELECT id FROM sync_queue WHERE status IN ('PENDING', 'FAILED') ORDER BY priority ASC, created_at ASC LIMIT 1",
-  );
-  const statusOf = db.prepare('SELECT status FROM sync_queue WHERE id = ?');
-  const sizes = [10, 100, 1000, 10_000];
+/** Whose rows the claim's queues hold (as rows record an owner), and another technician's. */
+const CLAIM_OWNER = JSON.stringify({ enterprise: 'demo', username: 'tecnico' });
+const OTHER_OWNER = JSON.stringify({ enterprise: 'demo', username: 'otro' });
+
+const INSERT_CLAIM_ROW =
+  'INSERT INTO sync_queue (request_type, priority, endpoint, payload, file_path, retry_count, status, created_at, last_attempt_at, error_message, idempotency_key, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)';
+
+/**
+ * A queue of `size` rows as a day offline leaves it: the five kinds with
+ * their priorities, some failed below the limit, some at it ("FAILED"),
+ * one being sent by the other process, a few of another technician. The
+ * first rows are the same whatever the size, so every queue has the same head.
+ */
+function fillClaimQueue(db: Database.Database, size: number): void {
+  const kinds = Object.values(REQUEST_KINDS);
+  const insert = db.prepare(INSERT_CLAIM_ROW);
+  const created = 1_700_000_000_000;
+  db.transaction(() => {
+    for (let i = 0; i < size; i += 1) {
+      const kind = kinds[i % kinds.length]!;
+      let status = 'PENDING';
+      let retries = 0;
+      if (i % 20 === 7) [status, retries] = ['FAILED', MAX_RETRIES];
+      else if (i % 20 === 11) retries = 3;
+      else if (i === 3) status = 'PROCESSING';
+      insert.run(
+        kind.type,
+        kind.priority,
+        kind.endpoint,
+        JSON.stringify({ identifier: i, state_motive_identifier: 42 }),
+        kind.file ? `/datos/foto-${i}.jpg` : null,
+        retries,
+        status,
+        created + i,
+        status === 'PROCESSING' ? Date.now() : null,
+        `clave-${i}`,
+        i % 50 === 25 ? OTHER_OWNER : CLAIM_OWNER,
+      );
+    }
+  }).immediate();
+}
+
+/**
+ * The first claim of a manual sync: from the start of the drain (the
+ * project's `drainQueue` with the manual sync's policy, on a real queue
+ * file) to the moment its first request goes out, claimed ("PROCESSING").
+ * The connection is taken as good without a ping and the sender stops the
+ * drain there (the session refused: the claim is given back, nothing
+ * counted), so each run claims the same head again. A queue of 10,000
+ * beside one of 10, in the same run, on two files.
+ */
+export async function claimNext(databasesDir: string, rounds: number): Promise<Measure> {
+  const connectivity = { checkConnectivity: async () => ConnectionQuality.good } as unknown as ConnectivityService;
+  const policy = foregroundPolicy(0);
+  const queueOf = async (size: number) => {
+    const name = `primera_toma_${size}.db`;
+    const store = new SyncQueueDatabase(name);
+    await store.database; // creates the file
+    const db = bare(databasesDir, name, { secureDelete: true });
+    fillClaimQueue(db, size);
+    const head = db
+      .prepare(
+        "SELECT id, idempotency_key AS key FROM sync_queue WHERE status IN ('PENDING', 'FAILED') AND owner = ? AND retry_count < ? ORDER BY priority, created_at, id LIMIT 1",
+      )
+      .get(CLAIM_OWNER, MAX_RETRIES) as { id: number; key: string };
+    const rowOf = db.prepare('SELECT status, retry_count FROM sync_queue WHERE id = ?');
+    return { store, db, head, rowOf, queue: new SyncQueueService(store), size };
+  };
+  type Queue = Awaited<ReturnType<typeof queueOf>>;
+
+  /** One drain up to its first send; the rest of the drain (giving the claim back) is not timed. */
+  let sentKey: string | null = null;
+  let statusAtSend: string | null = null;
+  let running: Promise<DrainResult> | null = null;
+  const firstClaim = async (q: Queue) => {
+    let reached!: () => void;
+    const sending = new Promise<void>((resolve) => (reached = resolve));
+    const client = {
+      isConfigured: true,
+      send: async (_kind: unknown, _data: unknown, _file: unknown, _limit: unknown, key: string) => {
+        sentKey = key;
+        statusAtSend = (q.rowOf.get(q.head.id) as { status: string }).status;
+        reached();
+        throw new NotAuthenticatedException();
+      },
+    } as unknown as AttentionApiService;
+    sentKey = null;
+    statusAtSend = null;
+    running = drainQueue(q.queue, client, connectivity, policy, CLAIM_OWNER);
+    const sent = await Promise.race([sending.then(() => true), running.then(() => false)]);
+    if (!sent) throw new WorkNotDone(`${q.size} en cola: el vaciado terminó sin enviar nada`);
+    return q;
+  };
+  const verifyClaim = async (side: string, q: Queue) => {
+    const result = await running!;
+    check(result.outcome === 'stopped', `${side}: el vaciado terminó con ${result.outcome}`);
+    check(sentKey === q.head.key, `${side}: se envió ${sentKey}, no la cabeza de la cola (${q.head.key})`);
+    check(statusAtSend === 'PROCESSING', `${side}: la cabeza no estaba tomada al enviarla (${statusAtSend})`);
+    const after = q.rowOf.get(q.head.id) as { status: string; retry_count: number };
+    check(after.status === 'PENDING' && after.retry_count === 0, `${side}: la toma no se devolvió`);
+  };
+
+  const small = await queueOf(10);
+  const sizes = [100, 1000, 10_000];
   const measures: Measure[] = [];
-  let filled = 0;
-  let next = 0;
   for (const size of sizes) {
-    fillQueue(db, filled, size);
-    filled = size;
-    // Only waiting rows, so the next one is always claimable.
-    db.prepare("UPDATE sync_queue SET status = 'PENDING', retry_count = 0, last_attempt_at = NULL").run();
-    const measure = await compare<boolean, number>({
-      label: `Tomar la siguiente petición con ${size.toLocaleString('es')} en cola`,
+    const big = await queueOf(size);
+    const measure = await compare<Queue, Queue>({
+      label: `Primera toma de un vaciado manual con ${size.toLocaleString('es')} peticiones en cola frente a 10 en cola (drainQueue hasta su primer envío)`,
       rounds,
-      reps: 200,
+      reps: 50,
       perRound: 'median',
-      quiet: true,
-      before: () => {
-        release.run();
-        next = (first.get() as { id: number }).id;
-      },
-      project: { run: () => queue.markAsProcessing(next) },
-      baseline: { run: () => claimBare.run(Date.now(), next).changes },
-      verify: (side, result) => {
-        check(result === true || result === 1, `${side}: la petición ${next} no se tomó`);
-        check(
-          (statusOf.get(next) as { status: string }).status === 'PROCESSING',
-          `${side}: la fila no quedó PROCESSING`,
-        );
-      },
+      goal: 2,
+      quiet: size !== 10_000,
+      project: { run: () => firstClaim(big) },
+      baseline: { run: () => firstClaim(small) },
+      verify: (side, q) => verifyClaim(side, q),
     });
     measures.push(measure);
+    big.db.close();
+    await big.store.close();
   }
-  console.log(describeScaling('escala de la toma (proyecto frente a un UPDATE preparado)', sizes, measures));
-  db.prepare('DELETE FROM sync_queue').run();
-  db.close();
-  return measures;
+  console.log(describeScaling('escala de la primera toma (frente a 10 en cola)', sizes, measures));
+  small.db.close();
+  await small.store.close();
+  return measures[measures.length - 1]!;
 }
 
 // ----------------------------------------------------------- attentions

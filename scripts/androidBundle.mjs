@@ -1,8 +1,12 @@
 // `npm run bundle:android`: the Android side, checked without an Android SDK.
 //
-// 1. Builds the Android JavaScript bundle (`expo export --platform android`)
-//    into a temporary folder, so an import that only breaks on Android fails
-//    here, and prints its size.
+// 1. Builds the Android JavaScript bundle (`expo export --platform android
+//    --source-maps`) into a temporary folder, so an import that only breaks
+//    on Android fails here, and checks the size of the Hermes bytecode as a
+//    release build ships it (its debug information split out into the source
+//    map, as Gradle's release bundling does): above
+//    ANDROID_BYTECODE_LIMIT (scripts/hermesSize.js) the check fails, naming
+//    the packages that weigh most.
 // 2. Generates the native project (`expo prebuild --platform android`, no
 //    network) from a copy of the app's configuration in a temporary folder and
 //    checks the generated AndroidManifest.xml: exactly the permissions that
@@ -24,9 +28,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import gradleScan from './gradleScan.js';
+import hermesSize from './hermesSize.js';
 import manifestConfig from './androidManifestConfig.js';
 import releaseConfig from './releaseConfig.js';
 
+const { ANDROID_BYTECODE_LIMIT, bytecodeSizeProblem, describeBytecode, exportAndroid, megabytes } = hermesSize;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 const keep = process.argv.includes('--keep');
@@ -60,22 +66,26 @@ function filesUnder(dir) {
   });
 }
 
-function kib(bytes) {
-  return `${(bytes / 1024).toFixed(0)} KiB`;
-}
-
+/** Exports the bundle and prints its size; resolves with what is wrong with that size, or null. */
 async function exportBundle(work) {
   const out = path.join(work, 'bundle');
-  await run(expoBin, ['export', '--platform', 'android', '--output-dir', out], root);
-  const files = filesUnder(out);
-  const bundles = files.filter((file) => /\.(hbc|js)$/.test(file) && file.includes(`${path.sep}android${path.sep}`));
-  if (bundles.length === 0) throw new Error('La exportación para Android no produjo ningún paquete JavaScript');
-  const bundleBytes = bundles.reduce((sum, file) => sum + fs.statSync(file).size, 0);
-  const totalBytes = files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  const { bytecode, map, files } = await exportAndroid(out);
+  const { bytes, packages } = describeBytecode(bytecode, map);
+  const totalBytes = files.filter((file) => file !== map).reduce((sum, file) => sum + fs.statSync(file).size, 0);
   const assets = files.filter((file) => file.includes(`${path.sep}assets${path.sep}`)).length;
+  const code = packages.reduce((sum, entry) => sum + entry.bytes, 0);
+  const largest = packages
+    .slice(0, 6)
+    .map((entry) => `${entry.name} ${((100 * entry.bytes) / code).toFixed(0)} %`)
+    .join(', ');
   console.log(
-    `Paquete Android: ${kib(bundleBytes)} de JavaScript, ${kib(totalBytes)} en total con ${assets} recursos (${bundleBytes} / ${totalBytes} bytes)`,
+    `Paquete Android: ${megabytes(bytes)} de bytecode Hermes como lo publica una build de publicación (${bytes} bytes, límite ${ANDROID_BYTECODE_LIMIT}; sin la información de depuración, que va al mapa de fuentes); ${megabytes(totalBytes)} con ${assets} recursos`,
   );
+  console.log(`  Código por paquete (de ${megabytes(code)} de instrucciones): ${largest}`);
+  const problem = bytecodeSizeProblem(bytes);
+  if (!problem) return null;
+  const lines = packages.slice(0, 12).map((entry) => `${entry.name}: ${entry.bytes} bytes de instrucciones`);
+  return `${problem}. Los paquetes que más pesan:\n  - ${lines.join('\n  - ')}`;
 }
 
 function prefixed(permission) {
@@ -156,7 +166,11 @@ async function checkManifest(work) {
   if (!/android:screenOrientation="portrait"/.test(mainActivity)) {
     problems.push('la actividad principal no está fijada en vertical');
   }
-  if (!new RegExp(`<property[^>]*android:name="${manifestConfig.OPT_OUT_PROPERTY}"[^>]*android:value="true"`).test(mainActivity)) {
+  if (
+    !new RegExp(`<property[^>]*android:name="${manifestConfig.OPT_OUT_PROPERTY}"[^>]*android:value="true"`).test(
+      mainActivity,
+    )
+  ) {
     problems.push('la actividad principal no conserva la orientación vertical en pantallas grandes (SDK 36)');
   }
   const properties = fs.readFileSync(path.join(project, 'android', 'gradle.properties'), 'utf8');
@@ -189,7 +203,13 @@ async function checkManifest(work) {
   );
 }
 
-const autolinkingBin = path.join(root, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
+const autolinkingBin = path.join(
+  root,
+  'node_modules',
+  'expo-modules-autolinking',
+  'bin',
+  'expo-modules-autolinking.js',
+);
 
 async function autolinking(command) {
   const args = [autolinkingBin, command, '--platform', 'android', '--json'];
@@ -236,7 +256,8 @@ function checkLocalModules(expoModules) {
       const simple = qualified.split('.').pop();
       const pkg = qualified.slice(0, -simple.length - 1);
       const source = sources.find(
-        (text) => text.includes(`package ${pkg}\n`) && new RegExp(`class ${simple}\\b[^{]*:\\s*Module\\(\\)`).test(text),
+        (text) =>
+          text.includes(`package ${pkg}\n`) && new RegExp(`class ${simple}\\b[^{]*:\\s*Module\\(\\)`).test(text),
       );
       if (!source) {
         problems.push(`${name}: no hay una clase Kotlin ${qualified} que extienda Module`);
@@ -244,7 +265,9 @@ function checkLocalModules(expoModules) {
       }
       const declared = /\bName\("([^"]+)"\)/.exec(source)?.[1];
       if (!declared || !asked.includes(declared)) {
-        problems.push(`${name}: el módulo nativo se llama "${declared}" y el JavaScript pide ${asked.join(', ') || 'otro'}`);
+        problems.push(
+          `${name}: el módulo nativo se llama "${declared}" y el JavaScript pide ${asked.join(', ') || 'otro'}`,
+        );
       }
     }
   }
@@ -270,8 +293,10 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-android-'));
   try {
     await checkNativeGradleFiles();
-    await exportBundle(work);
+    const sizeProblem = await exportBundle(work);
     await checkManifest(work);
+    // The manifest is checked even when the bundle is too large.
+    if (sizeProblem) throw new Error(sizeProblem);
   } finally {
     if (keep) console.log(`Carpetas conservadas en ${work}`);
     else fs.rmSync(work, { recursive: true, force: true });

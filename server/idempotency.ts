@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from './app';
+import type { ServerContext } from './serverContext';
 
 /**
  * What the stand-in remembers of the changes it applied under an

@@ -12,7 +12,7 @@ import type { TaskInputData } from './platform/scheduler/types';
 import { AuthService } from './services/authService';
 import { BackgroundSyncService } from './services/sync/backgroundSyncService';
 import { ownerOf } from './services/sync/queueOwner';
-import { errorText } from './core/errorText';
+import { errorText } from './core/text';
 
 const SYNC_TASK_NAMES = new Set(['syncQueue', 'syncQueuePeriodic']);
 

@@ -7,8 +7,6 @@
  * reads `getConfig().applicationKey`.
  */
 
-import { registerSecret } from './core/log';
-
 export interface AppConfig {
   /** Base of every backend endpoint, without a trailing slash. */
   apiBaseUrl: string;
@@ -92,10 +90,7 @@ function buildConfig(): AppConfig {
 let current: AppConfig | null = null;
 
 export function getConfig(): AppConfig {
-  if (current === null) {
-    current = buildConfig();
-    registerSecret(current.applicationKey);
-  }
+  if (current === null) current = buildConfig();
   return current;
 }
 
@@ -107,7 +102,6 @@ export function getConfig(): AppConfig {
 export function configure(overrides: Partial<AppConfig>): AppConfig {
   current = { ...getConfig(), ...overrides };
   if (overrides.apiBaseUrl !== undefined) current.apiBaseUrl = trimSlash(overrides.apiBaseUrl);
-  registerSecret(current.applicationKey);
   return current;
 }
 

@@ -154,7 +154,7 @@ export const journeys = [
       assert.ok(
         text.startsWith(
           'Buenos días  estimado(a) Luis Alberto Paredes\n\nMi nombre es Carlos Quispe Huamán, técnico de la empresa Demo, ' +
-            'encargado de realizar el servicio solicitado por tienda Sodimac.\n',
+            'encargado de realizar el servicio solicitado por tienda Vireo.\n',
         ),
         text,
       );

@@ -43,9 +43,9 @@ const SERVICES: Record<number, string> = {
 const state = (id: number): Json => ({ identifier: id, state: STATES[id] });
 
 const STORES = {
-  sodimacNorte: { identifier: 31, subsidiary: 'Plaza Norte', store: { identifier: 4, store: 'Sodimac' } },
-  promartSanMiguel: { identifier: 52, subsidiary: 'San Miguel', store: { identifier: 6, store: 'Promart' } },
-  oechsleJockey: { identifier: 77, subsidiary: 'Jockey Plaza', store: { identifier: 9, store: 'Oechsle' } },
+  vireoOlivos: { identifier: 31, subsidiary: 'Los Olivos', store: { identifier: 4, store: 'Vireo' } },
+  cobaltoSanMiguel: { identifier: 52, subsidiary: 'San Miguel', store: { identifier: 6, store: 'Cobalto' } },
+  nimboSurco: { identifier: 77, subsidiary: 'Surco', store: { identifier: 9, store: 'Nimbo' } },
 };
 
 const UBIGEOS = {
@@ -218,7 +218,7 @@ function today(date: string): Json[] {
       address: 'Av. Los Próceres 1280, Dpto. 302',
       reference: 'Frente al parque Los Olivos',
       ubigeo: UBIGEOS.smp,
-      subsidiary: STORES.sodimacNorte,
+      subsidiary: STORES.vireoOlivos,
       noteAttention: 'Llamar 30 minutos antes',
       note: 'Cliente solicita retirar embalaje',
       lines: [
@@ -278,12 +278,12 @@ function today(date: string): Json[] {
       order: 4504530,
       position: 2,
       hours: ['10:00', '12:00'],
-      client: 'tienda Promart San Miguel',
+      client: 'tienda Cobalto San Miguel',
       document: '20536557858',
       phones: ['016140000', '', ''],
       address: 'Av. La Marina 2355',
       ubigeo: UBIGEOS.callao,
-      subsidiary: STORES.promartSanMiguel,
+      subsidiary: STORES.cobaltoSanMiguel,
       note: 'ARMADO EN TIENDA - exhibición del pasillo 14',
       lines: [
         {
@@ -320,7 +320,7 @@ function today(date: string): Json[] {
       address: 'Jr. Monte Rosa 255, Chacarilla',
       reference: 'Edificio con rejas verdes',
       ubigeo: UBIGEOS.surco,
-      subsidiary: STORES.oechsleJockey,
+      subsidiary: STORES.nimboSurco,
       note: 'Registrar fotos desde la Galería del teléfono',
       visit: 'Segunda visita',
       lines: [
@@ -374,7 +374,7 @@ function today(date: string): Json[] {
       phones: ['912345678', '', ''],
       address: 'Calle Las Gardenias 180',
       ubigeo: UBIGEOS.surco,
-      subsidiary: STORES.sodimacNorte,
+      subsidiary: STORES.vireoOlivos,
       noteAttention: 'Sin técnico asignado todavía',
       lines: [
         {
@@ -402,7 +402,7 @@ function today(date: string): Json[] {
       phones: ['998877665', '', ''],
       address: 'Av. Universitaria 4520',
       ubigeo: UBIGEOS.smp,
-      subsidiary: STORES.sodimacNorte,
+      subsidiary: STORES.vireoOlivos,
       state: 5,
       visit: 'Reprogramada',
       lines: [
@@ -434,7 +434,7 @@ function today(date: string): Json[] {
       address: 'Calle Los Pinos 145, Dpto. 302',
       reference: 'Frente al parque Los Pinos',
       ubigeo: UBIGEOS.surco,
-      subsidiary: STORES.oechsleJockey,
+      subsidiary: STORES.nimboSurco,
       lines: [
         {
           id: 71009,
@@ -460,7 +460,7 @@ function today(date: string): Json[] {
       address: 'Calle Los Cedros 321, San Isidro',
       reference: 'Casa blanca de dos pisos',
       ubigeo: UBIGEOS.surco,
-      subsidiary: STORES.oechsleJockey,
+      subsidiary: STORES.nimboSurco,
       state: 2,
       lines: [
         {
@@ -498,7 +498,7 @@ function today(date: string): Json[] {
       phones: ['987001122', '', ''],
       address: 'Av. Arequipa 2450',
       ubigeo: UBIGEOS.smp,
-      subsidiary: STORES.promartSanMiguel,
+      subsidiary: STORES.cobaltoSanMiguel,
       state: 7,
       noteAttention: 'El cliente anuló por teléfono',
       lines: [
@@ -529,7 +529,7 @@ function today(date: string): Json[] {
       address: 'Av. Angamos Este 1550, Dpto. 804',
       reference: 'Torre B, portería 24 horas',
       ubigeo: UBIGEOS.surco,
-      subsidiary: STORES.sodimacNorte,
+      subsidiary: STORES.vireoOlivos,
       lines: [
         {
           id: 71013,
@@ -564,7 +564,7 @@ function tomorrow(date: string): Json[] {
       address: 'Av. Benavides 3100',
       reference: 'A media cuadra del óvalo Higuereta',
       ubigeo: UBIGEOS.surco,
-      subsidiary: STORES.oechsleJockey,
+      subsidiary: STORES.nimboSurco,
       lines: [
         {
           id: 71101,
@@ -588,7 +588,7 @@ function tomorrow(date: string): Json[] {
       phones: ['976543210', '', ''],
       address: 'Jr. Las Begonias 455',
       ubigeo: UBIGEOS.smp,
-      subsidiary: STORES.promartSanMiguel,
+      subsidiary: STORES.cobaltoSanMiguel,
       lines: [
         {
           id: 71102,
@@ -617,7 +617,7 @@ function inConstruction(date: string): Json[] {
       phones: ['945612378', '', ''],
       address: 'Av. Perú 1200',
       ubigeo: UBIGEOS.smp,
-      subsidiary: STORES.sodimacNorte,
+      subsidiary: STORES.vireoOlivos,
       lines: [
         {
           id: 71201,

@@ -1,6 +1,6 @@
 import { DemoAttentions, withFilesOn } from '../data/attentions';
 import { ok } from '../envelope';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -1,5 +1,5 @@
 import { ok } from '../envelope';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 
 /** Sign-in, sign-out, session check and the connectivity ping. */
 export const authRoutes: RouteModule = {

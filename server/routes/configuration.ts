@@ -1,6 +1,6 @@
 import { DemoCatalog } from '../data/catalog';
 import { ok } from '../envelope';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 
 const PATHS = {
   '/api/configuration/forms': 'forms',

@@ -3,9 +3,9 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
 
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../serverContext';
 import type { DemoAttentions, Json } from '../data/attentions';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 
 /** The two document layouts the export service offers. */
 export type ExportLayout = 'default' | 'marvelo';

@@ -1,25 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-
-import type { ServerContext } from '../app';
+// The stand-in backend's endpoints, one module per group, in the order they register.
 import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
+import type { RouteModule } from './routeModule';
 import { staticRoutes } from './staticFiles';
 import { conformityExportRoutes } from './conformityExport';
 import { standInPageRoutes } from './standInPage';
 import { syncRoutes } from './sync';
 import { technicianRoutes } from './technician';
-
-/**
- * One module per group of endpoints. `register` adds the routes and may
- * give an object that tests reach as `server.modules[name]` (seeded data,
- * what was stored…).
- */
-export interface RouteModule {
-  name: string;
-  /** `modules` holds what the modules registered before this one gave. */
-  register(app: FastifyInstance, context: ServerContext, modules?: Record<string, unknown>): unknown | Promise<unknown>;
-}
 
 export const routeModules: RouteModule[] = [
   authRoutes,

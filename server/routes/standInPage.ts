@@ -1,6 +1,6 @@
-import type { ReceivedRequest } from '../app';
+import type { ReceivedRequest } from '../serverContext';
 import type { MultipartBody, ReceivedFile } from '../multipart';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 
 /**
  * A read-only page of the stand-in backend, for whoever tries the demo: the

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 
 /** Demo files the stand-in serves itself (photos, badge pictures, manuals), so the demo needs no other host. */
 export const STATIC_DIR = path.join(__dirname, '..', 'static');

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../serverContext';
 import { ok } from '../envelope';
 import { answerOnce, IdempotencyMemory } from '../idempotency';
 import type { MultipartBody, ReceivedFile } from '../multipart';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 
 /** One change the backend accepted from the sync queue. */
 export interface AppliedChange<T> {

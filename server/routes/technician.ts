@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../serverContext';
 import { badgePortrait, isPng } from '../data/badgePhoto';
 import { ok } from '../envelope';
 import type { MultipartBody } from '../multipart';
-import type { RouteModule } from './index';
+import type { RouteModule } from './routeModule';
 
 /** The text of the refusal of a second signature. */
 export const SIGNATURE_ALREADY_REGISTERED = 'Ya tienes una firma registrada y no se puede actualizar';

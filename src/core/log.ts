@@ -10,6 +10,7 @@
  * Lines have a level. A build for technicians keeps only warnings (failures
  * worth a look in the phone's log); development and tests see every line.
  */
+import { getConfig } from '../config';
 import { textOf } from './text';
 
 export type LogLevel = 'debug' | 'warning';
@@ -77,6 +78,8 @@ export function registerSecret(value: string | null | undefined): void {
 }
 
 export function redact(text: string): string {
+  // The application key in use is always hidden, whichever build or test set it.
+  registerSecret(getConfig().applicationKey);
   let out = text;
   for (const secret of secrets) {
     if (out.includes(secret)) out = out.split(secret).join(REDACTED);

@@ -114,7 +114,7 @@ describe('derived values', () => {
     expect(attention.formattedTimeRange).toBe('09:00 - 13:00');
     expect(attention.displayServiceProduct).toBe('Armado - Ropero 3 puertas Lima');
     expect(withFields({ attention_details: [] }).displayServiceProduct).toBe('');
-    expect(attention.order.displayStore).toBe('Sodimac - Plaza Norte');
+    expect(attention.order.displayStore).toBe('Vireo - Los Olivos');
     expect(attention.order.displayClient).toBe('Rosa Mendoza Quispe');
     expect(attention.order.displayOrderNumber).toBe('Orden: OV-2025-004512');
     expect(attention.order.hasReference).toBe(true);

@@ -2,110 +2,32 @@
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
-import { type JsonObject, reqArray, reqBool, reqString } from '../core/json';
-import * as jsonReaders from '../core/json';
+import { asObject, intValue, reqArray, reqBool, reqString } from '../core/json';
 import { AttentionDetailModel } from './attentionDetailModel';
 import { AttentionCostAggregatedModel, AttentionSaleModel } from './attentionSaleModel';
 import { formatReal, roundToCents } from './modelHelpers';
 import { OrderModel } from './orderModel';
+import { defineRecord, field } from './record';
 import { SimpleStateModel } from './simpleStateModel';
 
-// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
-// use of an imported name is a getter call, and these run for every key of
-// every attention read.
-const { asObject, intValue, optArrayValue, optIntValue, optStringValue } = jsonReaders;
-
-export interface AssignedTechnicianFields {
-  identifier: number;
-  identifierService: number;
-  orderAttention: number;
-  identifierTechnical: number;
-  hourArrival: string;
-  hourExit: string;
-  hourStamid: string;
-}
-
 /** The technician's assignment to an attention, with its place in the day's route. */
-export class AssignedTechnicianModel implements AssignedTechnicianFields {
-  readonly identifier: number;
-  readonly identifierService: number;
-  /** Position in the technician's route for the day; 1 is first. */
-  readonly orderAttention: number;
-  readonly identifierTechnical: number;
-  readonly hourArrival: string;
-  readonly hourExit: string;
-  readonly hourStamid: string;
-
-  constructor(fields: AssignedTechnicianFields) {
-    this.identifier = fields.identifier;
-    this.identifierService = fields.identifierService;
-    this.orderAttention = fields.orderAttention;
-    this.identifierTechnical = fields.identifierTechnical;
-    this.hourArrival = fields.hourArrival;
-    this.hourExit = fields.hourExit;
-    this.hourStamid = fields.hourStamid;
-  }
-
-  static fromJson(value: unknown): AssignedTechnicianModel {
-    const json = asObject(value, 'assigned_technician');
-    return new AssignedTechnicianModel({
-      identifier: intValue(json.identifier, 'identifier'),
-      identifierService: intValue(json.identifier_service, 'identifier_service'),
-      orderAttention: optIntValue(json.order_attention, 'order_attention'),
-      identifierTechnical: intValue(json.identifier_technical, 'identifier_technical'),
-      hourArrival: optStringValue(json.hour_arrival, 'hour_arrival'),
-      hourExit: optStringValue(json.hour_exit, 'hour_exit'),
-      hourStamid: optStringValue(json.hour_stamid, 'hour_stamid'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      identifier: this.identifier,
-      identifier_service: this.identifierService,
-      order_attention: this.orderAttention,
-      identifier_technical: this.identifierTechnical,
-      hour_arrival: this.hourArrival,
-      hour_exit: this.hourExit,
-      hour_stamid: this.hourStamid,
-    };
-  }
-
-  /** A copy with each given value replaced; the others are kept. */
-  copyWith(changes: Partial<AssignedTechnicianFields> = {}): AssignedTechnicianModel {
-    const next: AssignedTechnicianFields = { ...this };
-    for (const [key, value] of Object.entries(changes) as [keyof AssignedTechnicianFields, never][]) {
-      if (value !== undefined && value !== null) next[key] = value;
-    }
-    return new AssignedTechnicianModel(next);
-  }
-}
-
-export interface AttentionFields {
-  identifier: number;
-  orderIdentifier: number;
-  dateAttention: string;
-  visit: string;
-  hourMin: string;
-  hourMax: string;
-  noteAttention: string;
-  note: string;
-  dateCreated: string;
-  dateUpdated: string;
-  state: SimpleStateModel;
-  order: OrderModel;
-  attentionDetails: readonly AttentionDetailModel[];
-  /** Absent when the attention has no assignment. */
-  assignedTechnician: AssignedTechnicianModel | null;
-  attentionSales: readonly AttentionSaleModel[];
-  attentionCostAggregateds: readonly AttentionCostAggregatedModel[];
-}
-
-export interface AttentionChanges {
-  state?: SimpleStateModel;
-  attentionDetails?: readonly AttentionDetailModel[];
-  assignedTechnician?: AssignedTechnicianModel;
-}
+export class AssignedTechnicianModel extends defineRecord(
+  'assigned_technician',
+  [
+    field.int('identifier'),
+    field.int('identifierService', 'identifier_service'),
+    /** Position in the technician's route for the day; 1 is first. */
+    field.optInt('orderAttention', 'order_attention'),
+    field.int('identifierTechnical', 'identifier_technical'),
+    field.optString('hourArrival', 'hour_arrival'),
+    field.optString('hourExit', 'hour_exit'),
+    field.optString('hourStamid', 'hour_stamid'),
+  ],
+  {
+    byName: true,
+    copyWith: 'all',
+  },
+) {}
 
 const TIME_WITH_ZONE = /[T ]\d{2}:\d{2}.*(Z|[+-]\d{2}(:?\d{2})?)$/i;
 
@@ -128,123 +50,30 @@ export function formatAttentionDate(text: string): string {
 
 const derived = new WeakMap<AttentionModel, Map<string, unknown>>();
 
-export class AttentionModel implements AttentionFields {
-  readonly identifier: number;
-  readonly orderIdentifier: number;
-  readonly dateAttention: string;
-  readonly visit: string;
-  readonly hourMin: string;
-  readonly hourMax: string;
-  readonly noteAttention: string;
-  readonly note: string;
-  readonly dateCreated: string;
-  readonly dateUpdated: string;
-  readonly state: SimpleStateModel;
-  readonly order: OrderModel;
-  readonly attentionDetails: readonly AttentionDetailModel[];
-  readonly assignedTechnician: AssignedTechnicianModel | null;
-  readonly attentionSales: readonly AttentionSaleModel[];
-  readonly attentionCostAggregateds: readonly AttentionCostAggregatedModel[];
-
-  constructor(fields: AttentionFields) {
-    this.identifier = fields.identifier;
-    this.orderIdentifier = fields.orderIdentifier;
-    this.dateAttention = fields.dateAttention;
-    this.visit = fields.visit;
-    this.hourMin = fields.hourMin;
-    this.hourMax = fields.hourMax;
-    this.noteAttention = fields.noteAttention;
-    this.note = fields.note;
-    this.dateCreated = fields.dateCreated;
-    this.dateUpdated = fields.dateUpdated;
-    this.state = fields.state;
-    this.order = fields.order;
-    this.attentionDetails = fields.attentionDetails;
-    this.assignedTechnician = fields.assignedTechnician;
-    this.attentionSales = fields.attentionSales;
-    this.attentionCostAggregateds = fields.attentionCostAggregateds;
-  }
-
-  static fromJson(value: unknown): AttentionModel {
-    const json = asObject(value, 'attention');
+export class AttentionModel extends defineRecord(
+  'attention',
+  [
     // Scalars first, then state and order, then the lists and the assignment.
-    const identifier = intValue(json.identifier, 'identifier');
-    const orderIdentifier = intValue(json.order_identifier, 'order_identifier');
-    const dateAttention = optStringValue(json.date_attention, 'date_attention');
-    const visit = optStringValue(json.visit, 'visit');
-    const hourMin = optStringValue(json.hour_min, 'hour_min');
-    const hourMax = optStringValue(json.hour_max, 'hour_max');
-    const noteAttention = optStringValue(json.note_attention, 'note_attention');
-    const note = optStringValue(json.note, 'note');
-    const dateCreated = optStringValue(json.date_created, 'date_created');
-    const dateUpdated = optStringValue(json.date_updated, 'date_updated');
-    const state = SimpleStateModel.fromJson(asObject(json.state, 'state'));
-    const order = OrderModel.fromJson(asObject(json.order, 'order'));
-    const attentionDetails = optArrayValue(json.attention_details, 'attention_details').map((item) =>
-      AttentionDetailModel.fromJson(item),
-    );
-    const assigned = json.assigned_technician;
-    const assignedTechnician =
-      assigned === undefined || assigned === null ? null : AssignedTechnicianModel.fromJson(assigned);
-    const attentionSales = optArrayValue(json.attention_sales, 'attention_sales').map((item) =>
-      AttentionSaleModel.fromJson(item),
-    );
-    const attentionCostAggregateds = optArrayValue(json.attention_cost_aggregateds, 'attention_cost_aggregateds').map(
-      (item) => AttentionCostAggregatedModel.fromJson(item),
-    );
-    return new AttentionModel({
-      identifier,
-      orderIdentifier,
-      dateAttention,
-      visit,
-      hourMin,
-      hourMax,
-      noteAttention,
-      note,
-      dateCreated,
-      dateUpdated,
-      state,
-      order,
-      attentionDetails,
-      assignedTechnician,
-      attentionSales,
-      attentionCostAggregateds,
-    });
-  }
-
-  toJson(): JsonObject {
-    const json: JsonObject = {
-      identifier: this.identifier,
-      order_identifier: this.orderIdentifier,
-      date_attention: this.dateAttention,
-      visit: this.visit,
-      hour_min: this.hourMin,
-      hour_max: this.hourMax,
-      note_attention: this.noteAttention,
-      note: this.note,
-      date_created: this.dateCreated,
-      date_updated: this.dateUpdated,
-      state: this.state.toJson(),
-      order: this.order.toJson(),
-      attention_details: this.attentionDetails.map((detail) => detail.toJson()),
-    };
-    if (this.assignedTechnician !== null) json.assigned_technician = this.assignedTechnician.toJson();
-    json.attention_sales = this.attentionSales.map((sale) => sale.toJson());
-    json.attention_cost_aggregateds = this.attentionCostAggregateds.map((cost) => cost.toJson());
-    return json;
-  }
-
-  /** A copy with each given value replaced; the others are kept. */
-  copyWith(changes: AttentionChanges = {}): AttentionModel {
-    const fields: AttentionFields = { ...this };
-    return new AttentionModel({
-      ...fields,
-      state: changes.state ?? this.state,
-      attentionDetails: changes.attentionDetails ?? this.attentionDetails,
-      assignedTechnician: changes.assignedTechnician ?? this.assignedTechnician,
-    });
-  }
-
+    field.int('identifier'),
+    field.int('orderIdentifier', 'order_identifier'),
+    field.optString('dateAttention', 'date_attention'),
+    field.optString('visit'),
+    field.optString('hourMin', 'hour_min'),
+    field.optString('hourMax', 'hour_max'),
+    field.optString('noteAttention', 'note_attention'),
+    field.optString('note'),
+    field.optString('dateCreated', 'date_created'),
+    field.optString('dateUpdated', 'date_updated'),
+    field.record('state', SimpleStateModel),
+    field.record('order', OrderModel),
+    field.optList('attentionDetails', AttentionDetailModel, 'attention_details'),
+    /** Absent when the attention has no assignment (written without its key). */
+    field.optRecord('assignedTechnician', AssignedTechnicianModel, 'assigned_technician'),
+    field.optList('attentionSales', AttentionSaleModel, 'attention_sales'),
+    field.optList('attentionCostAggregateds', AttentionCostAggregatedModel, 'attention_cost_aggregateds'),
+  ],
+  { byName: true, copyWith: ['state', 'attentionDetails', 'assignedTechnician'] },
+) {
   /** Position in the day's route; 0 without an assignment. */
   get routePosition(): number {
     return this.assignedTechnician?.orderAttention ?? 0;

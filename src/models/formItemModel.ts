@@ -1,16 +1,11 @@
 /** One item of a configured form and its settings. */
-import {
-  asObject,
-  intValue,
-  JsonTypeError,
-  type JsonObject,
-  reqInt,
-  reqObject,
-  reqString,
-  stringValue,
-} from '../core/json';
-import type { SqlRow } from '../platform';
+import { JsonTypeError } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { tryParseInt } from './modelHelpers';
+import { defineRecord, field } from './record';
+
+// Bound once (see `record.ts`): used for every item read.
+const { stringValue } = jsonReaders;
 
 /** The kinds of input a form item can be. */
 export const FORM_ITEM_TYPES = ['Texto', 'Pregunta', 'Seleccion', 'Imagen', 'Galeria', 'Firma', 'Pieza'] as const;
@@ -84,111 +79,58 @@ function readValues(value: unknown): string[] | null {
   });
 }
 
-export class FormItemSettings {
-  constructor(
-    /** Minimum count (of photos, for example); null when not set. */
-    readonly min: number | null,
-    readonly required: boolean,
-    readonly placeholder: string | null,
-    /** The choices of a "Seleccion" item. */
-    readonly values: readonly string[] | null,
-  ) {}
+export class FormItemSettings extends defineRecord('settings', [
+  /** Minimum count (of photos, for example); null when not set. */
+  { name: 'min', key: 'min', read: readMin, omitNull: true },
+  { name: 'required', key: 'required', read: readRequired },
+  /** Hint of a text input; null when not set. */
+  { name: 'placeholder', key: 'placeholder', read: readPlaceholder, omitNull: true },
+  /** The choices of a "Seleccion" item; null when not set. */
+  {
+    name: 'values',
+    key: 'values',
+    read: (value: unknown): readonly string[] | null => readValues(value),
+    write: (values: readonly string[] | null) => (values === null ? null : [...values]),
+    omitNull: true,
+  },
+]) {}
 
-  static fromJson(value: unknown): FormItemSettings {
-    const json = asObject(value, 'settings');
-    return new FormItemSettings(
-      readMin(json.min),
-      readRequired(json.required),
-      readPlaceholder(json.placeholder),
-      readValues(json.values),
-    );
-  }
-
-  toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.min !== null) json.min = this.min;
-    json.required = this.required;
-    if (this.placeholder !== null) json.placeholder = this.placeholder;
-    if (this.values !== null) json.values = [...this.values];
-    return json;
-  }
+/** The settings as the row form keeps them: their JSON text. */
+function storedSettings(text: unknown): FormItemSettings {
+  if (typeof text !== 'string') throw new JsonTypeError('type is not a subtype of type \'String\' in "settings"');
+  return FormItemSettings.fromJson(JSON.parse(text));
 }
 
-export class FormItemModel {
-  /** The item's type: compared by name (`item.type === 'Texto'`). */
-  readonly type: FormItemKind;
-
-  constructor(
-    readonly identifier: number,
-    readonly formIdentifier: number,
+export class FormItemModel extends defineRecord(
+  'form_item',
+  [
+    field.int('identifier'),
+    field.int('formIdentifier', 'form_identifier'),
     /** The catalog element the answer is filed under when it is sent. */
-    readonly elementIdentifier: number,
+    field.int('elementIdentifier', 'element_identifier'),
     /** The label shown to the technician. */
-    readonly subTitle: string,
-    /** The type's name as sent (or the type itself). */
-    type: string | FormItemKind,
-    readonly settings: FormItemSettings,
-  ) {
-    this.type = formItemKind(type);
-  }
-
+    field.string('subTitle', 'sub_title'),
+    /** The item's type, compared by name (`item.type === 'Texto'`); given by its name as sent, or as the type. */
+    {
+      name: 'type',
+      key: 'type',
+      read: (value: unknown, key: string): string | FormItemKind => stringValue(value, key),
+      init: formItemKind,
+      write: formItemTypeName,
+    },
+    {
+      ...field.record('settings', FormItemSettings),
+      column: { read: storedSettings, write: (settings: FormItemSettings) => JSON.stringify(settings.toJson()) },
+    },
+  ],
+  { row: true },
+) {
   /** The type's name, as sent and stored. */
   get typeName(): string {
     return formItemTypeName(this.type);
   }
 
-  static fromJson(value: unknown): FormItemModel {
-    const json = asObject(value, 'form_item');
-    return new FormItemModel(
-      reqInt(json, 'identifier'),
-      reqInt(json, 'form_identifier'),
-      reqInt(json, 'element_identifier'),
-      reqString(json, 'sub_title'),
-      reqString(json, 'type'),
-      FormItemSettings.fromJson(reqObject(json, 'settings')),
-    );
-  }
-
-  toJson(): JsonObject {
-    return {
-      identifier: this.identifier,
-      form_identifier: this.formIdentifier,
-      element_identifier: this.elementIdentifier,
-      sub_title: this.subTitle,
-      type: this.typeName,
-      settings: this.settings.toJson(),
-    };
-  }
-
-  /** A stored row; "settings" holds the settings as JSON text. */
-  static fromMap(row: SqlRow): FormItemModel {
-    const settingsText = row.settings;
-    if (typeof settingsText !== 'string')
-      throw new JsonTypeError('type is not a subtype of type \'String\' in "settings"');
-    const settings: unknown = JSON.parse(settingsText);
-    // As `fromJson` of the row with its settings decoded, without copying the row.
-    return new FormItemModel(
-      intValue(row.identifier, 'identifier'),
-      intValue(row.form_identifier, 'form_identifier'),
-      intValue(row.element_identifier, 'element_identifier'),
-      stringValue(row.sub_title, 'sub_title'),
-      stringValue(row.type, 'type'),
-      FormItemSettings.fromJson(settings),
-    );
-  }
-
-  toMap(): Record<string, string | number> {
-    return {
-      identifier: this.identifier,
-      form_identifier: this.formIdentifier,
-      element_identifier: this.elementIdentifier,
-      sub_title: this.subTitle,
-      type: this.typeName,
-      settings: JSON.stringify(this.settings.toJson()),
-    };
-  }
-
-  toString(): string {
+  override toString(): string {
     return `FormItemModel(id: ${this.identifier}, formId: ${this.formIdentifier}, element: ${this.elementIdentifier}, title: ${this.subTitle}, type: ${this.typeName})`;
   }
 }

@@ -1,12 +1,10 @@
 /** The small state, motive and element records carried inside an attention. */
-import { type JsonObject } from '../core/json';
 import * as jsonReaders from '../core/json';
 import { memo, parseIntText } from './modelHelpers';
+import { defineRecord, field } from './record';
 
-// Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
-// use of an imported name is a getter call, and these run for every key of
-// every attention read.
-const { asArray, asObject, intValue, optStringValue } = jsonReaders;
+// Bound once (see `record.ts`): used for every motive read.
+const { asArray } = jsonReaders;
 
 const STATE_COLORS: Record<string, number> = {
   programado: 0xff2196f3,
@@ -25,21 +23,7 @@ export function withOpacity(argb: number, opacity: number): number {
 const colorCache = new WeakMap<SimpleStateModel, number>();
 
 /** A state as carried inside an attention or a service line. */
-export class SimpleStateModel {
-  constructor(
-    readonly identifier: number,
-    readonly state: string,
-  ) {}
-
-  static fromJson(value: unknown): SimpleStateModel {
-    const json = asObject(value, 'state');
-    return new SimpleStateModel(intValue(json.identifier, 'identifier'), optStringValue(json.state, 'state'));
-  }
-
-  toJson(): JsonObject {
-    return { identifier: this.identifier, state: this.state };
-  }
-
+export class SimpleStateModel extends defineRecord('state', [field.int('identifier'), field.optString('state')]) {
   /** ARGB colour of the state, chosen by its name. */
   get stateColor(): number {
     return memo(colorCache, this, () => STATE_COLORS[this.state.toLowerCase()] ?? OTHER_STATE_COLOR);
@@ -62,40 +46,19 @@ function lenientStateId(value: unknown): number {
 }
 
 /** The motive of a service line's state. */
-export class SimpleStateMotiveModel {
-  constructor(
-    readonly identifier: number,
-    readonly stateMotive: string,
-    readonly state: readonly number[],
-  ) {}
-
-  static fromJson(value: unknown): SimpleStateMotiveModel {
-    const json = asObject(value, 'state_motive');
-    return new SimpleStateMotiveModel(
-      intValue(json.identifier, 'identifier'),
-      optStringValue(json.state_motive, 'state_motive'),
-      asArray(json.state, 'state').map(lenientStateId),
-    );
-  }
-
-  toJson(): JsonObject {
-    return { identifier: this.identifier, state_motive: this.stateMotive, state: [...this.state] };
-  }
-}
+export class SimpleStateMotiveModel extends defineRecord('state_motive', [
+  field.int('identifier'),
+  field.optString('stateMotive', 'state_motive'),
+  {
+    name: 'state',
+    key: 'state',
+    read: (value: unknown, key: string): readonly number[] => asArray(value, key).map(lenientStateId),
+    write: (value: readonly number[]) => [...value],
+  },
+]) {}
 
 /** A catalog element as named inside an attached file. */
-export class SimpleElementModel {
-  constructor(
-    readonly identifier: number,
-    readonly element: string,
-  ) {}
-
-  static fromJson(value: unknown): SimpleElementModel {
-    const json = asObject(value, 'element');
-    return new SimpleElementModel(intValue(json.identifier, 'identifier'), optStringValue(json.element, 'element'));
-  }
-
-  toJson(): JsonObject {
-    return { identifier: this.identifier, element: this.element };
-  }
-}
+export class SimpleElementModel extends defineRecord('element', [
+  field.int('identifier'),
+  field.optString('element'),
+]) {}

@@ -1,31 +1,8 @@
 /** A state of the catalog. */
-import { asObject, type JsonObject, reqInt, reqString } from '../core/json';
-import type { SqlRow } from '../platform';
 import { combineHash } from './modelHelpers';
+import { defineRecord, field } from './record';
 
-export class StateModel {
-  constructor(
-    readonly identifier: number,
-    readonly state: string,
-  ) {}
-
-  static fromJson(value: unknown): StateModel {
-    const json = asObject(value, 'state');
-    return new StateModel(reqInt(json, 'identifier'), reqString(json, 'state'));
-  }
-
-  static fromMap(row: SqlRow): StateModel {
-    return StateModel.fromJson(row);
-  }
-
-  toJson(): JsonObject {
-    return { identifier: this.identifier, state: this.state };
-  }
-
-  toMap(): Record<string, string | number> {
-    return { identifier: this.identifier, state: this.state };
-  }
-
+export class StateModel extends defineRecord('state', [field.int('identifier'), field.string('state')], { row: true }) {
   equals(other: unknown): boolean {
     return other instanceof StateModel && other.identifier === this.identifier && other.state === this.state;
   }
@@ -34,7 +11,7 @@ export class StateModel {
     return combineHash(this.identifier, this.state);
   }
 
-  toString(): string {
+  override toString(): string {
     return `StateModel(identifier: ${this.identifier}, state: ${this.state})`;
   }
 }

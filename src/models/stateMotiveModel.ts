@@ -1,8 +1,12 @@
 /** A state motive of the catalog and the states it may accompany. */
-import { asArray, asObject, JsonTypeError, type JsonObject, reqInt, reqString } from '../core/json';
-import type { SqlRow } from '../platform';
+import { JsonTypeError } from '../core/json';
+import * as jsonReaders from '../core/json';
 import { textOf } from '../core/text';
 import { combineHash, FormatException, parseIntText } from './modelHelpers';
+import { defineRecord, field } from './record';
+
+// Bound once (see `record.ts`): used for every motive read.
+const { asArray } = jsonReaders;
 
 function strictStateId(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -10,41 +14,29 @@ function strictStateId(value: unknown): number {
   throw new FormatException(`Invalid state value: ${textOf(value)}`);
 }
 
-export class StateMotiveModel {
-  constructor(
-    readonly identifier: number,
-    readonly stateMotive: string,
+/** The stored form of the state list: the identifiers joined by ",". */
+function storedStates(text: unknown): readonly number[] {
+  if (typeof text !== 'string') throw new JsonTypeError('type is not a subtype of type \'String\' in "state"');
+  // A motive stored without states keeps an empty list.
+  return text.trim() === '' ? [] : text.split(',').map((piece) => parseIntText(piece.trim()));
+}
+
+export class StateMotiveModel extends defineRecord(
+  'state_motive',
+  [
+    field.int('identifier'),
+    field.string('stateMotive', 'state_motive'),
     /** Identifiers of the states this motive may accompany. */
-    readonly state: readonly number[],
-  ) {}
-
-  static fromJson(value: unknown): StateMotiveModel {
-    const json = asObject(value, 'state_motive');
-    return new StateMotiveModel(
-      reqInt(json, 'identifier'),
-      reqString(json, 'state_motive'),
-      asArray(json.state, 'state').map(strictStateId),
-    );
-  }
-
-  /** A stored row: "state" holds the identifiers joined by ",". */
-  static fromMap(row: SqlRow): StateMotiveModel {
-    const json = asObject(row, 'state_motive');
-    const text = row.state;
-    if (typeof text !== 'string') throw new JsonTypeError('type is not a subtype of type \'String\' in "state"');
-    // A motive stored without states keeps an empty list.
-    const state = text.trim() === '' ? [] : text.split(',').map((piece) => parseIntText(piece.trim()));
-    return new StateMotiveModel(reqInt(json, 'identifier'), reqString(json, 'state_motive'), state);
-  }
-
-  toJson(): JsonObject {
-    return { identifier: this.identifier, state_motive: this.stateMotive, state: [...this.state] };
-  }
-
-  toMap(): Record<string, string | number> {
-    return { identifier: this.identifier, state_motive: this.stateMotive, state: this.state.join(',') };
-  }
-
+    {
+      name: 'state',
+      key: 'state',
+      read: (value: unknown, key: string): readonly number[] => asArray(value, key).map(strictStateId),
+      write: (state: readonly number[]) => [...state],
+      column: { read: storedStates, write: (state: readonly number[]) => state.join(',') },
+    },
+  ],
+  { row: true },
+) {
   /** Same identifier and name; the state lists are not compared. */
   equals(other: unknown): boolean {
     return (
@@ -58,7 +50,7 @@ export class StateMotiveModel {
     return combineHash(this.identifier, this.stateMotive);
   }
 
-  toString(): string {
+  override toString(): string {
     return `StateMotiveModel(identifier: ${this.identifier}, stateMotive: ${this.stateMotive}, state: [${this.state.join(', ')}])`;
   }
 }

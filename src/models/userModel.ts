@@ -1,41 +1,17 @@
-import { asObject, type JsonObject, optBool, optString, reqInt, reqString } from '../core/json';
+import { asObject, type JsonObject, optBool, optString } from '../core/json';
+import { defineRecord, field } from './record';
 
 /** The signed-in technician, as the backend sends it and as it is stored. */
-export class UserModel {
-  constructor(
-    readonly id: number,
-    readonly username: string,
-    readonly email: string,
-    readonly fullName: string,
-    readonly token: string,
-    readonly enterprise: string,
-  ) {}
-
-  static fromJson(value: unknown): UserModel {
-    const json = asObject(value, 'user');
-    return new UserModel(
-      reqInt(json, 'id'),
-      reqString(json, 'username'),
-      optString(json, 'email'),
-      optString(json, 'full_name'),
-      reqString(json, 'token'),
-      reqString(json, 'enterprise'),
-    );
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      username: this.username,
-      email: this.email,
-      full_name: this.fullName,
-      token: this.token,
-      enterprise: this.enterprise,
-    };
-  }
-
+export class UserModel extends defineRecord('user', [
+  field.int('id'),
+  field.string('username'),
+  field.optString('email'),
+  field.optString('fullName', 'full_name'),
+  field.string('token'),
+  field.string('enterprise'),
+]) {
   /** The token stays out of the text form. */
-  toString(): string {
+  override toString(): string {
     return `UserModel(id: ${this.id}, username: ${this.username}, enterprise: ${this.enterprise})`;
   }
 }

@@ -29,6 +29,11 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
 /** Arguments of a route: a string-keyed map. */
 export type RouteArgs = Record<string, unknown>;
 
+/** What every screen of the route table receives: its route's normalised arguments. */
+export interface RouteScreenProps {
+  args: RouteArgs | undefined;
+}
+
 /** The table, in the order names are compared. */
 export const routeNames: readonly RouteName[] = [
   Routes.splash,

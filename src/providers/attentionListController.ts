@@ -15,7 +15,8 @@ import { startOfMonth } from 'date-fns/startOfMonth';
 
 import type { DialogSpec, ScreenContext } from '../core/dialogs';
 import { BaseApiException, ParsingException } from '../core/errors';
-import { errorText } from '../core/errorText';
+import { failureText, UNEXPECTED_TEXT } from '../core/failureText';
+import { errorText } from '../core/text';
 import { log } from '../core/log';
 import { Observable } from '../core/observable';
 import { formatAttentionDate, type AttentionModel } from '../models/attentionModel';
@@ -35,13 +36,7 @@ import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { WorkInProgressService } from '../services/workInProgressService';
 import { resumeDialog, resumeRoutes } from '../services/workResume';
-import {
-  type ErrorPresentation,
-  failureText,
-  sessionEndedNotice,
-  standardPresentation,
-  UNEXPECTED_TEXT,
-} from '../utils/errorPresentation';
+import { type ErrorPresentation, sessionEndedNotice, standardPresentation } from '../utils/errorPresentation';
 import { LaunchUtils } from '../utils/launchUtils';
 import { StringUtils } from '../utils/stringUtils';
 import { AttentionWorkflowProvider } from './attentionWorkflowProvider';

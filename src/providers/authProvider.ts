@@ -12,20 +12,12 @@ import {
   ownerOf,
   QueueOwnerStore,
   QueueOwnerUnknownError,
+  type ConfirmDiscard,
   type QueueOwner,
 } from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { keepOnlyTechnicianCaches } from '../services/technicianCache';
-import { errorText } from '../core/errorText';
-
-/** Unsent changes of another technician found in the queue at sign-in. */
-export interface PreviousTechnicianChanges {
-  count: number;
-  previous: QueueOwner;
-}
-
-/** Answers true to discard them and go on signing in, false to keep them and stop. */
-export type ConfirmDiscard = (changes: PreviousTechnicianChanges) => Promise<boolean>;
+import { errorText } from '../core/text';
 
 export interface LogoutOptions {
   /**

@@ -13,11 +13,12 @@ import { ForegroundSyncService, SyncResult } from '../services/sync/foregroundSy
 import { decodeQueueOwner, ownerOf, QUEUE_UNREADABLE_TEXT, QueueOwnerStore } from '../services/sync/queueOwner';
 import { BackgroundSyncService } from '../services/sync/backgroundSyncService';
 import { SyncQueueDatabase } from '../services/database/syncQueueDatabase';
+import type { PreviousTechnicianChanges } from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { startTestServer } from '../testing/testServer';
 import { previousChangesDialog, submitLogin } from '../utils/loginForm';
-import { AuthProvider, type PreviousTechnicianChanges } from './authProvider';
+import { AuthProvider } from './authProvider';
 
 // Whose queued changes are whose across sign-outs and sign-ins.
 

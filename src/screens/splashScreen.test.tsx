@@ -83,3 +83,31 @@ test('leaving the splash before the wait ends navigates nowhere', async () => {
   expect(check).not.toHaveBeenCalled();
   expect(calls).toEqual([]);
 });
+
+describe('the local database engine', () => {
+  test('starts loading as soon as the splash shows, long before the session is checked', async () => {
+    const warmUp = jest.fn(async () => undefined);
+    phone.platform.sql.warmUp = warmUp;
+    const check = jest.spyOn(AuthProvider.instance, 'checkAuthStatus');
+    renderSplash();
+    await elapse(0);
+    expect(warmUp).toHaveBeenCalledTimes(1);
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { case: 'rejects', warmUp: () => Promise.reject(new Error('sin WebAssembly')) },
+    { case: 'never ends', warmUp: () => new Promise<void>(() => undefined) },
+    {
+      case: 'throws at once',
+      warmUp: () => {
+        throw new Error('sin trabajador');
+      },
+    },
+  ])('a warm-up that $case does not keep the splash from routing', async ({ warmUp }) => {
+    phone.platform.sql.warmUp = warmUp;
+    const { calls } = renderSplash();
+    await elapse(SPLASH_DELAY_MS + 100);
+    expect(calls).toEqual(['replace /login']);
+  });
+});

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '../navigation/appNavigator';
 import { Routes } from '../navigation/routes';
+import { getPlatform } from '../platform';
 import { AuthProvider, AuthStatus } from '../providers/authProvider';
 
 /** How long the splash stays before the stored session is checked. */
@@ -15,6 +16,10 @@ export const SPLASH_DELAY_MS = 2000;
  */
 export function SplashScreen() {
   const navigator = useAppNavigator();
+
+  useEffect(() => {
+    warmUpLocalDatabase();
+  }, []);
 
   useEffect(() => {
     let shown = true;
@@ -46,6 +51,23 @@ export function SplashScreen() {
       <Text style={styles.loading}>Cargando...</Text>
     </View>
   );
+}
+
+/**
+ * The local database's engine loads while the splash shows (in the browser
+ * SQLite's worker and WebAssembly, a few hundred kilobytes), so that the
+ * first store opened after signing in does not wait for it. No store's file
+ * is opened here. A warm-up that fails changes nothing: the first open
+ * loads the engine then.
+ */
+function warmUpLocalDatabase(): void {
+  try {
+    void getPlatform()
+      .sql.warmUp?.()
+      .catch(() => undefined);
+  } catch {
+    // No platform installed yet: the first open loads the engine.
+  }
 }
 
 const styles = StyleSheet.create({

@@ -10,7 +10,7 @@ import { BaseApiService } from '../core/network/baseApiService';
 import { fullHeaders } from '../core/network/headers';
 import { AttentionModel, AttentionsResponse } from '../models/attentionModel';
 import { AttentionDatabase } from './database/attentionDatabase';
-import { errorText } from '../core/errorText';
+import { errorText } from '../core/text';
 
 export interface AttentionServiceResult {
   /** Sorted by route position. */

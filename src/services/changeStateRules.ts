@@ -1,26 +1,21 @@
 /**
  * What the change state screen decides: which states and motives a line may
- * take, when the armed-quantity stepper works, the notes under a line, and
- * whether "Continuar" may go on to the forms.
+ * take, when the armed-quantity stepper works and the notes under a line.
+ * Whether "Continuar" may go on to the forms is `ChangeStateService`'s.
  */
 import { AttentionStateId } from '../constants/attentionStateId';
 import { StateMotiveId } from '../constants/stateMotiveId';
-import { lazyInstance } from '../core/instances';
 import { errorMessageText } from '../core/text';
-import type { AttentionModel } from '../models/attentionModel';
 import type { FormModel } from '../models/formModel';
 import type { StateModel } from '../models/stateModel';
 import type { StateMotiveModel } from '../models/stateMotiveModel';
 import type { WorkflowState } from '../models/formAnswers';
-import { ConfigurationManager } from './configurationManager';
 import { type ScreenMessage } from './finalizationService';
-import { FormDiagnosisService } from './formDiagnosisService';
 
 const PROGRAMADO = AttentionStateId.programado.id;
 const CERRADO = AttentionStateId.cerrado.id;
 const INCONCLUSO = AttentionStateId.inconcluso.id;
 const NINGUNO = StateMotiveId.ninguno.id;
-const PRODUCTO_ANTES_DE_ARMAR = StateMotiveId.productoAntesDeArmar.id;
 
 export const NO_ATTENTION_MESSAGE: ScreenMessage = {
   text: 'Error: No hay atención en proceso',
@@ -159,86 +154,4 @@ export function lineControls(selection: LineSelection, total: number): LineContr
     plusEnabled: editable && quantity < total,
     quantityNote,
   };
-}
-
-/** Where "Continuar" leads, or what it shows instead. */
-export type ContinueOutcome =
-  /** Open the form list; for a store assembly the store list goes on top of it. */
-  | { kind: 'open'; storeAssembly: boolean }
-  | { kind: 'blocked'; message: ScreenMessage }
-  | { kind: 'failed'; message: ScreenMessage };
-
-/**
- * The change state screen's catalog and its "Continuar" decision. The
- * catalog is read from the local store each time, as the download may have
- * refreshed it since the screen opened.
- */
-export class ChangeStateService {
-  private static readonly shared = lazyInstance(() => new ChangeStateService());
-
-  static get instance(): ChangeStateService {
-    return ChangeStateService.shared();
-  }
-
-  constructor(private readonly catalogSource: CatalogSource = ConfigurationManager.instance) {}
-
-  async loadStatesAndMotives(): Promise<{ states: StateModel[]; motives: StateMotiveModel[] }> {
-    const states = await this.catalogSource.getStates();
-    const motives = await this.catalogSource.getStateMotives();
-    return { states, motives };
-  }
-
-  /**
-   * Whether the lines may go on to their forms. A store assembly and an
-   * attention already reported (every line before assembly, or every line
-   * closed, or every line inconclusive) always may; otherwise an attention
-   * whose every new form asks to see the product before assembly may not.
-   */
-  async continueProductBeforeAssembly(workflow: WorkflowState, attention: AttentionModel): Promise<boolean> {
-    const forms = await this.catalogSource.getForms();
-    await this.catalogSource.getStates();
-    const motives = await this.catalogSource.getStateMotives();
-    if (attention.isStoreAssembly()) return true;
-    const lines = attention.attentionDetails;
-    if (lines.every((line) => line.stateMotive.identifier === PRODUCTO_ANTES_DE_ARMAR)) return true;
-    if (lines.every((line) => line.state.identifier === CERRADO)) return true;
-    if (lines.every((line) => line.state.identifier === INCONCLUSO)) return true;
-    const finder = new FormDiagnosisService(forms, [], motives);
-    const allBeforeAssembly = lines.every((line) => {
-      const state = workflow.detailStates.get(line.identifier);
-      if (state === undefined) return false;
-      const form = finder.findFormForDetail(
-        state,
-        workflow.detailMotives.get(line.identifier) ?? null,
-        line.typeService.typeService,
-      );
-      return form !== null && form.productBeforeAssembly;
-    });
-    return !allBeforeAssembly;
-  }
-
-  /**
-   * "Continuar": wipes the form answers and opens the form list (and the
-   * store list above it for a store assembly), or says why it cannot.
-   * Nothing it calls may escape: a failure comes back as its message.
-   */
-  async continueToForms(workflow: WorkflowState, attention: AttentionModel): Promise<ContinueOutcome> {
-    try {
-      const ok = await this.continueProductBeforeAssembly(workflow, attention);
-      if (!ok) {
-        return {
-          kind: 'blocked',
-          message: { text: PRODUCT_BEFORE_ASSEMBLY_NEEDED, tone: 'error', durationMs: 4000 },
-        };
-      }
-      workflow.resetForms();
-      const updated = workflow.getUpdatedAttention();
-      return { kind: 'open', storeAssembly: updated.isStoreAssembly() };
-    } catch (error) {
-      return {
-        kind: 'failed',
-        message: { text: `Error: ${errorMessageText(error)}`, tone: 'error', durationMs: 4000 },
-      };
-    }
-  }
 }

@@ -14,7 +14,7 @@ import { UserModel } from '../models/userModel';
 import type { NodeDownloads } from '../platform/node/downloads';
 import { demoToken, startTestServer } from '../testing/testServer';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { SAFE_NAME_MAX_CHARS, shortHash } from '../utils/fileNames';
+import { SAFE_NAME_MAX_CHARS, shortHash } from '../core/fileNames';
 import {
   CONFORMITY_EXPORT_TIMEOUT_MS,
   DEVICE_FILE_FAILURE_TEXT,
@@ -49,15 +49,15 @@ describe('export address', () => {
     ['KALMENO', 'marvelo', CHAIN],
     ['Kalmeno', 'FERRANO', CHAIN],
     ['kalmeno', 'Ferrano', CHAIN],
-    ['kalmeno', 'Sodimac', DEFAULT],
+    ['kalmeno', 'Vireo', DEFAULT],
     ['kalmeno', 'marvelo ', DEFAULT],
     ['kalmeno', '', DEFAULT],
     ['demo', 'Marvelo', DEFAULT],
     ['', 'Ferrano', DEFAULT],
-    ['brisko', 'Sodimac', OWN],
+    ['brisko', 'Vireo', OWN],
     ['BRISKO', 'Marvelo', OWN],
     ['Brisko', '', OWN],
-    ['briskos', 'Sodimac', DEFAULT],
+    ['briskos', 'Vireo', DEFAULT],
   ])('tenant %j with store %j', (tenant, store, expected) => {
     expect(conformityExportUrl(attentionWith(store), tenant, bases)).toBe(expected);
   });
@@ -179,7 +179,7 @@ describe('download against the stand-in backend', () => {
     ],
   ])('%s fails with the status', async (_name, prepare, text) => {
     const identifier = await prepare();
-    const attention = attentionWith('Sodimac', 'OV-1', identifier);
+    const attention = attentionWith('Vireo', 'OV-1', identifier);
     const failure = await ConformityDocumentService.instance.download(attention, user).catch((e: unknown) => e);
     expect(conformityFailureText(failure)).toBe(text);
     expect(tmpEntries()).toEqual([]);
@@ -308,7 +308,7 @@ describe('the download as the screen runs it', () => {
 
   test('without a signed-in user nothing is asked of the backend', async () => {
     const { screen, shown } = recordingScreen();
-    await new ConformityDownload().run(screen, attentionWith('Sodimac'), null);
+    await new ConformityDownload().run(screen, attentionWith('Vireo'), null);
     expect(shown).toEqual(['error: Usuario no autenticado']);
     expect(server.received).toEqual([]);
   });
@@ -316,7 +316,7 @@ describe('the download as the screen runs it', () => {
   test('a failure hides the progress and shows "Error: " with its text', async () => {
     const user = new UserModel(17, 'tecnico', '', '', 'vencido', 'demo');
     const { screen, shown } = recordingScreen();
-    await new ConformityDownload().run(screen, attentionWith('Sodimac', 'OV-1', 61001), user);
+    await new ConformityDownload().run(screen, attentionWith('Vireo', 'OV-1', 61001), user);
     expect(shown).toEqual(['info+progreso: Generando imagen...', 'ocultar', 'error: Error: Error del servidor: 401']);
   });
 });

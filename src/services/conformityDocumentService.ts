@@ -1,6 +1,6 @@
 import { getConfig, type AppConfig } from '../config';
 import { NetworkException } from '../core/errors';
-import { errorText } from '../core/errorText';
+import { errorText } from '../core/text';
 import { lazyInstance } from '../core/instances';
 import { log } from '../core/log';
 import { handleException } from '../core/network/baseApiService';
@@ -11,7 +11,7 @@ import { getPlatform, requirePort } from '../platform';
 import type { DownloadsPort } from '../platform/downloads/types';
 import type { FileSystemPort } from '../platform/fileSystem/types';
 import type { PdfRendererPort } from '../platform/pdfRenderer/types';
-import { safeFileName } from '../utils/fileNames';
+import { safeFileName } from '../core/fileNames';
 
 /** The export answers within this time or the download ends with the app's time-out message. */
 export const CONFORMITY_EXPORT_TIMEOUT_MS = 60_000;

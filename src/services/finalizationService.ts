@@ -1,5 +1,5 @@
 import { log } from '../core/log';
-import { errorMessageText as errorText } from '../core/text';
+import { errorMessageText } from '../core/text';
 import { FormItemModel, FormItemSettings } from '../models/formItemModel';
 import { FormModel } from '../models/formModel';
 import type { AttentionDetailModel } from '../models/attentionDetailModel';
@@ -306,7 +306,7 @@ export class FinalizationService {
       return true;
     } catch (error) {
       if (screen.isMounted()) {
-        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, tone: 'error', durationMs: 3000 });
+        screen.showMessage({ text: `Error al procesar: ${errorMessageText(error)}`, tone: 'error', durationMs: 3000 });
       }
       return false;
     } finally {
@@ -330,7 +330,7 @@ export class FinalizationService {
     } catch (error) {
       screen.hideProgress?.();
       if (screen.isMounted()) {
-        screen.showMessage({ text: `Error al procesar: ${errorText(error)}`, tone: 'error', durationMs: 3000 });
+        screen.showMessage({ text: `Error al procesar: ${errorMessageText(error)}`, tone: 'error', durationMs: 3000 });
       }
       return false;
     }
@@ -406,9 +406,9 @@ export class FinalizationService {
       screen.showMessage({ text: 'Gestion realizada con exito.', tone: 'success', durationMs: 4000 });
       return true;
     } catch (error) {
-      log(`Error finalizing store attention: ${errorText(error)}`);
+      log(`Error finalizing store attention: ${errorMessageText(error)}`);
       if (screen.isMounted()) {
-        screen.showMessage({ text: `Error: ${errorText(error)}`, tone: 'error', durationMs: 3000 });
+        screen.showMessage({ text: `Error: ${errorMessageText(error)}`, tone: 'error', durationMs: 3000 });
       }
       return false;
     } finally {

@@ -15,12 +15,7 @@ import {
   keepAnswersOnLeave,
   nextStep,
   previousStep,
-  questionHelp,
-  requiredMark,
-  selectItemHint,
-  selectItemOptions,
   stepView,
-  textItemHint,
 } from './formRules';
 
 function item(
@@ -302,29 +297,5 @@ describe('route arguments', () => {
     },
   ])('$case: $text', ({ args, text }) => {
     expect(checkFormScreenArgs(args)).toEqual({ ok: false, message: { text, tone: 'error', durationMs: 4000 } });
-  });
-});
-
-describe('texts of the simple items', () => {
-  test('the required mark', () => {
-    expect(requiredMark(item('Texto'))).toEqual({ text: '* Campo obligatorio', required: true });
-    expect(requiredMark(item('Texto', { required: false }))).toEqual({ text: '* Campo opcional', required: false });
-  });
-
-  test('hints fall back to their own texts', () => {
-    expect(textItemHint(item('Texto'))).toBe('Escribe aquí...');
-    expect(textItemHint(item('Texto', { placeholder: 'Qué se hizo' }))).toBe('Qué se hizo');
-    expect(selectItemHint(item('Seleccion'))).toBe('Selecciona una opción');
-    expect(questionHelp(item('Pregunta'))).toBeNull();
-    expect(questionHelp(item('Pregunta', { placeholder: '' }))).toBeNull();
-    expect(questionHelp(item('Pregunta', { placeholder: 'Revise los anclajes' }))).toBe('Revise los anclajes');
-  });
-
-  test('the choices keep their order; no values give none', () => {
-    expect(selectItemOptions(item('Seleccion', { values: ['Sala', 'Cocina'] }))).toEqual([
-      { label: 'Sala', value: 'Sala' },
-      { label: 'Cocina', value: 'Cocina' },
-    ]);
-    expect(selectItemOptions(item('Seleccion'))).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
 /**
  * What the form screen decides: its route arguments, the answers it starts
  * from, its steps, the validation of every item on the last step, what
- * happens to the answers when the technician leaves, and the texts of the
- * simple items.
+ * happens to the answers when the technician leaves.
  */
 import { AttentionDetailModel } from '../models/attentionDetailModel';
 import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formAnswers';
@@ -10,8 +9,8 @@ import { type FormItemKind, type FormItemModel, formItemTypeName } from '../mode
 import { FormModel } from '../models/formModel';
 import { isImageFileList } from './attentionUpdateService';
 import { type ScreenMessage } from './finalizationService';
-import { minPhotos } from './formItems/photoItem';
-import { isPieceAnswerComplete, pieceAnswerProblem } from './formItems/pieceItem';
+import { minPhotos } from './formItems/imagenFormItem';
+import { isPieceAnswerComplete, pieceAnswerProblem } from './formItems/piezaFormItem';
 
 /** The form screen's arguments once checked. */
 export interface FormScreenInput {
@@ -209,33 +208,6 @@ export function completeEmptyForm(workflow: WorkflowState, detailId: number): vo
 
 export const EMPTY_FORM_TEXT = 'Este formulario no tiene campos para llenar.';
 export const EMPTY_FORM_BUTTON = 'Marcar como completado';
-
-/** The mark under a simple item's title. */
-export function requiredMark(item: FormItemModel): { text: string; required: boolean } {
-  return item.settings.required
-    ? { text: '* Campo obligatorio', required: true }
-    : { text: '* Campo opcional', required: false };
-}
-
-export function textItemHint(item: FormItemModel): string {
-  return item.settings.placeholder ?? 'Escribe aquí...';
-}
-
-/** The help text of a yes/no item, when its placeholder says something. */
-export function questionHelp(item: FormItemModel): string | null {
-  const placeholder = item.settings.placeholder;
-  return placeholder !== null && placeholder !== '' ? placeholder : null;
-}
-
-export const QUESTION_CHOICES = ['Sí', 'No'] as const;
-
-export function selectItemOptions(item: FormItemModel): { label: string; value: string }[] {
-  return (item.settings.values ?? []).map((value) => ({ label: value, value }));
-}
-
-export function selectItemHint(item: FormItemModel): string {
-  return item.settings.placeholder ?? 'Selecciona una opción';
-}
 
 export function unsupportedTypeText(type: string | FormItemKind): string {
   return `Tipo no soportado: ${typeof type === 'string' ? type : formItemTypeName(type)}`;

@@ -1,5 +1,5 @@
 import { getConfig } from '../config';
-import { errorText } from '../core/errorText';
+import { errorText } from '../core/text';
 import { log, registerSecret } from '../core/log';
 import { backendImageHeaders, fullHeaders } from '../core/network/headers';
 import { httpRequest } from '../core/network/http';

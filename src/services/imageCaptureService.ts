@@ -1,6 +1,6 @@
-import { baseName } from '../utils/fileNames';
+import { baseName } from '../core/fileNames';
 import { log } from '../core/log';
-import { errorMessageText as errorText } from '../core/text';
+import { errorMessageText } from '../core/text';
 import { requirePort } from '../platform';
 import type { FileSystemPort } from '../platform/fileSystem/types';
 import type { ImageCompressorPort } from '../platform/imageCompressor/types';
@@ -185,7 +185,7 @@ export class ImageCaptureService {
       }
       return result;
     } catch (error) {
-      throw new Error(`Error al seleccionar fotos: ${errorText(error)}`);
+      throw new Error(`Error al seleccionar fotos: ${errorMessageText(error)}`);
     }
   }
 
@@ -226,7 +226,8 @@ export class ImageCaptureService {
   async saveImagePermanently(file: string): Promise<string> {
     try {
       const dir = this.imagesDirectoryPath;
-      if (!(await this.fs.exists(dir))) await this.fs.makeDir(dir);
+      // Creates it with its parents when missing, and does nothing when it is there.
+      await this.fs.makeDir(dir);
       const extension = extensionOf(file);
       const nameFor = (stamp: number) => (extension === '' ? `img_${stamp}` : `img_${stamp}.${extension}`);
       let target = this.fs.join(dir, nameFor(nextStamp(this.now())));
@@ -240,7 +241,7 @@ export class ImageCaptureService {
       }
       return target;
     } catch (error) {
-      throw new Error(`Error al guardar imagen de forma permanente: ${errorText(error)}`);
+      throw new Error(`Error al guardar imagen de forma permanente: ${errorMessageText(error)}`);
     }
   }
 
@@ -251,7 +252,7 @@ export class ImageCaptureService {
       try {
         saved.push(await this.saveImagePermanently(file));
       } catch (error) {
-        log(errorText(error));
+        log(errorMessageText(error));
         saved.push(file);
       }
     }
@@ -272,7 +273,7 @@ export class ImageCaptureService {
       entries.sort((a, b) => b.modifiedAt - a.modifiedAt);
       return entries.map((entry) => entry.path);
     } catch (error) {
-      log(`Error al cargar imágenes permanentes: ${errorText(error)}`);
+      log(`Error al cargar imágenes permanentes: ${errorMessageText(error)}`);
       return [];
     }
   }
@@ -297,12 +298,12 @@ export class ImageCaptureService {
           await this.fs.remove(path);
           deleted += 1;
         } catch (error) {
-          log(`Error al borrar archivo: ${errorText(error)}`);
+          log(`Error al borrar archivo: ${errorMessageText(error)}`);
         }
       }
       return deleted;
     } catch (error) {
-      log(`Error en auto-limpieza: ${errorText(error)}`);
+      log(`Error en auto-limpieza: ${errorMessageText(error)}`);
       return 0;
     }
   }

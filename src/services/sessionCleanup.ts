@@ -5,7 +5,7 @@
  * request left in the queue still has to upload. Each step runs even when
  * an earlier one fails, so a sign-out always gets as far as it can.
  */
-import { errorText } from '../core/errorText';
+import { errorText } from '../core/text';
 import { log } from '../core/log';
 import { AttentionService } from './attentionService';
 import { ConfigurationManager } from './configurationManager';

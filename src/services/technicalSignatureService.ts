@@ -1,6 +1,6 @@
-import { baseName } from '../utils/fileNames';
+import { baseName } from '../core/fileNames';
 import { getConfig } from '../config';
-import { errorText } from '../core/errorText';
+import { errorText } from '../core/text';
 import { log, registerSecret } from '../core/log';
 import { fullHeaders, multipartHeaders } from '../core/network/headers';
 import { httpRequest, type HttpResponse } from '../core/network/http';

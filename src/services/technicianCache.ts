@@ -1,7 +1,7 @@
 import { log } from '../core/log';
-import { errorText } from '../core/errorText';
+import { errorText } from '../core/text';
 import { getPlatform } from '../platform';
-import { safeFileName } from '../utils/fileNames';
+import { safeFileName } from '../core/fileNames';
 
 export const FOTOCHECK_CACHE_KEY = 'fotocheck_data';
 export const SIGNATURE_CACHE_KEY = 'signature_data';

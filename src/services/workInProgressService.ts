@@ -7,7 +7,7 @@
  * when the attention is finalized, when the technician discards it and at
  * sign-out. While it is kept, the files it names are kept too.
  */
-import { errorText } from '../core/errorText';
+import { errorText } from '../core/text';
 import { lazyInstance } from '../core/instances';
 import { log } from '../core/log';
 import {

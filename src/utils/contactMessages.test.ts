@@ -28,7 +28,7 @@ test('the arrival message goes to the first phone that is not empty, with the te
   expect(`${address.origin}${address.pathname}`).toBe('https://wa.me/51014567890');
   expect(address.searchParams.get('text')).toBe(
     'Buenos días  estimado(a) Rosa Mendoza Quispe\n\nMi nombre es Carlos Quispe Huamán, técnico de la empresa Demo, ' +
-      'encargado de realizar el servicio solicitado por tienda Sodimac.\nMe encuentro en camino a su domicilio y ' +
+      'encargado de realizar el servicio solicitado por tienda Vireo.\nMe encuentro en camino a su domicilio y ' +
       'estaré llegando aproximadamente 30 minutos. \n\nPara poder llegar sin inconvenientes, ¿podría compartirme por ' +
       'favor la ubicación del domicilio?\n\nMuchas gracias. Quedo atento.\n',
   );

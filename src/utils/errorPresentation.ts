@@ -14,7 +14,6 @@ import {
   ServerException,
   ValidationException,
 } from '../core/errors';
-import { errorText } from '../core/errorText';
 import { unsentChangesText } from '../services/sync/queueOwner';
 
 export interface ErrorPresentation {
@@ -26,7 +25,6 @@ export interface ErrorPresentation {
 }
 
 export const PARSING_TEXT = 'Ocurrió un problema interno. Intenta nuevamente.';
-export const UNEXPECTED_TEXT = 'Ocurrió un error inesperado.';
 
 /**
  * The standard presentation of a failure, or null when it is none of the
@@ -54,12 +52,6 @@ export function standardPresentation(error: unknown): ErrorPresentation | null {
     if (error instanceof type) return { kind, text: error.userMessage, endsSession: true };
   }
   return null;
-}
-
-/** The failure's own text, or "Ocurrió un error inesperado." when it has none. */
-export function failureText(error: unknown): string {
-  const text = error === null || error === undefined ? '' : errorText(error);
-  return text !== '' ? text : UNEXPECTED_TEXT;
 }
 
 /** The app's own text for a session the backend no longer accepts. */

@@ -4,9 +4,9 @@
  * for a failed sign-in and the address of the download page.
  */
 import type { DialogSpec, ScreenContext } from '../core/dialogs';
-import type { ConfirmDiscard, PreviousTechnicianChanges } from '../providers/authProvider';
-import { unsentChangesText } from '../services/sync/queueOwner';
-import { standardPresentation, UNEXPECTED_TEXT } from './errorPresentation';
+import { UNEXPECTED_TEXT } from '../core/failureText';
+import { type ConfirmDiscard, type PreviousTechnicianChanges, unsentChangesText } from '../services/sync/queueOwner';
+import { standardPresentation } from './errorPresentation';
 
 export interface LoginInputs {
   username: string;

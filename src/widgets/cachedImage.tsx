@@ -23,8 +23,8 @@ function cacheKey(uri: string, decodeSize: number | undefined): string {
   return decodeSize === undefined ? uri : `${uri}#${decodeSize}`;
 }
 
-function cached(key: string): ImageRef | undefined {
-  return ImageCacheConfig.cache.get(key) as ImageRef | undefined;
+function cached(key: string): Decoded | undefined {
+  return ImageCacheConfig.cache.get(key) as Decoded | undefined;
 }
 
 /** A path of the app's own files (no scheme): in the browser it is read from the private file system. */
@@ -32,11 +32,28 @@ function isAppFilePath(uri: string): boolean {
   return uri.startsWith('/') && !uri.startsWith('//');
 }
 
+/** What the view is given: the library's decoded image, or (a file in the browser) its address and size. */
+type Decoded = ImageRef | { uri: string; width: number; height: number };
+
+/**
+ * A file of the app in the browser, already at a page address: decoded once
+ * here (which tells a broken file) and then shown from that same address,
+ * which stays valid while the image may be shown. The library's own loading
+ * would fetch the address again and make a second copy of it.
+ */
+async function shownInPage(address: string): Promise<Decoded> {
+  const element = new (globalThis as unknown as { Image: new () => HTMLImageElement }).Image();
+  element.src = address;
+  await element.decode();
+  if (element.naturalWidth === 0) throw new Error('La imagen está vacía');
+  return { uri: address, width: element.naturalWidth, height: element.naturalHeight };
+}
+
 async function decode(
   uri: string,
   decodeSize: number | undefined,
   headers: Record<string, string> | undefined,
-): Promise<ImageRef> {
+): Promise<Decoded> {
   const image = await load(uri, decodeSize, headers);
   if (image === null || image === undefined) throw new Error(`No se pudo leer la imagen: ${uri}`);
   return image;
@@ -46,15 +63,17 @@ async function load(
   uri: string,
   decodeSize: number | undefined,
   headers: Record<string, string> | undefined,
-): Promise<ImageRef | null | undefined> {
+): Promise<Decoded | null | undefined> {
   const options = decodeSize === undefined ? undefined : { maxWidth: decodeSize, maxHeight: decodeSize };
   const fs = isPlatformInstalled() ? getPlatform().fileSystem : null;
   if (isAppFilePath(uri) && fs?.openForDisplay) {
-    const opened = await fs.openForDisplay(uri);
+    // Reduced in the file system where it can be (a new photo's preview), so the view decodes a thumbnail only.
+    const opened = await fs.openForDisplay(uri, decodeSize);
     try {
-      return await Image.loadAsync({ uri: opened.uri }, options);
-    } finally {
+      return await shownInPage(opened.uri);
+    } catch (error) {
       opened.release();
+      throw error;
     }
   }
   return Image.loadAsync(headers === undefined ? { uri, cacheKey: uri } : { uri, cacheKey: uri, headers }, options);
@@ -68,7 +87,7 @@ async function load(
  */
 export function CachedImage({ uri, fallback, decodeSize, headers, onLoadError, onLoaded, ...props }: CachedImageProps) {
   const key = cacheKey(uri, decodeSize);
-  const [loaded, setLoaded] = useState<{ key: string; image: ImageRef } | null>(null);
+  const [loaded, setLoaded] = useState<{ key: string; image: Decoded } | null>(null);
   const image = cached(key) ?? (loaded?.key === key ? loaded.image : undefined);
 
   useEffect(() => {

@@ -45,8 +45,8 @@ export function attentionJson(): Record<string, unknown> {
       },
       subsidiary: {
         identifier: 31,
-        subsidiary: 'Plaza Norte',
-        store: { identifier: 4, store: 'Sodimac' },
+        subsidiary: 'Los Olivos',
+        store: { identifier: 4, store: 'Vireo' },
       },
     },
     attention_details: [

@@ -4,6 +4,19 @@ import type { FileInfo, FileSystemPort } from './types';
  * The app's files in the browser's origin-private file system
  * (navigator.storage.getDirectory()). Paths are absolute, "/" separated,
  * rooted at that private folder: "/documents/images/img_1.jpg".
+ *
+ * Besides the stored files, two kinds of entries live in the page's memory:
+ * - files the browser's chooser handed over (`handOverFile`): the chosen
+ *   file itself under a path of the temporary folder, read where it lies
+ *   and written to storage only when it is moved or copied there, as a
+ *   phone's picker hands over a cache copy. Like the temporary folder, they
+ *   do not outlive the page;
+ * - small previews of images just written (`keepPreview`), which a
+ *   thumbnail shows instead of decoding the file again; they follow their
+ *   file when it is moved and go when it is removed or written again.
+ *
+ * Folder handles are looked up once and kept; removing a path forgets the
+ * handles under it, and a write whose folder is gone looks it up again.
  */
 
 type MovableHandle = FileSystemFileHandle & {
@@ -13,6 +26,19 @@ type MovableHandle = FileSystemFileHandle & {
 type IterableDirectory = FileSystemDirectoryHandle & {
   keys(): AsyncIterableIterator<string>;
 };
+
+interface Preview {
+  blob: Blob;
+  /** Its longest side in pixels. */
+  size: number;
+}
+
+/** Previews kept at most (a form's photo item holds 10). */
+const MAX_PREVIEWS = 30;
+
+const handedOver = new Map<string, Blob>();
+const previews = new Map<string, Preview>();
+const directories = new Map<string, FileSystemDirectoryHandle>();
 
 function segments(path: string): string[] {
   const parts: string[] = [];
@@ -24,18 +50,38 @@ function segments(path: string): string[] {
   return parts;
 }
 
+function keyOf(path: string): string {
+  return `/${segments(path).join('/')}`;
+}
+
 function isNotFound(error: unknown): boolean {
   const name = (error as { name?: string } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-async function root(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory();
+/** Drops the entries of `map` at `key` and under it. */
+function forgetUnder<V>(map: Map<string, V>, key: string): void {
+  const prefix = key === '/' ? '/' : `${key}/`;
+  for (const known of [...map.keys()]) {
+    if (known === key || known.startsWith(prefix)) map.delete(known);
+  }
 }
 
 async function directoryAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await root();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  const key = `/${parts.join('/')}`;
+  const known = directories.get(key);
+  if (known) return known;
+  let depth = parts.length - 1;
+  while (depth > 0 && !directories.has(`/${parts.slice(0, depth).join('/')}`)) depth -= 1;
+  let dir = directories.get(`/${parts.slice(0, depth).join('/')}`);
+  if (dir === undefined) {
+    dir = await navigator.storage.getDirectory();
+    directories.set('/', dir);
+  }
+  for (let i = depth; i < parts.length; i += 1) {
+    dir = await dir.getDirectoryHandle(parts[i]!, { create });
+    directories.set(`/${parts.slice(0, i + 1).join('/')}`, dir);
+  }
   return dir;
 }
 
@@ -46,23 +92,104 @@ async function parentAndName(path: string, create: boolean): Promise<[FileSystem
   return [await directoryAt(parts, create), name];
 }
 
+/**
+ * Runs a step that creates what it needs; when a kept folder handle turns
+ * out to be gone (removed outside this page), the handles are looked up
+ * again once.
+ */
+async function creating<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (!isNotFound(error) || directories.size === 0) throw error;
+    directories.clear();
+    return step();
+  }
+}
+
 async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
   const [dir, name] = await parentAndName(path, create);
   return dir.getFileHandle(name, { create });
 }
 
-async function writeBlob(path: string, data: Uint8Array | string): Promise<void> {
-  const handle = await fileHandle(path, true);
-  const writable = await handle.createWritable();
-  try {
-    await writable.write(typeof data === 'string' ? data : new Blob([data as BlobPart]));
-  } finally {
-    await writable.close();
-  }
+async function writeStored(path: string, data: Blob | string): Promise<void> {
+  const key = keyOf(path);
+  handedOver.delete(key);
+  previews.delete(key);
+  await creating(async () => {
+    const handle = await fileHandle(path, true);
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data);
+    } finally {
+      await writable.close();
+    }
+  });
 }
 
-async function readFile(path: string): Promise<File> {
-  return (await fileHandle(path)).getFile();
+/**
+ * Makes a file the browser handed over (a chosen file) readable at `path`
+ * without copying it into storage.
+ */
+export function handOverFile(path: string, file: Blob): void {
+  const key = keyOf(path);
+  previews.delete(key);
+  handedOver.set(key, file);
+}
+
+/** The file's contents as a blob, read where they lie (no copy in memory). */
+export async function blobAt(path: string): Promise<Blob> {
+  return handedOver.get(keyOf(path)) ?? (await fileHandle(path)).getFile();
+}
+
+/** Writes a blob as the file's contents. */
+export function writeBlobAt(path: string, blob: Blob): Promise<void> {
+  return writeStored(path, blob);
+}
+
+/**
+ * Keeps a small preview of the image just written at `path` (its longest
+ * side `size` pixels), shown for thumbnails up to that size.
+ */
+export function keepPreview(path: string, blob: Blob, size: number): void {
+  const key = keyOf(path);
+  previews.delete(key);
+  previews.set(key, { blob, size });
+  while (previews.size > MAX_PREVIEWS) previews.delete(previews.keys().next().value!);
+}
+
+function carryOver(from: string, to: string): void {
+  const preview = previews.get(keyOf(from));
+  previews.delete(keyOf(from));
+  if (preview) previews.set(keyOf(to), preview);
+}
+
+/**
+ * The image reduced to fit in `size` × `size` (a JPEG stays a JPEG, any
+ * other image becomes a PNG, so transparency is kept), or null when it is
+ * already that small or the browser cannot decode it.
+ */
+async function reduced(path: string, blob: Blob, size: number): Promise<Blob | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch {
+    return null;
+  }
+  try {
+    const scale = Math.min(1, size / Math.max(bitmap.width, bitmap.height));
+    if (scale === 1) return null;
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context === null) return null;
+    context.drawImage(bitmap, 0, 0, width, height);
+    const jpeg = /\.jpe?g$/i.test(path);
+    return await canvas.convertToBlob(jpeg ? { type: 'image/jpeg', quality: 0.9 } : { type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
 }
 
 export const fileSystem = {
@@ -74,16 +201,24 @@ export const fileSystem = {
     return `/${segments(joined).join('/')}`;
   },
   async info(path: string): Promise<FileInfo> {
+    const held = handedOver.get(keyOf(path));
+    if (held) {
+      const modifiedAt = (held as Partial<File>).lastModified ?? 0;
+      return { exists: true, isDirectory: false, size: held.size, modifiedAt };
+    }
     try {
       const [dir, name] = await parentAndName(path, false);
-      try {
-        const file = await (await dir.getFileHandle(name)).getFile();
-        return { exists: true, isDirectory: false, size: file.size, modifiedAt: file.lastModified };
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-        await dir.getDirectoryHandle(name);
-        return { exists: true, isDirectory: true, size: 0, modifiedAt: 0 };
+      // Both asked at once: a missing path (a name checked before it is used) costs one wait, not two.
+      const [file, folder] = await Promise.allSettled([
+        dir.getFileHandle(name).then((handle) => handle.getFile()),
+        dir.getDirectoryHandle(name),
+      ]);
+      if (file.status === 'fulfilled') {
+        return { exists: true, isDirectory: false, size: file.value.size, modifiedAt: file.value.lastModified };
       }
+      if (folder.status === 'fulfilled') return { exists: true, isDirectory: true, size: 0, modifiedAt: 0 };
+      if (!isNotFound(file.reason)) throw file.reason;
+      throw folder.reason;
     } catch (error) {
       if (isNotFound(error)) return { exists: false, isDirectory: false, size: 0, modifiedAt: 0 };
       throw error;
@@ -94,38 +229,65 @@ export const fileSystem = {
     return (await fileSystem.info(path)).exists;
   },
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await readFile(path)).arrayBuffer());
+    return new Uint8Array(await (await blobAt(path)).arrayBuffer());
   },
-  writeBytes: (path: string, bytes: Uint8Array) => writeBlob(path, bytes),
+  writeBytes: (path: string, bytes: Uint8Array) => writeStored(path, new Blob([bytes as BlobPart])),
   async readText(path: string): Promise<string> {
-    return (await readFile(path)).text();
+    return (await blobAt(path)).text();
   },
-  writeText: (path: string, text: string) => writeBlob(path, text),
+  writeText: (path: string, text: string) => writeStored(path, text),
   async makeDir(path: string): Promise<void> {
-    await directoryAt(segments(path), true);
+    await creating(() => directoryAt(segments(path), true));
   },
   async list(dir: string): Promise<string[]> {
+    const names: string[] = [];
+    const prefix = `${keyOf(dir)}/`.replace(/^\/\/$/, '/');
+    for (const key of handedOver.keys()) {
+      if (key.startsWith(prefix) && !key.slice(prefix.length).includes('/')) names.push(key.slice(prefix.length));
+    }
     try {
       const handle = (await directoryAt(segments(dir), false)) as IterableDirectory;
-      const names: string[] = [];
       for await (const name of handle.keys()) names.push(name);
       return names;
     } catch (error) {
-      if (isNotFound(error)) return [];
+      if (isNotFound(error)) return names;
       throw error;
     }
   },
-  /** Renames where the browser can (Chromium); elsewhere it fails and callers copy and delete. */
+  /**
+   * Renames where the browser can (Chromium); elsewhere it fails and callers
+   * copy and delete. A handed-over file is written to storage here, once.
+   */
   async move(from: string, to: string): Promise<void> {
+    const held = handedOver.get(keyOf(from));
+    if (held) {
+      await writeStored(to, held);
+      handedOver.delete(keyOf(from));
+      carryOver(from, to);
+      return;
+    }
     const handle = (await fileHandle(from)) as MovableHandle;
     if (typeof handle.move !== 'function') throw new Error('El navegador no puede mover archivos');
-    const [dir, name] = await parentAndName(to, true);
-    await handle.move(dir, name);
+    await creating(async () => {
+      const [dir, name] = await parentAndName(to, true);
+      await handle.move!(dir, name);
+    });
+    handedOver.delete(keyOf(to));
+    carryOver(from, to);
   },
   async copy(from: string, to: string): Promise<void> {
-    await writeBlob(to, await fileSystem.readBytes(from));
+    const preview = previews.get(keyOf(from));
+    await writeStored(to, await blobAt(from));
+    if (preview) previews.set(keyOf(to), preview);
   },
   async remove(path: string): Promise<void> {
+    const key = keyOf(path);
+    const wasHeld = handedOver.delete(key);
+    forgetUnder(handedOver, key);
+    forgetUnder(previews, key);
+    forgetUnder(directories, key);
+    // A handed-over file was never in storage.
+    if (wasHeld) return;
     try {
       const [dir, name] = await parentAndName(path, false);
       await dir.removeEntry(name, { recursive: true });
@@ -133,8 +295,24 @@ export const fileSystem = {
       if (!isNotFound(error)) throw error;
     }
   },
-  async openForDisplay(path: string): Promise<{ uri: string; release(): void }> {
-    const uri = URL.createObjectURL(await readFile(path));
+  /**
+   * An address of the file for an image view, valid until released. With
+   * `maxSize`, the image reduced to fit in that many pixels (the kept
+   * preview when it is large enough, otherwise the file decoded once and
+   * reduced).
+   */
+  async openForDisplay(path: string, maxSize?: number): Promise<{ uri: string; release(): void }> {
+    const preview = maxSize === undefined ? undefined : previews.get(keyOf(path));
+    let blob: Blob;
+    if (preview !== undefined && preview.size >= maxSize!) {
+      blob = preview.blob;
+    } else {
+      const file = await blobAt(path);
+      const small = maxSize === undefined ? null : await reduced(path, file, maxSize);
+      // The address may outlive the file as it is now (written again, removed): it points at a copy.
+      blob = small ?? new Blob([await file.arrayBuffer()], { type: file.type });
+    }
+    const uri = URL.createObjectURL(blob);
     return { uri, release: () => URL.revokeObjectURL(uri) };
   },
   async appendToForm(form: FormData, field: string, path: string, filename: string, mimeType: string): Promise<void> {

@@ -38,9 +38,10 @@ export interface FileSystemPort {
   /**
    * An address an image view can load the file from, and a way to let it go
    * once loaded. Only platforms whose paths are not loadable addresses (the
-   * browser's private file system) offer it.
+   * browser's private file system) offer it. With `maxSize`, the address
+   * may be of the image already reduced to fit in that many pixels.
    */
-  openForDisplay?(path: string): Promise<{ uri: string; release(): void }>;
+  openForDisplay?(path: string, maxSize?: number): Promise<{ uri: string; release(): void }>;
   /** Appends the file as a file part of a multipart form. */
   appendToForm(form: FormData, field: string, path: string, filename: string, mimeType: string): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { fileSystem } from '../fileSystem/index.web';
+import { fileSystem, handOverFile } from '../fileSystem/index.web';
 import type { CameraPickOptions, GalleryPickOptions, ImagePickerPort } from './types';
 
 let handedOver = 0;
@@ -34,15 +34,20 @@ function extensionOf(file: File): string {
   return subtype ? subtype.replace('jpeg', 'jpg') : 'jpg';
 }
 
-/** Copies a chosen file into the app's temporary folder, as the phone's picker hands over copies. */
-async function keep(file: File): Promise<string> {
+/**
+ * Hands a chosen file over under a path of the app's temporary folder, as
+ * the phone's picker hands over copies. The file is read where the browser
+ * keeps it: it reaches the app's storage only when it is saved (a photo
+ * that is compressed first never does).
+ */
+function keep(file: File): string {
   handedOver += 1;
   const path = fileSystem.join(
     fileSystem.temporaryDir,
     'image_picker',
     `${Date.now()}_${handedOver}.${extensionOf(file)}`,
   );
-  await fileSystem.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+  handOverFile(path, file);
   return path;
 }
 
@@ -59,8 +64,6 @@ export const imagePicker = {
     // The browser's chooser takes no limit: every file chosen is handed over,
     // and the photo item keeps what fits and says how many it left out.
     const files = await chooseFiles({ multiple: options.limit > 1, capture: false });
-    const kept: string[] = [];
-    for (const file of files) kept.push(await keep(file));
-    return kept;
+    return files.map(keep);
   },
 } satisfies ImagePickerPort;

@@ -1,3 +1,5 @@
+import { baseName } from '../../core/fileNames';
+
 /** A file handed to another application. */
 export interface SharedFile {
   /** Path as the file system port gives it. */
@@ -23,9 +25,7 @@ export interface SharePort {
   shareText(text: string): Promise<ShareOutcome | void>;
 }
 
-/** The name part of a path ("/a/b/img_1.png" → "img_1.png"). */
+/** The name a shared file is handed over with: its path's name part, or "archivo" when it has none. */
 export function fileNameOf(path: string): string {
-  const clean = path.replace(/[/\\]+$/, '');
-  const name = clean.slice(Math.max(clean.lastIndexOf('/'), clean.lastIndexOf('\\')) + 1);
-  return name === '' ? 'archivo' : name;
+  return baseName(path) || 'archivo';
 }

@@ -79,4 +79,11 @@ export interface SqlPort {
    * happen leave it out.
    */
   heldElsewhere?(): Promise<boolean>;
+  /**
+   * Loads the SQL engine ahead of the first `open` (the browser: SQLite's
+   * worker and WebAssembly), opening no file. It never fails: when the
+   * engine cannot be loaded now, the first `open` loads it as it would
+   * without this. Platforms whose engine needs no loading leave it out.
+   */
+  warmUp?(): Promise<void>;
 }

@@ -7,6 +7,7 @@ import {
   HELD_RETRY_DELAYS_MS,
   heldElsewhereRetry,
   type PoolFile,
+  warmUpWhenFree,
   WORKER_BROKEN_MESSAGE,
 } from './webDriver';
 
@@ -23,7 +24,9 @@ function emptyConnection(executed: string[]): ExpoDatabaseLike {
     async prepareAsync() {
       throw new Error('not used');
     },
-    async closeAsync() {},
+    async closeAsync() {
+      executed.push('close');
+    },
   };
 }
 
@@ -186,4 +189,104 @@ test('"held elsewhere" is told at once: by the pool before this page took the fi
   expect(await driver.heldElsewhere()).toBe(false);
   expect(files.reads()).toBe(reads);
   expect(worker.calls).toEqual(['open a.db']);
+});
+
+describe('warming the engine up before the first open', () => {
+  const options = { version: 1, onCreate: ['CREATE TABLE t (x)'] };
+
+  test('starts the worker on a database in memory only, closed at once; the stores then open without a new check', async () => {
+    const worker = scriptedWorker();
+    const stored: PoolFile[] = [{ path: '/sync_queue4.db', size: 20480 }];
+    const files = pool(stored);
+    const driver = createWebSqliteDriver({ sqlite: worker.sqlite, readPool: files.read });
+    await expect(worker.drain(driver.warmUp())).resolves.toBe('started');
+    // No file of the pool was opened: nothing of anyone's data is read.
+    expect(worker.calls).toEqual(['open :memory:']);
+    expect(worker.executed).toEqual(['close']);
+    expect(await driver.heldElsewhere()).toBe(false);
+    await expect(worker.drain(driver.warmUp())).resolves.toBe('started');
+    expect(worker.calls).toEqual(['open :memory:']);
+    // What the pool held when the worker took it still guards the stored file.
+    await expect(worker.drain(createExpoSql(driver).open('sync_queue4.db', options))).rejects.toThrow(
+      /No se pudo leer la base de datos local sync_queue4\.db/,
+    );
+    expect(files.reads()).toBe(1);
+  });
+
+  test.each([
+    {
+      case: 'another page holds the files: the worker is not touched, the first open checks them again',
+      answers: [null, []],
+      failure: null,
+      outcome: 'held',
+      reachedWorker: [],
+      readsByOpen: 1,
+    },
+    {
+      case: 'the worker could not load (the WebAssembly did not arrive), the files still free: the first open starts it',
+      answers: [[], [], []],
+      failure: 'RuntimeError: Aborted(both async and sync fetching of the wasm failed)',
+      outcome: 'failed',
+      reachedWorker: ['open :memory:'],
+      readsByOpen: 1,
+    },
+    {
+      case: 'the worker took the files but the database in memory failed: the first open does not wait for them',
+      answers: [[], null],
+      failure: 'out of memory',
+      outcome: 'failed',
+      reachedWorker: ['open :memory:'],
+      readsByOpen: 0,
+    },
+  ])('$case', async ({ answers, failure, outcome, reachedWorker, readsByOpen }) => {
+    const worker = scriptedWorker();
+    const files = pool(...(answers as (PoolFile[] | null)[]));
+    const driver = createWebSqliteDriver({ sqlite: worker.sqlite, readPool: files.read });
+    if (failure) worker.failNext(failure);
+    await expect(worker.drain(driver.warmUp())).resolves.toBe(outcome);
+    expect(worker.calls).toEqual(reachedWorker);
+    const reads = files.reads();
+    worker.failNext('');
+    const sql = createExpoSql(driver, { openRetry: { ...heldElsewhereRetry, sleep: async () => undefined } });
+    const db = await worker.drain(sql.open('a.db', options));
+    expect(files.reads() - reads).toBe(readsByOpen);
+    expect(worker.calls).toEqual([...reachedWorker, 'open a.db']);
+    expect(worker.executed).toContain('CREATE TABLE t (x)');
+    await db.close();
+  });
+
+  test('a worker whose start failed during the warm-up is reported, not used again', async () => {
+    const worker = scriptedWorker();
+    const driver = createWebSqliteDriver({ sqlite: worker.sqlite, readPool: pool([]).read });
+    worker.failNext('Access Handles cannot be created if there is another open Access Handle');
+    await expect(worker.drain(driver.warmUp())).resolves.toBe('broken');
+    await expect(driver.openDatabaseAsync('a.db')).rejects.toThrow(WORKER_BROKEN_MESSAGE);
+    expect(worker.calls).toEqual(['open :memory:']);
+  });
+
+  test('tried again while the files are held, an open asked meanwhile not kept waiting by its pauses', async () => {
+    const worker = scriptedWorker();
+    const files = pool(null, [], []);
+    const driver = createWebSqliteDriver({ sqlite: worker.sqlite, readPool: files.read });
+    const slept: number[] = [];
+    let openDuringPause: Promise<unknown> | null = null;
+    const outcome = warmUpWhenFree(driver, [100, 200], async (ms) => {
+      slept.push(ms);
+      openDuringPause ??= worker.drain(driver.openDatabaseAsync('a.db'));
+      await openDuringPause;
+    });
+    await expect(worker.drain(outcome)).resolves.toBe('started');
+    // The open started the worker during the first pause; the next attempt found it started.
+    expect(slept).toEqual([100]);
+    expect(worker.calls).toEqual(['open a.db']);
+  });
+
+  test('gives up quietly once every pause has passed with the files held', async () => {
+    const worker = scriptedWorker();
+    const driver = createWebSqliteDriver({ sqlite: worker.sqlite, readPool: pool(null).read });
+    const slept: number[] = [];
+    await expect(warmUpWhenFree(driver, [10, 20, 40], async (ms) => void slept.push(ms))).resolves.toBe('held');
+    expect(slept).toEqual([10, 20, 40]);
+    expect(worker.calls).toEqual([]);
+  });
 });

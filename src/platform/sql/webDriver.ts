@@ -21,6 +21,8 @@ import { SerialQueue, type ExpoDatabaseLike, type ExpoSqliteLike, type OpenRetry
 
 /** The folder of expo-sqlite's pool files in the origin-private file system. */
 const POOL_FOLDER = 'expo-sqlite';
+/** SQLite's name for a database kept in memory only: it is no file of the pool. */
+const MEMORY_DATABASE = ':memory:';
 /** Each pool file starts with a header of this size; the SQLite file's bytes follow. */
 const POOL_HEADER_BYTES = 4096;
 /** The longest path a pool file header holds. */
@@ -93,12 +95,25 @@ export interface WebSqliteDriverDeps {
   readPool(): Promise<PoolFile[] | null>;
 }
 
+/** What one warm-up attempt came to. */
+export type WarmUpOutcome = 'started' | 'held' | 'failed' | 'broken';
+
 export interface WebSqliteDriver extends ExpoSqliteLike {
   /**
    * Whether the files are out of this page's reach: its worker has not
    * taken them and another page's holds them, or its worker failed to start.
    */
   heldElsewhere(): Promise<boolean>;
+  /**
+   * Starts the worker ahead of the first open: it loads and compiles
+   * SQLite's WebAssembly and takes the pool files, and opens no file of
+   * them (only a database in memory, closed at once). Gated as every other
+   * first call: while another page holds the files nothing reaches the
+   * worker ('held'). A failure that leaves the worker unstarted ('failed',
+   * say the WebAssembly could not be fetched) changes nothing: the first
+   * open starts it, as without a warm-up. Never rejects.
+   */
+  warmUp(): Promise<WarmUpOutcome>;
 }
 
 /** expo-sqlite for the adapter, with every call that may start the worker gated and one at a time. */
@@ -142,6 +157,34 @@ export function createWebSqliteDriver(deps: WebSqliteDriverDeps): WebSqliteDrive
           state.files.delete(`/${name}-journal`);
         }
       }),
+    warmUp: () =>
+      queue.run(async (): Promise<WarmUpOutcome> => {
+        if (state.kind === 'started') return 'started';
+        if (state.kind === 'broken') return 'broken';
+        let files: Map<string, number>;
+        try {
+          const pool = await deps.readPool();
+          if (pool === null) return 'held';
+          files = new Map(pool.filter((file) => file.path !== '').map((file) => [file.path, file.size]));
+        } catch {
+          return 'failed';
+        }
+        try {
+          const memory = await deps.sqlite.openDatabaseAsync(MEMORY_DATABASE);
+          state = { kind: 'started', files };
+          await memory.closeAsync().catch(() => undefined);
+          return 'started';
+        } catch (error) {
+          if (WORKER_START_FAILURE.test(String(error))) {
+            state = { kind: 'broken' };
+            return 'broken';
+          }
+          // Free a moment ago and taken now: the worker did take them, and
+          // the open checks nothing more. Still free: it never started.
+          if ((await deps.readPool().catch(() => [])) === null) state = { kind: 'started', files };
+          return 'failed';
+        }
+      }),
     async heldElsewhere() {
       if (state.kind === 'started') return false;
       if (state.kind === 'broken') return true;
@@ -162,3 +205,24 @@ export const heldElsewhereRetry: OpenRetryPolicy = {
   isTransient: (error) => error instanceof DatabaseHeldElsewhereError,
   gaveUp: () => new Error(HELD_ELSEWHERE_MESSAGE),
 };
+
+/**
+ * Warms the engine up (see `WebSqliteDriver.warmUp`), trying again after
+ * each of `delaysMs` while another page still holds the files (after a
+ * reload the previous page's worker lets go of them a moment later). Each
+ * attempt waits its turn with the opens, and the pauses are spent outside
+ * it, so an open asked for meanwhile never waits for the warm-up's pauses.
+ * Gives the last outcome; never rejects.
+ */
+export async function warmUpWhenFree(
+  driver: Pick<WebSqliteDriver, 'warmUp'>,
+  delaysMs: readonly number[] = HELD_RETRY_DELAYS_MS,
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<WarmUpOutcome> {
+  for (let attempt = 0; ; attempt += 1) {
+    const outcome = await driver.warmUp().catch((): WarmUpOutcome => 'failed');
+    const delay = delaysMs[attempt];
+    if (outcome !== 'held' || delay === undefined) return outcome;
+    await sleep(delay);
+  }
+}

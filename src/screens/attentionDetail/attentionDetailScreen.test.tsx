@@ -101,7 +101,7 @@ test('every section of a programmed attention, in the shapes of the data', () =>
   expect(screen.queryByText('Celular 1')).toBeNull();
   expect(screen.getByText('Celular 2')).toBeTruthy();
   expect(screen.queryByText('Celular 3')).toBeNull();
-  expect(screen.getByText('Sodimac - Plaza Norte')).toBeTruthy();
+  expect(screen.getByText('Vireo - Los Olivos')).toBeTruthy();
   expect(screen.getByText('Orden Taller')).toBeTruthy();
   expect(screen.getByText('Referencia')).toBeTruthy();
   expect(screen.getByText('San Martín de Porres, Lima, Lima')).toBeTruthy();
@@ -158,7 +158,7 @@ test('"En camino al cliente": one update_state with motive 42, success, WhatsApp
   expect(address.searchParams.get('text')).toContain(
     'Buenos días  estimado(a) Rosa Mendoza Quispe\n\nMi nombre es Carlos Quispe Huamán, técnico de la empresa Demo',
   );
-  expect(address.searchParams.get('text')).toContain('solicitado por tienda Sodimac.');
+  expect(address.searchParams.get('text')).toContain('solicitado por tienda Vireo.');
 });
 
 test('"En casa del cliente" shows its own success text and sends no WhatsApp', async () => {

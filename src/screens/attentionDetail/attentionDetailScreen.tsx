@@ -19,7 +19,7 @@ import {
   ProgrammedStateChange,
   type DetailMessage,
   type ProgrammedChangeScreen,
-} from '../../services/programmedStateChangeService';
+} from '../../services/programmedStateChange';
 import {
   DETAIL_COLORS,
   orderPhones,

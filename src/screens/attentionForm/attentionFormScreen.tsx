@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { FormAnswers } from '../../models/formAnswers';
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
-import type { RouteScreenProps } from '../../navigation/routeTable';
+import type { RouteScreenProps } from '../../navigation/routes';
 import {
   answerKey,
   checkFormScreenArgs,

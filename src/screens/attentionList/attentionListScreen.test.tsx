@@ -210,7 +210,7 @@ test('picking tomorrow shows its cards with every line of the description', asyn
     'Ref: A media cuadra del óvalo Higuereta',
     'Armado - Escritorio en L',
     'Cantidad: 1',
-    'Oechsle - Jockey Plaza',
+    'Nimbo - Surco',
   ]) {
     expect(card.getByText(text)).toBeTruthy();
   }

@@ -5,13 +5,12 @@ import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import type { AttentionModel } from '../../models/attentionModel';
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
-import type { RouteScreenProps } from '../../navigation/routeTable';
+import type { RouteScreenProps } from '../../navigation/routes';
 import { Routes } from '../../navigation/routes';
 import type { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { useObservable } from '../../providers/useObservable';
 import {
   buildChangeStateLookups,
-  ChangeStateService,
   catalogErrorText,
   lineControls,
   NO_ATTENTION_MESSAGE,
@@ -24,6 +23,7 @@ import {
   selectLine,
   type ChangeStateLookups,
 } from '../../services/changeStateRules';
+import { ChangeStateService } from '../../services/changeStateService';
 import { colors, radii } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';

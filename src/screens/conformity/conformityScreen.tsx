@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
-import type { RouteScreenProps } from '../../navigation/routeTable';
+import type { RouteScreenProps } from '../../navigation/routes';
 import { Routes } from '../../navigation/routes';
 import {
   checkMessage,

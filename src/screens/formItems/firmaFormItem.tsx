@@ -4,8 +4,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ImageFile } from '../../models/formAnswers';
-import { EMPTY_SIGNATURE_ERROR, SignatureItemActions, signatureOfValue } from '../../services/formItems/signatureItem';
-import { requiredMark } from '../../services/formRules';
+import { EMPTY_SIGNATURE_ERROR, FirmaFormItemActions, signatureOfValue } from '../../services/formItems/firmaFormItem';
+import { requiredMark } from '../../services/formItems/simpleItems';
 import { ImageCaptureService } from '../../services/imageCaptureService';
 import { colors, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
@@ -24,7 +24,7 @@ const PAD_BORDER = 'rgba(252, 225, 183, 0.5)';
 /** Signature item of type "Firma". */
 export function FirmaFormItem({ item, value, onChange }: FormItemElementProps) {
   const messages = useMessages();
-  const actions = useMemo(() => new SignatureItemActions({ images: new ImageCaptureService() }), []);
+  const actions = useMemo(() => new FirmaFormItemActions({ images: new ImageCaptureService() }), []);
   const pad = useRef<SignaturePadHandle>(null);
   const [saved, setSaved] = useState<ImageFile | null>(() => signatureOfValue(value));
   const [busy, setBusy] = useState(false);

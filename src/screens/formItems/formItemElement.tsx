@@ -3,8 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { unsupportedTypeText } from '../../services/formRules';
 import { colors, radii } from '../../theme/appTheme';
-import { FirmaFormItem, GaleriaFormItem, ImagenFormItem, PiezaFormItem } from './mediaItems';
-import { PreguntaFormItem, SeleccionFormItem, TextoFormItem } from './simpleItems';
+import { FirmaFormItem } from './firmaFormItem';
+import { ImagenFormItem, ImagenGaleriaFormItem } from './imagenFormItem';
+import { PiezaFormItem } from './piezaFormItem';
+import { PreguntaFormItem, SelectFormItem, TextoFormItem } from './simpleItems';
 import type { FormItemElementProps } from './types';
 
 /** The card shown for an item type this app cannot draw. */
@@ -25,13 +27,13 @@ export function FormItemElement(props: FormItemElementProps) {
     case 'Pregunta':
       return <PreguntaFormItem {...props} />;
     case 'Seleccion':
-      return <SeleccionFormItem {...props} />;
+      return <SelectFormItem {...props} />;
     case 'Imagen':
       return <ImagenFormItem {...props} />;
     case 'Firma':
       return <FirmaFormItem {...props} />;
     case 'Galeria':
-      return <GaleriaFormItem {...props} />;
+      return <ImagenGaleriaFormItem {...props} />;
     default:
       return <UnsupportedFormItem {...props} />;
   }

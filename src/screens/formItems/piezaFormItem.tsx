@@ -17,8 +17,8 @@ import {
   RESPONSIBLES,
   updatePieceRow,
   type KeyedPieceRow,
-} from '../../services/formItems/pieceItem';
-import { requiredMark } from '../../services/formRules';
+} from '../../services/formItems/piezaFormItem';
+import { requiredMark } from '../../services/formItems/simpleItems';
 import { colors, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
 import { Dropdown } from '../../widgets/dropdown';

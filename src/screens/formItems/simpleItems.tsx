@@ -10,7 +10,7 @@ import {
   selectItemHint,
   selectItemOptions,
   textItemHint,
-} from '../../services/formRules';
+} from '../../services/formItems/simpleItems';
 import type { FormItemModel } from '../../models/formItemModel';
 import { colors, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/appIcon';
@@ -102,7 +102,7 @@ export function PreguntaFormItem({ item, value, onChange }: FormItemElementProps
 }
 
 /** "Seleccion": one of the item's values; a stored value no longer offered shows no selection. */
-export function SeleccionFormItem({ item, value, onChange }: FormItemElementProps) {
+export function SelectFormItem({ item, value, onChange }: FormItemElementProps) {
   const options = selectItemOptions(item);
   return (
     <View>

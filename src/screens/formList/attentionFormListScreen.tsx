@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import { popToFirst, useAppNavigator } from '../../navigation/appNavigator';
-import type { RouteScreenProps } from '../../navigation/routeTable';
+import type { RouteScreenProps } from '../../navigation/routes';
 import { Routes } from '../../navigation/routes';
 import type { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { useObservable } from '../../providers/useObservable';

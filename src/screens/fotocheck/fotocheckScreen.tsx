@@ -5,7 +5,7 @@ import { backendImageHeaders } from '../../core/network/headers';
 import type { FotocheckModel } from '../../models/fotocheckModel';
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
-import { FotocheckController } from '../../services/tools/technicianControllers';
+import { FotocheckController } from '../../services/tools/fotocheckController';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';

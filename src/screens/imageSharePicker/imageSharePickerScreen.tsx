@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDime
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { requirePort } from '../../platform';
 import { ImageSharePickerController, pickerTitle } from '../../services/tools/imageSharePickerController';
-import { baseName } from '../../utils/fileNames';
+import { baseName } from '../../core/fileNames';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';

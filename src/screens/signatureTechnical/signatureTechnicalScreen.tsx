@@ -5,7 +5,7 @@ import { backendImageHeaders } from '../../core/network/headers';
 import type { SignatureModel } from '../../models/signatureModel';
 import { useAppNavigator } from '../../navigation/appNavigator';
 import { useAppState } from '../../navigation/appState';
-import { SignatureController } from '../../services/tools/technicianControllers';
+import { SignatureTechnicalController } from '../../services/tools/signatureTechnicalController';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -28,7 +28,7 @@ export function SignatureTechnicalScreen() {
   const messages = useMessages();
   const controller = useMemo(
     () =>
-      new SignatureController(
+      new SignatureTechnicalController(
         { isMounted: () => screen.isMounted(), showMessage: (message) => messages.show(message) },
         () => auth.user,
       ),

@@ -1,3 +1,4 @@
+import { baseName } from '../../core/fileNames';
 import { lazyInstance } from '../../core/instances';
 import { log, registerSecret } from '../../core/log';
 import { BaseApiService } from '../../core/network/baseApiService';
@@ -41,12 +42,6 @@ const EMPTY_CONFIG: ApiRunConfig = {
   appVersion: '',
   authorizationApplication: '',
 };
-
-/** The last part of a path, separators of either kind and file URIs alike. */
-function baseName(path: string): string {
-  const parts = path.split(/[/\\]/);
-  return parts[parts.length - 1] || path;
-}
 
 /**
  * Client of the sync endpoints, one kind of request per row of

@@ -1,4 +1,4 @@
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../core/text';
 import { log } from '../../core/log';
 import { getPlatform, type SqlDatabase, type SqlOpenOptions } from '../../platform';
 

@@ -34,6 +34,59 @@ export const CREATE_SYNC_QUEUE_INDEX = `
  */
 export const ADD_IDEMPOTENCY_KEY_COLUMN = 'ALTER TABLE sync_queue ADD COLUMN idempotency_key TEXT';
 
+/** The order drains send in: priority (NULL, read as 1, sorts first), then age, then id. */
+const SEND_ORDER = 'priority, created_at, id';
+
+/**
+ * The first row in `order` among the waiting rows of one owner that match
+ * `condition`: one seek in `idx_status_priority` (status, priority, age,
+ * and the id every index ends with) for each waiting status, so it costs
+ * the same whatever the size of the queue. At most two rows, one per
+ * status; the earlier one is the answer (`earliest`). Bound: "PENDING",
+ * the owner (NULL: rows that record nobody), `condition`'s values; then the
+ * same for "FAILED".
+ */
+function firstOfEachStatus(condition: string, order = SEND_ORDER, columns = '*'): string {
+  const arm = `SELECT * FROM (SELECT ${columns} FROM sync_queue WHERE status = ? AND owner IS ? AND ${condition} ORDER BY ${order} LIMIT 1)`;
+  return `${arm} UNION ALL ${arm}`;
+}
+
+/**
+ * The first waiting rows, each with the newest id of the table: a pass
+ * over the queue goes no further than the rows there were when it began.
+ */
+export const FIRST_WAITING = firstOfEachStatus('1', SEND_ORDER, '*, (SELECT MAX(id) FROM sync_queue) AS newest_id');
+
+/** The waiting rows after a position (bound per status: newest id, then priority, age and id of the last row read). */
+export const NEXT_WAITING = firstOfEachStatus('id <= ? AND (priority, created_at, id) > (?, ?, ?)');
+
+/** After a row without priority: the next ones without priority (bound per status: newest id, age, id)… */
+export const NEXT_WAITING_UNRANKED = firstOfEachStatus(
+  'id <= ? AND priority IS NULL AND (created_at, id) > (?, ?)',
+  'created_at, id',
+);
+
+/** …and after the last of those, the first ones with a priority (bound per status: newest id). */
+export const FIRST_WAITING_RANKED = firstOfEachStatus('id <= ? AND priority IS NOT NULL');
+
+/**
+ * Where a pass over the waiting requests stands: the last row it read (its
+ * priority as stored, NULL included) and the newest row of the table when
+ * the pass began. Requests queued after that wait for the next pass.
+ */
+export interface QueuePosition {
+  readonly priority: number | null;
+  readonly createdAt: number;
+  readonly id: number;
+  readonly newestId: number;
+}
+
+/** A waiting request and the position just after it. */
+export interface WaitingRequest {
+  request: SyncRequestModel;
+  position: QueuePosition;
+}
+
 /** A "PROCESSING" row whose attempt began before the cutoff (bound: status, cutoff). */
 const STALE = '(status = ? AND (last_attempt_at IS NULL OR last_attempt_at < ?))';
 
@@ -93,13 +146,18 @@ export class SyncQueueDatabase {
     return SyncQueueDatabase.shared();
   }
 
-  private readonly connection = new StoreConnection(SYNC_QUEUE_DATABASE_NAME, {
-    version: SYNC_QUEUE_DATABASE_VERSION,
-    onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX, ADD_IDEMPOTENCY_KEY_COLUMN],
-    // The rows carry the technician's work and file paths; once deleted
-    // (sent, or emptied at sign-out) nothing of them stays in the file.
-    secureDelete: true,
-  });
+  private readonly connection: StoreConnection;
+
+  /** A connection of its own to the queue's file (another file's name only for tools that compare two queues). */
+  constructor(fileName: string = SYNC_QUEUE_DATABASE_NAME) {
+    this.connection = new StoreConnection(fileName, {
+      version: SYNC_QUEUE_DATABASE_VERSION,
+      onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX, ADD_IDEMPOTENCY_KEY_COLUMN],
+      // The rows carry the technician's work and file paths; once deleted
+      // (sent, or emptied at sign-out) nothing of them stays in the file.
+      secureDelete: true,
+    });
+  }
 
   /** The connection whose table was brought up to date, and that connection's opening. */
   private prepared: { opening: Promise<SqlDatabase>; ready: Promise<SqlDatabase> } | null = null;
@@ -153,6 +211,37 @@ export class SyncQueueDatabase {
       [SyncRequestStatus.pending, SyncRequestStatus.failed],
     );
     return rows.map((row) => SyncRequestModel.fromMap(row));
+  }
+
+  /**
+   * The next request of `owner` (as stored; null: rows that record nobody)
+   * a drain sends: the first waiting or failed row after `after`, by
+   * priority then age (then id), among the rows the table had when the pass
+   * began; null when there is none. The first call of a pass (`after`
+   * null) releases dead attempts first, as a listing does. Each call is one
+   * seek in the owner's waiting rows, whatever the size of the queue.
+   */
+  async nextWaitingRequest(owner: string | null, after: QueuePosition | null): Promise<WaitingRequest | null> {
+    const db = await this.database;
+    const seek = async (sql: string, values: SqlValue[]) => {
+      const args = [SyncRequestStatus.pending, owner, ...values, SyncRequestStatus.failed, owner, ...values];
+      return earliest(await db.query(sql, args));
+    };
+    if (after === null) {
+      await this.releaseStaleProcessing();
+      const row = await seek(FIRST_WAITING, []);
+      return row ? waitingRequest(row, Number(row.newest_id)) : null;
+    }
+    const { newestId } = after;
+    let row: Record<string, unknown> | null;
+    if (after.priority === null) {
+      row =
+        (await seek(NEXT_WAITING_UNRANKED, [newestId, after.createdAt, after.id])) ??
+        (await seek(FIRST_WAITING_RANKED, [newestId]));
+    } else {
+      row = await seek(NEXT_WAITING, [newestId, after.priority, after.createdAt, after.id]);
+    }
+    return row ? waitingRequest(row, newestId) : null;
   }
 
   /** How many rows the next drain reads: waiting, failed, or left "PROCESSING" by a dead attempt. */
@@ -327,6 +416,31 @@ async function addOwnerColumn(db: SqlDatabase): Promise<void> {
   } catch (error) {
     if (!(await hasOwner())) throw error;
   }
+}
+
+/** Of the rows given (one per status), the first in the order drains send; null when none. */
+function earliest(rows: Record<string, unknown>[]): Record<string, unknown> | null {
+  let first: Record<string, unknown> | null = null;
+  for (const row of rows) if (first === null || comesBefore(row, first)) first = row;
+  return first;
+}
+
+/** Whether row `a` is sent before row `b`: priority (NULL first, as SQLite sorts it), age, id. */
+function comesBefore(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const pa = a.priority === null ? null : Number(a.priority);
+  const pb = b.priority === null ? null : Number(b.priority);
+  if (pa !== pb) return pa === null || (pb !== null && pa < pb);
+  const ca = Number(a.created_at);
+  const cb = Number(b.created_at);
+  if (ca !== cb) return ca < cb;
+  return Number(a.id) < Number(b.id);
+}
+
+/** A row read by a pass over the queue, with the position just after it. */
+function waitingRequest(row: Record<string, unknown>, newestId: number): WaitingRequest {
+  const request = SyncRequestModel.fromMap(row);
+  const priority = row.priority === null || row.priority === undefined ? null : Number(row.priority);
+  return { request, position: { priority, createdAt: Number(row.created_at), id: Number(row.id), newestId } };
 }
 
 /** The values bound to `WAITING` at the given time. */

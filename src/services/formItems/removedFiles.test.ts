@@ -7,7 +7,7 @@ import { ImageFile } from '../../models/formAnswers';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { SyncQueueService } from '../sync/syncQueueService';
-import { PhotoItemActions } from './photoItem';
+import { ImagenFormItemActions } from './imagenFormItem';
 import { releaseRemovedFiles, RemovedFiles } from './removedFiles';
 import { ImageCaptureService } from '../imageCaptureService';
 
@@ -37,7 +37,7 @@ test('a photo removed and the form left with back: the saved answers still name 
   const removed = new RemovedFiles();
 
   // The item drops the second photo; the technician leaves without saving.
-  new PhotoItemActions(new ImageCaptureService(), removed).remove([first, second], 1);
+  new ImagenFormItemActions(new ImageCaptureService(), removed).remove([first, second], 1);
   // Another form saves meanwhile: the release runs, but 77101's saved answers still hold the photo.
   workflow.saveFormData(77102, {});
   expect(await removed.release(workflow)).toEqual([]);

@@ -1,4 +1,4 @@
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../core/text';
 import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
 import { ImageFile } from '../../models/formAnswers';

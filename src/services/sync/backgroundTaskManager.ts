@@ -4,7 +4,7 @@ import { lazyInstance } from '../../core/instances';
 import { log, logWarning } from '../../core/log';
 import { requirePort } from '../../platform';
 import type { OneOffTaskRequest, PeriodicTaskRequest, TaskInputData } from '../../platform/scheduler/types';
-import { errorText } from '../../core/errorText';
+import { errorText } from '../../core/text';
 
 /** Identities of the background sync tasks. */
 export const SYNC_TASK_NAME = 'syncQueue';

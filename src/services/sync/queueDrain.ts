@@ -183,17 +183,20 @@ export async function drainQueue(
     return { outcome: 'offline', ...counts };
   }
 
-  const waiting = await queue.getAllPendingRequests();
-  const requests = waiting.filter((request) => request.owner === owner);
-  const held = waiting.length - requests.length;
-  if (held > 0) say(`${held} peticiones de otro técnico en espera`);
-  if (requests.length === 0) {
+  // The head of this technician's requests, with one seek: nothing else is
+  // read up front. Each next one is read after the one before is done, among
+  // the rows there were when the run began (later ones wait for the next run).
+  let next = await queue.nextWaitingRequest(owner, null);
+  if (next === null) {
+    const held = await queue.countPendingRequests();
+    if (held > 0) say(`${held} peticiones de otro técnico en espera`);
     say('No hay peticiones pendientes');
     return { outcome: 'empty', ...counts };
   }
-  say(`${requests.length} peticiones en cola`);
+  say('Hay peticiones en cola');
 
-  for (const request of requests) {
+  for (; next !== null; next = await queue.nextWaitingRequest(owner, next.position)) {
+    const { request } = next;
     const id = request.id!;
     const announce = () => say(`Procesando ${request.requestType} (ID: ${id})`);
     if (policy.texts.announcesBeforeRetryCheck) announce();

@@ -19,6 +19,15 @@ export interface QueueOwner {
   username: string;
 }
 
+/** Unsent changes of another technician found in the queue at sign-in. */
+export interface PreviousTechnicianChanges {
+  count: number;
+  previous: QueueOwner;
+}
+
+/** Answers true to discard them and go on signing in, false to keep them and stop. */
+export type ConfirmDiscard = (changes: PreviousTechnicianChanges) => Promise<boolean>;
+
 export function ownerOf(user: UserModel): QueueOwner {
   return { enterprise: user.enterprise, username: user.username };
 }

@@ -234,12 +234,12 @@ describe('BackgroundSyncService', () => {
     const claimed = await queue().addUpdateStateRequest(1, 42);
     const free = await queue().addUpdateStateRequest(2, 42);
     const other = new SyncQueueDatabase();
-    const original = SyncQueueService.instance.getAllPendingRequests.bind(SyncQueueService.instance);
-    // The other side claims the first request just after this run read the list.
-    jest.spyOn(SyncQueueService.instance, 'getAllPendingRequests').mockImplementationOnce(async () => {
-      const list = await original();
+    const original = SyncQueueService.instance.nextWaitingRequest.bind(SyncQueueService.instance);
+    // The other side claims the first request just after this run read it.
+    jest.spyOn(SyncQueueService.instance, 'nextWaitingRequest').mockImplementationOnce(async (owner, after) => {
+      const next = await original(owner, after);
       await other.markAsProcessing(claimed);
-      return list;
+      return next;
     });
     try {
       expect(await configureBackground().processQueue()).toBe(true);

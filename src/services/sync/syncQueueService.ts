@@ -3,7 +3,13 @@ import { format } from 'date-fns/format';
 import { lazyInstance } from '../../core/instances';
 import { log, redact } from '../../core/log';
 import { SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
-import { getAllQueuedRequests, newIdempotencyKey, SyncQueueDatabase } from '../database/syncQueueDatabase';
+import {
+  getAllQueuedRequests,
+  newIdempotencyKey,
+  type QueuePosition,
+  SyncQueueDatabase,
+  type WaitingRequest,
+} from '../database/syncQueueDatabase';
 import { encodeQueueOwner, type QueueOwner } from './queueOwner';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds';
 
@@ -110,6 +116,14 @@ export class SyncQueueService {
 
   getAllPendingRequests(): Promise<SyncRequestModel[]> {
     return this.store.getAllPendingRequests();
+  }
+
+  /**
+   * The next request of `owner` a drain sends after `after` (null: the
+   * first of the pass), by priority then age; null when none is left.
+   */
+  nextWaitingRequest(owner: string | null, after: QueuePosition | null): Promise<WaitingRequest | null> {
+    return this.store.nextWaitingRequest(owner, after);
   }
 
   countPendingRequests(): Promise<number> {

@@ -1,7 +1,7 @@
-import { baseName } from '../../utils/fileNames';
+import { baseName } from '../../core/fileNames';
 import { Observable } from '../../core/observable';
 import { ImageCaptureService } from '../imageCaptureService';
-import { failureText } from './toolMessages';
+import { failureText } from '../../core/failureText';
 
 /**
  * Extensions of photos (camera, gallery, compressed). Drawn images — form

@@ -6,7 +6,8 @@ import {
   ImageSettingsManager,
 } from '../imageSettingsManager';
 import { SyncQueueService } from '../sync/syncQueueService';
-import { failureText, message, type ScreenMessage } from './toolMessages';
+import { failureText } from '../../core/failureText';
+import { message, type ScreenMessage } from './toolMessages';
 
 export const QUALITY_DESCRIPTIONS: Record<ImageQualityOption, string> = {
   [ImageQualityOption.low]: 'Ideal para baja conectividad o dispositivos muy limitados. Archivos pequeños.',

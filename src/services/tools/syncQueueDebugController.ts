@@ -6,7 +6,8 @@ import { MAX_RETRIES, type SyncRequestModel, SyncRequestStatus } from '../../mod
 import { ForegroundSyncService, SyncResult } from '../sync/foregroundSyncService';
 import { decodeQueueOwner, ownerText } from '../sync/queueOwner';
 import { SyncQueueService } from '../sync/syncQueueService';
-import { failureText, message, safeText, type ScreenMessage } from './toolMessages';
+import { failureText } from '../../core/failureText';
+import { message, safeText, type ScreenMessage } from './toolMessages';
 
 export const SCREEN_TIME_FORMAT = 'dd/MM/yyyy HH:mm:ss';
 /** From this many failed attempts a card is tinted; a display threshold only. */

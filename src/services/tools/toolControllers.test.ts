@@ -12,7 +12,8 @@ import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform
 import { demoToken, startTestServer } from '../../testing/testServer';
 import { activeConfigRows, qualityCards, SettingsController } from './settingsController';
 import { ImageSharePickerController, isSharablePhoto, pickerTitle } from './imageSharePickerController';
-import { FotocheckController, SignatureController } from './technicianControllers';
+import { FotocheckController } from './fotocheckController';
+import { SignatureTechnicalController } from './signatureTechnicalController';
 import { type ScreenMessage } from './toolMessages';
 import { FotocheckService } from '../fotocheckService';
 import type { MediaPermissionService } from '../mediaPermissionService';
@@ -260,7 +261,7 @@ describe('badge and signature screens', () => {
   test('signature: an upload registers it, hides "Crear Firma" and deletes the temporary PNG', async () => {
     const user = sessionUser();
     const s = screen();
-    const c = new SignatureController(s, () => user);
+    const c = new SignatureTechnicalController(s, () => user);
     await c.load();
     expect(c.signature?.signatureUrl).toBe('');
     expect(c.canCreate).toBe(true);
@@ -286,7 +287,7 @@ describe('badge and signature screens', () => {
     const user = sessionUser();
     server.faults.set('/api/auth/signature', { status: 500 });
     const s = screen();
-    const c = new SignatureController(s, () => user);
+    const c = new SignatureTechnicalController(s, () => user);
     await c.upload(new Uint8Array(badgePortrait(12)));
     expect(c.error).toBe('No se pudo actualizar la firma. Intenta de nuevo.');
     expect(c.uploading).toBe(false);
@@ -299,13 +300,13 @@ describe('badge and signature screens', () => {
     const s = screen();
     const real = phone.platform.fileSystem;
     const fileSystem = { ...real, writeBytes: () => Promise.reject(new Error('sin espacio')) };
-    const c = new SignatureController(s, () => user, { fileSystem });
+    const c = new SignatureTechnicalController(s, () => user, { fileSystem });
     await c.upload(new Uint8Array([1, 2, 3]));
     expect(c.error).toBe('Error: Error: sin espacio');
     expect(s.shown.at(-1)!.text).toBe('Error: Error: sin espacio');
     expect(tempPngs()).toEqual([]);
 
-    const none = new SignatureController(s, () => null);
+    const none = new SignatureTechnicalController(s, () => null);
     await none.upload(new Uint8Array([1]));
     expect(s.shown.at(-1)!.text).toBe('Error: Usuario no autenticado');
   });

@@ -1,5 +1,3 @@
-import { getConfig } from '../../config';
-import { errorText } from '../../core/errorText';
 import { redact, registerSecret } from '../../core/log';
 import type { MessageTone, ScreenMessage } from '../../core/screenMessage';
 
@@ -12,14 +10,8 @@ export type { ScreenMessage };
  * read it yet.
  */
 export function safeText(text: string, token?: string | null): string {
-  registerSecret(getConfig().applicationKey);
   registerSecret(token);
   return redact(text);
-}
-
-/** The text of a failure as the screens show it after their fixed piece. */
-export function failureText(error: unknown): string {
-  return safeText(errorText(error));
 }
 
 export function message(text: string, tone: MessageTone, durationMs = 2000): ScreenMessage {

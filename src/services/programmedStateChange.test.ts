@@ -4,7 +4,7 @@ import { UserModel } from '../models/userModel';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { AttentionDatabase } from './database/attentionDatabase';
-import { PROGRAMMED_CHANGES, ProgrammedStateChange, type DetailMessage } from './programmedStateChangeService';
+import { PROGRAMMED_CHANGES, ProgrammedStateChange, type DetailMessage } from './programmedStateChange';
 import { SyncQueueService } from './sync/syncQueueService';
 
 let env: TestPlatform;

@@ -1,6 +1,5 @@
 import { StateMotiveId } from '../constants/stateMotiveId';
-import { errorText } from '../core/errorText';
-import { errorMessageText } from '../core/text';
+import { errorMessageText, errorText } from '../core/text';
 import { log } from '../core/log';
 import type { AttentionModel } from '../models/attentionModel';
 import type { UserModel } from '../models/userModel';

@@ -5,7 +5,7 @@ import { ImageFile } from '../../models/formAnswers';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { ImageCaptureService } from '../imageCaptureService';
 import { RemovedFiles } from './removedFiles';
-import { SignatureItemActions, signatureOfValue } from './signatureItem';
+import { FirmaFormItemActions, signatureOfValue } from './firmaFormItem';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 8, 7]);
 
@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => env.cleanup());
 
 const actions = (removed = new RemovedFiles()) =>
-  new SignatureItemActions({ images: new ImageCaptureService(), removed, now: () => 1742000000000 });
+  new FirmaFormItemActions({ images: new ImageCaptureService(), removed, now: () => 1742000000000 });
 
 test('"Guardar" keeps the PNG in the permanent folder with the same bytes and leaves no temporary file', async () => {
   const saved = await actions().save(async () => PNG);

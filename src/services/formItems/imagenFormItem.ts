@@ -1,6 +1,5 @@
-import { errorText as failureText } from '../../core/errorText';
 import { log } from '../../core/log';
-import { errorMessageText } from '../../core/text';
+import { errorMessageText, errorText } from '../../core/text';
 import { ImageFile } from '../../models/formAnswers';
 import type { FormItemModel } from '../../models/formItemModel';
 import { isImageFileList } from '../attentionUpdateService';
@@ -105,7 +104,7 @@ const NO_NOTICE: CameraNotice = { opened: () => undefined, closed: () => undefin
  * `ImageCaptureService`. The element keeps the list, the busy flag and the
  * error text; these give the list to report.
  */
-export class PhotoItemActions {
+export class ImagenFormItemActions {
   constructor(
     private readonly images: ImageCaptureService,
     private readonly removed: RemovedFiles = RemovedFiles.instance,
@@ -122,7 +121,7 @@ export class PhotoItemActions {
       const saved = await this.images.saveImagePermanently(photo);
       return { photos: [...current, new ImageFile(saved)], error: null };
     } catch (error) {
-      log(`Error al capturar foto: ${failureText(error)}`);
+      log(`Error al capturar foto: ${errorText(error)}`);
       return { photos: null, error: cameraErrorText(error) };
     } finally {
       this.camera.closed();

@@ -34,8 +34,12 @@ export function safeFileName(text: string): string {
   return changed ? `${kept}_${shortHash(text)}` : kept;
 }
 
-/** The last part of a path, after its last "/" or "\\" (the whole text when it has none). */
+/**
+ * The name part of a path or file URI: what follows its last "/" or "\\",
+ * once separators at its end are dropped ("/a/b/img_1.png" and "/a/b/" give
+ * "img_1.png" and "b"; a text without separators is itself; "" and "/" give "").
+ */
 export function baseName(path: string): string {
-  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
-  return cut >= 0 ? path.slice(cut + 1) : path;
+  const clean = path.replace(/[/\\]+$/, '');
+  return clean.slice(Math.max(clean.lastIndexOf('/'), clean.lastIndexOf('\\')) + 1);
 }

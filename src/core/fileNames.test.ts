@@ -1,4 +1,4 @@
-import { SAFE_NAME_MAX_CHARS, safeFileName, shortHash } from './fileNames';
+import { baseName, SAFE_NAME_MAX_CHARS, safeFileName, shortHash } from './fileNames';
 
 describe('safeFileName', () => {
   test.each([
@@ -51,5 +51,21 @@ describe('safeFileName', () => {
     expect(shortHash('A/1')).toBe(shortHash('A/1'));
     expect(shortHash('A/1')).toMatch(/^[0-9a-f]{12}$/);
     expect(shortHash('')).toBe('cbf29ce48422');
+  });
+});
+
+describe('baseName', () => {
+  test.each([
+    ['/data/files/images/img_1.png', 'img_1.png'],
+    ['file:///data/user/0/app/files/conformidad.png', 'conformidad.png'],
+    ['C:\\fotos\\a.jpg', 'a.jpg'],
+    ['/fotos\\sub/b.jpg', 'b.jpg'],
+    ['/carpeta/', 'carpeta'],
+    ['/carpeta//', 'carpeta'],
+    ['foto.jpg', 'foto.jpg'],
+    ['/', ''],
+    ['', ''],
+  ])('the name part of %j is %j', (path, name) => {
+    expect(baseName(path)).toBe(name);
   });
 });

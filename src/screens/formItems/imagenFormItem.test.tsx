@@ -9,7 +9,7 @@ import type { NodeImagePicker } from '../../platform/node/imagePicker';
 import type { NodePermissions } from '../../platform/node/permissions';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { UiHost } from '../../widgets/uiHost';
-import { GaleriaFormItem, ImagenFormItem } from './photoItems';
+import { ImagenGaleriaFormItem, ImagenFormItem } from './imagenFormItem';
 
 let env: TestPlatform;
 let picker: NodeImagePicker;
@@ -32,7 +32,7 @@ function renderItem(
   { value = undefined as unknown, isGallery = false, min = 2 as number | null } = {},
 ) {
   const onChange = jest.fn();
-  const Element = type === 'Imagen' ? ImagenFormItem : GaleriaFormItem;
+  const Element = type === 'Imagen' ? ImagenFormItem : ImagenGaleriaFormItem;
   render(
     <UiHost>
       <Element item={item(type, min)} value={value} onChange={onChange} product={null} isGallery={isGallery} />

@@ -11,13 +11,13 @@ import {
   galleryButtonLabel,
   MAX_PHOTOS,
   minPhotos,
-  PhotoItemActions,
+  ImagenFormItemActions,
   photoCounter,
   photoRequiredMark,
   photosOfValue,
   usesPhotoGrid,
   type PhotoOutcome,
-} from '../../services/formItems/photoItem';
+} from '../../services/formItems/imagenFormItem';
 import { ImageCaptureService } from '../../services/imageCaptureService';
 import { colors, DARK_TEXT, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
@@ -39,7 +39,7 @@ function PhotoItem({ item, value, onChange, isGallery, kind }: FormItemElementPr
   const itemKey = String(item.identifier);
   const actions = useMemo(
     () =>
-      new PhotoItemActions(new ImageCaptureService(), undefined, {
+      new ImagenFormItemActions(new ImageCaptureService(), undefined, {
         // Kept with the work, so a photo finished while the system ended the app still reaches this item.
         opened: () => workflow.noteCameraCapture(itemKey),
         closed: () => workflow.noteCameraCapture(null),
@@ -253,7 +253,7 @@ export function ImagenFormItem(props: FormItemElementProps) {
 }
 
 /** Photo item of type "Galeria": the gallery only. */
-export function GaleriaFormItem(props: FormItemElementProps) {
+export function ImagenGaleriaFormItem(props: FormItemElementProps) {
   return <PhotoItem {...props} kind="gallery" />;
 }
 

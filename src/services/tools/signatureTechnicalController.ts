@@ -1,88 +1,24 @@
-import { Observable } from '../../core/observable';
-import type { FotocheckModel } from '../../models/fotocheckModel';
 import { isSignatureRegistered, type SignatureModel } from '../../models/signatureModel';
-import type { UserModel } from '../../models/userModel';
 import { getPlatform } from '../../platform';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
-import { FotocheckService } from '../fotocheckService';
 import { TechnicalSignatureService } from '../technicalSignatureService';
-import { failureText, message, type ScreenMessage } from './toolMessages';
-
-type SessionUser = Pick<UserModel, 'id' | 'enterprise' | 'token'>;
+import { type SessionUser, TechnicianLoadState } from './technicianLoadState';
+import { failureText } from '../../core/failureText';
+import { message, type ScreenMessage } from './toolMessages';
 
 export interface TechnicianScreenPort {
   isMounted(): boolean;
   showMessage(message: ScreenMessage): void;
 }
 
-/** A technician screen's loading flag and error text around a load for the signed-in user. */
-abstract class TechnicianLoadState extends Observable {
-  loading = true;
-  error: string | null = null;
-
-  constructor(protected readonly user: () => SessionUser | null) {
-    super();
-  }
-
-  /** Runs `body` for the signed-in user, with the loading flag up and any failure as the error text. */
-  protected async loadForUser(body: (user: SessionUser) => Promise<void>): Promise<void> {
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
-      const user = this.user();
-      if (user === null) {
-        this.error = 'Usuario no autenticado.';
-        return;
-      }
-      await body(user);
-    } catch (error) {
-      this.error = `Ocurrió un error: ${failureText(error)}`;
-    } finally {
-      this.loading = false;
-      this.notifyListeners();
-    }
-  }
-}
-
-/** The badge screen's state: the badge shown, the loading flag and the error text. */
-export class FotocheckController extends TechnicianLoadState {
-  badge: FotocheckModel | null = null;
-  /** The kept copy of the photo, shown when the address cannot be loaded (offline). */
-  photoCopy: string | null = null;
-
-  constructor(
-    user: () => SessionUser | null,
-    private readonly service: FotocheckService = new FotocheckService(),
-  ) {
-    super(user);
-  }
-
-  /** Shows the kept badge at once, then the backend's. */
-  load(): Promise<void> {
-    return this.loadForUser(async (user) => {
-      const owner = { enterprise: user.enterprise, userId: user.id };
-      const cached = await this.service.getLocalFotocheck(owner);
-      if (cached !== null) {
-        this.badge = cached;
-        this.notifyListeners();
-      }
-      const fetched = await this.service.fetchFotocheck(user.enterprise, user.token, user.id);
-      if (fetched !== null) this.badge = fetched;
-      else if (this.badge === null) this.error = 'No se pudo obtener la información del fotocheck.';
-      this.photoCopy = await this.service.getLocalPhoto(owner);
-    });
-  }
-}
-
-export interface SignatureDependencies {
+export interface SignatureTechnicalDependencies {
   service?: TechnicalSignatureService;
   fileSystem?: FileSystemPort;
   now?: () => number;
 }
 
 /** The signature screen's state and its upload through a temporary PNG. */
-export class SignatureController extends TechnicianLoadState {
+export class SignatureTechnicalController extends TechnicianLoadState {
   signature: SignatureModel | null = null;
   uploading = false;
 
@@ -91,7 +27,7 @@ export class SignatureController extends TechnicianLoadState {
   constructor(
     private readonly screen: TechnicianScreenPort,
     user: () => SessionUser | null,
-    private readonly deps: SignatureDependencies = {},
+    private readonly deps: SignatureTechnicalDependencies = {},
   ) {
     super(user);
     this.service = deps.service ?? new TechnicalSignatureService();

@@ -12,7 +12,7 @@ export function signatureOfValue(value: unknown): ImageFile | null {
   return value instanceof ImageFile ? value : null;
 }
 
-export interface SignatureItemDependencies {
+export interface FirmaFormItemDependencies {
   images: ImageCaptureService;
   fileSystem?: FileSystemPort;
   removed?: RemovedFiles;
@@ -23,13 +23,13 @@ export interface SignatureItemDependencies {
  * The work of the signature item: the drawing kept as a PNG in the
  * permanent image folder, and the saved signature given up.
  */
-export class SignatureItemActions {
+export class FirmaFormItemActions {
   private readonly images: ImageCaptureService;
   private readonly fs: () => FileSystemPort;
   private readonly removed: RemovedFiles;
   private readonly now: () => number;
 
-  constructor(deps: SignatureItemDependencies) {
+  constructor(deps: FirmaFormItemDependencies) {
     this.images = deps.images;
     this.fs = () => deps.fileSystem ?? requirePort('fileSystem');
     this.removed = deps.removed ?? RemovedFiles.instance;

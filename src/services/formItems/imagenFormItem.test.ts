@@ -11,12 +11,12 @@ import {
   _calculateCacheSize,
   galleryButtonLabel,
   minPhotos,
-  PhotoItemActions,
+  ImagenFormItemActions,
   photoCounter,
   photoRequiredMark,
   photosOfValue,
   usesPhotoGrid,
-} from './photoItem';
+} from './imagenFormItem';
 import { RemovedFiles } from './removedFiles';
 
 const item = (min: number | null, required = true) =>
@@ -36,7 +36,7 @@ afterEach(() => env.cleanup());
 
 const images = () => path.join(env.platform.fileSystem.documentsDir, 'images');
 const photos = (count: number) => Array.from({ length: count }, (_, i) => new ImageFile(`/fotos/img_${i}.jpg`));
-const actions = (removed = new RemovedFiles()) => new PhotoItemActions(new ImageCaptureService(), removed);
+const actions = (removed = new RemovedFiles()) => new ImagenFormItemActions(new ImageCaptureService(), removed);
 
 describe('mark, counter and minimum', () => {
   test.each<[number | null, boolean, number, string]>([
@@ -122,7 +122,7 @@ describe('camera', () => {
       opened: () => heard.push(`abierta, ${picker.cameraCalls.length} llamadas`),
       closed: () => heard.push(`cerrada, ${picker.cameraCalls.length} llamadas`),
     };
-    await new PhotoItemActions(new ImageCaptureService(), new RemovedFiles(), notice).capture([]);
+    await new ImagenFormItemActions(new ImageCaptureService(), new RemovedFiles(), notice).capture([]);
     expect(heard).toEqual(['abierta, 0 llamadas', 'cerrada, 1 llamadas']);
   });
 

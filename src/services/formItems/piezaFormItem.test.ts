@@ -15,7 +15,7 @@ import {
   removePieceRow,
   RESPONSIBLES,
   updatePieceRow,
-} from './pieceItem';
+} from './piezaFormItem';
 
 const product = new ProductModel(
   '2837465',

@@ -1,0 +1,308 @@
+/**
+ * The order and the rules of a pass over the queue, read one request at a
+ * time: which rows a drain reads, in which order, and which it leaves for
+ * another drain or the next run.
+ */
+import { NotAuthenticatedException } from '../../core/errors/apiExceptions';
+import { setLogSink } from '../../core/log';
+import { MAX_RETRIES } from '../../models/syncRequestModel';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import type { AttentionApiService } from '../api/attentionApiService';
+import {
+  FIRST_WAITING,
+  FIRST_WAITING_RANKED,
+  NEXT_WAITING,
+  NEXT_WAITING_UNRANKED,
+  type QueuePosition,
+  STALE_PROCESSING_AFTER_MS,
+  SyncQueueDatabase,
+} from '../database/syncQueueDatabase';
+import { ConnectionQuality, type ConnectivityService } from './connectivityService';
+import { foregroundPolicy } from './foregroundSyncService';
+import { drainQueue } from './queueDrain';
+import { SyncQueueService } from './syncQueueService';
+
+let env: TestPlatform;
+
+beforeEach(() => {
+  env = setupTestPlatform();
+});
+
+afterEach(async () => {
+  await SyncQueueDatabase.instance.close();
+  env.cleanup();
+});
+
+const ME = '{"enterprise":"demo","username":"tecnico"}';
+const OTHER = '{"enterprise":"demo","username":"otra"}';
+const NOW = Date.now();
+const LIVE = NOW - 1_000;
+const DEAD = NOW - STALE_PROCESSING_AFTER_MS - 1_000;
+
+/** One row as a file may hold it: [name, priority, created_at, status, owner, retries, last attempt]. */
+type Row = [string, number | null, number, string | null, string | null, number?, number?];
+
+const queue = () => SyncQueueService.instance;
+
+async function insert(rows: readonly Row[]): Promise<Map<number, string>> {
+  const db = await SyncQueueDatabase.instance.database;
+  const names = new Map<number, string>();
+  for (const [name, priority, createdAt, status, owner, retries = 0, lastAttempt = null] of rows) {
+    const { lastInsertRowId } = await db.run(
+      `INSERT INTO sync_queue (request_type, priority, endpoint, payload, retry_count, status, created_at, last_attempt_at, owner, idempotency_key)
+       VALUES ('update_state', ?, '/api/attention/update_state', ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        priority,
+        JSON.stringify({ identifier: 1, state_motive_identifier: 42 }),
+        retries,
+        status,
+        createdAt,
+        lastAttempt,
+        owner,
+        name,
+      ],
+    );
+    names.set(lastInsertRowId, name);
+  }
+  return names;
+}
+
+/** The names of the rows one pass reads for `owner`, in the order it reads them. */
+async function walk(owner: string | null, names: Map<number, string>): Promise<string[]> {
+  const read: string[] = [];
+  let position: QueuePosition | null = null;
+  for (;;) {
+    const next = await queue().nextWaitingRequest(owner, position);
+    if (next === null) return read;
+    read.push(names.get(next.request.id!)!);
+    position = next.position;
+  }
+}
+
+describe('a pass over the waiting requests', () => {
+  test.each<[string, Row[], string | null, string[]]>([
+    [
+      'priority first, then age',
+      [
+        ['foto vieja', 2, 10, 'PENDING', ME],
+        ['estado nuevo', 1, 30, 'PENDING', ME],
+        ['estado viejo', 1, 20, 'PENDING', ME],
+        ['reorden', 2, 5, 'PENDING', ME],
+      ],
+      ME,
+      ['estado viejo', 'estado nuevo', 'reorden', 'foto vieja'],
+    ],
+    [
+      'equal priority and age: in the order they were queued',
+      [
+        ['a', 1, 10, 'PENDING', ME],
+        ['b', 1, 10, 'FAILED', ME, MAX_RETRIES],
+        ['c', 1, 10, 'PENDING', ME],
+        ['d', 1, 9, 'PENDING', ME],
+      ],
+      ME,
+      ['d', 'a', 'b', 'c'],
+    ],
+    [
+      'failed rows keep their place, at the retry limit or not',
+      [
+        ['pendiente', 1, 30, 'PENDING', ME],
+        ['fallida', 1, 20, 'FAILED', ME, MAX_RETRIES],
+        ['reintentada', 1, 25, 'PENDING', ME, 3],
+        ['foto fallida', 2, 1, 'FAILED', ME, MAX_RETRIES],
+      ],
+      ME,
+      ['fallida', 'reintentada', 'pendiente', 'foto fallida'],
+    ],
+    [
+      'rows without priority come first, by age, as SQLite sorts them',
+      [
+        ['con prioridad 1', 1, 1, 'PENDING', ME],
+        ['sin prioridad nueva', null, 50, 'PENDING', ME],
+        ['sin prioridad vieja', null, 40, 'FAILED', ME, 1],
+        ['sin prioridad empatada', null, 40, 'PENDING', ME],
+        ['con prioridad 2', 2, 0, 'PENDING', ME],
+      ],
+      ME,
+      ['sin prioridad vieja', 'sin prioridad empatada', 'sin prioridad nueva', 'con prioridad 1', 'con prioridad 2'],
+    ],
+    [
+      'another technician’s rows are left; rows that record nobody only for nobody',
+      [
+        ['mía', 1, 30, 'PENDING', ME],
+        ['de otra', 1, 10, 'PENDING', OTHER],
+        ['de nadie', 1, 20, 'PENDING', null],
+        ['mía fallida', 2, 5, 'FAILED', ME, MAX_RETRIES],
+      ],
+      ME,
+      ['mía', 'mía fallida'],
+    ],
+    [
+      'for nobody: only the rows that record nobody',
+      [
+        ['mía', 1, 30, 'PENDING', ME],
+        ['de nadie', 1, 20, 'PENDING', null],
+        ['de nadie fallida', 1, 25, 'FAILED', null, 4],
+      ],
+      null,
+      ['de nadie', 'de nadie fallida'],
+    ],
+    [
+      'a row being sent is not read; one of a dead attempt is released and read in its place',
+      [
+        ['enviándose', 1, 10, 'PROCESSING', ME, 0, LIVE],
+        ['muerta', 1, 20, 'PROCESSING', ME, 0, DEAD],
+        ['muerta sin hora', 2, 1, 'PROCESSING', ME, 0],
+        ['pendiente', 1, 30, 'PENDING', ME],
+      ],
+      ME,
+      ['muerta', 'pendiente', 'muerta sin hora'],
+    ],
+    [
+      'a row without status is not read',
+      [
+        ['sin estado', 1, 10, null, ME],
+        ['pendiente', 1, 20, 'PENDING', ME],
+      ],
+      ME,
+      ['pendiente'],
+    ],
+    ['an empty queue', [], ME, []],
+  ])('%s', async (_case, rows, owner, expected) => {
+    const names = await insert(rows);
+    expect(await walk(owner, names)).toEqual(expected);
+  });
+
+  it('reads the same rows in the same order as the listing, on a queue of every kind of row', async () => {
+    // A deterministic mix: priorities 1, 2 and none, repeated ages, every status, two owners.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const statuses = ['PENDING', 'PENDING', 'FAILED', 'PROCESSING', null];
+    const rows: Row[] = Array.from({ length: 300 }, (_, i) => [
+      `fila ${i}`,
+      [1, 2, null][random(3)]!,
+      random(40),
+      statuses[random(statuses.length)]!,
+      random(5) === 0 ? OTHER : ME,
+      random(3) === 0 ? MAX_RETRIES : random(4),
+      random(2) === 0 ? LIVE : DEAD,
+    ]);
+    const names = await insert(rows);
+    const read = await walk(ME, names);
+    // The listing (it releases the dead attempts too) in the same order, ties by id.
+    const listed = (await queue().getAllPendingRequests())
+      .filter((request) => request.owner === ME)
+      .map((request) => ({ request, priority: rows[request.id! - 1]![1] }))
+      .sort(
+        (a, b) =>
+          (a.priority ?? -Infinity) - (b.priority ?? -Infinity) ||
+          a.request.createdAt - b.request.createdAt ||
+          a.request.id! - b.request.id!,
+      )
+      .map(({ request }) => names.get(request.id!));
+    expect(listed.length).toBeGreaterThan(100);
+    expect(read).toEqual(listed);
+  });
+
+  it('reads nothing queued after the pass began, and never a row twice', async () => {
+    const names = await insert([
+      ['primera', 1, 10, 'PENDING', ME],
+      ['segunda', 2, 20, 'PENDING', ME],
+    ]);
+    const first = (await queue().nextWaitingRequest(ME, null))!;
+    expect(names.get(first.request.id!)).toBe('primera');
+    // While the first one is sent: it fails (and waits again), and two more are queued,
+    // one of them before the second in the order of sending.
+    await SyncQueueDatabase.instance.markAsFailed(first.request.id!, 'Error: 500');
+    for (const [id, name] of await insert([['nueva urgente', 1, 15, 'PENDING', ME]])) names.set(id, name);
+    for (const [id, name] of await insert([['nueva', 2, 30, 'PENDING', ME]])) names.set(id, name);
+    const second = (await queue().nextWaitingRequest(ME, first.position))!;
+    expect(names.get(second.request.id!)).toBe('segunda');
+    expect(await queue().nextWaitingRequest(ME, second.position)).toBeNull();
+    // The next pass reads them all.
+    expect(await walk(ME, names)).toEqual(['primera', 'nueva urgente', 'segunda', 'nueva']);
+  });
+
+  test.each([
+    ['the first read', FIRST_WAITING, 0],
+    ['the next read', NEXT_WAITING, 4],
+    ['the next read without priority', NEXT_WAITING_UNRANKED, 3],
+    ['the first read with priority', FIRST_WAITING_RANKED, 1],
+  ])('%s is a seek in the index, never a scan or a sort of the queue', async (_case, sql, values) => {
+    const db = await SyncQueueDatabase.instance.database;
+    const arm = ['x', ME, ...Array<number>(values).fill(1)];
+    const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [...arm, ...arm])).map(
+      (step) => step.detail,
+    );
+    const seeks = plan.filter((detail) => detail.startsWith('SEARCH sync_queue USING INDEX idx_status_priority'));
+    expect(seeks).toHaveLength(2);
+    expect(plan.filter((detail) => /^SCAN sync_queue|TEMP B-TREE/.test(detail))).toEqual([]);
+  });
+});
+
+describe('a drain read one request at a time', () => {
+  const connectivity = { checkConnectivity: async () => ConnectionQuality.good } as unknown as ConnectivityService;
+  let lines: string[];
+
+  beforeEach(() => {
+    lines = [];
+    setLogSink((line) => lines.push(line));
+  });
+
+  afterEach(() => setLogSink(null));
+
+  it('sends in order, skips the rows at the retry limit where they stand, and leaves later ones for the next run', async () => {
+    const names = await insert([
+      ['foto', 2, 5, 'PENDING', ME],
+      ['agotada', 1, 15, 'FAILED', ME, MAX_RETRIES],
+      ['estado', 1, 10, 'PENDING', ME],
+      ['de otra', 1, 1, 'PENDING', OTHER],
+      ['update', 1, 20, 'PENDING', ME],
+    ]);
+    const sent: string[] = [];
+    const client = {
+      isConfigured: true,
+      send: async (_kind: unknown, _data: unknown, _file: unknown, _limit: unknown, key: string) => {
+        sent.push(key);
+        // Queued while the first request is sent: waits for the next run.
+        if (sent.length === 1) await queue().addUpdateStateRequest(9, 42);
+        return { status: 200 };
+      },
+    } as unknown as AttentionApiService;
+    queue().setTechnician({ enterprise: 'demo', username: 'tecnico' });
+    try {
+      const result = await drainQueue(queue(), client, connectivity, foregroundPolicy(0), ME);
+      expect([result.outcome, result.processed, result.failed, result.skipped]).toEqual(['ran', 3, 0, 1]);
+      expect(sent).toEqual(['estado', 'update', 'foto']);
+      const agotada = [...names].find(([, name]) => name === 'agotada')![0];
+      expect(lines.filter((line) => /Procesando|Saltando/.test(line))).toEqual([
+        expect.stringMatching(/^ForegroundSync: Procesando update_state \(ID: \d+\)$/),
+        `ForegroundSync: Saltando petición ${agotada} (max reintentos)`,
+        expect.stringMatching(/^ForegroundSync: Procesando update_state/),
+        expect.stringMatching(/^ForegroundSync: Procesando update_state/),
+      ]);
+      const next = await drainQueue(queue(), client, connectivity, foregroundPolicy(0), ME);
+      expect([next.outcome, next.processed, next.skipped]).toEqual(['ran', 1, 1]);
+      expect(sent).toHaveLength(4);
+    } finally {
+      queue().setTechnician(null);
+    }
+  });
+
+  it('with nothing of its own to send, says how many of another technician wait', async () => {
+    await insert([['de otra', 1, 1, 'PENDING', OTHER]]);
+    const client = {
+      isConfigured: true,
+      send: async () => {
+        throw new NotAuthenticatedException();
+      },
+    } as unknown as AttentionApiService;
+    const result = await drainQueue(queue(), client, connectivity, foregroundPolicy(0), ME);
+    expect(result.outcome).toBe('empty');
+    expect(lines).toContain('ForegroundSync: 1 peticiones de otro técnico en espera');
+    expect(lines).toContain('ForegroundSync: No hay peticiones pendientes');
+  });
+});
