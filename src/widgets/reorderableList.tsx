@@ -73,6 +73,8 @@ const EDGE = 72;
 const EDGE_SPEED = 14;
 /** Time the other rows take to make room for the dragged one. */
 const SHIFT_MS = 150;
+/** Android detaches rows scrolled out of sight (the list's default there). */
+const CLIPS_ROWS = Platform.OS === 'android';
 /** Transforms run on the UI thread where there is one. */
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -491,6 +493,13 @@ export function ReorderableList<T>({
     session.connect((offset) => listRef.current?.scrollToOffset({ offset, animated: false }), onReorder);
   }, [session, onReorder]);
   // The same keys in the same order keep the same array: only a real change of the rows counts.
+  // While a row is held nothing is clipped: Android would detach the held
+  // row once its own place scrolls out of sight, though it is drawn under the finger.
+  const holding = useSyncExternalStore(
+    session.subscribe,
+    () => CLIPS_ROWS && session.activeKey() !== null,
+    () => false,
+  );
   const keysText = JSON.stringify(data.map((item, index) => keyExtractor(item, index)));
   const keys = useMemo(() => JSON.parse(keysText) as string[], [keysText]);
   // The reordered data is drawn: the rows leave their drag offsets in the same frame.
@@ -534,7 +543,7 @@ export function ReorderableList<T>({
           maxToRenderPerBatch={LIST_BATCH}
           initialNumToRender={LIST_INITIAL_ROWS}
           updateCellsBatchingPeriod={50}
-          removeClippedSubviews={Platform.OS === 'android'}
+          removeClippedSubviews={CLIPS_ROWS && !holding}
           scrollEventThrottle={16}
           onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
             session.noteScroll(event.nativeEvent.contentOffset.y, event.nativeEvent.contentSize.height);
