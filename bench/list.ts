@@ -119,6 +119,9 @@ interface ListRound {
   dragFrames: number;
   /** When, in the drag (ms from the press), frames were dropped, and how many. */
   dragDrops: string;
+  /** The same scroll over a bare page of as many plain boxes, in the same browser right after. */
+  bareScrolledPx: number;
+  bareDropped: number;
 }
 
 /** The page records frame gaps (and long tasks) between `start` and `stop`. */
@@ -295,7 +298,36 @@ async function oneRound(url: string, demo: DemoAttentions, count: number, helper
     }
     check(orderAfter[0] !== orderBefore[0], 'la lista: el arrastre no cambió el orden');
 
+    // What the machine itself drops: the same scroll over a bare page of as many plain boxes.
+    const boxes = Array.from(
+      { length: count },
+      (_, i) => `<div style="height:280px;margin:6px 12px;background:#2c2c2c;color:#fff">Tarjeta ${i}</div>`,
+    ).join('');
+    await page.setContent(`<div id="bare" style="height:100vh;overflow-y:auto">${boxes}</div>`);
+    await installFrameRecorder(page);
+    const bare = await page.evaluate(async (step) => {
+      const el = document.getElementById('bare')!;
+      const frames = (window as unknown as { __frames: { start(): void; stop(): { gaps: number[]; long: number } } })
+        .__frames;
+      let travelled = 0;
+      frames.start();
+      await new Promise<void>((resolve) => {
+        const frame = () => {
+          const before = el.scrollTop;
+          el.scrollTop = before + step;
+          travelled += el.scrollTop - before;
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      return { travelled, gaps: frames.stop().gaps };
+    }, SCROLL_STEP);
+    check(bare.travelled > count * 100, 'la página sin la app no se desplazó');
+
     return {
+      bareScrolledPx: bare.travelled,
+      bareDropped: droppedFrames(bare.gaps),
       firstCardMs: probe.first - probe.tap,
       afterAnswerMs: probe.first - answerEnd,
       answerBytes,
@@ -351,7 +383,8 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
         `  ronda ${round + 1}: primera tarjeta ${formatMs(m.firstCardMs)} / ${formatMs(f.firstCardMs)}` +
           ` (tras la respuesta ${formatMs(m.afterAnswerMs)} / ${formatMs(f.afterAnswerMs)});` +
           ` desplazamiento ${m.scrollDropped}/${m.scrollFrames} y ${f.scrollDropped}/${f.scrollFrames} cuadros perdidos` +
-          ` en ${m.scrolledPx} / ${f.scrolledPx} px, ${m.scrollLongTasks} / ${f.scrollLongTasks} tareas largas;` +
+          ` en ${m.scrolledPx} / ${f.scrolledPx} px, ${m.scrollLongTasks} / ${f.scrollLongTasks} tareas largas` +
+          ` (la página sin la app pierde ${m.bareDropped} y ${f.bareDropped});` +
           ` arrastre ${m.dragDropped}/${m.dragFrames} y ${f.dragDropped}/${f.dragFrames}` +
           (m.dragDrops || f.dragDrops ? ` (perdidos en el arrastre: [${m.dragDrops}] / [${f.dragDrops}])` : ''),
       );
@@ -373,6 +406,7 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
     const perKpx = (r: ListRound) => (r.scrollDropped * 1000) / r.scrolledPx;
     const scrollMany = median(results.many.map(perKpx));
     const scrollFew = median(results.few.map(perKpx));
+    const bareMany = median(results.many.map((r) => (r.bareDropped * 1000) / r.bareScrolledPx));
     const dragMany = median(results.many.map((r) => r.dragDropped));
     const dragFew = median(results.few.map((r) => r.dragDropped));
     const longMany = median(results.many.map((r) => r.scrollLongTasks));
@@ -381,7 +415,8 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
       [
         `  respuesta de las atenciones en el cable: ${bytes(results.many)} (500) / ${bytes(results.few)} (50)`,
         `  desplazamiento hasta el final (${SCROLL_STEP} px por cuadro): ${scrollMany.toFixed(2)} cuadros perdidos por 1.000 px con 500,` +
-          ` ${scrollFew.toFixed(2)} con 50; ${longMany} tareas largas con 500 (medianas)`,
+          ` ${scrollFew.toFixed(2)} con 50; ${longMany} tareas largas con 500 (medianas);` +
+          ` la misma página sin la app, ${bareMany.toFixed(2)} (lo que pierde la máquina)`,
         `  arrastre de ${DRAG_MS / 1000} s: ${dragMany} cuadros perdidos con 500, ${dragFew} con 50 (medianas)`,
       ].join('\n'),
     );
@@ -391,7 +426,7 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
       figures: [
         {
           label: 'desplazar 500, cuadros perdidos',
-          text: `${scrollMany.toFixed(2)} por 1.000 px  objetivo < 2`,
+          text: `${scrollMany.toFixed(2)} por 1.000 px (sin la app ${bareMany.toFixed(2)})  objetivo < 2`,
           met: scrollMany < 2,
         },
         {
