@@ -23,13 +23,27 @@ import { createNodePlatform } from '../src/platform/node';
 import { startTestServer } from '../src/testing/testServer';
 import { androidBytecode, type AndroidSize } from './androidSize';
 import { drains } from './drain';
-import { median, type Measure, WorkNotDone } from './harness';
+import { describeMeasure, median, type Measure, WorkNotDone } from './harness';
+import { dayList, type ListFigure } from './list';
 import { photoPipeline } from './photo';
 import { signInToList, type SignInMeasure } from './signIn';
 import { attentions, catalogForms, claimNext, pendingCounter } from './stores';
 import { webOnTheWire, type WireMeasure } from './web';
+import { FIRST_VISIT_BYTES_GOAL, firstVisit, type FirstVisitMeasure } from './firstVisit';
 
-const SECTIONS = ['counter', 'attentions', 'catalog', 'claim', 'drain', 'web', 'android', 'signin', 'photo'] as const;
+const SECTIONS = [
+  'counter',
+  'attentions',
+  'catalog',
+  'claim',
+  'drain',
+  'web',
+  'android',
+  'signin',
+  'photo',
+  'firstvisit',
+  'list',
+] as const;
 type Section = (typeof SECTIONS)[number];
 
 function parseArgs(argv: string[]): { rounds: number; only: Set<Section> } {
@@ -66,6 +80,8 @@ async function main(): Promise<void> {
   let wire: WireMeasure | null = null;
   let android: AndroidSize | null = null;
   let signIn: SignInMeasure | null = null;
+  let visit: FirstVisitMeasure | null = null;
+  const figures: ListFigure[] = [];
   try {
     installPlatform(createNodePlatform({ dataDir }));
     configure({ apiBaseUrl: server.url });
@@ -113,8 +129,19 @@ async function main(): Promise<void> {
       await ensureWebBuild();
       wire = await webOnTheWire(distDir);
     }
+    if (only.has('list')) {
+      const list = await dayList(rounds);
+      console.log(describeMeasure(list.firstCard));
+      console.log(describeMeasure(list.afterAnswer));
+      summary.push({ label: 'primera tarjeta, 500 frente a 50', measure: list.firstCard });
+      figures.push(...list.figures);
+    }
     if (only.has('android')) android = await androidBytecode();
     if (only.has('signin')) signIn = await signInToList(rounds);
+    if (only.has('firstvisit')) {
+      visit = await firstVisit(rounds);
+      summary.push({ label: 'primer texto en pantalla', measure: visit.firstText });
+    }
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -137,6 +164,10 @@ async function main(): Promise<void> {
       `  ${'web en la primera visita'.padEnd(32)} ${(wire.compressed / 1024 / 1024).toFixed(2)} MB de ${(wire.plain / 1024 / 1024).toFixed(2)} MB  ${met ? 'cumple' : 'NO CUMPLE'}`,
     );
   }
+  for (const figure of figures) {
+    if (!figure.met) unmet += 1;
+    console.log(`  ${figure.label.padEnd(32)} ${figure.text}  ${figure.met ? 'cumple' : 'NO CUMPLE'}`);
+  }
   if (android) {
     const met = android.bytes <= android.goal;
     if (!met) unmet += 1;
@@ -149,6 +180,13 @@ async function main(): Promise<void> {
     if (!met) unmet += 1;
     console.log(
       `  ${'"Ingresar" → "Atenciones"'.padEnd(32)} ${(median(signIn.measure.project) / 1000).toFixed(2)} s frente a ${(median(signIn.measure.baseline) / 1000).toFixed(2)} s (${median(signIn.measure.ratios).toFixed(2)}×), ${signIn.staticAfterTap} archivos tras tocar  objetivo 0  ${met ? 'cumple' : 'NO CUMPLE'}`,
+    );
+  }
+  if (visit) {
+    const met = visit.bytes <= FIRST_VISIT_BYTES_GOAL;
+    if (!met) unmet += 1;
+    console.log(
+      `  ${'primera visita hasta el ingreso'.padEnd(32)} ${(visit.bytes / 1024).toFixed(0)} KiB en ${visit.files} archivos (${(visit.byWorkers / 1024).toFixed(0)} KiB del motor SQLite)  objetivo ≤ ${FIRST_VISIT_BYTES_GOAL / 1024} KiB  ${met ? 'cumple' : 'NO CUMPLE'}`,
     );
   }
   console.log(`\n${lines} líneas de registro escritas; ${((Date.now() - started) / 1000).toFixed(0)} s en total.`);

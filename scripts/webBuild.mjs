@@ -17,6 +17,8 @@ const SOURCE_FILES = [
   'package.json',
   'package-lock.json',
   'scripts/offlineWeb.mjs',
+  'scripts/iconFont.js',
+  'scripts/startSplash.js',
 ];
 const SOURCE_DIRS = ['src', 'assets'];
 

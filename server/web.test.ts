@@ -100,3 +100,52 @@ test('the API answers are left as they were', async () => {
   expect(answer.headers['content-encoding']).toBeUndefined();
   expect((JSON.parse(answer.wire.toString('utf8')) as { success: boolean }).success).toBe(true);
 });
+
+describe('files the build keeps compressed beside them', () => {
+  const chunk = `${'export const motivo = "Cliente ausente";\n'.repeat(3000)}`;
+  const chunkPath = '/_expo/static/js/web/chunk.js';
+  let copies: { br: Buffer; gzip: Buffer };
+
+  beforeAll(() => {
+    const file = path.join(distDir, chunkPath);
+    fs.writeFileSync(file, chunk);
+    // Made at the highest quality, so they differ from what the server would make on the fly.
+    copies = {
+      br: zlib.brotliCompressSync(chunk, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: zlib.gzipSync(chunk, { level: 9 }),
+    };
+    fs.writeFileSync(`${file}.br`, copies.br);
+    fs.writeFileSync(`${file}.gz`, copies.gzip);
+    const page = fs.readFileSync(path.join(distDir, 'index.html'));
+    fs.writeFileSync(path.join(distDir, 'index.html.br'), zlib.brotliCompressSync(page));
+  });
+
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+  ])('go as they are to a browser accepting %s, with the isolation headers', async (accept, encoding) => {
+    const answer = await rawGet(server.url + chunkPath, accept);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.wire.equals(copies[encoding as 'br' | 'gzip'])).toBe(true);
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS))
+      expect(answer.headers[name.toLowerCase()]).toBe(value);
+  });
+
+  test('a client that accepts no encoding gets the file itself', async () => {
+    const answer = await rawGet(server.url + chunkPath, 'identity');
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.wire.toString('utf8')).toBe(chunk);
+  });
+
+  test.each(['/', '/attention-list'])('the page at %s goes from its copy', async (address) => {
+    const answer = await rawGet(server.url + address, 'br');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-type']).toMatch(/text\/html/);
+    expect(zlib.brotliDecompressSync(answer.wire).toString('utf8')).toContain('entry.js');
+    expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+});

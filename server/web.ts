@@ -23,8 +23,11 @@ export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
  * origin. Any GET (or HEAD) outside /api that names no file gets the app's page, so
  * its routes can be opened by address. The app's files go compressed (brotli
  * or gzip, as the browser's Accept-Encoding allows): the bundle is text and
- * shrinks to about a quarter on the wire. The API's answers, registered
- * before, stay as they are.
+ * shrinks to about a fifth on the wire. The build keeps a brotli and a gzip
+ * copy beside each file, made once at the highest quality (see
+ * `compressBuild` in scripts/offlineWeb.mjs), and those copies go as they
+ * are; a file without one is compressed on the fly. The API's answers,
+ * registered before, stay as they are.
  */
 export function webAppSetup(distDir: string): (app: FastifyInstance) => Promise<void> {
   const root = path.resolve(distDir);
@@ -41,7 +44,13 @@ export function webAppSetup(distDir: string): (app: FastifyInstance) => Promise<
     });
     // Before the static files, so their routes get the compression hook.
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
-    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+    });
     app.setNotFoundHandler((request, reply) => {
       const urlPath = request.url.split('?')[0] ?? '/';
       if ((request.method !== 'GET' && request.method !== 'HEAD') || urlPath.startsWith('/api/')) {

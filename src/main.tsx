@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, Platform as ReactNativePlatform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +17,7 @@ import { BackgroundTaskManager } from './services/sync/backgroundTaskManager';
 import { WorkInProgressService } from './services/workInProgressService';
 import { AppTheme } from './theme/appTheme';
 import { ImageCacheConfig } from './utils/imageCacheConfig';
+import { applyImageMemoryLimits } from './widgets/imageMemoryLimits';
 import { UiHost } from './widgets/uiHost';
 import { UpdateBanner } from './widgets/updateBanner';
 
@@ -31,12 +31,7 @@ export async function prepareApp(): Promise<void> {
   setLogLevel(logLevelForBuild({ android: ReactNativePlatform.OS === 'android', development: __DEV__ }));
   installPlatform(createAppPlatform());
 
-  const limits = ImageCacheConfig.configureForLowEndDevices();
-  if (ReactNativePlatform.OS === 'ios') {
-    // expo-image offers its own memory limits only there; elsewhere the
-    // app's image views use the shared bounded cache.
-    Image.configureCache({ maxMemoryCount: limits.maxImages, maxMemoryCost: limits.maxBytes });
-  }
+  applyImageMemoryLimits(ImageCacheConfig.configureForLowEndDevices());
 
   // Logs its own failures and never stops start-up.
   await BackgroundTaskManager.instance.initialize();

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { distDir } from '../../scripts/webBuild.mjs';
-import { writeServiceWorker } from '../../scripts/offlineWeb.mjs';
+import { compressBuild, writeServiceWorker } from '../../scripts/offlineWeb.mjs';
 import { openLogin, openToday, seeAttentionList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 import {
   accepted,
@@ -124,6 +124,8 @@ export const journeys = [
           fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="2" />\n</head>'),
         );
         await writeServiceWorker(build);
+        // As a build is published: with the compressed copies the server sends.
+        await compressBuild(build);
         await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
 
         await seeText(page, 'Nueva versión disponible');

@@ -1,55 +1,93 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { LinkingOptions } from '@react-navigation/native';
-import { useEffect, type ComponentType } from 'react';
-import { Platform as ReactNativePlatform } from 'react-native';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { Platform as ReactNativePlatform, View } from 'react-native';
 
-import { ProductModel } from '../models/attentionDetailModel';
-import { AttentionDetailScreen } from '../screens/attentionDetail/attentionDetailScreen';
-import { AttentionFormScreen } from '../screens/attentionForm/attentionFormScreen';
-import { AttentionChangeStateScreen } from '../screens/changeState/attentionChangeStateScreen';
-import { ConformityScreen } from '../screens/conformity/conformityScreen';
-import { ConformityStoreScreen } from '../screens/conformity/conformityStoreScreen';
-import { AttentionFormListScreen } from '../screens/formList/attentionFormListScreen';
-import { AttentionFormStoreListScreen } from '../screens/formList/attentionFormStoreListScreen';
 import { LoginScreen } from '../screens/loginScreen';
-import { ProductDetailScreen } from '../screens/productDetail/productDetailScreen';
-import { ProductNotFound } from '../screens/productDetail/productNotFound';
 import { AttentionListScreen } from '../screens/attentionList/attentionListScreen';
-import { FotocheckScreen } from '../screens/fotocheck/fotocheckScreen';
-import { ImageSharePickerScreen } from '../screens/imageSharePicker/imageSharePickerScreen';
-import { SettingsView } from '../screens/settings/settingsView';
-import { SignatureTechnicalScreen } from '../screens/signatureTechnical/signatureTechnicalScreen';
 import { SplashScreen } from '../screens/splashScreen';
-import { SyncQueueDebugScreen } from '../screens/syncQueue/syncQueueDebugScreen';
 import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
+import type * as Later from './laterScreens';
+import { importLaterScreens } from './laterScreensLoader';
 import { isRouteName, pathOfRoute, routeNames, Routes, type RouteName, type RouteScreenProps } from './routes';
 
-function ProductDetailRoute({ args }: RouteScreenProps) {
-  const product = args?.product;
-  if (!(product instanceof ProductModel)) return <ProductNotFound />;
-  return <ProductDetailScreen product={product} />;
+let laterScreens: Promise<typeof Later> | null = null;
+
+/**
+ * The screens after the day's list, in a script of their own (one request,
+ * made once): started when the login or the list is first drawn, or by the
+ * first of them to be opened.
+ */
+export function loadLaterScreens(): Promise<typeof Later> {
+  laterScreens ??= importLaterScreens().catch((error: unknown) => {
+    // A failed download is tried again by the next screen that needs it.
+    laterScreens = null;
+    throw error;
+  });
+  return laterScreens;
+}
+
+function later(name: keyof typeof Later): ComponentType<RouteScreenProps> {
+  return lazy(() =>
+    loadLaterScreens().then((screens) => ({ default: screens[name] as ComponentType<RouteScreenProps> })),
+  );
+}
+
+/**
+ * Starts loading the later screens once the screen that mounts it has been
+ * drawn: it never holds up that screen, and they are there before a tap
+ * needs them.
+ */
+function useLaterScreensOnceDrawn(): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadLaterScreens().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+}
+
+/** The login: while the technician types, the screens after it arrive. */
+function LoginRoute() {
+  useLaterScreensOnceDrawn();
+  return <LoginScreen />;
+}
+
+/** The list, reached without the login when a session is kept. */
+function AttentionListRoute() {
+  useLaterScreensOnceDrawn();
+  return <AttentionListScreen />;
 }
 
 /** Every screen draws its own app bar. */
 const table: Record<RouteName, ComponentType<RouteScreenProps>> = {
   [Routes.splash]: SplashScreen,
-  [Routes.login]: LoginScreen,
-  [Routes.attentionList]: AttentionListScreen,
-  [Routes.attentionDetail]: AttentionDetailScreen,
-  [Routes.attentionChangeState]: AttentionChangeStateScreen,
-  [Routes.attentionFormList]: AttentionFormListScreen,
-  [Routes.conformity]: ConformityScreen,
-  [Routes.attentionFormStoreList]: AttentionFormStoreListScreen,
-  [Routes.attentionForm]: AttentionFormScreen,
-  [Routes.conformityStore]: ConformityStoreScreen,
-  [Routes.imageSharePicker]: ImageSharePickerScreen,
-  [Routes.settings]: SettingsView,
-  [Routes.fotocheck]: FotocheckScreen,
-  [Routes.signatureTechnical]: SignatureTechnicalScreen,
-  [Routes.syncQueueDebug]: SyncQueueDebugScreen,
-  [Routes.productDetail]: ProductDetailRoute,
+  [Routes.login]: LoginRoute,
+  [Routes.attentionList]: AttentionListRoute,
+  [Routes.attentionDetail]: later('AttentionDetailScreen'),
+  [Routes.attentionChangeState]: later('AttentionChangeStateScreen'),
+  [Routes.attentionFormList]: later('AttentionFormListScreen'),
+  [Routes.conformity]: later('ConformityScreen'),
+  [Routes.attentionFormStoreList]: later('AttentionFormStoreListScreen'),
+  [Routes.attentionForm]: later('AttentionFormScreen'),
+  [Routes.conformityStore]: later('ConformityStoreScreen'),
+  [Routes.imageSharePicker]: later('ImageSharePickerScreen'),
+  [Routes.settings]: later('SettingsView'),
+  [Routes.fotocheck]: later('FotocheckScreen'),
+  [Routes.signatureTechnical]: later('SignatureTechnicalScreen'),
+  [Routes.syncQueueDebug]: later('SyncQueueDebugScreen'),
+  [Routes.productDetail]: later('ProductDetailRoute'),
 };
+
+/** While a later screen's script arrives: the screen's background, for the moment it takes. */
+function Arriving() {
+  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+}
 
 /** Gives a stack route's screen its arguments and forgets them when the route leaves. */
 function routeScreen(name: RouteName) {
@@ -57,7 +95,11 @@ function routeScreen(name: RouteName) {
   function RouteScreen({ route }: { route: { name: string; params?: StackParams } }) {
     const params = route.params;
     useEffect(() => () => releaseRouteArgs(params), [params]);
-    return <Screen args={argsOfRoute(route.name, params)} />;
+    return (
+      <Suspense fallback={<Arriving />}>
+        <Screen args={argsOfRoute(route.name, params)} />
+      </Suspense>
+    );
   }
   RouteScreen.displayName = `Route(${name})`;
   return RouteScreen;

@@ -1,6 +1,5 @@
 import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { colors, radii } from '../theme/appTheme';
 import { AppIcon, type AppIconName } from './appIcon';
@@ -108,7 +107,7 @@ export function SheetOverlay() {
       statusBarTranslucent
       onRequestClose={() => store.close()}
     >
-      <GestureHandlerRootView style={styles.layer}>
+      <View style={styles.layer}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           testID="sheet-backdrop"
@@ -120,7 +119,7 @@ export function SheetOverlay() {
           <View style={styles.grip} />
           {sheet?.content}
         </View>
-      </GestureHandlerRootView>
+      </View>
     </Modal>
   );
 }

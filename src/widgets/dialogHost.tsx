@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { DialogButton, DialogSpec, ScreenContext } from '../core/dialogs';
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
@@ -228,8 +227,8 @@ export function DialogOverlay() {
         if (top?.dismissible) top.dismiss();
       }}
     >
-      {/* A modal is its own window on Android: gestures and messages need their own roots in it. */}
-      <GestureHandlerRootView style={styles.root} onStartShouldSetResponderCapture={notePressCapture}>
+      {/* A modal is its own window on Android: presses are noted and messages drawn from its own root. */}
+      <View style={styles.root} onStartShouldSetResponderCapture={notePressCapture}>
         {entries.map((entry) => (
           <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents={entry === top ? 'auto' : 'none'}>
             <Pressable
@@ -246,7 +245,7 @@ export function DialogOverlay() {
           </View>
         ))}
         <MessageOverlay />
-      </GestureHandlerRootView>
+      </View>
     </Modal>
   );
 }

@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { PixelRatio } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import sharp from 'sharp';
 
 import { installPlatform, type Platform } from '../platform';
 import { createNodeSignatureRenderer } from '../platform/node/signatureRenderer';
 import { openSignatureDialog } from './signatureDialog';
 import { SignaturePad, type SignaturePadHandle } from './signaturePad';
+import { drawStroke } from './testing/drawStroke';
 import { renderDialogs } from './testing/renderDialogs';
 
 beforeEach(() => {
@@ -22,16 +21,7 @@ function layOut(testID: string, width: number, height: number) {
   fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
 }
 
-function draw(gestureId: string, points: { x: number; y: number }[]) {
-  act(() => {
-    fireGestureHandler(getByGestureTestId(gestureId), [
-      { state: State.BEGAN, ...points[0] },
-      { state: State.ACTIVE, ...points[0] },
-      ...points.slice(1).map((point) => ({ ...point })),
-      { state: State.END, ...points[points.length - 1] },
-    ]);
-  });
-}
+const draw = drawStroke;
 
 async function darkPixels(png: Uint8Array) {
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -48,7 +38,7 @@ describe('signature pad', () => {
     layOut('pad', 300, 180);
     expect(pad.current!.isEmpty()).toBe(true);
 
-    draw('pad-gesture', [
+    draw('pad', [
       { x: 30, y: 90 },
       { x: 150, y: 100 },
       { x: 270, y: 90 },
@@ -66,6 +56,20 @@ describe('signature pad', () => {
     expect(onChange).toHaveBeenLastCalledWith(true);
     expect((await darkPixels(await pad.current!.toPng())).dark).toBe(0);
   });
+
+  test('a stroke keeps the touch: a scroll view around the pad does not take it over', () => {
+    render(<SignaturePad penWidth={2} height={180} testID="pad" />);
+    layOut('pad', 300, 180);
+    const pad = screen.getByTestId('pad');
+    let blocksNative: unknown;
+    act(() => {
+      blocksNative = fireEvent(pad, 'responderGrant', {
+        nativeEvent: { pageX: 40, pageY: 140, locationX: 20, locationY: 20 },
+      });
+    });
+    expect(blocksNative).toBe(true);
+    expect(pad.props.onResponderTerminationRequest()).toBe(false);
+  });
 });
 
 describe('signature dialog', () => {
@@ -81,7 +85,7 @@ describe('signature dialog', () => {
     expect(screen.getByTestId('signature-dialog')).toBeTruthy();
 
     layOut('signature-dialog-pad', 320, 250);
-    draw('signature-dialog-pad-gesture', [
+    draw('signature-dialog-pad', [
       { x: 40, y: 40 },
       { x: 280, y: 200 },
     ]);

@@ -8,8 +8,17 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { PixelRatio, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import {
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { requirePort } from '../platform';
@@ -113,6 +122,42 @@ export class SignatureInk {
   }
 }
 
+/** On the web the browser neither scrolls nor selects text under a finger or mouse drawing. */
+const WEB_PAD = (Platform.OS === 'web' ? { touchAction: 'none', userSelect: 'none' } : {}) as ViewStyle;
+
+/**
+ * The touch handlers of a pad: React Native's own responder, held for the
+ * whole stroke (a scroll view around the pad does not take it over).
+ * Points are the finger's place on the screen less the pad's, taken when
+ * the stroke starts, so they stay right whatever view lies under the finger.
+ */
+function inkResponder(ink: SignatureInk): ViewProps {
+  const origin = { x: 0, y: 0 };
+  const at = (event: GestureResponderEvent) => ({
+    x: event.nativeEvent.pageX - origin.x,
+    y: event.nativeEvent.pageY - origin.y,
+  });
+  return {
+    onStartShouldSetResponder: () => true,
+    onMoveShouldSetResponder: () => true,
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (event) => {
+      origin.x = event.nativeEvent.pageX - event.nativeEvent.locationX;
+      origin.y = event.nativeEvent.pageY - event.nativeEvent.locationY;
+      const { x, y } = at(event);
+      ink.begin(x, y);
+      // True: a native scroll view around the pad does not take the stroke over either.
+      return true;
+    },
+    onResponderMove: (event) => {
+      const { x, y } = at(event);
+      ink.extend(x, y);
+    },
+    onResponderRelease: () => ink.end(),
+    onResponderTerminate: () => ink.end(),
+  };
+}
+
 /** A pad drawn with a finger, a pen or a mouse. */
 export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(function SignaturePad(
   {
@@ -136,19 +181,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
     ink.listen(onChange);
   }, [ink, onChange]);
 
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .minDistance(0)
-        .maxPointers(1)
-        .shouldCancelWhenOutside(false)
-        .withTestId(testID ? `${testID}-gesture` : 'signature-pad-gesture')
-        .onBegin((event) => ink.begin(event.x, event.y))
-        .onUpdate((event) => ink.extend(event.x, event.y))
-        .onFinalize(() => ink.end()),
-    [ink, testID],
-  );
+  const touches = useMemo(() => inkResponder(ink), [ink]);
 
   useImperativeHandle(
     ref,
@@ -185,40 +218,39 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
 
   const empty = strokes.length === 0;
   return (
-    <GestureDetector gesture={pan} userSelect="none" touchAction="none">
-      <View
-        testID={testID}
-        style={[styles.pad, { height, backgroundColor: background, borderColor }]}
-        onLayout={onLayout}
-        accessibilityLabel="Área de firma"
-        accessibilityHint="Dibuja la firma con el dedo o el ratón"
-        collapsable={false}
-      >
-        {size.width > 0 ? (
-          <View style={styles.drawing} pointerEvents="none">
-            <Svg ref={svgRef} width={size.width} height={size.height} viewBox={`0 0 ${size.width} ${size.height}`}>
-              <Rect x={0} y={0} width={size.width} height={size.height} fill={background} />
-              {strokes.map((stroke, index) => (
-                <Path
-                  key={index}
-                  d={pathOf(stroke)}
-                  stroke={color}
-                  strokeWidth={penWidth}
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                  fill="none"
-                />
-              ))}
-            </Svg>
-          </View>
-        ) : null}
-        {empty && placeholder ? (
-          <View style={styles.placeholder} pointerEvents="none">
-            {placeholder}
-          </View>
-        ) : null}
-      </View>
-    </GestureDetector>
+    <View
+      {...touches}
+      testID={testID}
+      style={[styles.pad, WEB_PAD, { height, backgroundColor: background, borderColor }]}
+      onLayout={onLayout}
+      accessibilityLabel="Área de firma"
+      accessibilityHint="Dibuja la firma con el dedo o el ratón"
+      collapsable={false}
+    >
+      {size.width > 0 ? (
+        <View style={styles.drawing} pointerEvents="none">
+          <Svg ref={svgRef} width={size.width} height={size.height} viewBox={`0 0 ${size.width} ${size.height}`}>
+            <Rect x={0} y={0} width={size.width} height={size.height} fill={background} />
+            {strokes.map((stroke, index) => (
+              <Path
+                key={index}
+                d={pathOf(stroke)}
+                stroke={color}
+                strokeWidth={penWidth}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                fill="none"
+              />
+            ))}
+          </Svg>
+        </View>
+      ) : null}
+      {empty && placeholder ? (
+        <View style={styles.placeholder} pointerEvents="none">
+          {placeholder}
+        </View>
+      ) : null}
+    </View>
   );
 });
 

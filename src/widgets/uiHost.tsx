@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 
 import { SheetOverlay, SheetProvider } from './bottomSheet';
 import { DialogOverlay, DialogProvider, useOpenDialogCount } from './dialogHost';
@@ -8,13 +7,13 @@ import { notePressCapture } from './handOverGuard';
 import { MessageOverlay, MessageProvider } from './messages';
 
 /**
- * Mounted once at the root: the gesture root, and the sheet, message and
- * dialog hosts drawn above every screen (dialogs topmost). Every hook of
+ * Mounted once at the root: the root view (which notes every press for
+ * the hand-over guard), and the sheet, message and dialog hosts drawn above every screen (dialogs topmost). Every hook of
  * the hosts works anywhere below it, dialog contents included.
  */
 export function UiHost({ children }: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.root} onStartShouldSetResponderCapture={notePressCapture}>
+    <View style={styles.root} onStartShouldSetResponderCapture={notePressCapture}>
       <DialogProvider>
         <MessageProvider>
           <SheetProvider>
@@ -25,7 +24,7 @@ export function UiHost({ children }: { children: ReactNode }) {
           </SheetProvider>
         </MessageProvider>
       </DialogProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
@@ -52,15 +52,24 @@ function Line({
 
 export interface AttentionCardProps {
   attention: AttentionModel;
-  onPress(): void;
+  /** Called with the card's attention: one stable function serves every card. */
+  onPress(attention: AttentionModel): void;
   /** The reorderable list's drag handle, drawn at the card's right edge. */
   dragHandle?: ReactNode;
   /** Work on the attention was started and kept, not finalized. */
   hasWork?: boolean;
 }
 
-/** One attention of the list: state, time window, order, client, place, service and store. */
-export function AttentionCard({ attention, onPress, dragHandle, hasWork = false }: AttentionCardProps) {
+/**
+ * One attention of the list: state, time window, order, client, place,
+ * service and store. Drawn again only when one of its props changes.
+ */
+export const AttentionCard = memo(function AttentionCard({
+  attention,
+  onPress,
+  dragHandle,
+  hasWork = false,
+}: AttentionCardProps) {
   const { order, state } = attention;
   const background = chipBackground(state.stateColorLight);
   const stateColor = argbToHex(state.stateColor).slice(0, 7);
@@ -71,7 +80,7 @@ export function AttentionCard({ attention, onPress, dragHandle, hasWork = false 
       <Pressable
         style={({ pressed }) => [styles.body, pressed ? styles.pressed : null]}
         accessibilityRole="button"
-        onPress={onPress}
+        onPress={() => onPress(attention)}
       >
         <View style={styles.topRow}>
           <View style={[styles.chip, { backgroundColor: background, borderColor: stateColor }]}>
@@ -133,7 +142,7 @@ export function AttentionCard({ attention, onPress, dragHandle, hasWork = false 
       {dragHandle !== undefined ? <View style={styles.handle}>{dragHandle}</View> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

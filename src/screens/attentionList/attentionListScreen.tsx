@@ -27,6 +27,9 @@ import { SyncBadgeButton, useSyncRetryText } from './syncBadgeButton';
 
 const LOADING: LoadingState = { kind: 'loading' };
 
+/** Cards are keyed by their attention's identifier. */
+const attentionKey = (attention: AttentionModel) => String(attention.identifier);
+
 /** The screen's handle on dialogs, messages and navigation, stable for the controller. */
 function useListView(): AttentionListView {
   const dialogs = useDialogs();
@@ -104,16 +107,24 @@ export function AttentionListScreen() {
   );
 
   const withWork = state.withWork;
+  const openAttention = useCallback(
+    (attention: AttentionModel) => void controller.openAttention(attention),
+    [controller],
+  );
   const renderCard = useCallback(
     (attention: AttentionModel, { dragHandle }: { dragHandle: React.ReactNode }) => (
       <AttentionCard
         attention={attention}
         dragHandle={dragHandle}
-        onPress={() => void controller.openAttention(attention)}
+        onPress={openAttention}
         hasWork={withWork.includes(attention.identifier)}
       />
     ),
-    [controller, withWork],
+    [openAttention, withWork],
+  );
+  const moveAttention = useCallback(
+    (from: number, to: number) => void controller.moveAttention(from, to),
+    [controller],
   );
 
   let content: React.ReactNode;
@@ -155,9 +166,9 @@ export function AttentionListScreen() {
       body = (
         <ReorderableList
           data={state.attentions as AttentionModel[]}
-          keyExtractor={(attention) => String(attention.identifier)}
+          keyExtractor={attentionKey}
           renderItem={renderCard}
-          onReorder={(from, to) => void controller.moveAttention(from, to)}
+          onReorder={moveAttention}
         />
       );
     }

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AttentionModel } from '../../models/attentionModel';
 import { attentionJson } from '../../models/__fixtures__/attentionJson';
@@ -11,6 +10,7 @@ import { AttentionDatabase } from '../../services/database/attentionDatabase';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { drawStroke } from '../../widgets/testing/drawStroke';
 import { UiHost } from '../../widgets/uiHost';
 import { ConformityScreen } from './conformityScreen';
 import { ConformityStoreScreen } from './conformityStoreScreen';
@@ -62,13 +62,11 @@ async function chooseRelationship(label: string) {
 async function sign() {
   fireEvent.press(screen.getByTestId('signature-box'));
   await waitFor(() => expect(screen.getByText('Aceptar Firma')).toBeTruthy());
-  act(() => {
-    fireGestureHandler(getByGestureTestId('signature-dialog-pad-gesture'), [
-      { x: 10, y: 10 },
-      { x: 40, y: 30 },
-      { x: 80, y: 20 },
-    ]);
-  });
+  drawStroke('signature-dialog-pad', [
+    { x: 10, y: 10 },
+    { x: 40, y: 30 },
+    { x: 80, y: 20 },
+  ]);
   fireEvent.press(screen.getByText('Aceptar Firma'));
   await waitFor(() => expect(screen.getByTestId('signature-image')).toBeTruthy());
 }
@@ -229,7 +227,7 @@ describe('store conformity', () => {
 
 describe('with three-button navigation', () => {
   test.each(['client', 'store'] as const)(
-    'the %s conformity\'s last button scrolls above the navigation bar, and the full-screen pad keeps clear of both bars',
+    "the %s conformity's last button scrolls above the navigation bar, and the full-screen pad keeps clear of both bars",
     async (kind) => {
       renderScreen(kind, { systemBars: true });
       expect(roomBelow(await screen.findByTestId('conformity-finalize'))).toBeGreaterThanOrEqual(bars.bottom);

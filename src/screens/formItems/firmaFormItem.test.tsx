@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ImageFile } from '../../models/formAnswers';
 import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
 import { RemovedFiles } from '../../services/formItems/removedFiles';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { drawStroke } from '../../widgets/testing/drawStroke';
 import { UiHost } from '../../widgets/uiHost';
 import { FirmaFormItem } from './firmaFormItem';
 
@@ -37,13 +37,11 @@ function renderItem(value?: unknown) {
 }
 
 const draw = () =>
-  act(() => {
-    fireGestureHandler(getByGestureTestId('signature-pad-box-gesture'), [
-      { x: 10, y: 20 },
-      { x: 60, y: 40 },
-      { x: 120, y: 30 },
-    ]);
-  });
+  drawStroke('signature-pad-box', [
+    { x: 10, y: 20 },
+    { x: 60, y: 40 },
+    { x: 120, y: 30 },
+  ]);
 
 test('"Guardar" on an empty pad asks for a signature and saves nothing', async () => {
   const onChange = renderItem();
