@@ -22,8 +22,30 @@ export async function cardOrder(page) {
   return page.getByText(/^Orden: /).allTextContents();
 }
 
+/**
+ * Scrolls the list so that the upper of the two cards starts at its top:
+ * cards are tall, and a drop point near the list's lower edge would keep
+ * the list scrolling under a finger held there, for as long as the release
+ * takes to arrive.
+ */
+async function bringIntoView(page, from, to) {
+  const upper = page.getByTestId(`reorderable-row-${Math.min(from, to)}`);
+  const top = async () => (await upper.boundingBox())?.y ?? null;
+  const before = await top();
+  await upper.evaluate((row) => row.scrollIntoView({ block: 'start' }));
+  // The list hears of its scroll a frame or two later; wait until the row stays put.
+  let last = before;
+  for (let stable = 0; stable < 3;) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const now = await top();
+    stable = now === last ? stable + 1 : 0;
+    last = now;
+  }
+}
+
 /** One press-move-release of the handle of the card at `from` down or up to the card at `to`. */
 async function dragOnce(page, from, to) {
+  await bringIntoView(page, from, to);
   const handle = await page.getByTestId(`drag-handle-${from}`).boundingBox();
   const target = await page.getByTestId(`drag-handle-${to}`).boundingBox();
   assert.ok(handle && target, 'the drag handles are not on screen');
@@ -55,7 +77,9 @@ export async function dragCard(page, from, to) {
   for (let attempt = 1; attempt <= 3; attempt += 1) {
     await dragOnce(page, from, to);
     let moved = false;
-    for (const deadline = Date.now() + 2000; !moved && Date.now() < deadline;) {
+    // A drop is drawn within a frame or two; on a loaded machine it can take seconds, and a
+    // second drag after a late first one would move the card twice.
+    for (const deadline = Date.now() + 8000; !moved && Date.now() < deadline;) {
       moved = JSON.stringify(await cardOrder(page)) !== JSON.stringify(before);
       if (!moved) await page.waitForTimeout(50);
     }

@@ -18,6 +18,7 @@ import {
   TWO_TECHNICIANS,
   WAIT_MS,
 } from '../helpers.mjs';
+import { cardOrder, dragCard } from './list.mjs';
 
 const REORDER = '/api/attention/reorder_route';
 const SECOND_TAB_SHOTS = fileURLToPath(new URL('../screenshots/base-local-segunda-pestana/', import.meta.url));
@@ -33,34 +34,6 @@ const SIGN_OUT_SHOTS = fileURLToPath(
 const QUEUE_UNREADABLE_TEXT =
   'No se pudo revisar los cambios guardados en este teléfono, así que no se inició sesión. ' +
   'Si la aplicación está abierta en otra pestaña o ventana, ciérrala y vuelve a intentarlo.';
-
-async function cardOrder(page) {
-  return page.getByText(/^Orden: /).allTextContents();
-}
-
-/** Drags the card at `from` by its handle onto the one at `to`, again if the list did not take it. */
-async function dragCard(page, from, to) {
-  const before = await cardOrder(page);
-  for (let attempt = 1; attempt <= 3; attempt += 1) {
-    const handle = await page.getByTestId(`drag-handle-${from}`).boundingBox();
-    const target = await page.getByTestId(`drag-handle-${to}`).boundingBox();
-    assert.ok(handle && target, 'the drag handles are not on screen');
-    const x = handle.x + handle.width / 2;
-    const y = handle.y + handle.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.waitForTimeout(200);
-    await page.mouse.move(x, y + 8, { steps: 4 });
-    await page.mouse.move(x, target.y + target.height * 1.5, { steps: 20 });
-    await page.waitForTimeout(150);
-    await page.mouse.up();
-    for (const deadline = Date.now() + 2000; Date.now() < deadline;) {
-      if (JSON.stringify(await cardOrder(page)) !== JSON.stringify(before)) return;
-      await page.waitForTimeout(50);
-    }
-  }
-  throw new Error('la tarjeta no se movió tras tres arrastres');
-}
 
 /** Every request to the API fails as if the network were down; the page itself still loads. */
 async function blockApi(target) {

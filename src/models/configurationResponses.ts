@@ -5,38 +5,25 @@ import { FormModel } from './formModel';
 import { StateModel } from './stateModel';
 import { StateMotiveModel } from './stateMotiveModel';
 
-function readList<T>(value: unknown, read: (item: unknown) => T): T[] {
-  const json = asObject(value, 'response');
-  reqBool(json, 'success');
-  reqString(json, 'status');
-  reqInt(json, 'code');
-  return reqArray(json, 'data').map(read);
+/** An envelope whose "success", "status", "code" and "data" must be there with their types; it keeps the list. */
+function listResponse<T>(read: (item: unknown) => T) {
+  return class {
+    constructor(readonly data: readonly T[]) {}
+
+    static fromJson<R>(this: new (data: readonly T[]) => R, value: unknown): R {
+      const json = asObject(value, 'response');
+      reqBool(json, 'success');
+      reqString(json, 'status');
+      reqInt(json, 'code');
+      return new this(reqArray(json, 'data').map(read));
+    }
+  };
 }
 
-export class FormsResponse {
-  constructor(readonly data: readonly FormModel[]) {}
-  static fromJson(value: unknown): FormsResponse {
-    return new FormsResponse(readList(value, (item) => FormModel.fromJson(item)));
-  }
-}
+export class FormsResponse extends listResponse((item) => FormModel.fromJson(item)) {}
 
-export class StatesResponse {
-  constructor(readonly data: readonly StateModel[]) {}
-  static fromJson(value: unknown): StatesResponse {
-    return new StatesResponse(readList(value, (item) => StateModel.fromJson(item)));
-  }
-}
+export class StatesResponse extends listResponse((item) => StateModel.fromJson(item)) {}
 
-export class StateMotivesResponse {
-  constructor(readonly data: readonly StateMotiveModel[]) {}
-  static fromJson(value: unknown): StateMotivesResponse {
-    return new StateMotivesResponse(readList(value, (item) => StateMotiveModel.fromJson(item)));
-  }
-}
+export class StateMotivesResponse extends listResponse((item) => StateMotiveModel.fromJson(item)) {}
 
-export class ElementsResponse {
-  constructor(readonly data: readonly ElementModel[]) {}
-  static fromJson(value: unknown): ElementsResponse {
-    return new ElementsResponse(readList(value, (item) => ElementModel.fromJson(item)));
-  }
-}
+export class ElementsResponse extends listResponse((item) => ElementModel.fromJson(item)) {}
