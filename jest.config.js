@@ -34,20 +34,16 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx$'],
-      // The gesture handler's own mocks of its native module; the animation
-      // library's worklets resolved to their JavaScript implementation.
-      setupFiles: ['<rootDir>/src/testing/jestSetup.ts', 'react-native-gesture-handler/jestSetup'],
+      setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/screensSetup.ts'],
-      resolver: 'react-native-worklets/jest/resolver',
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.android.test.tsx'],
-      setupFiles: ['<rootDir>/src/testing/jestSetup.ts', 'react-native-gesture-handler/jestSetup'],
+      setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/screensSetup.ts'],
-      resolver: 'react-native-worklets/jest/resolver',
     },
   ],
 };
