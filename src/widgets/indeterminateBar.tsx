@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from '../theme/appTheme';
+import { BAR_SEGMENT, BAR_TRACK, RUN_MS, SEGMENT_SHARE } from './indeterminateBarLook';
 
 /**
  * A thin progress bar for work of unknown length: a segment runs along the
@@ -15,7 +15,7 @@ export function IndeterminateBar({ testID = 'indeterminate-bar' }: { testID?: st
     const loop = Animated.loop(
       Animated.timing(position, {
         toValue: 1,
-        duration: 1200,
+        duration: RUN_MS,
         easing: Easing.inOut(Easing.quad),
         useNativeDriver: false,
       }),
@@ -24,7 +24,7 @@ export function IndeterminateBar({ testID = 'indeterminate-bar' }: { testID?: st
     return () => loop.stop();
   }, [position]);
 
-  const segment = width * 0.35;
+  const segment = width * SEGMENT_SHARE;
   const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] });
   return (
     <View
@@ -39,13 +39,6 @@ export function IndeterminateBar({ testID = 'indeterminate-bar' }: { testID?: st
 }
 
 const styles = StyleSheet.create({
-  track: {
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.inputBorder,
-    overflow: 'hidden',
-    marginTop: 8,
-    alignSelf: 'stretch',
-  },
-  segment: { height: 4, borderRadius: 2, backgroundColor: colors.accent },
+  track: BAR_TRACK,
+  segment: BAR_SEGMENT,
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme/appTheme';
+import { BAR_SEGMENT, BAR_TRACK, RUN_MS, SEGMENT_SHARE } from './indeterminateBarLook';
 
 /**
  * A thin progress bar for work of unknown length: a segment runs along the
@@ -20,28 +20,20 @@ export function IndeterminateBar({ testID = 'indeterminate-bar' }: { testID?: st
   );
 }
 
-/** The segment is 35 % of the track: from just left of it (−100 % of itself) to just past its end. */
-const SEGMENT_SHARE = 0.35;
+/** The segment runs from just left of the track (−100 % of itself) to just past its end. */
 const segmentRun = {
   width: `${SEGMENT_SHARE * 100}%`,
   animationKeyframes: {
     '0%': { transform: 'translateX(-100%)' },
     '100%': { transform: `translateX(${(100 / SEGMENT_SHARE).toFixed(2)}%)` },
   },
-  animationDuration: '1200ms',
+  animationDuration: `${RUN_MS}ms`,
   animationIterationCount: 'infinite',
   // The quadratic ease in and out of the Android bar.
   animationTimingFunction: 'cubic-bezier(0.455, 0.03, 0.515, 0.955)',
 } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
-  track: {
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.inputBorder,
-    overflow: 'hidden',
-    marginTop: 8,
-    alignSelf: 'stretch',
-  },
-  segment: { height: 4, borderRadius: 2, backgroundColor: colors.accent, ...segmentRun },
+  track: BAR_TRACK,
+  segment: { ...BAR_SEGMENT, ...segmentRun },
 });
