@@ -3,6 +3,7 @@ import { FormItemModel, FormItemSettings } from '../models/formItemModel';
 import { FormModel } from '../models/formModel';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { attentionWithLines } from '../testing/attentionBuilders';
+import { formItem as item } from '../testing/formItemBuilders';
 import {
   checkFormScreenArgs,
   completeEmptyForm,
@@ -17,26 +18,6 @@ import {
   previousStep,
   stepView,
 } from './formRules';
-
-function item(
-  type: string,
-  settings: { required?: boolean; min?: number | null; placeholder?: string | null; values?: string[] | null } = {},
-  identifier = 1,
-): FormItemModel {
-  return new FormItemModel(
-    identifier,
-    9,
-    1,
-    `Item ${identifier}`,
-    type,
-    new FormItemSettings(
-      settings.min ?? null,
-      settings.required ?? true,
-      settings.placeholder ?? null,
-      settings.values ?? null,
-    ),
-  );
-}
 
 const file = (name: string) => new ImageFile(`/phone/documents/images/${name}`);
 const row = (fields: Record<string, unknown>) => ({

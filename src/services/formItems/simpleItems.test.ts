@@ -1,25 +1,5 @@
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import { formItem as item } from '../../testing/formItemBuilders';
 import { questionHelp, requiredMark, selectItemHint, selectItemOptions, textItemHint } from './simpleItems';
-
-function item(
-  type: string,
-  settings: { required?: boolean; min?: number | null; placeholder?: string | null; values?: string[] | null } = {},
-  identifier = 1,
-): FormItemModel {
-  return new FormItemModel(
-    identifier,
-    9,
-    1,
-    `Item ${identifier}`,
-    type,
-    new FormItemSettings(
-      settings.min ?? null,
-      settings.required ?? true,
-      settings.placeholder ?? null,
-      settings.values ?? null,
-    ),
-  );
-}
 
 describe('texts of the simple items', () => {
   test('the required mark', () => {
