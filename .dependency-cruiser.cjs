@@ -1,12 +1,14 @@
 /**
- * Layering: screens and widgets → state holders (providers/) → services and
+ * Layering: screens and widgets → screen models (screenModels/) → state
+ * holders (providers/) → services and
  * helpers (services/, utils/) → settings, constants, core, records and ports.
  * No module reaches a layer above its own, core code never reaches into
  * screens, widgets, theme or the start-up module, the stand-in backend stays
  * out of the app and its route modules out of the server that assembles
  * them, and there are no import cycles.
  */
-const ui = '^src/(screens|widgets|theme|navigation)/|^src/main\\.tsx$';
+// The route table (names and argument rules) is plain data every layer may read.
+const ui = '^src/(screens|widgets|theme)/|^src/navigation/(?!routes\\.ts$)|^src/main\\.tsx$';
 const adapters = '^src/platform/.+\\.(native|web)\\.ts$';
 // The bottom layer. The platform's adapters may load the background entry
 // point (src/backgroundTaskHandler.ts), which is no service.
@@ -38,12 +40,23 @@ module.exports = {
       to: { path: '^src/providers/' },
     },
     {
+      name: 'screen-models-on-top',
+      severity: 'error',
+      comment:
+        'A screen model is used by its screen only: services, state holders, helpers and the bottom layer never reach one.',
+      from: {
+        path: '^src/(services|providers|utils|config\\.ts$|constants|core|models|platform)',
+        pathNot: ['\\.test\\.tsx?$'],
+      },
+      to: { path: '^src/screenModels/' },
+    },
+    {
       name: 'base-not-up',
       severity: 'error',
       comment:
         'The settings, constants, core, records and ports are the bottom layer: they never reach the services, the state holders or the helpers above them.',
       from: { path: base, pathNot: ['\\.test\\.tsx?$'] },
-      to: { path: '^src/(services|providers|utils)/' },
+      to: { path: '^src/(services|providers|utils|screenModels)/' },
     },
     {
       name: 'settings-are-a-leaf',

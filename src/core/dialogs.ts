@@ -1,8 +1,6 @@
 /**
- * What a core service needs of the screen it is called from to ask the
- * technician something: whether the screen is still shown, and a modal
- * dialog. Screens pass an implementation drawn with the app's toolkit;
- * tests pass a scripted one.
+ * A modal dialog as core code describes it: title, lines and buttons, each
+ * button answering with its value. The screens' dialog host draws it.
  */
 export interface DialogLine {
   text: string;
@@ -24,10 +22,4 @@ export interface DialogSpec<T> {
   dismissible: boolean;
   /** Answer given when a dismissible dialog is closed without a button. */
   dismissValue?: T;
-}
-
-export interface ScreenContext {
-  /** False once the screen that asked has been closed. */
-  isMounted(): boolean;
-  showDialog<T>(spec: DialogSpec<T>): Promise<T>;
 }

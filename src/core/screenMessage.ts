@@ -9,4 +9,8 @@ export interface ScreenMessage {
   text: string;
   tone: MessageTone;
   durationMs: number;
+  /** Drawn with a small progress indicator before the text (work under way). */
+  progress?: boolean;
+  /** One button on the message (e.g. "Compartir"). */
+  action?: { label: string; onPress(): void };
 }

@@ -1,7 +1,11 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
-import { isRouteName, resolveRoute, Routes, type RouteArgs } from './routes';
+import type { ScreenNavigator } from '../core/screenPort';
+import { popToFirst } from '../screenModels/navigation';
+import { isRouteName, resolveRoute, type RouteArgs } from './routes';
+
+export { popToFirst };
 
 /** Route parameters as React Navigation carries them: a key into the argument registry. */
 export type StackParams = { argsId?: string } | undefined;
@@ -37,18 +41,7 @@ export function releaseRouteArgs(params: StackParams): void {
 }
 
 /** Navigation by route name, the only way screens move between each other. */
-export interface AppNavigator {
-  /** Opens a route on top of the current one. */
-  push(name: string, args?: RouteArgs): void;
-  /** Opens a route in place of the current one (the current one leaves the back stack). */
-  replace(name: string, args?: RouteArgs): void;
-  /** Leaves only the given route on the stack. */
-  resetTo(name: string, args?: RouteArgs): void;
-  /** Goes back one route when there is one. */
-  pop(): void;
-  /** Removes every route above the first one, which is shown again as it was. */
-  popToTop?(): void;
-}
+export type AppNavigator = ScreenNavigator;
 
 function target(name: string, args?: RouteArgs): { route: string; params: StackParams } {
   const resolved = resolveRoute(name, args);
@@ -85,13 +78,4 @@ export const AppNavigatorContext = createContext<AppNavigator>(rootNavigator);
 
 export function useAppNavigator(): AppNavigator {
   return useContext(AppNavigatorContext);
-}
-
-/**
- * Returns to the first screen, the attention list, which stays mounted
- * below; without `popToTop` the list is opened afresh.
- */
-export function popToFirst(navigator: AppNavigator): void {
-  if (navigator.popToTop) navigator.popToTop();
-  else navigator.resetTo(Routes.attentionList);
 }

@@ -1,22 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { AuthProvider } from '../providers/authProvider';
+import { appState, type AppState } from '../providers/appState';
 
-/**
- * The application-wide state holders, created once for the process when
- * first read and handed to every screen.
- */
-export interface AppState {
-  /** The session: whether a technician is signed in, and who. */
-  auth: AuthProvider;
-  /** The attention being worked on. */
-  workflow: AttentionWorkflowProvider;
-}
-
-export function appState(): AppState {
-  return { auth: AuthProvider.instance, workflow: AttentionWorkflowProvider.instance };
-}
+export { appState, type AppState };
 
 const AppStateContext = createContext<AppState | null>(null);
 

@@ -13,7 +13,8 @@ import { isBefore } from 'date-fns/isBefore';
 import { startOfDay } from 'date-fns/startOfDay';
 import { startOfMonth } from 'date-fns/startOfMonth';
 
-import type { DialogSpec, ScreenContext } from '../core/dialogs';
+import type { DialogSpec } from '../core/dialogs';
+import type { ScreenContext } from '../core/screenPort';
 import { BaseApiException, ParsingException } from '../core/errors';
 import { failureText, UNEXPECTED_TEXT } from '../core/failureText';
 import { errorText } from '../core/text';

@@ -1,4 +1,5 @@
-import type { DialogSpec, ScreenContext } from '../core/dialogs';
+import type { DialogSpec } from '../core/dialogs';
+import type { ScreenContext } from '../core/screenPort';
 import type { NodeBattery } from '../platform/node/battery';
 import type { NodePermissions } from '../platform/node/permissions';
 import type { PermissionState } from '../platform/permissions/types';

@@ -1,4 +1,5 @@
-import type { DialogSpec, ScreenContext } from '../core/dialogs';
+import type { DialogSpec } from '../core/dialogs';
+import type { ScreenContext } from '../core/screenPort';
 import type { NodePermissions, NodePermissionsOptions } from '../platform/node/permissions';
 import type { PermissionKind } from '../platform/permissions/types';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../core/dialogs';
+import type { ScreenContext } from '../core/screenPort';
 import { lazyInstance } from '../core/instances';
 import { getPlatform } from '../platform';
 import type { DeviceInfoPort } from '../platform/device/types';

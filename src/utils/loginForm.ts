@@ -3,7 +3,8 @@
  * the validation rules, the arguments sent to the session, the text shown
  * for a failed sign-in and the address of the download page.
  */
-import type { DialogSpec, ScreenContext } from '../core/dialogs';
+import type { DialogSpec } from '../core/dialogs';
+import type { ScreenContext } from '../core/screenPort';
 import { UNEXPECTED_TEXT } from '../core/failureText';
 import { type ConfirmDiscard, type PreviousTechnicianChanges, unsentChangesText } from '../services/sync/queueOwner';
 import { standardPresentation } from './errorPresentation';

@@ -10,7 +10,8 @@ import {
 } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { DialogButton, DialogSpec, ScreenContext } from '../core/dialogs';
+import type { DialogButton, DialogSpec } from '../core/dialogs';
+import type { ScreenContext } from '../core/screenPort';
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
 import { notePress, notePressCapture, useHandOverSettling } from './handOverGuard';
 import { MessageOverlay } from './messages';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import type { ScreenContext } from '../core/dialogs';
-import { confirm } from './confirmationDialog';
+import type { ScreenContext } from '../core/screenPort';
+import { confirm } from '../core/confirm';
 import { useDialogs, useScreenContext, type Dialogs } from './dialogHost';
 import { Dropdown } from './dropdown';
 import { LOADING_TIMEOUT_TEXT, LoadingView, type LoadingState } from './loadingView';

@@ -1,16 +1,11 @@
-import { useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { activeConfigRows, qualityCards, SettingsController } from '../../services/tools/settingsController';
+import { SettingsModel } from '../../screenModels/settings/settingsModel';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
-import { confirm } from '../../widgets/confirmationDialog';
-import { useScreenContext } from '../../widgets/dialogHost';
-import { useMessages } from '../../widgets/messages';
 import { SafeScrollView } from '../../widgets/safeArea';
-import { useRedraw } from '../tools/useRedraw';
+import { useScreenModel } from '../tools/useScreenModel';
 
 const TITLE = '#FCE1B7';
 const MARKED_TITLE = '#FDEBD0';
@@ -18,50 +13,22 @@ const GREY = '#B0B0B0';
 
 /** "⚙️ Configuración": the photo quality and the emergency emptying of the sync queue. */
 export function SettingsView() {
-  const navigator = useAppNavigator();
-  const screen = useScreenContext();
-  const messages = useMessages();
-  const controller = useMemo(
-    () => new SettingsController({ isMounted: () => screen.isMounted(), showMessage: (m) => messages.show(m) }),
-    // One controller for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  useRedraw(controller);
-  useRedraw(controller.settings);
-
-  useEffect(() => {
-    void controller.loadCount();
-  }, [controller]);
-
-  const askToClear = async () => {
-    const confirmed = await confirm(screen, {
-      title: '⚠️ Confirmar Eliminación',
-      message:
-        '¿Estás seguro de que deseas eliminar TODAS las peticiones pendientes en la cola de sincronización? Los datos no sincronizados se perderán.',
-      confirmLabel: 'Eliminar Todo',
-      cancelLabel: 'Cancelar',
-      destructive: true,
-    });
-    if (confirmed) await controller.clearQueue();
-  };
-
-  const config = controller.settings.config;
-  const button = controller.clearButton;
+  const model = useScreenModel((context) => new SettingsModel(context));
+  const button = model.clearButton;
 
   return (
     <View style={styles.page} testID="settings-screen">
-      <AppBar title="⚙️ Configuración" onBack={() => navigator.pop()} />
+      <AppBar title="⚙️ Configuración" onBack={() => model.back()} />
       <SafeScrollView contentContainerStyle={styles.content}>
         <Text style={styles.sectionTitle}>📸 Calidad de Captura de Fotos</Text>
         <Text style={styles.sectionText}>
           Ajusta la calidad de las imágenes para optimizar el rendimiento y el uso de datos.
         </Text>
         <View accessibilityRole="radiogroup" style={styles.cards}>
-          {qualityCards(controller.settings).map((card) => (
+          {model.cards.map((card) => (
             <Pressable
               key={card.option}
-              onPress={() => controller.chooseQuality(card.option)}
+              onPress={() => model.chooseQuality(card.option)}
               accessibilityRole="radio"
               accessibilityState={{ checked: card.selected }}
               aria-checked={card.selected}
@@ -84,7 +51,7 @@ export function SettingsView() {
 
         <View style={styles.activeBox} testID="quality-active-config">
           <Text style={styles.activeTitle}>🛠️ Configuración Activa del Servicio:</Text>
-          {activeConfigRows(config).map((row) => (
+          {model.activeRows.map((row) => (
             <View key={row.label} style={styles.activeRow}>
               <Text style={styles.activeLabel}>{row.label}</Text>
               <Text style={styles.activeValue}>{row.value}</Text>
@@ -100,7 +67,7 @@ export function SettingsView() {
         </Text>
         <View style={styles.queueCard}>
           <Text style={styles.queueLine} testID="settings-queue-count">
-            {controller.queueLine}
+            {model.queueLine}
           </Text>
         </View>
         <AppButton
@@ -108,8 +75,8 @@ export function SettingsView() {
           icon="delete"
           variant="destructive"
           disabled={!button.enabled}
-          busy={controller.clearing}
-          onPress={() => void askToClear()}
+          busy={model.clearing}
+          onPress={() => void model.askToClear()}
           testID="settings-clear-queue"
         />
       </SafeScrollView>

@@ -18,7 +18,7 @@ import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
-import { confirm } from '../../widgets/confirmationDialog';
+import { confirm } from '../../core/confirm';
 import { useScreenContext } from '../../widgets/dialogHost';
 import { EmptyStateView } from '../../widgets/emptyStateView';
 import { IconButton } from '../../widgets/iconButton';

@@ -6,23 +6,13 @@ import { badgePortrait } from '../../../server/data/badgePhoto';
 import { configure } from '../../config';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { ImageCaptureService } from '../imageCaptureService';
-import { ImageQualityOption, ImageSettingsManager } from '../imageSettingsManager';
-import { SyncQueueService } from '../sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
-import { activeConfigRows, qualityCards, SettingsController } from './settingsController';
 import { ImageSharePickerController, isSharablePhoto, pickerTitle } from './imageSharePickerController';
 import { FotocheckController } from './fotocheckController';
 import { SignatureTechnicalController } from './signatureTechnicalController';
 import { type ScreenMessage } from './toolMessages';
 import { FotocheckService } from '../fotocheckService';
-import type { MediaPermissionService } from '../mediaPermissionService';
-import type { NodeImagePicker } from '../../platform/node/imagePicker';
-
-const grantAll = {
-  requestCameraPermission: async () => true,
-  requestGalleryPermission: async () => true,
-} as unknown as MediaPermissionService;
 
 let server: StandInServer;
 let phone: TestPlatform;
@@ -48,89 +38,6 @@ function screen() {
   const shown: ScreenMessage[] = [];
   return { shown, isMounted: () => true, showMessage: (m: ScreenMessage) => shown.push(m) };
 }
-
-describe('settings', () => {
-  test.each([
-    [ImageQualityOption.low, 'Baja (Max. 640px)', '640 x 480 px', '70%'],
-    [ImageQualityOption.medium, 'Mediana (Max. 1280px)', '1280 x 960 px', '85%'],
-    [ImageQualityOption.excellent, 'Excelente (Max. 1920px)', '1920 x 1440 px', '95%'],
-  ])('choosing %s marks its card "%s" and shows %s, %s', (option, label, resolution, jpeg) => {
-    const s = screen();
-    const settings = new ImageSettingsManager();
-    const c = new SettingsController(s, { settings });
-    c.chooseQuality(option);
-    const cards = qualityCards(settings);
-    expect(cards.filter((card) => card.selected).map((card) => card.title)).toEqual([label]);
-    expect(activeConfigRows(settings.config).map((r) => r.value)).toEqual([resolution, jpeg]);
-    expect(s.shown).toEqual(
-      option === ImageQualityOption.medium
-        ? []
-        : [{ text: `Calidad cambiada a ${label}`, tone: 'info', durationMs: 2000 }],
-    );
-  });
-
-  test('the quality chosen in settings is what the next camera photo asks for', async () => {
-    const picker = phone.platform.imagePicker as NodeImagePicker;
-    const c = new SettingsController(screen());
-    c.chooseQuality(ImageQualityOption.low);
-    await new ImageCaptureService({ permissions: grantAll }).capturePhotoFromCamera();
-    c.chooseQuality(ImageQualityOption.excellent);
-    await new ImageCaptureService({ permissions: grantAll }).capturePhotoFromCamera();
-    expect(picker.cameraCalls.map(({ maxWidth, maxHeight, quality }) => [maxWidth, maxHeight, quality])).toEqual([
-      [640, 480, 70],
-      [1920, 1440, 95],
-    ]);
-  });
-
-  test('the count is read on opening and after emptying, and the button follows it', async () => {
-    for (let i = 0; i < 7; i += 1) await SyncQueueService.instance.addUpdateStateRequest(i, 42);
-    const queue = SyncQueueService.instance;
-    const counted = jest.spyOn(queue, 'countPendingRequests');
-    const s = screen();
-    const c = new SettingsController(s, { queue });
-    expect(c.queueLine).toBe('Peticiones en cola: Cargando...');
-    expect(c.clearButton).toEqual({ label: 'Cola Vacía', enabled: false });
-    await c.loadCount();
-    expect(c.queueLine).toBe('Peticiones en cola: 7');
-    expect(c.clearButton).toEqual({ label: 'Eliminar 7 Peticiones', enabled: true });
-    // Redraws (reading the getters) do not count again.
-    void c.queueLine;
-    void c.clearButton;
-    expect(counted).toHaveBeenCalledTimes(1);
-
-    await c.clearQueue();
-    expect(counted).toHaveBeenCalledTimes(2);
-    expect(s.shown).toEqual([
-      { text: '✅ Cola de sincronización eliminada exitosamente.', tone: 'success', durationMs: 4000 },
-    ]);
-    expect(c.clearButton).toEqual({ label: 'Cola Vacía', enabled: false });
-    expect(await queue.countPendingRequests()).toBe(0);
-  });
-
-  test('a failed emptying is shown in red and the count stays; a failed count reads 0', async () => {
-    await SyncQueueService.instance.addUpdateStateRequest(1, 42);
-    const real = SyncQueueService.instance;
-    const queue = Object.create(real) as SyncQueueService;
-    queue.clearAll = () => Promise.reject(new Error('database is locked'));
-    const s = screen();
-    const c = new SettingsController(s, { queue });
-    await c.loadCount();
-    await c.clearQueue();
-    expect(s.shown).toEqual([
-      {
-        text: 'No se pudo eliminar la cola de sincronización: Error: database is locked',
-        tone: 'error',
-        durationMs: 4000,
-      },
-    ]);
-    expect(c.queueLine).toBe('Peticiones en cola: 1');
-
-    queue.countPendingRequests = () => Promise.reject(new Error('x'));
-    await c.loadCount();
-    expect(c.queueLine).toBe('Peticiones en cola: 0');
-    expect(c.clearButton.enabled).toBe(false);
-  });
-});
 
 describe('image share picker', () => {
   function store(name: string, modifiedSecondsAgo: number): string {

@@ -1,13 +1,14 @@
-import { Observable } from '../../core/observable';
+import { confirm } from '../../core/confirm';
+import { failureText } from '../../core/failureText';
 import {
   type ImageQualityConfig,
   ImageQualityOption,
   imageQualityOptions,
   ImageSettingsManager,
-} from '../imageSettingsManager';
-import { SyncQueueService } from '../sync/syncQueueService';
-import { failureText } from '../../core/failureText';
-import { message, type ScreenMessage } from './toolMessages';
+} from '../../services/imageSettingsManager';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { message } from '../../services/tools/toolMessages';
+import { ScreenModel, type ScreenModelContext } from '../screenModel';
 
 export const QUALITY_DESCRIPTIONS: Record<ImageQualityOption, string> = {
   [ImageQualityOption.low]: 'Ideal para baja conectividad o dispositivos muy limitados. Archivos pequeños.',
@@ -15,8 +16,6 @@ export const QUALITY_DESCRIPTIONS: Record<ImageQualityOption, string> = {
   [ImageQualityOption.excellent]:
     'Máximo detalle, recomendado solo con buena conexión y almacenamiento. Archivos grandes.',
 };
-
-/** Background of the "Calidad cambiada a …" message. */
 
 export interface QualityCard {
   option: ImageQualityOption;
@@ -41,31 +40,47 @@ export function activeConfigRows(config: ImageQualityConfig): { label: string; v
   ];
 }
 
-export interface SettingsScreenPort {
-  isMounted(): boolean;
-  showMessage(message: ScreenMessage): void;
+export interface SettingsDependencies {
+  queue?: SyncQueueService;
+  settings?: ImageSettingsManager;
 }
 
 /**
- * The settings screen's queue section: the count is read when the screen
- * opens and again after emptying (not at every redraw); a failed emptying
- * is shown in red instead of passing for success.
+ * "⚙️ Configuración": the photo quality, and the queue section. The count
+ * is read when the screen opens and again after emptying (not at every
+ * redraw); a failed emptying is shown in red instead of passing for success.
  */
-export class SettingsController extends Observable {
+export class SettingsModel extends ScreenModel {
   /** The number of queued requests; null while it is being read. */
   count: number | null = null;
   clearing = false;
 
   private readonly queue: SyncQueueService;
   readonly settings: ImageSettingsManager;
+  private stopSettings: (() => void) | null = null;
 
-  constructor(
-    private readonly screen: SettingsScreenPort,
-    deps: { queue?: SyncQueueService; settings?: ImageSettingsManager } = {},
-  ) {
-    super();
+  constructor(context: ScreenModelContext, deps: SettingsDependencies = {}) {
+    super(context);
     this.queue = deps.queue ?? SyncQueueService.instance;
     this.settings = deps.settings ?? ImageSettingsManager.instance;
+  }
+
+  override start(): void {
+    this.stopSettings = this.settings.subscribe(() => this.changed());
+    void this.loadCount();
+  }
+
+  override dispose(): void {
+    this.stopSettings?.();
+    this.stopSettings = null;
+  }
+
+  get cards(): QualityCard[] {
+    return qualityCards(this.settings);
+  }
+
+  get activeRows(): { label: string; value: string }[] {
+    return activeConfigRows(this.settings.config);
   }
 
   get queueLine(): string {
@@ -86,7 +101,7 @@ export class SettingsController extends Observable {
 
   async loadCount(): Promise<void> {
     this.count = null;
-    this.notifyListeners();
+    this.changed();
     let count = 0;
     try {
       count = await this.queue.countPendingRequests();
@@ -95,13 +110,26 @@ export class SettingsController extends Observable {
     }
     if (!this.screen.isMounted()) return;
     this.count = count;
-    this.notifyListeners();
+    this.changed();
   }
 
-  /** Empties the whole queue, once the technician has confirmed it. */
+  /** Asks first; empties the whole queue only once the technician has confirmed it. */
+  async askToClear(): Promise<void> {
+    const confirmed = await confirm(this.screen, {
+      title: '⚠️ Confirmar Eliminación',
+      message:
+        '¿Estás seguro de que deseas eliminar TODAS las peticiones pendientes en la cola de sincronización? Los datos no sincronizados se perderán.',
+      confirmLabel: 'Eliminar Todo',
+      cancelLabel: 'Cancelar',
+      destructive: true,
+    });
+    if (confirmed) await this.clearQueue();
+  }
+
+  /** Empties the whole queue. */
   async clearQueue(): Promise<void> {
     this.clearing = true;
-    this.notifyListeners();
+    this.changed();
     try {
       await this.queue.clearAll();
       if (this.screen.isMounted()) {

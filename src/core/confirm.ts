@@ -1,4 +1,5 @@
-import type { DialogLine, ScreenContext } from '../core/dialogs';
+import type { DialogLine } from './dialogs';
+import type { ScreenContext } from './screenPort';
 
 export interface ConfirmOptions {
   title: string;

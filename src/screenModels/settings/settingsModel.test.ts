@@ -1,0 +1,140 @@
+import type { StandInServer } from '../../../server/app';
+import { configure } from '../../config';
+import type { NodeImagePicker } from '../../platform/node/imagePicker';
+import { appState } from '../../providers/appState';
+import { SyncQueueDatabase } from '../../services/database/syncQueueDatabase';
+import { ImageCaptureService } from '../../services/imageCaptureService';
+import { ImageQualityOption, ImageSettingsManager } from '../../services/imageSettingsManager';
+import type { MediaPermissionService } from '../../services/mediaPermissionService';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { startTestServer } from '../../testing/testServer';
+import type { ScreenPort } from '../../core/screenPort';
+import { scriptedScreen } from '../testing/scriptedScreen';
+import { activeConfigRows, qualityCards, SettingsModel, type SettingsDependencies } from './settingsModel';
+
+const grantAll = {
+  requestCameraPermission: async () => true,
+  requestGalleryPermission: async () => true,
+} as unknown as MediaPermissionService;
+
+let server: StandInServer;
+let phone: TestPlatform;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  phone = setupTestPlatform();
+  configure({ apiBaseUrl: server.url });
+});
+afterEach(async () => {
+  await (await SyncQueueDatabase.instance.database).close();
+  phone.cleanup();
+});
+
+const screen = () => scriptedScreen();
+
+function settingsModel(port: ScreenPort, deps: SettingsDependencies = {}): SettingsModel {
+  return new SettingsModel({ app: appState(), screen: port }, deps);
+}
+
+describe('settings', () => {
+  test.each([
+    [ImageQualityOption.low, 'Baja (Max. 640px)', '640 x 480 px', '70%'],
+    [ImageQualityOption.medium, 'Mediana (Max. 1280px)', '1280 x 960 px', '85%'],
+    [ImageQualityOption.excellent, 'Excelente (Max. 1920px)', '1920 x 1440 px', '95%'],
+  ])('choosing %s marks its card "%s" and shows %s, %s', (option, label, resolution, jpeg) => {
+    const s = screen();
+    const settings = new ImageSettingsManager();
+    const c = settingsModel(s, { settings });
+    c.chooseQuality(option);
+    const cards = qualityCards(settings);
+    expect(cards.filter((card) => card.selected).map((card) => card.title)).toEqual([label]);
+    expect(activeConfigRows(settings.config).map((r) => r.value)).toEqual([resolution, jpeg]);
+    expect(s.shown).toEqual(
+      option === ImageQualityOption.medium
+        ? []
+        : [{ text: `Calidad cambiada a ${label}`, tone: 'info', durationMs: 2000 }],
+    );
+  });
+
+  test('the quality chosen in settings is what the next camera photo asks for', async () => {
+    const picker = phone.platform.imagePicker as NodeImagePicker;
+    const c = settingsModel(screen());
+    c.chooseQuality(ImageQualityOption.low);
+    await new ImageCaptureService({ permissions: grantAll }).capturePhotoFromCamera();
+    c.chooseQuality(ImageQualityOption.excellent);
+    await new ImageCaptureService({ permissions: grantAll }).capturePhotoFromCamera();
+    expect(picker.cameraCalls.map(({ maxWidth, maxHeight, quality }) => [maxWidth, maxHeight, quality])).toEqual([
+      [640, 480, 70],
+      [1920, 1440, 95],
+    ]);
+  });
+
+  test('the count is read on opening and after emptying, and the button follows it', async () => {
+    for (let i = 0; i < 7; i += 1) await SyncQueueService.instance.addUpdateStateRequest(i, 42);
+    const queue = SyncQueueService.instance;
+    const counted = jest.spyOn(queue, 'countPendingRequests');
+    const s = screen();
+    const c = settingsModel(s, { queue });
+    expect(c.queueLine).toBe('Peticiones en cola: Cargando...');
+    expect(c.clearButton).toEqual({ label: 'Cola Vacía', enabled: false });
+    await c.loadCount();
+    expect(c.queueLine).toBe('Peticiones en cola: 7');
+    expect(c.clearButton).toEqual({ label: 'Eliminar 7 Peticiones', enabled: true });
+    // Redraws (reading the getters) do not count again.
+    void c.queueLine;
+    void c.clearButton;
+    expect(counted).toHaveBeenCalledTimes(1);
+
+    await c.clearQueue();
+    expect(counted).toHaveBeenCalledTimes(2);
+    expect(s.shown).toEqual([
+      { text: '✅ Cola de sincronización eliminada exitosamente.', tone: 'success', durationMs: 4000 },
+    ]);
+    expect(c.clearButton).toEqual({ label: 'Cola Vacía', enabled: false });
+    expect(await queue.countPendingRequests()).toBe(0);
+  });
+
+  test('a failed emptying is shown in red and the count stays; a failed count reads 0', async () => {
+    await SyncQueueService.instance.addUpdateStateRequest(1, 42);
+    const real = SyncQueueService.instance;
+    const queue = Object.create(real) as SyncQueueService;
+    queue.clearAll = () => Promise.reject(new Error('database is locked'));
+    const s = screen();
+    const c = settingsModel(s, { queue });
+    await c.loadCount();
+    await c.clearQueue();
+    expect(s.shown).toEqual([
+      {
+        text: 'No se pudo eliminar la cola de sincronización: Error: database is locked',
+        tone: 'error',
+        durationMs: 4000,
+      },
+    ]);
+    expect(c.queueLine).toBe('Peticiones en cola: 1');
+
+    queue.countPendingRequests = () => Promise.reject(new Error('x'));
+    await c.loadCount();
+    expect(c.queueLine).toBe('Peticiones en cola: 0');
+    expect(c.clearButton.enabled).toBe(false);
+  });
+});
+
+test('emptying asks first and empties nothing when the technician cancels', async () => {
+  await SyncQueueService.instance.addUpdateStateRequest(1, 42);
+  const answers = [false, true];
+  const s = scriptedScreen(() => answers.shift());
+  const c = settingsModel(s);
+  await c.loadCount();
+  await c.askToClear();
+  expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
+  await c.askToClear();
+  expect(s.dialogs.map((d) => d.title)).toEqual(['⚠️ Confirmar Eliminación', '⚠️ Confirmar Eliminación']);
+  expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
+  expect(c.queueLine).toBe('Peticiones en cola: 0');
+});
