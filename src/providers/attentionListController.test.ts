@@ -18,7 +18,7 @@ import { captureLog } from '../core/log';
 import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../services/database/attentionDatabase';
 import { CONFIG_DATABASE_NAME } from '../services/database/configuracionDatabase';
 import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../services/database/syncQueueDatabase';
-import type { ScreenMessage } from '../services/finalizationService';
+import type { ScreenMessage } from '../core/screenMessage';
 import { ForegroundSyncService } from '../services/sync/foregroundSyncService';
 import { QueueOwnerStore } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';

@@ -10,7 +10,7 @@ import type { FormModel } from '../models/formModel';
 import type { StateModel } from '../models/stateModel';
 import type { StateMotiveModel } from '../models/stateMotiveModel';
 import type { WorkflowState } from '../models/formAnswers';
-import { type ScreenMessage } from './finalizationService';
+import type { ScreenMessage } from '../core/screenMessage';
 
 const PROGRAMADO = AttentionStateId.programado.id;
 const CERRADO = AttentionStateId.cerrado.id;

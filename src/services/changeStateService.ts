@@ -11,7 +11,7 @@ import type { StateModel } from '../models/stateModel';
 import type { StateMotiveModel } from '../models/stateMotiveModel';
 import { type CatalogSource, PRODUCT_BEFORE_ASSEMBLY_NEEDED } from './changeStateRules';
 import { ConfigurationManager } from './configurationManager';
-import { type ScreenMessage } from './finalizationService';
+import type { ScreenMessage } from '../core/screenMessage';
 import { FormDiagnosisService } from './formDiagnosisService';
 
 const CERRADO = AttentionStateId.cerrado.id;

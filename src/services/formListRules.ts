@@ -11,7 +11,8 @@ import type { AttentionModel } from '../models/attentionModel';
 import type { FormModel } from '../models/formModel';
 import type { WorkflowState } from '../models/formAnswers';
 import { catalogErrorText, type CatalogSource } from './changeStateRules';
-import { storeAssemblyForm, type ScreenMessage } from './finalizationService';
+import type { ScreenMessage } from '../core/screenMessage';
+import { storeAssemblyForm } from './finalizationService';
 import { FormDiagnosisService } from './formDiagnosisService';
 
 const PROGRAMADO = AttentionStateId.programado.id;

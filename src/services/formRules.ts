@@ -8,7 +8,7 @@ import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formA
 import { type FormItemKind, type FormItemModel, formItemTypeName } from '../models/formItemModel';
 import { FormModel } from '../models/formModel';
 import { isImageFileList } from './attentionUpdateService';
-import { type ScreenMessage } from './finalizationService';
+import type { ScreenMessage } from '../core/screenMessage';
 import { minPhotos } from './formItems/imagenFormItem';
 import { isPieceAnswerComplete, pieceAnswerProblem } from './formItems/piezaFormItem';
 
