@@ -26,13 +26,13 @@ import {
   salesTitle,
   showsConformity,
   showsProductBeforeAssembly,
-} from '../../utils/attentionDetailView';
+} from '../../screenModels/attentionDetail/attentionDetailView';
 import {
   LOCATION_REQUEST_TEMPLATE,
   ARRIVAL_TEMPLATE,
   messageClient,
   sendArrivalMessage,
-} from '../../utils/contactMessages';
+} from '../../screenModels/attentionDetail/contactMessages';
 import { LaunchUtils } from '../../utils/launchUtils';
 import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
