@@ -33,7 +33,7 @@ function loginModel(screen: ScriptedScreen, deps: LoginDependencies = {}): Login
 }
 
 describe('a login screen left while the sign-in runs', () => {
-  test.each<{ case: string; session: (confirmDiscard: ConfirmDiscard) => Promise<boolean | void> }>([
+  test.each<{ case: string; session: (confirmDiscard: ConfirmDiscard) => Promise<boolean> }>([
     { case: 'signed in', session: async () => true },
     {
       case: 'refused as outdated',
@@ -66,7 +66,7 @@ describe('a login screen left while the sign-in runs', () => {
   });
 
   test("a closed screen's question is answered no: the other technician's changes stay", async () => {
-    let answer: boolean | void = undefined;
+    let answer: boolean | undefined;
     jest.spyOn(AuthProvider.instance, 'login').mockImplementation(async (_e, _p, _u, confirmDiscard) => {
       answer = await confirmDiscard!({ count: 1, previous: { enterprise: 'demo', username: 'tecnico' } });
       return answer;
