@@ -8,13 +8,13 @@ import { renderScreen, testPhone } from './screenTestKit';
 import { useScreenModel } from './useScreenModel';
 
 class Probe extends ScreenModel {
-  static made = 0;
+  static made: Probe[] = [];
   readonly events: string[] = [];
   count = 0;
 
   constructor(context: ScreenModelContext) {
     super(context);
-    Probe.made++;
+    Probe.made.push(this);
   }
 
   override start(): void {
@@ -45,11 +45,8 @@ class Probe extends ScreenModel {
   }
 }
 
-let model: Probe | null = null;
-
 function ProbeScreen({ label }: { label: string }) {
   const probe = useScreenModel((context) => new Probe(context));
-  model = probe;
   return (
     <>
       <Text>
@@ -76,13 +73,12 @@ function Host() {
 
 beforeEach(() => {
   testPhone();
-  Probe.made = 0;
-  model = null;
+  Probe.made = [];
 });
 
 test('one model for the life of the screen: started once shown, drawn again on each change, disposed on leaving', () => {
-  const { view, calls } = renderScreen(<Host />);
-  const probe = model!;
+  const { view } = renderScreen(<Host />);
+  const [probe] = Probe.made;
   expect(probe.events).toEqual(['start']);
   expect(screen.getByText('Cuenta: 0')).toBeOnTheScreen();
 
@@ -90,8 +86,7 @@ test('one model for the life of the screen: started once shown, drawn again on e
   expect(screen.getByText('Cuenta: 1')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Renombrar'));
   expect(screen.getByText('Total: 1')).toBeOnTheScreen();
-  expect(Probe.made).toBe(1);
-  expect(model).toBe(probe);
+  expect(Probe.made).toEqual([probe]);
   expect(probe.listenerCount).toBe(1);
 
   view.unmount();
@@ -101,7 +96,7 @@ test('one model for the life of the screen: started once shown, drawn again on e
 
 test("the model's port shows messages and navigates for its screen, and says when the screen has left", async () => {
   const { view, calls } = renderScreen(<Host />);
-  const probe = model!;
+  const [probe] = Probe.made;
   fireEvent.press(screen.getByText('Abrir'));
   expect(calls).toEqual([`push ${Routes.settings}`]);
 
