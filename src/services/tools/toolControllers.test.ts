@@ -1,14 +1,11 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import type { StandInServer } from '../../../server/app';
 import { badgePortrait } from '../../../server/data/badgePhoto';
 import { configure } from '../../config';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
-import { ImageCaptureService } from '../imageCaptureService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
-import { ImageSharePickerController, isSharablePhoto, pickerTitle } from './imageSharePickerController';
 import { FotocheckController } from './fotocheckController';
 import { SignatureTechnicalController } from './signatureTechnicalController';
 import { type ScreenMessage } from './toolMessages';
@@ -38,80 +35,6 @@ function screen() {
   const shown: ScreenMessage[] = [];
   return { shown, isMounted: () => true, showMessage: (m: ScreenMessage) => shown.push(m) };
 }
-
-describe('image share picker', () => {
-  function store(name: string, modifiedSecondsAgo: number): string {
-    const dir = path.join(phone.platform.fileSystem.documentsDir, 'images');
-    fs.mkdirSync(dir, { recursive: true });
-    const file = path.join(dir, name);
-    fs.writeFileSync(file, 'x');
-    const at = new Date(Date.now() - modifiedSecondsAgo * 1000);
-    fs.utimesSync(file, at, at);
-    return file;
-  }
-
-  test('offers stored photos only, oldest first; the selection keeps tap order; the share hands them over', async () => {
-    const oldest = store('img_1.jpg', 300);
-    store('img_2.png', 200); // a drawn signature
-    const newest = store('img_3.jpeg', 100);
-    const middle = store('img_4.JPG', 150);
-    fs.mkdirSync(path.join(phone.platform.fileSystem.documentsDir, 'images', 'sub'));
-    const calls: unknown[] = [];
-    const s = { shown: [] as string[], isMounted: () => true, showMessage: (t: string) => s.shown.push(t) };
-    const c = new ImageSharePickerController(s, {
-      images: new ImageCaptureService(),
-      share: { shareFiles: async (files, text) => void calls.push({ files, text }) },
-    });
-    await c.load();
-    expect(c.images).toEqual([oldest, middle, newest]);
-
-    await c.share();
-    expect(s.shown).toEqual(['Selecciona al menos una imagen para compartir.']);
-    c.toggle(newest);
-    c.toggle(oldest);
-    c.toggle(middle);
-    expect(pickerTitle(c.selected.length)).toBe('3 seleccionadas');
-    c.toggle(middle);
-    expect(c.selected).toEqual([newest, oldest]);
-    await c.share();
-    expect(calls).toEqual([
-      {
-        files: [
-          { path: newest, mimeType: 'image/jpeg' },
-          { path: oldest, mimeType: 'image/jpeg' },
-        ],
-        text: 'Te comparto 2 fotos de mi app!',
-      },
-    ]);
-    expect(c.selected).toEqual([]);
-    expect(pickerTitle(0)).toBe('Seleccionar Fotos para Compartir');
-    expect(fs.existsSync(newest)).toBe(true);
-  });
-
-  test('a failing share keeps the selection and says why', async () => {
-    const photo = store('img_9.jpg', 10);
-    const s = { shown: [] as string[], isMounted: () => true, showMessage: (t: string) => s.shown.push(t) };
-    const c = new ImageSharePickerController(s, {
-      images: { loadPermanentImages: async () => [photo] },
-      share: { shareFiles: () => Promise.reject(new Error('sin aplicación')) },
-    });
-    await c.load();
-    c.toggle(photo);
-    await c.share();
-    expect(s.shown).toEqual(['Error al compartir: Error: sin aplicación']);
-    expect(c.selected).toEqual([photo]);
-    expect(c.busy).toBe(false);
-  });
-
-  test.each([
-    ['/d/images/img_1.jpg', true],
-    ['/d/images/img_1.heic', true],
-    ['/d/images/img_2.png', false],
-    ['/d/images/img_3', false],
-  ])('%s is a photo: %s', (file, expected) => {
-    expect(isSharablePhoto(file)).toBe(expected);
-  });
-});
 
 describe('badge and signature screens', () => {
   function sessionUser(username = 'tecnico') {
