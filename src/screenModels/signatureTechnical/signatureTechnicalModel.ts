@@ -6,7 +6,7 @@ import type { FileSystemPort } from '../../platform/fileSystem/types';
 import { TechnicalSignatureService } from '../../services/technicalSignatureService';
 import type { ScreenModelContext } from '../screenModel';
 import { TechnicianLoadState } from '../technician/technicianLoadState';
-import { message } from '../../services/tools/toolMessages';
+import { message } from '../tools/toolMessages';
 
 export interface SignatureTechnicalDependencies {
   service?: TechnicalSignatureService;
