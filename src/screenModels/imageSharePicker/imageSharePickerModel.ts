@@ -53,9 +53,9 @@ export interface SharePickerDependencies {
   share?: { shareFiles(files: { path: string; mimeType: string }[], text?: string): Promise<unknown> };
 }
 
-/** The picker's messages: plain information for two seconds. */
+/** The picker's messages: plain information, for the message host's usual time. */
 function note(text: string): ScreenMessage {
-  return { text, tone: 'info', durationMs: 2000 };
+  return { text, tone: 'info' };
 }
 
 /**
