@@ -2,11 +2,13 @@ import { AttentionModel } from '../../models/attentionModel';
 import { attentionJson } from '../../models/__fixtures__/attentionJson';
 import type { AppState } from '../../providers/appState';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import type { NodeUrlLauncher } from '../../platform/node/urlLauncher';
 import type { AuthProvider } from '../../providers/authProvider';
 import { ProgrammedStateChange } from '../../services/programmedStateChange';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { scriptedScreen } from '../testing/scriptedScreen';
 import { AttentionDetailScreenModel } from './attentionDetailScreenModel';
+import { ARRIVAL_TEMPLATE, LOCATION_REQUEST_TEMPLATE } from './contactMessages';
 
 let env: TestPlatform;
 beforeEach(() => {
@@ -65,4 +67,18 @@ test('a change of the workflow between the first draw and the start is drawn; li
   workflow.setCurrentAttention(AttentionModel.fromJson(attentionJson()));
   expect(draws()).toBe(1);
   expect(model.attention!.identifier).toBe(58213);
+});
+
+test.each([
+  ['onTheWay', ARRIVAL_TEMPLATE.slice(0, 20)],
+  ['location', LOCATION_REQUEST_TEMPLATE],
+] as const)('the contact sheet\'s %s message goes by WhatsApp to the number tapped', async (message, text) => {
+  const { model } = opened();
+  model.sendClientMessage('014567890', message);
+  const launcher = env.platform.urlLauncher as NodeUrlLauncher;
+  await settled();
+  expect(launcher.opened).toHaveLength(1);
+  const address = new URL(launcher.opened[0]!);
+  expect(address.pathname).toBe('/51014567890');
+  expect(address.searchParams.get('text')!.startsWith(text)).toBe(true);
 });

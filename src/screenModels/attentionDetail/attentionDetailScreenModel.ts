@@ -138,7 +138,7 @@ export class AttentionDetailScreenModel extends ScreenModel {
   }
 
   /** "Estoy en camino" and "Pedir ubicación" on the contact sheet: a WhatsApp message to that number. */
-  messageClient(phone: string, message: 'onTheWay' | 'location'): void {
+  sendClientMessage(phone: string, message: 'onTheWay' | 'location'): void {
     const attention = this.attention;
     if (attention === null) return;
     const template = message === 'onTheWay' ? ARRIVAL_TEMPLATE : LOCATION_REQUEST_TEMPLATE;

@@ -53,7 +53,7 @@ export function AttentionDetailScreen() {
           testID="contact-on-the-way"
           onPress={() => {
             close();
-            model.messageClient(phone, 'onTheWay');
+            model.sendClientMessage(phone, 'onTheWay');
           }}
         />
         <SheetOption
@@ -63,7 +63,7 @@ export function AttentionDetailScreen() {
           testID="contact-location"
           onPress={() => {
             close();
-            model.messageClient(phone, 'location');
+            model.sendClientMessage(phone, 'location');
           }}
         />
       </View>
