@@ -1,47 +1,43 @@
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 
-import type { StandInServer } from '../../server/app';
-import type { DemoAttentions } from '../../server/data/attentions';
-import { configure } from '../config';
-import type { DialogSpec } from '../core/dialogs';
-import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
-import { UserModel } from '../models/userModel';
-import type { NodeNetwork } from '../platform/node/network';
-import type { NodePermissions } from '../platform/node/permissions';
-import type { SchedulerPort } from '../platform/scheduler/types';
-import { AttentionService } from '../services/attentionService';
-import { AuthService } from '../services/authService';
-import { ConfigurationManager } from '../services/configurationManager';
-import { captureLog } from '../core/log';
-import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../services/database/attentionDatabase';
-import { CONFIG_DATABASE_NAME } from '../services/database/configuracionDatabase';
-import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../services/database/syncQueueDatabase';
-import type { ScreenMessage } from '../core/screenMessage';
-import { ForegroundSyncService } from '../services/sync/foregroundSyncService';
-import { QueueOwnerStore } from '../services/sync/queueOwner';
-import { SyncCounterManager } from '../services/sync/syncCounterManager';
-import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
-import { SyncQueueService } from '../services/sync/syncQueueService';
-import { WorkInProgressService } from '../services/workInProgressService';
-import { CONTINUE_LABEL, DISCARD_LABEL, RESUME_TEXT } from '../services/workResume';
-import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { demoToken, startTestServer } from '../testing/testServer';
-import {
-  AttentionListController,
-  type AttentionListState,
-  type AttentionListView,
-  calendarRange,
-  HELD_SIGN_OUT_TEXT,
-  heldSignOutDialog,
-  insertionIndex,
-  ROUTE_NOT_READY,
-  signOutDialog,
-  syncButtonVisible,
-} from './attentionListController';
-import { AttentionWorkflowProvider } from './attentionWorkflowProvider';
-import { AuthProvider } from './authProvider';
+import type { StandInServer } from '../../../server/app';
+import type { DemoAttentions } from '../../../server/data/attentions';
+import { configure } from '../../config';
+import type { DialogSpec } from '../../core/dialogs';
+import { AttentionModel } from '../../models/attentionModel';
+import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { UserModel } from '../../models/userModel';
+import type { NodeNetwork } from '../../platform/node/network';
+import type { NodePermissions } from '../../platform/node/permissions';
+import type { SchedulerPort } from '../../platform/scheduler/types';
+import { AttentionService } from '../../services/attentionService';
+import { AuthService } from '../../services/authService';
+import { ConfigurationManager } from '../../services/configurationManager';
+import { captureLog } from '../../core/log';
+import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../../services/database/attentionDatabase';
+import { CONFIG_DATABASE_NAME } from '../../services/database/configuracionDatabase';
+import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../../services/database/syncQueueDatabase';
+import type { ScreenMessage } from '../../core/screenMessage';
+import { ForegroundSyncService } from '../../services/sync/foregroundSyncService';
+import { QueueOwnerStore } from '../../services/sync/queueOwner';
+import { SyncCounterManager } from '../../services/sync/syncCounterManager';
+import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { WorkInProgressService } from '../../services/workInProgressService';
+import { CONTINUE_LABEL, DISCARD_LABEL, RESUME_TEXT } from '../../services/workResume';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { demoToken, startTestServer } from '../../testing/testServer';
+import type { ScreenPort } from '../../core/screenPort';
+import { appState } from '../../providers/appState';
+import { AttentionListModel } from './attentionListModel';
+import { calendarRange } from './calendarRange';
+import { ROUTE_NOT_READY } from './listMessages';
+import { type AttentionListState, syncButtonVisible } from './listState';
+import { insertionIndex } from './reorder';
+import { HELD_SIGN_OUT_TEXT, heldSignOutDialog, signOutDialog } from './signOutDialogs';
+import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import { AuthProvider } from '../../providers/authProvider';
 
 /** A scheduler that only records what it was asked; runs nothing. */
 function recordingScheduler() {
@@ -58,7 +54,7 @@ function recordingScheduler() {
   return { port, oneOff };
 }
 
-interface RecordingView extends AttentionListView {
+interface RecordingView extends ScreenPort {
   messages: ScreenMessage[];
   dialogs: DialogSpec<unknown>[];
   /** Answers each dialog; by default the first button. */
@@ -87,8 +83,16 @@ function recordingView(): RecordingView {
     closeOwnDialogs: () => {
       view.closed += 1;
     },
-    push: (route) => view.pushed.push(route),
-    resetTo: (route) => view.resets.push(route),
+    hideMessage: () => undefined,
+    showProgress: () => undefined,
+    hideProgress: () => undefined,
+    navigator: {
+      push: (route) => view.pushed.push(route),
+      resetTo: (route) => view.resets.push(route),
+      // Not moves of this screen: recorded where a test would see them.
+      replace: (route) => view.pushed.push(`replace ${route}`),
+      pop: () => view.pushed.push('pop'),
+    },
   };
   return view;
 }
@@ -98,7 +102,7 @@ let phone: TestPlatform;
 let scheduler: ReturnType<typeof recordingScheduler>;
 let demo: DemoAttentions;
 let view: RecordingView;
-let controller: AttentionListController;
+let controller: AttentionListModel;
 const today = new Date();
 
 async function signedIn(): Promise<UserModel> {
@@ -114,13 +118,16 @@ function quietRetry(): SyncRetryScheduler {
   return new SyncRetryScheduler({ hasWork: async () => false, onConnectionChange: () => null });
 }
 
-function newController(): AttentionListController {
+function newController(): AttentionListModel {
   ForegroundSyncService.instance.pauseMs = 0;
-  return new AttentionListController(view, {
-    sleep: async () => undefined,
-    counter: new SyncCounterManager(),
-    retry: quietRetry(),
-  });
+  return new AttentionListModel(
+    { app: appState(), screen: view },
+    {
+      sleep: async () => undefined,
+      counter: new SyncCounterManager(),
+      retry: quietRetry(),
+    },
+  );
 }
 
 /** Resolves once the controller's state satisfies `ready` (checked after every change). */
@@ -697,11 +704,14 @@ describe('manual sync', () => {
   test('a second press while syncing says a sync is under way and sends nothing more', async () => {
     await signedIn();
     let release!: () => void;
-    controller = new AttentionListController(view, {
-      sleep: () => new Promise<void>((resolve) => (release = resolve)),
-      counter: new SyncCounterManager(),
-      retry: quietRetry(),
-    });
+    controller = new AttentionListModel(
+      { app: appState(), screen: view },
+      {
+        sleep: () => new Promise<void>((resolve) => (release = resolve)),
+        counter: new SyncCounterManager(),
+        retry: quietRetry(),
+      },
+    );
     const running = controller.manualSync();
     expect(controller.state.syncing).toBe(true);
     await controller.manualSync();
@@ -837,11 +847,14 @@ describe('sign-out', () => {
     await signedIn();
     await SyncQueueService.instance.addUpdateStateRequest(61101, 42);
     let held = true;
-    controller = new AttentionListController(view, {
-      sleep: async () => undefined,
-      counter: new SyncCounterManager(),
-      localFilesHeldElsewhere: async () => held,
-    });
+    controller = new AttentionListModel(
+      { app: appState(), screen: view },
+      {
+        sleep: async () => undefined,
+        counter: new SyncCounterManager(),
+        localFilesHeldElsewhere: async () => held,
+      },
+    );
     view.answer = (spec) => spec.buttons.find((b) => b.label === 'Cancelar')!.value;
 
     await controller.signOut(false);
@@ -874,11 +887,14 @@ describe('sign-out', () => {
     await signedIn();
     const results = [['las atenciones guardadas'], []];
     let runs = 0;
-    controller = new AttentionListController(view, {
-      sleep: async () => undefined,
-      counter: new SyncCounterManager(),
-      clearSessionData: async () => results[runs++]!,
-    });
+    controller = new AttentionListModel(
+      { app: appState(), screen: view },
+      {
+        sleep: async () => undefined,
+        counter: new SyncCounterManager(),
+        clearSessionData: async () => results[runs++]!,
+      },
+    );
     const resetsWhenAsked: number[] = [];
     view.answer = (spec) => {
       resetsWhenAsked.push(view.resets.length);
