@@ -10,6 +10,7 @@ import { attentionJson } from '../../models/__fixtures__/attentionJson';
 import { UserModel } from '../../models/userModel';
 import type { NodeNetwork } from '../../platform/node/network';
 import type { NodePermissions } from '../../platform/node/permissions';
+import type { NodeUrlLauncher } from '../../platform/node/urlLauncher';
 import type { SchedulerPort } from '../../platform/scheduler/types';
 import { AttentionService } from '../../services/attentionService';
 import { AuthService } from '../../services/authService';
@@ -33,6 +34,7 @@ import { appState } from '../../providers/appState';
 import { AttentionListModel } from './attentionListModel';
 import { calendarRange } from './calendarRange';
 import { ROUTE_NOT_READY } from './listMessages';
+import type { DrawerAction } from './listRoutes';
 import { type AttentionListState, syncButtonVisible } from './listState';
 import { insertionIndex } from './reorder';
 import { HELD_SIGN_OUT_TEXT, heldSignOutDialog, signOutDialog } from './signOutDialogs';
@@ -1056,5 +1058,51 @@ describe('calendar and badge', () => {
     [{ pendingCount: 0, syncing: true }, true],
   ])('sync button for %o: %s (shown whenever requests wait, with or without data)', (state, shown) => {
     expect(syncButtonVisible(state)).toBe(shown);
+  });
+});
+
+describe('calendar button and side menu', () => {
+  test('the calendar is asked over the days from today; closed without a day it downloads nothing, a day picked is downloaded', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.start();
+    const asked: { today: boolean; yesterday: boolean }[] = [];
+    await controller.chooseDate(async (range) => {
+      asked.push({ today: range.selectable(today), yesterday: range.selectable(addDays(today, -1)) });
+      return null;
+    });
+    expect(asked).toEqual([{ today: true, yesterday: false }]);
+    expect(controller.state).toMatchObject({ hasData: false, loading: false, attentions: [] });
+    expect(server.receivedFor('/api/exist_route')).toEqual([]);
+    expect(view.dialogs).toEqual([]);
+
+    await controller.chooseDate(async (range) => addDays(range.initial, 1));
+    expect(ids(controller.state)).toEqual([61101, 61102]);
+    expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+  });
+
+  test.each<[string, DrawerAction, { pushed: string[]; asked: string[]; settings: number; launched: number }]>([
+    [
+      'a screen',
+      { kind: 'route', route: '/settings_view' },
+      { pushed: ['/settings_view'], asked: [], settings: 0, launched: 0 },
+    ],
+    ['the permission settings', { kind: 'permissions' }, { pushed: [], asked: [], settings: 1, launched: 0 }],
+    ['the tutorial', { kind: 'tutorial' }, { pushed: [], asked: [], settings: 0, launched: 1 }],
+    // Answered "Cancelar": still signed in.
+    ['sign-out', { kind: 'signOut' }, { pushed: [], asked: ['Cerrar Sesión'], settings: 0, launched: 0 }],
+  ])('the menu entry for %s does that and nothing else', async (_, action, expected) => {
+    await signedIn();
+    controller = newController();
+    await controller.drawerAction(action);
+    expect({
+      pushed: view.pushed,
+      asked: view.dialogs.map((d) => d.title),
+      settings: (phone.platform.permissions as NodePermissions).settingsOpened,
+      launched: (phone.platform.urlLauncher as NodeUrlLauncher).opened.length,
+    }).toEqual(expected);
+    expect(view.resets).toEqual([]);
+    expect(view.messages).toEqual([]);
+    expect(AuthProvider.instance.isAuthenticated).toBe(true);
   });
 });
