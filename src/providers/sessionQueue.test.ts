@@ -17,7 +17,7 @@ import type { PreviousTechnicianChanges } from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { startTestServer } from '../testing/testServer';
-import { previousChangesDialog, submitLogin } from '../utils/loginForm';
+import { previousChangesDialog, submitLogin } from '../screenModels/login/loginForm';
 import { AuthProvider } from './authProvider';
 
 // Whose queued changes are whose across sign-outs and sign-ins.

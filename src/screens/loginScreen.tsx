@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Linking from 'expo-linking';
-import { forwardRef, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { forwardRef, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -14,28 +14,14 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { getConfig } from '../config';
-import { log } from '../core/log';
-import { useAppNavigator } from '../navigation/appNavigator';
-import { Routes } from '../navigation/routes';
-import { getPlatform } from '../platform';
 import type { UrlLauncherPort } from '../platform/urlLauncher/types';
-import { AuthProvider, AuthStatus } from '../providers/authProvider';
-import { useObservable } from '../providers/useObservable';
+import { LoginModel } from '../screenModels/login/loginModel';
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
-import { useScreenContext } from '../widgets/dialogHost';
-import {
-  downloadPageAddress,
-  hasFieldErrors,
-  confirmDiscardWith,
-  submitLogin,
-  validateLoginInputs,
-  type LoginFieldErrors,
-} from '../utils/loginForm';
+import { useScreenModel } from './tools/useScreenModel';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-// The app's URL launcher when the platform has one; expo-linking otherwise.
+// Opens the download page when the platform has no URL launcher of its own.
 const linkingLauncher: UrlLauncherPort = {
   canOpen: (url) => Linking.canOpenURL(url),
   openExternal: async (url) => {
@@ -43,22 +29,6 @@ const linkingLauncher: UrlLauncherPort = {
     return true;
   },
 };
-
-function urlLauncher(): UrlLauncherPort {
-  return getPlatform().urlLauncher ?? linkingLauncher;
-}
-
-/** Opens the page from which the current version of the app is installed. */
-async function openDownloadPage(): Promise<void> {
-  const config = getConfig();
-  const address = downloadPageAddress(config.downloadPageUrl, config.appVersion);
-  const launcher = urlLauncher();
-  try {
-    if (await launcher.canOpen(address)) await launcher.openExternal(address);
-  } catch (error) {
-    log('No se pudo abrir la página de descarga: ' + String(error));
-  }
-}
 
 interface FieldProps extends TextInputProps {
   label: string;
@@ -93,55 +63,14 @@ const Field = forwardRef<TextInput, FieldProps>(function Field({ label, icon, er
 
 /** Sign-in with user name, password and enterprise; the outdated-version view when the backend asks for it. */
 export function LoginScreen() {
-  const navigator = useAppNavigator();
-  const auth = AuthProvider.instance;
-  const screenContext = useScreenContext();
-  const loading = useObservable(auth, (a) => a.status === AuthStatus.loading);
-
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [enterprise, setEnterprise] = useState('');
+  const model = useScreenModel((context) => new LoginModel(context, { fallbackLauncher: linkingLauncher }));
+  const { inputs, fieldErrors, errorText, loading } = model;
   const [passwordHidden, setPasswordHidden] = useState(true);
-  // After the backend ended the session: why, and what waits to be sent.
-  const [errorText, setErrorText] = useState(() => auth.sessionNotice ?? '');
-  const [outdated, setOutdated] = useState(false);
-  const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>({});
-
   const passwordRef = useRef<TextInput>(null);
   const enterpriseRef = useRef<TextInput>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  const signIn = useCallback(async () => {
-    const inputs = { username, password, enterprise };
-    const errors = validateLoginInputs(inputs);
-    setFieldErrors(errors);
-    if (hasFieldErrors(errors)) return;
-    setErrorText('');
-    setOutdated(false);
-    // Another technician's unsent changes are discarded only if the technician agrees.
-    const outcome = await submitLogin(auth, inputs, confirmDiscardWith(screenContext));
-    if (outcome.ok) {
-      if (mounted.current) navigator.replace(Routes.attentionList);
-      return;
-    }
-    if (!mounted.current) return;
-    setErrorText(outcome.errorText);
-    if (outcome.outdated) setOutdated(true);
-  }, [auth, enterprise, navigator, password, screenContext, username]);
-
-  const backToLogin = useCallback(() => {
-    setOutdated(false);
-    setErrorText('');
-  }, []);
-
-  if (outdated) {
-    const typedEnterprise = enterprise.trim();
+  if (model.outdated) {
+    const typedEnterprise = model.outdatedEnterprise;
     return (
       <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="outdated-view">
         <MaterialIcons name="warning" size={100} color="#FF9800" style={styles.centred} />
@@ -158,12 +87,12 @@ export function LoginScreen() {
         <Pressable
           style={({ pressed }) => [styles.button, styles.downloadButton, pressed ? styles.pressed : null]}
           accessibilityRole="button"
-          onPress={() => void openDownloadPage()}
+          onPress={() => void model.openDownloadPage()}
         >
           <MaterialIcons name="download" size={22} color={colors.onAccent} />
           <Text style={styles.buttonText}>Descargar Nueva Versión</Text>
         </Pressable>
-        <Pressable style={styles.textButton} accessibilityRole="button" onPress={backToLogin}>
+        <Pressable style={styles.textButton} accessibilityRole="button" onPress={() => model.backToLogin()}>
           <Text style={styles.textButtonLabel}>Volver al login</Text>
         </Pressable>
       </ScrollView>
@@ -181,8 +110,8 @@ export function LoginScreen() {
           label="Usuario"
           icon="person"
           testID="login-username"
-          value={username}
-          onChangeText={setUsername}
+          value={inputs.username}
+          onChangeText={(text) => model.type('username', text)}
           error={fieldErrors.username}
           keyboardType="default"
           autoCapitalize="none"
@@ -199,8 +128,8 @@ export function LoginScreen() {
           label="Contraseña"
           icon="lock"
           testID="login-password"
-          value={password}
-          onChangeText={setPassword}
+          value={inputs.password}
+          onChangeText={(text) => model.type('password', text)}
           error={fieldErrors.password}
           secureTextEntry={passwordHidden}
           // Android's visible-password keyboard would also show the characters,
@@ -235,8 +164,8 @@ export function LoginScreen() {
           label="Empresa"
           icon="business"
           testID="login-enterprise"
-          value={enterprise}
-          onChangeText={setEnterprise}
+          value={inputs.enterprise}
+          onChangeText={(text) => model.type('enterprise', text)}
           error={fieldErrors.enterprise}
           keyboardType="default"
           autoCapitalize="none"
@@ -245,7 +174,7 @@ export function LoginScreen() {
           textContentType="organizationName"
           importantForAutofill="yes"
           returnKeyType="done"
-          onSubmitEditing={() => void signIn()}
+          onSubmitEditing={() => void model.signIn()}
         />
 
         {errorText !== '' ? (
@@ -260,7 +189,7 @@ export function LoginScreen() {
           accessibilityState={{ disabled: loading, busy: loading }}
           disabled={loading}
           style={({ pressed }) => [styles.button, loading ? styles.buttonBusy : null, pressed ? styles.pressed : null]}
-          onPress={() => void signIn()}
+          onPress={() => void model.signIn()}
         >
           {loading ? (
             <ActivityIndicator testID="login-progress" size="small" color={colors.onAccent} />

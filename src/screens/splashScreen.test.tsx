@@ -4,7 +4,8 @@ import { UserModel } from '../models/userModel';
 import { AuthProvider } from '../providers/authProvider';
 import { AuthService, ENTERPRISE_KEY } from '../services/authService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { SPLASH_DELAY_MS, SplashScreen } from './splashScreen';
+import { SPLASH_DELAY_MS } from '../screenModels/splash/splashModel';
+import { SplashScreen } from './splashScreen';
 import { renderScreen } from './tools/screenTestKit';
 
 let phone: TestPlatform;

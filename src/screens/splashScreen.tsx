@@ -2,45 +2,21 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigator } from '../navigation/appNavigator';
-import { Routes } from '../navigation/routes';
-import { getPlatform } from '../platform';
-import { AuthProvider, AuthStatus } from '../providers/authProvider';
-
-/** How long the splash stays before the stored session is checked. */
-export const SPLASH_DELAY_MS = 2000;
+import { SplashModel } from '../screenModels/splash/splashModel';
+import { useScreenModel } from './tools/useScreenModel';
 
 /**
  * First screen of every start: shows the product while the stored session
  * is checked, then hands over to the attention list or the login screen.
  */
 export function SplashScreen() {
-  const navigator = useAppNavigator();
+  const model = useScreenModel((context) => new SplashModel(context));
 
   useEffect(() => {
-    warmUpLocalDatabase();
-  }, []);
-
-  useEffect(() => {
-    let shown = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // Wait for the first frame to be drawn before the delay starts.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        if (!shown) return;
-        const auth = AuthProvider.instance;
-        void auth.checkAuthStatus().then(() => {
-          if (!shown) return;
-          navigator.replace(auth.status === AuthStatus.authenticated ? Routes.attentionList : Routes.login);
-        });
-      }, SPLASH_DELAY_MS);
-    });
-    return () => {
-      shown = false;
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [navigator]);
+    // The wait starts once the first frame is drawn.
+    const frame = requestAnimationFrame(() => model.firstFrameDrawn());
+    return () => cancelAnimationFrame(frame);
+  }, [model]);
 
   return (
     <View style={styles.page} testID="splash-screen">
@@ -51,23 +27,6 @@ export function SplashScreen() {
       <Text style={styles.loading}>Cargando...</Text>
     </View>
   );
-}
-
-/**
- * The local database's engine loads while the splash shows (in the browser
- * SQLite's worker and WebAssembly, a few hundred kilobytes), so that the
- * first store opened after signing in does not wait for it. No store's file
- * is opened here. A warm-up that fails changes nothing: the first open
- * loads the engine then.
- */
-function warmUpLocalDatabase(): void {
-  try {
-    void getPlatform()
-      .sql.warmUp?.()
-      .catch(() => undefined);
-  } catch {
-    // No platform installed yet: the first open loads the engine.
-  }
 }
 
 const styles = StyleSheet.create({

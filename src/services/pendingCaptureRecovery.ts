@@ -5,13 +5,13 @@
  * into the permanent folder and onto the photo item the camera was opened
  * for, in the kept work of that attention.
  */
+import { MAX_PHOTOS } from '../constants/maxPhotos';
 import { errorText } from '../core/text';
 import { log } from '../core/log';
 import { ImageFile } from '../models/formAnswers';
 import type { ImagePickerPort } from '../platform/imagePicker/types';
 import { requirePort } from '../platform';
 import { isImageFileList } from './attentionUpdateService';
-import { MAX_PHOTOS } from './formItems/imagenFormItem';
 import { ImageCaptureService } from './imageCaptureService';
 import { WorkInProgressService } from './workInProgressService';
 

@@ -9,7 +9,7 @@ import { attentionWithLines } from '../testing/attentionBuilders';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { SyncQueueDatabase } from './database/syncQueueDatabase';
 import { WorkInProgressDatabase } from './database/workInProgressDatabase';
-import { RemovedFiles } from './formItems/removedFiles';
+import { RemovedFiles } from '../screenModels/formItems/removedFiles';
 import { ImageCaptureService, IMAGE_RETENTION_MS } from './imageCaptureService';
 import { recoverPendingCapture } from './pendingCaptureRecovery';
 import { clearSessionData } from './sessionCleanup';

@@ -1,34 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { FormAnswers } from '../../models/formAnswers';
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { useAppState } from '../../navigation/appState';
 import type { RouteScreenProps } from '../../navigation/routes';
-import {
-  answerKey,
-  checkFormScreenArgs,
-  completeEmptyForm,
-  EMPTY_FORM_BUTTON,
-  EMPTY_FORM_TEXT,
-  formProblem,
-  handOverAnswers,
-  draftOf,
-  initialAnswers,
-  keepAnswersOnLeave,
-  nextStep,
-  previousStep,
-  stepView,
-  type FormScreenInput,
-} from '../../services/formRules';
-import { releaseRemovedFiles } from '../../services/formItems/removedFiles';
+import { AttentionFormModel } from '../../screenModels/attentionForm/attentionFormModel';
+import { answerKey, EMPTY_FORM_BUTTON, EMPTY_FORM_TEXT } from '../../screenModels/attentionForm/formRules';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
-import { useMessages } from '../../widgets/messages';
 import { SafeBottomBar } from '../../widgets/safeArea';
 import { FormItemElement } from '../formItems/formItemElement';
+import { useScreenModel } from '../tools/useScreenModel';
 
 /**
  * One configured form for one service line, an item per step. The answers
@@ -36,88 +17,34 @@ import { FormItemElement } from '../formItems/formItemElement';
  * earlier keeps what was entered as an incomplete form.
  */
 export function AttentionFormScreen({ args }: RouteScreenProps) {
-  const navigator = useAppNavigator();
-  const messages = useMessages();
-  const [check] = useState(() => checkFormScreenArgs(args));
+  const model = useScreenModel((context) => new AttentionFormModel(context, args));
+  const input = model.input;
 
-  useEffect(() => {
-    if (check.ok) return;
-    messages.show(check.message);
-    navigator.pop();
-  }, [check, messages, navigator]);
-
-  if (!check.ok) {
+  if (input === null) {
     return (
       <View style={styles.screen}>
-        <AppBar title="Formulario" onBack={navigator.pop} />
+        <AppBar title="Formulario" onBack={() => model.back()} />
         <View style={styles.centre}>
           <AppIcon name="error-outline" size={56} color={colors.error} />
-          <Text style={styles.errorText}>{check.message.text}</Text>
+          <Text style={styles.errorText}>{model.argsError}</Text>
         </View>
       </View>
     );
   }
-  return <FormSteps input={check.input} />;
-}
 
-function FormSteps({ input }: { input: FormScreenInput }) {
-  const { workflow } = useAppState();
-  const navigator = useAppNavigator();
-  const { form, detail, detailId, isGallery } = input;
-  const items = form.formItems;
-  const [opened] = useState(() => initialAnswers(form, workflow.getFormData(detailId)));
-  const [answers, setAnswers] = useState<FormAnswers>(opened);
-  const [step, setStep] = useState(0);
-  const latest = useRef(answers);
-  const handedOver = useRef(false);
-  useEffect(() => {
-    latest.current = answers;
-    // Kept on the phone as it is typed, so that a restart of the app loses none of it.
-    if (!handedOver.current) workflow.noteFormDraft(detailId, draftOf(opened, answers));
-  }, [answers, workflow, detailId, opened]);
-
-  // Leaving by any other way than the last step (app bar, system or browser back).
-  useEffect(
-    () => () => {
-      workflow.clearFormDraft();
-      if (!handedOver.current && keepAnswersOnLeave(workflow, detailId, opened, latest.current)) {
-        void releaseRemovedFiles(workflow);
-      }
-    },
-    [workflow, detailId, opened],
-  );
-
-  const change = useCallback((key: string, value: unknown) => {
-    setAnswers((current) => ({ ...current, [key]: value === undefined ? null : value }));
-  }, []);
-
-  const finish = () => {
-    // A second tap while the screen closes must not hand over (and go back) twice.
-    if (handedOver.current) return;
-    handedOver.current = true;
-    workflow.clearFormDraft();
-    handOverAnswers(workflow, detailId, form, answers);
-    void releaseRemovedFiles(workflow);
-    navigator.pop();
-  };
-
-  if (items.length === 0) {
+  const { form, detail, isGallery } = input;
+  const item = model.item;
+  if (item === null) {
     return (
       <View style={styles.screen}>
-        <AppBar title={form.title} onBack={navigator.pop} />
+        <AppBar title={form.title} onBack={() => model.back()} />
         <View style={styles.centre}>
           <AppIcon name="assignment-turned-in" size={56} color={colors.secondaryText} />
           <Text style={styles.emptyText}>{EMPTY_FORM_TEXT}</Text>
           <AppButton
             label={EMPTY_FORM_BUTTON}
             icon="check"
-            onPress={() => {
-              if (handedOver.current) return;
-              handedOver.current = true;
-              workflow.clearFormDraft();
-              completeEmptyForm(workflow, detailId);
-              navigator.pop();
-            }}
+            onPress={() => model.completeEmpty()}
             testID="form-complete-empty"
           />
         </View>
@@ -125,20 +52,19 @@ function FormSteps({ input }: { input: FormScreenInput }) {
     );
   }
 
-  const view = stepView(step, items.length);
-  const item = items[step]!;
+  const view = model.view;
+  const step = model.step;
+  const count = model.items.length;
   const key = answerKey(item);
-  const stored = answers[key];
-  // On the last step an incomplete form says which item and why, one tap from its step.
-  const problem = view.isLast ? formProblem(form, answers) : null;
+  const problem = model.problem;
 
   return (
     <View style={styles.screen}>
-      <AppBar title={form.title} subtitle={view.header} onBack={navigator.pop} />
+      <AppBar title={form.title} subtitle={view.header} onBack={() => model.back()} />
       <View
         style={styles.track}
         accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: items.length, now: step + 1 }}
+        accessibilityValue={{ min: 0, max: count, now: step + 1 }}
       >
         <View style={[styles.fill, { width: `${view.progress * 100}%` }]} testID="form-progress" />
       </View>
@@ -146,8 +72,8 @@ function FormSteps({ input }: { input: FormScreenInput }) {
         <FormItemElement
           key={item.identifier}
           item={item}
-          value={stored === null ? undefined : stored}
-          onChange={(value) => change(key, value)}
+          value={model.value}
+          onChange={(value) => model.change(key, value)}
           product={detail.product}
           isGallery={isGallery}
         />
@@ -162,7 +88,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
             <AppButton
               label={problem.goLabel}
               variant="text"
-              onPress={() => setStep(problem.step)}
+              onPress={() => model.goTo(problem.step)}
               testID="form-go-to-problem"
             />
           ) : null}
@@ -175,7 +101,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
               label="Anterior"
               icon="arrow-back"
               variant="outlined"
-              onPress={() => setStep(previousStep)}
+              onPress={() => model.previous()}
               testID="form-back"
             />
           </View>
@@ -185,7 +111,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
             <AppButton
               label={view.forwardLabel}
               icon="check"
-              onPress={finish}
+              onPress={() => model.finish()}
               style={styles.lastStep}
               testID="form-forward"
             />
@@ -193,7 +119,7 @@ function FormSteps({ input }: { input: FormScreenInput }) {
             <AppButton
               label={view.forwardLabel}
               icon="arrow-forward"
-              onPress={() => setStep((current) => nextStep(current, items.length))}
+              onPress={() => model.next()}
               testID="form-forward"
             />
           )}

@@ -7,7 +7,7 @@ import { ImageFile } from '../../models/formAnswers';
 import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
 import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
-import { releaseRemovedFiles, RemovedFiles } from '../../services/formItems/removedFiles';
+import { releaseRemovedFiles, RemovedFiles } from '../../screenModels/formItems/removedFiles';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { attentionWithLines } from '../../testing/attentionBuilders';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';

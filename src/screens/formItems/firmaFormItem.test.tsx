@@ -5,7 +5,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { ImageFile } from '../../models/formAnswers';
 import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
-import { RemovedFiles } from '../../services/formItems/removedFiles';
+import { RemovedFiles } from '../../screenModels/formItems/removedFiles';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { drawStroke } from '../../widgets/testing/drawStroke';
 import { UiHost } from '../../widgets/uiHost';

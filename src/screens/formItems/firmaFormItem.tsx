@@ -4,8 +4,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ImageFile } from '../../models/formAnswers';
-import { EMPTY_SIGNATURE_ERROR, FirmaFormItemActions, signatureOfValue } from '../../services/formItems/firmaFormItem';
-import { requiredMark } from '../../services/formItems/simpleItems';
+import { EMPTY_SIGNATURE_ERROR, FirmaFormItemActions, signatureOfValue } from '../../screenModels/formItems/firmaFormItem';
+import { requiredMark } from '../../screenModels/formItems/simpleItems';
 import { ImageCaptureService } from '../../services/imageCaptureService';
 import { colors, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';

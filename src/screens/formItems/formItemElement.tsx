@@ -1,7 +1,7 @@
 // Which element draws a form item, by its type text (exact, case-sensitive).
 import { StyleSheet, Text, View } from 'react-native';
 
-import { unsupportedTypeText } from '../../services/formRules';
+import { unsupportedTypeText } from '../../screenModels/attentionForm/formRules';
 import { colors, radii } from '../../theme/appTheme';
 import { FirmaFormItem } from './firmaFormItem';
 import { ImagenFormItem, ImagenGaleriaFormItem } from './imagenFormItem';

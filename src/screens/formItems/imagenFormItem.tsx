@@ -9,7 +9,6 @@ import {
   _calculateCacheSize,
   canAddMore,
   galleryButtonLabel,
-  MAX_PHOTOS,
   minPhotos,
   ImagenFormItemActions,
   photoCounter,
@@ -17,7 +16,7 @@ import {
   photosOfValue,
   usesPhotoGrid,
   type PhotoOutcome,
-} from '../../services/formItems/imagenFormItem';
+} from '../../screenModels/formItems/imagenFormItem';
 import { ImageCaptureService } from '../../services/imageCaptureService';
 import { colors, DARK_TEXT, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
@@ -256,8 +255,6 @@ export function ImagenFormItem(props: FormItemElementProps) {
 export function ImagenGaleriaFormItem(props: FormItemElementProps) {
   return <PhotoItem {...props} kind="gallery" />;
 }
-
-export { MAX_PHOTOS };
 
 const styles = StyleSheet.create({
   item: { gap: 8 },

@@ -17,8 +17,8 @@ import {
   RESPONSIBLES,
   updatePieceRow,
   type KeyedPieceRow,
-} from '../../services/formItems/piezaFormItem';
-import { requiredMark } from '../../services/formItems/simpleItems';
+} from '../../screenModels/formItems/piezaFormItem';
+import { requiredMark } from '../../screenModels/formItems/simpleItems';
 import { colors, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
 import { Dropdown } from '../../widgets/dropdown';

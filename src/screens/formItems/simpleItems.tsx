@@ -10,7 +10,7 @@ import {
   selectItemHint,
   selectItemOptions,
   textItemHint,
-} from '../../services/formItems/simpleItems';
+} from '../../screenModels/formItems/simpleItems';
 import type { FormItemModel } from '../../models/formItemModel';
 import { colors, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/appIcon';

@@ -1,9 +1,9 @@
-import { ImageFile } from '../models/formAnswers';
-import { FormItemModel, FormItemSettings } from '../models/formItemModel';
-import { FormModel } from '../models/formModel';
-import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { attentionWithLines } from '../testing/attentionBuilders';
-import { formItem as item } from '../testing/formItemBuilders';
+import { ImageFile } from '../../models/formAnswers';
+import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import { FormModel } from '../../models/formModel';
+import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import { attentionWithLines } from '../../testing/attentionBuilders';
+import { formItem as item } from '../../testing/formItemBuilders';
 import {
   checkFormScreenArgs,
   completeEmptyForm,

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { ImageFile } from '../../models/formAnswers';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { ImageCaptureService } from '../imageCaptureService';
+import { ImageCaptureService } from '../../services/imageCaptureService';
 import { RemovedFiles } from './removedFiles';
 import { FirmaFormItemActions, signatureOfValue } from './firmaFormItem';
 

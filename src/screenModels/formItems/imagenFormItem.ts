@@ -1,13 +1,15 @@
+import { MAX_PHOTOS } from '../../constants/maxPhotos';
 import { log } from '../../core/log';
 import { errorMessageText, errorText } from '../../core/text';
 import { ImageFile } from '../../models/formAnswers';
 import type { FormItemModel } from '../../models/formItemModel';
-import { isImageFileList } from '../attentionUpdateService';
-import { ImageCompressionException, ImagePermissionException, type ImageCaptureService } from '../imageCaptureService';
+import { isImageFileList } from '../../services/attentionUpdateService';
+import {
+  ImageCompressionException,
+  ImagePermissionException,
+  type ImageCaptureService,
+} from '../../services/imageCaptureService';
 import { RemovedFiles } from './removedFiles';
-
-/** The most photos one item keeps. */
-export const MAX_PHOTOS = 10;
 
 export const MAX_PHOTOS_ERROR = 'Máximo 10 fotos permitidas';
 const GALLERY_ERROR_PREFIX = 'Error al seleccionar fotos: ';

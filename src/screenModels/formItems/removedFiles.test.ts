@@ -6,10 +6,10 @@ import { attentionJson } from '../../models/__fixtures__/attentionJson';
 import { ImageFile } from '../../models/formAnswers';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { SyncQueueService } from '../sync/syncQueueService';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { ImagenFormItemActions } from './imagenFormItem';
 import { releaseRemovedFiles, RemovedFiles } from './removedFiles';
-import { ImageCaptureService } from '../imageCaptureService';
+import { ImageCaptureService } from '../../services/imageCaptureService';
 
 let env: TestPlatform;
 let workflow: AttentionWorkflowProvider;

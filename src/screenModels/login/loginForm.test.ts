@@ -1,8 +1,8 @@
-import type { StandInServer } from '../../server/app';
-import { AuthProvider, AuthStatus } from '../providers/authProvider';
-import { AuthService } from '../services/authService';
-import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { startTestServer } from '../testing/testServer';
+import type { StandInServer } from '../../../server/app';
+import { AuthProvider, AuthStatus } from '../../providers/authProvider';
+import { AuthService } from '../../services/authService';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { startTestServer } from '../../testing/testServer';
 import { downloadPageAddress, submitLogin } from './loginForm';
 
 describe('sign-in as the login screen sends it', () => {

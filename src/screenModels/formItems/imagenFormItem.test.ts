@@ -6,7 +6,7 @@ import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
 import type { NodeImagePicker } from '../../platform/node/imagePicker';
 import type { NodePermissions } from '../../platform/node/permissions';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { ImageCaptureService } from '../imageCaptureService';
+import { ImageCaptureService } from '../../services/imageCaptureService';
 import {
   _calculateCacheSize,
   galleryButtonLabel,

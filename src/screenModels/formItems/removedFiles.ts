@@ -5,7 +5,7 @@ import { ImageFile } from '../../models/formAnswers';
 import { requirePort } from '../../platform';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
 import type { WorkflowState } from '../../models/formAnswers';
-import { keptFilePaths } from '../workInProgressService';
+import { keptFilePaths } from '../../services/workInProgressService';
 
 function comparablePath(path: string): string {
   return path.replace(/^file:\/\//, '').replace(/\/{2,}/g, '/');

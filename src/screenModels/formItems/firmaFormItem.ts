@@ -2,7 +2,7 @@ import { errorMessageText } from '../../core/text';
 import { ImageFile } from '../../models/formAnswers';
 import { requirePort } from '../../platform';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
-import type { ImageCaptureService } from '../imageCaptureService';
+import type { ImageCaptureService } from '../../services/imageCaptureService';
 import { RemovedFiles } from './removedFiles';
 
 export const EMPTY_SIGNATURE_ERROR = 'Por favor dibuje su firma';

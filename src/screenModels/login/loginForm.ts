@@ -3,11 +3,11 @@
  * the validation rules, the arguments sent to the session, the text shown
  * for a failed sign-in and the address of the download page.
  */
-import type { DialogSpec } from '../core/dialogs';
-import type { ScreenContext } from '../core/screenPort';
-import { UNEXPECTED_TEXT } from '../core/failureText';
-import { type ConfirmDiscard, type PreviousTechnicianChanges, unsentChangesText } from '../services/sync/queueOwner';
-import { standardPresentation } from './errorPresentation';
+import type { DialogSpec } from '../../core/dialogs';
+import type { ScreenContext } from '../../core/screenPort';
+import { UNEXPECTED_TEXT } from '../../core/failureText';
+import { type ConfirmDiscard, type PreviousTechnicianChanges, unsentChangesText } from '../../services/sync/queueOwner';
+import { standardPresentation } from '../../utils/errorPresentation';
 
 export interface LoginInputs {
   username: string;

@@ -3,14 +3,14 @@
  * from, its steps, the validation of every item on the last step, what
  * happens to the answers when the technician leaves.
  */
-import { AttentionDetailModel } from '../models/attentionDetailModel';
-import { ImageFile, type FormAnswers, type WorkflowState } from '../models/formAnswers';
-import { type FormItemKind, type FormItemModel, formItemTypeName } from '../models/formItemModel';
-import { FormModel } from '../models/formModel';
-import { isImageFileList } from './attentionUpdateService';
-import type { ScreenMessage } from '../core/screenMessage';
-import { minPhotos } from './formItems/imagenFormItem';
-import { isPieceAnswerComplete, pieceAnswerProblem } from './formItems/piezaFormItem';
+import { AttentionDetailModel } from '../../models/attentionDetailModel';
+import { ImageFile, type FormAnswers, type WorkflowState } from '../../models/formAnswers';
+import { type FormItemKind, type FormItemModel, formItemTypeName } from '../../models/formItemModel';
+import { FormModel } from '../../models/formModel';
+import { isImageFileList } from '../../services/attentionUpdateService';
+import type { ScreenMessage } from '../../core/screenMessage';
+import { minPhotos } from '../formItems/imagenFormItem';
+import { isPieceAnswerComplete, pieceAnswerProblem } from '../formItems/piezaFormItem';
 
 /** The form screen's arguments once checked. */
 export interface FormScreenInput {
