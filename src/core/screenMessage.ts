@@ -8,7 +8,8 @@ export type MessageTone = 'error' | 'success' | 'hint' | 'info';
 export interface ScreenMessage {
   text: string;
   tone: MessageTone;
-  durationMs: number;
+  /** Left out: the message host's usual time (2 seconds). */
+  durationMs?: number;
   /** Drawn with a small progress indicator before the text (work under way). */
   progress?: boolean;
   /** One button on the message (e.g. "Compartir"). */

@@ -3,9 +3,7 @@ import { attentionJson } from '../models/__fixtures__/attentionJson';
 import { UserModel } from '../models/userModel';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { AttentionDatabase } from './database/attentionDatabase';
-import { PROGRAMMED_CHANGES, ProgrammedStateChange, type DetailMessage } from './programmedStateChange';
-import { SyncQueueService } from './sync/syncQueueService';
+import { ProgrammedStateChange, type ProgrammedChangeDeps } from './programmedStateChange';
 
 let env: TestPlatform;
 beforeEach(() => {
@@ -13,97 +11,47 @@ beforeEach(() => {
 });
 afterEach(() => env.cleanup());
 
-const user = new UserModel(17, 'tecnico', '', 'Carlos Quispe', 'tok-123', 'demo');
-
-async function setup(options: { user?: UserModel | null; storeLocal?: () => Promise<void> } = {}) {
-  // The fixture: lines 77101 (x2) and 77102 (x1), attention state "Cerrado" so the change is visible.
-  const json = attentionJson() as Record<string, any>;
-  json.state = { identifier: 2, state: 'Cerrado' };
-  const attention = AttentionModel.fromJson(json);
-  await AttentionDatabase.instance.insertAttentions([attention], '2025-03-14');
+function prepared(deps: Partial<ProgrammedChangeDeps> = {}) {
+  const attention = AttentionModel.fromJson(attentionJson());
   const workflow = new AttentionWorkflowProvider();
   workflow.setCurrentAttention(attention);
-  const syncs: [string, string][] = [];
-  const messages: DetailMessage[] = [];
-  let mounted = true;
-  const change = new ProgrammedStateChange({
-    workflow,
-    user: () => (options.user === undefined ? user : options.user),
-    syncNow: async (token, enterprise) => {
-      syncs.push([token, enterprise]);
-    },
-    storeLocal: options.storeLocal,
-  });
-  const screen = {
-    isMounted: () => mounted,
-    showMessage: (message: DetailMessage) => messages.push(message),
-  };
-  return { attention, workflow, change, screen, syncs, messages, unmount: () => (mounted = false) };
+  const change = new ProgrammedStateChange({ workflow, user: () => null, storeLocal: async () => undefined, ...deps });
+  return { attention, workflow, change };
 }
 
-test('"En camino al cliente": one queued update_state, lines programmed, stored, finalized, success, sync', async () => {
-  const { attention, workflow, change, screen, syncs, messages } = await setup();
-  const { motive, successText } = PROGRAMMED_CHANGES.enCamino;
-  expect(await change.run(screen, attention, motive, successText)).toBe(true);
-
-  const queued = await SyncQueueService.instance.getAllPendingRequests();
-  expect(queued.map((r) => [r.requestType, r.endpoint, JSON.parse(r.payload!)])).toEqual([
-    ['update_state', '/api/attention/update_state', { identifier: 58213, state_motive_identifier: 42 }],
-  ]);
-  const current = workflow.currentAttention!;
-  expect(current.state.identifier).toBe(1);
-  expect(
-    current.attentionDetails.map((d) => [d.state.identifier, d.stateMotive.identifier, d.stateMotive.stateMotive]),
-  ).toEqual([
-    [1, 42, 'enCaminoAlCliente'],
-    [1, 42, 'enCaminoAlCliente'],
-  ]);
-  const [stored] = await AttentionDatabase.instance.getAllAttentions();
-  expect(stored!.toJson()).toEqual(current.toJson());
-  expect(workflow.isFinalized).toBe(true);
-  expect(messages).toEqual([{ text: '✓ Estado actualizado a "En camino al cliente"', tone: 'success' }]);
-  expect(syncs).toEqual([['tok-123', 'demo']]);
-});
-
-test('taps while a change is under way are ignored: one request only', async () => {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const { attention, change, screen, messages } = await setup({ storeLocal: () => gate });
-  const { motive, successText } = PROGRAMMED_CHANGES.enCasa;
-  const first = change.run(screen, attention, motive, successText);
-  expect(change.isRunning).toBe(true);
-  expect(await change.run(screen, attention, motive, successText)).toBe(false);
-  release();
-  expect(await first).toBe(true);
-  expect(change.isRunning).toBe(false);
-  expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
-  expect(messages.map((m) => m.text)).toEqual(['✓ Estado actualizado a "En casa del cliente"']);
-  // Once it ended, a new tap is taken again.
-  expect(await change.run(screen, attention, motive, successText)).toBe(true);
-  expect(await SyncQueueService.instance.countPendingRequests()).toBe(2);
-});
-
-test('a failure of the local store is shown, and the sync is still asked for', async () => {
-  const { attention, workflow, change, screen, syncs, messages } = await setup({
-    storeLocal: async () => {
-      throw new Error('disco lleno');
-    },
+test('a recorded change answers with the attention now current, every line programmed with the motive', async () => {
+  const queued: [number, number][] = [];
+  const { attention, workflow, change } = prepared({
+    enqueue: async (id, motive) => void queued.push([id, motive]),
   });
-  await change.run(screen, attention, 40, PROGRAMMED_CHANGES.enCasa.successText);
-  expect(messages).toEqual([{ text: 'Error al programar cambio de estado: disco lleno', tone: 'error' }]);
-  expect(workflow.isFinalized).toBe(false);
-  expect(syncs).toHaveLength(1);
+  const outcome = await change.record(attention, 40);
+  expect(outcome.kind).toBe('recorded');
+  expect(outcome.kind === 'recorded' && outcome.attention).toBe(workflow.currentAttention);
+  expect(workflow.currentAttention!.attentionDetails.map((d) => d.stateMotive.identifier)).toEqual([40, 40]);
+  expect(queued).toEqual([[58213, 40]]);
 });
 
-test('without a signed-in user, or once the screen is gone, no sync is asked for', async () => {
-  const signedOut = await setup({ user: null });
-  await signedOut.change.run(signedOut.screen, signedOut.attention, 42, 'ok');
-  expect(signedOut.syncs).toEqual([]);
-  expect(signedOut.messages.map((m) => m.tone)).toEqual(['success']);
+const failing = () => Promise.reject(new Error('cola llena'));
 
-  const left = await setup();
-  left.unmount();
-  await left.change.run(left.screen, left.attention, 42, 'ok');
-  expect(left.syncs).toEqual([]);
-  expect(left.messages).toEqual([]);
+test.each<[string, Partial<ProgrammedChangeDeps>]>([
+  ['the queue', { enqueue: failing }],
+  ['the local store', { enqueue: async () => undefined, storeLocal: failing }],
+])('a failure of %s comes back as the outcome, never thrown, and nothing is finalized', async (_step, deps) => {
+  const { attention, workflow, change } = prepared(deps);
+  const outcome = await change.record(attention, 42);
+  expect(outcome).toEqual({ kind: 'failed', error: new Error('cola llena') });
+  expect(workflow.isFinalized).toBe(false);
+});
+
+test('the sync is asked for with the technician read at that moment, and not at all without one', async () => {
+  let user: UserModel | null = null;
+  const syncs: string[] = [];
+  const { change } = prepared({
+    user: () => user,
+    syncNow: async (token, enterprise) => void syncs.push(`${token}@${enterprise}`),
+  });
+  expect(await change.requestSync()).toBe(false);
+  user = new UserModel(17, 'tecnico', '', 'Carlos Quispe', 'tok-9', 'demo');
+  expect(await change.requestSync()).toBe(true);
+  expect(syncs).toEqual(['tok-9@demo']);
 });

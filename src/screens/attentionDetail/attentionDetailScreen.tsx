@@ -1,44 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { StateMotiveId } from '../../constants/stateMotiveId';
 import type { AttentionModel } from '../../models/attentionModel';
 import type { ProductModel } from '../../models/attentionDetailModel';
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { useAppState } from '../../navigation/appState';
-import { Routes } from '../../navigation/routes';
-import { requirePort } from '../../platform';
-import { useObservable } from '../../providers/useObservable';
 import {
-  ConformityDownload,
-  type ConformityMessage,
-  type ConformityScreen,
-} from '../../services/conformityDocumentService';
-import {
-  PROGRAMMED_CHANGES,
-  ProgrammedStateChange,
-  type DetailMessage,
-  type ProgrammedChangeScreen,
-} from '../../services/programmedStateChange';
+  AttentionDetailScreenModel,
+  type ClosingKind,
+  type DetailWork,
+} from '../../screenModels/attentionDetail/attentionDetailScreenModel';
 import {
   DETAIL_COLORS,
   orderPhones,
   salesTitle,
   showsConformity,
   showsProductBeforeAssembly,
-} from '../../utils/attentionDetailView';
-import {
-  LOCATION_REQUEST_TEMPLATE,
-  ARRIVAL_TEMPLATE,
-  messageClient,
-  sendArrivalMessage,
-} from '../../utils/contactMessages';
-import { LaunchUtils } from '../../utils/launchUtils';
+} from '../../screenModels/attentionDetail/attentionDetailView';
+import type { ProgrammedChangeKind } from '../../screenModels/attentionDetail/programmedChangeRun';
 import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppIcon } from '../../widgets/appIcon';
 import { SheetOption, useSheet } from '../../widgets/bottomSheet';
-import { useMessages } from '../../widgets/messages';
+import { useScreenModel } from '../tools/useScreenModel';
 import {
   ActionButton,
   AttentionCostAggregatedCard,
@@ -50,151 +31,60 @@ import {
   withAlpha,
 } from './detailPieces';
 
-type Running = 'enCamino' | 'enCasa' | 'download' | null;
-
 /** Everything about the attention tapped in the list, and what the technician does from it. */
 export function AttentionDetailScreen() {
-  const { auth, workflow } = useAppState();
-  // Redraw whenever the workflow state notifies (the programmed change replaces the attention).
-  useObservable(workflow, (w) => w.revision);
-  const attention = workflow.currentAttention;
-  const navigator = useAppNavigator();
-  const messages = useMessages();
+  const model = useScreenModel((context) => new AttentionDetailScreenModel(context));
   const sheet = useSheet();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const [programmed] = useState(() => new ProgrammedStateChange({ workflow, user: () => auth.user }));
-  const [download] = useState(() => new ConformityDownload());
-  const [running, setRunning] = useState<Running>(null);
+  const attention = model.attention;
 
-  const isMounted = useCallback(() => mounted.current, []);
-
-  const showDetailMessage = useCallback(
-    (message: DetailMessage) =>
-      messages.show({ text: message.text, tone: message.tone, durationMs: message.durationMs }),
-    [messages],
-  );
-
-  const runProgrammed = useCallback(
-    (current: AttentionModel, which: 'enCamino' | 'enCasa') => {
-      if (!mounted.current || programmed.isRunning) return;
-      const { motive, successText } = PROGRAMMED_CHANGES[which];
-      const screen: ProgrammedChangeScreen = { isMounted, showMessage: showDetailMessage };
-      setRunning(which);
-      void programmed.run(screen, current, motive, successText).finally(() => {
-        if (mounted.current) setRunning(null);
-      });
-      if (which === 'enCamino') void sendArrivalMessage(current, auth.user);
-    },
-    [auth, isMounted, programmed, showDetailMessage],
-  );
-
-  const startDownload = useCallback(
-    (current: AttentionModel) => {
-      if (!mounted.current || download.isRunning) return;
-      const screen: ConformityScreen = {
-        isMounted,
-        showMessage: (message: ConformityMessage) =>
-          messages.show({
-            text: message.text,
-            tone: message.tone,
-            durationMs: message.durationMs,
-            progress: message.progress,
-            action: message.action,
-          }),
-        hideMessage: () => messages.hide(),
-        share: (image) =>
-          requirePort('share').shareFiles([{ path: image.path, mimeType: 'image/png' }], image.shareText),
-      };
-      setRunning('download');
-      void download.run(screen, current, auth.user).finally(() => {
-        if (mounted.current) setRunning(null);
-      });
-    },
-    [auth, download, isMounted, messages],
-  );
-
-  const openContactSheet = useCallback(
-    (current: AttentionModel, phone: string) => {
-      const user = auth.user;
-      sheet.open((close) => (
-        <View testID="contact-sheet">
-          <View style={styles.sheetHeader}>
-            <AppIcon name="phone" size={28} color={colors.accent} />
-            <View>
-              <Text style={styles.sheetTitle}>Opciones de contacto</Text>
-              <Text style={styles.sheetNumber}>{phone}</Text>
-            </View>
+  const openContactSheet = (phone: string) => {
+    sheet.open((close) => (
+      <View testID="contact-sheet">
+        <View style={styles.sheetHeader}>
+          <AppIcon name="phone" size={28} color={colors.accent} />
+          <View>
+            <Text style={styles.sheetTitle}>Opciones de contacto</Text>
+            <Text style={styles.sheetNumber}>{phone}</Text>
           </View>
-          <View style={styles.sheetDivider} />
-          <SheetOption
-            icon="phone"
-            label="Llamar"
-            subtitle="Realizar llamada telefónica"
-            testID="contact-call"
-            onPress={() => {
-              close();
-              LaunchUtils.launchPhoneCall(phone).catch(() => undefined);
-            }}
-          />
-          <SheetOption
-            icon="directions-run"
-            label="Estoy en camino"
-            subtitle="Enviar mensaje por WhatsApp"
-            testID="contact-on-the-way"
-            onPress={() => {
-              close();
-              messageClient(current, user, phone, ARRIVAL_TEMPLATE).catch(() => undefined);
-            }}
-          />
-          <SheetOption
-            icon="my-location"
-            label="Pedir ubicación"
-            subtitle="Solicitar ubicación por WhatsApp"
-            testID="contact-location"
-            onPress={() => {
-              close();
-              messageClient(current, user, phone, LOCATION_REQUEST_TEMPLATE).catch(() => undefined);
-            }}
-          />
         </View>
-      ));
-    },
-    [auth, sheet],
-  );
-
-  const openProduct = useCallback(
-    (product: ProductModel) => {
-      if (mounted.current) navigator.push(Routes.productDetail, { product });
-    },
-    [navigator],
-  );
-
-  const startClosing = useCallback(
-    (kind: 'inconcluso' | 'cerrado' | 'antesDeArmar') => {
-      if (!mounted.current) return;
-      if (kind === 'inconcluso') {
-        workflow.initializeAsInconcluso();
-        navigator.push(Routes.attentionChangeState);
-      } else if (kind === 'cerrado') {
-        workflow.initializeAsCerrado();
-        navigator.push(Routes.attentionChangeState);
-      } else {
-        workflow.initializeChangeState(StateMotiveId.productoAntesDeArmar.id);
-        navigator.push(Routes.attentionFormList);
-      }
-    },
-    [navigator, workflow],
-  );
+        <View style={styles.sheetDivider} />
+        <SheetOption
+          icon="phone"
+          label="Llamar"
+          subtitle="Realizar llamada telefónica"
+          testID="contact-call"
+          onPress={() => {
+            close();
+            model.call(phone);
+          }}
+        />
+        <SheetOption
+          icon="directions-run"
+          label="Estoy en camino"
+          subtitle="Enviar mensaje por WhatsApp"
+          testID="contact-on-the-way"
+          onPress={() => {
+            close();
+            model.messageClient(phone, 'onTheWay');
+          }}
+        />
+        <SheetOption
+          icon="my-location"
+          label="Pedir ubicación"
+          subtitle="Solicitar ubicación por WhatsApp"
+          testID="contact-location"
+          onPress={() => {
+            close();
+            model.messageClient(phone, 'location');
+          }}
+        />
+      </View>
+    ));
+  };
 
   return (
     <View style={styles.page}>
-      <AppBar title="Atención" onBack={() => navigator.pop()} />
+      <AppBar title="Atención" onBack={() => model.back()} />
       {attention === null ? (
         <View style={styles.center}>
           <Text style={styles.missing}>Error: No se encontró la atención</Text>
@@ -202,15 +92,14 @@ export function AttentionDetailScreen() {
       ) : (
         <AttentionDetailBody
           attention={attention}
-          running={running}
-          onPhone={(phone) => openContactSheet(attention, phone)}
-          onMaps={(text) => {
-            LaunchUtils.launchMaps(text).catch(() => undefined);
-          }}
-          onProduct={openProduct}
-          onDownload={() => startDownload(attention)}
-          onProgrammed={(which) => runProgrammed(attention, which)}
-          onClosing={startClosing}
+          running={model.running}
+          changing={model.changing}
+          onPhone={openContactSheet}
+          onMaps={(text) => model.openMaps(text)}
+          onProduct={(product) => model.openProduct(product)}
+          onDownload={() => model.downloadConformity()}
+          onProgrammed={(which) => model.reportProgress(which)}
+          onClosing={(kind) => model.startClosing(kind)}
         />
       )}
     </View>
@@ -219,18 +108,20 @@ export function AttentionDetailScreen() {
 
 interface BodyProps {
   attention: AttentionModel;
-  running: Running;
+  running: DetailWork;
+  changing: boolean;
   onPhone(phone: string): void;
   onMaps(text: string): void;
   onProduct(product: ProductModel): void;
   onDownload(): void;
-  onProgrammed(which: 'enCamino' | 'enCasa'): void;
-  onClosing(kind: 'inconcluso' | 'cerrado' | 'antesDeArmar'): void;
+  onProgrammed(which: ProgrammedChangeKind): void;
+  onClosing(kind: ClosingKind): void;
 }
 
 function AttentionDetailBody({
   attention,
   running,
+  changing,
   onPhone,
   onMaps,
   onProduct,
@@ -239,7 +130,6 @@ function AttentionDetailBody({
   onClosing,
 }: BodyProps) {
   const { order, state } = attention;
-  const changing = running === 'enCamino' || running === 'enCasa';
   return (
     <ScrollView contentContainerStyle={styles.content} testID="attention-detail">
       <View style={[styles.header, { backgroundColor: withAlpha(state.stateColor, 0.2) }]} testID="detail-header">

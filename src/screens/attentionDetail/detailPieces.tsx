@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { AttentionDetailModel, ProductModel } from '../../models/attentionDetailModel';
 import type { AttentionCostAggregatedModel, AttentionSaleModel } from '../../models/attentionSaleModel';
-import { saleStatusColor } from '../../utils/attentionDetailView';
+import { saleStatusColor } from '../../screenModels/attentionDetail/attentionDetailView';
 import { argbToHex, colors, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
 

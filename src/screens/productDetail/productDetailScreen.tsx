@@ -1,42 +1,24 @@
-import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { FileModel, ProductModel } from '../../models/attentionDetailModel';
-import { useAppNavigator } from '../../navigation/appNavigator';
+import type { ProductModel } from '../../models/attentionDetailModel';
+import { DETAIL_COLORS } from '../../screenModels/attentionDetail/attentionDetailView';
+import { ProductDetailModel } from '../../screenModels/productDetail/productDetailModel';
 import { argbToHex, colors, radii } from '../../theme/appTheme';
-import { DETAIL_COLORS } from '../../utils/attentionDetailView';
-import { openProductFile, PRODUCT_FILE_FAILURE } from '../../utils/productFiles';
 import { AppBar } from '../../widgets/appBar';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
 import { IconButton } from '../../widgets/iconButton';
-import { useMessages } from '../../widgets/messages';
+import { useScreenModel } from '../tools/useScreenModel';
 
 const BLUE = argbToHex(DETAIL_COLORS.progress);
 
 /** The product of one service line: its data, its parts and its documents. */
-export function ProductDetailScreen({ product }: { product: ProductModel }) {
-  const navigator = useAppNavigator();
-  const messages = useMessages();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const download = useCallback(
-    (file: FileModel) => {
-      openProductFile(file.url).catch(() => {
-        if (mounted.current) messages.show({ text: PRODUCT_FILE_FAILURE, tone: 'error' });
-      });
-    },
-    [messages],
-  );
+export function ProductDetailScreen({ product: shown }: { product: ProductModel }) {
+  const model = useScreenModel((context) => new ProductDetailModel(context, shown));
+  const { product } = model;
 
   return (
     <View style={styles.page}>
-      <AppBar title="Producto" onBack={() => navigator.pop()} />
+      <AppBar title="Producto" onBack={() => model.back()} />
       <ScrollView contentContainerStyle={styles.content} testID="product-detail">
         <View style={styles.card}>
           <Text style={styles.title} accessibilityRole="header">
@@ -85,7 +67,7 @@ export function ProductDetailScreen({ product }: { product: ProductModel }) {
                   icon="download"
                   color={BLUE}
                   accessibilityLabel="Descargar"
-                  onPress={() => download(file)}
+                  onPress={() => model.download(file)}
                   testID={`download-file-${index}`}
                 />
               </View>

@@ -71,6 +71,12 @@ function Host() {
   );
 }
 
+function theProbe(): Probe {
+  const [probe] = Probe.made;
+  if (probe === undefined) throw new Error('the screen made no model');
+  return probe;
+}
+
 beforeEach(() => {
   testPhone();
   Probe.made = [];
@@ -78,7 +84,7 @@ beforeEach(() => {
 
 test('one model for the life of the screen: started once shown, drawn again on each change, disposed on leaving', () => {
   const { view } = renderScreen(<Host />);
-  const [probe] = Probe.made;
+  const probe = theProbe();
   expect(probe.events).toEqual(['start']);
   expect(screen.getByText('Cuenta: 0')).toBeOnTheScreen();
 
@@ -96,7 +102,7 @@ test('one model for the life of the screen: started once shown, drawn again on e
 
 test("the model's port shows messages and navigates for its screen, and says when the screen has left", async () => {
   const { view, calls } = renderScreen(<Host />);
-  const [probe] = Probe.made;
+  const probe = theProbe();
   fireEvent.press(screen.getByText('Abrir'));
   expect(calls).toEqual([`push ${Routes.settings}`]);
 

@@ -1,8 +1,8 @@
-import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
-import { UserModel } from '../models/userModel';
-import type { NodeUrlLauncher } from '../platform/node/urlLauncher';
-import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import { AttentionModel } from '../../models/attentionModel';
+import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { UserModel } from '../../models/userModel';
+import type { NodeUrlLauncher } from '../../platform/node/urlLauncher';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { ARRIVAL_TEMPLATE, arrivalPhone, sendArrivalMessage } from './contactMessages';
 
 let env: TestPlatform;

@@ -1,5 +1,5 @@
-import { AttentionStateId } from '../constants/attentionStateId';
-import type { AttentionModel } from '../models/attentionModel';
+import { AttentionStateId } from '../../constants/attentionStateId';
+import type { AttentionModel } from '../../models/attentionModel';
 
 /** ARGB colours that carry meaning on the detail screen. */
 export const DETAIL_COLORS = {

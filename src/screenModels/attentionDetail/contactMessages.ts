@@ -1,6 +1,6 @@
-import type { AttentionModel } from '../models/attentionModel';
-import type { UserModel } from '../models/userModel';
-import { LaunchUtils } from './launchUtils';
+import type { AttentionModel } from '../../models/attentionModel';
+import type { UserModel } from '../../models/userModel';
+import { LaunchUtils } from '../../utils/launchUtils';
 
 /** Sent when the technician reports being on the way (two spaces after "días", as the company writes it). */
 export const ARRIVAL_TEMPLATE =

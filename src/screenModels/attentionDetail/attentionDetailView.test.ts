@@ -1,5 +1,5 @@
-import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
+import { AttentionModel } from '../../models/attentionModel';
+import { attentionJson } from '../../models/__fixtures__/attentionJson';
 import {
   DETAIL_COLORS,
   orderPhones,

@@ -1,0 +1,139 @@
+import { StateMotiveId } from '../../constants/stateMotiveId';
+import type { AttentionModel } from '../../models/attentionModel';
+import type { ProductModel } from '../../models/attentionDetailModel';
+import { Routes } from '../../navigation/routes';
+import { ProgrammedStateChange } from '../../services/programmedStateChange';
+import { LaunchUtils } from '../../utils/launchUtils';
+import { ScreenModel, type ScreenModelContext } from '../screenModel';
+import { ConformityDownload } from './conformityDownload';
+import { ARRIVAL_TEMPLATE, LOCATION_REQUEST_TEMPLATE, messageClient, sendArrivalMessage } from './contactMessages';
+import { PROGRAMMED_CHANGES, ProgrammedChangeRun, type ProgrammedChangeKind } from './programmedChangeRun';
+
+/** What is under way on the detail screen: a progress report, the conformity download, or nothing. */
+export type DetailWork = ProgrammedChangeKind | 'download' | null;
+
+/** How the lines are closed from the detail screen's general state buttons. */
+export type ClosingKind = 'inconcluso' | 'cerrado' | 'antesDeArmar';
+
+export interface AttentionDetailDependencies {
+  programmed?: ProgrammedStateChange;
+  download?: ConformityDownload;
+}
+
+/**
+ * The attention tapped in the list, and what the technician does from it:
+ * the progress reports, the conformity document, the client's contact, the
+ * map, the product of a line and the closing of the lines. The screen is
+ * drawn again whenever the workflow state changes (a progress report
+ * replaces the current attention).
+ */
+export class AttentionDetailScreenModel extends ScreenModel {
+  running: DetailWork = null;
+
+  private readonly programmed: ProgrammedChangeRun;
+  private readonly download: ConformityDownload;
+  private drawnRevision: number;
+  private stopWorkflow: (() => void) | null = null;
+
+  constructor(context: ScreenModelContext, deps: AttentionDetailDependencies = {}) {
+    super(context);
+    const { workflow, auth } = this.app;
+    this.programmed = new ProgrammedChangeRun(
+      deps.programmed ?? new ProgrammedStateChange({ workflow, user: () => auth.user }),
+    );
+    this.download = deps.download ?? new ConformityDownload();
+    this.drawnRevision = workflow.revision;
+  }
+
+  override start(): void {
+    const { workflow } = this.app;
+    this.stopWorkflow = workflow.subscribe(() => this.workflowChanged());
+    // A change between the first draw and now is drawn too.
+    this.workflowChanged();
+  }
+
+  override dispose(): void {
+    this.stopWorkflow?.();
+    this.stopWorkflow = null;
+  }
+
+  /** The attention shown; null when none is being worked on. */
+  get attention(): AttentionModel | null {
+    return this.app.workflow.currentAttention;
+  }
+
+  /** A progress report is under way: every state button waits for it. */
+  get changing(): boolean {
+    return this.running === 'enCamino' || this.running === 'enCasa';
+  }
+
+  /** "En camino al cliente" (with the arrival message by WhatsApp) or "En casa del cliente". */
+  reportProgress(which: ProgrammedChangeKind): void {
+    const attention = this.attention;
+    if (attention === null || !this.screen.isMounted() || this.programmed.isRunning) return;
+    const { motive, successText } = PROGRAMMED_CHANGES[which];
+    this.setRunning(which);
+    void this.programmed.run(this.screen, attention, motive, successText).finally(() => this.setRunning(null));
+    if (which === 'enCamino') void sendArrivalMessage(attention, this.app.auth.user);
+  }
+
+  /** "Descargar formato de conformidad". */
+  downloadConformity(): void {
+    const attention = this.attention;
+    if (attention === null || !this.screen.isMounted() || this.download.isRunning) return;
+    this.setRunning('download');
+    void this.download.run(this.screen, attention, this.app.auth.user).finally(() => this.setRunning(null));
+  }
+
+  /** "Inconcluso" and "Cerrado" open the change of state; "Producto antes de armar" goes straight to the forms. */
+  startClosing(kind: ClosingKind): void {
+    if (!this.screen.isMounted()) return;
+    const { workflow } = this.app;
+    const { navigator } = this.screen;
+    if (kind === 'inconcluso') {
+      workflow.initializeAsInconcluso();
+      navigator.push(Routes.attentionChangeState);
+    } else if (kind === 'cerrado') {
+      workflow.initializeAsCerrado();
+      navigator.push(Routes.attentionChangeState);
+    } else {
+      workflow.initializeChangeState(StateMotiveId.productoAntesDeArmar.id);
+      navigator.push(Routes.attentionFormList);
+    }
+  }
+
+  openProduct(product: ProductModel): void {
+    if (this.screen.isMounted()) this.screen.navigator.push(Routes.productDetail, { product });
+  }
+
+  /** The maps search for an address or a reference. */
+  openMaps(text: string): void {
+    LaunchUtils.launchMaps(text).catch(() => undefined);
+  }
+
+  /** "Llamar" on the contact sheet. */
+  call(phone: string): void {
+    LaunchUtils.launchPhoneCall(phone).catch(() => undefined);
+  }
+
+  /** "Estoy en camino" and "Pedir ubicación" on the contact sheet: a WhatsApp message to that number. */
+  messageClient(phone: string, message: 'onTheWay' | 'location'): void {
+    const attention = this.attention;
+    if (attention === null) return;
+    const template = message === 'onTheWay' ? ARRIVAL_TEMPLATE : LOCATION_REQUEST_TEMPLATE;
+    messageClient(attention, this.app.auth.user, phone, template).catch(() => undefined);
+  }
+
+  private setRunning(running: DetailWork): void {
+    if (!this.screen.isMounted()) return;
+    this.running = running;
+    this.changed();
+  }
+
+  private workflowChanged(): void {
+    const { revision } = this.app.workflow;
+    if (revision === this.drawnRevision) return;
+    this.drawnRevision = revision;
+    this.changed();
+  }
+}
