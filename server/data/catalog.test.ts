@@ -4,7 +4,7 @@ import { StateModel } from '../../src/models/stateModel';
 import { StateMotiveModel } from '../../src/models/stateMotiveModel';
 import { AttentionWorkflowProvider } from '../../src/providers/attentionWorkflowProvider';
 import { FormDiagnosisService } from '../../src/services/formDiagnosisService';
-import { formListFooter } from '../../src/services/formListRules';
+import { formListFooter } from '../../src/screenModels/formList/formListRules';
 import { DemoAttentions } from './attentions';
 import { DemoCatalog } from './catalog';
 

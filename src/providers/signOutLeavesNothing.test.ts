@@ -14,9 +14,11 @@ import type { StandInServer } from '../../server/app';
 import type { AttentionModel } from '../models/attentionModel';
 import { AttentionWorkflowProvider, ImageFile } from './attentionWorkflowProvider';
 import { AuthProvider } from './authProvider';
+import { ConformityModel } from '../screenModels/conformity/conformityModel';
+import { scriptedScreen } from '../screenModels/testing/scriptedScreen';
 import { AttentionService } from '../services/attentionService';
 import { ConfigurationManager } from '../services/configurationManager';
-import { FinalizationService, type FinalizationScreen } from '../services/finalizationService';
+import { FinalizationService } from '../services/finalizationService';
 import { FormDiagnosisService } from '../services/formDiagnosisService';
 import { ImageCaptureService } from '../services/imageCaptureService';
 import { clearSessionData } from '../services/sessionCleanup';
@@ -80,15 +82,6 @@ function clientTexts(attentions: readonly AttentionModel[]): string[] {
   return [...texts];
 }
 
-const screen: FinalizationScreen = {
-  isMounted: () => true,
-  showMessage: () => undefined,
-  popToFirst: () => undefined,
-  setBusy: () => undefined,
-  showProgress: () => undefined,
-  hideProgress: () => undefined,
-};
-
 test('after a whole session and its sign-out no client field, typed work, photo, token or key is left', async () => {
   const auth = AuthProvider.instance;
   expect(await auth.login('demo', 'kalmeno123', 'tecnico')).toBe(true);
@@ -145,20 +138,22 @@ test('after a whole session and its sign-out no client field, typed work, photo,
     relationship: 'Cliente',
     signature: new Uint8Array(signature),
   };
-  const finalization = new FinalizationService({
-    workflow,
-    diagnosis: new FormDiagnosisService(
-      forms,
-      await ConfigurationManager.instance.getStates(),
-      await ConfigurationManager.instance.getStateMotives(),
-    ),
-    currentUser: () => user,
-    // Nothing is sent: the sign-out finds the whole session still queued.
-    syncNow: async () => undefined,
+  const finalization = new ConformityModel({ app: { auth, workflow }, screen: scriptedScreen() }, undefined, {
+    finalization: new FinalizationService({
+      workflow,
+      diagnosis: new FormDiagnosisService(
+        forms,
+        await ConfigurationManager.instance.getStates(),
+        await ConfigurationManager.instance.getStateMotives(),
+      ),
+      currentUser: () => user,
+      // Nothing is sent: the sign-out finds the whole session still queued.
+      syncNow: async () => undefined,
+    }),
     // No real 2 seconds for "Sincronizando con el servidor...": no background run gets the time to send the queue.
     wait: async () => undefined,
   });
-  expect(await finalization.finalizeWithConformity(screen, conformity)).toBe(true);
+  expect(await finalization.finalizeWith(conformity)).toBe(true);
   const queued = await SyncQueueService.instance.getAllPendingRequests();
   expect(queued.map((request) => request.requestType).sort()).toEqual(
     expect.arrayContaining(['conformity', 'file/store', 'file/store', 'update']),

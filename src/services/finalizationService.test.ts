@@ -1,92 +1,39 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { captureLog } from '../core/log';
-import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
-import { UserModel } from '../models/userModel';
-import type { SyncRequestModel } from '../models/syncRequestModel';
-import { getPlatform } from '../platform';
-import { AttentionWorkflowProvider, ImageFile } from '../providers/attentionWorkflowProvider';
+import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { catalogDiagnosisService } from '../testing/catalogFixture';
-import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { ATTENTIONS_DATABASE_NAME, ATTENTIONS_DATABASE_VERSION, AttentionDatabase } from './database/attentionDatabase';
-import { SYNC_QUEUE_DATABASE_NAME, SYNC_QUEUE_DATABASE_VERSION } from './database/syncQueueDatabase';
 import {
-  FinalizationService,
-  storeAssemblyForm,
-  type FinalizationScreen,
-  type ScreenMessage,
-} from './finalizationService';
+  allow,
+  closedWorkflow,
+  kinds,
+  NOW,
+  photo,
+  PNG,
+  queued,
+  refuse,
+  storedAttention,
+  storeWorkflow,
+  user,
+} from '../testing/finalizationFixture';
+import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import { AttentionDatabase } from './database/attentionDatabase';
+import { FinalizationService, storeAssemblyForm, type QueueOutcome } from './finalizationService';
 import { AttentionUpdateService } from './attentionUpdateService';
 import { AuthService } from './authService';
 import { SyncQueueService } from './sync/syncQueueService';
-
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-const NOW = new Date(2025, 2, 14, 16, 45, 30);
-const user = new UserModel(17, 'tecnico', 'tecnico@kalmeno.pe', 'Pedro Ruiz', 'token-abc-123', 'demo');
-
-interface RecordedScreen extends FinalizationScreen {
-  events: string[];
-  messages: ScreenMessage[];
-  mounted: boolean;
-}
-
-function recordingScreen(): RecordedScreen {
-  const screen: RecordedScreen = {
-    events: [],
-    messages: [],
-    mounted: true,
-    isMounted: () => screen.mounted,
-    showMessage: (message) => {
-      shownTexts.push(message.text);
-      screen.messages.push(message);
-      screen.events.push(`message: ${message.text}`);
-    },
-    popToFirst: () => screen.events.push('popToFirst'),
-    setBusy: (busy) => screen.events.push(`busy: ${busy}`),
-    showProgress: () => screen.events.push('progress shown'),
-    hideProgress: () => screen.events.push('progress hidden'),
-  };
-  return screen;
-}
+import type { UserModel } from '../models/userModel';
 
 let env: TestPlatform;
 let syncCalls: [string, string][];
-/** The waits asked for, each with the texts shown before it. */
-let waits: { ms: number; shown: string[] }[];
-let shownTexts: string[];
 let online: boolean;
 
 beforeEach(() => {
   env = setupTestPlatform();
   syncCalls = [];
-  waits = [];
-  shownTexts = [];
   online = true;
 });
 afterEach(() => env.cleanup());
-
-const photo = (name: string) => new ImageFile(path.join('/phone/documents/images', name));
-
-async function storedAttention(): Promise<AttentionModel> {
-  const attention = AttentionModel.fromJson(attentionJson());
-  await AttentionDatabase.instance.insertAttentions([attention], '2025-03-14');
-  return attention;
-}
-
-/** The fixture attention, both lines closed, line 77101 with three photos and an observation. */
-async function closedWorkflow(): Promise<AttentionWorkflowProvider> {
-  const workflow = new AttentionWorkflowProvider();
-  workflow.setCurrentAttention(await storedAttention());
-  workflow.initializeAsCerrado();
-  workflow.markFormAsCompleted(77101, {
-    '101': 'Armado completo',
-    '104': [photo('img_1.jpg'), photo('img_2.jpg'), photo('img_3.jpg')],
-  });
-  workflow.markFormAsCompleted(77102, {});
-  return workflow;
-}
 
 function service(workflow: AttentionWorkflowProvider, signedIn: UserModel | null = user, syncFails = false) {
   return new FinalizationService({
@@ -99,43 +46,8 @@ function service(workflow: AttentionWorkflowProvider, signedIn: UserModel | null
       if (syncFails) throw new Error('planificador no disponible');
     },
     isConnected: async () => online,
-    wait: async (ms) => {
-      waits.push({ ms, shown: [...shownTexts] });
-    },
     now: () => NOW,
   });
-}
-
-async function queued(): Promise<SyncRequestModel[]> {
-  const requests = await SyncQueueService.instance.getAllPendingRequests();
-  return [...requests].sort((a, b) => a.id! - b.id!);
-}
-
-const kinds = (requests: SyncRequestModel[]) => requests.map((request) => request.requestType);
-
-/** Makes the real store refuse one kind of write from now on. */
-async function refuse(database: 'queue' | 'attentions', condition: string): Promise<void> {
-  const db =
-    database === 'queue'
-      ? await getPlatform().sql.open(SYNC_QUEUE_DATABASE_NAME, { version: SYNC_QUEUE_DATABASE_VERSION, onCreate: [] })
-      : await getPlatform().sql.open(ATTENTIONS_DATABASE_NAME, { version: ATTENTIONS_DATABASE_VERSION, onCreate: [] });
-  const table = database === 'queue' ? 'sync_queue' : 'attentions';
-  const event = database === 'queue' ? 'INSERT' : 'UPDATE';
-  await db.run(
-    `CREATE TRIGGER refuse_write BEFORE ${event} ON ${table} WHEN ${condition} BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
-    [],
-  );
-  await db.close();
-}
-
-/** Lets the store take every write again. */
-async function allow(database: 'queue' | 'attentions'): Promise<void> {
-  const db =
-    database === 'queue'
-      ? await getPlatform().sql.open(SYNC_QUEUE_DATABASE_NAME, { version: SYNC_QUEUE_DATABASE_VERSION, onCreate: [] })
-      : await getPlatform().sql.open(ATTENTIONS_DATABASE_NAME, { version: ATTENTIONS_DATABASE_VERSION, onCreate: [] });
-  await db.run('DROP TRIGGER refuse_write', []);
-  await db.close();
 }
 
 const storedImages = () => fs.readdirSync(path.join(env.platform.fileSystem.documentsDir, 'images')).sort();
@@ -151,9 +63,8 @@ describe('conformity finalization', () => {
 
   test('signed in: conformity, local store, update, uploads — then the sync request and the return to the list', async () => {
     const workflow = await closedWorkflow();
-    const screen = recordingScreen();
 
-    expect(await service(workflow).finalizeWithConformity(screen, input)).toBe(true);
+    expect((await service(workflow).queueWithConformity(input)).kind).toBe('queued');
 
     const requests = await queued();
     expect(kinds(requests)).toEqual(['conformity', 'update', 'file/store', 'file/store', 'file/store']);
@@ -175,75 +86,13 @@ describe('conformity finalization', () => {
       [2, 'Observaciones:\nArmado completo'],
       [2, 'Sin observaciones'],
     ]);
-
-    expect(syncCalls).toEqual([['token-abc-123', 'demo']]);
-    expect(screen.messages).toEqual([
-      { text: 'Sincronizando con el servidor...', tone: 'info', durationMs: 2000 },
-      { text: 'Sincronización iniciada\n2 detalle(s), 3 imagen(es)', tone: 'success', durationMs: 3000 },
-    ]);
-    expect(screen.events.at(-2)).toBe('popToFirst');
-    expect(screen.events.at(-1)).toBe('busy: false');
-    expect(screen.events[0]).toBe('busy: true');
-    expect(workflow.isFinalized).toBe(true);
-  });
-
-  test('"Sincronizando con el servidor..." stays its 2 seconds: the outcome waits for the rest of them', async () => {
-    const workflow = await closedWorkflow();
-    const screen = recordingScreen();
-
-    expect(await service(workflow).finalizeWithConformity(screen, input)).toBe(true);
-
-    expect(waits).toHaveLength(1);
-    expect(waits[0]!.ms).toBeGreaterThan(1500);
-    expect(waits[0]!.ms).toBeLessThanOrEqual(2000);
-    expect(waits[0]!.shown).toEqual(['Sincronizando con el servidor...']);
-    expect(screen.messages.map((m) => m.text)).toEqual([
-      'Sincronizando con el servidor...',
-      'Sincronización iniciada\n2 detalle(s), 3 imagen(es)',
-    ]);
-  });
-
-  test('without a connection nothing is announced as sent: the work is saved and goes when there is one', async () => {
-    online = false;
-    const workflow = await closedWorkflow();
-    const screen = recordingScreen();
-
-    expect(await service(workflow).finalizeWithConformity(screen, input)).toBe(true);
-
-    expect(screen.messages).toEqual([
-      {
-        text: 'Guardado en el teléfono\n2 detalle(s), 3 imagen(es)\nSe enviará cuando haya conexión',
-        tone: 'success',
-        durationMs: 4000,
-      },
-    ]);
-    // The run is still asked for: it sends the queue once the network is back.
-    expect(syncCalls).toEqual([['token-abc-123', 'demo']]);
-    expect(kinds(await queued())).toHaveLength(5);
-    expect(workflow.isFinalized).toBe(true);
-  });
-
-  test.each([
-    ['no user signed in', null, false, []],
-    ['the sync request failing', user, true, ['Sincronizando con el servidor...']],
-  ])('with %s the requests wait in the queue', async (_label, signedIn, syncFails, before) => {
-    const workflow = await closedWorkflow();
-    const screen = recordingScreen();
-
-    expect(await service(workflow, signedIn, syncFails).finalizeWithConformity(screen, input)).toBe(true);
-
-    expect(screen.messages.map((message) => message.text)).toEqual([
-      ...before,
-      'Agregado a cola de sincronización\n2 detalle(s), 3 imagen(es)\nSe sincronizará automáticamente',
-    ]);
-    expect(kinds(await queued())).toHaveLength(5);
   });
 
   test.each(['sin conformidad', '  SIN CONFORMIDAD ', 'Sin Conformidad'])(
     'the document "%s" sends the update and its files without a conformity request',
     async (document) => {
       const workflow = await closedWorkflow();
-      expect(await service(workflow).finalizeWithConformity(recordingScreen(), { ...input, document })).toBe(true);
+      expect((await service(workflow).queueWithConformity({ ...input, document })).kind).toBe('queued');
       expect(kinds(await queued())).toEqual(['update', 'file/store', 'file/store', 'file/store']);
     },
   );
@@ -252,35 +101,25 @@ describe('conformity finalization', () => {
     const workflow = await closedWorkflow();
     await SyncQueueService.instance.countPendingRequests();
     await refuse('queue', "NEW.request_type = 'file/store'");
-    const screen = recordingScreen();
 
-    expect(await service(workflow).finalizeWithConformity(screen, input)).toBe(false);
+    expect((await service(workflow).queueWithConformity(input)).kind).toBe('failed');
 
     expect(kinds(await queued())).toEqual(['conformity', 'update']);
     const [stored] = await AttentionDatabase.instance.getAllAttentions();
     expect(stored!.attentionDetails[0]!.diagnosis).toBe('Observaciones:\nArmado completo');
-    expect(screen.messages).toEqual([
-      { text: expect.stringMatching(/^Error al procesar: .*disco lleno/), tone: 'error', durationMs: 3000 },
-    ]);
-    expect(screen.events).not.toContain('popToFirst');
-    expect(screen.events.at(-1)).toBe('busy: false');
-    expect(workflow.isFinalized).toBe(false);
-    expect(syncCalls).toEqual([]);
   });
 
   test('a second "Finalizar" after a partly failed one queues only what the first did not', async () => {
     const workflow = await closedWorkflow();
     await SyncQueueService.instance.countPendingRequests();
     await refuse('queue', "NEW.file_path LIKE '%img_2.jpg'");
-    const first = recordingScreen();
 
-    expect(await service(workflow).finalizeWithConformity(first, input)).toBe(false);
+    expect((await service(workflow).queueWithConformity(input)).kind).toBe('failed');
     expect(kinds(await queued())).toEqual(['conformity', 'update', 'file/store']);
     const signatures = storedImages();
 
     await allow('queue');
-    const second = recordingScreen();
-    expect(await service(workflow).finalizeWithConformity(second, input)).toBe(true);
+    expect((await service(workflow).queueWithConformity(input)).kind).toBe('queued');
 
     const requests = await queued();
     expect(kinds(requests)).toEqual(['conformity', 'update', 'file/store', 'file/store', 'file/store']);
@@ -291,115 +130,61 @@ describe('conformity finalization', () => {
     ]);
     // The retry wrote no second signature file either.
     expect(storedImages()).toEqual(signatures);
-    expect(second.messages.at(-1)!.text).toBe('Sincronización iniciada\n2 detalle(s), 3 imagen(es)');
-    expect(workflow.isFinalized).toBe(true);
   });
 
   test('a retry with other comments queues the new conformity; after a finalization the same attention is sent in full again', async () => {
     const workflow = await closedWorkflow();
     await SyncQueueService.instance.countPendingRequests();
     await refuse('queue', "NEW.request_type = 'update'");
-    expect(await service(workflow).finalizeWithConformity(recordingScreen(), input)).toBe(false);
+    expect((await service(workflow).queueWithConformity(input)).kind).toBe('failed');
     await allow('queue');
 
-    expect(
-      await service(workflow).finalizeWithConformity(recordingScreen(), { ...input, observation: 'Falta limpiar' }),
-    ).toBe(true);
+    const retried = await service(workflow).queueWithConformity({ ...input, observation: 'Falta limpiar' });
+    expect(retried.kind).toBe('queued');
     const requests = await queued();
     expect(kinds(requests)).toEqual(['conformity', 'conformity', 'update', 'file/store', 'file/store', 'file/store']);
     expect(requests.slice(0, 2).map((request) => JSON.parse(request.payload!).observation)).toEqual([
       'Todo conforme',
       'Falta limpiar',
     ]);
+    if (retried.kind === 'queued') service(workflow).finish(retried);
 
-    expect(await service(workflow).finalizeWithConformity(recordingScreen(), input)).toBe(true);
+    expect((await service(workflow).queueWithConformity(input)).kind).toBe('queued');
     expect(kinds(await queued())).toHaveLength(6 + 5);
   });
 
   test('an empty signature stops before anything is written', async () => {
     const workflow = await closedWorkflow();
-    const screen = recordingScreen();
 
-    expect(await service(workflow).finalizeWithConformity(screen, { ...input, signature: new Uint8Array() })).toBe(
-      false,
-    );
+    const outcome = await service(workflow).queueWithConformity({ ...input, signature: new Uint8Array() });
+    expect(outcome).toEqual({ kind: 'failed', error: new Error('Error: Firma no disponible') });
 
-    expect(screen.messages.map((message) => message.text)).toEqual(['Error al procesar: Error: Firma no disponible']);
     expect(await queued()).toEqual([]);
     const [stored] = await AttentionDatabase.instance.getAllAttentions();
     expect(stored!.attentionDetails[0]!.state.identifier).toBe(1);
   });
-
-  test('a screen closed meanwhile gets no message and the workflow is not finalized', async () => {
-    const workflow = await closedWorkflow();
-    const screen = recordingScreen();
-    const finalizer = service(workflow);
-    const running = finalizer.finalizeWithConformity(screen, input);
-    screen.mounted = false;
-    expect(await running).toBe(false);
-    expect(screen.messages).toEqual([]);
-    expect(kinds(await queued())).toHaveLength(5);
-    expect(workflow.isFinalized).toBe(false);
-  });
 });
 
 describe('finalization without conformity', () => {
-  test('without a connection it says the work is saved, never "Sincronización iniciada"', async () => {
-    online = false;
-    const workflow = await closedWorkflow();
-    const screen = recordingScreen();
-
-    expect(await service(workflow).finalizeWithoutConformity(screen)).toBe(true);
-
-    expect(screen.events).toEqual([
-      'progress shown',
-      'progress hidden',
-      'message: Guardado en el teléfono\n2 detalle(s), 3 imagen(es)\nSe enviará cuando haya conexión',
-      'popToFirst',
-    ]);
-  });
-
   test('local store, update and uploads; progress closed before the message', async () => {
     const workflow = await closedWorkflow();
-    const screen = recordingScreen();
 
-    expect(await service(workflow).finalizeWithoutConformity(screen)).toBe(true);
+    expect((await service(workflow).queueWithoutConformity()).kind).toBe('queued');
 
     expect(kinds(await queued())).toEqual(['update', 'file/store', 'file/store', 'file/store']);
-    expect(screen.events).toEqual([
-      'progress shown',
-      'progress hidden',
-      'message: Sincronización iniciada\n2 detalle(s), 3 imagen(es)',
-      'popToFirst',
-    ]);
-    expect(workflow.isFinalized).toBe(true);
   });
 
   test('a line without a recorded state fails with the progress closed and nothing written', async () => {
     const workflow = new AttentionWorkflowProvider();
     workflow.setCurrentAttention(await storedAttention());
-    const screen = recordingScreen();
 
-    expect(await service(workflow).finalizeWithoutConformity(screen)).toBe(false);
+    expect((await service(workflow).queueWithoutConformity()).kind).toBe('failed');
 
-    expect(screen.events).toEqual([
-      'progress shown',
-      'progress hidden',
-      expect.stringMatching(/^message: Error al procesar: /),
-    ]);
     expect(await queued()).toEqual([]);
   });
 });
 
 describe('store finalization', () => {
-  async function storeWorkflow(answers: Record<number, Record<string, unknown>>): Promise<AttentionWorkflowProvider> {
-    const workflow = new AttentionWorkflowProvider();
-    workflow.setCurrentAttention(await storedAttention());
-    workflow.initializeAsCerrado();
-    for (const [line, value] of Object.entries(answers)) workflow.markFormAsCompleted(Number(line), value);
-    return workflow;
-  }
-
   test.each<[string, Record<string, unknown> | null, string]>([
     ['a line without answers', null, 'Armado en tienda completado\n'],
     ['an empty diagnosis', { '241': '' }, 'Armado en tienda completado'],
@@ -414,16 +199,15 @@ describe('store finalization', () => {
     const workflow = await storeWorkflow({
       77101: { '239': [photo('img_10.jpg'), photo('img_11.jpg')], '241': '' },
     });
-    const screen = recordingScreen();
 
     expect(
-      await service(workflow).finalizeStore(screen, {
+      await service(workflow).queueStore({
         client: ' Luis Soto ',
         document: '10203040',
         observation: '',
         signature: PNG,
       }),
-    ).toBe(true);
+    ).toEqual({ kind: 'queued', attentionIdentifier: 58213, lines: 2, images: 2 });
 
     const requests = await queued();
     expect(kinds(requests)).toEqual(['update', 'file/store', 'file/store', 'conformity']);
@@ -449,14 +233,6 @@ describe('store finalization', () => {
       'Armado en tienda completado',
       'Armado en tienda completado\n',
     ]);
-    expect(screen.events).toEqual(['busy: true', 'popToFirst', 'message: Gestion realizada con exito.', 'busy: false']);
-    expect(screen.messages[0]).toEqual({
-      text: 'Gestion realizada con exito.',
-      tone: 'success',
-      durationMs: 4000,
-    });
-    expect(syncCalls).toEqual([['token-abc-123', 'demo']]);
-    expect(workflow.isFinalized).toBe(true);
   });
 
   test('a retry after the conformity failed queues the update and photos only once', async () => {
@@ -464,35 +240,26 @@ describe('store finalization', () => {
     await SyncQueueService.instance.countPendingRequests();
     await refuse('queue', "NEW.request_type = 'conformity'");
     const store = { client: 'Luis Soto', document: '10203040', observation: '', signature: PNG };
-    expect(await service(workflow).finalizeStore(recordingScreen(), store)).toBe(false);
+    expect((await service(workflow).queueStore(store)).kind).toBe('failed');
     await allow('queue');
 
-    expect(await service(workflow).finalizeStore(recordingScreen(), store)).toBe(true);
+    expect((await service(workflow).queueStore(store)).kind).toBe('queued');
     expect(kinds(await queued())).toEqual(['update', 'file/store', 'file/store', 'conformity']);
   });
 
   test('a failure of the local store shows "Error: " and queues nothing', async () => {
     const workflow = await storeWorkflow({ 77101: { '239': [photo('img_12.jpg')] } });
     await refuse('attentions', '1');
-    const screen = recordingScreen();
-    const logged = captureLog();
 
-    const finalized = await service(workflow).finalizeStore(screen, {
+    const outcome = await service(workflow).queueStore({
       client: 'Luis',
       document: '1',
       observation: '',
       signature: PNG,
     });
-    logged.stop();
 
-    expect(finalized).toBe(false);
+    expect(outcome.kind).toBe('failed');
     expect(await queued()).toEqual([]);
-    expect(screen.messages).toEqual([
-      { text: expect.stringMatching(/^Error: .*disco lleno/), tone: 'error', durationMs: 3000 },
-    ]);
-    expect(logged.lines.some((line) => /^Error finalizing store attention: .*disco lleno/.test(line))).toBe(true);
-    expect(screen.events.at(-1)).toBe('busy: false');
-    expect(workflow.isFinalized).toBe(false);
   });
 
   test('the built-in store form', () => {
@@ -518,6 +285,41 @@ describe('store finalization', () => {
       [239, 7, 2, 'Fotos del producto', 'Imagen', 1, true],
       [241, 7, 1, 'Diagnostico', 'Texto', null, false],
     ]);
+  });
+});
+
+describe('the sync request after queueing', () => {
+  const start = async (outcome: Awaited<ReturnType<FinalizationService['requestSync']>>) =>
+    outcome.kind === 'ready' ? await outcome.start() : outcome.kind;
+
+  test.each<[string, UserModel | null, boolean, boolean, string, [string, string][]]>([
+    ['nobody signed in', null, true, false, 'notStarted', []],
+    ['no connection: the run is still asked for', user, false, false, 'offline', [['token-abc-123', 'demo']]],
+    ['a connection', user, true, false, 'started', [['token-abc-123', 'demo']]],
+    ['a connection and the run refused', user, true, true, 'queued', [['token-abc-123', 'demo']]],
+  ])('with %s', async (_label, signedIn, connected, syncFails, answer, calls) => {
+    online = connected;
+    const workflow = await closedWorkflow();
+    const finalizer = service(workflow, signedIn, syncFails);
+
+    const request = await finalizer.requestSync();
+    // Nothing is sent before a connected run is started.
+    if (request.kind === 'ready') expect(syncCalls).toEqual([]);
+    expect(await start(request)).toBe(answer);
+    expect(syncCalls).toEqual(calls);
+  });
+
+  test('finishing marks the workflow finalized and forgets what the unfinished attempts queued', async () => {
+    const workflow = await closedWorkflow();
+    const first: QueueOutcome = await service(workflow).queueWithoutConformity();
+    expect(first.kind).toBe('queued');
+    expect(workflow.isFinalized).toBe(false);
+
+    if (first.kind === 'queued') service(workflow).finish(first);
+
+    expect(workflow.isFinalized).toBe(true);
+    expect((await service(workflow).queueWithoutConformity()).kind).toBe('queued');
+    expect(kinds(await queued())).toHaveLength(4 + 4);
   });
 });
 

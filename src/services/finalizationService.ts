@@ -1,5 +1,4 @@
 import { log } from '../core/log';
-import { errorMessageText } from '../core/text';
 import { FormItemModel, FormItemSettings } from '../models/formItemModel';
 import { FormModel } from '../models/formModel';
 import type { AttentionDetailModel } from '../models/attentionDetailModel';
@@ -15,23 +14,6 @@ import type { FormDiagnosisService } from './formDiagnosisService';
 import { ImageCaptureService } from './imageCaptureService';
 import { BackgroundTaskManager } from './sync/backgroundTaskManager';
 import { formatLocalDateTime, SyncQueueService } from './sync/syncQueueService';
-
-import type { ScreenMessage } from '../core/screenMessage';
-
-export type { MessageTone, ScreenMessage } from '../core/screenMessage';
-
-/** What a finalization needs of the screen that started it. */
-export interface FinalizationScreen {
-  isMounted(): boolean;
-  showMessage(message: ScreenMessage): void;
-  /** Removes every screen above the first one (the attention list). */
-  popToFirst(): void;
-  /** The conformity screens' busy flag (their button is disabled while it is set). */
-  setBusy?(busy: boolean): void;
-  /** The form list's modal progress indicator, which the technician cannot dismiss. */
-  showProgress?(): void;
-  hideProgress?(): void;
-}
 
 export interface ConformityInput {
   client: string;
@@ -74,13 +56,34 @@ export function storeAssemblyForm(): FormModel {
 }
 
 /** What became of the request for an immediate sync after finalizing. */
-type SyncOutcome = 'started' | 'queued' | 'offline';
+export type SyncOutcome = 'started' | 'queued' | 'offline';
 
-const SYNCING_MESSAGE = { text: 'Sincronizando con el servidor...', tone: 'info', durationMs: 2000 } as const;
+/**
+ * The request for an immediate sync, before it runs: nobody is signed in
+ * (the queue waits for the periodic task), there is no connection (the run
+ * was asked for and waits for the network), or it is ready to start.
+ */
+export type SyncRequest =
+  | { kind: 'notStarted' }
+  | { kind: 'offline' }
+  | {
+      kind: 'ready';
+      /** Starts the run: "started", or "queued" when it could not be asked for. */
+      start(): Promise<'started' | 'queued'>;
+    };
 
-/** Finalized without a connection: the work is on the phone and goes when there is one. */
-export const OFFLINE_SAVED_TITLE = 'Guardado en el teléfono';
-export const OFFLINE_SAVED_NOTE = 'Se enviará cuando haya conexión';
+/** Everything of a finalization is in the local store and the sync queue. */
+export interface QueuedFinalization {
+  kind: 'queued';
+  attentionIdentifier: number;
+  /** The attention's service lines. */
+  lines: number;
+  /** The file uploads queued for them. */
+  images: number;
+}
+
+/** What became of queueing a finalization: done, or the failure that stopped it half-way. */
+export type QueueOutcome = QueuedFinalization | { kind: 'failed'; error: unknown };
 
 export interface FinalizationDependencies {
   workflow: WorkflowState;
@@ -96,8 +99,6 @@ export interface FinalizationDependencies {
   syncNow?: (token: string, enterprise: string) => Promise<void>;
   /** Whether the phone has a connection; the network port's answer unless told. */
   isConnected?: () => Promise<boolean>;
-  /** Waits that long (the rest of a message's time); a timer unless told. */
-  wait?: (ms: number) => Promise<void>;
   now?: () => Date;
   /** What earlier, unfinished attempts already queued; a retry does not queue it again. */
   ledger?: FinalizationLedger;
@@ -106,7 +107,10 @@ export interface FinalizationDependencies {
 /**
  * The three ways an attention is finalized: with the client's conformity,
  * without conformity, and a store assembly. All work offline: local store
- * first, then the sync queue, then a request for an immediate background run.
+ * first, then the sync queue (`queue…`, which answers with a `QueueOutcome`),
+ * then a request for an immediate background run (`requestSync` or
+ * `triggerSync`), and `finish` once the screen that asked has shown it.
+ * Nothing here talks to a screen.
  */
 export class FinalizationService {
   private readonly workflow: WorkflowState;
@@ -150,10 +154,6 @@ export class FinalizationService {
       // The system cannot tell: the sync request decides.
       return true;
     }
-  }
-  private wait(ms: number): Promise<void> {
-    if (this.deps.wait) return this.deps.wait(ms);
-    return new Promise((resolve) => setTimeout(resolve, ms));
   }
   private syncNow(token: string, enterprise: string): Promise<void> {
     if (this.deps.syncNow) return this.deps.syncNow(token, enterprise);
@@ -223,66 +223,47 @@ export class FinalizationService {
   }
 
   /** Marks the workflow finalized; the requests of this attention are no longer an unfinished attempt's. */
-  private finished(attentionIdentifier: number): void {
-    this.ledger.forget(attentionIdentifier);
+  finish(queued: QueuedFinalization): void {
+    this.ledger.forget(queued.attentionIdentifier);
     this.workflow.markAsFinalized();
   }
 
   /**
    * Asks for an immediate background run when a user is signed in. Without
    * a connection nothing can leave the phone: the run is still asked for
-   * (it waits for the network) but no sync is announced. "Sincronizando con
-   * el servidor..." stays its whole time; only the outcome replaces it.
+   * (it waits for the network) and the answer says so.
    */
-  private async requestSync(screen: FinalizationScreen | null): Promise<SyncOutcome> {
-    let shownAt: number | null = null;
-    let outcome: SyncOutcome = 'queued';
+  async requestSync(): Promise<SyncRequest> {
     try {
       const user = await this.currentUser();
-      if (user === null) return 'queued';
+      if (user === null) return { kind: 'notStarted' };
+      const { token, enterprise } = user;
       if (!(await this.isConnected())) {
-        await this.syncNow(user.token, user.enterprise).catch(() => undefined);
-        return 'offline';
+        await this.syncNow(token, enterprise).catch(() => undefined);
+        return { kind: 'offline' };
       }
-      if (screen) {
-        screen.showMessage(SYNCING_MESSAGE);
-        shownAt = Date.now();
-      }
-      await this.syncNow(user.token, user.enterprise);
-      outcome = 'started';
+      return {
+        kind: 'ready',
+        start: async () => {
+          try {
+            await this.syncNow(token, enterprise);
+            return 'started';
+          } catch {
+            return 'queued';
+          }
+        },
+      };
     } catch {
-      outcome = 'queued';
-    }
-    if (shownAt !== null) {
-      const rest = SYNCING_MESSAGE.durationMs - (Date.now() - shownAt);
-      if (rest > 0) await this.wait(rest);
-    }
-    return outcome;
-  }
-
-  private queuedMessage(outcome: SyncOutcome, lines: number, images: number): ScreenMessage {
-    const counts = `${lines} detalle(s), ${images} imagen(es)`;
-    switch (outcome) {
-      case 'started':
-        return { text: `Sincronización iniciada\n${counts}`, tone: 'success', durationMs: 3000 };
-      case 'offline':
-        return { text: `${OFFLINE_SAVED_TITLE}\n${counts}\n${OFFLINE_SAVED_NOTE}`, tone: 'success', durationMs: 4000 };
-      case 'queued':
-        return {
-          text: `Agregado a cola de sincronización\n${counts}\nSe sincronizará automáticamente`,
-          tone: 'success',
-          durationMs: 3000,
-        };
+      return { kind: 'notStarted' };
     }
   }
 
   /**
-   * "Finalizar" of the client conformity screen, after its own checks passed.
-   * Typing "sin conformidad" as the document sends the update without a
-   * conformity request. True when the attention was finalized.
+   * The conformity (unless the document reads "sin conformidad"), the local
+   * store, the "update" request and the uploads of "Finalizar" on the client
+   * conformity screen, after its own checks passed.
    */
-  async finalizeWithConformity(screen: FinalizationScreen, input: ConformityInput): Promise<boolean> {
-    screen.setBusy?.(true);
+  async queueWithConformity(input: ConformityInput): Promise<QueueOutcome> {
     try {
       const attention = this.workflow.getUpdatedAttention();
       const queueOnce = this.ledger.queueOnceFor(attention.identifier);
@@ -298,41 +279,20 @@ export class FinalizationService {
         );
       }
       const images = await this.addAttentionUpdateToQueue(attention, queueOnce);
-      if (!screen.isMounted()) return false;
-      const started = await this.requestSync(screen);
-      screen.showMessage(this.queuedMessage(started, attention.attentionDetails.length, images));
-      this.finished(attention.identifier);
-      screen.popToFirst();
-      return true;
+      return queued(attention.identifier, attention.attentionDetails.length, images);
     } catch (error) {
-      if (screen.isMounted()) {
-        screen.showMessage({ text: `Error al procesar: ${errorMessageText(error)}`, tone: 'error', durationMs: 3000 });
-      }
-      return false;
-    } finally {
-      screen.setBusy?.(false);
+      return { kind: 'failed', error };
     }
   }
 
   /** "Finalizar" of the form list: the update without any conformity. */
-  async finalizeWithoutConformity(screen: FinalizationScreen): Promise<boolean> {
-    screen.showProgress?.();
+  async queueWithoutConformity(): Promise<QueueOutcome> {
     try {
       const attention = this.workflow.getUpdatedAttention();
       const images = await this.addAttentionUpdateToQueue(attention, this.ledger.queueOnceFor(attention.identifier));
-      if (!screen.isMounted()) return false;
-      const started = await this.requestSync(null);
-      screen.hideProgress?.();
-      screen.showMessage(this.queuedMessage(started, attention.attentionDetails.length, images));
-      this.finished(attention.identifier);
-      screen.popToFirst();
-      return true;
+      return queued(attention.identifier, attention.attentionDetails.length, images);
     } catch (error) {
-      screen.hideProgress?.();
-      if (screen.isMounted()) {
-        screen.showMessage({ text: `Error al procesar: ${errorMessageText(error)}`, tone: 'error', durationMs: 3000 });
-      }
-      return false;
+      return { kind: 'failed', error };
     }
   }
 
@@ -354,9 +314,12 @@ export class FinalizationService {
     })().catch(() => undefined);
   }
 
-  /** "Finalizar atención" of the store conformity screen, after its own checks passed. */
-  async finalizeStore(screen: FinalizationScreen, input: StoreConformityInput): Promise<boolean> {
-    screen.setBusy?.(true);
+  /**
+   * "Finalizar atención" of the store conformity screen, after its own
+   * checks passed: local store, update, the "239" photos, then the
+   * conformity as "Encargado".
+   */
+  async queueStore(input: StoreConformityInput): Promise<QueueOutcome> {
     try {
       const attention = this.workflow.getUpdatedAttention();
       const queueOnce = this.ledger.queueOnceFor(attention.identifier);
@@ -381,6 +344,7 @@ export class FinalizationService {
           attention_details: details,
         }),
       );
+      let images = 0;
       for (const line of updated.attentionDetails) {
         const photos = this.workflow.formData.get(line.identifier)?.[String(STORE_PHOTOS_ITEM)];
         if (!isImageFileList(photos)) continue;
@@ -388,6 +352,7 @@ export class FinalizationService {
           await queueOnce(uploadKey(line.identifier, STORE_PHOTOS_ELEMENT, photo.path), () =>
             this.queue.addFileUploadRequest(line.identifier, STORE_PHOTOS_ELEMENT, photo.path),
           );
+          images++;
         }
       }
       await this.addConformityToQueue(
@@ -399,20 +364,13 @@ export class FinalizationService {
         input.signature,
         queueOnce,
       );
-      if (!screen.isMounted()) return false;
-      this.triggerSync();
-      this.finished(updated.identifier);
-      screen.popToFirst();
-      screen.showMessage({ text: 'Gestion realizada con exito.', tone: 'success', durationMs: 4000 });
-      return true;
+      return queued(updated.identifier, updated.attentionDetails.length, images);
     } catch (error) {
-      log(`Error finalizing store attention: ${errorMessageText(error)}`);
-      if (screen.isMounted()) {
-        screen.showMessage({ text: `Error: ${errorMessageText(error)}`, tone: 'error', durationMs: 3000 });
-      }
-      return false;
-    } finally {
-      screen.setBusy?.(false);
+      return { kind: 'failed', error };
     }
   }
+}
+
+function queued(attentionIdentifier: number, lines: number, images: number): QueuedFinalization {
+  return { kind: 'queued', attentionIdentifier, lines, images };
 }

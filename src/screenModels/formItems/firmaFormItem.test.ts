@@ -5,7 +5,10 @@ import { ImageFile } from '../../models/formAnswers';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { ImageCaptureService } from '../../services/imageCaptureService';
 import { RemovedFiles } from './removedFiles';
-import { FirmaFormItemActions, signatureOfValue } from './firmaFormItem';
+import { FirmaFormItemActions, FirmaFormItemModel, signatureOfValue, type SignatureDrawing } from './firmaFormItem';
+import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import { appState } from '../../providers/appState';
+import { scriptedScreen } from '../testing/scriptedScreen';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 8, 7]);
 
@@ -54,4 +57,65 @@ test('only a file is a saved signature', () => {
   expect(signatureOfValue(new ImageFile('/a.png'))).toEqual(new ImageFile('/a.png'));
   expect(signatureOfValue('/a.png')).toBeNull();
   expect(signatureOfValue([new ImageFile('/a.png')])).toBeNull();
+});
+
+describe('the item on the form', () => {
+  const firma = new FormItemModel(
+    1105,
+    11,
+    14,
+    'Firma del cliente',
+    'Firma',
+    new FormItemSettings(null, true, null, null),
+  );
+
+  function open(value: unknown = undefined, removed = new RemovedFiles()) {
+    const screen = scriptedScreen();
+    const reported: unknown[] = [];
+    const model = new FirmaFormItemModel({ app: appState(), screen }, firma, value, (file) => reported.push(file), {
+      removed,
+    });
+    return { model, screen, reported };
+  }
+
+  function pad(toPng: () => Promise<Uint8Array | null>, empty = false): SignatureDrawing & { cleared: number } {
+    const drawing = { cleared: 0, isEmpty: () => empty, toPng, clear: () => void drawing.cleared++ };
+    return drawing;
+  }
+
+  test.each<[string, SignatureDrawing | null, string]>([
+    ['no pad', null, 'Por favor dibuje su firma'],
+    ['an empty pad', pad(async () => PNG, true), 'Por favor dibuje su firma'],
+    [
+      'a pad that gives no image',
+      pad(async () => null),
+      'Error al guardar firma: No se pudo generar la imagen de la firma',
+    ],
+  ])(
+    '"Guardar" with %s shows its error under the pad and in a message, and reports nothing',
+    async (_label, drawing, text) => {
+      const { model, screen, reported } = open();
+      await model.save(drawing);
+      expect(model.error).toBe(text);
+      expect(screen.shown).toEqual([{ text, tone: 'error', durationMs: 2000 }]);
+      expect([model.busy, model.saved, reported]).toEqual([false, null, []]);
+    },
+  );
+
+  test('a saved signature is reported and the pad cleared; strokes drawn over it give it up, a cleared pad does not', async () => {
+    const removed = new RemovedFiles();
+    const { model, reported } = open(undefined, removed);
+    const drawing = pad(async () => PNG);
+    await model.save(drawing);
+    const saved = model.saved!;
+    expect(reported).toEqual([saved]);
+    expect([drawing.cleared, model.error, model.busy]).toEqual([1, null, false]);
+    model.padChanged(true);
+    expect(model.saved).toBe(saved);
+    model.padChanged(false);
+    expect([model.saved, reported.at(-1), removed.pending]).toEqual([null, null, [saved.path]]);
+    // Nothing is saved any more: a second giving up reports nothing.
+    model.newSignature(drawing);
+    expect(reported).toEqual([saved, null]);
+  });
 });

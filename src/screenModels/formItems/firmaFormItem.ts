@@ -2,8 +2,11 @@ import { errorMessageText } from '../../core/text';
 import { ImageFile } from '../../models/formAnswers';
 import { requirePort } from '../../platform';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
-import type { ImageCaptureService } from '../../services/imageCaptureService';
+import type { FormItemModel } from '../../models/formItemModel';
+import { ImageCaptureService } from '../../services/imageCaptureService';
+import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import { RemovedFiles } from './removedFiles';
+import { requiredMark } from './simpleItems';
 
 export const EMPTY_SIGNATURE_ERROR = 'Por favor dibuje su firma';
 
@@ -62,5 +65,94 @@ export class FirmaFormItemActions {
    */
   discard(signature: ImageFile | null): void {
     if (signature !== null) this.removed.markRemoved(signature.path);
+  }
+}
+
+/** What the item needs of its pad: the drawing as PNG bytes, whether it is empty, and clearing it. */
+export interface SignatureDrawing {
+  isEmpty(): boolean;
+  toPng(): Promise<Uint8Array | null>;
+  clear(): void;
+}
+
+/**
+ * The signature item of a form ("Firma"): the saved signature it shows, the
+ * busy flag while "Guardar" works, and the error under the buttons. A new
+ * value is reported through `report`, read once when the item is first
+ * drawn (the form keys each item's element by the item).
+ */
+export class FirmaFormItemModel extends ScreenModel {
+  /** The signature kept for the item; null while the pad is shown. */
+  saved: ImageFile | null;
+  busy = false;
+  error: string | null = null;
+
+  private readonly actions: FirmaFormItemActions;
+
+  constructor(
+    context: ScreenModelContext,
+    readonly item: FormItemModel,
+    value: unknown,
+    private readonly report: (value: unknown) => void,
+    deps: Partial<FirmaFormItemDependencies> = {},
+  ) {
+    super(context);
+    this.saved = signatureOfValue(value);
+    this.actions = new FirmaFormItemActions({ ...deps, images: deps.images ?? new ImageCaptureService() });
+  }
+
+  get mark(): { text: string; required: boolean } {
+    return requiredMark(this.item);
+  }
+
+  /** "Guardar": an empty pad is refused; a drawing is kept as a PNG and reported. */
+  async save(pad: SignatureDrawing | null): Promise<void> {
+    if (pad === null || pad.isEmpty()) {
+      this.showError(EMPTY_SIGNATURE_ERROR);
+      return;
+    }
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    try {
+      const file = await this.actions.save(() => pad.toPng());
+      this.keep(file);
+      pad.clear();
+    } catch (failure) {
+      this.showError(failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  /** "Nueva firma": the pad is shown again, empty, and the saved signature given up. */
+  newSignature(pad: SignatureDrawing | null): void {
+    pad?.clear();
+    this.giveUp();
+  }
+
+  /** Strokes drawn while a signature is saved replace it: the saved one is forgotten. */
+  padChanged(empty: boolean): void {
+    if (!empty) this.giveUp();
+  }
+
+  private giveUp(): void {
+    const previous = this.saved;
+    if (previous === null) return;
+    this.actions.discard(previous);
+    this.keep(null);
+  }
+
+  private keep(file: ImageFile | null): void {
+    this.saved = file;
+    this.changed();
+    this.report(file);
+  }
+
+  private showError(text: string): void {
+    this.error = text;
+    this.changed();
+    this.screen.showMessage({ text, tone: 'error', durationMs: 2000 });
   }
 }

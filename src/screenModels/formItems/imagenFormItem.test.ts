@@ -12,12 +12,17 @@ import {
   galleryButtonLabel,
   minPhotos,
   ImagenFormItemActions,
+  ImagenFormItemModel,
   photoCounter,
   photoRequiredMark,
   photosOfValue,
   usesPhotoGrid,
 } from './imagenFormItem';
 import { RemovedFiles } from './removedFiles';
+import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import { AuthProvider } from '../../providers/authProvider';
+import { attentionWithLines } from '../../testing/attentionBuilders';
+import { scriptedScreen } from '../testing/scriptedScreen';
 
 const item = (min: number | null, required = true) =>
   new FormItemModel(101, 1, 12, 'Foto del producto armado', 'Imagen', new FormItemSettings(min, required, null, null));
@@ -186,5 +191,70 @@ describe('removal', () => {
 
   test('removing the only photo reports nothing', () => {
     expect(actions().remove(photos(1), 0)).toBeNull();
+  });
+});
+
+describe('the item on the form', () => {
+  function open(value: unknown, images = new ImageCaptureService()) {
+    const workflow = new AttentionWorkflowProvider();
+    workflow.setCurrentAttention(attentionWithLines([{ identifier: 7, quantity: 1 }]));
+    workflow.initializeAsCerrado();
+    // The form of line 7 is open.
+    workflow.noteFormDraft(7, null);
+    const screen = scriptedScreen();
+    const reported: unknown[] = [];
+    const model = new ImagenFormItemModel(
+      { app: { auth: AuthProvider.instance, workflow }, screen },
+      item(2),
+      value,
+      (list) => reported.push(list),
+      { images, removed: new RemovedFiles() },
+    );
+    return { workflow, screen, reported, model };
+  }
+
+  test.each<[string, () => void]>([
+    ['a photo', () => picker.cameraScript.push(source)],
+    ['a cancel', () => picker.cameraScript.push(null)],
+    ['a failure', () => picker.cameraScript.push(new Error('cámara ocupada'))],
+  ])('while the camera is open the work names this item; after %s it names none', async (_label, arrange) => {
+    arrange();
+    const images = new ImageCaptureService();
+    const { workflow, model } = open(undefined, images);
+    const camera = images.capturePhotoFromCamera.bind(images);
+    let whileOpen: unknown;
+    images.capturePhotoFromCamera = () => {
+      whileOpen = workflow.workSnapshot()!.pendingCapture;
+      return camera();
+    };
+    await model.capture();
+    expect(whileOpen).toEqual({ detailId: 7, itemKey: '101' });
+    expect(workflow.workSnapshot()!.pendingCapture).toBeNull();
+    expect(model.busy).toBe(false);
+  });
+
+  test('a second press while the camera works opens nothing more', async () => {
+    picker.cameraScript.push(source, source);
+    const { model, reported } = open(undefined);
+    await Promise.all([model.capture(), model.capture()]);
+    expect(picker.cameraCalls).toHaveLength(1);
+    expect(reported).toHaveLength(1);
+    expect(model.photos).toHaveLength(1);
+  });
+
+  test('photos left out of a pick are said in a hint; an error shows under the buttons and in a message', async () => {
+    picker.galleryScript.push([source, source, source, source]);
+    const { model, screen, reported } = open(photos(8));
+    await model.pick();
+    expect(screen.shown).toEqual([
+      { text: '2 fotos no se agregaron: el máximo es 10 fotos', tone: 'hint', durationMs: 4000 },
+    ]);
+    expect(reported.map((list) => (list as ImageFile[]).length)).toEqual([10]);
+    expect([model.error, model.addable, model.counter.tone]).toEqual([null, false, 'full']);
+
+    await model.capture();
+    expect(screen.shown.at(-1)).toEqual({ text: 'Máximo 10 fotos permitidas', tone: 'error', durationMs: 2000 });
+    expect(model.error).toBe('Máximo 10 fotos permitidas');
+    expect(picker.cameraCalls).toEqual([]);
   });
 });

@@ -5,10 +5,11 @@ import { ImageFile } from '../../models/formAnswers';
 import type { FormItemModel } from '../../models/formItemModel';
 import { isImageFileList } from '../../services/attentionUpdateService';
 import {
+  ImageCaptureService,
   ImageCompressionException,
   ImagePermissionException,
-  type ImageCaptureService,
 } from '../../services/imageCaptureService';
+import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import { RemovedFiles } from './removedFiles';
 
 export const MAX_PHOTOS_ERROR = 'Máximo 10 fotos permitidas';
@@ -163,5 +164,113 @@ export class ImagenFormItemActions {
     this.removed.markRemoved(photo.path);
     const rest = current.filter((_, position) => position !== index);
     return rest.length === 0 ? null : rest;
+  }
+}
+
+/** Which buttons a photo item offers: the camera ("Imagen") or the gallery only ("Galeria"). */
+export type PhotoItemKind = 'camera' | 'gallery';
+
+export interface ImagenFormItemDependencies {
+  images?: ImageCaptureService;
+  removed?: RemovedFiles;
+}
+
+/**
+ * A photo item of a form: the photos it holds, the busy flag while the
+ * camera or the gallery works, and the error under the buttons. The camera
+ * being open is kept with the work, so that a photo finished while the
+ * system ended the app still reaches this item. A new list is reported
+ * through `report`, read once when the item is first drawn (the form keys
+ * each item's element by the item).
+ */
+export class ImagenFormItemModel extends ScreenModel {
+  photos: ImageFile[];
+  busy = false;
+  error: string | null = null;
+
+  private readonly actions: ImagenFormItemActions;
+
+  constructor(
+    context: ScreenModelContext,
+    readonly item: FormItemModel,
+    value: unknown,
+    private readonly report: (value: unknown) => void,
+    deps: ImagenFormItemDependencies = {},
+  ) {
+    super(context);
+    this.photos = photosOfValue(value);
+    const itemKey = String(item.identifier);
+    const { workflow } = this.app;
+    this.actions = new ImagenFormItemActions(deps.images ?? new ImageCaptureService(), deps.removed, {
+      opened: () => workflow.noteCameraCapture(itemKey),
+      closed: () => workflow.noteCameraCapture(null),
+    });
+  }
+
+  get mark(): { text: string; required: boolean } {
+    return photoRequiredMark(this.item);
+  }
+
+  get counter(): { text: string; tone: PhotoCounterTone } {
+    return photoCounter(this.photos.length, minPhotos(this.item));
+  }
+
+  /** The help text under the mark, when the placeholder says something. */
+  get help(): string | null {
+    const placeholder = this.item.settings.placeholder;
+    return placeholder !== null && placeholder !== '' ? placeholder : null;
+  }
+
+  /** Whether the buttons that add photos can be pressed. */
+  get addable(): boolean {
+    return !this.busy && canAddMore(this.photos.length);
+  }
+
+  get galleryLabel(): string {
+    return galleryButtonLabel(this.photos.length);
+  }
+
+  capture(): Promise<void> {
+    return this.run((list) => this.actions.capture(list));
+  }
+
+  pick(): Promise<void> {
+    return this.run((list) => this.actions.pick(list));
+  }
+
+  remove(index: number): void {
+    this.keep(this.actions.remove(this.photos, index));
+  }
+
+  private async run(work: (photos: readonly ImageFile[]) => Promise<PhotoOutcome>): Promise<void> {
+    if (this.busy) return;
+    if (!canAddMore(this.photos.length)) {
+      this.showError(MAX_PHOTOS_ERROR);
+      return;
+    }
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    try {
+      const outcome = await work(this.photos);
+      if (outcome.photos !== null) this.keep(outcome.photos);
+      if (outcome.error !== null) this.showError(outcome.error);
+      else if (outcome.notice) this.screen.showMessage({ text: outcome.notice, tone: 'hint', durationMs: 4000 });
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  private keep(next: ImageFile[] | null): void {
+    this.photos = next ?? [];
+    this.changed();
+    this.report(next);
+  }
+
+  private showError(text: string): void {
+    this.error = text;
+    this.changed();
+    this.screen.showMessage({ text, tone: 'error', durationMs: 2000 });
   }
 }

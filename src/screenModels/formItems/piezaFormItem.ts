@@ -1,6 +1,9 @@
 import { log } from '../../core/log';
 import type { PieceModel, ProductModel } from '../../models/attentionDetailModel';
 import type { PieceRow } from '../../models/formAnswers';
+import type { FormItemModel } from '../../models/formItemModel';
+import { ScreenModel, type ScreenModelContext } from '../screenModel';
+import { requiredMark } from './simpleItems';
 
 /** The problem list; its first entry is the placeholder the validation rejects. */
 export const INCONVENIENTS = [
@@ -130,7 +133,8 @@ function blank(value: unknown): boolean {
   return value === null || value === undefined || String(value).trim() === '';
 }
 
-function textOf(value: unknown): string {
+/** A stored field as its text field shows it: nothing for a missing value. */
+export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
@@ -187,4 +191,124 @@ export function pieceAnswerProblem(value: unknown): string | null {
     if (!isWholeQuantity(row.quantity)) return `la cantidad debe ser al menos 1${where}`;
   }
   return null;
+}
+
+export interface ChoiceOption {
+  label: string;
+  value: string;
+}
+
+export const INCONVENIENT_OPTIONS: ChoiceOption[] = INCONVENIENTS.map((entry) => ({
+  label: entryLabel(entry),
+  value: entry,
+}));
+export const RESPONSIBLE_OPTIONS: ChoiceOption[] = RESPONSIBLES.map((entry) => ({
+  label: entryLabel(entry),
+  value: entry,
+}));
+
+/** The entry of the list a stored field names, or null when it names none of them. */
+export function listedChoice(options: readonly ChoiceOption[], value: unknown): string | null {
+  const text = textOf(value);
+  return options.some((option) => option.value === text) ? text : null;
+}
+
+type PieceField = (typeof PIECE_KEYS)[number];
+
+/**
+ * The parts item of a form ("Pieza"): one card per faulty part, the code
+ * suggestions of the row being typed in, and the rows reported to the form
+ * at every change (adding an empty row reports nothing). The rows are
+ * reported through `report`, read once when the item is first drawn (the
+ * form keys each item's element by the item).
+ */
+export class PiezaFormItemModel extends ScreenModel {
+  rows: KeyedPieceRow[];
+  /** The key of the row whose code is being typed: its suggestions are shown. */
+  suggesting: string | null = null;
+
+  constructor(
+    context: ScreenModelContext,
+    readonly item: FormItemModel,
+    value: unknown,
+    private readonly product: ProductModel | null,
+    private readonly report: (value: unknown) => void,
+  ) {
+    super(context);
+    this.rows = initialPieceRows(value);
+  }
+
+  /** Shown: the product's parts go to the debug log, once. */
+  override start(): void {
+    logProductPieces(this.product);
+  }
+
+  get mark(): { text: string; required: boolean } {
+    return requiredMark(this.item);
+  }
+
+  /** The help text under the mark, when the placeholder says something. */
+  get help(): string | null {
+    const placeholder = this.item.settings.placeholder;
+    return placeholder !== null && placeholder !== '' ? placeholder : null;
+  }
+
+  get canAdd(): boolean {
+    return this.rows.length < MAX_PIECE_ROWS;
+  }
+
+  get canRemove(): boolean {
+    return this.rows.length >= 2;
+  }
+
+  /** The codes offered under a row's "Código": only for the row being typed in. */
+  suggestionsFor(key: string): string[] {
+    if (this.suggesting !== key) return [];
+    const entry = this.rows.find((candidate) => candidate.key === key);
+    return entry === undefined ? [] : codeSuggestions(this.product, textOf(entry.row.code));
+  }
+
+  /** The name of the product's part with that code, shown beside a suggestion. */
+  pieceName(code: string): string {
+    return pieceForCode(this.product, code)?.piece ?? '';
+  }
+
+  typeCode(key: string, text: string): void {
+    this.suggesting = key;
+    this.edit(key, { code: text });
+  }
+
+  /** A suggestion chosen: the row takes the part's code and name. */
+  chooseCode(key: string, code: string): void {
+    this.suggesting = null;
+    const piece = pieceForCode(this.product, code);
+    if (piece === null) {
+      this.changed();
+      return;
+    }
+    this.edit(key, { code: piece.code, piece: piece.piece });
+  }
+
+  /** "Cantidad" keeps only the digits typed. */
+  typeQuantity(key: string, text: string): void {
+    this.edit(key, { quantity: digitsOnly(text) });
+  }
+
+  edit(key: string, change: Partial<Record<PieceField, string>>): void {
+    this.apply(updatePieceRow(this.rows, key, change), true);
+  }
+
+  addRow(): void {
+    this.apply(addPieceRow(this.rows), false);
+  }
+
+  removeRow(key: string): void {
+    this.apply(removePieceRow(this.rows, key), true);
+  }
+
+  private apply(next: KeyedPieceRow[], reported: boolean): void {
+    this.rows = next;
+    this.changed();
+    if (reported) this.report(pieceRowsValue(next));
+  }
 }

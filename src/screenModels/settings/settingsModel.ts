@@ -7,7 +7,7 @@ import {
   ImageSettingsManager,
 } from '../../services/imageSettingsManager';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
-import { message } from '../../services/tools/toolMessages';
+import { message } from '../tools/toolMessages';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 
 export const QUALITY_DESCRIPTIONS: Record<ImageQualityOption, string> = {

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CLIENT_NAME_MAX_LENGTH, DOCUMENT_MAX_LENGTH } from '../../services/conformityForm';
+import { CLIENT_NAME_MAX_LENGTH, DOCUMENT_MAX_LENGTH } from '../../screenModels/conformity/conformityForm';
 import { colors, radii } from '../../theme/appTheme';
 import { TextField, type TextFieldProps } from '../../widgets/textField';
 

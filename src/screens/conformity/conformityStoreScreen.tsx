@@ -1,56 +1,37 @@
 // "/conformity_store_screen": the store's person in charge signs off a store assembly.
-import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { useAppState } from '../../navigation/appState';
-import { checkMessage, conformityCheck } from '../../services/conformityForm';
-import { FinalizationService } from '../../services/finalizationService';
+import { ConformityStoreModel } from '../../screenModels/conformity/conformityModel';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
-import { useMessages } from '../../widgets/messages';
 import { SafeScrollView } from '../../widgets/safeArea';
+import { useScreenModel } from '../tools/useScreenModel';
 import { Card, CommentsCard, DocumentCard, NameCard } from './conformityFields';
-import { screenStyles as styles, useFinalizationScreen } from './conformityScreen';
+import { screenStyles as styles } from './conformityScreen';
 import { SignatureBlock } from './signatureBlock';
 
 export function ConformityStoreScreen() {
-  const { workflow } = useAppState();
-  const messages = useMessages();
-  const navigator = useAppNavigator();
-  const finalizer = useMemo(() => new FinalizationService({ workflow }), [workflow]);
-  const [client, setClient] = useState('');
-  const [document, setDocument] = useState('');
-  const [observation, setObservation] = useState('');
-  const [signature, setSignature] = useState<Uint8Array | null>(null);
-  const [busy, setBusy] = useState(false);
-  const screen = useFinalizationScreen(setBusy);
-
-  const finalize = async () => {
-    if (busy) return;
-    const failed = conformityCheck({ relationship: null, client, document, observation, signature }, 'store');
-    if (failed !== null) {
-      messages.show(checkMessage(failed));
-      return;
-    }
-    await finalizer.finalizeStore(screen, { client, document, observation, signature: signature! });
-  };
+  const model = useScreenModel((context) => new ConformityStoreModel(context));
 
   return (
     <View style={styles.screen}>
-      <AppBar title="Armado en tienda" subtitle="Conformidad" onBack={() => navigator.pop()} />
+      <AppBar title="Armado en tienda" subtitle="Conformidad" onBack={() => model.back()} />
       <SafeScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <NameCard value={client} onChange={setClient} />
-        <DocumentCard value={document} onChange={setDocument} placeholder="Ingrese numero de documento" />
+        <NameCard value={model.client} onChange={(text) => model.setClient(text)} />
+        <DocumentCard
+          value={model.document}
+          onChange={(text) => model.setDocument(text)}
+          placeholder="Ingrese numero de documento"
+        />
         <Card testID="conformity-signature">
-          <SignatureBlock signature={signature} onChange={setSignature} />
+          <SignatureBlock signature={model.signature} onChange={(png) => model.setSignature(png)} />
         </Card>
-        <CommentsCard value={observation} onChange={setObservation} />
+        <CommentsCard value={model.observation} onChange={(text) => model.setObservation(text)} />
         <AppButton
           label="Finalizar atención"
           variant="success"
-          busy={busy}
-          onPress={finalize}
+          busy={model.busy}
+          onPress={() => model.finalize()}
           testID="conformity-finalize"
           irreversible
         />

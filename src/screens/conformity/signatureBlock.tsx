@@ -2,7 +2,7 @@
 // a box to tap that opens the full-screen pad.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CONFORMITY_PEN_WIDTH, EMPTY_PAD_MESSAGE } from '../../services/conformityForm';
+import { CONFORMITY_PEN_WIDTH, EMPTY_PAD_MESSAGE } from '../../screenModels/conformity/conformityForm';
 import { colors, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';

@@ -1,19 +1,16 @@
 // The signature item of a form ("Firma"): a pad whose drawing is kept as a
 // PNG in the permanent image folder.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ImageFile } from '../../models/formAnswers';
-import { EMPTY_SIGNATURE_ERROR, FirmaFormItemActions, signatureOfValue } from '../../screenModels/formItems/firmaFormItem';
-import { requiredMark } from '../../screenModels/formItems/simpleItems';
-import { ImageCaptureService } from '../../services/imageCaptureService';
+import { FirmaFormItemModel } from '../../screenModels/formItems/firmaFormItem';
 import { colors, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
 import { CachedImage } from '../../widgets/cachedImage';
 import { IndeterminateBar } from '../../widgets/indeterminateBar';
-import { useMessages } from '../../widgets/messages';
 import { SignaturePad, type SignaturePadHandle } from '../../widgets/signaturePad';
+import { useScreenModel } from '../tools/useScreenModel';
 import type { FormItemElementProps } from './types';
 
 const PAD_HEIGHT = 180;
@@ -23,70 +20,10 @@ const PAD_BORDER = 'rgba(252, 225, 183, 0.5)';
 
 /** Signature item of type "Firma". */
 export function FirmaFormItem({ item, value, onChange }: FormItemElementProps) {
-  const messages = useMessages();
-  const actions = useMemo(() => new FirmaFormItemActions({ images: new ImageCaptureService() }), []);
+  const model = useScreenModel((context) => new FirmaFormItemModel(context, item, value, onChange));
   const pad = useRef<SignaturePadHandle>(null);
-  const [saved, setSaved] = useState<ImageFile | null>(() => signatureOfValue(value));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const savedRef = useRef(saved);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { saved, busy, error, mark } = model;
 
-  const keep = (file: ImageFile | null) => {
-    savedRef.current = file;
-    if (shown.current) setSaved(file);
-  };
-
-  const showError = (text: string) => {
-    if (shown.current) setError(text);
-    messages.show({ text, tone: 'error', durationMs: 2000 });
-  };
-
-  const save = async () => {
-    const handle = pad.current;
-    if (handle === null || handle.isEmpty()) {
-      showError(EMPTY_SIGNATURE_ERROR);
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      const file = await actions.save(() => handle.toPng());
-      keep(file);
-      onChange(file);
-      handle.clear();
-    } catch (failure) {
-      showError(failure instanceof Error ? failure.message : String(failure));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  const newSignature = () => {
-    pad.current?.clear();
-    const previous = savedRef.current;
-    if (previous === null) return;
-    actions.discard(previous);
-    keep(null);
-    onChange(null);
-  };
-
-  // Strokes drawn while a signature is saved replace it: the saved one is forgotten.
-  const onPadChange = (empty: boolean) => {
-    const previous = savedRef.current;
-    if (empty || previous === null) return;
-    actions.discard(previous);
-    keep(null);
-    onChange(null);
-  };
-
-  const mark = requiredMark(item);
   return (
     <View style={styles.item} testID={`signature-item-${item.identifier}`}>
       <Text style={styles.title}>{item.subTitle}</Text>
@@ -112,7 +49,7 @@ export function FirmaFormItem({ item, value, onChange }: FormItemElementProps) {
           ref={pad}
           penWidth={PEN_WIDTH}
           height={PAD_HEIGHT}
-          onChange={onPadChange}
+          onChange={(empty) => model.padChanged(empty)}
           borderColor={PAD_BORDER}
           testID="signature-pad-box"
         />
@@ -122,7 +59,7 @@ export function FirmaFormItem({ item, value, onChange }: FormItemElementProps) {
           label={saved !== null ? 'Nueva firma' : 'Limpiar'}
           icon={saved !== null ? 'refresh' : 'clear'}
           variant="outlinedDestructive"
-          onPress={saved !== null ? newSignature : () => pad.current?.clear()}
+          onPress={saved !== null ? () => model.newSignature(pad.current) : () => pad.current?.clear()}
           disabled={busy}
           style={styles.button}
           testID="signature-clear"
@@ -131,7 +68,7 @@ export function FirmaFormItem({ item, value, onChange }: FormItemElementProps) {
           <AppButton
             label="Guardar"
             icon="save"
-            onPress={save}
+            onPress={() => void model.save(pad.current)}
             disabled={busy}
             style={styles.button}
             testID="signature-save"

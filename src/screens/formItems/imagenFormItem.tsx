@@ -1,104 +1,36 @@
 // The camera and gallery photo items of a form ("Imagen") and the
 // gallery-only one ("Galeria").
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ImageFile } from '../../models/formAnswers';
-import { useAppState } from '../../navigation/appState';
 import {
   _calculateCacheSize,
-  canAddMore,
-  galleryButtonLabel,
-  minPhotos,
-  ImagenFormItemActions,
-  photoCounter,
-  photoRequiredMark,
-  photosOfValue,
+  ImagenFormItemModel,
+  type PhotoItemKind,
   usesPhotoGrid,
-  type PhotoOutcome,
 } from '../../screenModels/formItems/imagenFormItem';
-import { ImageCaptureService } from '../../services/imageCaptureService';
 import { colors, DARK_TEXT, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
 import { CachedImage } from '../../widgets/cachedImage';
 import { IndeterminateBar } from '../../widgets/indeterminateBar';
-import { useMessages } from '../../widgets/messages';
+import { useScreenModel } from '../tools/useScreenModel';
 import type { FormItemElementProps } from './types';
 
 const GAP = 8;
 const BROKEN_TILE = '#E0E0E0';
 const DISABLED_GREY = '#808080';
 
-type PhotoItemKind = 'camera' | 'gallery';
-
 function PhotoItem({ item, value, onChange, isGallery, kind }: FormItemElementProps & { kind: PhotoItemKind }) {
-  const messages = useMessages();
-  const { workflow } = useAppState();
-  const itemKey = String(item.identifier);
-  const actions = useMemo(
-    () =>
-      new ImagenFormItemActions(new ImageCaptureService(), undefined, {
-        // Kept with the work, so a photo finished while the system ended the app still reaches this item.
-        opened: () => workflow.noteCameraCapture(itemKey),
-        closed: () => workflow.noteCameraCapture(null),
-      }),
-    [workflow, itemKey],
-  );
-  const [photos, setPhotos] = useState<ImageFile[]>(() => photosOfValue(value));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const current = useRef(photos);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const min = minPhotos(item);
-  const mark = photoRequiredMark(item);
-  const counter = photoCounter(photos.length, min);
-  const placeholder = item.settings.placeholder;
-
-  const report = (next: ImageFile[] | null) => {
-    current.current = next ?? [];
-    if (shown.current) setPhotos(next ?? []);
-    onChange(next);
-  };
-
-  const showError = (text: string) => {
-    if (shown.current) setError(text);
-    messages.show({ text, tone: 'error', durationMs: 2000 });
-  };
-
-  const run = async (work: (photos: readonly ImageFile[]) => Promise<PhotoOutcome>) => {
-    if (busy) return;
-    if (!canAddMore(current.current.length)) {
-      showError('Máximo 10 fotos permitidas');
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      const outcome = await work(current.current);
-      if (outcome.photos !== null) report(outcome.photos);
-      if (outcome.error !== null) showError(outcome.error);
-      else if (outcome.notice) messages.show({ text: outcome.notice, tone: 'hint', durationMs: 4000 });
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  const remove = (index: number) => report(actions.remove(current.current, index));
-  const addable = !busy && canAddMore(photos.length);
+  const model = useScreenModel((context) => new ImagenFormItemModel(context, item, value, onChange));
+  const { photos, busy, error, mark, counter, help, addable } = model;
 
   return (
     <View style={styles.item} testID={`photo-item-${item.identifier}`}>
       <Text style={styles.title}>{item.subTitle}</Text>
       <Text style={[styles.mark, { color: mark.required ? colors.error : colors.secondaryText }]}>{mark.text}</Text>
-      {placeholder !== null && placeholder !== '' ? <Text style={styles.help}>{placeholder}</Text> : null}
+      {help !== null ? <Text style={styles.help}>{help}</Text> : null}
       <Text
         testID="photo-counter"
         style={[
@@ -112,13 +44,13 @@ function PhotoItem({ item, value, onChange, isGallery, kind }: FormItemElementPr
       >
         {counter.text}
       </Text>
-      {photos.length > 0 ? <Thumbnails photos={photos} onRemove={remove} /> : null}
+      {photos.length > 0 ? <Thumbnails photos={photos} onRemove={(index) => model.remove(index)} /> : null}
       {kind === 'camera' ? (
         <View style={styles.buttons}>
           <AppButton
             label="Cámara"
             icon="photo-camera"
-            onPress={() => run((list) => actions.capture(list))}
+            onPress={() => void model.capture()}
             disabled={!addable}
             style={styles.rowButton}
             testID="photo-camera"
@@ -127,7 +59,7 @@ function PhotoItem({ item, value, onChange, isGallery, kind }: FormItemElementPr
             <AppButton
               label="Galeria"
               icon="photo"
-              onPress={() => run((list) => actions.pick(list))}
+              onPress={() => void model.pick()}
               disabled={!addable}
               style={styles.rowButton}
               testID="photo-gallery"
@@ -136,9 +68,9 @@ function PhotoItem({ item, value, onChange, isGallery, kind }: FormItemElementPr
         </View>
       ) : (
         <AppButton
-          label={galleryButtonLabel(photos.length)}
+          label={model.galleryLabel}
           icon="photo-library"
-          onPress={() => run((list) => actions.pick(list))}
+          onPress={() => void model.pick()}
           disabled={!addable}
           style={[styles.wideButton, !addable ? styles.greyed : null]}
           testID="photo-gallery"

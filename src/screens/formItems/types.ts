@@ -6,6 +6,10 @@ import type { FormItemModel } from '../../models/formItemModel';
  * under its key (undefined when there is none) and the callback that stores
  * a new value. The parts item also gets the service line's product, the
  * camera photo item whether the attention is a gallery attention.
+ *
+ * An element makes its item's model once, from the props of its first draw:
+ * the form screen keys each element by its item, so `onChange` and the
+ * product keep their meaning for as long as the element is shown.
  */
 export interface FormItemElementProps {
   item: FormItemModel;

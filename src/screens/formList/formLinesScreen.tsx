@@ -1,60 +1,47 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { useAppState } from '../../navigation/appState';
-import type { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
-import { useObservable } from '../../providers/useObservable';
-import { NO_ATTENTION_MESSAGE } from '../../services/changeStateRules';
+import type { FormLinesModel } from '../../screenModels/formList/formLinesModel';
 import { colors, radii } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
-import { useMessages } from '../../widgets/messages';
 import { SafeBottomBar } from '../../widgets/safeArea';
 
 interface FormLinesScreenProps {
+  model: FormLinesModel;
   title: string;
   subtitle: string;
   /** One card per service line of the current attention. */
-  renderLine(workflow: AttentionWorkflowProvider, line: AttentionDetailModel): ReactElement;
+  renderLine(line: AttentionDetailModel): ReactElement;
   /** What stays below the list (the action, or why there is none); null for nothing. */
-  renderFooter(workflow: AttentionWorkflowProvider, lines: readonly AttentionDetailModel[]): ReactNode;
+  renderFooter(lines: readonly AttentionDetailModel[]): ReactNode;
   testID: string;
 }
 
 /**
  * The screens of an attention's forms: its service lines under the app bar,
- * a footer below them; without a current attention it goes back saying so.
+ * a footer below them; a spinner while there is no current attention (the
+ * model goes back then).
  */
-export function FormLinesScreen({ title, subtitle, renderLine, renderFooter, testID }: FormLinesScreenProps) {
-  const { workflow } = useAppState();
-  const navigator = useAppNavigator();
-  const messages = useMessages();
-  const attention = useObservable(workflow, (w) => w.currentAttention);
-
-  useEffect(() => {
-    if (attention !== null) return;
-    navigator.pop();
-    messages.show(NO_ATTENTION_MESSAGE);
-  }, [attention, navigator, messages]);
-
+export function FormLinesScreen({ model, title, subtitle, renderLine, renderFooter, testID }: FormLinesScreenProps) {
+  const attention = model.attention;
   return (
     <View style={formLineStyles.screen}>
-      <AppBar title={title} subtitle={subtitle} onBack={navigator.pop} />
+      <AppBar title={title} subtitle={subtitle} onBack={() => model.back()} />
       {attention === null ? (
         <ActivityIndicator style={styles.centre} size="large" color={colors.accent} />
       ) : (
         <>
           <FlatList
             data={attention.attentionDetails}
+            extraData={model.version}
             keyExtractor={(line) => String(line.identifier)}
-            renderItem={({ item }) => renderLine(workflow, item)}
+            renderItem={({ item }) => renderLine(item)}
             contentContainerStyle={styles.list}
             removeClippedSubviews={false}
             testID={testID}
           />
-          {renderFooter(workflow, attention.attentionDetails)}
+          {renderFooter(attention.attentionDetails)}
         </>
       )}
     </View>

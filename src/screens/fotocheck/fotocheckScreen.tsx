@@ -1,11 +1,7 @@
-import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backendImageHeaders } from '../../core/network/headers';
 import type { FotocheckModel } from '../../models/fotocheckModel';
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { useAppState } from '../../navigation/appState';
-import { FotocheckController } from '../../services/tools/fotocheckController';
+import { FotocheckScreenModel } from '../../screenModels/fotocheck/fotocheckModel';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -13,20 +9,13 @@ import { AppIcon } from '../../widgets/appIcon';
 import { IconButton } from '../../widgets/iconButton';
 import { ImagePlaceholder } from '../tools/imagePlaceholder';
 import { LoadingImage } from '../tools/loadingImage';
-import { useRedraw } from '../tools/useRedraw';
+import { useScreenModel } from '../tools/useScreenModel';
 
 /** "Fotocheck Digital": the technician's ID badge, the kept one first, then the backend's. */
 export function FotocheckScreen() {
-  const { auth } = useAppState();
-  const navigator = useAppNavigator();
-  const controller = useMemo(() => new FotocheckController(() => auth.user), [auth]);
-  useRedraw(controller);
+  const model = useScreenModel((context) => new FotocheckScreenModel(context));
 
-  useEffect(() => {
-    void controller.load();
-  }, [controller]);
-
-  const { badge, loading, error } = controller;
+  const { badge, loading, error } = model;
   let body;
   if (loading && badge === null) {
     body = <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Cargando fotocheck" />;
@@ -35,31 +24,25 @@ export function FotocheckScreen() {
       <View style={styles.errorView} testID="fotocheck-error">
         <AppIcon name="sentiment-dissatisfied" size={64} color={colors.error} />
         <Text style={styles.errorText}>{`Error al cargar: ${error}`}</Text>
-        <AppButton label="Reintentar" onPress={() => void controller.load()} testID="fotocheck-retry" />
+        <AppButton label="Reintentar" onPress={() => void model.load()} testID="fotocheck-retry" />
       </View>
     );
   } else if (badge === null) {
     body = <Text style={styles.empty}>No hay datos para mostrar</Text>;
   } else {
-    body = (
-      <BadgeCard
-        badge={badge}
-        photoCopy={controller.photoCopy}
-        headers={backendImageHeaders(badge.imageUrl, auth.user)}
-      />
-    );
+    body = <BadgeCard badge={badge} photoCopy={model.photoCopy} headers={model.photoHeaders} />;
   }
 
   return (
     <View style={styles.page} testID="fotocheck-screen">
       <AppBar
         title="Fotocheck Digital"
-        onBack={() => navigator.pop()}
+        onBack={() => model.back()}
         actions={
           <IconButton
             icon="refresh"
             accessibilityLabel="Actualizar fotocheck"
-            onPress={() => void controller.load()}
+            onPress={() => void model.load()}
             disabled={loading}
             testID="fotocheck-refresh"
           />

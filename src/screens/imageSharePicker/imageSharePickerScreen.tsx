@@ -1,20 +1,15 @@
-import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { requirePort } from '../../platform';
-import { ImageSharePickerController, pickerTitle } from '../../services/tools/imageSharePickerController';
 import { baseName } from '../../core/fileNames';
+import { ImageSharePickerModel } from '../../screenModels/imageSharePicker/imageSharePickerModel';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
 import { CachedImage } from '../../widgets/cachedImage';
-import { useScreenContext } from '../../widgets/dialogHost';
 import { IconButton } from '../../widgets/iconButton';
-import { useMessages } from '../../widgets/messages';
 import { FloatingArea } from '../../widgets/safeArea';
-import { useRedraw } from '../tools/useRedraw';
+import { useScreenModel } from '../tools/useScreenModel';
 
 const COLUMNS = 3;
 const GAP = 8;
@@ -23,40 +18,23 @@ const THUMBNAIL_PIXELS = 360;
 
 /** Picks stored photos and hands them to the share sheet, in the order they were tapped. */
 export function ImageSharePickerScreen() {
-  const navigator = useAppNavigator();
-  const screen = useScreenContext();
-  const messages = useMessages();
-  const controller = useMemo(
-    () =>
-      new ImageSharePickerController(
-        { isMounted: () => screen.isMounted(), showMessage: (text) => messages.show({ text, tone: 'info' }) },
-        { share: { shareFiles: (files, text) => requirePort('share').shareFiles(files, text) } },
-      ),
-    // One controller for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  useRedraw(controller);
+  const model = useScreenModel((context) => new ImageSharePickerModel(context));
   const { width } = useWindowDimensions();
   const tile = Math.floor((width - GAP * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
 
-  useEffect(() => {
-    void controller.load();
-  }, [controller]);
-
-  const { images, selected, busy } = controller;
+  const { images, selected, busy } = model;
   const count = selected.length;
 
   return (
     <View style={styles.page} testID="share-picker-screen">
       <AppBar
-        title={pickerTitle(count)}
-        onBack={() => navigator.pop()}
+        title={model.title}
+        onBack={() => model.back()}
         actions={
           <IconButton
             icon="share"
             accessibilityLabel="Compartir Imágenes Seleccionadas"
-            onPress={() => void controller.share()}
+            onPress={() => void model.share()}
             disabled={count === 0 || busy}
             testID="share-picker-action"
           />
@@ -78,7 +56,7 @@ export function ImageSharePickerScreen() {
           contentContainerStyle={styles.grid}
           columnWrapperStyle={styles.row}
           renderItem={({ item }) => (
-            <Tile path={item} size={tile} selected={selected.includes(item)} onPress={() => controller.toggle(item)} />
+            <Tile path={item} size={tile} selected={selected.includes(item)} onPress={() => model.toggle(item)} />
           )}
         />
       )}
@@ -88,7 +66,7 @@ export function ImageSharePickerScreen() {
             label={`Compartir (${count})`}
             icon="share"
             disabled={busy}
-            onPress={() => void controller.share()}
+            onPress={() => void model.share()}
             testID="share-picker-button"
           />
         </FloatingArea>

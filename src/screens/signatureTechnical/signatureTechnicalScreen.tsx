@@ -1,58 +1,31 @@
-import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backendImageHeaders } from '../../core/network/headers';
 import type { SignatureModel } from '../../models/signatureModel';
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { useAppState } from '../../navigation/appState';
-import { SignatureTechnicalController } from '../../services/tools/signatureTechnicalController';
+import { SignatureTechnicalModel } from '../../screenModels/signatureTechnical/signatureTechnicalModel';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
-import { useDialogs, useScreenContext } from '../../widgets/dialogHost';
+import { useDialogs } from '../../widgets/dialogHost';
 import { IconButton } from '../../widgets/iconButton';
-import { useMessages } from '../../widgets/messages';
 import { FloatingArea } from '../../widgets/safeArea';
 import { openSignatureDialog } from '../../widgets/signatureDialog';
 import { ImagePlaceholder } from '../tools/imagePlaceholder';
 import { LoadingImage } from '../tools/loadingImage';
-import { useRedraw } from '../tools/useRedraw';
+import { useScreenModel } from '../tools/useScreenModel';
 
 /** "Firma del técnico": the technician's own signature, registered once. */
 export function SignatureTechnicalScreen() {
-  const { auth } = useAppState();
-  const navigator = useAppNavigator();
-  const screen = useScreenContext();
+  const model = useScreenModel((context) => new SignatureTechnicalModel(context));
   const dialogs = useDialogs();
-  const messages = useMessages();
-  const controller = useMemo(
-    () =>
-      new SignatureTechnicalController(
-        { isMounted: () => screen.isMounted(), showMessage: (message) => messages.show(message) },
-        () => auth.user,
-      ),
-    // One controller for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [auth],
-  );
-  useRedraw(controller);
-
-  useEffect(() => {
-    void controller.load();
-  }, [controller]);
-
-  const showSignatureDialog = async () => {
-    if (!controller.mayOpenDialog()) return;
-    const png = await openSignatureDialog(dialogs, {
+  const drawSignature = () =>
+    openSignatureDialog(dialogs, {
       title: 'Crea tu Firma Digital',
       subtitle: 'Dibuja tu firma en el área blanca',
       penWidth: 3,
     });
-    if (png) await controller.upload(png);
-  };
 
-  const { signature, loading, uploading, error } = controller;
+  const { signature, loading, uploading, error } = model;
   let body;
   if (uploading) {
     body = (
@@ -72,9 +45,7 @@ export function SignatureTechnicalScreen() {
             <Text style={styles.errorText}>{error}</Text>
           </View>
         ) : null}
-        {signature !== null ? (
-          <SignatureCard signature={signature} headers={backendImageHeaders(signature.signatureUrl, auth.user)} />
-        ) : null}
+        {signature !== null ? <SignatureCard signature={signature} headers={model.imageHeaders} /> : null}
         {signature === null && error === null ? (
           <View style={styles.emptyCard} testID="signature-empty">
             <AppIcon name="draw" size={56} color={colors.accent} />
@@ -90,24 +61,24 @@ export function SignatureTechnicalScreen() {
     <View style={styles.page} testID="signature-screen">
       <AppBar
         title="Firma del técnico"
-        onBack={() => navigator.pop()}
+        onBack={() => model.back()}
         actions={
           <IconButton
             icon="refresh"
             accessibilityLabel="Actualizar firma"
-            onPress={() => void controller.load()}
+            onPress={() => void model.load()}
             disabled={loading || uploading}
             testID="signature-refresh"
           />
         }
       />
       <ScrollView contentContainerStyle={styles.content}>{body}</ScrollView>
-      {controller.canCreate ? (
+      {model.canCreate ? (
         <FloatingArea style={styles.fab} testID="signature-fab">
           <AppButton
             label="Crear Firma"
             icon="edit"
-            onPress={() => void showSignatureDialog()}
+            onPress={() => void model.create(drawSignature)}
             testID="signature-create"
           />
         </FloatingArea>

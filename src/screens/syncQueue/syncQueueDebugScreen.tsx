@@ -1,32 +1,22 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SyncRequestModel } from '../../models/syncRequestModel';
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { useAppState } from '../../navigation/appState';
-import { requirePort } from '../../platform';
-import { ForegroundSyncService } from '../../services/sync/foregroundSyncService';
-import { SyncQueueService } from '../../services/sync/syncQueueService';
 import {
   cardColor,
   createdText,
   isBeingSent,
-  ownerLines,
-  SyncQueueDebugController,
-} from '../../services/tools/syncQueueDebugController';
+  SyncQueueDebugModel,
+} from '../../screenModels/syncQueueDebug/syncQueueDebugModel';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
-import { confirm } from '../../core/confirm';
-import { useScreenContext } from '../../widgets/dialogHost';
 import { EmptyStateView } from '../../widgets/emptyStateView';
 import { IconButton } from '../../widgets/iconButton';
-import { useMessages } from '../../widgets/messages';
-import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { SafeBottomBar } from '../../widgets/safeArea';
-import { useRedraw } from '../tools/useRedraw';
 import { useRetryCountdown } from '../tools/useRetryCountdown';
+import { useScreenModel } from '../tools/useScreenModel';
 
 const BLUE = '#2196F3';
 const RED = '#FF5F54';
@@ -37,69 +27,37 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default:
 
 /** "Sincronización manual": every queued request, sending them all, deleting and the error report. */
 export function SyncQueueDebugScreen() {
-  const { auth } = useAppState();
-  const navigator = useAppNavigator();
-  const screen = useScreenContext();
-  const messages = useMessages();
-  const controller = useMemo(
-    () =>
-      new SyncQueueDebugController(
-        {
-          isMounted: () => screen.isMounted(),
-          showMessage: (message) => messages.show(message),
-          confirm: ({ title, message, confirmLabel }) =>
-            confirm(screen, { title, message, confirmLabel, cancelLabel: 'Cancelar' }),
-        },
-        {
-          token: () => auth.user?.token,
-          clipboard: { setText: (text) => requirePort('clipboard').setText(text) },
-          share: { shareText: (text) => requirePort('share').shareText(text) },
-        },
-      ),
-    // The controller lives as long as the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  useRedraw(controller);
-  const retryScheduler = SyncRetryScheduler.instance;
-  useRedraw(retryScheduler);
-  const retry = useRetryCountdown(retryScheduler.nextAttemptAt);
+  const model = useScreenModel((context) => new SyncQueueDebugModel(context));
+  const retry = useRetryCountdown(model.retryAt);
 
-  useEffect(() => {
-    const user = auth.user;
-    if (user) ForegroundSyncService.instance.configure(user.token, user.enterprise);
-    void controller.load();
-    return () => controller.dispose();
-  }, [auth, controller]);
-
-  const errors = controller.capturedErrors;
+  const errors = model.capturedErrors;
   const hasErrors = errors.length > 0;
 
   return (
     <View style={styles.page} testID="sync-queue-screen">
       <AppBar
         title="Sincronización manual"
-        onBack={() => navigator.pop()}
+        onBack={() => model.back()}
         actions={
           <>
             {hasErrors ? (
               <IconButton
                 icon="content-copy"
                 accessibilityLabel="Copiar reporte"
-                onPress={() => void controller.copyReport()}
+                onPress={() => void model.copyReport()}
                 testID="sync-copy-report"
               />
             ) : null}
             <IconButton
               icon="cleaning-services"
               accessibilityLabel="Limpiar cola"
-              onPress={() => void controller.cleanUp()}
+              onPress={() => void model.cleanUp()}
               testID="sync-clean-up"
             />
             <IconButton
               icon="refresh"
               accessibilityLabel="Recargar"
-              onPress={() => void controller.load()}
+              onPress={() => void model.load()}
               testID="sync-reload"
             />
           </>
@@ -107,13 +65,9 @@ export function SyncQueueDebugScreen() {
       />
 
       <View style={styles.summary}>
-        <Figure label="Pendientes" value={String(controller.requests.length)} color={BLUE} />
+        <Figure label="Pendientes" value={String(model.requests.length)} color={BLUE} />
         <Figure label="Errores" value={String(errors.length)} color={RED} />
-        <Figure
-          label="Procesando"
-          value={controller.processing ? 'Sí' : 'No'}
-          color={controller.processing ? ORANGE : GREY}
-        />
+        <Figure label="Procesando" value={model.processing ? 'Sí' : 'No'} color={model.processing ? ORANGE : GREY} />
       </View>
 
       {retry !== null ? (
@@ -139,11 +93,11 @@ export function SyncQueueDebugScreen() {
       ) : null}
 
       <View style={styles.list}>
-        {controller.loading ? (
+        {model.loading ? (
           <View style={styles.centre}>
             <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Cargando peticiones" />
           </View>
-        ) : controller.requests.length === 0 ? (
+        ) : model.requests.length === 0 ? (
           <EmptyStateView
             title="No hay peticiones pendientes"
             subtitle="¡La cola está vacía!"
@@ -152,10 +106,14 @@ export function SyncQueueDebugScreen() {
           />
         ) : (
           <FlatList
-            data={controller.requests}
+            data={model.requests}
             keyExtractor={(request, index) => String(request.id ?? `sin-id-${index}`)}
             renderItem={({ item }) => (
-              <RequestCard request={item} onDelete={() => void controller.deleteRequest(item)} />
+              <RequestCard
+                request={item}
+                ownerLines={model.ownerLines(item)}
+                onDelete={() => void model.deleteRequest(item)}
+              />
             )}
             contentContainerStyle={styles.listContent}
           />
@@ -167,10 +125,10 @@ export function SyncQueueDebugScreen() {
           <AppButton
             label="Procesar Todo"
             icon="play-arrow"
-            busy={controller.processing}
+            busy={model.processing}
             busyLabel="Procesando..."
-            disabled={controller.processing}
-            onPress={() => void controller.processAll()}
+            disabled={model.processing}
+            onPress={() => void model.processAll()}
             testID="sync-process-all"
           />
         </View>
@@ -179,7 +137,7 @@ export function SyncQueueDebugScreen() {
           icon="share"
           variant="success"
           disabled={!hasErrors}
-          onPress={() => void controller.shareReport()}
+          onPress={() => void model.shareReport()}
           testID="sync-share-report"
         />
       </SafeBottomBar>
@@ -196,7 +154,15 @@ function Figure({ label, value, color }: { label: string; value: string; color: 
   );
 }
 
-function RequestCard({ request, onDelete }: { request: SyncRequestModel; onDelete: () => void }) {
+function RequestCard({
+  request,
+  ownerLines,
+  onDelete,
+}: {
+  request: SyncRequestModel;
+  ownerLines: string[];
+  onDelete: () => void;
+}) {
   const [expanded, setExpanded] = useState(false);
   const sending = isBeingSent(request);
   return (
@@ -223,7 +189,7 @@ function RequestCard({ request, onDelete }: { request: SyncRequestModel; onDelet
           <Text style={styles.cardLine}>{`Estado: ${request.status}`}</Text>
           <Text style={styles.cardLine}>{`Reintentos: ${request.retryCount}`}</Text>
           <Text style={styles.cardLine}>{`Creado: ${createdText(request.createdAt)}`}</Text>
-          {ownerLines(request, SyncQueueService.instance.technician).map((line) => (
+          {ownerLines.map((line) => (
             <Text key={line} style={styles.cardLine}>
               {line}
             </Text>

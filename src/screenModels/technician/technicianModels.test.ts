@@ -1,18 +1,24 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import type { StandInServer } from '../../../server/app';
 import { badgePortrait } from '../../../server/data/badgePhoto';
 import { configure } from '../../config';
-import { SyncQueueDatabase } from '../database/syncQueueDatabase';
-import { ImageCaptureService } from '../imageCaptureService';
+import type { ScreenPort } from '../../core/screenPort';
+import { type AppState, appState } from '../../providers/appState';
+import type { AuthProvider } from '../../providers/authProvider';
+import { SyncQueueDatabase } from '../../services/database/syncQueueDatabase';
+import { FotocheckModel } from '../../models/fotocheckModel';
+import { SignatureModel } from '../../models/signatureModel';
+import { FotocheckService } from '../../services/fotocheckService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
-import { ImageSharePickerController, isSharablePhoto, pickerTitle } from './imageSharePickerController';
-import { FotocheckController } from './fotocheckController';
-import { SignatureTechnicalController } from './signatureTechnicalController';
-import { type ScreenMessage } from './toolMessages';
-import { FotocheckService } from '../fotocheckService';
+import { FotocheckScreenModel } from '../fotocheck/fotocheckModel';
+import {
+  SignatureTechnicalModel,
+  type SignatureTechnicalDependencies,
+} from '../signatureTechnical/signatureTechnicalModel';
+import { scriptedScreen } from '../testing/scriptedScreen';
+import type { SessionUser } from './technicianLoadState';
 
 let server: StandInServer;
 let phone: TestPlatform;
@@ -34,84 +40,31 @@ afterEach(async () => {
   phone.cleanup();
 });
 
-function screen() {
-  const shown: ScreenMessage[] = [];
-  return { shown, isMounted: () => true, showMessage: (m: ScreenMessage) => shown.push(m) };
+const screen = () => scriptedScreen();
+
+/** The app's state with the technician `user()` answers signed in (null: nobody). */
+function signedIn(user: () => SessionUser | null): AppState {
+  return {
+    ...appState(),
+    auth: {
+      get user() {
+        return user();
+      },
+    } as unknown as AuthProvider,
+  };
 }
 
-describe('image share picker', () => {
-  function store(name: string, modifiedSecondsAgo: number): string {
-    const dir = path.join(phone.platform.fileSystem.documentsDir, 'images');
-    fs.mkdirSync(dir, { recursive: true });
-    const file = path.join(dir, name);
-    fs.writeFileSync(file, 'x');
-    const at = new Date(Date.now() - modifiedSecondsAgo * 1000);
-    fs.utimesSync(file, at, at);
-    return file;
-  }
+function badgeModel(user: () => SessionUser | null): FotocheckScreenModel {
+  return new FotocheckScreenModel({ app: signedIn(user), screen: screen() });
+}
 
-  test('offers stored photos only, oldest first; the selection keeps tap order; the share hands them over', async () => {
-    const oldest = store('img_1.jpg', 300);
-    store('img_2.png', 200); // a drawn signature
-    const newest = store('img_3.jpeg', 100);
-    const middle = store('img_4.JPG', 150);
-    fs.mkdirSync(path.join(phone.platform.fileSystem.documentsDir, 'images', 'sub'));
-    const calls: unknown[] = [];
-    const s = { shown: [] as string[], isMounted: () => true, showMessage: (t: string) => s.shown.push(t) };
-    const c = new ImageSharePickerController(s, {
-      images: new ImageCaptureService(),
-      share: { shareFiles: async (files, text) => void calls.push({ files, text }) },
-    });
-    await c.load();
-    expect(c.images).toEqual([oldest, middle, newest]);
-
-    await c.share();
-    expect(s.shown).toEqual(['Selecciona al menos una imagen para compartir.']);
-    c.toggle(newest);
-    c.toggle(oldest);
-    c.toggle(middle);
-    expect(pickerTitle(c.selected.length)).toBe('3 seleccionadas');
-    c.toggle(middle);
-    expect(c.selected).toEqual([newest, oldest]);
-    await c.share();
-    expect(calls).toEqual([
-      {
-        files: [
-          { path: newest, mimeType: 'image/jpeg' },
-          { path: oldest, mimeType: 'image/jpeg' },
-        ],
-        text: 'Te comparto 2 fotos de mi app!',
-      },
-    ]);
-    expect(c.selected).toEqual([]);
-    expect(pickerTitle(0)).toBe('Seleccionar Fotos para Compartir');
-    expect(fs.existsSync(newest)).toBe(true);
-  });
-
-  test('a failing share keeps the selection and says why', async () => {
-    const photo = store('img_9.jpg', 10);
-    const s = { shown: [] as string[], isMounted: () => true, showMessage: (t: string) => s.shown.push(t) };
-    const c = new ImageSharePickerController(s, {
-      images: { loadPermanentImages: async () => [photo] },
-      share: { shareFiles: () => Promise.reject(new Error('sin aplicación')) },
-    });
-    await c.load();
-    c.toggle(photo);
-    await c.share();
-    expect(s.shown).toEqual(['Error al compartir: Error: sin aplicación']);
-    expect(c.selected).toEqual([photo]);
-    expect(c.busy).toBe(false);
-  });
-
-  test.each([
-    ['/d/images/img_1.jpg', true],
-    ['/d/images/img_1.heic', true],
-    ['/d/images/img_2.png', false],
-    ['/d/images/img_3', false],
-  ])('%s is a photo: %s', (file, expected) => {
-    expect(isSharablePhoto(file)).toBe(expected);
-  });
-});
+function signatureModel(
+  port: ScreenPort,
+  user: () => SessionUser | null,
+  deps: SignatureTechnicalDependencies = {},
+): SignatureTechnicalModel {
+  return new SignatureTechnicalModel({ app: signedIn(user), screen: port }, deps);
+}
 
 describe('badge and signature screens', () => {
   function sessionUser(username = 'tecnico') {
@@ -122,13 +75,13 @@ describe('badge and signature screens', () => {
 
   test('badge: the backend answer, then with the backend down the kept one stays without an error', async () => {
     const user = sessionUser();
-    const c = new FotocheckController(() => user);
+    const c = badgeModel(() => user);
     await c.load();
     expect(c.badge?.firstName).toBe('Carlos');
     expect(c.error).toBeNull();
 
     server.faults.set('/api/auth/fotocheck', { drop: true });
-    const again = new FotocheckController(() => user);
+    const again = badgeModel(() => user);
     const seen: (string | null)[] = [];
     again.subscribe(() => seen.push(again.badge?.firstName ?? null));
     await again.load();
@@ -141,10 +94,10 @@ describe('badge and signature screens', () => {
   test('badge: no kept badge and a 500 is an error; no session user is another', async () => {
     server.faults.set('/api/auth/fotocheck', { status: 500 });
     const user = sessionUser();
-    const c = new FotocheckController(() => user);
+    const c = badgeModel(() => user);
     await c.load();
     expect(c.error).toBe('No se pudo obtener la información del fotocheck.');
-    const none = new FotocheckController(() => null);
+    const none = badgeModel(() => null);
     await none.load();
     expect(none.error).toBe('Usuario no autenticado.');
   });
@@ -154,7 +107,7 @@ describe('badge and signature screens', () => {
     await new FotocheckService().fetchFotocheck(first.enterprise, first.token, first.id);
     server.faults.set('/api/auth/fotocheck', { drop: true });
     const second = { ...first, id: 99 };
-    const c = new FotocheckController(() => second);
+    const c = badgeModel(() => second);
     await c.load();
     expect(c.badge).toBeNull();
     expect(c.error).toBe('No se pudo obtener la información del fotocheck.');
@@ -168,7 +121,7 @@ describe('badge and signature screens', () => {
   test('signature: an upload registers it, hides "Crear Firma" and deletes the temporary PNG', async () => {
     const user = sessionUser();
     const s = screen();
-    const c = new SignatureTechnicalController(s, () => user);
+    const c = signatureModel(s, () => user);
     await c.load();
     expect(c.signature?.signatureUrl).toBe('');
     expect(c.canCreate).toBe(true);
@@ -194,7 +147,7 @@ describe('badge and signature screens', () => {
     const user = sessionUser();
     server.faults.set('/api/auth/signature', { status: 500 });
     const s = screen();
-    const c = new SignatureTechnicalController(s, () => user);
+    const c = signatureModel(s, () => user);
     await c.upload(new Uint8Array(badgePortrait(12)));
     expect(c.error).toBe('No se pudo actualizar la firma. Intenta de nuevo.');
     expect(c.uploading).toBe(false);
@@ -207,14 +160,66 @@ describe('badge and signature screens', () => {
     const s = screen();
     const real = phone.platform.fileSystem;
     const fileSystem = { ...real, writeBytes: () => Promise.reject(new Error('sin espacio')) };
-    const c = new SignatureTechnicalController(s, () => user, { fileSystem });
+    const c = signatureModel(s, () => user, { fileSystem });
     await c.upload(new Uint8Array([1, 2, 3]));
     expect(c.error).toBe('Error: Error: sin espacio');
     expect(s.shown.at(-1)!.text).toBe('Error: Error: sin espacio');
     expect(tempPngs()).toEqual([]);
 
-    const none = new SignatureTechnicalController(s, () => null);
+    const none = signatureModel(s, () => null);
     await none.upload(new Uint8Array([1]));
     expect(s.shown.at(-1)!.text).toBe('Error: Usuario no autenticado');
   });
+});
+
+describe('"Crear Firma"', () => {
+  function sessionUser() {
+    const { token, enterprise } = demoToken(server, 'tecnico');
+    return { id: server.context.userByName('tecnico')!.id, token, enterprise };
+  }
+
+  test.each([
+    ['a drawing is uploaded', false, new Uint8Array(badgePortrait(12)), 1, 'Firma actualizada exitosamente'],
+    ['a pad closed without drawing uploads nothing', false, null, 0, null],
+    [
+      'a registered signature opens no pad',
+      true,
+      new Uint8Array(badgePortrait(12)),
+      0,
+      'Ya tienes una firma registrada y no se puede actualizar',
+    ],
+  ])('%s', async (_case, registered, drawing, uploads, said) => {
+    const user = sessionUser();
+    const s = screen();
+    const c = signatureModel(s, () => user);
+    if (registered) c.signature = new SignatureModel('http://127.0.0.1/media/firmas/demo/17.png', 'Firma registrada');
+    const sent = () => server.receivedFor('/api/auth/signature', 'POST').length;
+    const before = sent();
+    const pads: number[] = [];
+    await c.create(async () => {
+      pads.push(1);
+      return drawing;
+    });
+    expect(pads).toHaveLength(registered ? 0 : 1);
+    expect(sent() - before).toBe(uploads);
+    expect(s.shown.map((m) => m.text)).toEqual(said === null ? [] : [said]);
+    expect(c.uploading).toBe(false);
+  });
+});
+
+test.each([
+  ['the backend', true],
+  ['another address', false],
+])('a photo from %s is asked for with the session headers: %s', async (_where, fromBackend) => {
+  const { token, enterprise } = demoToken(server, 'tecnico');
+  const user = { id: server.context.userByName('tecnico')!.id, token, enterprise };
+  const url = fromBackend ? `${server.url}/media/fotocheck/demo/17.png` : 'https://fotos.example.com/17.png';
+  const badge = badgeModel(() => user);
+  const signature = signatureModel(screen(), () => user);
+  expect([badge.photoHeaders, signature.imageHeaders]).toEqual([undefined, undefined]);
+  badge.badge = new FotocheckModel('10017', 'Carlos', 'Quispe', url, 'demo');
+  signature.signature = new SignatureModel(url, 'Firma registrada');
+  for (const headers of [badge.photoHeaders, signature.imageHeaders]) {
+    expect(headers?.Authorization).toBe(fromBackend ? `Bearer ${token}` : undefined);
+  }
 });

@@ -3,17 +3,17 @@
  * line's card, when every form counts as done, and whether the bottom
  * button finalizes here or leads to the client conformity.
  */
-import { AttentionStateId } from '../constants/attentionStateId';
-import { StateMotiveId } from '../constants/stateMotiveId';
-import { log } from '../core/log';
-import type { AttentionDetailModel } from '../models/attentionDetailModel';
-import type { AttentionModel } from '../models/attentionModel';
-import type { FormModel } from '../models/formModel';
-import type { WorkflowState } from '../models/formAnswers';
-import { catalogErrorText, type CatalogSource } from './changeStateRules';
-import type { ScreenMessage } from '../core/screenMessage';
-import { storeAssemblyForm } from './finalizationService';
-import { FormDiagnosisService } from './formDiagnosisService';
+import { AttentionStateId } from '../../constants/attentionStateId';
+import { StateMotiveId } from '../../constants/stateMotiveId';
+import { log } from '../../core/log';
+import type { AttentionDetailModel } from '../../models/attentionDetailModel';
+import type { AttentionModel } from '../../models/attentionModel';
+import type { FormModel } from '../../models/formModel';
+import type { WorkflowState } from '../../models/formAnswers';
+import { catalogErrorText, type CatalogSource } from '../../services/changeStateRules';
+import type { ScreenMessage } from '../../core/screenMessage';
+import { storeAssemblyForm } from '../../services/finalizationService';
+import { FormDiagnosisService } from '../../services/formDiagnosisService';
 
 const PROGRAMADO = AttentionStateId.programado.id;
 const CERRADO = AttentionStateId.cerrado.id;

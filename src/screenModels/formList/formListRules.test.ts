@@ -1,10 +1,10 @@
-import { captureLog } from '../core/log';
-import { FormModel } from '../models/formModel';
-import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { attentionWithLines, type LineSpec } from '../testing/attentionBuilders';
-import { catalogDiagnosisService, catalogForms, catalogMotives, catalogStates } from '../testing/catalogFixture';
-import type { CatalogSource } from './changeStateRules';
-import { FormDiagnosisService } from './formDiagnosisService';
+import { captureLog } from '../../core/log';
+import { FormModel } from '../../models/formModel';
+import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import { attentionWithLines, type LineSpec } from '../../testing/attentionBuilders';
+import { catalogDiagnosisService, catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
+import type { CatalogSource } from '../../services/changeStateRules';
+import { FormDiagnosisService } from '../../services/formDiagnosisService';
 import {
   allFormsDone,
   formCardModel,

@@ -1,13 +1,16 @@
 import { format } from 'date-fns/format';
 
-import { log } from '../../core/log';
-import { Observable } from '../../core/observable';
-import { MAX_RETRIES, type SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
-import { ForegroundSyncService, SyncResult } from '../sync/foregroundSyncService';
-import { decodeQueueOwner, ownerText } from '../sync/queueOwner';
-import { SyncQueueService } from '../sync/syncQueueService';
+import { confirm } from '../../core/confirm';
 import { failureText } from '../../core/failureText';
-import { message, safeText, type ScreenMessage } from './toolMessages';
+import { log } from '../../core/log';
+import { MAX_RETRIES, type SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
+import { requirePort } from '../../platform';
+import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
+import { decodeQueueOwner, ownerText } from '../../services/sync/queueOwner';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
+import { ScreenModel, type ScreenModelContext } from '../screenModel';
+import { message, safeText, type ScreenMessage } from '../tools/toolMessages';
 
 export const SCREEN_TIME_FORMAT = 'dd/MM/yyyy HH:mm:ss';
 /** From this many failed attempts a card is tinted; a display threshold only. */
@@ -138,20 +141,14 @@ export function cleanUpConfirmationMessage(selected: readonly SyncRequestModel[]
   return `${opening}${listed}${more}\n\n⚠️ Esta acción no se puede deshacer.`;
 }
 
-/** What the controller needs of the screen that shows it. */
-export interface SyncQueueScreen {
-  isMounted(): boolean;
-  showMessage(message: ScreenMessage): void;
-  /** A confirmation dialog; true when confirmed. */
-  confirm(options: { title: string; message: string; confirmLabel: string }): Promise<boolean>;
-}
-
 export interface SyncQueueDebugDependencies {
   queue?: SyncQueueService;
   foreground?: ForegroundSyncService;
+  /** The automatic retry, whose next attempt the screen counts down to. */
+  retry?: Pick<SyncRetryScheduler, 'nextAttemptAt' | 'subscribe'>;
   clipboard?: { setText(text: string): Promise<void> };
   share?: { shareText(text: string): Promise<unknown> };
-  /** The session token, hidden from everything shown, copied or shared. */
+  /** The session token, hidden from everything shown, copied or shared; the signed-in one's unless told. */
   token?: () => string | null | undefined;
   now?: () => Date;
   /** Runs `run` after `ms`; the answer cancels it. */
@@ -167,13 +164,13 @@ function scheduleWithTimer(run: () => void, ms: number): () => void {
 }
 
 /**
- * The state and actions of the sync queue screen: the list (requests being
- * sent included), "Procesar Todo" with the errors it captures, deletion,
- * the clean-up of requests at the retry limit and the error report. Every
- * text that leaves it has the session token and the application key
- * hidden.
+ * "Sincronización manual": the list (requests being sent included),
+ * "Procesar Todo" with the errors it captures, deletion, the clean-up of
+ * requests at the retry limit, the error report and the countdown to the
+ * automatic retry. Every text that leaves it has the session token and the
+ * application key hidden.
  */
-export class SyncQueueDebugController extends Observable {
+export class SyncQueueDebugModel extends ScreenModel {
   requests: SyncRequestModel[] = [];
   loading = false;
   processing = false;
@@ -181,21 +178,49 @@ export class SyncQueueDebugController extends Observable {
 
   private readonly queue: SyncQueueService;
   private readonly foreground: ForegroundSyncService;
+  private readonly retry: NonNullable<SyncQueueDebugDependencies['retry']>;
+  private readonly clipboard: NonNullable<SyncQueueDebugDependencies['clipboard']>;
+  private readonly shareSheet: NonNullable<SyncQueueDebugDependencies['share']>;
+  private readonly token: () => string | null | undefined;
   private readonly now: () => Date;
   private cancelRefresh: (() => void) | null = null;
+  private stopRetry: (() => void) | null = null;
 
   constructor(
-    private readonly screen: SyncQueueScreen,
+    context: ScreenModelContext,
     private readonly deps: SyncQueueDebugDependencies = {},
   ) {
-    super();
+    super(context);
     this.queue = deps.queue ?? SyncQueueService.instance;
     this.foreground = deps.foreground ?? ForegroundSyncService.instance;
+    this.retry = deps.retry ?? SyncRetryScheduler.instance;
+    // The platform's clipboard and share sheet are looked up when used: where one is missing, the action says so.
+    this.clipboard = deps.clipboard ?? { setText: (text) => requirePort('clipboard').setText(text) };
+    this.shareSheet = deps.share ?? { shareText: (text) => requirePort('share').shareText(text) };
+    this.token = deps.token ?? (() => this.app.auth.user?.token);
     this.now = deps.now ?? (() => new Date());
   }
 
+  /** Sends as the signed-in technician, follows the automatic retry and reads the list. */
+  override start(): void {
+    const user = this.app.auth.user;
+    if (user) this.foreground.configure(user.token, user.enterprise);
+    this.stopRetry = this.retry.subscribe(() => this.changed());
+    void this.load();
+  }
+
+  /** When the automatic retry comes next (ms since the epoch), or null when none is planned. */
+  get retryAt(): number | null {
+    return this.retry.nextAttemptAt;
+  }
+
+  /** The owner lines of a request's card, against the technician signed in now. */
+  ownerLines(request: SyncRequestModel): string[] {
+    return ownerLines(request, this.queue.technician);
+  }
+
   private safe(text: string): string {
-    return safeText(text, this.deps.token?.());
+    return safeText(text, this.token());
   }
 
   private hide(request: SyncRequestModel): SyncRequestModel {
@@ -204,10 +229,6 @@ export class SyncQueueDebugController extends Observable {
       filePath: request.filePath === null ? null : this.safe(request.filePath),
       errorMessage: request.errorMessage === null ? null : this.safe(request.errorMessage),
     });
-  }
-
-  private changed(): void {
-    this.notifyListeners();
   }
 
   private show(next: ScreenMessage): void {
@@ -243,10 +264,16 @@ export class SyncQueueDebugController extends Observable {
     }
   }
 
-  /** The screen is gone: no more reading. */
-  dispose(): void {
+  /** The screen is gone: no more reading, no more following the retry. */
+  override dispose(): void {
     this.cancelRefresh?.();
     this.cancelRefresh = null;
+    this.stopRetry?.();
+    this.stopRetry = null;
+  }
+
+  private ask(title: string, text: string, confirmLabel: string): Promise<boolean> {
+    return confirm(this.screen, { title, message: this.safe(text), confirmLabel, cancelLabel: 'Cancelar' });
   }
 
   async processAll(): Promise<void> {
@@ -301,11 +328,7 @@ export class SyncQueueDebugController extends Observable {
 
   async deleteRequest(request: SyncRequestModel): Promise<void> {
     try {
-      const confirmed = await this.screen.confirm({
-        title: 'Eliminar petición',
-        message: this.safe(deleteConfirmationMessage(request)),
-        confirmLabel: 'Eliminar',
-      });
+      const confirmed = await this.ask('Eliminar petición', deleteConfirmationMessage(request), 'Eliminar');
       if (!confirmed || request.id === null) return;
       await this.queue.deleteRequest(request.id);
       this.show(message('Petición eliminada', 'success'));
@@ -322,11 +345,7 @@ export class SyncQueueDebugController extends Observable {
       return;
     }
     try {
-      const confirmed = await this.screen.confirm({
-        title: 'Limpiar cola',
-        message: this.safe(cleanUpConfirmationMessage(selected)),
-        confirmLabel: 'Limpiar',
-      });
+      const confirmed = await this.ask('Limpiar cola', cleanUpConfirmationMessage(selected), 'Limpiar');
       if (!confirmed) return;
       for (const request of selected) {
         if (request.id !== null) await this.queue.deleteRequest(request.id);
@@ -349,8 +368,7 @@ export class SyncQueueDebugController extends Observable {
       return;
     }
     try {
-      if (!this.deps.clipboard) throw new Error('Portapapeles no disponible');
-      await this.deps.clipboard.setText(this.report());
+      await this.clipboard.setText(this.report());
       this.show(message('Reporte copiado al portapapeles', 'success'));
     } catch (error) {
       this.show(message(`Error al copiar: ${failureText(error)}`, 'error'));
@@ -363,8 +381,7 @@ export class SyncQueueDebugController extends Observable {
       return;
     }
     try {
-      if (!this.deps.share) throw new Error('Compartir no disponible');
-      const outcome = (await this.deps.share.shareText(this.report())) as { via?: string } | undefined;
+      const outcome = (await this.shareSheet.shareText(this.report())) as { via?: string } | undefined;
       // Without a share sheet (a desktop browser) the report lands on the clipboard.
       if (outcome?.via === 'clipboard') this.show(message('Reporte copiado al portapapeles', 'success'));
     } catch (error) {

@@ -1,15 +1,12 @@
+import { failureText } from '../../core/failureText';
+import { backendImageHeaders } from '../../core/network/headers';
 import { isSignatureRegistered, type SignatureModel } from '../../models/signatureModel';
 import { getPlatform } from '../../platform';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
-import { TechnicalSignatureService } from '../technicalSignatureService';
-import { type SessionUser, TechnicianLoadState } from './technicianLoadState';
-import { failureText } from '../../core/failureText';
-import { message, type ScreenMessage } from './toolMessages';
-
-export interface TechnicianScreenPort {
-  isMounted(): boolean;
-  showMessage(message: ScreenMessage): void;
-}
+import { TechnicalSignatureService } from '../../services/technicalSignatureService';
+import type { ScreenModelContext } from '../screenModel';
+import { TechnicianLoadState } from '../technician/technicianLoadState';
+import { message } from '../tools/toolMessages';
 
 export interface SignatureTechnicalDependencies {
   service?: TechnicalSignatureService;
@@ -17,20 +14,23 @@ export interface SignatureTechnicalDependencies {
   now?: () => number;
 }
 
-/** The signature screen's state and its upload through a temporary PNG. */
-export class SignatureTechnicalController extends TechnicianLoadState {
+/** "Firma del técnico": the technician's own signature, registered once, uploaded through a temporary PNG. */
+export class SignatureTechnicalModel extends TechnicianLoadState {
   signature: SignatureModel | null = null;
   uploading = false;
 
   private readonly service: TechnicalSignatureService;
 
   constructor(
-    private readonly screen: TechnicianScreenPort,
-    user: () => SessionUser | null,
+    context: ScreenModelContext,
     private readonly deps: SignatureTechnicalDependencies = {},
   ) {
-    super(user);
+    super(context);
     this.service = deps.service ?? new TechnicalSignatureService();
+  }
+
+  override start(): void {
+    void this.load();
   }
 
   get registered(): boolean {
@@ -40,6 +40,11 @@ export class SignatureTechnicalController extends TechnicianLoadState {
   /** Whether "Crear Firma" is offered. */
   get canCreate(): boolean {
     return !this.loading && !this.uploading && !this.registered;
+  }
+
+  /** The headers the signature image is asked for with (only towards the backend). */
+  get imageHeaders(): Record<string, string> | undefined {
+    return this.signature === null ? undefined : backendImageHeaders(this.signature.signatureUrl, this.app.auth.user);
   }
 
   private show(text: string, error: boolean): void {
@@ -52,7 +57,7 @@ export class SignatureTechnicalController extends TechnicianLoadState {
       const cached = await this.service.getLocalSignature({ enterprise: user.enterprise, userId: user.id });
       if (cached !== null) {
         this.signature = cached;
-        this.notifyListeners();
+        this.changed();
       }
       const fetched = await this.service.fetchSignature(user.enterprise, user.token, user.id);
       if (fetched !== null) this.signature = fetched;
@@ -69,6 +74,17 @@ export class SignatureTechnicalController extends TechnicianLoadState {
     return true;
   }
 
+  /**
+   * "Crear Firma": `draw` opens the drawing pad and gives the PNG, or null
+   * when it was closed; the drawing is uploaded. Nothing opens over a
+   * registered signature.
+   */
+  async create(draw: () => Promise<Uint8Array | null>): Promise<void> {
+    if (!this.mayOpenDialog()) return;
+    const png = await draw();
+    if (png) await this.upload(png);
+  }
+
   /** Uploads a drawing; the temporary PNG is deleted whatever the outcome. */
   async upload(png: Uint8Array): Promise<void> {
     const user = this.user();
@@ -78,7 +94,7 @@ export class SignatureTechnicalController extends TechnicianLoadState {
     }
     this.uploading = true;
     this.error = null;
-    this.notifyListeners();
+    this.changed();
     const fs = this.deps.fileSystem ?? getPlatform().fileSystem;
     const now = this.deps.now ?? Date.now;
     const file = fs.join(fs.temporaryDir, `signature_${now()}.png`);
@@ -103,7 +119,7 @@ export class SignatureTechnicalController extends TechnicianLoadState {
       this.error = `Error: ${failureText(error)}`;
       this.show(this.error, true);
     } finally {
-      this.notifyListeners();
+      this.changed();
     }
   }
 }

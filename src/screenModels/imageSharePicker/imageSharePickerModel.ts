@@ -1,7 +1,9 @@
-import { baseName } from '../../core/fileNames';
-import { Observable } from '../../core/observable';
-import { ImageCaptureService } from '../imageCaptureService';
 import { failureText } from '../../core/failureText';
+import { baseName } from '../../core/fileNames';
+import type { ScreenMessage } from '../../core/screenMessage';
+import { requirePort } from '../../platform';
+import { ImageCaptureService } from '../../services/imageCaptureService';
+import { ScreenModel, type ScreenModelContext } from '../screenModel';
 
 /**
  * Extensions of photos (camera, gallery, compressed). Drawn images — form
@@ -46,70 +48,84 @@ export function downloadNotice(outcome: unknown, count: number): string | null {
   return `Se descargaron ${count} fotos${textCopied ? ' y el mensaje se copió al portapapeles' : ''}.`;
 }
 
-export interface SharePickerScreenPort {
-  isMounted(): boolean;
-  showMessage(text: string): void;
-}
-
 export interface SharePickerDependencies {
   images?: Pick<ImageCaptureService, 'loadPermanentImages'>;
   share?: { shareFiles(files: { path: string; mimeType: string }[], text?: string): Promise<unknown> };
 }
 
-/** The stored photos (oldest first, photos only) and the selection in tap order. */
-export class ImageSharePickerController extends Observable {
+/** The picker's messages: plain information, for the message host's usual time. */
+function note(text: string): ScreenMessage {
+  return { text, tone: 'info' };
+}
+
+/**
+ * Picks stored photos and hands them to the share sheet: the photos (oldest
+ * first, photos only) and the selection in tap order.
+ */
+export class ImageSharePickerModel extends ScreenModel {
   images: string[] = [];
   selected: string[] = [];
   busy = false;
 
+  private readonly shareSheet: NonNullable<SharePickerDependencies['share']>;
+
   constructor(
-    private readonly screen: SharePickerScreenPort,
+    context: ScreenModelContext,
     private readonly deps: SharePickerDependencies = {},
   ) {
-    super();
+    super(context);
+    // The platform's share sheet is looked up when sharing: where there is none, sharing says so.
+    this.shareSheet = deps.share ?? { shareFiles: (files, text) => requirePort('share').shareFiles(files, text) };
+  }
+
+  override start(): void {
+    void this.load();
+  }
+
+  get title(): string {
+    return pickerTitle(this.selected.length);
   }
 
   async load(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.selected = [];
-    this.notifyListeners();
+    this.changed();
     try {
       const images = this.deps.images ?? new ImageCaptureService();
       const newestFirst = await images.loadPermanentImages();
       this.images = newestFirst.filter(isSharablePhoto).reverse();
     } catch (error) {
-      if (this.screen.isMounted()) this.screen.showMessage(`Error al cargar imágenes: ${failureText(error)}`);
+      if (this.screen.isMounted()) this.screen.showMessage(note(`Error al cargar imágenes: ${failureText(error)}`));
     } finally {
       this.busy = false;
-      this.notifyListeners();
+      this.changed();
     }
   }
 
   toggle(file: string): void {
     this.selected = toggled(this.selected, file);
-    this.notifyListeners();
+    this.changed();
   }
 
   async share(): Promise<void> {
     if (this.selected.length === 0) {
-      this.screen.showMessage('Selecciona al menos una imagen para compartir.');
+      this.screen.showMessage(note('Selecciona al menos una imagen para compartir.'));
       return;
     }
     this.busy = true;
-    this.notifyListeners();
+    this.changed();
     try {
-      if (!this.deps.share) throw new Error('Compartir no disponible');
       const files = this.selected.map((path) => ({ path, mimeType: mimeTypeOf(path) }));
-      const outcome = await this.deps.share.shareFiles(files, shareMessage(files.length));
+      const outcome = await this.shareSheet.shareFiles(files, shareMessage(files.length));
       this.selected = [];
       const fallback = downloadNotice(outcome, files.length);
-      if (fallback && this.screen.isMounted()) this.screen.showMessage(fallback);
+      if (fallback && this.screen.isMounted()) this.screen.showMessage(note(fallback));
     } catch (error) {
-      if (this.screen.isMounted()) this.screen.showMessage(`Error al compartir: ${failureText(error)}`);
+      if (this.screen.isMounted()) this.screen.showMessage(note(`Error al compartir: ${failureText(error)}`));
     } finally {
       this.busy = false;
-      this.notifyListeners();
+      this.changed();
     }
   }
 }

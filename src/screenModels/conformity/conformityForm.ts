@@ -1,9 +1,9 @@
-import type { WorkflowState } from '../models/formAnswers';
-import { FormModel } from '../models/formModel';
-import { StateModel } from '../models/stateModel';
-import { StateMotiveModel } from '../models/stateMotiveModel';
-import { FormDiagnosisService } from './formDiagnosisService';
-import type { ScreenMessage } from '../core/screenMessage';
+import type { WorkflowState } from '../../models/formAnswers';
+import { FormModel } from '../../models/formModel';
+import { StateModel } from '../../models/stateModel';
+import { StateMotiveModel } from '../../models/stateMotiveModel';
+import { FormDiagnosisService } from '../../services/formDiagnosisService';
+import type { ScreenMessage } from '../../core/screenMessage';
 
 /** Who signs the client conformity, in the order of the drop-down. */
 export const RELATIONSHIPS = ['Cliente', 'Familiar', 'Encargado'] as const;

@@ -1,6 +1,6 @@
-import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
-import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
+import { AttentionModel } from '../../models/attentionModel';
+import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import {
   clientOfCurrentAttention,
   conformityCheck,

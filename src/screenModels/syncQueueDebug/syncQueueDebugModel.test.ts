@@ -1,12 +1,19 @@
 import type { StandInServer } from '../../../server/app';
 import { configure, getConfig } from '../../config';
+import type { DialogSpec } from '../../core/dialogs';
+import { Observable } from '../../core/observable';
+import type { ScreenMessage } from '../../core/screenMessage';
+import type { ScreenPort } from '../../core/screenPort';
 import { MAX_RETRIES, SyncRequestModel } from '../../models/syncRequestModel';
-import { SyncQueueDatabase } from '../database/syncQueueDatabase';
-import { ForegroundSyncService, SyncResult } from '../sync/foregroundSyncService';
-import { encodeQueueOwner } from '../sync/queueOwner';
-import { SyncQueueService } from '../sync/syncQueueService';
+import { appState } from '../../providers/appState';
+import type { AuthProvider } from '../../providers/authProvider';
+import { SyncQueueDatabase } from '../../services/database/syncQueueDatabase';
+import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
+import { encodeQueueOwner } from '../../services/sync/queueOwner';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
+import { scriptedScreen } from '../testing/scriptedScreen';
 import {
   ownerLines,
   buildErrorReport,
@@ -16,10 +23,9 @@ import {
   processResultMessage,
   SyncErrorInfo,
   SENDING_REFRESH_MS,
-  SyncQueueDebugController,
-  type SyncQueueScreen,
-} from './syncQueueDebugController';
-import { type ScreenMessage } from './toolMessages';
+  SyncQueueDebugModel,
+  type SyncQueueDebugDependencies,
+} from './syncQueueDebugModel';
 
 async function waitUntil(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -52,31 +58,40 @@ afterEach(async () => {
   phone.cleanup();
 });
 
-interface FakeScreen extends SyncQueueScreen {
+interface FakeScreen extends ScreenPort {
   messages: ScreenMessage[];
+  /** The confirmations asked, as title, text and confirming button. */
   confirmations: { title: string; message: string; confirmLabel: string }[];
+  /** What the technician answers to the next confirmations. */
   answer: boolean;
-  mounted: boolean;
 }
 
+/** A recording screen whose confirmations are answered with `answer`. */
 function fakeScreen(): FakeScreen {
+  const port = scriptedScreen(() => screen.answer);
   const screen: FakeScreen = {
-    messages: [],
+    ...port,
+    messages: port.shown,
     confirmations: [],
     answer: true,
-    mounted: true,
-    isMounted: () => screen.mounted,
-    showMessage: (m) => screen.messages.push(m),
-    confirm: async (options) => {
-      screen.confirmations.push(options);
-      return screen.answer;
+    showDialog<T>(spec: DialogSpec<T>): Promise<T> {
+      screen.confirmations.push({
+        title: spec.title,
+        message: spec.lines.map((line) => line.text).join('\n'),
+        confirmLabel: spec.buttons.find((button) => button.value === true)?.label ?? '',
+      });
+      return port.showDialog(spec);
     },
   };
   return screen;
 }
 
-function controller(screen: SyncQueueScreen, extra: { copied?: string[]; shared?: string[] } = {}) {
-  return new SyncQueueDebugController(screen, {
+function model(screen: ScreenPort, deps: SyncQueueDebugDependencies): SyncQueueDebugModel {
+  return new SyncQueueDebugModel({ app: appState(), screen }, deps);
+}
+
+function controller(screen: ScreenPort, extra: { copied?: string[]; shared?: string[] } = {}) {
+  return model(screen, {
     token: () => token,
     now: () => new Date(2026, 0, 2, 3, 4, 5),
     clipboard: { setText: async (text) => void extra.copied?.push(text) },
@@ -277,7 +292,7 @@ test('while a request is being sent elsewhere the list is read again until it is
   const waiting = await queue().addUpdateStateRequest(6, 42);
   await queue().markAsProcessing(sent);
   const planned: { run: () => void; ms: number; cancelled: boolean }[] = [];
-  const c = new SyncQueueDebugController(fakeScreen(), {
+  const c = model(fakeScreen(), {
     token: () => token,
     schedule: (run, ms) => {
       const entry = { run, ms, cancelled: false };
@@ -350,7 +365,7 @@ test('without captured errors, copy and share say so', async () => {
 
 test('a failing load and a failing share show red messages', async () => {
   const screen = fakeScreen();
-  const broken = new SyncQueueDebugController(screen, {
+  const broken = model(screen, {
     queue: { getAllQueuedRequests: () => Promise.reject(new Error('disco lleno')) } as unknown as SyncQueueService,
     share: { shareText: () => Promise.reject(new Error('cancelado')) },
   });
@@ -364,4 +379,34 @@ test('a failing load and a failing share show red messages', async () => {
   broken.capturedErrors = [new SyncErrorInfo(1, 'update', 'x', new Date(), 1)];
   await broken.shareReport();
   expect(screen.messages[1]!.text).toBe('Error al compartir: Error: cancelado');
+});
+
+class PlannedRetry extends Observable {
+  nextAttemptAt: number | null = null;
+
+  plan(at: number | null): void {
+    this.nextAttemptAt = at;
+    this.notifyListeners();
+  }
+}
+
+test('opened, it sends as the signed-in technician and follows the automatic retry until it is left', async () => {
+  const configured = jest.spyOn(ForegroundSyncService.instance, 'configure');
+  const retry = new PlannedRetry();
+  const app = { ...appState(), auth: { user: { token, enterprise: 'demo' } } as unknown as AuthProvider };
+  const c = new SyncQueueDebugModel({ app, screen: fakeScreen() }, { retry });
+  const drawn: (number | null)[] = [];
+  c.subscribe(() => drawn.push(c.retryAt));
+  c.start();
+  expect(configured).toHaveBeenCalledWith(token, 'demo');
+  await waitUntil(() => !c.loading);
+
+  drawn.length = 0;
+  retry.plan(1_000);
+  retry.plan(null);
+  expect(drawn).toEqual([1_000, null]);
+  c.dispose();
+  retry.plan(2_000);
+  expect(drawn).toEqual([1_000, null]);
+  expect(c.retryAt).toBe(2_000);
 });

@@ -1,0 +1,301 @@
+import { captureLog } from '../../core/log';
+import type { ScreenMessage } from '../../core/screenMessage';
+import type { ScreenPort } from '../../core/screenPort';
+import type { UserModel } from '../../models/userModel';
+import type { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import { AuthProvider } from '../../providers/authProvider';
+import { AttentionUpdateService } from '../../services/attentionUpdateService';
+import { FinalizationService } from '../../services/finalizationService';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { catalogDiagnosisService } from '../../testing/catalogFixture';
+import {
+  allow,
+  closedWorkflow,
+  kinds,
+  NOW,
+  photo,
+  PNG,
+  queued,
+  refuse,
+  storeWorkflow,
+  user,
+} from '../../testing/finalizationFixture';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { scriptedScreen } from '../testing/scriptedScreen';
+import { ConformityModel, ConformityStoreModel } from './conformityModel';
+
+interface RecordedScreen extends ScreenPort {
+  events: string[];
+  messages: ScreenMessage[];
+  mounted: boolean;
+}
+
+function recordingScreen(): RecordedScreen {
+  const scripted = scriptedScreen();
+  const screen: RecordedScreen = {
+    ...scripted,
+    events: [],
+    messages: [],
+    mounted: true,
+    isMounted: () => screen.mounted,
+    showMessage: (message) => {
+      shownTexts.push(message.text);
+      screen.messages.push(message);
+      screen.events.push(`message: ${message.text}`);
+    },
+    navigator: { ...scripted.navigator, popToTop: () => screen.events.push('popToFirst') },
+  };
+  return screen;
+}
+
+/** Writes the model's busy flag into the screen's events each time it turns. */
+function recordBusy<M extends { busy: boolean; subscribe(listener: () => void): () => void }>(
+  model: M,
+  screen: RecordedScreen,
+): M {
+  let busy = model.busy;
+  model.subscribe(() => {
+    if (model.busy === busy) return;
+    busy = model.busy;
+    screen.events.push(`busy: ${busy}`);
+  });
+  return model;
+}
+
+let env: TestPlatform;
+let syncCalls: [string, string][];
+/** The waits asked for, each with the texts shown before it. */
+let waits: { ms: number; shown: string[] }[];
+let shownTexts: string[];
+let online: boolean;
+
+beforeEach(() => {
+  env = setupTestPlatform();
+  syncCalls = [];
+  waits = [];
+  shownTexts = [];
+  online = true;
+});
+afterEach(() => env.cleanup());
+
+function service(workflow: AttentionWorkflowProvider, signedIn: UserModel | null = user, syncFails = false) {
+  return new FinalizationService({
+    workflow,
+    diagnosis: catalogDiagnosisService(),
+    updateService: new AttentionUpdateService({ now: () => NOW }),
+    currentUser: () => signedIn,
+    syncNow: async (token, enterprise) => {
+      syncCalls.push([token, enterprise]);
+      if (syncFails) throw new Error('planificador no disponible');
+    },
+    isConnected: async () => online,
+    now: () => NOW,
+  });
+}
+
+/** The client conformity screen's model over the workflow, finalizing with `service`'s dependencies. */
+function client(
+  workflow: AttentionWorkflowProvider,
+  screen: RecordedScreen,
+  signedIn: UserModel | null = user,
+  syncFails = false,
+): ConformityModel {
+  const model = new ConformityModel({ app: { auth: new AuthProvider(), workflow }, screen }, undefined, {
+    finalization: service(workflow, signedIn, syncFails),
+    wait: async (ms) => {
+      waits.push({ ms, shown: [...shownTexts] });
+    },
+  });
+  return recordBusy(model, screen);
+}
+
+function store(workflow: AttentionWorkflowProvider, screen: RecordedScreen): ConformityStoreModel {
+  const model = new ConformityStoreModel(
+    { app: { auth: new AuthProvider(), workflow }, screen },
+    { finalization: service(workflow) },
+  );
+  return recordBusy(model, screen);
+}
+
+describe('conformity finalization', () => {
+  const input = {
+    client: '  Rosa Mendoza ',
+    document: ' 44328817 ',
+    observation: ' Todo conforme ',
+    relationship: 'Cliente',
+    signature: PNG,
+  };
+
+  test('signed in: conformity, local store, update, uploads — then the sync request and the return to the list', async () => {
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+
+    expect(await client(workflow, screen).finalizeWith(input)).toBe(true);
+
+    expect(syncCalls).toEqual([['token-abc-123', 'demo']]);
+    expect(screen.messages).toEqual([
+      { text: 'Sincronizando con el servidor...', tone: 'info', durationMs: 2000 },
+      { text: 'Sincronización iniciada\n2 detalle(s), 3 imagen(es)', tone: 'success', durationMs: 3000 },
+    ]);
+    expect(screen.events.at(-2)).toBe('popToFirst');
+    expect(screen.events.at(-1)).toBe('busy: false');
+    expect(screen.events[0]).toBe('busy: true');
+    expect(workflow.isFinalized).toBe(true);
+  });
+
+  test('"Sincronizando con el servidor..." stays its 2 seconds: the outcome waits for the rest of them', async () => {
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+
+    expect(await client(workflow, screen).finalizeWith(input)).toBe(true);
+
+    expect(waits).toHaveLength(1);
+    expect(waits[0]!.ms).toBeGreaterThan(1500);
+    expect(waits[0]!.ms).toBeLessThanOrEqual(2000);
+    expect(waits[0]!.shown).toEqual(['Sincronizando con el servidor...']);
+    expect(screen.messages.map((m) => m.text)).toEqual([
+      'Sincronizando con el servidor...',
+      'Sincronización iniciada\n2 detalle(s), 3 imagen(es)',
+    ]);
+  });
+
+  test('without a connection nothing is announced as sent: the work is saved and goes when there is one', async () => {
+    online = false;
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+
+    expect(await client(workflow, screen).finalizeWith(input)).toBe(true);
+
+    expect(screen.messages).toEqual([
+      {
+        text: 'Guardado en el teléfono\n2 detalle(s), 3 imagen(es)\nSe enviará cuando haya conexión',
+        tone: 'success',
+        durationMs: 4000,
+      },
+    ]);
+    // The run is still asked for: it sends the queue once the network is back.
+    expect(syncCalls).toEqual([['token-abc-123', 'demo']]);
+    expect(kinds(await queued())).toHaveLength(5);
+    expect(workflow.isFinalized).toBe(true);
+  });
+
+  test.each([
+    ['no user signed in', null, false, []],
+    ['the sync request failing', user, true, ['Sincronizando con el servidor...']],
+  ])('with %s the requests wait in the queue', async (_label, signedIn, syncFails, before) => {
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+
+    expect(await client(workflow, screen, signedIn, syncFails).finalizeWith(input)).toBe(true);
+
+    expect(screen.messages.map((message) => message.text)).toEqual([
+      ...before,
+      'Agregado a cola de sincronización\n2 detalle(s), 3 imagen(es)\nSe sincronizará automáticamente',
+    ]);
+    expect(kinds(await queued())).toHaveLength(5);
+  });
+
+  test('a queue failure at the uploads leaves the conformity, the local change and the update in place', async () => {
+    const workflow = await closedWorkflow();
+    await SyncQueueService.instance.countPendingRequests();
+    await refuse('queue', "NEW.request_type = 'file/store'");
+    const screen = recordingScreen();
+
+    expect(await client(workflow, screen).finalizeWith(input)).toBe(false);
+
+    expect(screen.messages).toEqual([
+      { text: expect.stringMatching(/^Error al procesar: .*disco lleno/), tone: 'error', durationMs: 3000 },
+    ]);
+    expect(screen.events).not.toContain('popToFirst');
+    expect(screen.events.at(-1)).toBe('busy: false');
+    expect(workflow.isFinalized).toBe(false);
+    expect(syncCalls).toEqual([]);
+  });
+
+  test('a second "Finalizar" after a partly failed one queues only what the first did not', async () => {
+    const workflow = await closedWorkflow();
+    await SyncQueueService.instance.countPendingRequests();
+    await refuse('queue', "NEW.file_path LIKE '%img_2.jpg'");
+    const first = recordingScreen();
+
+    expect(await client(workflow, first).finalizeWith(input)).toBe(false);
+
+    await allow('queue');
+    const second = recordingScreen();
+    expect(await client(workflow, second).finalizeWith(input)).toBe(true);
+
+    expect(second.messages.at(-1)!.text).toBe('Sincronización iniciada\n2 detalle(s), 3 imagen(es)');
+    expect(workflow.isFinalized).toBe(true);
+  });
+
+  test('an empty signature stops before anything is written', async () => {
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+
+    expect(await client(workflow, screen).finalizeWith({ ...input, signature: new Uint8Array() })).toBe(false);
+
+    expect(screen.messages.map((message) => message.text)).toEqual(['Error al procesar: Error: Firma no disponible']);
+  });
+
+  test('a screen closed meanwhile gets no message and the workflow is not finalized', async () => {
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+    const finalizer = client(workflow, screen);
+    const running = finalizer.finalizeWith(input);
+    screen.mounted = false;
+    expect(await running).toBe(false);
+    expect(screen.messages).toEqual([]);
+    expect(kinds(await queued())).toHaveLength(5);
+    expect(workflow.isFinalized).toBe(false);
+  });
+});
+
+describe('store finalization', () => {
+  test('local store, update without pieces, the "239" photos with element 2, then the conformity as "Encargado"', async () => {
+    const workflow = await storeWorkflow({
+      77101: { '239': [photo('img_10.jpg'), photo('img_11.jpg')], '241': '' },
+    });
+    const screen = recordingScreen();
+
+    expect(
+      await store(workflow, screen).finalizeWith({
+        client: ' Luis Soto ',
+        document: '10203040',
+        observation: '',
+        signature: PNG,
+      }),
+    ).toBe(true);
+
+    expect(screen.events).toEqual(['busy: true', 'popToFirst', 'message: Gestion realizada con exito.', 'busy: false']);
+    expect(screen.messages[0]).toEqual({
+      text: 'Gestion realizada con exito.',
+      tone: 'success',
+      durationMs: 4000,
+    });
+    expect(syncCalls).toEqual([['token-abc-123', 'demo']]);
+    expect(workflow.isFinalized).toBe(true);
+  });
+
+  test('a failure of the local store shows "Error: " and queues nothing', async () => {
+    const workflow = await storeWorkflow({ 77101: { '239': [photo('img_12.jpg')] } });
+    await refuse('attentions', '1');
+    const screen = recordingScreen();
+    const logged = captureLog();
+
+    const finalized = await store(workflow, screen).finalizeWith({
+      client: 'Luis',
+      document: '1',
+      observation: '',
+      signature: PNG,
+    });
+    logged.stop();
+
+    expect(finalized).toBe(false);
+    expect(screen.messages).toEqual([
+      { text: expect.stringMatching(/^Error: .*disco lleno/), tone: 'error', durationMs: 3000 },
+    ]);
+    expect(logged.lines.some((line) => /^Error finalizing store attention: .*disco lleno/.test(line))).toBe(true);
+    expect(screen.events.at(-1)).toBe('busy: false');
+    expect(workflow.isFinalized).toBe(false);
+  });
+});

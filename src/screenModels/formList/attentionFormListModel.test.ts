@@ -1,0 +1,128 @@
+import type { ScreenMessage } from '../../core/screenMessage';
+import type { ScreenPort } from '../../core/screenPort';
+import type { UserModel } from '../../models/userModel';
+import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import { AuthProvider } from '../../providers/authProvider';
+import { AttentionUpdateService } from '../../services/attentionUpdateService';
+import { FinalizationService } from '../../services/finalizationService';
+import { catalogDiagnosisService, catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
+import { closedWorkflow, NOW, storedAttention, user } from '../../testing/finalizationFixture';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { scriptedScreen } from '../testing/scriptedScreen';
+import { AttentionFormListModel } from './attentionFormListModel';
+
+interface RecordedScreen extends ScreenPort {
+  events: string[];
+  messages: ScreenMessage[];
+  mounted: boolean;
+}
+
+function recordingScreen(): RecordedScreen {
+  const scripted = scriptedScreen();
+  const screen: RecordedScreen = {
+    ...scripted,
+    events: [],
+    messages: [],
+    mounted: true,
+    isMounted: () => screen.mounted,
+    showMessage: (message) => {
+      screen.messages.push(message);
+      screen.events.push(`message: ${message.text}`);
+    },
+    navigator: { ...scripted.navigator, popToTop: () => screen.events.push('popToFirst') },
+    showProgress: () => screen.events.push('progress shown'),
+    hideProgress: () => screen.events.push('progress hidden'),
+  };
+  return screen;
+}
+
+let env: TestPlatform;
+let online: boolean;
+let models: AttentionFormListModel[];
+
+beforeEach(() => {
+  env = setupTestPlatform();
+  online = true;
+  models = [];
+});
+afterEach(() => {
+  for (const model of models) model.dispose();
+  env.cleanup();
+});
+
+function service(workflow: AttentionWorkflowProvider, signedIn: UserModel | null = user) {
+  return new FinalizationService({
+    workflow,
+    diagnosis: catalogDiagnosisService(),
+    updateService: new AttentionUpdateService({ now: () => NOW }),
+    currentUser: () => signedIn,
+    syncNow: async () => undefined,
+    isConnected: async () => online,
+    now: () => NOW,
+  });
+}
+
+/** The form list's model over the workflow with the fixture catalog read, finalizing with `service`'s dependencies. */
+async function formList(workflow: AttentionWorkflowProvider, screen: RecordedScreen): Promise<AttentionFormListModel> {
+  const model = new AttentionFormListModel(
+    { app: { auth: new AuthProvider(), workflow }, screen },
+    {
+      catalog: {
+        getForms: async () => catalogForms,
+        getStates: async () => catalogStates,
+        getStateMotives: async () => catalogMotives,
+      },
+      keepOnlyRecentImages: async () => 0,
+      finalization: () => service(workflow),
+    },
+  );
+  models.push(model);
+  await model.loadCatalog();
+  return model;
+}
+
+describe('finalization without conformity', () => {
+  test('without a connection it says the work is saved, never "Sincronización iniciada"', async () => {
+    online = false;
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+
+    expect(await (await formList(workflow, screen)).finalize()).toBe(true);
+
+    expect(screen.events).toEqual([
+      'progress shown',
+      'progress hidden',
+      'message: Guardado en el teléfono\n2 detalle(s), 3 imagen(es)\nSe enviará cuando haya conexión',
+      'popToFirst',
+    ]);
+  });
+
+  test('local store, update and uploads; progress closed before the message', async () => {
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+
+    expect(await (await formList(workflow, screen)).finalize()).toBe(true);
+
+    expect(screen.events).toEqual([
+      'progress shown',
+      'progress hidden',
+      'message: Sincronización iniciada\n2 detalle(s), 3 imagen(es)',
+      'popToFirst',
+    ]);
+    expect(workflow.isFinalized).toBe(true);
+  });
+
+  test('a line without a recorded state fails with the progress closed and nothing written', async () => {
+    const workflow = new AttentionWorkflowProvider();
+    workflow.setCurrentAttention(await storedAttention());
+    const screen = recordingScreen();
+
+    expect(await (await formList(workflow, screen)).finalize()).toBe(false);
+
+    expect(screen.events).toEqual([
+      'progress shown',
+      'progress hidden',
+      expect.stringMatching(/^message: Error al procesar: /),
+    ]);
+  });
+});

@@ -1,0 +1,42 @@
+import type { AttentionModel } from '../../models/attentionModel';
+import { NO_ATTENTION_MESSAGE } from '../../services/changeStateRules';
+import { ScreenModel } from '../screenModel';
+
+/**
+ * What both form lists share: the service lines of the current attention,
+ * followed while the screen is shown; without a current attention the
+ * screen goes back saying so.
+ */
+export abstract class FormLinesModel extends ScreenModel {
+  /** The attention whose lines are listed; null while there is none. */
+  attention: AttentionModel | null = null;
+
+  private stopWorkflow: (() => void) | null = null;
+
+  /** Starts following the workflow: the lines, and what each list draws of them. */
+  protected followLines(): void {
+    if (this.stopWorkflow !== null) return;
+    this.stopWorkflow = this.app.workflow.subscribe(() => this.read());
+    this.read(true);
+  }
+
+  override dispose(): void {
+    this.stopWorkflow?.();
+    this.stopWorkflow = null;
+  }
+
+  /** Reads what the list draws of the workflow again; true when any of it changed. */
+  protected abstract readLines(): boolean;
+
+  private read(first = false): void {
+    const attention = this.app.workflow.currentAttention;
+    const moved = first || attention !== this.attention;
+    this.attention = attention;
+    const linesChanged = this.readLines();
+    if (moved && attention === null) {
+      this.screen.navigator.pop();
+      this.screen.showMessage(NO_ATTENTION_MESSAGE);
+    }
+    if (moved || linesChanged) this.changed();
+  }
+}

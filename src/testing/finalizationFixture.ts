@@ -1,0 +1,85 @@
+// The attention, the signed-in technician and the store tricks shared by the
+// finalization tests of the service and of the screens that finalize.
+import path from 'node:path';
+
+import { AttentionModel } from '../models/attentionModel';
+import { attentionJson } from '../models/__fixtures__/attentionJson';
+import type { SyncRequestModel } from '../models/syncRequestModel';
+import { UserModel } from '../models/userModel';
+import { getPlatform } from '../platform';
+import { AttentionWorkflowProvider, ImageFile } from '../providers/attentionWorkflowProvider';
+import {
+  ATTENTIONS_DATABASE_NAME,
+  ATTENTIONS_DATABASE_VERSION,
+  AttentionDatabase,
+} from '../services/database/attentionDatabase';
+import { SYNC_QUEUE_DATABASE_NAME, SYNC_QUEUE_DATABASE_VERSION } from '../services/database/syncQueueDatabase';
+import { SyncQueueService } from '../services/sync/syncQueueService';
+
+export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+export const NOW = new Date(2025, 2, 14, 16, 45, 30);
+export const user = new UserModel(17, 'tecnico', 'tecnico@kalmeno.pe', 'Pedro Ruiz', 'token-abc-123', 'demo');
+
+export const photo = (name: string) => new ImageFile(path.join('/phone/documents/images', name));
+
+export async function storedAttention(): Promise<AttentionModel> {
+  const attention = AttentionModel.fromJson(attentionJson());
+  await AttentionDatabase.instance.insertAttentions([attention], '2025-03-14');
+  return attention;
+}
+
+/** The fixture attention, both lines closed, line 77101 with three photos and an observation. */
+export async function closedWorkflow(): Promise<AttentionWorkflowProvider> {
+  const workflow = new AttentionWorkflowProvider();
+  workflow.setCurrentAttention(await storedAttention());
+  workflow.initializeAsCerrado();
+  workflow.markFormAsCompleted(77101, {
+    '101': 'Armado completo',
+    '104': [photo('img_1.jpg'), photo('img_2.jpg'), photo('img_3.jpg')],
+  });
+  workflow.markFormAsCompleted(77102, {});
+  return workflow;
+}
+
+/** The fixture attention closed, with the store form's answers of each line. */
+export async function storeWorkflow(
+  answers: Record<number, Record<string, unknown>>,
+): Promise<AttentionWorkflowProvider> {
+  const workflow = new AttentionWorkflowProvider();
+  workflow.setCurrentAttention(await storedAttention());
+  workflow.initializeAsCerrado();
+  for (const [line, value] of Object.entries(answers)) workflow.markFormAsCompleted(Number(line), value);
+  return workflow;
+}
+
+export async function queued(): Promise<SyncRequestModel[]> {
+  const requests = await SyncQueueService.instance.getAllPendingRequests();
+  return [...requests].sort((a, b) => a.id! - b.id!);
+}
+
+export const kinds = (requests: SyncRequestModel[]) => requests.map((request) => request.requestType);
+
+/** Makes the real store refuse one kind of write from now on. */
+export async function refuse(database: 'queue' | 'attentions', condition: string): Promise<void> {
+  const db =
+    database === 'queue'
+      ? await getPlatform().sql.open(SYNC_QUEUE_DATABASE_NAME, { version: SYNC_QUEUE_DATABASE_VERSION, onCreate: [] })
+      : await getPlatform().sql.open(ATTENTIONS_DATABASE_NAME, { version: ATTENTIONS_DATABASE_VERSION, onCreate: [] });
+  const table = database === 'queue' ? 'sync_queue' : 'attentions';
+  const event = database === 'queue' ? 'INSERT' : 'UPDATE';
+  await db.run(
+    `CREATE TRIGGER refuse_write BEFORE ${event} ON ${table} WHEN ${condition} BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
+    [],
+  );
+  await db.close();
+}
+
+/** Lets the store take every write again. */
+export async function allow(database: 'queue' | 'attentions'): Promise<void> {
+  const db =
+    database === 'queue'
+      ? await getPlatform().sql.open(SYNC_QUEUE_DATABASE_NAME, { version: SYNC_QUEUE_DATABASE_VERSION, onCreate: [] })
+      : await getPlatform().sql.open(ATTENTIONS_DATABASE_NAME, { version: ATTENTIONS_DATABASE_VERSION, onCreate: [] });
+  await db.run('DROP TRIGGER refuse_write', []);
+  await db.close();
+}
