@@ -5,6 +5,7 @@ import { Routes } from '../../navigation/routes';
 import { ProgrammedStateChange } from '../../services/programmedStateChange';
 import { LaunchUtils } from '../../utils/launchUtils';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
+import { orderPhones, salesTitle, showsConformity, showsProductBeforeAssembly } from './attentionDetailView';
 import { ConformityDownload } from './conformityDownload';
 import { ARRIVAL_TEMPLATE, LOCATION_REQUEST_TEMPLATE, messageClient, sendArrivalMessage } from './contactMessages';
 import { PROGRAMMED_CHANGES, ProgrammedChangeRun, type ProgrammedChangeKind } from './programmedChangeRun';
@@ -60,6 +61,26 @@ export class AttentionDetailScreenModel extends ScreenModel {
   /** The attention shown; null when none is being worked on. */
   get attention(): AttentionModel | null {
     return this.app.workflow.currentAttention;
+  }
+
+  /** The order's phones that are not empty, with their row labels. */
+  get phones(): { label: string; phone: string }[] {
+    return this.attention === null ? [] : orderPhones(this.attention);
+  }
+
+  /** Title of the sales section. */
+  get salesTitle(): string {
+    return this.attention === null ? '' : salesTitle(this.attention);
+  }
+
+  /** The conformity card: once the attention left the programmed state. */
+  get showsConformity(): boolean {
+    return this.attention !== null && showsConformity(this.attention);
+  }
+
+  /** "Producto antes de armar": never for an assembly done at the store. */
+  get showsProductBeforeAssembly(): boolean {
+    return this.attention !== null && showsProductBeforeAssembly(this.attention);
   }
 
   /** A progress report is under way: every state button waits for it. */

@@ -1,20 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
-import type { ProductModel } from '../../models/attentionDetailModel';
-import {
-  AttentionDetailScreenModel,
-  type ClosingKind,
-  type DetailWork,
-} from '../../screenModels/attentionDetail/attentionDetailScreenModel';
-import {
-  DETAIL_COLORS,
-  orderPhones,
-  salesTitle,
-  showsConformity,
-  showsProductBeforeAssembly,
-} from '../../screenModels/attentionDetail/attentionDetailView';
-import type { ProgrammedChangeKind } from '../../screenModels/attentionDetail/programmedChangeRun';
+import { AttentionDetailScreenModel } from '../../screenModels/attentionDetail/attentionDetailScreenModel';
+import { DETAIL_COLORS } from '../../screenModels/attentionDetail/attentionDetailView';
 import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppIcon } from '../../widgets/appIcon';
@@ -90,17 +78,7 @@ export function AttentionDetailScreen() {
           <Text style={styles.missing}>Error: No se encontró la atención</Text>
         </View>
       ) : (
-        <AttentionDetailBody
-          attention={attention}
-          running={model.running}
-          changing={model.changing}
-          onPhone={openContactSheet}
-          onMaps={(text) => model.openMaps(text)}
-          onProduct={(product) => model.openProduct(product)}
-          onDownload={() => model.downloadConformity()}
-          onProgrammed={(which) => model.reportProgress(which)}
-          onClosing={(kind) => model.startClosing(kind)}
-        />
+        <AttentionDetailBody attention={attention} model={model} onPhone={openContactSheet} />
       )}
     </View>
   );
@@ -108,28 +86,14 @@ export function AttentionDetailScreen() {
 
 interface BodyProps {
   attention: AttentionModel;
-  running: DetailWork;
-  changing: boolean;
+  model: AttentionDetailScreenModel;
   onPhone(phone: string): void;
-  onMaps(text: string): void;
-  onProduct(product: ProductModel): void;
-  onDownload(): void;
-  onProgrammed(which: ProgrammedChangeKind): void;
-  onClosing(kind: ClosingKind): void;
 }
 
-function AttentionDetailBody({
-  attention,
-  running,
-  changing,
-  onPhone,
-  onMaps,
-  onProduct,
-  onDownload,
-  onProgrammed,
-  onClosing,
-}: BodyProps) {
+function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
   const { order, state } = attention;
+  const { running, changing } = model;
+  const onMaps = (text: string) => model.openMaps(text);
   return (
     <ScrollView contentContainerStyle={styles.content} testID="attention-detail">
       <View style={[styles.header, { backgroundColor: withAlpha(state.stateColor, 0.2) }]} testID="detail-header">
@@ -158,7 +122,7 @@ function AttentionDetailBody({
         {order.identityDocument !== '' ? (
           <InfoRow icon="badge" label="Documento" value={order.identityDocument} />
         ) : null}
-        {orderPhones(attention).map(({ label, phone }) => (
+        {model.phones.map(({ label, phone }) => (
           <InfoRow
             key={label}
             icon="phone"
@@ -210,7 +174,7 @@ function AttentionDetailBody({
 
       <SectionCard icon="build" title="Detalles del Servicio">
         {attention.attentionDetails.map((detail) => (
-          <ServiceDetailCard key={detail.identifier} detail={detail} onOpenProduct={onProduct} />
+          <ServiceDetailCard key={detail.identifier} detail={detail} onOpenProduct={(product) => model.openProduct(product)} />
         ))}
       </SectionCard>
 
@@ -223,17 +187,17 @@ function AttentionDetailBody({
       ) : null}
 
       {attention.attentionSales.length > 0 ? (
-        <SectionCard icon="attach-money" title={salesTitle(attention)} testID="sales">
+        <SectionCard icon="attach-money" title={model.salesTitle} testID="sales">
           {attention.attentionSales.map((sale) => (
             <AttentionSaleCard key={sale.identifier} sale={sale} />
           ))}
         </SectionCard>
       ) : null}
 
-      {showsConformity(attention) ? (
+      {model.showsConformity ? (
         <SectionCard icon="description" title="Conformidad" testID="conformity-card">
           <Pressable
-            onPress={onDownload}
+            onPress={() => model.downloadConformity()}
             disabled={running === 'download'}
             accessibilityRole="link"
             accessibilityLabel="Descargar formato de conformidad"
@@ -257,7 +221,7 @@ function AttentionDetailBody({
             color={DETAIL_COLORS.progress}
             busy={running === 'enCamino'}
             disabled={changing}
-            onPress={() => onProgrammed('enCamino')}
+            onPress={() => model.reportProgress('enCamino')}
             testID="action-en-camino"
           />
           <ActionButton
@@ -266,16 +230,16 @@ function AttentionDetailBody({
             color={DETAIL_COLORS.progress}
             busy={running === 'enCasa'}
             disabled={changing}
-            onPress={() => onProgrammed('enCasa')}
+            onPress={() => model.reportProgress('enCasa')}
             testID="action-en-casa"
           />
-          {showsProductBeforeAssembly(attention) ? (
+          {model.showsProductBeforeAssembly ? (
             <ActionButton
               icon="inventory"
               label="Producto antes de armar"
               color={DETAIL_COLORS.progress}
               disabled={changing}
-              onPress={() => onClosing('antesDeArmar')}
+              onPress={() => model.startClosing('antesDeArmar')}
               testID="action-antes-de-armar"
             />
           ) : null}
@@ -289,7 +253,7 @@ function AttentionDetailBody({
             color={DETAIL_COLORS.inconclusive}
             disabled={changing}
             grow
-            onPress={() => onClosing('inconcluso')}
+            onPress={() => model.startClosing('inconcluso')}
             testID="action-inconcluso"
           />
           <ActionButton
@@ -298,7 +262,7 @@ function AttentionDetailBody({
             color={DETAIL_COLORS.closed}
             disabled={changing}
             grow
-            onPress={() => onClosing('cerrado')}
+            onPress={() => model.startClosing('cerrado')}
             testID="action-cerrado"
           />
         </View>

@@ -1,29 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
-import type { AttentionModel } from '../../models/attentionModel';
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { useAppState } from '../../navigation/appState';
 import type { RouteScreenProps } from '../../navigation/routes';
-import { Routes } from '../../navigation/routes';
-import type { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { useObservable } from '../../providers/useObservable';
-import {
-  buildChangeStateLookups,
-  catalogErrorText,
-  lineControls,
-  NO_ATTENTION_MESSAGE,
-  offeredMotives,
-  offeredStates,
-  sameBottomBar,
-  sameLineSelection,
-  selectBottomBar,
-  selectionAmong,
-  selectLine,
-  type ChangeStateLookups,
-} from '../../services/changeStateRules';
-import { ChangeStateService } from '../../services/changeStateService';
+import { AttentionChangeStateModel } from '../../screenModels/changeState/attentionChangeStateModel';
+import { sameBottomBar, sameLineSelection, type ChangeStateLookups } from '../../services/changeStateRules';
 import { colors, radii } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -31,15 +13,10 @@ import { AppIcon } from '../../widgets/appIcon';
 import { Dropdown } from '../../widgets/dropdown';
 import { IconButton } from '../../widgets/iconButton';
 import { LoadingView } from '../../widgets/loadingView';
-import { useMessages } from '../../widgets/messages';
 import { SafeBottomBar } from '../../widgets/safeArea';
+import { useScreenModel } from '../tools/useScreenModel';
 
 const TITLE = 'Gestión de Atención';
-
-type Load =
-  | { kind: 'loading' }
-  | { kind: 'error'; message: string }
-  | { kind: 'ready'; attention: AttentionModel; lookups: ChangeStateLookups };
 
 /**
  * Change of state of every service line: state, motive and armed quantity
@@ -48,92 +25,56 @@ type Load =
  * workflow state.
  */
 export function AttentionChangeStateScreen(_props: RouteScreenProps) {
-  const { workflow } = useAppState();
-  const navigator = useAppNavigator();
-  const messages = useMessages();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    const attention = workflow.currentAttention;
-    if (attention === null) {
-      navigator.pop();
-      messages.show(NO_ATTENTION_MESSAGE);
-      return;
-    }
-    let shown = true;
-    ChangeStateService.instance.loadStatesAndMotives().then(
-      ({ states, motives }) => {
-        if (shown) setLoad({ kind: 'ready', attention, lookups: buildChangeStateLookups(states, motives) });
-      },
-      (error: unknown) => {
-        if (shown) setLoad({ kind: 'error', message: catalogErrorText(error) });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-    // Loads once per opening, and again on "Reintentar".
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [attempt]);
-
-  const retry = () => {
-    setLoad({ kind: 'loading' });
-    setAttempt((n) => n + 1);
-  };
+  const model = useScreenModel((context) => new AttentionChangeStateModel(context));
+  const { load } = model;
 
   if (load.kind !== 'ready') {
     return (
       <View style={styles.screen}>
-        <AppBar title={TITLE} onBack={navigator.pop} />
-        <LoadingView state={load} onRetry={retry} testID="change-state-loading" />
+        <AppBar title={TITLE} onBack={() => model.back()} />
+        <LoadingView state={load} onRetry={() => model.retry()} testID="change-state-loading" />
       </View>
     );
   }
 
   return (
     <View style={styles.screen}>
-      <AppBar title={TITLE} subtitle="Cambio de Estados" onBack={navigator.pop} />
+      <AppBar title={TITLE} subtitle="Cambio de Estados" onBack={() => model.back()} />
       <FlatList
         data={load.attention.attentionDetails}
         keyExtractor={(line) => String(line.identifier)}
-        renderItem={({ item }) => <LineCard workflow={workflow} line={item} lookups={load.lookups} />}
+        renderItem={({ item }) => <LineCard model={model} line={item} lookups={load.lookups} />}
         contentContainerStyle={styles.list}
         initialNumToRender={4}
         windowSize={5}
         testID="change-state-lines"
       />
-      <BottomBar workflow={workflow} attention={load.attention} />
+      <BottomBar model={model} busy={model.continuing} />
     </View>
   );
 }
 
 interface LineCardProps {
-  workflow: AttentionWorkflowProvider;
+  model: AttentionChangeStateModel;
   line: AttentionDetailModel;
   lookups: ChangeStateLookups;
 }
 
 /** One service line; redrawn only when its own state, motive or quantity change. */
-export const LineCard = memo(function LineCard({ workflow, line, lookups }: LineCardProps) {
+export const LineCard = memo(function LineCard({ model, line, lookups }: LineCardProps) {
   const id = line.identifier;
-  const select = useCallback((w: AttentionWorkflowProvider) => selectLine(w, id), [id]);
-  const selection = useObservable(workflow, select, sameLineSelection);
+  const select = useCallback((m: AttentionChangeStateModel) => m.lineSelection(id), [id]);
+  const selection = useObservable(model, select, sameLineSelection);
   const stateOptions = useMemo(
-    () =>
-      offeredStates(lookups, selection?.state ?? -1).map((state) => ({ label: state.state, value: state.identifier })),
-    [lookups, selection?.state],
+    () => model.stateOptions(lookups, selection?.state ?? -1),
+    [model, lookups, selection?.state],
   );
   const motiveOptions = useMemo(
-    () =>
-      offeredMotives(lookups, selection?.state ?? -1).map((motive) => ({
-        label: motive.stateMotive,
-        value: motive.identifier,
-      })),
-    [lookups, selection?.state],
+    () => model.motiveOptions(lookups, selection?.state ?? -1),
+    [model, lookups, selection?.state],
   );
   if (selection === null) return null;
-  const controls = lineControls(selection, line.quantity);
+  const controls = model.lineControls(selection, line.quantity);
   const product = line.product;
 
   return (
@@ -145,8 +86,8 @@ export const LineCard = memo(function LineCard({ workflow, line, lookups }: Line
       <Dropdown
         label="Estado"
         options={stateOptions}
-        value={selectionAmong(stateOptions, selection.state)}
-        onChange={(state) => workflow.updateDetailState(id, state)}
+        value={model.selected(stateOptions, selection.state)}
+        onChange={(state) => model.chooseState(id, state)}
         disabled={!controls.stateEditable}
         testID={`line-state-${id}`}
       />
@@ -155,8 +96,8 @@ export const LineCard = memo(function LineCard({ workflow, line, lookups }: Line
           <Dropdown
             label="Motivo"
             options={motiveOptions}
-            value={selectionAmong(motiveOptions, selection.motive)}
-            onChange={(motive) => workflow.updateDetailMotive(id, motive)}
+            value={model.selected(motiveOptions, selection.motive)}
+            onChange={(motive) => model.chooseMotive(id, motive)}
             placeholder="Seleccione un motivo"
             testID={`line-motive-${id}`}
           />
@@ -168,7 +109,7 @@ export const LineCard = memo(function LineCard({ workflow, line, lookups }: Line
         <IconButton
           icon="remove"
           accessibilityLabel="Restar una unidad armada"
-          onPress={() => workflow.updateDetailQuantity(id, selection.quantity - 1)}
+          onPress={() => model.setQuantity(id, selection.quantity - 1)}
           disabled={!controls.minusEnabled}
           style={styles.stepButton}
           testID={`line-minus-${id}`}
@@ -179,7 +120,7 @@ export const LineCard = memo(function LineCard({ workflow, line, lookups }: Line
         <IconButton
           icon="add"
           accessibilityLabel="Sumar una unidad armada"
-          onPress={() => workflow.updateDetailQuantity(id, selection.quantity + 1)}
+          onPress={() => model.setQuantity(id, selection.quantity + 1)}
           disabled={!controls.plusEnabled}
           style={styles.stepButton}
           testID={`line-plus-${id}`}
@@ -191,25 +132,8 @@ export const LineCard = memo(function LineCard({ workflow, line, lookups }: Line
 });
 
 /** The validation message and "Continuar"; redrawn only when the message changes. */
-export function BottomBar({ workflow, attention }: { workflow: AttentionWorkflowProvider; attention: AttentionModel }) {
-  const navigator = useAppNavigator();
-  const messages = useMessages();
-  const bar = useObservable(workflow, selectBottomBar, sameBottomBar);
-  const [busy, setBusy] = useState(false);
-
-  const onContinue = async () => {
-    setBusy(true);
-    const outcome = await ChangeStateService.instance.continueToForms(workflow, attention);
-    setBusy(false);
-    if (outcome.kind === 'open') {
-      navigator.push(Routes.attentionFormList);
-      // The store list goes on top in a later step, so that the browser's
-      // history also gets an entry for the form list below it.
-      if (outcome.storeAssembly) setTimeout(() => navigator.push(Routes.attentionFormStoreList), 0);
-    } else {
-      messages.show(outcome.message);
-    }
-  };
+export function BottomBar({ model, busy }: { model: AttentionChangeStateModel; busy: boolean }) {
+  const bar = useObservable(model, selectBottomBar, sameBottomBar);
 
   return (
     <SafeBottomBar style={styles.bar} testID="change-state-bar">
@@ -223,7 +147,7 @@ export function BottomBar({ workflow, attention }: { workflow: AttentionWorkflow
       ) : null}
       <AppButton
         label="Continuar"
-        onPress={() => void onContinue()}
+        onPress={() => void model.continueToForms()}
         disabled={!bar.canContinue}
         busy={busy}
         testID="change-state-continue"
@@ -232,6 +156,8 @@ export function BottomBar({ workflow, attention }: { workflow: AttentionWorkflow
     </SafeBottomBar>
   );
 }
+
+const selectBottomBar = (model: AttentionChangeStateModel) => model.bottomBar;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
