@@ -250,6 +250,49 @@ describe('conformity finalization', () => {
   });
 });
 
+describe('the final buttons', () => {
+  test('a second press while the finalization runs is ignored: one conformity, one update, one return', async () => {
+    const workflow = await closedWorkflow();
+    const screen = recordingScreen();
+    const model = client(workflow, screen);
+    model.chooseRelationship('Cliente');
+    model.setObservation('Todo conforme');
+    model.setSignature(PNG);
+
+    await Promise.all([model.finalize(), model.finalize()]);
+
+    expect(kinds(await queued())).toEqual(['conformity', 'update', 'file/store', 'file/store', 'file/store']);
+    expect(screen.events).toEqual([
+      'busy: true',
+      'message: Sincronizando con el servidor...',
+      'message: Sincronización iniciada\n2 detalle(s), 3 imagen(es)',
+      'popToFirst',
+      'busy: false',
+    ]);
+  });
+
+  test('the store button runs the checks first and finalizes once they pass', async () => {
+    const workflow = await storeWorkflow({ 77101: { '239': [photo('img_10.jpg')] } });
+    const screen = recordingScreen();
+    const model = store(workflow, screen);
+
+    await model.finalize();
+    expect(screen.messages).toEqual([
+      { text: 'Por favor ingrese el nombre del cliente', tone: 'error', durationMs: 4000 },
+    ]);
+    expect(await queued()).toEqual([]);
+
+    model.setClient('Luis Soto');
+    model.setDocument('10203040');
+    model.setSignature(PNG);
+    await Promise.all([model.finalize(), model.finalize()]);
+
+    expect(kinds(await queued())).toEqual(['update', 'file/store', 'conformity']);
+    expect(screen.messages.at(-1)!.text).toBe('Gestion realizada con exito.');
+    expect(workflow.isFinalized).toBe(true);
+  });
+});
+
 describe('store finalization', () => {
   test('local store, update without pieces, the "239" photos with element 2, then the conformity as "Encargado"', async () => {
     const workflow = await storeWorkflow({

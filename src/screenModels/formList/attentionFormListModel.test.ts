@@ -126,3 +126,66 @@ describe('finalization without conformity', () => {
     ]);
   });
 });
+
+describe('the catalog load', () => {
+  /** A catalog whose first reading of the forms waits for `fail` and then fails. */
+  function slowFirstCatalog() {
+    let fail: () => void = () => undefined;
+    let reads = 0;
+    const catalog = {
+      getForms: () => {
+        reads++;
+        if (reads > 1) return Promise.resolve(catalogForms);
+        return new Promise<typeof catalogForms>((_resolve, reject) => {
+          fail = () => reject(new Error('no such table: forms'));
+        });
+      },
+      getStates: async () => catalogStates,
+      getStateMotives: async () => catalogMotives,
+    };
+    return { catalog, fail: () => fail() };
+  }
+
+  function model(
+    screen: RecordedScreen,
+    catalog: ReturnType<typeof slowFirstCatalog>['catalog'],
+    workflow: AttentionWorkflowProvider,
+  ) {
+    const list = new AttentionFormListModel(
+      { app: { auth: new AuthProvider(), workflow }, screen },
+      { catalog, keepOnlyRecentImages: async () => 0, finalization: () => service(workflow) },
+    );
+    models.push(list);
+    return list;
+  }
+
+  test('an earlier read that ends after a newer one is ignored', async () => {
+    const workflow = await closedWorkflow();
+    const { catalog, fail } = slowFirstCatalog();
+    const list = model(recordingScreen(), catalog, workflow);
+
+    const first = list.loadCatalog();
+    await list.loadCatalog();
+    expect(list.load.kind).toBe('ready');
+    expect(list.attention).toBe(workflow.currentAttention);
+
+    fail();
+    await first;
+    expect(list.load.kind).toBe('ready');
+  });
+
+  test('a read that ends after the screen closed changes nothing on it', async () => {
+    const workflow = await closedWorkflow();
+    const { catalog, fail } = slowFirstCatalog();
+    const screen = recordingScreen();
+    const list = model(screen, catalog, workflow);
+
+    const first = list.loadCatalog();
+    screen.mounted = false;
+    fail();
+    await first;
+
+    expect(list.load).toEqual({ kind: 'loading' });
+    expect(screen.events).toEqual([]);
+  });
+});

@@ -1,16 +1,10 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
-import { useAppNavigator } from '../../navigation/appNavigator';
-import { useAppState } from '../../navigation/appState';
-import {
-  AttentionListController,
-  syncButtonVisible,
-  type AttentionListView,
-} from '../../providers/attentionListController';
-import { useObservable } from '../../providers/useObservable';
+import { AttentionListModel } from '../../screenModels/attentionList/attentionListModel';
+import type { DayContent } from '../../screenModels/attentionList/listState';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { pickDate } from '../../widgets/dateDialog';
@@ -18,10 +12,10 @@ import { useDialogs } from '../../widgets/dialogHost';
 import { EmptyStateView } from '../../widgets/emptyStateView';
 import { IconButton } from '../../widgets/iconButton';
 import { LoadingView, type LoadingState } from '../../widgets/loadingView';
-import { useMessages } from '../../widgets/messages';
 import { ReorderableList } from '../../widgets/reorderableList';
+import { useScreenModel } from '../tools/useScreenModel';
 import { AttentionCard } from './attentionCard';
-import { AttentionsDrawer, type DrawerAction } from './attentionsDrawer';
+import { AttentionsDrawer } from './attentionsDrawer';
 import { AttentionsHeader } from './attentionsHeader';
 import { SyncBadgeButton, useSyncRetryText } from './syncBadgeButton';
 
@@ -30,87 +24,35 @@ const LOADING: LoadingState = { kind: 'loading' };
 /** Cards are keyed by their attention's identifier. */
 const attentionKey = (attention: AttentionModel) => String(attention.identifier);
 
-/** The screen's handle on dialogs, messages and navigation, stable for the controller. */
-function useListView(): AttentionListView {
-  const dialogs = useDialogs();
-  const messages = useMessages();
-  const navigator = useAppNavigator();
-  const latest = useRef({ dialogs, messages, navigator });
-  useEffect(() => {
-    latest.current = { dialogs, messages, navigator };
-  }, [dialogs, messages, navigator]);
-  const [view] = useState<AttentionListView>(() => ({
-    isMounted: () => latest.current.dialogs.isMounted(),
-    showDialog: (spec) => latest.current.dialogs.showDialog(spec),
-    showMessage: (message) => latest.current.messages.show(message),
-    closeOwnDialogs: () => latest.current.dialogs.closeOwn(),
-    push: (route) => latest.current.navigator.push(route),
-    resetTo: (route) => latest.current.navigator.resetTo(route),
-  }));
-  return view;
-}
-
 /**
  * The technician's home: the attentions of one date as cards in route
  * order, dragged to reorder; the calendar that downloads another date; the
  * sync button with the number of changes still to send; the side menu.
  */
 export function AttentionListScreen() {
-  const { auth, workflow } = useAppState();
+  const model = useScreenModel((context) => new AttentionListModel(context));
+  // The calendar is a modal of its own; the model gives its range and takes the day.
   const dialogs = useDialogs();
-  const view = useListView();
-  const [controller] = useState(() => new AttentionListController(view, { auth, workflow }));
-  const state = useObservable(controller, (c) => c.state);
+  const state = model.state;
   const retryText = useSyncRetryText(state.pendingCount, state.syncing, state.retryAt);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const navigation = useContext(NavigationContext);
 
   useEffect(() => {
-    void controller.start();
     const lifecycle = AppState.addEventListener('change', (next) => {
-      if (next === 'active') controller.resume();
-      else if (next === 'inactive' || next === 'background') controller.pause();
+      if (next === 'active') model.resume();
+      else if (next === 'inactive' || next === 'background') model.pause();
     });
-    return () => {
-      lifecycle.remove();
-      controller.dispose();
-    };
-  }, [controller]);
+    return () => lifecycle.remove();
+  }, [model]);
 
   // Back on top of the stack after an attention was opened.
-  useEffect(() => navigation?.addListener('focus', () => void controller.returned()), [controller, navigation]);
+  useEffect(() => navigation?.addListener('focus', () => void model.returned()), [model, navigation]);
 
-  const openCalendar = useCallback(async () => {
-    const range = controller.calendarRange();
-    const day = await pickDate(dialogs, range);
-    if (day !== null) await controller.pickDate(day);
-  }, [controller, dialogs]);
-
-  const onDrawerAction = useCallback(
-    (action: DrawerAction) => {
-      switch (action.kind) {
-        case 'tutorial':
-          void controller.openTutorial();
-          break;
-        case 'route':
-          controller.openRoute(action.route);
-          break;
-        case 'permissions':
-          void controller.openPermissionSettings();
-          break;
-        case 'signOut':
-          void controller.requestSignOut();
-          break;
-      }
-    },
-    [controller],
-  );
+  const openCalendar = useCallback(() => void model.chooseDate((range) => pickDate(dialogs, range)), [model, dialogs]);
 
   const withWork = state.withWork;
-  const openAttention = useCallback(
-    (attention: AttentionModel) => void controller.openAttention(attention),
-    [controller],
-  );
+  const openAttention = useCallback((attention: AttentionModel) => void model.openAttention(attention), [model]);
   const renderCard = useCallback(
     (attention: AttentionModel, { dragHandle }: { dragHandle: React.ReactNode }) => (
       <AttentionCard
@@ -122,62 +64,66 @@ export function AttentionListScreen() {
     ),
     [openAttention, withWork],
   );
-  const moveAttention = useCallback(
-    (from: number, to: number) => void controller.moveAttention(from, to),
-    [controller],
-  );
+  const moveAttention = useCallback((from: number, to: number) => void model.moveAttention(from, to), [model]);
 
+  const dayBody = (body: DayContent): React.ReactNode => {
+    switch (body.kind) {
+      case 'downloading':
+        // Ends in "Reintentar" when the download takes too long; a retry's answer replaces this one's.
+        return <LoadingView state={LOADING} onRetry={() => void model.retryDownload()} testID="attentions-loading" />;
+      case 'routeNotReady':
+        return <EmptyStateView icon="info-outline" title={body.text} />;
+      case 'noAttentions':
+        return (
+          <EmptyStateView
+            icon="info-outline"
+            title="No hay atenciones para esta fecha"
+            subtitle="Selecciona otra fecha"
+          />
+        );
+      case 'cards':
+        return (
+          <ReorderableList
+            data={state.attentions as AttentionModel[]}
+            keyExtractor={attentionKey}
+            renderItem={renderCard}
+            onReorder={moveAttention}
+          />
+        );
+    }
+  };
+
+  const shown = model.content;
   let content: React.ReactNode;
-  if (!state.hasData && (state.readingStored || state.storedReadError !== null)) {
-    // A store that could not be read says so, with "Reintentar"; it is not an empty day.
-    content = (
-      <LoadingView
-        state={state.storedReadError !== null ? { kind: 'error', message: state.storedReadError } : LOADING}
-        onRetry={() => void controller.retryStoredRead()}
-        testID="stored-attentions"
-      />
-    );
-  } else if (!state.hasData) {
-    content = (
-      <EmptyStateView
-        icon="info-outline"
-        title="No hay atenciones disponibles"
-        subtitle="Toca el calendario para descargar tus atenciones"
-      />
-    );
-  } else {
-    let body: React.ReactNode;
-    if (state.loading) {
-      // Ends in "Reintentar" when the download takes too long; a retry's answer replaces this one's.
-      body = (
-        <LoadingView state={LOADING} onRetry={() => void controller.retryDownload()} testID="attentions-loading" />
+  switch (shown.kind) {
+    case 'readingStored':
+    case 'storedReadFailed':
+      // A store that could not be read says so, with "Reintentar"; it is not an empty day.
+      content = (
+        <LoadingView
+          state={shown.kind === 'storedReadFailed' ? { kind: 'error', message: shown.message } : LOADING}
+          onRetry={() => void model.retryStoredRead()}
+          testID="stored-attentions"
+        />
       );
-    } else if (state.routeMessage !== '') {
-      body = <EmptyStateView icon="info-outline" title={state.routeMessage} />;
-    } else if (state.attentions.length === 0) {
-      body = (
+      break;
+    case 'noData':
+      content = (
         <EmptyStateView
           icon="info-outline"
-          title="No hay atenciones para esta fecha"
-          subtitle="Selecciona otra fecha"
+          title="No hay atenciones disponibles"
+          subtitle="Toca el calendario para descargar tus atenciones"
         />
       );
-    } else {
-      body = (
-        <ReorderableList
-          data={state.attentions as AttentionModel[]}
-          keyExtractor={attentionKey}
-          renderItem={renderCard}
-          onReorder={moveAttention}
-        />
+      break;
+    case 'day':
+      content = (
+        <>
+          <AttentionsHeader model={model} />
+          <View style={styles.fill}>{dayBody(shown.body)}</View>
+        </>
       );
-    }
-    content = (
-      <>
-        <AttentionsHeader displayDate={state.displayDate} count={state.attentions.length} />
-        <View style={styles.fill}>{body}</View>
-      </>
-    );
+      break;
   }
 
   return (
@@ -196,30 +142,24 @@ export function AttentionListScreen() {
         }
         actions={
           <>
-            {syncButtonVisible(state) ? (
+            {model.showsSyncButton ? (
               <SyncBadgeButton
                 count={state.pendingCount}
                 syncing={state.syncing}
-                onPress={() => void controller.manualSync()}
+                onPress={() => void model.manualSync()}
               />
             ) : null}
             <IconButton
               icon="calendar-today"
               accessibilityLabel="Seleccionar Fecha"
-              onPress={() => void openCalendar()}
+              onPress={openCalendar}
               testID="open-calendar"
             />
           </>
         }
       />
       <View style={styles.fill}>{content}</View>
-      <AttentionsDrawer
-        open={drawerOpen}
-        userName={state.userName}
-        enterpriseName={state.enterpriseName}
-        onClose={() => setDrawerOpen(false)}
-        onAction={onDrawerAction}
-      />
+      <AttentionsDrawer model={model} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </View>
   );
 }

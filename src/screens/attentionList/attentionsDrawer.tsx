@@ -2,16 +2,14 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getConfig } from '../../config';
-import { LIST_ROUTES } from '../../providers/attentionListController';
+import type { AttentionListModel } from '../../screenModels/attentionList/attentionListModel';
+import { type DrawerAction, LIST_ROUTES } from '../../screenModels/attentionList/listRoutes';
 import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
 
 export const DRAWER_HEADER_COLOUR = '#493718';
 /** The sign-out entry and the enterprise name. */
 export const DRAWER_ACCENT_COLOUR = '#FCE1B7';
-
-export type DrawerAction =
-  { kind: 'tutorial' } | { kind: 'route'; route: string } | { kind: 'permissions' } | { kind: 'signOut' };
 
 interface Entry {
   label: string;
@@ -33,19 +31,18 @@ export function drawerEntries(version: string): Entry[] {
 }
 
 export interface AttentionsDrawerProps {
+  /** The list's model: the names shown, and what an entry does once the menu has closed. */
+  model: AttentionListModel;
   open: boolean;
-  userName: string;
-  enterpriseName: string;
   onClose(): void;
-  /** Called after the menu has closed. */
-  onAction(action: DrawerAction): void;
 }
 
 /** The side menu: who is signed in, the other screens, and sign-out. */
-export function AttentionsDrawer({ open, userName, enterpriseName, onClose, onAction }: AttentionsDrawerProps) {
+export function AttentionsDrawer({ model, open, onClose }: AttentionsDrawerProps) {
+  const { userName, enterpriseName } = model.state;
   const choose = (action: DrawerAction) => {
     onClose();
-    onAction(action);
+    void model.drawerAction(action);
   };
   return (
     <Modal visible={open} transparent animationType="none" onRequestClose={onClose}>

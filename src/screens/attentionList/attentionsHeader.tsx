@@ -1,13 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { AttentionListModel } from '../../screenModels/attentionList/attentionListModel';
 import { colors } from '../../theme/appTheme';
 
 /** "Fecha: " and the shown date on the left, the number of attentions on the right. */
-export function AttentionsHeader({ displayDate, count }: { displayDate: string; count: number }) {
+export function AttentionsHeader({ model }: { model: AttentionListModel }) {
+  const { displayDate, attentions } = model.state;
   return (
     <View style={styles.header} testID="attentions-header">
       <Text style={styles.date}>{`Fecha: ${displayDate}`}</Text>
-      <Text style={styles.count}>{`${count} atenciones`}</Text>
+      <Text style={styles.count}>{`${attentions.length} atenciones`}</Text>
     </View>
   );
 }

@@ -1,47 +1,45 @@
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 
-import type { StandInServer } from '../../server/app';
-import type { DemoAttentions } from '../../server/data/attentions';
-import { configure } from '../config';
-import type { DialogSpec } from '../core/dialogs';
-import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
-import { UserModel } from '../models/userModel';
-import type { NodeNetwork } from '../platform/node/network';
-import type { NodePermissions } from '../platform/node/permissions';
-import type { SchedulerPort } from '../platform/scheduler/types';
-import { AttentionService } from '../services/attentionService';
-import { AuthService } from '../services/authService';
-import { ConfigurationManager } from '../services/configurationManager';
-import { captureLog } from '../core/log';
-import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../services/database/attentionDatabase';
-import { CONFIG_DATABASE_NAME } from '../services/database/configuracionDatabase';
-import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../services/database/syncQueueDatabase';
-import type { ScreenMessage } from '../core/screenMessage';
-import { ForegroundSyncService } from '../services/sync/foregroundSyncService';
-import { QueueOwnerStore } from '../services/sync/queueOwner';
-import { SyncCounterManager } from '../services/sync/syncCounterManager';
-import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
-import { SyncQueueService } from '../services/sync/syncQueueService';
-import { WorkInProgressService } from '../services/workInProgressService';
-import { CONTINUE_LABEL, DISCARD_LABEL, RESUME_TEXT } from '../services/workResume';
-import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { demoToken, startTestServer } from '../testing/testServer';
-import {
-  AttentionListController,
-  type AttentionListState,
-  type AttentionListView,
-  calendarRange,
-  HELD_SIGN_OUT_TEXT,
-  heldSignOutDialog,
-  insertionIndex,
-  ROUTE_NOT_READY,
-  signOutDialog,
-  syncButtonVisible,
-} from './attentionListController';
-import { AttentionWorkflowProvider } from './attentionWorkflowProvider';
-import { AuthProvider } from './authProvider';
+import type { StandInServer } from '../../../server/app';
+import type { DemoAttentions } from '../../../server/data/attentions';
+import { configure } from '../../config';
+import type { DialogSpec } from '../../core/dialogs';
+import { AttentionModel } from '../../models/attentionModel';
+import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { UserModel } from '../../models/userModel';
+import type { NodeNetwork } from '../../platform/node/network';
+import type { NodePermissions } from '../../platform/node/permissions';
+import type { NodeUrlLauncher } from '../../platform/node/urlLauncher';
+import type { SchedulerPort } from '../../platform/scheduler/types';
+import { AttentionService } from '../../services/attentionService';
+import { AuthService } from '../../services/authService';
+import { ConfigurationManager } from '../../services/configurationManager';
+import { captureLog } from '../../core/log';
+import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from '../../services/database/attentionDatabase';
+import { CONFIG_DATABASE_NAME } from '../../services/database/configuracionDatabase';
+import { SYNC_QUEUE_DATABASE_NAME, SyncQueueDatabase } from '../../services/database/syncQueueDatabase';
+import type { ScreenMessage } from '../../core/screenMessage';
+import { ForegroundSyncService } from '../../services/sync/foregroundSyncService';
+import { QueueOwnerStore } from '../../services/sync/queueOwner';
+import { SyncCounterManager } from '../../services/sync/syncCounterManager';
+import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { WorkInProgressService } from '../../services/workInProgressService';
+import { CONTINUE_LABEL, DISCARD_LABEL, RESUME_TEXT } from '../../services/workResume';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { demoToken, startTestServer } from '../../testing/testServer';
+import type { ScreenPort } from '../../core/screenPort';
+import { appState } from '../../providers/appState';
+import { AttentionListModel } from './attentionListModel';
+import { calendarRange } from './calendarRange';
+import { ROUTE_NOT_READY } from './listMessages';
+import type { DrawerAction } from './listRoutes';
+import { type AttentionListState, syncButtonVisible } from './listState';
+import { insertionIndex } from './reorder';
+import { HELD_SIGN_OUT_TEXT, heldSignOutDialog, signOutDialog } from './signOutDialogs';
+import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import { AuthProvider } from '../../providers/authProvider';
 
 /** A scheduler that only records what it was asked; runs nothing. */
 function recordingScheduler() {
@@ -58,7 +56,7 @@ function recordingScheduler() {
   return { port, oneOff };
 }
 
-interface RecordingView extends AttentionListView {
+interface RecordingView extends ScreenPort {
   messages: ScreenMessage[];
   dialogs: DialogSpec<unknown>[];
   /** Answers each dialog; by default the first button. */
@@ -87,8 +85,16 @@ function recordingView(): RecordingView {
     closeOwnDialogs: () => {
       view.closed += 1;
     },
-    push: (route) => view.pushed.push(route),
-    resetTo: (route) => view.resets.push(route),
+    hideMessage: () => undefined,
+    showProgress: () => undefined,
+    hideProgress: () => undefined,
+    navigator: {
+      push: (route) => view.pushed.push(route),
+      resetTo: (route) => view.resets.push(route),
+      // Not moves of this screen: recorded where a test would see them.
+      replace: (route) => view.pushed.push(`replace ${route}`),
+      pop: () => view.pushed.push('pop'),
+    },
   };
   return view;
 }
@@ -98,7 +104,7 @@ let phone: TestPlatform;
 let scheduler: ReturnType<typeof recordingScheduler>;
 let demo: DemoAttentions;
 let view: RecordingView;
-let controller: AttentionListController;
+let controller: AttentionListModel;
 const today = new Date();
 
 async function signedIn(): Promise<UserModel> {
@@ -114,13 +120,16 @@ function quietRetry(): SyncRetryScheduler {
   return new SyncRetryScheduler({ hasWork: async () => false, onConnectionChange: () => null });
 }
 
-function newController(): AttentionListController {
+function newController(): AttentionListModel {
   ForegroundSyncService.instance.pauseMs = 0;
-  return new AttentionListController(view, {
-    sleep: async () => undefined,
-    counter: new SyncCounterManager(),
-    retry: quietRetry(),
-  });
+  return new AttentionListModel(
+    { app: appState(), screen: view },
+    {
+      sleep: async () => undefined,
+      counter: new SyncCounterManager(),
+      retry: quietRetry(),
+    },
+  );
 }
 
 /** Resolves once the controller's state satisfies `ready` (checked after every change). */
@@ -697,11 +706,14 @@ describe('manual sync', () => {
   test('a second press while syncing says a sync is under way and sends nothing more', async () => {
     await signedIn();
     let release!: () => void;
-    controller = new AttentionListController(view, {
-      sleep: () => new Promise<void>((resolve) => (release = resolve)),
-      counter: new SyncCounterManager(),
-      retry: quietRetry(),
-    });
+    controller = new AttentionListModel(
+      { app: appState(), screen: view },
+      {
+        sleep: () => new Promise<void>((resolve) => (release = resolve)),
+        counter: new SyncCounterManager(),
+        retry: quietRetry(),
+      },
+    );
     const running = controller.manualSync();
     expect(controller.state.syncing).toBe(true);
     await controller.manualSync();
@@ -837,11 +849,14 @@ describe('sign-out', () => {
     await signedIn();
     await SyncQueueService.instance.addUpdateStateRequest(61101, 42);
     let held = true;
-    controller = new AttentionListController(view, {
-      sleep: async () => undefined,
-      counter: new SyncCounterManager(),
-      localFilesHeldElsewhere: async () => held,
-    });
+    controller = new AttentionListModel(
+      { app: appState(), screen: view },
+      {
+        sleep: async () => undefined,
+        counter: new SyncCounterManager(),
+        localFilesHeldElsewhere: async () => held,
+      },
+    );
     view.answer = (spec) => spec.buttons.find((b) => b.label === 'Cancelar')!.value;
 
     await controller.signOut(false);
@@ -874,11 +889,14 @@ describe('sign-out', () => {
     await signedIn();
     const results = [['las atenciones guardadas'], []];
     let runs = 0;
-    controller = new AttentionListController(view, {
-      sleep: async () => undefined,
-      counter: new SyncCounterManager(),
-      clearSessionData: async () => results[runs++]!,
-    });
+    controller = new AttentionListModel(
+      { app: appState(), screen: view },
+      {
+        sleep: async () => undefined,
+        counter: new SyncCounterManager(),
+        clearSessionData: async () => results[runs++]!,
+      },
+    );
     const resetsWhenAsked: number[] = [];
     view.answer = (spec) => {
       resetsWhenAsked.push(view.resets.length);
@@ -1040,5 +1058,51 @@ describe('calendar and badge', () => {
     [{ pendingCount: 0, syncing: true }, true],
   ])('sync button for %o: %s (shown whenever requests wait, with or without data)', (state, shown) => {
     expect(syncButtonVisible(state)).toBe(shown);
+  });
+});
+
+describe('calendar button and side menu', () => {
+  test('the calendar is asked over the days from today; closed without a day it downloads nothing, a day picked is downloaded', async () => {
+    await signedIn();
+    controller = newController();
+    await controller.start();
+    const asked: { today: boolean; yesterday: boolean }[] = [];
+    await controller.chooseDate(async (range) => {
+      asked.push({ today: range.selectable(today), yesterday: range.selectable(addDays(today, -1)) });
+      return null;
+    });
+    expect(asked).toEqual([{ today: true, yesterday: false }]);
+    expect(controller.state).toMatchObject({ hasData: false, loading: false, attentions: [] });
+    expect(server.receivedFor('/api/exist_route')).toEqual([]);
+    expect(view.dialogs).toEqual([]);
+
+    await controller.chooseDate(async (range) => addDays(range.initial, 1));
+    expect(ids(controller.state)).toEqual([61101, 61102]);
+    expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+  });
+
+  test.each<[string, DrawerAction, { pushed: string[]; asked: string[]; settings: number; launched: number }]>([
+    [
+      'a screen',
+      { kind: 'route', route: '/settings_view' },
+      { pushed: ['/settings_view'], asked: [], settings: 0, launched: 0 },
+    ],
+    ['the permission settings', { kind: 'permissions' }, { pushed: [], asked: [], settings: 1, launched: 0 }],
+    ['the tutorial', { kind: 'tutorial' }, { pushed: [], asked: [], settings: 0, launched: 1 }],
+    // Answered "Cancelar": still signed in.
+    ['sign-out', { kind: 'signOut' }, { pushed: [], asked: ['Cerrar Sesión'], settings: 0, launched: 0 }],
+  ])('the menu entry for %s does that and nothing else', async (_, action, expected) => {
+    await signedIn();
+    controller = newController();
+    await controller.drawerAction(action);
+    expect({
+      pushed: view.pushed,
+      asked: view.dialogs.map((d) => d.title),
+      settings: (phone.platform.permissions as NodePermissions).settingsOpened,
+      launched: (phone.platform.urlLauncher as NodeUrlLauncher).opened.length,
+    }).toEqual(expected);
+    expect(view.resets).toEqual([]);
+    expect(view.messages).toEqual([]);
+    expect(AuthProvider.instance.isAuthenticated).toBe(true);
   });
 });

@@ -2,243 +2,54 @@
  * Everything the attention list decides, apart from drawing: what it shows
  * at start, the permission gate and the download of a picked date, the drag
  * reorder, opening an attention and coming back, the manual sync with its
- * messages, error presentation and sign-out. One controller per list
- * screen; the screen hands it a view (dialogs, messages, navigation) and
- * draws `state`.
+ * messages, error presentation and sign-out. One model per list screen; the
+ * screen draws `state` and calls the actions.
  */
-import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
-import { isAfter } from 'date-fns/isAfter';
-import { isBefore } from 'date-fns/isBefore';
 import { startOfDay } from 'date-fns/startOfDay';
-import { startOfMonth } from 'date-fns/startOfMonth';
 
-import type { DialogSpec } from '../core/dialogs';
-import type { ScreenContext } from '../core/screenPort';
-import { BaseApiException, ParsingException } from '../core/errors';
-import { failureText, UNEXPECTED_TEXT } from '../core/failureText';
-import { errorText } from '../core/text';
-import { log } from '../core/log';
-import { Observable } from '../core/observable';
-import { formatAttentionDate, type AttentionModel } from '../models/attentionModel';
-import { getPlatform } from '../platform';
-import { AttentionService } from '../services/attentionService';
-import { AuthService } from '../services/authService';
-import { BatteryOptimizationService } from '../services/batteryOptimizationService';
-import { ConfigurationManager } from '../services/configurationManager';
-import type { MessageTone, ScreenMessage } from '../core/screenMessage';
-import { MediaPermissionService } from '../services/mediaPermissionService';
-import { clearSessionData } from '../services/sessionCleanup';
-import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
-import { SyncResult } from '../services/sync/foregroundSyncService';
-import { unsentChangesText } from '../services/sync/queueOwner';
-import { SyncCounterManager } from '../services/sync/syncCounterManager';
-import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
-import { SyncQueueService } from '../services/sync/syncQueueService';
-import { WorkInProgressService } from '../services/workInProgressService';
-import { resumeDialog, resumeRoutes } from '../services/workResume';
-import { type ErrorPresentation, sessionEndedNotice, standardPresentation } from '../utils/errorPresentation';
-import { LaunchUtils } from '../utils/launchUtils';
-import { StringUtils } from '../utils/stringUtils';
-import { AttentionWorkflowProvider } from './attentionWorkflowProvider';
-import { AuthProvider } from './authProvider';
+import { BaseApiException, ParsingException } from '../../core/errors';
+import { failureText } from '../../core/failureText';
+import { log } from '../../core/log';
+import type { MessageTone } from '../../core/screenMessage';
+import { errorText } from '../../core/text';
+import type { AttentionModel } from '../../models/attentionModel';
+import { getPlatform } from '../../platform';
+import { AttentionService } from '../../services/attentionService';
+import { AuthService } from '../../services/authService';
+import { BatteryOptimizationService } from '../../services/batteryOptimizationService';
+import { ConfigurationManager } from '../../services/configurationManager';
+import { MediaPermissionService } from '../../services/mediaPermissionService';
+import { clearSessionData } from '../../services/sessionCleanup';
+import { BackgroundTaskManager } from '../../services/sync/backgroundTaskManager';
+import { SyncCounterManager } from '../../services/sync/syncCounterManager';
+import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
+import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { WorkInProgressService } from '../../services/workInProgressService';
+import { resumeDialog, resumeRoutes } from '../../services/workResume';
+import { type ErrorPresentation, sessionEndedNotice, standardPresentation } from '../../utils/errorPresentation';
+import { LaunchUtils } from '../../utils/launchUtils';
+import { StringUtils } from '../../utils/stringUtils';
+import { ScreenModel, type ScreenModelContext } from '../screenModel';
+import { calendarRange, type CalendarRange } from './calendarRange';
+import { MESSAGE_MS, ROUTE_NOT_READY, SYNC_RESULT_MESSAGES } from './listMessages';
+import { type DrawerAction, LIST_ROUTES } from './listRoutes';
+import {
+  type AttentionListState,
+  displayDateOf,
+  INITIAL_LIST_STATE,
+  listContent,
+  type ListContent,
+  storedReadFailureText,
+  syncButtonVisible,
+} from './listState';
+import { insertionIndex, reorderMap } from './reorder';
+import { cleanupFailedDialog, heldSignOutDialog, signOutDialog } from './signOutDialogs';
 
-export const MESSAGE_MS = 2000;
-
-export const ROUTE_NOT_READY = 'La ruta se encuentra en construcción, inténtelo de nuevo dentro de 20 minutos.';
-/** Days after today the calendar offers. */
-export const CALENDAR_DAYS_AHEAD = 30;
 /** Pause before the manual sync asks the backend, so the busy button is seen. */
 export const MANUAL_SYNC_PAUSE_MS = 800;
 
-export const LIST_ROUTES = {
-  login: '/login',
-  attentionDetail: '/attention_detail',
-  settings: '/settings_view',
-  imageSharePicker: '/image_share_picker_screen',
-  syncQueue: '/sync_queue_debug',
-  fotocheck: '/fotocheck_screen',
-  signatureTechnical: '/signature_technical_screen',
-} as const;
-
-export const SYNC_RESULT_MESSAGES: Record<SyncResult, { text: string; tone: MessageTone }> = {
-  [SyncResult.success]: { text: '✓ Sincronización completada exitosamente', tone: 'success' },
-  [SyncResult.noPendingRequests]: { text: 'No hay peticiones pendientes para sincronizar', tone: 'success' },
-  [SyncResult.noInternet]: { text: 'Sin conexión a Internet. Verifica tu conexión', tone: 'error' },
-  [SyncResult.alreadyProcessing]: { text: 'Ya hay una sincronización en curso', tone: 'success' },
-  [SyncResult.error]: { text: 'Error al sincronizar. Intenta nuevamente', tone: 'error' },
-};
-
-/** What the list needs of its screen. */
-export interface AttentionListView extends ScreenContext {
-  showMessage(message: ScreenMessage): void;
-  /** Closes the dialogs this screen opened, and nothing else. */
-  closeOwnDialogs(): void;
-  push(route: string): void;
-  /** Leaves only `route` on the navigation stack. */
-  resetTo(route: string): void;
-}
-
-export interface AttentionListState {
-  /** The cards, in route order. */
-  attentions: readonly AttentionModel[];
-  loading: boolean;
-  /** Local attentions were found at start, or a catalog download succeeded. */
-  hasData: boolean;
-  /** "dd/MM/yyyy". */
-  displayDate: string;
-  /** Shown instead of the list (route not ready). */
-  routeMessage: string;
-  /** The stored attentions are being read (at start, or again after a failed read). */
-  readingStored: boolean;
-  /**
-   * Why the stored attentions could not be read (the local store did not
-   * open, or did not answer); null when they were read, even if there were
-   * none. A failed read is not an empty day.
-   */
-  storedReadError: string | null;
-  pendingCount: number;
-  syncing: boolean;
-  /** When the automatic retry of the waiting changes is due (ms since the epoch); null when none waits. */
-  retryAt: number | null;
-  userName: string;
-  enterpriseName: string;
-  /** Attentions whose work in progress is kept (their cards are marked). */
-  withWork: readonly number[];
-}
-
-export const INITIAL_LIST_STATE: AttentionListState = {
-  attentions: [],
-  loading: false,
-  hasData: false,
-  displayDate: '',
-  routeMessage: '',
-  readingStored: true,
-  storedReadError: null,
-  pendingCount: 0,
-  syncing: false,
-  retryAt: null,
-  userName: '',
-  enterpriseName: '',
-  withWork: [],
-};
-
-/** The sync button shows while requests wait, whether or not the list has data yet, and while a sync runs. */
-export function syncButtonVisible(state: Pick<AttentionListState, 'pendingCount' | 'syncing'>): boolean {
-  return state.pendingCount > 0 || state.syncing;
-}
-
-/** The date shown for an attention's date text: "dd/MM/yyyy", or the text as it is. */
-export function displayDateOf(dateText: string): string {
-  return formatAttentionDate(dateText);
-}
-
-/** What the list says when the local store could not be read: the failure's own message. */
-export function storedReadFailureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : error === null || error === undefined ? '' : errorText(error);
-  return text !== '' ? text : UNEXPECTED_TEXT;
-}
-
-export interface CalendarRange {
-  initial: Date;
-  /** First day drawn (the 1st of this month). */
-  first: Date;
-  /** Last day drawn and offered. */
-  last: Date;
-  selectable(day: Date): boolean;
-}
-
-/** From today to `CALENDAR_DAYS_AHEAD` days ahead, across month ends; earlier days are drawn but not offered. */
-export function calendarRange(now: Date): CalendarRange {
-  const today = startOfDay(now);
-  const last = addDays(today, CALENDAR_DAYS_AHEAD);
-  return {
-    initial: today,
-    first: startOfMonth(today),
-    last,
-    selectable: (day) => {
-      const d = startOfDay(day);
-      return !isBefore(d, today) && !isAfter(d, last);
-    },
-  };
-}
-
-/**
- * A drop reported as the dragged item's final index, turned into the index
- * of the item it lands before in the list as it was (what
- * `AttentionService.updateAttentionsOrder` takes).
- */
-export function insertionIndex(from: number, to: number): number {
-  return to > from ? to + 1 : to;
-}
-
-/** Assignment identifier → route position, for every attention that has an assignment. */
-export function reorderMap(attentions: readonly AttentionModel[]): Map<number, number> {
-  const order = new Map<number, number>();
-  for (const attention of attentions) {
-    const assignment = attention.assignedTechnician;
-    if (assignment !== null) order.set(assignment.identifier, assignment.orderAttention);
-  }
-  return order;
-}
-
-export type SignOutChoice = 'cancel' | 'sync' | 'signOut';
-
-/**
- * The sign-out question. Signing out deliberately empties the sync queue,
- * so when changes still wait it says how many will be lost and offers to
- * send them first.
- */
-export function signOutDialog(unsent: number): DialogSpec<SignOutChoice> {
-  const lines = [{ text: '¿Estás seguro que deseas cerrar sesión?' }];
-  const buttons: DialogSpec<SignOutChoice>['buttons'] = [{ label: 'Cancelar', value: 'cancel', tone: 'cancel' }];
-  if (unsent > 0) {
-    lines.push({
-      text: `Hay ${unsentChangesText(unsent)} que ${unsent === 1 ? 'se perderá' : 'se perderán'} al cerrar sesión.`,
-    });
-    buttons.push({ label: 'Sincronizar primero', value: 'sync' });
-  }
-  buttons.push({ label: 'Cerrar Sesión', value: 'signOut', tone: 'destructive' });
-  return { title: 'Cerrar Sesión', lines, buttons, dismissible: true, dismissValue: 'cancel' };
-}
-
-export const HELD_SIGN_OUT_TEXT =
-  'La aplicación está abierta en otra pestaña o ventana. Ciérrala primero para cerrar sesión: ' +
-  'hasta entonces no se pueden borrar los datos guardados en este teléfono.';
-
-export type RetryChoice = 'cancel' | 'retry';
-
-/**
- * Asked when the sign-out cannot reach the local files. A sign-out the
- * backend forced has nothing to go back to: it only offers to try again.
- */
-export function heldSignOutDialog(forced: boolean): DialogSpec<RetryChoice> {
-  const buttons: DialogSpec<RetryChoice>['buttons'] = forced
-    ? []
-    : [{ label: 'Cancelar', value: 'cancel', tone: 'cancel' }];
-  buttons.push({ label: 'Reintentar', value: 'retry' });
-  return { title: 'Cerrar Sesión', lines: [{ text: HELD_SIGN_OUT_TEXT }], buttons, dismissible: false };
-}
-
-/** Asked when some of the session's local data could not be removed; the sign-out is not done until it is. */
-export function cleanupFailedDialog(failed: readonly string[]): DialogSpec<RetryChoice> {
-  return {
-    title: 'Cerrar Sesión',
-    lines: [
-      {
-        text:
-          `No se pudieron borrar ${failed.join(', ')} de este teléfono. ` +
-          'Cierra las otras pestañas o ventanas de la aplicación y vuelve a intentarlo.',
-      },
-    ],
-    buttons: [{ label: 'Reintentar', value: 'retry' }],
-    dismissible: false,
-  };
-}
-
 export interface AttentionListDeps {
-  auth: AuthProvider;
-  workflow: AttentionWorkflowProvider;
   attentions: AttentionService;
   configuration: ConfigurationManager;
   authService: AuthService;
@@ -260,8 +71,6 @@ export interface AttentionListDeps {
 
 function defaultDeps(): AttentionListDeps {
   return {
-    auth: AuthProvider.instance,
-    workflow: AttentionWorkflowProvider.instance,
     attentions: AttentionService.instance,
     configuration: ConfigurationManager.instance,
     authService: AuthService.instance,
@@ -279,7 +88,7 @@ function defaultDeps(): AttentionListDeps {
   };
 }
 
-export class AttentionListController extends Observable {
+export class AttentionListModel extends ScreenModel {
   private _state: AttentionListState = INITIAL_LIST_STATE;
   private readonly deps: AttentionListDeps;
   /** Number of the latest date picked; answers of older picks are ignored. */
@@ -294,11 +103,8 @@ export class AttentionListController extends Observable {
   private stopWatchingRetry: (() => void) | null = null;
   private opening = false;
 
-  constructor(
-    private readonly view: AttentionListView,
-    deps: Partial<AttentionListDeps> = {},
-  ) {
-    super();
+  constructor(context: ScreenModelContext, deps: Partial<AttentionListDeps> = {}) {
+    super(context);
     this.deps = { ...defaultDeps(), ...deps };
   }
 
@@ -310,14 +116,24 @@ export class AttentionListController extends Observable {
     return this.deps.counter;
   }
 
+  /** What the page shows under its top bar. */
+  get content(): ListContent {
+    return listContent(this._state);
+  }
+
+  /** The sync button with its badge. */
+  get showsSyncButton(): boolean {
+    return syncButtonVisible(this._state);
+  }
+
   private update(change: Partial<AttentionListState>): void {
     if (this.disposed) return;
     this._state = { ...this._state, ...change };
-    this.notifyListeners();
+    this.changed();
   }
 
   private get alive(): boolean {
-    return !this.disposed && this.view.isMounted();
+    return !this.disposed && this.screen.isMounted();
   }
 
   private isCurrent(seq: number): boolean {
@@ -326,19 +142,19 @@ export class AttentionListController extends Observable {
 
   private message(tone: MessageTone, text: string): void {
     if (this.disposed) return;
-    this.view.showMessage({ text, tone, durationMs: MESSAGE_MS });
+    this.screen.showMessage({ text, tone, durationMs: MESSAGE_MS });
   }
 
   private sessionUser() {
-    const user = this.deps.auth.user;
+    const user = this.app.auth.user;
     return user !== null && user.token !== '' ? user : null;
   }
 
   // ---- creation and lifecycle ----
 
   /** What the screen shows before any download: the stored attentions, the names, the pending count. */
-  async start(): Promise<void> {
-    const user = this.deps.auth.user;
+  override async start(): Promise<void> {
+    const user = this.app.auth.user;
     this.update({
       userName: user ? StringUtils.capitalizeFirst(user.fullName !== '' ? user.fullName : user.username) : 'Usuario',
       enterpriseName: user ? StringUtils.capitalizeFirst(user.enterprise) : 'Sin empresa',
@@ -412,7 +228,7 @@ export class AttentionListController extends Observable {
     if (this.counterStarted) this.deps.retry.background();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.counterStarted) this.deps.retry.stop();
     this.stopWatchingRetry?.();
     this.stopWatchingRetry = null;
@@ -425,6 +241,16 @@ export class AttentionListController extends Observable {
 
   calendarRange(): CalendarRange {
     return calendarRange(this.deps.now());
+  }
+
+  /**
+   * The calendar button: `ask` shows the calendar over today's range and
+   * gives the day picked, or null when it was closed without one (nothing
+   * changes then).
+   */
+  async chooseDate(ask: (range: CalendarRange) => Promise<Date | null>): Promise<void> {
+    const day = await ask(this.calendarRange());
+    if (day !== null) await this.pickDate(day);
   }
 
   /**
@@ -450,12 +276,12 @@ export class AttentionListController extends Observable {
     const { battery, media } = this.deps;
     try {
       const background = await battery.checkBackgroundPermissions();
-      if (!background.canRun && !(await battery.showPermissionDialog(this.view))) {
+      if (!background.canRun && !(await battery.showPermissionDialog(this.screen))) {
         this.message('hint', 'Se requiere permiso de segundo plano para continuar');
         return false;
       }
       const status = await media.checkMediaPermissions();
-      if (!status.allGranted && !(await media.showPermissionDialog(this.view))) {
+      if (!status.allGranted && !(await media.showPermissionDialog(this.screen))) {
         this.message('hint', 'Se requieren permisos de cámara y galería para continuar');
         return false;
       }
@@ -470,7 +296,7 @@ export class AttentionListController extends Observable {
   private async loadConfigurationAndAttentions(day: Date, seq: number): Promise<void> {
     const user = this.sessionUser();
     if (user === null) {
-      await this.view.showDialog({
+      await this.screen.showDialog({
         title: 'Error',
         lines: [{ text: 'No hay sesión activa' }],
         buttons: [{ label: 'Aceptar', value: undefined }],
@@ -491,7 +317,7 @@ export class AttentionListController extends Observable {
     } finally {
       if (this.isCurrent(seq)) {
         this.update({ loading: false });
-        this.view.closeOwnDialogs();
+        this.screen.closeOwnDialogs();
       }
     }
   }
@@ -614,7 +440,8 @@ export class AttentionListController extends Observable {
     if (this.opening) return;
     this.opening = true;
     try {
-      const { workflow, work } = this.deps;
+      const { workflow } = this.app;
+      const { work } = this.deps;
       let kept = null;
       try {
         kept = await work.find(attention.identifier);
@@ -625,17 +452,17 @@ export class AttentionListController extends Observable {
       workflow.setCurrentAttention(attention);
       if (kept === null) {
         this.awaitingReturn = true;
-        this.view.push(LIST_ROUTES.attentionDetail);
+        this.screen.navigator.push(LIST_ROUTES.attentionDetail);
         return;
       }
-      const choice = await this.view.showDialog(resumeDialog());
+      const choice = await this.screen.showDialog(resumeDialog());
       if (!this.alive || choice === 'cancel' || choice === undefined) return;
       if (choice === 'discard') {
         workflow.discardWork();
         await work.discard(attention.identifier);
         await this.refreshWorkMarks();
         this.awaitingReturn = true;
-        this.view.push(LIST_ROUTES.attentionDetail);
+        this.screen.navigator.push(LIST_ROUTES.attentionDetail);
         return;
       }
       let routes: string[] = [LIST_ROUTES.attentionDetail];
@@ -652,7 +479,7 @@ export class AttentionListController extends Observable {
       for (const [index, route] of routes.entries()) {
         // One screen per step, so the browser's history gets an entry for each.
         if (index > 0) await this.deps.sleep(0);
-        this.view.push(route);
+        this.screen.navigator.push(route);
       }
     } finally {
       this.opening = false;
@@ -669,7 +496,8 @@ export class AttentionListController extends Observable {
     if (!this.awaitingReturn) return;
     this.awaitingReturn = false;
     void this.refreshWorkMarks();
-    const { workflow, counter } = this.deps;
+    const { workflow } = this.app;
+    const { counter } = this.deps;
     if (!workflow.isFinalized) return;
     workflow.resetFinalized();
     log('ddd:Recalculando atenciones desde DB local...');
@@ -695,7 +523,7 @@ export class AttentionListController extends Observable {
       this.message('hint', 'Ya hay una sincronización en curso');
       return;
     }
-    const user = this.deps.auth.user;
+    const user = this.app.auth.user;
     if (user === null) {
       this.message('error', 'Error: No hay sesión activa');
       return;
@@ -726,8 +554,22 @@ export class AttentionListController extends Observable {
 
   // ---- side menu ----
 
+  /** An entry of the side menu was chosen (the menu has closed). */
+  async drawerAction(action: DrawerAction): Promise<void> {
+    switch (action.kind) {
+      case 'tutorial':
+        return this.openTutorial();
+      case 'route':
+        return this.openRoute(action.route);
+      case 'permissions':
+        return this.openPermissionSettings();
+      case 'signOut':
+        return this.requestSignOut();
+    }
+  }
+
   openRoute(route: string): void {
-    this.view.push(route);
+    this.screen.navigator.push(route);
   }
 
   async openTutorial(): Promise<void> {
@@ -761,7 +603,7 @@ export class AttentionListController extends Observable {
       log(`Error al contar peticiones pendientes: ${errorText(error)}`);
     }
     if (!this.alive) return;
-    const choice = await this.view.showDialog(signOutDialog(unsent));
+    const choice = await this.screen.showDialog(signOutDialog(unsent));
     if (choice === 'signOut') await this.signOut(false);
     else if (choice === 'sync') await this.manualSync();
   }
@@ -780,18 +622,18 @@ export class AttentionListController extends Observable {
       if (!(await this.localFilesReachable(forced))) return;
       try {
         try {
-          await this.deps.auth.logout({ keepQueue: forced, notice });
+          await this.app.auth.logout({ keepQueue: forced, notice });
         } finally {
           // The next technician must not find this one's clients, whatever the sign-out call did;
           // and the sign-out is not over until they are gone.
           let failed = await this.deps.clearSessionData();
           while (failed.length > 0 && this.alive) {
-            await this.view.showDialog(cleanupFailedDialog(failed));
+            await this.screen.showDialog(cleanupFailedDialog(failed));
             failed = await this.deps.clearSessionData();
           }
         }
       } finally {
-        this.view.resetTo(LIST_ROUTES.login);
+        this.screen.navigator.resetTo(LIST_ROUTES.login);
       }
     } finally {
       this.signingOut = false;
@@ -805,7 +647,7 @@ export class AttentionListController extends Observable {
    */
   private async localFilesReachable(forced: boolean): Promise<boolean> {
     while (this.alive && (await this.heldElsewhere())) {
-      if ((await this.view.showDialog(heldSignOutDialog(forced))) === 'cancel') return false;
+      if ((await this.screen.showDialog(heldSignOutDialog(forced))) === 'cancel') return false;
     }
     return true;
   }

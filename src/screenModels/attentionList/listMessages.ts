@@ -1,0 +1,14 @@
+import type { MessageTone } from '../../core/screenMessage';
+import { SyncResult } from '../../services/sync/foregroundSyncService';
+
+export const MESSAGE_MS = 2000;
+
+export const ROUTE_NOT_READY = 'La ruta se encuentra en construcción, inténtelo de nuevo dentro de 20 minutos.';
+
+export const SYNC_RESULT_MESSAGES: Record<SyncResult, { text: string; tone: MessageTone }> = {
+  [SyncResult.success]: { text: '✓ Sincronización completada exitosamente', tone: 'success' },
+  [SyncResult.noPendingRequests]: { text: 'No hay peticiones pendientes para sincronizar', tone: 'success' },
+  [SyncResult.noInternet]: { text: 'Sin conexión a Internet. Verifica tu conexión', tone: 'error' },
+  [SyncResult.alreadyProcessing]: { text: 'Ya hay una sincronización en curso', tone: 'success' },
+  [SyncResult.error]: { text: 'Error al sincronizar. Intenta nuevamente', tone: 'error' },
+};
