@@ -118,4 +118,27 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // A screen draws its model and calls its methods: the services, ports
+    // and singletons it needs are reached by the model (src/screenModels/).
+    files: ['src/screens/**/*.tsx'],
+    ignores: ['src/screens/**/*.test.tsx', 'src/screens/testing/**', 'src/screens/tools/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name="instance"]',
+          message: 'A screen reaches shared services through its model (useScreenModel), never through .instance.',
+        },
+        {
+          selector: 'CallExpression[callee.name="requirePort"]',
+          message: "A screen reaches the device's ports through its model (useScreenModel), never with requirePort.",
+        },
+        {
+          selector: 'NewExpression[callee.name=/(Service|Controller|Manager|Actions|Download|StateChange|Scheduler)$/]',
+          message: 'A screen does not make services or controllers: its model does (useScreenModel).',
+        },
+      ],
+    },
+  },
 ]);

@@ -2,10 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { createContext, useContext } from 'react';
 
 import type { ScreenNavigator } from '../core/screenPort';
-import { popToFirst } from '../screenModels/navigation';
 import { isRouteName, resolveRoute, type RouteArgs } from './routes';
-
-export { popToFirst };
 
 /** Route parameters as React Navigation carries them: a key into the argument registry. */
 export type StackParams = { argsId?: string } | undefined;
