@@ -27,7 +27,7 @@ import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { WorkInProgressService } from '../../services/workInProgressService';
 import { resumeDialog, resumeRoutes } from '../../services/workResume';
-import { type ErrorPresentation, sessionEndedNotice, standardPresentation } from '../../utils/errorPresentation';
+import { type ErrorPresentation, sessionEndedNotice, standardPresentation } from '../errorPresentation';
 import { LaunchUtils } from '../../utils/launchUtils';
 import { StringUtils } from '../../utils/stringUtils';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';

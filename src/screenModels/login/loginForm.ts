@@ -7,7 +7,7 @@ import type { DialogSpec } from '../../core/dialogs';
 import type { ScreenContext } from '../../core/screenPort';
 import { UNEXPECTED_TEXT } from '../../core/failureText';
 import { type ConfirmDiscard, type PreviousTechnicianChanges, unsentChangesText } from '../../services/sync/queueOwner';
-import { standardPresentation } from '../../utils/errorPresentation';
+import { standardPresentation } from '../errorPresentation';
 
 export interface LoginInputs {
   username: string;

@@ -1,6 +1,6 @@
 import { FileModel, ProductModel } from '../../models/attentionDetailModel';
 import { appState } from '../../providers/appState';
-import { PRODUCT_FILE_FAILURE } from '../../utils/productFiles';
+import { PRODUCT_FILE_FAILURE } from './productFiles';
 import { scriptedScreen } from '../testing/scriptedScreen';
 import { ProductDetailModel } from './productDetailModel';
 

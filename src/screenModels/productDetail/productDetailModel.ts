@@ -1,5 +1,5 @@
 import type { FileModel, ProductModel } from '../../models/attentionDetailModel';
-import { openProductFile, PRODUCT_FILE_FAILURE } from '../../utils/productFiles';
+import { openProductFile, PRODUCT_FILE_FAILURE } from './productFiles';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 
 export interface ProductDetailDependencies {

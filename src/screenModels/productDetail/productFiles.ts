@@ -1,5 +1,5 @@
-import { requirePort } from '../platform';
-import { LaunchException } from './launchUtils';
+import { requirePort } from '../../platform';
+import { LaunchException } from '../../utils/launchUtils';
 
 export const PRODUCT_FILE_FAILURE = 'No se pudo abrir el archivo';
 

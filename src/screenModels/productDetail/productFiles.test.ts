@@ -1,5 +1,5 @@
-import type { NodeUrlLauncher } from '../platform/node/urlLauncher';
-import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import type { NodeUrlLauncher } from '../../platform/node/urlLauncher';
+import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { openProductFile, PRODUCT_FILE_FAILURE } from './productFiles';
 
 let env: TestPlatform;
