@@ -12,6 +12,26 @@ import { journeys } from './journeys.mjs';
 
 const screenshotsDir = path.join(repoRoot, 'e2e', 'screenshots');
 
+// The stand-in dates its demo attentions from the day it starts, and the
+// list's calendar offers today onwards: a journey that starts its backend
+// before midnight and opens the calendar after it would ask for a day the
+// calendar no longer offers. No journey starts in the last minutes of a day.
+const DAY_CHANGE_MARGIN_MS = 5 * 60_000;
+
+/** How long to wait so that a journey starting at `now` ends on the day it began (0: start now). */
+function waitBeforeDayChange(now) {
+  const nextDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const left = nextDay.getTime() - now.getTime();
+  return left > DAY_CHANGE_MARGIN_MS ? 0 : left + 1_000;
+}
+
+async function clearOfDayChange() {
+  const wait = waitBeforeDayChange(new Date());
+  if (wait === 0) return;
+  console.log(`  (el día cambia en ${Math.round(wait / 1000)} s: el recorrido empieza pasada la medianoche)`);
+  await new Promise((resolve) => setTimeout(resolve, wait));
+}
+
 async function runJourney(journey, { executablePath, startWebServer }) {
   const dir = path.join(screenshotsDir, journey.name);
   fs.rmSync(dir, { recursive: true, force: true });
@@ -59,6 +79,7 @@ async function main() {
 
   let failed = 0;
   for (const journey of selected) {
+    await clearOfDayChange();
     const result = await runJourney(journey, { executablePath, startWebServer });
     if (result.ok) {
       console.log(`✓ ${journey.name}: ${journey.title}`);
