@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { catalogDiagnosisService } from '../testing/catalogFixture';
 import {
   allow,
   closedWorkflow,
+  finalizationService,
   kinds,
-  NOW,
   photo,
   PNG,
   queued,
@@ -19,7 +18,6 @@ import {
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { AttentionDatabase } from './database/attentionDatabase';
 import { FinalizationService, storeAssemblyForm, type QueueOutcome } from './finalizationService';
-import { AttentionUpdateService } from './attentionUpdateService';
 import { AuthService } from './authService';
 import { SyncQueueService } from './sync/syncQueueService';
 import type { UserModel } from '../models/userModel';
@@ -36,18 +34,12 @@ beforeEach(() => {
 afterEach(() => env.cleanup());
 
 function service(workflow: AttentionWorkflowProvider, signedIn: UserModel | null = user, syncFails = false) {
-  return new FinalizationService({
+  return finalizationService(
     workflow,
-    diagnosis: catalogDiagnosisService(),
-    updateService: new AttentionUpdateService({ now: () => NOW }),
-    currentUser: () => signedIn,
-    syncNow: async (token, enterprise) => {
-      syncCalls.push([token, enterprise]);
-      if (syncFails) throw new Error('planificador no disponible');
-    },
-    isConnected: async () => online,
-    now: () => NOW,
-  });
+    { isOnline: () => online, synced: (token, enterprise) => syncCalls.push([token, enterprise]) },
+    signedIn,
+    syncFails,
+  );
 }
 
 const storedImages = () => fs.readdirSync(path.join(env.platform.fileSystem.documentsDir, 'images')).sort();

@@ -15,6 +15,12 @@ import {
 } from '../services/database/attentionDatabase';
 import { SYNC_QUEUE_DATABASE_NAME, SYNC_QUEUE_DATABASE_VERSION } from '../services/database/syncQueueDatabase';
 import { SyncQueueService } from '../services/sync/syncQueueService';
+import type { ScreenMessage } from '../core/screenMessage';
+import type { ScreenPort } from '../core/screenPort';
+import { scriptedScreen } from '../screenModels/testing/scriptedScreen';
+import { AttentionUpdateService } from '../services/attentionUpdateService';
+import { FinalizationService } from '../services/finalizationService';
+import { catalogDiagnosisService } from './catalogFixture';
 
 export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 export const NOW = new Date(2025, 2, 14, 16, 45, 30);
@@ -82,4 +88,62 @@ export async function allow(database: 'queue' | 'attentions'): Promise<void> {
       : await getPlatform().sql.open(ATTENTIONS_DATABASE_NAME, { version: ATTENTIONS_DATABASE_VERSION, onCreate: [] });
   await db.run('DROP TRIGGER refuse_write', []);
   await db.close();
+}
+
+/** What a test's finalization sees of the network: whether it is up, and each immediate sync asked for. */
+export interface FinalizationLink {
+  isOnline(): boolean;
+  synced?(token: string, enterprise: string): void;
+}
+
+/**
+ * The finalization over the workflow with the fixture catalog, the fixed
+ * clock and `signedIn` as the session; `syncFails`: the immediate sync
+ * cannot be scheduled.
+ */
+export function finalizationService(
+  workflow: AttentionWorkflowProvider,
+  link: FinalizationLink,
+  signedIn: UserModel | null = user,
+  syncFails = false,
+): FinalizationService {
+  return new FinalizationService({
+    workflow,
+    diagnosis: catalogDiagnosisService(),
+    updateService: new AttentionUpdateService({ now: () => NOW }),
+    currentUser: () => signedIn,
+    syncNow: async (token, enterprise) => {
+      link.synced?.(token, enterprise);
+      if (syncFails) throw new Error('planificador no disponible');
+    },
+    isConnected: async () => link.isOnline(),
+    now: () => NOW,
+  });
+}
+
+/** A screen that writes down, in order, each message, the progress and the return to the first screen. */
+export interface RecordedScreen extends ScreenPort {
+  events: string[];
+  messages: ScreenMessage[];
+  mounted: boolean;
+}
+
+export function recordingScreen(onMessage?: (message: ScreenMessage) => void): RecordedScreen {
+  const scripted = scriptedScreen();
+  const screen: RecordedScreen = {
+    ...scripted,
+    events: [],
+    messages: [],
+    mounted: true,
+    isMounted: () => screen.mounted,
+    showMessage: (message) => {
+      onMessage?.(message);
+      screen.messages.push(message);
+      screen.events.push(`message: ${message.text}`);
+    },
+    navigator: { ...scripted.navigator, popToTop: () => screen.events.push('popToFirst') },
+    showProgress: () => screen.events.push('progress shown'),
+    hideProgress: () => screen.events.push('progress hidden'),
+  };
+  return screen;
 }

@@ -1,52 +1,27 @@
 import { captureLog } from '../../core/log';
-import type { ScreenMessage } from '../../core/screenMessage';
-import type { ScreenPort } from '../../core/screenPort';
 import type { UserModel } from '../../models/userModel';
 import type { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../../providers/authProvider';
-import { AttentionUpdateService } from '../../services/attentionUpdateService';
-import { FinalizationService } from '../../services/finalizationService';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
-import { catalogDiagnosisService } from '../../testing/catalogFixture';
 import {
   allow,
   closedWorkflow,
+  finalizationService,
   kinds,
-  NOW,
   photo,
   PNG,
   queued,
+  recordingScreen as recordingScreenNoting,
   refuse,
+  type RecordedScreen,
   storeWorkflow,
   user,
 } from '../../testing/finalizationFixture';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { scriptedScreen } from '../testing/scriptedScreen';
 import { ConformityModel, ConformityStoreModel } from './conformityModel';
 
-interface RecordedScreen extends ScreenPort {
-  events: string[];
-  messages: ScreenMessage[];
-  mounted: boolean;
-}
-
-function recordingScreen(): RecordedScreen {
-  const scripted = scriptedScreen();
-  const screen: RecordedScreen = {
-    ...scripted,
-    events: [],
-    messages: [],
-    mounted: true,
-    isMounted: () => screen.mounted,
-    showMessage: (message) => {
-      shownTexts.push(message.text);
-      screen.messages.push(message);
-      screen.events.push(`message: ${message.text}`);
-    },
-    navigator: { ...scripted.navigator, popToTop: () => screen.events.push('popToFirst') },
-  };
-  return screen;
-}
+/** The recording screen, noting each text shown for the waits. */
+const recordingScreen = () => recordingScreenNoting((message) => shownTexts.push(message.text));
 
 /** Writes the model's busy flag into the screen's events each time it turns. */
 function recordBusy<M extends { busy: boolean; subscribe(listener: () => void): () => void }>(
@@ -79,18 +54,12 @@ beforeEach(() => {
 afterEach(() => env.cleanup());
 
 function service(workflow: AttentionWorkflowProvider, signedIn: UserModel | null = user, syncFails = false) {
-  return new FinalizationService({
+  return finalizationService(
     workflow,
-    diagnosis: catalogDiagnosisService(),
-    updateService: new AttentionUpdateService({ now: () => NOW }),
-    currentUser: () => signedIn,
-    syncNow: async (token, enterprise) => {
-      syncCalls.push([token, enterprise]);
-      if (syncFails) throw new Error('planificador no disponible');
-    },
-    isConnected: async () => online,
-    now: () => NOW,
-  });
+    { isOnline: () => online, synced: (token, enterprise) => syncCalls.push([token, enterprise]) },
+    signedIn,
+    syncFails,
+  );
 }
 
 /** The client conformity screen's model over the workflow, finalizing with `service`'s dependencies. */

@@ -1,40 +1,17 @@
-import type { ScreenMessage } from '../../core/screenMessage';
-import type { ScreenPort } from '../../core/screenPort';
 import type { UserModel } from '../../models/userModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../../providers/authProvider';
-import { AttentionUpdateService } from '../../services/attentionUpdateService';
-import { FinalizationService } from '../../services/finalizationService';
-import { catalogDiagnosisService, catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
-import { closedWorkflow, NOW, storedAttention, user } from '../../testing/finalizationFixture';
+import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
+import {
+  closedWorkflow,
+  finalizationService,
+  recordingScreen,
+  storedAttention,
+  user,
+  type RecordedScreen,
+} from '../../testing/finalizationFixture';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { scriptedScreen } from '../testing/scriptedScreen';
 import { AttentionFormListModel } from './attentionFormListModel';
-
-interface RecordedScreen extends ScreenPort {
-  events: string[];
-  messages: ScreenMessage[];
-  mounted: boolean;
-}
-
-function recordingScreen(): RecordedScreen {
-  const scripted = scriptedScreen();
-  const screen: RecordedScreen = {
-    ...scripted,
-    events: [],
-    messages: [],
-    mounted: true,
-    isMounted: () => screen.mounted,
-    showMessage: (message) => {
-      screen.messages.push(message);
-      screen.events.push(`message: ${message.text}`);
-    },
-    navigator: { ...scripted.navigator, popToTop: () => screen.events.push('popToFirst') },
-    showProgress: () => screen.events.push('progress shown'),
-    hideProgress: () => screen.events.push('progress hidden'),
-  };
-  return screen;
-}
 
 let env: TestPlatform;
 let online: boolean;
@@ -51,15 +28,7 @@ afterEach(() => {
 });
 
 function service(workflow: AttentionWorkflowProvider, signedIn: UserModel | null = user) {
-  return new FinalizationService({
-    workflow,
-    diagnosis: catalogDiagnosisService(),
-    updateService: new AttentionUpdateService({ now: () => NOW }),
-    currentUser: () => signedIn,
-    syncNow: async () => undefined,
-    isConnected: async () => online,
-    now: () => NOW,
-  });
+  return finalizationService(workflow, { isOnline: () => online }, signedIn);
 }
 
 /** The form list's model over the workflow with the fixture catalog read, finalizing with `service`'s dependencies. */
