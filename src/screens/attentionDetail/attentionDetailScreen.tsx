@@ -5,7 +5,7 @@ import { AttentionDetailScreenModel } from '../../screenModels/attentionDetail/a
 import { DETAIL_COLORS } from '../../screenModels/attentionDetail/attentionDetailView';
 import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
-import { AppIcon } from '../../widgets/appIcon';
+import { AppIcon, type AppIconName } from '../../widgets/appIcon';
 import { SheetOption, useSheet } from '../../widgets/bottomSheet';
 import { useScreenModel } from '../tools/useScreenModel';
 import {
@@ -18,6 +18,37 @@ import {
   StateChip,
   withAlpha,
 } from './detailPieces';
+
+/** The contact sheet's rows, in the order shown. */
+const CONTACT_OPTIONS: {
+  icon: AppIconName;
+  label: string;
+  subtitle: string;
+  testID: string;
+  run(model: AttentionDetailScreenModel, phone: string): void;
+}[] = [
+  {
+    icon: 'phone',
+    label: 'Llamar',
+    subtitle: 'Realizar llamada telefónica',
+    testID: 'contact-call',
+    run: (model, phone) => model.call(phone),
+  },
+  {
+    icon: 'directions-run',
+    label: 'Estoy en camino',
+    subtitle: 'Enviar mensaje por WhatsApp',
+    testID: 'contact-on-the-way',
+    run: (model, phone) => model.sendClientMessage(phone, 'onTheWay'),
+  },
+  {
+    icon: 'my-location',
+    label: 'Pedir ubicación',
+    subtitle: 'Solicitar ubicación por WhatsApp',
+    testID: 'contact-location',
+    run: (model, phone) => model.sendClientMessage(phone, 'location'),
+  },
+];
 
 /** Everything about the attention tapped in the list, and what the technician does from it. */
 export function AttentionDetailScreen() {
@@ -36,36 +67,19 @@ export function AttentionDetailScreen() {
           </View>
         </View>
         <View style={styles.sheetDivider} />
-        <SheetOption
-          icon="phone"
-          label="Llamar"
-          subtitle="Realizar llamada telefónica"
-          testID="contact-call"
-          onPress={() => {
-            close();
-            model.call(phone);
-          }}
-        />
-        <SheetOption
-          icon="directions-run"
-          label="Estoy en camino"
-          subtitle="Enviar mensaje por WhatsApp"
-          testID="contact-on-the-way"
-          onPress={() => {
-            close();
-            model.sendClientMessage(phone, 'onTheWay');
-          }}
-        />
-        <SheetOption
-          icon="my-location"
-          label="Pedir ubicación"
-          subtitle="Solicitar ubicación por WhatsApp"
-          testID="contact-location"
-          onPress={() => {
-            close();
-            model.sendClientMessage(phone, 'location');
-          }}
-        />
+        {CONTACT_OPTIONS.map((option) => (
+          <SheetOption
+            key={option.testID}
+            icon={option.icon}
+            label={option.label}
+            subtitle={option.subtitle}
+            testID={option.testID}
+            onPress={() => {
+              close();
+              option.run(model, phone);
+            }}
+          />
+        ))}
       </View>
     ));
   };
@@ -174,7 +188,11 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
 
       <SectionCard icon="build" title="Detalles del Servicio">
         {attention.attentionDetails.map((detail) => (
-          <ServiceDetailCard key={detail.identifier} detail={detail} onOpenProduct={(product) => model.openProduct(product)} />
+          <ServiceDetailCard
+            key={detail.identifier}
+            detail={detail}
+            onOpenProduct={(product) => model.openProduct(product)}
+          />
         ))}
       </SectionCard>
 
