@@ -23,6 +23,7 @@ export abstract class ScreenModel extends Observable {
   protected readonly app: AppState;
   protected readonly screen: ScreenPort;
   private revision = 0;
+  private readonly watching: (() => void)[] = [];
 
   constructor(context: ScreenModelContext) {
     super();
@@ -38,8 +39,21 @@ export abstract class ScreenModel extends Observable {
   /** The screen is shown: start loading and listening. */
   start(): void {}
 
-  /** The screen left: stop what `start()` began. */
-  dispose(): void {}
+  /**
+   * The screen left: stop what `start()` began. The base ends every
+   * `watch`; a model that overrides this calls `super.dispose()`.
+   */
+  dispose(): void {
+    for (const stop of this.watching.splice(0)) stop();
+  }
+
+  /**
+   * Calls `listener` (by default: draw again) after every change of `source`
+   * until the screen leaves.
+   */
+  protected watch(source: Pick<Observable, 'subscribe'>, listener: () => void = () => this.changed()): void {
+    this.watching.push(source.subscribe(listener));
+  }
 
   /** The top bar's back arrow. */
   back(): void {

@@ -4,6 +4,7 @@
  * one connection runs in turn, so a batch's BEGIN IMMEDIATE … COMMIT is
  * never interleaved with another statement of the same connection.
  */
+import { sleep } from '../../core/sleep';
 import { BUSY_TIMEOUT_MS, checkpointResultOf, connectionPragmas } from './connectionOptions';
 import type {
   CheckpointResult,
@@ -254,8 +255,6 @@ async function prepareSchema(
   });
 }
 
-const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * Runs `reach` (opening or deleting the file), trying again after each pause
  * of `retry` while the failure is one that may go away. Nothing else runs on
@@ -270,7 +269,7 @@ async function reachFile<T>(reach: () => Promise<T>, retry: OpenRetryPolicy | un
       if (retry === undefined || !retry.isTransient(error)) throw error;
       const delay = retry.delaysMs[attempt];
       if (delay === undefined) throw retry.gaveUp(error);
-      await (retry.sleep ?? timer)(delay);
+      await (retry.sleep ?? sleep)(delay);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { sleep as pause } from '../../core/sleep';
 import { SerialQueue, type ExpoDatabaseLike, type ExpoSqliteLike, type OpenRetryPolicy } from './expoSqlAdapter';
 
 /**
@@ -217,7 +218,7 @@ export const heldElsewhereRetry: OpenRetryPolicy = {
 export async function warmUpWhenFree(
   driver: Pick<WebSqliteDriver, 'warmUp'>,
   delaysMs: readonly number[] = HELD_RETRY_DELAYS_MS,
-  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  sleep: (ms: number) => Promise<void> = pause,
 ): Promise<WarmUpOutcome> {
   for (let attempt = 0; ; attempt += 1) {
     const outcome = await driver.warmUp().catch((): WarmUpOutcome => 'failed');

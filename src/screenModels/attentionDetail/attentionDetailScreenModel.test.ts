@@ -72,7 +72,7 @@ test('a change of the workflow between the first draw and the start is drawn; li
 test.each([
   ['onTheWay', ARRIVAL_TEMPLATE.slice(0, 20)],
   ['location', LOCATION_REQUEST_TEMPLATE],
-] as const)('the contact sheet\'s %s message goes by WhatsApp to the number tapped', async (message, text) => {
+] as const)("the contact sheet's %s message goes by WhatsApp to the number tapped", async (message, text) => {
   const { model } = opened();
   model.sendClientMessage('014567890', message);
   const launcher = env.platform.urlLauncher as NodeUrlLauncher;

@@ -34,7 +34,6 @@ export class AttentionDetailScreenModel extends ScreenModel {
   private readonly programmed: ProgrammedChangeRun;
   private readonly download: ConformityDownload;
   private drawnRevision: number;
-  private stopWorkflow: (() => void) | null = null;
 
   constructor(context: ScreenModelContext, deps: AttentionDetailDependencies = {}) {
     super(context);
@@ -47,15 +46,9 @@ export class AttentionDetailScreenModel extends ScreenModel {
   }
 
   override start(): void {
-    const { workflow } = this.app;
-    this.stopWorkflow = workflow.subscribe(() => this.workflowChanged());
+    this.watch(this.app.workflow, () => this.workflowChanged());
     // A change between the first draw and now is drawn too.
     this.workflowChanged();
-  }
-
-  override dispose(): void {
-    this.stopWorkflow?.();
-    this.stopWorkflow = null;
   }
 
   /** The attention shown; null when none is being worked on. */

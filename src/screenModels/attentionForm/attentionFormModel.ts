@@ -102,6 +102,7 @@ export class AttentionFormModel extends ScreenModel {
 
   /** Leaving by any other way than the last step (app bar, system or browser back). */
   override dispose(): void {
+    super.dispose();
     const input = this.input;
     if (input === null) return;
     const { workflow } = this.app;

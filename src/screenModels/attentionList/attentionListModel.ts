@@ -30,6 +30,7 @@ import { resumeDialog, resumeRoutes } from '../../services/workResume';
 import { type ErrorPresentation, sessionEndedNotice, standardPresentation } from '../errorPresentation';
 import { LaunchUtils } from '../../utils/launchUtils';
 import { StringUtils } from '../../utils/stringUtils';
+import { sleep } from '../../core/sleep';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import { calendarRange, type CalendarRange } from './calendarRange';
 import { MESSAGE_MS, ROUTE_NOT_READY, SYNC_RESULT_MESSAGES } from './listMessages';
@@ -82,7 +83,7 @@ function defaultDeps(): AttentionListDeps {
     retry: SyncRetryScheduler.instance,
     work: WorkInProgressService.instance,
     now: () => new Date(),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    sleep,
     clearSessionData,
     localFilesHeldElsewhere: async () => (await getPlatform().sql.heldElsewhere?.()) ?? false,
   };
@@ -229,6 +230,7 @@ export class AttentionListModel extends ScreenModel {
   }
 
   override dispose(): void {
+    super.dispose();
     if (this.counterStarted) this.deps.retry.stop();
     this.stopWatchingRetry?.();
     this.stopWatchingRetry = null;

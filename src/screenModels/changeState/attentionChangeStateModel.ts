@@ -51,7 +51,6 @@ export class AttentionChangeStateModel extends ScreenModel {
   private readonly service: ChangeStateService;
   /** Grows at each reading of the catalog: an older reading that ends late is dropped. */
   private reading = 0;
-  private stopWorkflow: (() => void) | null = null;
   private storeListTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(context: ScreenModelContext, deps: ChangeStateDependencies = {}) {
@@ -60,13 +59,12 @@ export class AttentionChangeStateModel extends ScreenModel {
   }
 
   override start(): void {
-    this.stopWorkflow = this.app.workflow.subscribe(() => this.notifyListeners());
+    this.watch(this.app.workflow, () => this.notifyListeners());
     void this.open();
   }
 
   override dispose(): void {
-    this.stopWorkflow?.();
-    this.stopWorkflow = null;
+    super.dispose();
     this.reading++;
     if (this.storeListTimer !== null) clearTimeout(this.storeListTimer);
     this.storeListTimer = null;

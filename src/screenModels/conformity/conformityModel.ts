@@ -6,7 +6,8 @@ import {
   type ConformityInput,
   type StoreConformityInput,
 } from '../../services/finalizationService';
-import { runFinalization, sleep } from '../finalization/finalizationFlow';
+import { runFinalization } from '../finalization/finalizationFlow';
+import { sleep } from '../../core/sleep';
 import { popToFirst } from '../navigation';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import {

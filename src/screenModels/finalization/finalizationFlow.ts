@@ -31,9 +31,6 @@ export function failedMessage(error: unknown): ScreenMessage {
   return { text: `Error al procesar: ${errorMessageText(error)}`, tone: 'error', durationMs: 3000 };
 }
 
-/** Waits that long; a timer. */
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 export interface FinalizationFlow {
   /**
    * Announces "Sincronizando con el servidor..." while a connected sync is

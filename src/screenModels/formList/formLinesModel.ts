@@ -11,18 +11,19 @@ export abstract class FormLinesModel extends ScreenModel {
   /** The attention whose lines are listed; null while there is none. */
   attention: AttentionModel | null = null;
 
-  private stopWorkflow: (() => void) | null = null;
+  private following = false;
 
   /** Starts following the workflow: the lines, and what each list draws of them. */
   protected followLines(): void {
-    if (this.stopWorkflow !== null) return;
-    this.stopWorkflow = this.app.workflow.subscribe(() => this.read());
+    if (this.following) return;
+    this.following = true;
+    this.watch(this.app.workflow, () => this.read());
     this.read(true);
   }
 
   override dispose(): void {
-    this.stopWorkflow?.();
-    this.stopWorkflow = null;
+    super.dispose();
+    this.following = false;
   }
 
   /** Reads what the list draws of the workflow again; true when any of it changed. */

@@ -38,7 +38,6 @@ export class LoginModel extends ScreenModel {
   outdated = false;
 
   private readonly fallbackLauncher: UrlLauncherPort | undefined;
-  private stopAuth: (() => void) | null = null;
 
   constructor(context: ScreenModelContext, deps: LoginDependencies = {}) {
     super(context);
@@ -47,12 +46,7 @@ export class LoginModel extends ScreenModel {
   }
 
   override start(): void {
-    this.stopAuth = this.app.auth.subscribe(() => this.changed());
-  }
-
-  override dispose(): void {
-    this.stopAuth?.();
-    this.stopAuth = null;
+    this.watch(this.app.auth);
   }
 
   /** While the session signs in, the button is disabled and shows progress. */

@@ -57,7 +57,6 @@ export class SettingsModel extends ScreenModel {
 
   private readonly queue: SyncQueueService;
   readonly settings: ImageSettingsManager;
-  private stopSettings: (() => void) | null = null;
 
   constructor(context: ScreenModelContext, deps: SettingsDependencies = {}) {
     super(context);
@@ -66,13 +65,8 @@ export class SettingsModel extends ScreenModel {
   }
 
   override start(): void {
-    this.stopSettings = this.settings.subscribe(() => this.changed());
+    this.watch(this.settings);
     void this.loadCount();
-  }
-
-  override dispose(): void {
-    this.stopSettings?.();
-    this.stopSettings = null;
   }
 
   get cards(): QualityCard[] {

@@ -25,6 +25,7 @@ export class SplashModel extends ScreenModel {
   }
 
   override dispose(): void {
+    super.dispose();
     this.shown = false;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;

@@ -184,7 +184,6 @@ export class SyncQueueDebugModel extends ScreenModel {
   private readonly token: () => string | null | undefined;
   private readonly now: () => Date;
   private cancelRefresh: (() => void) | null = null;
-  private stopRetry: (() => void) | null = null;
 
   constructor(
     context: ScreenModelContext,
@@ -205,7 +204,7 @@ export class SyncQueueDebugModel extends ScreenModel {
   override start(): void {
     const user = this.app.auth.user;
     if (user) this.foreground.configure(user.token, user.enterprise);
-    this.stopRetry = this.retry.subscribe(() => this.changed());
+    this.watch(this.retry);
     void this.load();
   }
 
@@ -266,10 +265,9 @@ export class SyncQueueDebugModel extends ScreenModel {
 
   /** The screen is gone: no more reading, no more following the retry. */
   override dispose(): void {
+    super.dispose();
     this.cancelRefresh?.();
     this.cancelRefresh = null;
-    this.stopRetry?.();
-    this.stopRetry = null;
   }
 
   private ask(title: string, text: string, confirmLabel: string): Promise<boolean> {

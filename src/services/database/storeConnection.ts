@@ -1,5 +1,6 @@
 import { errorText } from '../../core/text';
 import { log } from '../../core/log';
+import { sleep as sleepFor } from '../../core/sleep';
 import { getPlatform, type SqlDatabase, type SqlOpenOptions } from '../../platform';
 
 /**
@@ -8,8 +9,6 @@ import { getPlatform, type SqlDatabase, type SqlOpenOptions } from '../../platfo
  * stores is short, so it is nearly always over by the last one.
  */
 export const JOURNAL_TRUNCATE_RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 400, 800];
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Copies the WAL journal of `db` into its file and truncates the journal, so
@@ -23,7 +22,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function truncateJournal(
   db: SqlDatabase,
   delaysMs: readonly number[] = JOURNAL_TRUNCATE_RETRY_DELAYS_MS,
-  sleep: (ms: number) => Promise<void> = pause,
+  sleep: (ms: number) => Promise<void> = sleepFor,
 ): Promise<boolean> {
   let last = { busy: true, logFrames: -1, checkpointedFrames: -1 };
   for (let attempt = 0; ; attempt += 1) {

@@ -10,6 +10,7 @@
  */
 import { NotAuthenticatedException } from '../../core/errors';
 import { log } from '../../core/log';
+import { sleep } from '../../core/sleep';
 import { errorText } from '../../core/text';
 import { MAX_RETRIES, type SyncRequestModel } from '../../models/syncRequestModel';
 import type { AttentionApiService } from '../api/attentionApiService';
@@ -103,8 +104,6 @@ function goesOn(quality: ConnectionQuality, request: SyncRequestModel): boolean 
   const limit = requestKindOf(request.requestType)?.poorConnectionMaxPayload ?? null;
   return limit !== null && (request.payload?.length ?? 0) < limit;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Sends one claimed request. A failure is recorded in the row (one retry
