@@ -1,5 +1,9 @@
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { swaggerOptions } from './contract/openapi';
+import { standInRecords } from './contract/refusals';
+import { attachContract } from './contract/standIn';
 import { failure } from './envelope';
 import { FaultInjector } from './faults';
 import { type MultipartBody, parseMultipart } from './multipart';
@@ -83,7 +87,8 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
     );
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  // Recorded (and faulted) before the contract's checks, so a refused request is listed too.
+  app.addHook('preValidation', async (request, reply) => {
     const path = request.url.split('?')[0]!;
     if (!path.startsWith('/api/')) return;
     const headers: Record<string, string> = {};
@@ -142,6 +147,8 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
   });
 
   const modules: Record<string, unknown> = {};
+  attachContract(app, { context, records: () => standInRecords(modules) });
+  await app.register(swagger, swaggerOptions());
   for (const module of routeModules) {
     modules[module.name] = await module.register(app, context, modules);
   }

@@ -716,6 +716,11 @@ export class DemoAttentions {
     else this.days.set(date, { routeState: ROUTE_READY, attentions: structuredClone(attentions) });
   }
 
+  /** Every stored attention, of every date (live records). */
+  all(): Json[] {
+    return [...this.days.values()].flatMap((day) => day.attentions);
+  }
+
   /** The stored attention of that identifier, whatever its date (a live record). */
   find(identifier: number): Json | undefined {
     for (const day of this.days.values()) {
