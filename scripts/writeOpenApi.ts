@@ -8,7 +8,7 @@ import { startServer } from '../server/app';
 import { OPENAPI_FILE, openApiText } from '../server/contract/openapi';
 
 async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startServer({ openApi: true });
   try {
     writeFileSync(OPENAPI_FILE, openApiText(server.app));
     console.log(`Documento escrito en ${OPENAPI_FILE}`);

@@ -20,6 +20,11 @@ export interface StartOptions {
   verbose?: boolean;
   /** Extra setup on the Fastify instance before it listens (e.g. static files). */
   setup?: (app: FastifyInstance) => void | Promise<void>;
+  /**
+   * Make the OpenAPI document of the routes (`app.swagger()`); the
+   * contract is on the routes either way.
+   */
+  openApi?: boolean;
 }
 
 export interface StandInServer {
@@ -148,7 +153,7 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
 
   const modules: Record<string, unknown> = {};
   attachContract(app, { context, records: () => standInRecords(modules) });
-  await app.register(swagger, swaggerOptions());
+  if (options.openApi) await app.register(swagger, swaggerOptions());
   for (const module of routeModules) {
     modules[module.name] = await module.register(app, context, modules);
   }

@@ -11,7 +11,7 @@ import { OPENAPI_FILE, openApiText } from './openapi';
 let server: StandInServer;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ openApi: true });
 });
 
 afterAll(async () => {
