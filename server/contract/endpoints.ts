@@ -148,7 +148,10 @@ export const ENDPOINTS: readonly Endpoint[] = [
     },
     answer: {
       kind: 'json',
-      schema: ok(userSchema, ['data'], 'Sin "data" (o con null) la app no tiene usuario: el ingreso falla.'),
+      schema: envelope(userSchema, ['data'], 'Sin "data" (o con null) la app no tiene usuario: el ingreso falla.', [
+        'success',
+        'message',
+      ]),
       example: EXAMPLES.loginAnswer,
       description: 'El usuario de la sesión, con su token.',
     },

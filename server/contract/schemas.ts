@@ -362,20 +362,33 @@ const messageOf = described(
   'Texto para personas; en "validation_failed", un objeto de campo a mensaje o lista de mensajes.',
 );
 
-/** The answer envelope around `data`; `required` are the keys the app reads. */
-export function envelope(data: JsonSchema, required: readonly string[], description?: string): JsonSchema {
-  return object(
-    {
-      success: bool('La operación tuvo éxito.'),
-      status: text('Palabra de estado de la respuesta.'),
-      code: integer('Código de la respuesta.'),
-      data,
-      message: messageOf,
-      error: text('Código de error para máquinas.'),
-    },
-    required,
-    { open: true, description },
-  );
+const ENVELOPE_KEYS: Record<string, { type: string; description: string }> = {
+  success: { type: 'boolean', description: 'La operación tuvo éxito.' },
+  status: { type: 'string', description: 'Palabra de estado de la respuesta.' },
+  code: { type: 'integer', description: 'Código de la respuesta.' },
+  message: { type: 'string', description: 'Texto para personas.' },
+};
+
+/**
+ * The answer envelope around `data`. `required` are the keys the app reads
+ * and needs; `optional` those it reads when they are there (missing or
+ * null allowed); the others are documented without a type, as the app does
+ * not read them.
+ */
+export function envelope(
+  data: JsonSchema,
+  required: readonly string[],
+  description?: string,
+  optional: readonly string[] = [],
+): JsonSchema {
+  const properties: Record<string, JsonSchema> = {};
+  for (const [key, { type, description: what }] of Object.entries(ENVELOPE_KEYS)) {
+    if (required.includes(key)) properties[key] = { type, description: what };
+    else if (optional.includes(key)) properties[key] = { type: [type, 'null'], description: what };
+    else properties[key] = { description: `${what} La app no la lee aquí.` };
+  }
+  properties.data = data;
+  return object(properties, required, { open: true, description });
 }
 
 /** Every error code the app maps to its own failure. */
