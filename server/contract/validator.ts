@@ -4,17 +4,24 @@
  * and the backend's way of naming what it refused: each field (dotted, as
  * "attention_details.0.state.identifier") with its Spanish messages.
  */
+import fs from 'node:fs';
+
 import Ajv, { type ErrorObject } from 'ajv';
 import addFormats from 'ajv-formats';
 
 import { DECIMAL_TEXT_PATTERN, type JsonSchema, LOCAL_DATE_TIME_PATTERN } from './schemas';
 
-/** A file part as the stand-in's multipart parser gives it. */
+/**
+ * A file part as the stand-in's multipart parser gives it: its bytes in
+ * memory, or kept on disk at `path` (then only its first bytes are read).
+ */
 export interface UploadedFile {
   field: string;
   filename: string;
   contentType: string;
   bytes: Buffer;
+  path?: string;
+  size?: number;
 }
 
 /** A multipart body as the stand-in's parser gives it: text parts and file parts. */
@@ -32,16 +39,38 @@ function startsWith(bytes: Buffer, prefix: readonly number[]): boolean {
   return bytes.length >= prefix.length && prefix.every((b, i) => bytes[i] === b);
 }
 
-function isUploadedFile(value: unknown): value is UploadedFile {
-  return value !== null && typeof value === 'object' && Buffer.isBuffer((value as UploadedFile).bytes);
+const HEAD_BYTES = 16;
+
+/** The first bytes of a file part and its size; null when the value is no file. */
+function headOf(value: unknown): { head: Buffer; size: number } | null {
+  if (value === null || typeof value !== 'object') return null;
+  const file = value as Partial<UploadedFile>;
+  if (typeof file.path === 'string') {
+    const head = Buffer.alloc(HEAD_BYTES);
+    let read = 0;
+    try {
+      const fd = fs.openSync(file.path, 'r');
+      try {
+        read = fs.readSync(fd, head, 0, HEAD_BYTES, 0);
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch {
+      return null;
+    }
+    return { head: head.subarray(0, read), size: typeof file.size === 'number' ? file.size : read };
+  }
+  if (Buffer.isBuffer(file.bytes)) return { head: file.bytes.subarray(0, HEAD_BYTES), size: file.bytes.length };
+  return null;
 }
 
 /** Why a file part does not fit `mediaTypes`, or null when it does. */
 export function fileFault(value: unknown, mediaTypes: readonly string[]): string | null {
-  if (!isUploadedFile(value)) return 'debe ser un archivo';
-  if (value.bytes.length === 0) return 'está vacío';
+  const file = headOf(value);
+  if (file === null) return 'debe ser un archivo';
+  if (file.size === 0) return 'está vacío';
   const known = mediaTypes.map((type) => SIGNATURES[type]).filter((s) => s !== undefined);
-  if (known.length === 0 || known.some((s) => startsWith(value.bytes, s.bytes))) return null;
+  if (known.length === 0 || known.some((s) => startsWith(file.head, s.bytes))) return null;
   return `debe ser una imagen ${known.map((s) => s.name).join(' o ')}`;
 }
 
