@@ -35,7 +35,7 @@ export function isPassingFailure(error: unknown): boolean {
  * A passing failure of an automatic attempt counts against the retry limit
  * at most once in this long per request: the background task's period, for
  * which the limit of 226 failed attempts was sized. An outage of any length
- * spends it by the hour, never by the retry.
+ * spends it by the half hour, never by the retry.
  */
 export const PASSING_FAILURE_COUNT_MS = 30 * 60 * 1000;
 
