@@ -45,7 +45,7 @@ export const localDateTime = (description: string): JsonSchema =>
 export const routeDate = (description: string): JsonSchema =>
   text(`${description}. "yyyy-MM-dd", una fecha del calendario.`, { format: 'date', examples: ['2025-03-14'] });
 export const decimalText = (description: string, example: string): JsonSchema =>
-  text(`${description}, escrito en decimal como texto.`, { pattern: DECIMAL_TEXT_PATTERN, examples: [example] });
+  text(`${description}: su número en decimal, como texto.`, { pattern: DECIMAL_TEXT_PATTERN, examples: [example] });
 
 /** An object whose `required` keys must be there; closed unless `open`. */
 export function object(
