@@ -18,7 +18,10 @@
 //    activity's launch mode (one that keeps the task when the icon is tapped
 //    again), <queries> for http and https browsers, and the version of
 //    app.json in the Gradle build.
-// 3. Reads every native dependency's Gradle files as installed (the modules
+// 3. Checks the app's own native modules (modules/): linked, their Kotlin
+//    class and name those their JavaScript asks for, and what the one-off
+//    background run needs of WorkManager and expo-task-manager.
+// 4. Reads every native dependency's Gradle files as installed (the modules
 //    that autolinking links into the Android build, the app's own in
 //    modules/ among them) and fails, naming file and line, where one uses a
 //    repository or configuration that Gradle 9 removed (`jcenter()`,
@@ -374,7 +377,68 @@ function checkLocalModules(expoModules) {
       }
     }
   }
+  problems.push(...backgroundRunProblems());
   if (problems.length) throw new Error(`Módulos nativos propios:\n  - ${problems.join('\n  - ')}`);
+}
+
+/**
+ * What the one-off background run (modules/kalmeno-background-run) needs
+ * from Android and from the libraries it works with, read from its Kotlin
+ * and Gradle files (no Kotlin compiler here): the worker WorkManager makes
+ * by reflection (a CoroutineWorker with the (Context, WorkerParameters)
+ * constructor), the task consumer expo-task-manager makes by class name
+ * (a TaskConsumer with the (Context?, TaskManagerUtilsInterface?)
+ * constructor), both kept from R8, the work enqueued by unique name
+ * replacing a waiting one, and the same WorkManager as expo-background-task's
+ * periodic worker (one WorkManager in the app).
+ */
+function backgroundRunProblems() {
+  const dir = path.join(root, 'modules', 'kalmeno-background-run', 'android');
+  if (!fs.existsSync(dir)) return [];
+  const kotlin = filesUnder(dir)
+    .filter((file) => file.endsWith('.kt'))
+    .map((file) => fs.readFileSync(file, 'utf8'))
+    .join('\n');
+  const problems = [];
+  const expect = (pattern, what) => {
+    if (!pattern.test(kotlin)) problems.push(`kalmeno-background-run: ${what}`);
+  };
+  expect(
+    /class OneOffRunWorker\(context: Context, params: WorkerParameters\) : CoroutineWorker\(context, params\)/,
+    'el trabajo no es un CoroutineWorker con el constructor (Context, WorkerParameters) que WorkManager usa',
+  );
+  expect(
+    /class OneOffRunConsumer\(context: Context\?, taskManagerUtils: TaskManagerUtilsInterface\?\)\s*:\s*TaskConsumer\(context, taskManagerUtils\)/,
+    'el consumidor no es un TaskConsumer con el constructor (Context, TaskManagerUtilsInterface) que expo-task-manager usa',
+  );
+  expect(
+    /enqueueUniqueWork\([^)]*ExistingWorkPolicy\.REPLACE/,
+    'el trabajo no se encola por nombre único reemplazando al que espera',
+  );
+  expect(/setRequiredNetworkType\(/, 'el trabajo no pide conexión de red');
+  expect(/setRequiresBatteryNotLow\(/, 'el trabajo no sabe pedir batería no baja');
+  expect(/finished\.await\(\)/, 'el trabajo no espera a que termine la tarea de JavaScript');
+  const rules = path.join(dir, 'proguard-rules.pro');
+  const gradle = fs.readFileSync(path.join(dir, 'build.gradle'), 'utf8');
+  if (!fs.existsSync(rules) || !/-keep class pe\.kalmeno\.backgroundrun\.\*\*/.test(fs.readFileSync(rules, 'utf8'))) {
+    problems.push('kalmeno-background-run: R8 podría quitar el consumidor o el trabajo (falta la regla -keep)');
+  }
+  if (!/consumerProguardFiles\("proguard-rules\.pro"\)/.test(gradle)) {
+    problems.push('kalmeno-background-run: build.gradle no entrega sus reglas de R8 a la app');
+  }
+  const workOf = (text) => /androidx\.work:work-runtime-ktx:([\d.]+)/.exec(text)?.[1];
+  const expoWork = workOf(
+    fs.readFileSync(
+      path.join(path.dirname(require.resolve('expo-background-task/package.json')), 'android', 'build.gradle'),
+      'utf8',
+    ),
+  );
+  if (!workOf(gradle) || workOf(gradle) !== expoWork) {
+    problems.push(
+      `kalmeno-background-run: usa WorkManager ${workOf(gradle) ?? '(ninguno)'} y expo-background-task ${expoWork ?? '(ninguno)'}; deben ser el mismo`,
+    );
+  }
+  return problems;
 }
 
 async function checkNativeGradleFiles() {
