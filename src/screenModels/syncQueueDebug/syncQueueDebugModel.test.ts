@@ -115,6 +115,12 @@ test.each([
   [SyncResult.noInternet, 0, 'Sin conexión a Internet', 'error'],
   [SyncResult.alreadyProcessing, 0, 'Ya hay una sincronización en curso', 'hint'],
   [SyncResult.error, 1, 'Error general al sincronizar', 'error'],
+  [
+    SyncResult.captivePortal,
+    0,
+    'La red Wi-Fi pide iniciar sesión antes de enviar. Abre el navegador, acepta la red y se enviará solo.',
+    'error',
+  ],
 ])('result %s with %d captured errors: "%s"', (result, errors, text, tone) => {
   expect(processResultMessage(result, errors)).toEqual({ text, tone, durationMs: 2000 });
 });

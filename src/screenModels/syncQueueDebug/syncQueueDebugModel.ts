@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { confirm } from '../../core/confirm';
 import { failureText } from '../../core/failureText';
 import { log } from '../../core/log';
+import { CAPTIVE_PORTAL_TEXTS } from '../../core/network/baseApiService';
 import { MAX_RETRIES, type SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { requirePort } from '../../platform';
 import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
@@ -111,6 +112,8 @@ export function processResultMessage(result: SyncResult, capturedErrors: number)
       return message('Sin conexión a Internet', 'error');
     case SyncResult.alreadyProcessing:
       return message('Ya hay una sincronización en curso', 'hint');
+    case SyncResult.captivePortal:
+      return message(CAPTIVE_PORTAL_TEXTS.send, 'error');
     case SyncResult.error:
     default:
       return message('Error general al sincronizar', 'error');

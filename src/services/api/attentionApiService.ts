@@ -138,8 +138,9 @@ export class AttentionApiService extends BaseApiService {
    * Sends one request of the given kind: the payload as the JSON body, or,
    * for a multipart kind, the payload's fields as text parts and the file.
    * Gives the response of a 2xx answer; everything else is raised, mapped as
-   * every backend failure is. `idempotencyKey` is the queued request's
-   * key, sent as "Idempotency-Key".
+   * every backend failure is (a redirect as a connection failure: a Wi-Fi
+   * portal, not the backend, answered). `idempotencyKey` is the queued
+   * request's key, sent as "Idempotency-Key".
    */
   async send(
     kind: RequestKind,
@@ -165,7 +166,7 @@ export class AttentionApiService extends BaseApiService {
       return this.accept(response);
     } catch (error) {
       if (kind.logsFailure) log(error);
-      this.handleException(error);
+      this.handleException(error, 'send');
     }
   }
 
