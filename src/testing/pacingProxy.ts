@@ -16,22 +16,29 @@ export interface PacingProxy {
   close(): Promise<void>;
 }
 
-/** How often the pacing sends a slice: small slices keep the rate even. */
+/** How often the pacing sends what its rate allows: small steps keep the rate even. */
 const SLICE_MS = 50;
 
-/** Writes what `from` sends into `to`, no faster than `bytesPerSecond`. */
+/**
+ * Writes what `from` sends into `to` at `bytesPerSecond` on average. Each
+ * step sends what the rate allows since the bytes began to wait, so a timer
+ * that fires late on a busy machine does not slow the link down; time spent
+ * with nothing to send earns nothing.
+ */
 function pace(from: net.Socket, to: net.Socket, bytesPerSecond: number, counted: (bytes: number) => void): void {
   const waiting: Buffer[] = [];
   let queued = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let ended = false;
-  const sliceBytes = Math.max(1, Math.floor((bytesPerSecond * SLICE_MS) / 1000));
+  /** When the bytes now waiting began to wait, and how many have gone since. */
+  let since = 0;
+  let sentSince = 0;
   // Reading stops while more than a second's worth waits: the sender then waits on the socket.
-  const highWater = Math.max(sliceBytes, bytesPerSecond);
+  const highWater = Math.max(1, bytesPerSecond);
 
   const sendSlice = () => {
     timer = null;
-    let budget = sliceBytes;
+    let budget = Math.floor((bytesPerSecond * (performance.now() - since)) / 1000) - sentSince;
     while (budget > 0 && waiting.length > 0) {
       const head = waiting[0]!;
       const part = head.subarray(0, budget);
@@ -39,6 +46,7 @@ function pace(from: net.Socket, to: net.Socket, bytesPerSecond: number, counted:
       else waiting[0] = head.subarray(part.length);
       budget -= part.length;
       queued -= part.length;
+      sentSince += part.length;
       counted(part.length);
       if (!to.destroyed) to.write(part);
     }
@@ -48,6 +56,10 @@ function pace(from: net.Socket, to: net.Socket, bytesPerSecond: number, counted:
   };
 
   from.on('data', (chunk: Buffer) => {
+    if (waiting.length === 0) {
+      since = performance.now();
+      sentSince = 0;
+    }
     waiting.push(chunk);
     queued += chunk.length;
     if (queued >= highWater) from.pause();
