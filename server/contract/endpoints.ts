@@ -13,7 +13,6 @@ import {
   elementSchema,
   envelope,
   type ErrorCode,
-  errorEnvelope,
   filePart,
   formSchema,
   integer,
@@ -25,7 +24,6 @@ import {
   stateSchema,
   text,
   userSchema,
-  validationEnvelope,
 } from './schemas';
 
 /** Which of the backend's header sets a call carries. */
@@ -529,5 +527,3 @@ export function endpointById(operationId: string): Endpoint {
   if (!endpoint) throw new Error(`No hay llamada declarada "${operationId}"`);
   return endpoint;
 }
-
-export { errorEnvelope, validationEnvelope };

@@ -42,6 +42,8 @@ const DESCRIPTION = [
 
 export function swaggerOptions(): SwaggerOptions {
   return {
+    // The shared schemas keep their names under components/schemas.
+    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Kalmeno field: API del backend', version: getConfig().appVersion, description: DESCRIPTION },

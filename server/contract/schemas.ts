@@ -240,7 +240,7 @@ const attentionCost = record(
   'Costo adicional de la atención.',
 );
 
-export const attentionSchema = record(
+const attentionSchemaBody = record(
   {
     identifier: integer('Identificador de la atención.'),
     order_identifier: integer('Identificador de su orden de venta.'),
@@ -289,7 +289,7 @@ const formItem = record(
   ['identifier', 'form_identifier', 'element_identifier', 'sub_title', 'type', 'settings'],
 );
 
-export const formSchema = record(
+const formSchemaBody = record(
   {
     identifier: integer('Identificador del formulario.'),
     title: text('Nombre del formulario; es el nombre de un motivo o de un tipo de servicio.'),
@@ -304,12 +304,9 @@ export const formSchema = record(
   ['identifier', 'title', 'state_identifier', 'form_items'],
 );
 
-export const stateSchema = record({ identifier: integer(), state: text('Nombre del estado.') }, [
-  'identifier',
-  'state',
-]);
+const stateSchemaBody = record({ identifier: integer(), state: text('Nombre del estado.') }, ['identifier', 'state']);
 
-export const stateMotiveSchema = record(
+const stateMotiveSchemaBody = record(
   {
     identifier: integer(),
     state_motive: text('Nombre del motivo.'),
@@ -322,14 +319,14 @@ export const stateMotiveSchema = record(
   ['identifier', 'state_motive', 'state'],
 );
 
-export const elementSchema = record({ identifier: integer(), element: text('Nombre del elemento.') }, [
+const elementSchemaBody = record({ identifier: integer(), element: text('Nombre del elemento.') }, [
   'identifier',
   'element',
 ]);
 
 // ---------------------------------------------------------------- session and technician
 
-export const userSchema = record(
+const userSchemaBody = record(
   {
     id: integer('Identificador del usuario.'),
     username: text('Nombre de usuario.'),
@@ -342,7 +339,7 @@ export const userSchema = record(
   'El usuario de la sesión.',
 );
 
-export const badgeSchema = record(
+const badgeSchemaBody = record(
   {
     employee_id: described({}, 'Código del empleado, cualquier valor (se guarda como texto).'),
     first_name: optText(),
@@ -419,7 +416,7 @@ export function errorEnvelope(codes: readonly string[], description: string): Js
 }
 
 /** The validation refusal: "message" names each refused field. */
-export const validationEnvelope = object(
+const validationEnvelopeBody = object(
   {
     success: { const: false },
     status: text(),
@@ -450,3 +447,41 @@ export function filePart(description: string, mediaTypes: readonly string[]): Js
     'x-media-types': [...mediaTypes],
   };
 }
+
+// ---------------------------------------------------------------- shared schemas
+
+/**
+ * The records and refusals several calls share, by name: the stand-in's
+ * Fastify and the contract's Ajv know them, and the OpenAPI document lists
+ * them once under components/schemas.
+ */
+export const SHARED_SCHEMAS: readonly JsonSchema[] = [
+  { $id: 'Attention', ...attentionSchemaBody },
+  { $id: 'Form', ...formSchemaBody },
+  { $id: 'State', ...stateSchemaBody },
+  { $id: 'StateMotive', ...stateMotiveSchemaBody },
+  { $id: 'Element', ...elementSchemaBody },
+  { $id: 'User', ...userSchemaBody },
+  { $id: 'Fotocheck', ...badgeSchemaBody },
+  {
+    $id: 'Refusal',
+    ...errorEnvelope(
+      [],
+      'Un rechazo: su "error" decide lo que hace la app (ver la descripción del documento); sin un código conocido, ' +
+        'un status 500 o 503 es un fallo del servidor y otro status un fallo desconocido.',
+    ),
+  },
+  { $id: 'ValidationRefusal', ...validationEnvelopeBody },
+];
+
+const ref = (id: string): JsonSchema => ({ $ref: `${id}#` });
+
+export const attentionSchema = ref('Attention');
+export const formSchema = ref('Form');
+export const stateSchema = ref('State');
+export const stateMotiveSchema = ref('StateMotive');
+export const elementSchema = ref('Element');
+export const userSchema = ref('User');
+export const badgeSchema = ref('Fotocheck');
+export const refusalSchema = ref('Refusal');
+export const validationEnvelope = ref('ValidationRefusal');

@@ -13,7 +13,7 @@ import { ERROR_STATUS } from '../envelope';
 import type { ServerContext } from '../serverContext';
 import { type Endpoint, endpointOf, type HeaderSet } from './endpoints';
 import { refusalsOf, type StandInRecords } from './refusals';
-import { errorEnvelope, type JsonSchema, text, validationEnvelope } from './schemas';
+import { type JsonSchema, refusalSchema, SHARED_SCHEMAS, text, validationEnvelope } from './schemas';
 import { createAjv, fieldErrors, flatMultipart, isMultipartForm, multipartValidationSchema } from './validator';
 
 export const MULTIPART = 'multipart/form-data';
@@ -96,14 +96,13 @@ export function responsesOf(endpoint: Endpoint): Record<string, unknown> {
   }
   for (const [status, codes] of [...byStatus.entries()].sort((a, b) => a[0] - b[0])) {
     const description = codes.map((code) => `"${code}": ${REFUSAL_TEXTS[code]}`).join(' ');
-    const schema =
-      codes.length === 1 && codes[0] === 'validation_failed' ? validationEnvelope : errorEnvelope(codes, description);
+    const schema = codes.length === 1 && codes[0] === 'validation_failed' ? validationEnvelope : refusalSchema;
     responses[String(status)] = { description, content: json(schema) };
   }
   if (endpoint.answer.kind !== 'none') {
     responses['500'] = {
       description: 'Fallo del servidor: la app lo muestra como "Error en el servidor (500)" y, en la cola, reintenta.',
-      content: json(errorEnvelope([], 'Fallo del servidor.')),
+      content: json(refusalSchema),
     };
   }
   return responses;
@@ -175,6 +174,7 @@ export interface ContractOptions {
 export function attachContract(app: FastifyInstance, options: ContractOptions): void {
   const { context } = options;
   const ajv = createAjv();
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
 
   app.setValidatorCompiler(({ schema, httpPart, contentType }) => {
     const declared = schema as JsonSchema;

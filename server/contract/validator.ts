@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import Ajv, { type ErrorObject } from 'ajv';
 import addFormats from 'ajv-formats';
 
-import { DECIMAL_TEXT_PATTERN, type JsonSchema, LOCAL_DATE_TIME_PATTERN } from './schemas';
+import { DECIMAL_TEXT_PATTERN, type JsonSchema, LOCAL_DATE_TIME_PATTERN, SHARED_SCHEMAS } from './schemas';
 
 /**
  * A file part as the stand-in's multipart parser gives it: its bytes in
@@ -100,6 +100,7 @@ export function createAjv(): Ajv {
       return false;
     },
   });
+  for (const schema of SHARED_SCHEMAS) ajv.addSchema(schema);
   return ajv;
 }
 
