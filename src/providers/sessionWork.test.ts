@@ -13,6 +13,10 @@ import { settingsFromEnv } from '../../server/settings';
 import type { DialogSpec } from '../core/dialogs';
 import type { AttentionModel } from '../models/attentionModel';
 import type { FormAnswers } from '../models/formAnswers';
+import { UserModel } from '../models/userModel';
+import { workSnapshotFromJson } from '../models/workInProgress';
+import { getPlatform } from '../platform';
+import { AuthService } from '../services/authService';
 import type { NodeNetwork } from '../platform/node/network';
 import type { NodeScheduler } from '../platform/node/scheduler';
 import { ConformityModel } from '../screenModels/conformity/conformityModel';
@@ -20,7 +24,7 @@ import { AttentionListModel } from '../screenModels/attentionList/attentionListM
 import { previousChangesDialog } from '../screenModels/login/loginForm';
 import { scriptedScreen, type ScriptedScreen } from '../screenModels/testing/scriptedScreen';
 import { ConfigurationManager } from '../services/configurationManager';
-import { WorkInProgressDatabase } from '../services/database/workInProgressDatabase';
+import { WORK_DATABASE_NAME, WorkInProgressDatabase } from '../services/database/workInProgressDatabase';
 import { FinalizationService } from '../services/finalizationService';
 import { FormDiagnosisService } from '../services/formDiagnosisService';
 import { ImageCaptureService } from '../services/imageCaptureService';
@@ -31,7 +35,7 @@ import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { WorkInProgressService } from '../services/workInProgressService';
 import { CONTINUE_LABEL } from '../services/workResume';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { startTestServer } from '../testing/testServer';
+import { demoToken, startTestServer } from '../testing/testServer';
 import { appState } from './appState';
 import { AttentionWorkflowProvider, ImageFile } from './attentionWorkflowProvider';
 import { AuthProvider } from './authProvider';
@@ -70,6 +74,7 @@ async function stopPhone(): Promise<void> {
 }
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   if (phone !== undefined) await stopPhone();
 });
 
@@ -378,4 +383,55 @@ test('a deliberate "Cerrar Sesión" says the work will be lost and removes it wi
   await WorkInProgressService.instance.whenWritten();
   expect(nextScreen.dialogs).toEqual([]);
   expect(await WorkInProgressService.instance.attentionsWithWork()).toEqual([]);
+});
+
+test("work kept by a release that recorded no owners stays the restored session's", async () => {
+  await startPhone();
+  // The file as that release made it: no owner column.
+  const kept = JSON.stringify({
+    attention_identifier: ATTENTION_ID,
+    entry: 'beforeAssembly',
+    reached_forms: true,
+    detail_states: [[71001, 1]],
+    detail_motives: [[71001, 25]],
+    detail_quantities: [[71001, 0]],
+    form_completed: [[71001, false]],
+    form_data: [[71001, { '1101': TYPED }]],
+    draft: null,
+    pending_capture: null,
+  });
+  const old = await getPlatform().sql.open(WORK_DATABASE_NAME, {
+    version: 1,
+    onCreate: [
+      'CREATE TABLE work_in_progress (attention_identifier INTEGER PRIMARY KEY, data TEXT NOT NULL, saved_at INTEGER NOT NULL)',
+    ],
+  });
+  await old.run('INSERT INTO work_in_progress (attention_identifier, data, saved_at) VALUES (?, ?, ?)', [
+    ATTENTION_ID,
+    kept,
+    Date.now(),
+  ]);
+  await old.close();
+  const { token, enterprise } = demoToken(server);
+  await AuthService.instance.saveUser(new UserModel(17, 'tecnico', '', 'Carlos Quispe', token, enterprise));
+
+  // The restore does not wait for the owner to be recorded: here it is recorded only once the list has looked.
+  const database = WorkInProgressDatabase.instance;
+  const adopt = database.adoptUnowned.bind(database);
+  let recordOwner!: () => void;
+  const looked = new Promise<void>((resolve) => (recordOwner = resolve));
+  jest.spyOn(database, 'adoptUnowned').mockImplementation(async (owner) => {
+    await looked;
+    return adopt(owner);
+  });
+
+  await AuthProvider.instance.checkAuthStatus();
+
+  // Found at once, before its owner is recorded, and recorded as the session's afterwards.
+  expect(await WorkInProgressService.instance.attentionsWithWork()).toEqual([ATTENTION_ID]);
+  expect(await WorkInProgressService.instance.find(ATTENTION_ID)).toEqual(workSnapshotFromJson(kept));
+  recordOwner();
+  await AuthProvider.instance.queueAdoption;
+  const rows = await WorkInProgressDatabase.instance.all();
+  expect(rows.map((row) => JSON.parse(row.owner!))).toEqual([{ enterprise: 'demo', username: 'tecnico' }]);
 });

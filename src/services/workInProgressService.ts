@@ -99,8 +99,14 @@ export class WorkInProgressService implements WorkListener {
     this.technician = owner === null ? null : encodeQueueOwner(owner);
   }
 
+  /**
+   * Work that records nobody was kept before owners were recorded, by the
+   * session still signed in (a sign-in by anybody else has asked about it
+   * and discarded it, or given it to them): it is the signed-in
+   * technician's, also before `adoptUnowned` has recorded it.
+   */
   private isMine(stored: StoredWork): boolean {
-    return stored.owner === this.technician;
+    return stored.owner === null || stored.owner === this.technician;
   }
 
   /** Records the work of `workflow` from now on. */
