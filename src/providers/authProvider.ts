@@ -99,10 +99,9 @@ export class AuthProvider extends Observable {
    * When the queue holds another technician's unsent changes, or the phone
    * another technician's work in progress, `confirmDiscard` is asked first
    * (without it they are discarded): false keeps them and abandons the
-   * sign-in, and the answer is then false. A queue or work store that
-   * cannot be read abandons the sign-in with `QueueOwnerUnknownError`: whose
-   * changes wait in it must be known before anybody's session can send or
-   * continue them.
+   * sign-in, and the answer is then false. A queue that cannot be read
+   * abandons the sign-in with `QueueOwnerUnknownError`: whose changes wait
+   * in it must be known before anybody's session can send them.
    */
   async login(
     enterprise: string,
@@ -159,8 +158,9 @@ export class AuthProvider extends Observable {
    * technician's. Requests and work left by the same technician stay to be
    * sent and continued; another technician's are discarded once
    * `confirmDiscard` agrees, with the files only they named. False when it
-   * does not. Raises `QueueOwnerUnknownError` when the queue or the work
-   * cannot be read.
+   * does not. Raises `QueueOwnerUnknownError` when the queue cannot be read
+   * (a work store that cannot be read is only logged: whoever's work it
+   * holds is never offered to another technician).
    */
   private async takeOverQueue(user: UserModel, confirmDiscard: ConfirmDiscard | undefined): Promise<boolean> {
     const queue = SyncQueueService.instance;
@@ -170,14 +170,19 @@ export class AuthProvider extends Observable {
     const mine = encodeQueueOwner(me);
     let requests: SyncRequestModel[];
     let recorded: QueueOwner | null;
-    let othersWork: Awaited<ReturnType<WorkInProgressService['workOfOthers']>>;
-    let keptWork: number;
+    let othersWork: Awaited<ReturnType<WorkInProgressService['workOfOthers']>> = [];
+    let keptWork = 0;
     try {
       requests = await queue.getAllQueuedRequests();
-      keptWork = (await work.all()).length;
+      try {
+        keptWork = (await work.all()).length;
+      } catch (error) {
+        // Only asking about it waits for a readable store: another technician's work is never offered anyway.
+        log(`Error al revisar el trabajo en curso al ingresar: ${errorText(error)}`);
+      }
       recorded = requests.length > 0 || keptWork > 0 ? await owners.get() : null;
       // Work kept before it recorded its owner is the last recorded technician's, like the queue's rows.
-      othersWork = keptWork > 0 ? await work.workOfOthers(me, recorded ?? me) : [];
+      if (keptWork > 0) othersWork = await work.workOfOthers(me, recorded ?? me);
     } catch (error) {
       log(`Error al revisar la cola al ingresar: ${errorText(error)}`);
       throw new QueueOwnerUnknownError(error);

@@ -330,6 +330,20 @@ describe('another technician on the same phone', () => {
     expect(AttentionWorkflowProvider.instance.workSnapshot()).toBeNull();
   });
 
+  test('a work store that cannot be read at the sign-in lets them in, and still offers them nothing of it', async () => {
+    await keptByForcedSignOut();
+    jest.spyOn(WorkInProgressService.instance, 'all').mockRejectedValueOnce(new Error('disco dañado'));
+    const asked: PreviousTechnicianChanges[] = [];
+    const signedIn = await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnica2', async (changes) => {
+      asked.push(changes);
+      return true;
+    });
+    expect([signedIn, asked]).toEqual([true, []]);
+    expect(await WorkInProgressService.instance.attentionsWithWork()).toEqual([]);
+    expect(await WorkInProgressService.instance.find(ATTENTION_ID)).toBeNull();
+    expect(await WorkInProgressDatabase.instance.all()).toHaveLength(1);
+  });
+
   test('work it finds of somebody else is never given to them, even unasked', async () => {
     await startPhone();
     await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnica2');
