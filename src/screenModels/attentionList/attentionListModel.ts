@@ -692,7 +692,7 @@ export class AttentionListModel extends ScreenModel {
   private async forcedSignOut(shown: ErrorPresentation): Promise<void> {
     let waiting = 0;
     try {
-      waiting = await this.deps.queue.countRequestsToSend();
+      waiting = await this.deps.queue.countUnsentRequests();
     } catch (error) {
       log(`Error al contar peticiones pendientes: ${errorText(error)}`);
     }

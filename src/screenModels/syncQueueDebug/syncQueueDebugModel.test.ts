@@ -20,6 +20,8 @@ import {
   cardColor,
   cleanUpConfirmationMessage,
   createdText,
+  failedChangesHint,
+  failedChangesText,
   processResultMessage,
   SyncErrorInfo,
   SENDING_REFRESH_MS,
@@ -120,6 +122,16 @@ test.each([
 });
 
 test.each([
+  [0, null, null],
+  [1, '1 cambio no se pudo enviar', 'Toca «Procesar Todo» para enviarlo de nuevo.'],
+  [2, '2 cambios no se pudieron enviar', 'Toca «Procesar Todo» para enviarlos de nuevo.'],
+  [11, '11 cambios no se pudieron enviar', 'Toca «Procesar Todo» para enviarlos de nuevo.'],
+])('%i requests at the retry limit read "%s"', (count, text, hint) => {
+  expect(failedChangesText(count)).toBe(text);
+  if (hint !== null) expect(failedChangesHint(count)).toBe(hint);
+});
+
+test.each([
   [{ retryCount: 0, errorMessage: null }, '#2C2C2C'],
   [{ retryCount: 2, errorMessage: null }, '#2C2C2C'],
   [{ retryCount: 4, errorMessage: null }, '#3D3520'],
@@ -179,7 +191,7 @@ test('the clean-up confirmation names the retry limit, lists three and counts th
     (id) => new SyncRequestModel({ id, requestType: 'update', endpoint: '/e', createdAt: 0, retryCount: 226 }),
   );
   expect(cleanUpConfirmationMessage(selected)).toBe(
-    'Se eliminarán 5 petición(es) que alcanzaron el límite de 226 reintentos fallidos y ya no se envían:\n\n' +
+    'Se eliminarán 5 petición(es) que alcanzaron el límite de 226 reintentos fallidos; sus cambios no llegarán al servidor:\n\n' +
       '• ID 1: update (226 reintentos)\n• ID 2: update (226 reintentos)\n• ID 3: update (226 reintentos)' +
       '\n... y 2 más\n\n⚠️ Esta acción no se puede deshacer.',
   );

@@ -124,15 +124,30 @@ export function deleteConfirmationMessage(request: SyncRequestModel): string {
   );
 }
 
-/** The requests at the retry limit: the ones neither processor sends any more. */
+/** The requests at the retry limit: the automatic attempts no longer send them, only "Procesar Todo" does. */
 export function cleanUpSelection(requests: readonly SyncRequestModel[]): SyncRequestModel[] {
   return requests.filter((request) => request.retryCount >= MAX_RETRIES);
+}
+
+/**
+ * "1 cambio no se pudo enviar" (or "3 cambios no se pudieron enviar"): the
+ * requests at the retry limit, which stay in the queue until they are sent
+ * or deleted; null when there is none.
+ */
+export function failedChangesText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1 ? '1 cambio no se pudo enviar' : `${count} cambios no se pudieron enviar`;
+}
+
+/** What the technician can do about them. */
+export function failedChangesHint(count: number): string {
+  return count === 1 ? 'Toca «Procesar Todo» para enviarlo de nuevo.' : 'Toca «Procesar Todo» para enviarlos de nuevo.';
 }
 
 export function cleanUpConfirmationMessage(selected: readonly SyncRequestModel[]): string {
   const opening =
     `Se eliminarán ${selected.length} petición(es) que alcanzaron el límite de ${MAX_RETRIES} ` +
-    'reintentos fallidos y ya no se envían:\n\n';
+    'reintentos fallidos; sus cambios no llegarán al servidor:\n\n';
   const listed = selected
     .slice(0, 3)
     .map((request) => `• ID ${request.id}: ${request.requestType} (${request.retryCount} reintentos)`)
@@ -208,9 +223,14 @@ export class SyncQueueDebugModel extends ScreenModel {
     void this.load();
   }
 
-  /** When the automatic retry comes next (ms since the epoch), or null when none is planned. */
+  /** When the automatic retry comes next (on the monotonic clock), or null when none is planned. */
   get retryAt(): number | null {
     return this.retry.nextAttemptAt;
+  }
+
+  /** How many listed requests reached the retry limit (the automatic attempts leave them to "Procesar Todo"). */
+  get failedCount(): number {
+    return cleanUpSelection(this.requests).length;
   }
 
   /** The owner lines of a request's card, against the technician signed in now. */

@@ -5,6 +5,8 @@ import type { SyncRequestModel } from '../../models/syncRequestModel';
 import {
   cardColor,
   createdText,
+  failedChangesHint,
+  failedChangesText,
   isBeingSent,
   SyncQueueDebugModel,
 } from '../../screenModels/syncQueueDebug/syncQueueDebugModel';
@@ -32,6 +34,7 @@ export function SyncQueueDebugScreen() {
 
   const errors = model.capturedErrors;
   const hasErrors = errors.length > 0;
+  const failed = failedChangesText(model.failedCount);
 
   return (
     <View style={styles.page} testID="sync-queue-screen">
@@ -74,6 +77,16 @@ export function SyncQueueDebugScreen() {
         <Text style={styles.retry} testID="sync-retry">
           {retry}
         </Text>
+      ) : null}
+
+      {failed !== null ? (
+        <View style={styles.failed} testID="sync-failed-changes">
+          <AppIcon name="warning" size={20} color={RED} />
+          <View style={styles.failedTexts}>
+            <Text style={styles.failedTitle}>{failed}</Text>
+            <Text style={styles.failedHint}>{failedChangesHint(model.failedCount)}</Text>
+          </View>
+        </View>
       ) : null}
 
       {hasErrors ? (
@@ -249,6 +262,19 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   retry: { color: colors.secondaryText, fontSize: 14, marginHorizontal: 16, marginBottom: 8 },
+  failed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: ERROR_BACKGROUND,
+    marginHorizontal: 12,
+    marginBottom: 8,
+    borderRadius: 12,
+    padding: 12,
+  },
+  failedTexts: { flex: 1 },
+  failedTitle: { color: RED, fontWeight: 'bold', fontSize: 15 },
+  failedHint: { color: colors.text, fontSize: 13, marginTop: 2 },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 22, fontWeight: 'bold' },
   figureLabel: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },

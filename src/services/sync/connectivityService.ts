@@ -1,3 +1,4 @@
+import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
 import { httpRequest, realTimer, type TimeLimitTimer, TimeoutException } from '../../core/network/http';
@@ -40,8 +41,11 @@ export class ConnectivityService {
 
   /** API base URL to measure against; empty until a processor is configured. */
   baseUrl = '';
-  /** Wall clock of the cache (replaceable in tests). */
-  clock: () => number = () => Date.now();
+  /**
+   * Clock of the cache (replaceable in tests): the monotonic one, so moving
+   * the phone's clock back a day does not keep a measurement for a day.
+   */
+  clock: () => number = () => systemClock.monotonicNow();
   /** Measures the ping (replaceable in tests). */
   stopwatch: Stopwatch = realStopwatch;
   /** Clock of the ping's 3-second limit (replaceable in tests). */

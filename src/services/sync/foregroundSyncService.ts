@@ -42,6 +42,9 @@ export function foregroundPolicy(pauseMs: number): DrainPolicy {
     gate: null,
     keepsToPoorConnectionKinds: false,
     stopsAtFailure: true,
+    // The technician asked: what the automatic attempts gave up on goes again, and every failure counts.
+    sendsRequestsAtRetryLimit: true,
+    passingFailuresCountedEveryMs: null,
     logsEachSend: false,
     texts: {
       start: ['Iniciando procesamiento manual'],
@@ -162,8 +165,16 @@ export class ForegroundSyncService {
     }
   }
 
-  /** Requests still to send: waiting ones below the retry limit. */
+  /**
+   * The badge's number: the signed-in technician's requests not sent yet,
+   * those at the retry limit included (this sync sends them again).
+   */
   getPendingRequestsCount(): Promise<number> {
-    return this.queue.countRequestsToSend();
+    return this.queue.countUnsentRequests();
+  }
+
+  /** Whether any of the signed-in technician's requests is below the retry limit (automatic attempts send only those). */
+  async hasRequestsToSend(): Promise<boolean> {
+    return (await this.queue.countRequestsToSend()) > 0;
   }
 }
