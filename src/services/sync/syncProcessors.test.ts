@@ -1,4 +1,5 @@
 import { configure, getConfig } from '../../config';
+import { uploadTimeLimitMs } from '../../core/network/uploadTimeLimit';
 import { MAX_RETRIES } from '../../models/syncRequestModel';
 import type { NodeBattery } from '../../platform/node/battery';
 import type { NodeNetwork } from '../../platform/node/network';
@@ -52,9 +53,9 @@ async function photoFile(name = 'foto.jpg'): Promise<string> {
   return path;
 }
 
-it('lets no attempt be released while it can still be under way', () => {
+it('lets no attempt be released while it can still be under way, the longest upload included', () => {
   const longest = Math.max(...Object.values(BACKGROUND_TIME_LIMITS_MS), ...Object.values(FOREGROUND_TIME_LIMITS_MS));
-  expect(STALE_PROCESSING_AFTER_MS).toBeGreaterThan(longest);
+  expect(STALE_PROCESSING_AFTER_MS).toBeGreaterThan(uploadTimeLimitMs(longest, Number.MAX_SAFE_INTEGER));
 });
 
 describe('BackgroundSyncService', () => {
