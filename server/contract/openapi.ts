@@ -42,6 +42,11 @@ const DESCRIPTION = [
 
 export function swaggerOptions(): SwaggerOptions {
   return {
+    // The plugin names a HEAD route's operation "<id>-head"; the ping is HEAD only.
+    transform: ({ schema, url }) => {
+      const id = (schema as { operationId?: string } | undefined)?.operationId;
+      return { schema: id?.endsWith('-head') ? { ...schema, operationId: id.slice(0, -'-head'.length) } : schema, url };
+    },
     // The shared schemas keep their names under components/schemas.
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
     openapi: {
