@@ -123,13 +123,27 @@ export class WorkInProgressService implements WorkListener {
     this.cancelTimer();
     const snapshots = [...this.pending.values()];
     this.pending.clear();
+    let failed = false;
     for (const snapshot of snapshots) {
-      void this.enqueue(
-        () => this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now()),
-        'Error al guardar el trabajo en curso',
-      );
+      void this.enqueue(async () => {
+        try {
+          await this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now());
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      }, 'Error al guardar el trabajo en curso');
     }
-    return this.chain;
+    const written = this.chain;
+    if (snapshots.length > 0) void written.then(() => !failed && this.noteUpToDate(written, snapshots));
+    return written;
+  }
+
+  /** Says so when every change told so far is on the phone (no change waits, no write follows). */
+  private noteUpToDate(written: Promise<void>, snapshots: WorkSnapshot[]): void {
+    if (this.chain !== written || this.pending.size > 0 || this.timer !== null) return;
+    const attentions = snapshots.map((snapshot) => snapshot.attentionIdentifier).join(', ');
+    log(`Trabajo en curso guardado en el teléfono (atención ${attentions})`);
   }
 
   /** Waits for the writes asked for so far, without hurrying the pending one. */
