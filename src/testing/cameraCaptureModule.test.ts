@@ -7,6 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CAMERA_CAPTURE_FOLDER } from '../platform/imagePicker/captureFolder';
+
 const root = path.join(__dirname, '..', '..', 'modules', 'kalmeno-camera-capture');
 const moduleDir = path.join(root, 'android', 'src', 'main');
 const read = (...parts: string[]) => fs.readFileSync(path.join(moduleDir, ...parts), 'utf8');
@@ -32,8 +34,8 @@ test('the provider is not exported, grants per address, and is the Kotlin FilePr
   expect(pathsResource).toBe('kalmeno_camera_capture_paths');
 });
 
-test('the JavaScript names its folder', () => {
-  expect(CAPTURE_FOLDER).toBe('camera');
+test("the module's JavaScript names the folder the image picker adapter and the sign-out know", () => {
+  expect(CAPTURE_FOLDER).toBe(CAMERA_CAPTURE_FOLDER);
 });
 
 test('the provider shares the capture folder alone, the one the Kotlin and the JavaScript write into', () => {

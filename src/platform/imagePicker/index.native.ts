@@ -1,17 +1,19 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { CAPTURE_FOLDER, takePhotoInto } from '../../../modules/kalmeno-camera-capture';
+import { takePhotoInto } from '../../../modules/kalmeno-camera-capture';
 import { fileSystem } from '../fileSystem/index.native';
+import { CAMERA_CAPTURE_FOLDER } from './captureFolder';
 import type { CameraPickOptions, GalleryPickOptions, ImagePickerPort } from './types';
 
 /**
  * The camera's own folder, files/camera: each photo is written into a file
- * of it named before the camera opens (modules/kalmeno-camera-capture).
+ * of it named before the camera opens (modules/kalmeno-camera-capture,
+ * which refuses any other folder).
  * expo-image-picker cannot be told where to write: its camera file is a
  * new name in its cache folder that it deletes once it copied the photo,
  * and the result reaches the app only while its process lives.
  */
-export const CAMERA_CAPTURE_DIR = fileSystem.join(fileSystem.documentsDir, CAPTURE_FOLDER);
+export const CAMERA_CAPTURE_DIR = fileSystem.join(fileSystem.documentsDir, CAMERA_CAPTURE_FOLDER);
 
 /**
  * The system camera and photo picker. The camera is the phone's camera app

@@ -8,6 +8,7 @@ import { createNodeDeviceInfo } from './device';
 import { createNodeFileSystem } from './fileSystem';
 import { createNodeNetwork, type NodeNetworkOptions } from './network';
 import { createNodeImageCompressor } from './imageCompressor';
+import { CAMERA_CAPTURE_FOLDER } from '../imagePicker/captureFolder';
 import { createNodeImagePicker } from './imagePicker';
 import { createNodePermissions, type NodePermissionsOptions } from './permissions';
 import { createNodeScheduler, type NodeSchedulerOptions } from './scheduler';
@@ -67,7 +68,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     battery: createNodeBattery({ ...options.battery, file: path.join(dataDir, 'device', 'battery.json') }),
     imagePicker: createNodeImagePicker(
       path.join(dataDir, 'tmp'),
-      options.cameraCaptureDir ? { captureDir: path.join(dataDir, 'documents', 'camera') } : {},
+      options.cameraCaptureDir ? { captureDir: path.join(dataDir, 'documents', CAMERA_CAPTURE_FOLDER) } : {},
     ),
     imageCompressor: createNodeImageCompressor(),
     urlLauncher: createNodeUrlLauncher(),
