@@ -244,13 +244,15 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
 
   /**
    * The camera opened for `file` came back (whatever its outcome): its mark
-   * goes. A mark a later capture put in its place stays.
+   * goes. A mark a later capture put in its place stays. `urgent` once its
+   * photo is on the item: the item's new answers and the end of the mark
+   * are written together at once.
    */
-  cameraCaptureEnded(file: string | null): void {
+  cameraCaptureEnded(file: string | null, urgent = false): void {
     const pending = this._pendingCapture;
     if (pending === null || (pending.file ?? null) !== file) return;
     this._pendingCapture = null;
-    if (this._work !== null) this._workListener?.workChanged(false);
+    if (this._work !== null) this._workListener?.workChanged(urgent);
   }
 
   /**

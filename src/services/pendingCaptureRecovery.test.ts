@@ -10,6 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { ImageFile } from '../models/formAnswers';
+import { workSnapshotFromJson } from '../models/workInProgress';
 import { FormItemModel, FormItemSettings } from '../models/formItemModel';
 import type { NodeImagePicker } from '../platform/node/imagePicker';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
@@ -163,6 +164,50 @@ test('the item a photo was lost on says so when it is shown again, until it gets
   expect(itemModel(workflow, 20).error).toBeNull();
   await WorkInProgressService.instance.flush();
   expect((await kept()).lostCapture).toBeNull();
+});
+
+test('a photo that came back is on its item and its mark gone in one write, made at once', async () => {
+  const database = WorkInProgressDatabase.instance;
+  const service = new WorkInProgressService({ database, delayMs: 3_600_000 });
+  const workflow = new AttentionWorkflowProvider();
+  service.attach(workflow);
+  workflow.setCurrentAttention(ATTENTION);
+  workflow.initializeAsCerrado();
+  workflow.resetForms();
+  // The form screen hands every new value of the item to the workflow as its open draft.
+  workflow.noteFormDraft(20, { '103': 'nota' });
+  const item = new ImagenFormItemModel(
+    { app: { auth: AuthProvider.instance, workflow }, screen: scriptedScreen() },
+    photoItem(),
+    undefined,
+    (value) => workflow.noteFormDraft(20, { '103': 'nota', '101': value }),
+    { detailId: 20, removed: new RemovedFiles(), work: service },
+  );
+  const source = path.join(env.dataDir, 'source.jpg');
+  fs.writeFileSync(source, PHOTO_BYTES);
+  const picker = env.platform.imagePicker as NodeImagePicker;
+  let keptWhileOpen: unknown;
+  const take = picker.takePhoto.bind(picker);
+  picker.takePhoto = async (options) => {
+    keptWhileOpen = workSnapshotFromJson((await database.find(ATTENTION.identifier))!.data).pendingCapture;
+    return take(options);
+  };
+  picker.cameraScript.push(source);
+
+  try {
+    await item.capture();
+    await service.whenWritten();
+
+    // The mark was on the phone before the camera opened, naming the file it was told to write.
+    expect(keptWhileOpen).toEqual({ detailId: 20, itemKey: '101', file: picker.cameraCalls[0]!.target });
+    const stored = workSnapshotFromJson((await database.find(ATTENTION.identifier))!.data);
+    expect(stored.pendingCapture).toBeNull();
+    expect(stored.draft!.answers['101']).toEqual(item.photos);
+    expect(item.photos).toHaveLength(1);
+  } finally {
+    // Its hour-long pause would otherwise keep the test process waiting.
+    service.detach();
+  }
 });
 
 const CHILD = path.join(__dirname, '..', 'testing', 'cameraKillChild.ts');

@@ -102,7 +102,8 @@ function galleryErrorText(error: unknown): string {
  */
 export interface CameraNotice {
   opened(file: string | null): unknown;
-  closed(file: string | null): void;
+  /** `taken`: a photo came back and is in the permanent folder, about to be added to the item. */
+  closed(file: string | null, taken: boolean): void;
 }
 
 const NO_NOTICE: CameraNotice = { opened: () => undefined, closed: () => undefined };
@@ -126,17 +127,19 @@ export class ImagenFormItemActions {
   async capture(current: readonly ImageFile[]): Promise<PhotoOutcome> {
     if (current.length >= MAX_PHOTOS) return { photos: null, error: MAX_PHOTOS_ERROR };
     const target = this.images.newCaptureFile();
+    let taken = false;
     try {
       await this.camera.opened(target);
       const photo = await this.images.capturePhotoFromCamera(target);
       if (photo === null) return { photos: null, error: null };
       const saved = await this.images.saveImagePermanently(photo);
+      taken = true;
       return { photos: [...current, new ImageFile(saved)], error: null };
     } catch (error) {
       log(`Error al capturar foto: ${errorText(error)}`);
       return { photos: null, error: cameraErrorText(error) };
     } finally {
-      this.camera.closed(target);
+      this.camera.closed(target, taken);
     }
   }
 
@@ -223,13 +226,20 @@ export class ImagenFormItemModel extends ScreenModel {
         // The mark is on the phone before the camera opens: the system may end the app under it.
         await work.whenWritten();
       },
-      closed: (file) => workflow.cameraCaptureEnded(file),
+      closed: (file, taken) => {
+        // A photo taken ends its mark only once it is on the item (below), so that no moment
+        // is kept with the photo on neither.
+        if (taken) this.takenInto = file;
+        else workflow.cameraCaptureEnded(file);
+      },
     });
     if (this.detailId !== null && workflow.lostCaptureOf(this.detailId, itemKey)) this.error = LOST_PHOTO_TEXT;
   }
 
   private readonly itemKey: string;
   private readonly detailId: number | null;
+  /** The capture file of a photo just taken, whose mark ends once the photo is reported. */
+  private takenInto: string | null | undefined = undefined;
 
   get mark(): { text: string; required: boolean } {
     return photoRequiredMark(this.item);
@@ -281,6 +291,10 @@ export class ImagenFormItemModel extends ScreenModel {
         const added = outcome.photos.length > this.photos.length;
         this.keep(outcome.photos);
         if (added && this.detailId !== null) this.app.workflow.clearLostCapture(this.detailId, this.itemKey);
+      }
+      if (this.takenInto !== undefined) {
+        this.app.workflow.cameraCaptureEnded(this.takenInto, true);
+        this.takenInto = undefined;
       }
       if (outcome.error !== null) this.showError(outcome.error);
       else if (outcome.notice) this.screen.showMessage({ text: outcome.notice, tone: 'hint', durationMs: 4000 });
