@@ -113,6 +113,12 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
       reply.hijack();
       return;
     }
+    if (fault.redirectTo !== undefined) {
+      // A Wi-Fi portal: the request never reaches the backend.
+      const status = fault.status ?? 302;
+      entry.fault = `redirect ${status}`;
+      return reply.code(status).header('Location', fault.redirectTo).type('text/html; charset=utf-8').send('');
+    }
     if (fault.status !== undefined) {
       entry.fault = `status ${fault.status}`;
       const body = fault.body ?? JSON.stringify(failure(fault.status, 'server_error', 'Fallo simulado'));

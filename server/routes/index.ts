@@ -2,6 +2,7 @@
 import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
+import { portalRoutes } from './portal';
 import type { RouteModule } from './routeModule';
 import { staticRoutes } from './staticFiles';
 import { conformityExportRoutes } from './conformityExport';
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   staticRoutes,
   conformityExportRoutes,
   standInPageRoutes,
+  portalRoutes,
 ];
