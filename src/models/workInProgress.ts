@@ -235,11 +235,12 @@ function collectFiles(value: unknown, into: string[]): void {
   else if (Array.isArray(value)) for (const entry of value) collectFiles(entry, into);
 }
 
-/** Every image file the snapshot's answers and draft name. */
+/** Every image file the snapshot's answers and draft name, and the file a camera under way writes. */
 export function filesOfSnapshot(snapshot: WorkSnapshot): string[] {
   const files: string[] = [];
   const all = snapshot.formData.map(([, answers]) => answers);
   if (snapshot.draft) all.push(snapshot.draft.answers);
   for (const answers of all) for (const value of Object.values(answers)) collectFiles(value, files);
+  if (snapshot.pendingCapture?.file !== undefined) files.push(snapshot.pendingCapture.file);
   return files;
 }

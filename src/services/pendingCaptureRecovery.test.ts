@@ -24,6 +24,7 @@ import { CAMERA_CHILD_ITEM, CAMERA_CHILD_LINES } from '../testing/workInProgress
 import { WorkInProgressDatabase } from './database/workInProgressDatabase';
 import { ImageCaptureService } from './imageCaptureService';
 import { recoverPendingCapture } from './pendingCaptureRecovery';
+import { clearSessionData } from './sessionCleanup';
 import { WorkInProgressService } from './workInProgressService';
 
 jest.setTimeout(120_000);
@@ -135,6 +136,20 @@ test.each<[string, (file: string) => void, 'attached' | 'lost']>([
     expect(after.lostCapture).toEqual({ detailId: 20, itemKey: '101' });
     expect(photos).toEqual([new ImageFile(earlier)]);
   }
+});
+
+test.each<[string, boolean]>([
+  ['a sign-out the backend forced keeps the file of a camera still open', true],
+  ['a deliberate sign-out removes it with the kept work', false],
+])('%s', async (_what, forced) => {
+  const { file } = await keptWithCameraOpen();
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, PHOTO_BYTES);
+  expect(await WorkInProgressService.instance.namedFiles()).toContain(file);
+
+  await clearSessionData(forced ? { keepWork: true } : {});
+
+  expect(fs.existsSync(file)).toBe(forced);
 });
 
 test('the item a photo was lost on says so when it is shown again, until it gets a new photo', async () => {
