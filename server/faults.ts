@@ -1,7 +1,9 @@
 /**
- * Faults the tests switch on per endpoint path: added latency, a forced
- * status (with an optional raw body, e.g. an HTML page), an answer that
- * never comes, or a connection dropped without an answer.
+ * Faults switched on per endpoint path, by tests in-process and by the
+ * office's controls (`server.office`, the /office API, the /stand-in page):
+ * added latency, a forced status (with an optional raw body, e.g. an HTML
+ * page), an answer that never comes, or a connection dropped without an
+ * answer.
  */
 export interface Fault {
   /** Milliseconds to wait before handling (or before the other fault). */
@@ -33,6 +35,11 @@ export class FaultInjector {
   clear(path?: string): void {
     if (path === undefined) this.faults.clear();
     else this.faults.delete(path);
+  }
+
+  /** The faults switched on, by path (copies). */
+  list(): { path: string; fault: Fault }[] {
+    return [...this.faults].map(([path, fault]) => ({ path, fault: { ...fault } }));
   }
 
   /** The fault to apply to a request of `path`, counting it down. */

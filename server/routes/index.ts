@@ -2,6 +2,7 @@
 import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
+import { officeRoutes } from './office';
 import type { RouteModule } from './routeModule';
 import { staticRoutes } from './staticFiles';
 import { conformityExportRoutes } from './conformityExport';
@@ -17,5 +18,6 @@ export const routeModules: RouteModule[] = [
   technicianRoutes,
   staticRoutes,
   conformityExportRoutes,
+  officeRoutes,
   standInPageRoutes,
 ];
