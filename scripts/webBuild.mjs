@@ -1,6 +1,8 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -92,6 +94,20 @@ export async function ensureWebBuild({ force = false, quiet = false, outDir = di
   const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' };
   delete env.EXPO_PUBLIC_API_BASE_URL;
   Object.assign(env, settings);
+  // A release build writes the EXPO_PUBLIC_* values into each module as it
+  // transforms it, and Metro's transform cache (in the temporary folder,
+  // shared by every checkout of this machine) does not tell the values
+  // apart: a build with values of its own keeps a cache of its own, or it
+  // would reuse modules made with other values (and leave its own for the
+  // next build).
+  const publicValues = Object.entries(env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  if (publicValues.length > 0) {
+    const key = crypto.createHash('sha256').update(JSON.stringify(publicValues)).digest('hex').slice(0, 16);
+    env.TMPDIR = path.join(os.tmpdir(), `kalmeno-metro-${key}`);
+    fs.mkdirSync(env.TMPDIR, { recursive: true });
+  }
   const temp = path.join(repoRoot, `dist.tmp-${process.pid}`);
   fs.rmSync(temp, { recursive: true, force: true });
   try {
