@@ -233,7 +233,12 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
     if (entry) entry.status = reply.statusCode;
     if (context.refusedRequests.has(request)) {
       const at = entry ? received.indexOf(entry) : -1;
-      if (entry && at >= 0) received[at] = refusedLine(entry);
+      if (entry && at >= 0) {
+        const line = refusedLine(entry);
+        received[at] = line;
+        recordedBytes -= sizes.get(entry) ?? 0;
+        sizes.set(line, 0);
+      }
       // Nothing of a refused request is kept: its files go too.
       if (isMultipart(request.body)) for (const file of request.body.files) context.uploads.remove(file);
     }
