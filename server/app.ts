@@ -67,7 +67,7 @@ export const CORS_METHODS = ['GET', 'HEAD', 'POST', 'PUT'];
 export const CORS_MAX_AGE_S = 600;
 
 /** Paths the API port answers; anything else (the web app's page and files) is not there. */
-const API_PORT_PATHS = ['/api/', '/static/', '/media/'];
+const API_PORT_PATHS = ['/api/', '/static/', '/media/', '/portal'];
 
 /** Requests that came in on an API port (the CORS one), of every server of this process. */
 const viaApiPort = new WeakSet<http.IncomingMessage>();
@@ -204,6 +204,12 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
       hanging.add(reply);
       reply.hijack();
       return;
+    }
+    if (fault.redirectTo !== undefined) {
+      // A Wi-Fi portal: the request never reaches the backend.
+      const status = fault.status ?? 302;
+      entry.fault = `redirect ${status}`;
+      return reply.code(status).header('Location', fault.redirectTo).type('text/html; charset=utf-8').send('');
     }
     if (fault.status !== undefined) {
       entry.fault = `status ${fault.status}`;

@@ -2,9 +2,15 @@
  * Faults switched on per endpoint path, by tests in-process and by the
  * office's controls (`server.office`, the /office API, the /stand-in page):
  * added latency, a forced status (with an optional raw body, e.g. an HTML
- * page), an answer that never comes, or a connection dropped without an
- * answer.
+ * page), an answer that never comes, a connection dropped without an
+ * answer, or a Wi-Fi portal's redirect to its own page.
  */
+
+/** The Wi-Fi portal's sign-in page the stand-in serves (HTML, 200 to any method). */
+export const PORTAL_PAGE = '/portal';
+/** The same portal's status page as JSON (200 to any method), shaped like a successful answer. */
+export const PORTAL_JSON_PAGE = '/portal/estado.json';
+
 export interface Fault {
   /** Milliseconds to wait before handling (or before the other fault). */
   latencyMs?: number;
@@ -20,6 +26,12 @@ export interface Fault {
   drop?: boolean;
   /** Drop the connection after the request was handled, losing the answer. */
   dropAfterHandling?: boolean;
+  /**
+   * Play a store's or hotel's Wi-Fi portal: answer with a redirect to this
+   * address (`PORTAL_PAGE`, say) instead of handling the request; the
+   * status is `status` (301, 302, 303, 307 or 308), 302 when absent.
+   */
+  redirectTo?: string;
   /** Apply to this many requests, then switch off (always when absent). */
   times?: number;
 }

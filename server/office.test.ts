@@ -180,6 +180,20 @@ describe('the next answers of an endpoint fail as the office asks', () => {
     expect((await ask()).status).toBe(200);
   });
 
+  test("a Wi-Fi portal answers in the backend's place with a redirect to its page", async () => {
+    server.office.failNext('/api/auth/authorized', { kind: 'portal' });
+    const { token, enterprise } = demoToken(server);
+    const answer = await fetch(`${server.url}/api/auth/authorized`, {
+      method: 'POST',
+      headers: fullHeaders(token, enterprise),
+      redirect: 'manual',
+    });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get('location')).toBe('/portal');
+    expect((await fetch(`${server.url}/portal`)).status).toBe(200);
+    expect((await ask()).status).toBe(200);
+  });
+
   test('a slow link and a lost answer are the faults the tests already use', () => {
     server.office.failNext('/api/attention', { kind: 'slow', latencyMs: 1500 });
     server.office.failNext('/api/file/store', { kind: 'lostAnswer', times: 3 });
@@ -287,12 +301,6 @@ describe('over HTTP, only from this machine and with the office token', () => {
     expect(await call(server.url, '/office/attentions/42/cancel', { headers: token(), body: {} })).toEqual({
       status: 404,
       body: { ok: false, message: 'No existe la atención 42.' },
-    });
-    expect(
-      await call(server.url, '/office/faults', { headers: token(), body: { path: '/api/ping', kind: 'portal' } }),
-    ).toEqual({
-      status: 501,
-      body: { ok: false, message: 'Este backend de prueba todavía no simula el portal de una red Wi-Fi.' },
     });
   });
 });

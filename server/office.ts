@@ -21,7 +21,7 @@ import {
 } from './data/attentions';
 import { stateJson, timestamp } from './data/changes';
 import { failure } from './envelope';
-import type { Fault, FaultInjector } from './faults';
+import { type Fault, type FaultInjector, PORTAL_PAGE } from './faults';
 import type { ServerContext } from './serverContext';
 
 /** An office action that cannot be done as asked; `message` says why, in Spanish. */
@@ -40,7 +40,7 @@ export class OfficeError extends Error {
  * - `server`: a 5xx answer with the backend's error envelope;
  * - `refusal`: a 4xx answer whose envelope carries `text` (a 422 as a
  *   validation refusal naming it, any other as its message);
- * - `portal`: a Wi-Fi portal's redirect (see `PORTAL_REDIRECT`);
+ * - `portal`: a Wi-Fi portal's redirect to its own page (`PORTAL_REDIRECT`);
  * - `slow`: the answer comes, `latencyMs` late;
  * - `hang`: no answer ever comes (the phone's time limit ends it);
  * - `drop`: the connection is cut before the request is handled;
@@ -70,12 +70,8 @@ export interface OfficeFault {
   times?: number;
 }
 
-/**
- * The fault of a Wi-Fi portal that answers in the backend's place with a
- * redirect to its sign-in page. It is the FaultInjector's to give; until it
- * can, the office says so instead of faking one.
- */
-export const PORTAL_REDIRECT: Fault | null = null;
+/** The fault of a Wi-Fi portal that answers in the backend's place with a redirect to its sign-in page. */
+export const PORTAL_REDIRECT: Fault = { redirectTo: PORTAL_PAGE };
 
 /** The endpoints of the API, for the office page's choice of which one fails ("*": all of them). */
 export const API_PATHS = [
@@ -123,7 +119,6 @@ export interface OfficeState {
   technicians: { id: number; name: string }[];
   paths: readonly string[];
   faultKinds: readonly OfficeFaultKind[];
-  portalAvailable: boolean;
 }
 
 /** An identifier: a whole number above zero, or its decimal text (as it comes in a path). */
@@ -328,10 +323,7 @@ export class Office {
         return;
       }
       case 'portal':
-        if (PORTAL_REDIRECT === null) {
-          throw new OfficeError('Este backend de prueba todavía no simula el portal de una red Wi-Fi.', 501);
-        }
-        this.faults.set(path, { ...(PORTAL_REDIRECT as Fault), ...count });
+        this.faults.set(path, { ...PORTAL_REDIRECT, ...count });
         return;
       case 'slow': {
         const latencyMs = wholeIn(fault.latencyMs, 5000, 1, MAX_LATENCY_MS, 'La demora');
@@ -387,7 +379,6 @@ export class Office {
       technicians: this.context.settings.users.map((u) => ({ id: u.id, name: u.fullName ?? u.username })),
       paths: API_PATHS,
       faultKinds: OFFICE_FAULT_KINDS,
-      portalAvailable: PORTAL_REDIRECT !== null,
     };
   }
 }

@@ -3,6 +3,7 @@ import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
 import { officeRoutes } from './office';
+import { portalRoutes } from './portal';
 import type { RouteModule } from './routeModule';
 import { staticRoutes } from './staticFiles';
 import { conformityExportRoutes } from './conformityExport';
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   conformityExportRoutes,
   officeRoutes,
   standInPageRoutes,
+  portalRoutes,
 ];

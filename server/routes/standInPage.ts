@@ -460,7 +460,7 @@ function SCRIPT(): string {
     if (s.faults.length === 0) items.push(el('p', 'note', 'Ningún endpoint falla a propósito.'));
     s.faults.forEach(function (f) {
       var row = el('div', 'row');
-      var what = f.fault.status !== undefined ? 'responde ' + f.fault.status : f.fault.hang ? 'no responde' : f.fault.drop ? 'corta la conexión' : f.fault.dropAfterHandling ? 'pierde la respuesta' : 'demora ' + f.fault.latencyMs + ' ms';
+      var what = f.fault.redirectTo !== undefined ? 'redirige al portal ' + f.fault.redirectTo : f.fault.status !== undefined ? 'responde ' + f.fault.status : f.fault.hang ? 'no responde' : f.fault.drop ? 'corta la conexión' : f.fault.dropAfterHandling ? 'pierde la respuesta' : 'demora ' + f.fault.latencyMs + ' ms';
       var times = f.fault.times === undefined ? 'hasta quitarla' : 'las próximas ' + f.fault.times + ' veces';
       row.appendChild(el('span', '', (f.path === '*' ? 'Todos los endpoints' : f.path) + ': ' + what + ', ' + times + '.'));
       var remove = el('button', '', 'Quitar');

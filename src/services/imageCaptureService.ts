@@ -2,6 +2,7 @@ import { baseName } from '../core/fileNames';
 import { log } from '../core/log';
 import { errorMessageText } from '../core/text';
 import { requirePort } from '../platform';
+import { IMAGES_FOLDER } from '../platform/fileSystem/clientDataFolders';
 import type { FileSystemPort } from '../platform/fileSystem/types';
 import type { ImageCompressorPort } from '../platform/imageCompressor/types';
 import type { ImagePickerPort } from '../platform/imagePicker/types';
@@ -45,31 +46,7 @@ function comparablePath(path: string): string {
 
 /** The permanent image folder (photos, drawn signatures), under the app's documents. */
 export function imagesDirectoryOf(fs: FileSystemPort): string {
-  return fs.join(fs.documentsDir, 'images');
-}
-
-/**
- * At sign-out: deletes every stored image that no request left in the queue
- * still has to upload (a sign-out the backend forced keeps its
- * technician's requests, and so their files). The queue must be read first:
- * when it cannot be, nothing is deleted and the failure reaches the caller.
- * Gives how many were deleted.
- */
-export async function removeUnqueuedImages(
-  fs: FileSystemPort = requirePort('fileSystem'),
-  queuedFilePaths: () => Promise<string[]> = pathsOfQueuedRequests,
-): Promise<number> {
-  const dir = imagesDirectoryOf(fs);
-  if (!(await fs.exists(dir))) return 0;
-  const stillQueued = new Set((await queuedFilePaths()).map(comparablePath));
-  let deleted = 0;
-  for (const name of await fs.list(dir)) {
-    const path = fs.join(dir, name);
-    if (stillQueued.has(comparablePath(path))) continue;
-    await fs.remove(path);
-    deleted += 1;
-  }
-  return deleted;
+  return fs.join(fs.documentsDir, IMAGES_FOLDER);
 }
 
 let lastStamp = 0;

@@ -1,4 +1,4 @@
-import type { StandInServer } from '../../server/app';
+import type { StandInServer, StartOptions } from '../../server/app';
 import type { SyncStore } from '../../server/routes/sync';
 import { captureLog } from '../core/log';
 import { setupTestPlatform, type TestPlatform } from './nodePlatform';
@@ -24,6 +24,8 @@ export interface SyncTestBedHooks {
   beforeEach?(bed: SyncTestBed): void;
   /** Before the phone is torn down (close what the test opened on it). */
   afterEach?(bed: SyncTestBed): Promise<unknown> | void;
+  /** How the stand-in is started (its settings, such as how long a session lasts). */
+  server?: StartOptions;
 }
 
 /**
@@ -60,7 +62,7 @@ export function syncTestBed(hooks: SyncTestBedHooks = {}): SyncTestBed {
   };
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(hooks.server);
   });
   afterAll(async () => {
     await server?.close();

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import { PICKER_HAND_OVER_FOLDER } from '../fileSystem/clientDataFolders';
 import type { CameraPickOptions, GalleryPickOptions, ImagePickerPort } from '../imagePicker/types';
 
 /** One scripted camera result: a source file, a cancel (null) or a failure. */
@@ -27,7 +28,7 @@ export function createNodeImagePicker(cacheDir: string): NodeImagePicker {
 
   async function handOver(source: string): Promise<string> {
     copies += 1;
-    const dir = path.join(cacheDir, 'image_picker');
+    const dir = path.join(cacheDir, PICKER_HAND_OVER_FOLDER);
     await fs.mkdir(dir, { recursive: true });
     const target = path.join(dir, `${copies}_${path.basename(source)}`);
     await fs.copyFile(source, target);
