@@ -121,3 +121,27 @@ test('a process that ends without closing its stores still removes their folders
   expect(child.stdout.startsWith(path.join(parent, 'kalmeno-stand-in-'))).toBe(true);
   expect(fs.readdirSync(parent)).toEqual([]);
 });
+
+test('a file the folder no longer keeps is no longer shown: the page says it is not found', async () => {
+  const server = await startServer({ settings: { maxStoredUploads: 1 } });
+  const { token, enterprise } = demoToken(server);
+  for (const name of ['primera.jpg', 'segunda.jpg']) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(64).fill(1)], { type: 'image/jpeg' }), name);
+    form.append('details_identifier', '71001');
+    form.append('element_id', '12');
+    const answer = await fetch(`${server.url}/api/file/store`, {
+      method: 'POST',
+      headers: multipartHeaders(token, enterprise),
+      body: form,
+    });
+    expect(answer.status).toBe(200);
+  }
+  const record = (await (await fetch(`${server.url}/stand-in/peticiones`)).json()) as {
+    requests: { files: { filename: string; url: string }[] }[];
+  };
+  const urls = Object.fromEntries(record.requests.flatMap((r) => r.files.map((f) => [f.filename, f.url])));
+  expect((await fetch(server.url + urls['segunda.jpg'])).status).toBe(200);
+  expect((await fetch(server.url + urls['primera.jpg'])).status).toBe(404);
+  await server.close();
+});
