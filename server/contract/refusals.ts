@@ -24,10 +24,9 @@ export interface StandInRecords {
   motive(identifier: number): Json | undefined;
 }
 
-/** The records as the stand-in's route modules hold them now. */
-export function standInRecords(modules: Record<string, unknown>): StandInRecords {
-  const attentions = modules.attentions as DemoAttentions;
-  const catalog = modules.configuration as DemoCatalog;
+/** The records of the stand-in's day and catalog as they are now. */
+export function standInRecords(source: { attentions: DemoAttentions; catalog: DemoCatalog }): StandInRecords {
+  const { attentions, catalog } = source;
   return {
     attention: (identifier) => attentions.find(identifier),
     serviceLine: (identifier) => attentions.findLine(identifier),

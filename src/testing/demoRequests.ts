@@ -5,7 +5,7 @@
  * would, an attention it does not know or a body of another shape.
  */
 import type { StandInServer } from '../../server/app';
-import type { DemoAttentions, Json } from '../../server/data/attentions';
+import type { Json } from '../../server/data/attentions';
 
 /**
  * Adds to the stand-in's day one attention per identifier, whose one
@@ -14,7 +14,7 @@ import type { DemoAttentions, Json } from '../../server/data/attentions';
  * of a record the backend knows.
  */
 export function seedAttentions(server: StandInServer, identifiers: readonly number[]): void {
-  const demo = server.modules.attentions as DemoAttentions;
+  const demo = server.context.attentions;
   const day = demo.forDate(demo.dates.today);
   const template = day[0]!;
   const known = new Set(day.map((a) => a.identifier));
