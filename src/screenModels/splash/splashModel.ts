@@ -1,4 +1,5 @@
 import { Routes } from '../../navigation/routes';
+import { markTimeline, SPLASH_WAIT_MARK } from '../../core/timeline';
 import { getPlatform } from '../../platform';
 import { AuthStatus } from '../../providers/authProvider';
 import { ScreenModel } from '../screenModel';
@@ -35,6 +36,7 @@ export class SplashModel extends ScreenModel {
   firstFrameDrawn(): void {
     if (!this.shown || this.timer !== undefined) return;
     const showing = this.showing;
+    markTimeline(SPLASH_WAIT_MARK);
     this.timer = setTimeout(() => void this.decide(showing), SPLASH_DELAY_MS);
   }
 
