@@ -9,24 +9,8 @@ import { SplashScreen } from '../screens/splashScreen';
 import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
 import type * as Later from './laterScreens';
-import { importLaterScreens } from './laterScreensLoader';
 import { isRouteName, pathOfRoute, routeNames, Routes, type RouteName, type RouteScreenProps } from './routes';
-
-let laterScreens: Promise<typeof Later> | null = null;
-
-/**
- * The screens after the day's list, in a script of their own (one request,
- * made once): started when the login or the list is first drawn, or by the
- * first of them to be opened.
- */
-export function loadLaterScreens(): Promise<typeof Later> {
-  laterScreens ??= importLaterScreens().catch((error: unknown) => {
-    // A failed download is tried again by the next screen that needs it.
-    laterScreens = null;
-    throw error;
-  });
-  return laterScreens;
-}
+import { loadLaterScreens } from './screenScripts';
 
 function later(name: keyof typeof Later): ComponentType<RouteScreenProps> {
   return lazy(() =>
