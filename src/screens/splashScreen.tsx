@@ -2,17 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { loadLaterScreens } from '../navigation/screenScripts';
+import { loadLaterScreens, loadStartScreens } from '../navigation/screenScripts';
 import { type ScreenScripts, SplashModel } from '../screenModels/splash/splashModel';
 import { useScreenModel } from './tools/useScreenModel';
 
-/**
- * Fetches a script of screens the splash asks for (the login and the list
- * are in the app's own); a failed one is fetched again by the screen that
- * needs it.
- */
+/** Fetches a script of screens the splash asks for; a failed one is fetched again by the screen that needs it. */
 function loadScripts(which: ScreenScripts): void {
-  if (which === 'afterList') void loadLaterScreens().catch(() => undefined);
+  void (which === 'next' ? loadStartScreens() : loadLaterScreens()).catch(() => undefined);
 }
 
 /**
