@@ -447,16 +447,17 @@ export class SyncQueueDatabase {
 
   /**
    * The technician asks for a refused request to be sent again: its refusal
-   * is cleared, so the next sync sends it (the automatic ones too). It keeps
-   * one refusal short of the hold: refused once more, it is held at once,
-   * not retried behind the technician's back. 0 when the row is gone or was
-   * not refused.
+   * (and the error text it left) is cleared, so it waits as a new one and
+   * the next sync sends it (the automatic ones too); its count of failed
+   * attempts stays. It keeps one refusal short of the hold: refused once
+   * more, it is held at once, not retried behind the technician's back. 0
+   * when the row is gone or was not refused.
    */
   async retryRefused(id: number): Promise<number> {
     const db = await this.database;
     const result = await db.run(
       `UPDATE sync_queue SET
-         refusal_status = NULL, refusal_text = NULL, refusal_body = NULL, refused_at = NULL,
+         refusal_status = NULL, refusal_text = NULL, refusal_body = NULL, refused_at = NULL, error_message = NULL,
          refusal_count = MAX(COALESCE(refusal_count, 0), ?)
        WHERE id = ? AND refused_at IS NOT NULL`,
       [REFUSAL_ATTEMPTS - 1, id],

@@ -7,6 +7,7 @@
  */
 import { configure, getConfig } from '../../config';
 import { REFUSAL_ATTEMPTS } from '../../models/syncRequestModel';
+import { conformityFields, JPEG_BYTES, PHOTO_ELEMENT, PNG_BYTES, updatePayload } from '../../testing/demoRequests';
 import { syncTestBed } from '../../testing/syncTestBed';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { BackgroundSyncService } from './backgroundSyncService';
@@ -61,42 +62,20 @@ function held(stored: Record<string, unknown> | undefined): boolean {
   return stored?.refused_at != null && Number(stored.refusal_count ?? 0) >= REFUSAL_ATTEMPTS;
 }
 
-async function file(name: string, bytes: number[]): Promise<string> {
+async function file(name: string, bytes: Uint8Array): Promise<string> {
   const files = bed.env.platform.fileSystem;
   const path = files.join(files.documentsDir, name);
-  await files.writeBytes(path, new Uint8Array(bytes));
+  await files.writeBytes(path, bytes);
   return path;
 }
 
 /** Another visit's closing, as the finalization queues it: the update, a photo and the conformity. */
 async function queueClosing(): Promise<void> {
   const visit = bed.server.context.attentions.find(CLOSED)!;
-  const lines = visit.attention_details as { identifier: number; quantity: number }[];
-  await queue().addUpdateAttentionRequest({
-    identifier: CLOSED,
-    date_updated: '2026-01-12 10:00:00',
-    attention_details: lines.map((line) => ({
-      identifier: line.identifier,
-      quantity_armed: line.quantity,
-      diagnosis: 'Armado completo',
-      state: { identifier: 2 },
-      state_motive: { identifier: 1 },
-    })),
-  });
-  const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9];
-  await queue().addFileUploadRequest(lines[0]!.identifier, 12, await file('foto.jpg', jpeg));
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3];
-  await queue().addConformityRequest(
-    {
-      attention_id: String(CLOSED),
-      relationship: 'Titular',
-      client: 'Cliente',
-      document: '12345678',
-      observation: '',
-      fecha: '2026-01-12 10:00:00',
-    },
-    await file('firma.png', png),
-  );
+  const [line] = visit.attention_details as { identifier: number }[];
+  await queue().addUpdateAttentionRequest(updatePayload(CLOSED, line!.identifier));
+  await queue().addFileUploadRequest(line!.identifier, PHOTO_ELEMENT, await file('foto.jpg', JPEG_BYTES));
+  await queue().addConformityRequest(conformityFields(CLOSED), await file('firma.png', PNG_BYTES));
 }
 
 function closingArrived(): boolean {
@@ -193,10 +172,11 @@ describe('the manual sync', () => {
       heldId,
     ]);
     await queue().addUpdateStateRequest(CANCELLED, 40);
-    await queue().addReorderAttentionsRequest({ 101: 1 });
+    const [line] = bed.server.context.attentions.find(CLOSED)!.attention_details as { identifier: number }[];
+    await queue().addUpdateAttentionRequest(updatePayload(CLOSED, line!.identifier));
     const summary = await manual().run();
     expect(summary).toMatchObject({ result: SyncResult.success, sent: 1, refused: 2, failed: 0 });
-    // The held one was not sent; the other state change was, and was refused.
+    // The held one was not sent; the other change of the cancelled visit was, and was refused.
     expect(bed.server.receivedFor(STATE_PATH)).toHaveLength(1);
   });
 });
@@ -213,7 +193,14 @@ describe('what the technician does with a refused change', () => {
   it('"Reintentar" sends it at the next sync; refused once more, it is held again at once', async () => {
     const id = await heldRequest();
     expect(await queue().retryRefused(id)).toBe(true);
-    expect(await row(id)).toMatchObject({ refused_at: null, refusal_status: null, refusal_text: null });
+    expect(await row(id)).toMatchObject({
+      refused_at: null,
+      refusal_status: null,
+      refusal_text: null,
+      refusal_body: null,
+      error_message: null,
+      retry_count: REFUSAL_ATTEMPTS,
+    });
     expect(await manual().hasRequestsToSend()).toBe(true);
 
     await manual().processQueue();
