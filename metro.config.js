@@ -1,7 +1,7 @@
 // Metro configuration: Expo's defaults, plus the WebAssembly build of
 // SQLite that expo-sqlite loads on the web, release bundles without
 // what libraries load only in development, and Android release bundles
-// with the cut icon font.
+// with the cut icon font and packages taken in parts.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -15,6 +15,8 @@ if (!config.resolver.assetExts.includes('wasm')) {
 // Release bundles leave out what libraries load only in development
 // (scripts/releaseStubs/index.js says which and why).
 const { DEV_ONLY_MODULES, RELEASE_STUBS } = require('./scripts/releaseStubs');
+// Android release bundles take some packages in parts (scripts/releaseParts/index.js).
+const { releasePartsFor } = require('./scripts/releaseParts');
 
 function releaseStub(context, moduleName) {
   const origin = context.originModulePath ?? '';
@@ -53,7 +55,8 @@ function androidRelease(context, moduleName) {
   if ((moduleName === ICON_FONT_REQUEST || moduleName === ICON_TABLE_REQUEST) && origin.includes(VECTOR_ICONS)) {
     return cutIconFont(moduleName);
   }
-  return undefined;
+  const parts = releasePartsFor(moduleName, origin);
+  return parts ? { type: 'sourceFile', filePath: parts } : undefined;
 }
 
 const resolveRequest = config.resolver.resolveRequest;
