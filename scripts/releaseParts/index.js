@@ -8,8 +8,8 @@
 // the header, buttons and bundled PNGs of @react-navigation/elements that
 // the native stack does not draw (the phone's header is native); the static
 // and linking helpers, drawer, tab and switch routers of React Navigation;
-// react-native-screens' tabs and overlays; expo-file-system's messages for
-// its legacy functions.
+// react-native-screens' tabs and overlays; expo-sqlite's React provider and
+// hooks; expo-file-system's messages for its legacy functions.
 //
 // Each entry: the import as written (`request`), the importers it applies to
 // (`from`: folders of the project, `/`-separated), the file that takes its
@@ -65,6 +65,12 @@ const RELEASE_PARTS = [
     from: ['node_modules/@react-navigation/native-stack/'],
     parts: here('reactNativeScreens.js'),
     whole: installed('react-native-screens/src/index.tsx'),
+  },
+  {
+    request: 'expo-sqlite',
+    from: ['src/'],
+    parts: here('expoSqlite.js'),
+    whole: installed('expo-sqlite/build/index.js'),
   },
   {
     request: 'expo-file-system',
