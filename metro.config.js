@@ -33,16 +33,32 @@ const ICON_TABLE_REQUEST = './vendor/react-native-vector-icons/glyphmaps/Materia
 
 let iconFontChecked = false;
 
+function typeCheckerInstalled() {
+  try {
+    require.resolve('typescript');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The cut font and table for an Android release bundle, once checked to
  * hold every icon the code names: a bundle without one of them would draw
  * a blank, so it stops instead, saying which and how to write them again.
+ * Where the development packages are not installed (no type checker to
+ * find the icons with) it says it could not check; `npm test` checks the
+ * same on every change.
  */
 function cutIconFont(moduleName) {
   const iconFont = require('./scripts/iconFont.js');
   if (!iconFontChecked) {
-    const problems = iconFont.androidIconFontProblems(__dirname);
-    if (problems.length > 0) throw new Error(`Fuente de íconos de Android:\n  - ${problems.join('\n  - ')}`);
+    if (!typeCheckerInstalled()) {
+      console.warn('Fuente de íconos de Android: sin TypeScript instalado no se comprobó que tenga todos los íconos');
+    } else {
+      const problems = iconFont.androidIconFontProblems(__dirname);
+      if (problems.length > 0) throw new Error(`Fuente de íconos de Android:\n  - ${problems.join('\n  - ')}`);
+    }
     iconFontChecked = true;
   }
   return moduleName === ICON_FONT_REQUEST
