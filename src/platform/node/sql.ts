@@ -166,6 +166,14 @@ export function openNodeDatabase(file: string, name: string, options: SqlOpenOpt
   return new NodeSqlDatabase(name, db);
 }
 
+/** The companions SQLite keeps beside a database file. */
+const JOURNAL_SUFFIXES = ['-wal', '-shm', '-journal'];
+
+/** A connection for reading only, to a kept file or an image in memory: no pragmas, no schema step. */
+function readerOf(name: string, open: () => Database.Database): SqlDatabase {
+  return new NodeSqlDatabase(name, guarded(open));
+}
+
 export function createNodeSql(dataDir: string): SqlPort {
   return {
     async open(name, options) {
@@ -175,9 +183,35 @@ export function createNodeSql(dataDir: string): SqlPort {
     },
     async deleteDatabase(name) {
       assertFileName(name);
-      for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      for (const suffix of ['', ...JOURNAL_SUFFIXES]) {
         fs.rmSync(path.join(dataDir, name + suffix), { force: true });
       }
+    },
+    async setAside(name, keptName) {
+      assertFileName(name);
+      assertFileName(keptName);
+      if (fs.existsSync(path.join(dataDir, keptName))) throw new Error(`Ya existe ${keptName}`);
+      // The journals first: a database file without its journal beside it reads as it was before them.
+      for (const suffix of [...JOURNAL_SUFFIXES, '']) {
+        const from = path.join(dataDir, name + suffix);
+        if (fs.existsSync(from)) fs.renameSync(from, path.join(dataDir, keptName + suffix));
+      }
+    },
+    async openKept(keptName) {
+      assertFileName(keptName);
+      // Read-only: closing it checkpoints nothing into the kept file.
+      return readerOf(
+        keptName,
+        () => new Database(path.join(dataDir, keptName), { readonly: true, fileMustExist: true }),
+      );
+    },
+    async readKept(keptName) {
+      assertFileName(keptName);
+      const wal = path.join(dataDir, `${keptName}-wal`);
+      return {
+        file: new Uint8Array(fs.readFileSync(path.join(dataDir, keptName))),
+        wal: fs.existsSync(wal) ? new Uint8Array(fs.readFileSync(wal)) : null,
+      };
     },
   };
 }

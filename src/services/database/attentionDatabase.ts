@@ -34,10 +34,12 @@ export class AttentionDatabase {
     return AttentionDatabase.shared();
   }
 
-  private readonly connection = new StoreConnection(ATTENTIONS_DATABASE_NAME, {
-    version: ATTENTIONS_DATABASE_VERSION,
-    onCreate: [CREATE_ATTENTIONS_TABLE],
-  });
+  // A damaged file is set aside and the attentions come again with the next download.
+  private readonly connection = new StoreConnection(
+    ATTENTIONS_DATABASE_NAME,
+    { version: ATTENTIONS_DATABASE_VERSION, onCreate: [CREATE_ATTENTIONS_TABLE] },
+    { subject: 'data', recovery: null },
+  );
 
   /** The connection, opened on first use and kept. */
   private database(): Promise<SqlDatabase> {

@@ -2,6 +2,8 @@ import { lazyInstance } from '../../core/instances';
 import { MAX_RETRIES, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
+import { REQUEST_KINDS } from '../sync/requestKinds';
+import { insertRows, type StoreRecovery } from './storeRepair';
 
 export const SYNC_QUEUE_DATABASE_NAME = 'sync_queue4.db';
 export const SYNC_QUEUE_DATABASE_VERSION = 1;
@@ -150,13 +152,17 @@ export class SyncQueueDatabase {
 
   /** A connection of its own to the queue's file (another file's name only for tools that compare two queues). */
   constructor(fileName: string = SYNC_QUEUE_DATABASE_NAME) {
-    this.connection = new StoreConnection(fileName, {
-      version: SYNC_QUEUE_DATABASE_VERSION,
-      onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX, ADD_IDEMPOTENCY_KEY_COLUMN],
-      // The rows carry the technician's work and file paths; once deleted
-      // (sent, or emptied at sign-out) nothing of them stays in the file.
-      secureDelete: true,
-    });
+    this.connection = new StoreConnection(
+      fileName,
+      {
+        version: SYNC_QUEUE_DATABASE_VERSION,
+        onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX, ADD_IDEMPOTENCY_KEY_COLUMN],
+        // The rows carry the technician's work and file paths; once deleted
+        // (sent, or emptied at sign-out) nothing of them stays in the file.
+        secureDelete: true,
+      },
+      { subject: 'change', recovery: QUEUE_RECOVERY },
+    );
   }
 
   /** The connection whose table was brought up to date, and that connection's opening. */
@@ -369,6 +375,40 @@ export class SyncQueueDatabase {
     return result.changes;
   }
 }
+
+/** The queue's columns in their order in the file (the key and the owner came later, in that order). */
+const QUEUE_COLUMNS = ['id', ...COLUMNS] as const;
+const KNOWN_TYPES: ReadonlySet<string> = new Set(Object.keys(REQUEST_KINDS));
+
+/**
+ * What is saved of a damaged queue file: every row that can still be read,
+ * as it was (id, status, retries, idempotency key, owner), so a request the
+ * backend already applied is answered, not applied again, when it is sent
+ * once more, and nobody's request goes out under another technician.
+ */
+export const QUEUE_RECOVERY: StoreRecovery = {
+  async copy(damaged, fresh) {
+    await addOwnerColumn(fresh);
+    const rows = await damaged.rows('sync_queue', {
+      columns: QUEUE_COLUMNS,
+      key: 'id',
+      // The file's first release had neither the key nor the owner.
+      minColumns: QUEUE_COLUMNS.length - 2,
+      index: 'idx_status_priority',
+      accept: (row) =>
+        typeof row.request_type === 'string' &&
+        KNOWN_TYPES.has(row.request_type) &&
+        typeof row.endpoint === 'string' &&
+        row.endpoint.startsWith('/') &&
+        typeof row.created_at === 'number',
+    });
+    return insertRows(
+      fresh,
+      'sync_queue',
+      rows.map(({ __rowid: _rowid, ...row }) => row),
+    );
+  },
+};
 
 /** A fresh idempotency key. */
 export function newIdempotencyKey(): string {

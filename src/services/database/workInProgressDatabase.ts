@@ -6,12 +6,30 @@
 import { lazyInstance } from '../../core/instances';
 import type { SqlDatabase } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
+import { insertRows, type StoreRecovery } from './storeRepair';
 
 export const WORK_DATABASE_NAME = 'kalmeno_work1.db';
 export const WORK_DATABASE_VERSION = 1;
 
 export const CREATE_WORK_TABLE =
   'CREATE TABLE work_in_progress (attention_identifier INTEGER PRIMARY KEY, data TEXT NOT NULL, saved_at INTEGER NOT NULL)';
+
+/** What is saved of a damaged file: every work that can still be read. */
+const WORK_RECOVERY: StoreRecovery = {
+  async copy(damaged, fresh) {
+    const rows = await damaged.rows('work_in_progress', {
+      columns: ['attention_identifier', 'data', 'saved_at'],
+      key: 'attention_identifier',
+      minColumns: 3,
+      accept: (row) => typeof row.data === 'string' && row.data.startsWith('{') && typeof row.saved_at === 'number',
+    });
+    return insertRows(
+      fresh,
+      'work_in_progress',
+      rows.map(({ __rowid: _rowid, ...row }) => row),
+    );
+  },
+};
 
 export interface StoredWork {
   attentionIdentifier: number;
@@ -26,10 +44,12 @@ export class WorkInProgressDatabase {
     return WorkInProgressDatabase.shared();
   }
 
-  private readonly connection = new StoreConnection(WORK_DATABASE_NAME, {
-    version: WORK_DATABASE_VERSION,
-    onCreate: [CREATE_WORK_TABLE],
-  });
+  // A damaged file is set aside and every work that can still be read is kept.
+  private readonly connection = new StoreConnection(
+    WORK_DATABASE_NAME,
+    { version: WORK_DATABASE_VERSION, onCreate: [CREATE_WORK_TABLE] },
+    { subject: 'change', recovery: WORK_RECOVERY },
+  );
 
   private database(): Promise<SqlDatabase> {
     return this.connection.get();

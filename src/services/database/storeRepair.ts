@@ -1,0 +1,313 @@
+/**
+ * A local store whose file SQLite finds damaged (truncated, bytes flipped
+ * in its pages or its header) is never a dead end and never lost: the file
+ * is moved aside, kept as it was, a new one is made under the same name,
+ * and what can still be read of the old one is copied into it by the
+ * store's own recovery (the sync queue and the work in progress; the
+ * attentions and the catalog are downloaded again instead).
+ *
+ * Nothing of this costs anything while the file is sound: the integrity
+ * check (`PRAGMA quick_check`) runs only after SQLite itself reported
+ * damage, when opening the file or from a statement.
+ *
+ * SQLite's own recovery (the `.recover` command of its shell, the
+ * sqlite3_recover extension) is part of none of the SQLite builds the app
+ * runs on (better-sqlite3, expo-sqlite on Android and on the web), so the
+ * rows are read back with plain statements (row by row where a whole scan
+ * fails), and whatever SQLite cannot reach (behind a damaged page, or in a
+ * file whose header it refuses) is read from the file's own pages
+ * (`pageScan.ts`).
+ */
+import { log } from '../../core/log';
+import { errorText } from '../../core/text';
+import { getPlatform, type SqlDatabase, type SqlOpenOptions, type SqlPort, type SqlRow } from '../../platform';
+import { scanTableRows, withJournal } from './pageScan';
+import { recordRepair } from './repairNotices';
+
+const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB)/;
+const DAMAGE_TEXT =
+  /database disk image is malformed|file is not a database|file is encrypted or is not a database|malformed database schema|SQLITE_CORRUPT|SQLITE_NOTADB/i;
+/** SQLite's primary result codes for a damaged file, as wa-sqlite keeps them. */
+const DAMAGE_NUMBERS = new Set([11, 26]);
+
+/** True when SQLite says the file itself is damaged (not locked, not full, not missing). */
+export function isDamagedFileError(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 8 && current !== null && typeof current === 'object'; depth += 1) {
+    const { code, message, name } = current as { code?: unknown; message?: unknown; name?: unknown };
+    if (typeof code === 'string' && DAMAGE_CODES.test(code)) return true;
+    if (typeof code === 'number' && DAMAGE_NUMBERS.has(code) && /sqlite/i.test(String(name))) return true;
+    if (typeof message === 'string' && DAMAGE_TEXT.test(message)) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return typeof current === 'string' && DAMAGE_TEXT.test(current);
+}
+
+/** How a table of a store looks, to read its rows back from a damaged file. */
+export interface TableShape {
+  /** Its columns in their order in the file (later-added ones last). */
+  columns: readonly string[];
+  /** The INTEGER PRIMARY KEY column, whose value is the rowid. */
+  key: string;
+  /** Values a row of it has at least (columns added later may be missing from old rows). */
+  minColumns: number;
+  /** An index that still lists rowids when the table's pages are damaged. */
+  index?: string;
+  /** Whether a row read from the file's pages is one of this table's (the pages hold other tables' rows too). */
+  accept(row: SqlRow): boolean;
+}
+
+/** A damaged file set aside, for its store's recovery to read from. */
+export interface DamagedFile {
+  /** Every row of the table that can still be read, by rowid, each once. */
+  rows(table: string, shape: TableShape): Promise<SqlRow[]>;
+}
+
+/** What a store does with the readable rows of its damaged file. */
+export interface StoreRecovery {
+  /** Copies what `damaged` still gives into `fresh` (its schema just made); gives how many rows it holds then. */
+  copy(damaged: DamagedFile, fresh: SqlDatabase): Promise<number>;
+}
+
+/** The integrity check's answer: true when SQLite finds the file sound. */
+async function passesCheck(db: SqlDatabase): Promise<boolean> {
+  try {
+    const rows = await db.query('PRAGMA quick_check');
+    return rows.length === 1 && Object.values(rows[0]!)[0] === 'ok';
+  } catch (error) {
+    log(`${db.name}: la revisión de integridad falló: ${errorText(error)}`);
+    return false;
+  }
+}
+
+function canRepair(sql: SqlPort): sql is SqlPort & Required<Pick<SqlPort, 'setAside'>> {
+  return typeof sql.setAside === 'function';
+}
+
+let keptStamp = 0;
+
+/** A name for the damaged file beside the store's own, never one already given. */
+function keptNameFor(name: string, now: number): string {
+  keptStamp = Math.max(now, keptStamp + 1);
+  return `${name}.damaged-${keptStamp}`;
+}
+
+/**
+ * After SQLite said `name` is damaged (`cause`): opens the file afresh and,
+ * when the integrity check fails (or it cannot be opened), moves it aside,
+ * makes a new one with `options` and lets `recovery` copy into it. Gives
+ * the connection to use from now on. A file that passes the check (another
+ * connection repaired it meanwhile, or the damage was not the file's) is
+ * kept, and its connection given. Fails with `cause` when the platform
+ * cannot move files aside.
+ */
+export async function repairStore(
+  name: string,
+  options: SqlOpenOptions,
+  recovery: StoreRecovery | null,
+  cause: unknown,
+): Promise<SqlDatabase> {
+  const sql = getPlatform().sql;
+  if (!canRepair(sql)) throw cause;
+  let reopened: SqlDatabase | null = null;
+  try {
+    reopened = await sql.open(name, options);
+  } catch (error) {
+    if (!isDamagedFileError(error)) throw error;
+  }
+  if (reopened !== null) {
+    if (await passesCheck(reopened)) {
+      log(`${name}: el archivo pasó la revisión de integridad; se sigue usando`);
+      return reopened;
+    }
+    await reopened.close().catch(() => undefined);
+  }
+  const keptAs = keptNameFor(name, Date.now());
+  log(`${name}: archivo dañado (${errorText(cause)}); se aparta como ${keptAs} y se crea uno nuevo`);
+  await sql.setAside(name, keptAs);
+  const fresh = await sql.open(name, options);
+  let saved: number | null = null;
+  let copyFailure: string | null = null;
+  if (recovery !== null) {
+    const damaged = keptFile(sql, keptAs);
+    try {
+      saved = await recovery.copy(damaged, fresh);
+      log(`${name}: se recuperaron ${saved} filas del archivo dañado`);
+    } catch (error) {
+      saved = 0;
+      copyFailure = errorText(error);
+      log(`${name}: no se pudieron copiar las filas del archivo dañado: ${copyFailure}`);
+    } finally {
+      await damaged.close();
+    }
+  }
+  await recordRepair({ name, keptAs, saved, copyFailure, at: Date.now() });
+  return fresh;
+}
+
+/**
+ * The kept file as its store's recovery reads it: through SQLite (its
+ * journal read with it) as far as SQLite reaches, and from its bytes for
+ * every row SQLite could not read (a table it could not scan whole, or a
+ * file it cannot open at all).
+ */
+function keptFile(sql: SqlPort, keptAs: string): DamagedFile & { close(): Promise<void> } {
+  let reader: Promise<SqlDatabase | null> | null = null;
+  let bytes: Promise<Uint8Array | null> | null = null;
+  const opened = () => {
+    reader ??= (async () => {
+      if (!sql.openKept) return null;
+      let db: SqlDatabase | null = null;
+      try {
+        db = await sql.openKept(keptAs);
+        // SQLite opens a file lazily: a header it refuses shows at the first read.
+        await db.query('SELECT name FROM sqlite_master LIMIT 1');
+        return db;
+      } catch (error) {
+        log(`${keptAs}: SQLite no puede leerlo (${errorText(error)}); se lee de sus páginas`);
+        await db?.close().catch(() => undefined);
+        return null;
+      }
+    })();
+    return reader;
+  };
+  const fileBytes = () => {
+    bytes ??= (async () => {
+      if (!sql.readKept) return null;
+      try {
+        const kept = await sql.readKept(keptAs);
+        return withJournal(kept.file, kept.wal);
+      } catch (error) {
+        log(`${keptAs}: no se pudieron leer sus bytes: ${errorText(error)}`);
+        return null;
+      }
+    })();
+    return bytes;
+  };
+  return {
+    async rows(table, shape) {
+      const byRowid = new Map<number, SqlRow>();
+      const db = await opened();
+      let complete = false;
+      if (db !== null) {
+        const read = await readableRows(db, table, shape.index);
+        complete = read.complete;
+        for (const row of read.rows) byRowid.set(Number(row.__rowid), row);
+      }
+      if (!complete) {
+        const data = await fileBytes();
+        const scanned = data === null ? [] : scanTableRows(data, shape.minColumns, shape.columns.length);
+        let added = 0;
+        for (const { rowid, values } of scanned) {
+          if (byRowid.has(rowid)) continue;
+          const row: SqlRow = { __rowid: rowid };
+          shape.columns.forEach((column, at) => {
+            row[column] = values[at] ?? null;
+          });
+          row[shape.key] = rowid;
+          if (!shape.accept(row)) continue;
+          byRowid.set(rowid, row);
+          added += 1;
+        }
+        log(`${keptAs}: ${added} filas de ${table} leídas de sus páginas`);
+      }
+      return [...byRowid.values()].sort((a, b) => Number(a.__rowid) - Number(b.__rowid));
+    },
+    async close() {
+      const db = await reader;
+      await db?.close().catch(() => undefined);
+    },
+  };
+}
+
+/** A table's name as SQL text; only the stores' own fixed names reach here. */
+function quoted(identifier: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(identifier)) throw new Error(`Nombre no válido: ${identifier}`);
+  return `"${identifier}"`;
+}
+
+/**
+ * Every row of `table` that SQLite can still read, in rowid order, each
+ * with its rowid under `__rowid`, and whether that is all of them (the
+ * whole table was scanned). A whole scan first; when a damaged page stops
+ * it, the rows are walked one at a time from the lowest rowid up and from
+ * the highest down, each step a fresh seek, so a damaged page costs only
+ * the rows behind it; and the rowids an index still lists (`index`) are
+ * asked for one by one.
+ */
+export async function readableRows(
+  db: SqlDatabase,
+  table: string,
+  index?: string,
+): Promise<{ rows: SqlRow[]; complete: boolean }> {
+  const t = quoted(table);
+  try {
+    return { rows: await db.query(`SELECT rowid AS __rowid, * FROM ${t} ORDER BY rowid`), complete: true };
+  } catch (error) {
+    log(`${db.name}: ${table} no se puede leer de una vez (${errorText(error)}); se lee fila por fila`);
+  }
+  const found = new Map<number, SqlRow>();
+  const step = async (sql: string, from: number): Promise<SqlRow | null> => {
+    try {
+      return (await db.query(sql, [from]))[0] ?? null;
+    } catch {
+      return null;
+    }
+  };
+  let low = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const row = await step(`SELECT rowid AS __rowid, * FROM ${t} WHERE rowid > ? ORDER BY rowid LIMIT 1`, low);
+    if (row === null) break;
+    low = Number(row.__rowid);
+    found.set(low, row);
+  }
+  let high = Number.MAX_SAFE_INTEGER;
+  for (;;) {
+    const row = await step(`SELECT rowid AS __rowid, * FROM ${t} WHERE rowid < ? ORDER BY rowid DESC LIMIT 1`, high);
+    if (row === null) break;
+    high = Number(row.__rowid);
+    if (high <= low) break;
+    found.set(high, row);
+  }
+  if (index !== undefined) {
+    let listed: SqlRow[] = [];
+    try {
+      listed = await db.query(`SELECT rowid AS __rowid FROM ${t} INDEXED BY ${quoted(index)}`);
+    } catch {
+      // The index is damaged too: the walks above are all there is.
+    }
+    for (const entry of listed) {
+      const rowid = Number(entry.__rowid);
+      if (found.has(rowid)) continue;
+      const row = await step(`SELECT rowid AS __rowid, * FROM ${t} WHERE rowid = ?`, rowid);
+      if (row !== null) found.set(rowid, row);
+    }
+  }
+  return { rows: [...found.values()].sort((a, b) => Number(a.__rowid) - Number(b.__rowid)), complete: false };
+}
+
+/** The columns `table` has in `db`. */
+export async function columnsOf(db: SqlDatabase, table: string): Promise<string[]> {
+  const rows = await db.query<{ name: string }>(`PRAGMA table_info(${quoted(table)})`);
+  return rows.map((row) => String(row.name));
+}
+
+/**
+ * Inserts `rows` into `table` of `fresh` in one transaction, each with the
+ * columns both files have, keeping rows already there (the first copy of a
+ * row wins). Gives how many rows the table holds then.
+ */
+export async function insertRows(fresh: SqlDatabase, table: string, rows: readonly SqlRow[]): Promise<number> {
+  const t = quoted(table);
+  const columns = new Set(await columnsOf(fresh, table));
+  const statements = rows.map((row) => {
+    const names = Object.keys(row).filter((key) => columns.has(key));
+    return {
+      sql: `INSERT OR IGNORE INTO ${t} (${names.map(quoted).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      args: names.map((key) => row[key] ?? null),
+    };
+  });
+  if (statements.length > 0) await fresh.batch(statements);
+  const [count] = await fresh.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`);
+  return Number(count?.n ?? 0);
+}
