@@ -82,7 +82,14 @@ export async function closeWithConformity(page, step, files) {
   await page.getByTestId('photo-tile-1').waitFor();
   await step('paso-fotos');
   await tapForward(page);
+  await finishAfterPhotos(page, step);
+}
 
+/**
+ * From the form's third step (after the photos) to the list after "Finalizar":
+ * the empty gallery item, a faulty part, the form signature and the client's conformity.
+ */
+export async function finishAfterPhotos(page, step) {
   // 3. The optional gallery item is left empty.
   await seeText(page, 'Paso 3 de 5');
   await seeText(page, 'Seleccionar de Galería');

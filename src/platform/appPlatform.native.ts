@@ -17,6 +17,7 @@ import { urlLauncher } from './urlLauncher/index.native';
 import { pdfRenderer } from './pdfRenderer/index.native';
 import { downloads } from './downloads/index.native';
 import { createRandomAdapter } from './random/index.native';
+import { createStorageAdapter } from './storage/index.native';
 
 /** The Android adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -29,6 +30,7 @@ export function createAppPlatform(): Platform {
     device: createDeviceAdapter(),
     permissions: createPermissionsAdapter(),
     random: createRandomAdapter(),
+    storage: createStorageAdapter(),
     network: createNetworkAdapter(),
     battery: createBatteryAdapter(),
     scheduler: createSchedulerAdapter(),

@@ -22,6 +22,7 @@ import type { UrlLauncherPort } from './urlLauncher/types';
 import type { PdfRendererPort } from './pdfRenderer/types';
 import type { DownloadsPort } from './downloads/types';
 import type { RandomPort } from './random/types';
+import type { StoragePort } from './storage/types';
 
 export interface Platform {
   /** Short name of the adapters' family: "android", "web", "node" or a test's own. */
@@ -52,6 +53,8 @@ export interface Platform {
   pdfRenderer?: PdfRendererPort;
   /** Keeps files where the technician finds them outside the app. */
   downloads?: DownloadsPort;
+  /** Whether the app's data is kept, and how much room it takes and has left. */
+  storage?: StoragePort;
 }
 
 let installed: Platform | null = null;
@@ -84,6 +87,6 @@ export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { BatteryPort, NetworkStatusPort };
 export type { SchedulerPort };
 export type { ClipboardPort, SharePort, SignatureRendererPort };
-export type { DownloadsPort, PdfRendererPort, RandomPort };
+export type { DownloadsPort, PdfRendererPort, RandomPort, StoragePort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -10,6 +10,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import { BaseApiException, ParsingException } from '../../core/errors';
 import { failureText } from '../../core/failureText';
+import { currentStoragePlace } from '../../core/storageFull';
 import { log } from '../../core/log';
 import type { MessageTone } from '../../core/screenMessage';
 import { errorText } from '../../core/text';
@@ -19,6 +20,7 @@ import { AttentionService } from '../../services/attentionService';
 import { AuthService } from '../../services/authService';
 import { BatteryOptimizationService } from '../../services/batteryOptimizationService';
 import { ConfigurationManager } from '../../services/configurationManager';
+import { type StoreRepairReport, takeRepairNotices } from '../../services/database/repairNotices';
 import { MediaPermissionService } from '../../services/mediaPermissionService';
 import { clearSessionData } from '../../services/sessionCleanup';
 import { BackgroundTaskManager } from '../../services/sync/backgroundTaskManager';
@@ -44,6 +46,7 @@ import {
   storedReadFailureText,
   syncButtonVisible,
 } from './listState';
+import { repairDialog } from './repairNotice';
 import { insertionIndex, reorderMap } from './reorder';
 import { cleanupFailedDialog, heldSignOutDialog, signOutDialog } from './signOutDialogs';
 
@@ -68,6 +71,8 @@ export interface AttentionListDeps {
   clearSessionData(): Promise<string[]>;
   /** True when another window of the app holds the local files (the browser: another tab). */
   localFilesHeldElsewhere(): Promise<boolean>;
+  /** The repairs of damaged local files the technician has not been told of yet (each given once). */
+  repairNotices(): Promise<StoreRepairReport[]>;
 }
 
 function defaultDeps(): AttentionListDeps {
@@ -86,6 +91,7 @@ function defaultDeps(): AttentionListDeps {
     sleep,
     clearSessionData,
     localFilesHeldElsewhere: async () => (await getPlatform().sql.heldElsewhere?.()) ?? false,
+    repairNotices: takeRepairNotices,
   };
 }
 
@@ -175,6 +181,20 @@ export class AttentionListModel extends ScreenModel {
       retry.start();
     }
     await Promise.all([this.readStored(), this.refreshWorkMarks()]);
+    await this.tellRepairs();
+  }
+
+  /** Says, once, which local files were found damaged and repaired, and what was saved of them. */
+  private async tellRepairs(): Promise<void> {
+    let reports: StoreRepairReport[];
+    try {
+      reports = await this.deps.repairNotices();
+    } catch (error) {
+      log(`Error al leer las reparaciones de datos: ${errorText(error)}`);
+      return;
+    }
+    if (reports.length === 0 || !this.alive) return;
+    await this.screen.showDialog(repairDialog(reports, currentStoragePlace()));
   }
 
   /** Which attentions have work kept, for the marks on their cards. */
@@ -495,6 +515,7 @@ export class AttentionListModel extends ScreenModel {
    */
   async returned(): Promise<void> {
     if (this.counterStarted && !this.disposed) void this.deps.counter.refresh();
+    void this.tellRepairs();
     if (!this.awaitingReturn) return;
     this.awaitingReturn = false;
     void this.refreshWorkMarks();

@@ -152,7 +152,7 @@ function keptFiles(name: string): string[] {
   return fs.readdirSync(folder()).filter((file) => /^.+\.damaged-\d+$/.test(file) && file.startsWith(`${name}.`));
 }
 
-/** What sign-in and a manual sync make of the queue after start-up: the ids that reached the backend, each once. */
+/** What sign-in and a manual sync make of the queue after start-up: the changes that reached the backend (each once), in order. */
 async function signInAndSend(): Promise<number[]> {
   expect(await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnico')).toBe(true);
   (phone.platform.network as NodeNetwork).set(['wifi']);
@@ -167,7 +167,10 @@ async function signInAndSend(): Promise<number[]> {
   const received = server.receivedFor('/api/attention/update', 'PUT');
   const keys = received.map((request) => request.headers['idempotency-key']);
   expect(new Set(keys).size).toBe(keys.length);
-  return received.map((request) => Number((request.body as { identifier: number }).identifier) - 61000);
+  // The background task may send some of them beside the manual sync: in whatever order, each once.
+  return received
+    .map((request) => Number((request.body as { identifier: number }).identifier) - 61000)
+    .sort((a, b) => a - b);
 }
 
 type Damage = (rows: QueuedRow[]) => { lost: number[] };
