@@ -3,6 +3,7 @@
 // and left, and a store that fills up with photos says so in Spanish,
 // loses nothing already stored, and sends everything once room is back.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,6 +68,48 @@ async function waitFor(what, check) {
     if (Date.now() > deadline) throw new Error(`No llegó: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/** In a page of the origin that does not run the app: the pool file holding `name`, its SQLite header overwritten. */
+async function ruinHeaderInPool(page, name) {
+  return page.evaluate(async (wanted) => {
+    // The app's worker lets go of the pool a moment after its page is gone: until then, try again.
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+        for await (const [, handle] of pool.entries()) {
+          if (handle.kind !== 'file') continue;
+          const file = await handle.getFile();
+          const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+          const end = head.indexOf(0);
+          if (new TextDecoder().decode(head.subarray(0, end)) !== wanted) continue;
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: 4096, data: new Uint8Array(100).fill(0x5a) });
+          await writable.close();
+          return file.size - 4096;
+        }
+        throw new Error(`no pool file holds ${wanted}`);
+      } catch (error) {
+        if (attempt > 300) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }, `/${name}`);
+}
+
+/** The files set aside in the app's private storage: name and bytes. */
+async function keptDatabases(page) {
+  return page.evaluate(async () => {
+    let folder;
+    try {
+      folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept-databases');
+    } catch {
+      return [];
+    }
+    const found = [];
+    for await (const [name, handle] of folder.entries()) found.push({ name, bytes: (await handle.getFile()).size });
+    return found;
+  });
 }
 
 export const journeys = [
@@ -218,12 +261,76 @@ export const journeys = [
         await section.getByText('Espacio libre en este navegador:', { exact: true }).waitFor({ timeout: WAIT_MS });
         await waitFor('the room used and left', async () => {
           const text = await section.innerText();
-          return /Espacio usado por la aplicación:\s*[\d.]+ [KMGT]?B/.test(text) && /navegador:\s*[\d.]+ [KMGT]?B/.test(text);
+          return (
+            /Espacio usado por la aplicación:\s*[\d.]+ [KMGT]?B/.test(text) && /navegador:\s*[\d.]+ [KMGT]?B/.test(text)
+          );
         });
         await step('configuracion-almacenamiento');
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
+    },
+  },
+  {
+    name: 'base-local-danada',
+    title:
+      'the queue file damaged while the app was closed: kept aside, its three changes saved and said so, and sent once each',
+    async run({ page, startBackend, step }) {
+      const server = await startBackend();
+      const context = page.context();
+      await context.grantPermissions(['camera'], { origin: server.url });
+      await context.route('https://wa.me/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }),
+      );
+      context.on('page', (tab) => {
+        if (tab !== page) void tab.close().catch(() => undefined);
+      });
+      await signIn(page, server.url, step);
+      await openToday(page, server, step, 61001);
+      // Three changes that cannot leave yet.
+      server.faults.set(STATE_ENDPOINT, { status: 503 });
+      for (const id of [61001, 61002, 61003]) {
+        await page.getByTestId(`attention-card-${id}`).click();
+        await page.getByTestId('action-en-camino').click();
+        await seeText(page, '✓ Estado actualizado a "En camino al cliente"');
+        await page.getByLabel('Volver', { exact: true }).first().click();
+      }
+      await page.getByTestId('sync-button-badge').getByText('3', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await step('tres-cambios-en-cola');
+
+      // The app closed (a page of the origin that is not the app: its files, not the app's shell), the
+      // file's header ruined meanwhile.
+      await page.goto(`${server.url}/static/placeholder.png`);
+      const size = await ruinHeaderInPool(page, 'sync_queue4.db');
+
+      await page.goto(server.url);
+      const dialog = page.getByTestId('dialog');
+      await dialog.getByText('Datos del navegador reparados', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await dialog
+        .getByText(
+          'Los cambios sin enviar guardados en este navegador estaban dañados. Se guardó una copia aparte del archivo dañado. Se recuperaron 3 cambios sin enviar, que se enviarán como siempre.',
+          { exact: true },
+        )
+        .waitFor({ timeout: WAIT_MS });
+      await step('reparada');
+      await dialog.getByRole('button', { name: 'Entendido', exact: true }).click();
+      const kept = await keptDatabases(page);
+      assert.equal(kept.length, 1, JSON.stringify(kept));
+      assert.match(kept[0].name, /^sync_queue4\.db\.damaged-\d+$/);
+      assert.equal(kept[0].bytes, size);
+
+      // The backend back: the three changes arrive, each once, and the badge empties.
+      server.faults.clear();
+      await waitFor('the three changes at the backend', async () => {
+        const button = page.getByTestId('sync-button');
+        if (await button.isVisible()) await button.click().catch(() => undefined);
+        return server.receivedFor(STATE_ENDPOINT, 'POST').filter((r) => r.fault === undefined).length >= 3;
+      });
+      await waitFor('an empty badge', async () => (await badge(page)) === '');
+      const sent = server.receivedFor(STATE_ENDPOINT, 'POST').filter((r) => r.fault === undefined);
+      assert.deepEqual(sent.map((r) => r.body.identifier).sort(), [61001, 61002, 61003]);
+      assert.equal(new Set(sent.map((r) => r.headers['idempotency-key'])).size, 3);
+      await step('enviados');
     },
   },
 ];

@@ -20,7 +20,7 @@ import { AttentionService } from '../../services/attentionService';
 import { AuthService } from '../../services/authService';
 import { BatteryOptimizationService } from '../../services/batteryOptimizationService';
 import { ConfigurationManager } from '../../services/configurationManager';
-import { type StoreRepairReport, takeRepairNotices } from '../../services/database/repairNotices';
+import { onRepairNoted, type StoreRepairReport, takeRepairNotices } from '../../services/database/repairNotices';
 import { MediaPermissionService } from '../../services/mediaPermissionService';
 import { clearSessionData } from '../../services/sessionCleanup';
 import { BackgroundTaskManager } from '../../services/sync/backgroundTaskManager';
@@ -73,6 +73,8 @@ export interface AttentionListDeps {
   localFilesHeldElsewhere(): Promise<boolean>;
   /** The repairs of damaged local files the technician has not been told of yet (each given once). */
   repairNotices(): Promise<StoreRepairReport[]>;
+  /** Calls back after each repair made while the list is shown; gives the way to stop. */
+  onRepair(listener: () => void): () => void;
 }
 
 function defaultDeps(): AttentionListDeps {
@@ -92,6 +94,7 @@ function defaultDeps(): AttentionListDeps {
     clearSessionData,
     localFilesHeldElsewhere: async () => (await getPlatform().sql.heldElsewhere?.()) ?? false,
     repairNotices: takeRepairNotices,
+    onRepair: onRepairNoted,
   };
 }
 
@@ -108,6 +111,7 @@ export class AttentionListModel extends ScreenModel {
   /** Number of the latest read of the stored attentions; older answers are ignored. */
   private storedReadSeq = 0;
   private stopWatchingRetry: (() => void) | null = null;
+  private stopWatchingRepairs: (() => void) | null = null;
   private opening = false;
 
   constructor(context: ScreenModelContext, deps: Partial<AttentionListDeps> = {}) {
@@ -180,12 +184,25 @@ export class AttentionListModel extends ScreenModel {
       this.stopWatchingRetry = retry.subscribe(() => this.update({ retryAt: retry.nextAttemptAt }));
       retry.start();
     }
+    // A store repaired while the list is shown (the queue, first opened by the badge's count) is told at once.
+    this.stopWatchingRepairs?.();
+    this.stopWatchingRepairs = this.deps.onRepair(() => void this.tellRepairs());
     await Promise.all([this.readStored(), this.refreshWorkMarks()]);
     await this.tellRepairs();
   }
 
   /** Says, once, which local files were found damaged and repaired, and what was saved of them. */
-  private async tellRepairs(): Promise<void> {
+  private tellRepairs(): Promise<void> {
+    // One at a time: two askings at once would both find the same notices.
+    this.telling = this.telling
+      .then(() => this.tellRepairsNow())
+      .catch((error: unknown) => log(`Error al avisar de las reparaciones de datos: ${errorText(error)}`));
+    return this.telling;
+  }
+
+  private telling: Promise<void> = Promise.resolve();
+
+  private async tellRepairsNow(): Promise<void> {
     let reports: StoreRepairReport[];
     try {
       reports = await this.deps.repairNotices();
@@ -254,6 +271,8 @@ export class AttentionListModel extends ScreenModel {
     if (this.counterStarted) this.deps.retry.stop();
     this.stopWatchingRetry?.();
     this.stopWatchingRetry = null;
+    this.stopWatchingRepairs?.();
+    this.stopWatchingRepairs = null;
     this.disposed = true;
     this.deps.counter.onCountChanged = null;
     this.deps.counter.dispose();

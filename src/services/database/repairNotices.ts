@@ -44,6 +44,16 @@ function read(text: string | null): StoreRepairReport[] {
   }
 }
 
+const listeners = new Set<() => void>();
+
+/** Calls `listener` after each repair noted in this context (a screen that tells them); gives the way to stop. */
+export function onRepairNoted(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 /** Keeps the report for the technician; never fails (a repair is not undone by a notice it could not keep). */
 export async function recordRepair(report: StoreRepairReport): Promise<void> {
   try {
@@ -54,6 +64,7 @@ export async function recordRepair(report: StoreRepairReport): Promise<void> {
   } catch (error) {
     log(`${report.name}: no se pudo anotar la reparación: ${errorText(error)}`);
   }
+  for (const listener of [...listeners]) listener();
 }
 
 /** The repairs the technician has not been told of yet, oldest first; they are forgotten as they are given. */
