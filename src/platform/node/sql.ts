@@ -169,6 +169,11 @@ export function openNodeDatabase(file: string, name: string, options: SqlOpenOpt
 /** The companions SQLite keeps beside a database file. */
 const JOURNAL_SUFFIXES = ['-wal', '-shm', '-journal'];
 
+/** The files set aside from `name` among `names`. */
+export function keptNamesIn(names: readonly string[], name: string): string[] {
+  return names.filter((entry) => entry.startsWith(`${name}.damaged-`) && /\.damaged-\d+$/.test(entry));
+}
+
 /** A connection for reading only, to a kept file or an image in memory: no pragmas, no schema step. */
 function readerOf(name: string, open: () => Database.Database): SqlDatabase {
   return new NodeSqlDatabase(name, guarded(open));
@@ -204,6 +209,15 @@ export function createNodeSql(dataDir: string): SqlPort {
         keptName,
         () => new Database(path.join(dataDir, keptName), { readonly: true, fileMustExist: true }),
       );
+    },
+    async removeKept(name) {
+      assertFileName(name);
+      const kept = keptNamesIn(fs.existsSync(dataDir) ? fs.readdirSync(dataDir) : [], name);
+      for (const keptName of kept) {
+        for (const suffix of ['', ...JOURNAL_SUFFIXES])
+          fs.rmSync(path.join(dataDir, keptName + suffix), { force: true });
+      }
+      return kept.length;
     },
     async readKept(keptName) {
       assertFileName(keptName);

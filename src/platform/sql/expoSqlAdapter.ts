@@ -61,6 +61,8 @@ export interface ExpoSqliteLike {
   openKeptAsync?(keptName: string): Promise<ExpoDatabaseLike>;
   /** The bytes of a file set aside, and of its WAL journal. */
   readKept?(keptName: string): Promise<KeptBytes>;
+  /** Deletes every file set aside from the named one. */
+  removeKept?(name: string): Promise<number>;
 }
 
 /**
@@ -284,7 +286,7 @@ async function reachFile<T>(reach: () => Promise<T>, retry: OpenRetryPolicy | un
 }
 
 export function createExpoSql(sqlite: ExpoSqliteLike, adapterOptions: ExpoSqlOptions = {}): SqlPort {
-  const { setAside, openKeptAsync, readKept } = sqlite;
+  const { setAside, openKeptAsync, readKept, removeKept } = sqlite;
   return {
     ...(setAside && {
       setAside: async (name: string, keptName: string) => {
@@ -297,6 +299,12 @@ export function createExpoSql(sqlite: ExpoSqliteLike, adapterOptions: ExpoSqlOpt
       openKept: async (keptName: string) => {
         assertFileName(keptName);
         return new ExpoSqlDatabase(keptName, await openKeptAsync.call(sqlite, keptName));
+      },
+    }),
+    ...(removeKept && {
+      removeKept: (name: string) => {
+        assertFileName(name);
+        return removeKept.call(sqlite, name);
       },
     }),
     ...(readKept && {

@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
 import { createExpoSql, type ExpoDatabaseLike } from './expoSqlAdapter';
@@ -29,6 +29,22 @@ export function createSqlAdapter(): SqlPort {
     // A connection of its own: expo-sqlite would otherwise hand back one it keeps for that name.
     openKeptAsync: async (keptName): Promise<ExpoDatabaseLike> =>
       SQLite.openDatabaseAsync(keptName, { useNewConnection: true }),
+    async removeKept(name) {
+      const folder = new Directory(`file://${SQLite.defaultDatabaseDirectory.replace(/\/+$/, '')}`);
+      const kept = folder.exists
+        ? folder
+            .list()
+            .map((entry) => entry.name)
+            .filter((entry) => entry.startsWith(`${name}.damaged-`) && /\.damaged-\d+$/.test(entry))
+        : [];
+      for (const keptName of kept) {
+        for (const suffix of ['', ...JOURNAL_SUFFIXES]) {
+          const file = databaseFile(keptName + suffix);
+          if (file.exists) file.delete();
+        }
+      }
+      return kept.length;
+    },
     async readKept(keptName) {
       const wal = databaseFile(`${keptName}-wal`);
       return { file: await databaseFile(keptName).bytes(), wal: wal.exists ? await wal.bytes() : null };

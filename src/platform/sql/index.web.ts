@@ -65,6 +65,13 @@ export function createSqlAdapter(): SqlPort {
         openKeptAsync: async (keptName): Promise<ExpoDatabaseLike> =>
           SQLite.deserializeDatabaseAsync((await readKept(keptName)).file),
         readKept,
+        async removeKept(name) {
+          const kept = (await fileSystem.list(KEPT_FOLDER)).filter(
+            (entry) => entry.startsWith(`${name}.damaged-`) && /\.damaged-\d+$/.test(entry),
+          );
+          for (const keptName of kept) await fileSystem.remove(keptPath(keptName));
+          return kept.length;
+        },
       },
       { openRetry: heldElsewhereRetry },
     ),

@@ -91,6 +91,8 @@ export interface SqlPort {
   openKept?(keptName: string): Promise<SqlDatabase>;
   /** The bytes of a file set aside, and of its WAL journal when it kept one. */
   readKept?(keptName: string): Promise<KeptBytes>;
+  /** Deletes every file set aside from `name` (`name` + ".damaged-" + digits), with its journals; gives how many. */
+  removeKept?(name: string): Promise<number>;
   /**
    * True when this app's local files cannot be reached right now because
    * another window of the app holds them (the browser: another tab), told

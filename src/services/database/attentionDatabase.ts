@@ -6,6 +6,7 @@ import { lazyInstance } from '../../core/instances';
 import { AttentionModel } from '../../models/attentionModel';
 import type { SqlDatabase, SqlStatement } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
+import { removeKeptCopies } from './storeRepair';
 
 export const ATTENTIONS_DATABASE_NAME = 'kalmeno_attentions4.db';
 export const ATTENTIONS_DATABASE_VERSION = 2;
@@ -119,6 +120,7 @@ export class AttentionDatabase {
     const db = await this.database();
     await db.batch([{ sql: CREATE_LOCAL_ORDER_TABLE }, { sql: CLEAR_LOCAL_ORDER }, { sql: 'DELETE FROM attentions' }]);
     await truncateJournal(db);
+    await removeKeptCopies(ATTENTIONS_DATABASE_NAME);
   }
 
   /** Closes the connection (the next use opens it again). */

@@ -293,6 +293,19 @@ describe('a damaged queue file', () => {
     expect(keptFiles(SYNC_QUEUE_DATABASE_NAME)).toHaveLength(1);
   });
 
+  test('emptying the queue on purpose (a sign-out) deletes the copies set aside too: nothing of the requests stays', async () => {
+    await queueTwenty();
+    await AuthProvider.instance.logout({ keepQueue: true });
+    await closeApp();
+    spoil(fileOf(SYNC_QUEUE_DATABASE_NAME), 0, 100);
+    expect(await SyncQueueService.instance.countPendingRequests()).toBe(20);
+    expect(keptFiles(SYNC_QUEUE_DATABASE_NAME)).toHaveLength(1);
+
+    await SyncQueueService.instance.clearAll();
+
+    expect(fs.readdirSync(folder()).filter((file) => file.includes('.damaged-'))).toEqual([]);
+  });
+
   test('a sound file is opened as it is, with no integrity check and nothing set aside', async () => {
     await queueTwenty();
     await closeApp();

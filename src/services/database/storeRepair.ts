@@ -84,6 +84,20 @@ function canRepair(sql: SqlPort): sql is SqlPort & Required<Pick<SqlPort, 'setAs
   return typeof sql.setAside === 'function';
 }
 
+/**
+ * Deletes the damaged copies kept of a store (when its data is deleted on
+ * purpose: a sign-out, the technician emptying the queue), so what was
+ * deleted does not stay in them. Never fails; gives how many went.
+ */
+export async function removeKeptCopies(name: string): Promise<number> {
+  try {
+    return (await getPlatform().sql.removeKept?.(name)) ?? 0;
+  } catch (error) {
+    log(`${name}: no se pudieron borrar las copias apartadas: ${errorText(error)}`);
+    return 0;
+  }
+}
+
 let keptStamp = 0;
 
 /** A name for the damaged file beside the store's own, never one already given. */

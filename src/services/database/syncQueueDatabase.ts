@@ -3,7 +3,7 @@ import { MAX_RETRIES, SyncRequestModel, SyncRequestStatus } from '../../models/s
 import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
 import { REQUEST_KINDS } from '../sync/requestKinds';
-import { insertRows, type StoreRecovery } from './storeRepair';
+import { insertRows, removeKeptCopies, type StoreRecovery } from './storeRepair';
 
 export const SYNC_QUEUE_DATABASE_NAME = 'sync_queue4.db';
 export const SYNC_QUEUE_DATABASE_VERSION = 1;
@@ -350,6 +350,8 @@ export class SyncQueueDatabase {
     const db = await this.database;
     const result = await db.run('DELETE FROM sync_queue');
     await truncateJournal(db);
+    // A damaged file set aside still holds the requests it had.
+    await removeKeptCopies(this.connection.name);
     return result.changes;
   }
 

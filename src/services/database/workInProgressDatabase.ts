@@ -6,7 +6,7 @@
 import { lazyInstance } from '../../core/instances';
 import type { SqlDatabase } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
-import { insertRows, type StoreRecovery } from './storeRepair';
+import { insertRows, removeKeptCopies, type StoreRecovery } from './storeRepair';
 
 export const WORK_DATABASE_NAME = 'kalmeno_work1.db';
 export const WORK_DATABASE_VERSION = 1;
@@ -101,6 +101,7 @@ export class WorkInProgressDatabase {
     const db = await this.database();
     await db.run('DELETE FROM work_in_progress');
     await truncateJournal(db);
+    await removeKeptCopies(WORK_DATABASE_NAME);
   }
 
   close(): Promise<void> {
