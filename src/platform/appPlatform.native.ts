@@ -15,9 +15,10 @@ import { signatureRenderer } from './signatureRenderer/index.native';
 import { createSqlAdapter } from './sql/index.native';
 import { urlLauncher } from './urlLauncher/index.native';
 import { pdfRenderer } from './pdfRenderer/index.native';
-import { downloads } from './downloads/index.native';
+import { createDownloadsAdapter } from './downloads/index.native';
 import { createRandomAdapter } from './random/index.native';
 import { createStorageAdapter } from './storage/index.native';
+import { imageCache } from './imageCache/index.native';
 
 /** The Android adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -37,11 +38,12 @@ export function createAppPlatform(): Platform {
     imagePicker,
     imageCompressor,
     pdfRenderer,
-    downloads,
     urlLauncher,
     clipboard,
     signatureRenderer,
+    imageCache,
   };
   platform.share = createShareAdapter(platform.fileSystem);
+  platform.downloads = createDownloadsAdapter(platform.fileSystem);
   return platform;
 }

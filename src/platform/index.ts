@@ -23,6 +23,7 @@ import type { PdfRendererPort } from './pdfRenderer/types';
 import type { DownloadsPort } from './downloads/types';
 import type { RandomPort } from './random/types';
 import type { StoragePort } from './storage/types';
+import type { ImageCachePort } from './imageCache/types';
 
 export interface Platform {
   /** Short name of the adapters' family: "android", "web", "node" or a test's own. */
@@ -55,6 +56,13 @@ export interface Platform {
   downloads?: DownloadsPort;
   /** Whether the app's data is kept, and how much room it takes and has left. */
   storage?: StoragePort;
+  /**
+   * The image library's own memory and disk caches (Android). The browser
+   * has none of the app's to empty: its image views read the app's files
+   * through addresses of the page's memory, and the service worker keeps
+   * only the app's own files.
+   */
+  imageCache?: ImageCachePort;
 }
 
 let installed: Platform | null = null;
@@ -87,6 +95,6 @@ export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { BatteryPort, NetworkStatusPort };
 export type { SchedulerPort };
 export type { ClipboardPort, SharePort, SignatureRendererPort };
-export type { DownloadsPort, PdfRendererPort, RandomPort, StoragePort };
+export type { DownloadsPort, ImageCachePort, PdfRendererPort, RandomPort, StoragePort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

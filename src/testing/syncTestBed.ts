@@ -1,4 +1,4 @@
-import type { StandInServer } from '../../server/app';
+import type { StandInServer, StartOptions } from '../../server/app';
 import type { SyncStore } from '../../server/routes/sync';
 import { captureLog } from '../core/log';
 import { setupTestPlatform, type TestPlatform } from './nodePlatform';
@@ -24,12 +24,14 @@ export interface SyncTestBedHooks {
   beforeEach?(bed: SyncTestBed): void;
   /** Before the phone is torn down (close what the test opened on it). */
   afterEach?(bed: SyncTestBed): Promise<unknown> | void;
+  /** How the stand-in is started (its settings, such as how long a session lasts). */
+  server?: StartOptions;
 }
 
 /**
  * The frame of a test file of the sync: the stand-in backend started once,
- * and before each test a new phone, the backend's faults, received requests
- * and sync records cleared, the demo session and the log captured.
+ * and before each test a new phone, the backend's faults, received requests,
+ * sync records and day back as seeded, the demo session and the log captured.
  */
 export function syncTestBed(hooks: SyncTestBedHooks = {}): SyncTestBed {
   let server: StandInServer | undefined;
@@ -60,7 +62,7 @@ export function syncTestBed(hooks: SyncTestBedHooks = {}): SyncTestBed {
   };
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(hooks.server);
   });
   afterAll(async () => {
     await server?.close();
@@ -70,6 +72,8 @@ export function syncTestBed(hooks: SyncTestBedHooks = {}): SyncTestBed {
     bed.server.faults.clear();
     bed.server.clearReceived();
     bed.syncStore().clear();
+    // What an earlier test sent was applied to the backend's day: each test starts from the seeded one.
+    bed.server.context.attentions.reset();
     session = demoToken(bed.server);
     logs = captureLog();
     hooks.beforeEach?.(bed);

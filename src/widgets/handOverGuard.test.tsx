@@ -75,6 +75,31 @@ describe('an irreversible button shown by a press', () => {
     expect(onFinalize).toHaveBeenCalledTimes(1);
   });
 
+  test("a press long before the phone's clock was moved back a day does not hold back a button shown now", () => {
+    const onFinalize = jest.fn();
+    function Later() {
+      const [shown, setShown] = useState(false);
+      useEffect(() => {
+        const timer = setTimeout(() => setShown(true), 10_000);
+        return () => clearTimeout(timer);
+      }, []);
+      return shown ? <AppButton label="Finalizar" onPress={onFinalize} irreversible /> : null;
+    }
+    render(
+      <UiHost>
+        <AppButton label="Último paso" onPress={() => undefined} />
+        <Later />
+      </UiHost>,
+    );
+    tap('Último paso');
+    act(() => jest.advanceTimersByTime(5_000));
+    jest.setSystemTime(Date.now() - 24 * 60 * 60 * 1000);
+    act(() => jest.advanceTimersByTime(5_000));
+    expect(screen.getByRole('button', { name: 'Finalizar' })).toBeEnabled();
+    tap('Finalizar');
+    expect(onFinalize).toHaveBeenCalledTimes(1);
+  });
+
   test('a dialog opened by a press does not take that double tap as its answer', async () => {
     const got: { dialogs?: Dialogs } = {};
     function Opener() {

@@ -1,6 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
+import { systemClock } from '../core/clock';
+
 /**
  * A double tap whose first press opens a screen or a dialog lands its second
  * press on whatever the new view draws under the finger. An irreversible
@@ -14,7 +16,7 @@ export const HAND_OVER_SETTLE_MS = 600;
 let lastPress = Number.NEGATIVE_INFINITY;
 
 /** A press began or ended somewhere in the app (the root views and buttons report it). */
-export function notePress(now: number = Date.now()): void {
+export function notePress(now: number = systemClock.monotonicNow()): void {
   lastPress = now;
 }
 
@@ -42,21 +44,24 @@ function followsPress(now: number): boolean {
 export function useHandOverSettling(active: boolean): boolean {
   const navigation = useContext(NavigationContext);
   const [shownAt, setShownAt] = useState<number | null>(() => {
-    const now = Date.now();
+    const now = systemClock.monotonicNow();
     return active && followsPress(now) ? now : null;
   });
 
   useEffect(() => {
     if (!active || !navigation) return;
     return navigation.addListener('focus', () => {
-      const now = Date.now();
+      const now = systemClock.monotonicNow();
       if (followsPress(now)) setShownAt(now);
     });
   }, [active, navigation]);
 
   useEffect(() => {
     if (shownAt === null) return;
-    const timer = setTimeout(() => setShownAt(null), Math.max(0, shownAt + HAND_OVER_SETTLE_MS - Date.now()));
+    const timer = setTimeout(
+      () => setShownAt(null),
+      Math.max(0, shownAt + HAND_OVER_SETTLE_MS - systemClock.monotonicNow()),
+    );
     return () => clearTimeout(timer);
   }, [shownAt]);
 

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { systemClock } from '../core/clock';
 import { argbToHex, colors, MIN_TOUCH_TARGET, radii, readableTextOn } from '../theme/appTheme';
 
 export type MessageTone = 'error' | 'success' | 'hint' | 'info';
@@ -79,7 +80,7 @@ export class MessageStore {
   /** The action is being pressed: the message stays until it is released. */
   hold(): void {
     if (this.timer === null || this.current === null) return;
-    this.remaining = Math.max(0, this.deadline - Date.now());
+    this.remaining = Math.max(0, this.deadline - systemClock.monotonicNow());
     this.stopTimer();
   }
 
@@ -96,7 +97,7 @@ export class MessageStore {
 
   private startTimer(ms: number): void {
     const id = this.current?.id;
-    this.deadline = Date.now() + ms;
+    this.deadline = systemClock.monotonicNow() + ms;
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.current?.id === id) this.hide();

@@ -43,6 +43,8 @@ let syncCalls: [string, string][];
 let waits: { ms: number; shown: string[] }[];
 let shownTexts: string[];
 let online: boolean;
+/** Runs while the immediate sync is being asked for. */
+let whileSyncStarts: () => void;
 
 beforeEach(() => {
   env = setupTestPlatform();
@@ -50,13 +52,23 @@ beforeEach(() => {
   waits = [];
   shownTexts = [];
   online = true;
+  whileSyncStarts = () => undefined;
 });
-afterEach(() => env.cleanup());
+afterEach(() => {
+  jest.restoreAllMocks();
+  env.cleanup();
+});
 
 function service(workflow: AttentionWorkflowProvider, signedIn: UserModel | null = user, syncFails = false) {
   return finalizationService(
     workflow,
-    { isOnline: () => online, synced: (token, enterprise) => syncCalls.push([token, enterprise]) },
+    {
+      isOnline: () => online,
+      synced: (token, enterprise) => {
+        syncCalls.push([token, enterprise]);
+        whileSyncStarts();
+      },
+    },
     signedIn,
     syncFails,
   );
@@ -127,6 +139,26 @@ describe('conformity finalization', () => {
       'Sincronización iniciada\n2 detalle(s), 3 imagen(es)',
     ]);
   });
+
+  test.each([
+    ['back', -24 * 60 * 60 * 1000],
+    ['forward', 24 * 60 * 60 * 1000],
+  ])(
+    "with the phone's clock moved a day %s while the sync starts, the message stays its 2 seconds, no more",
+    async (_way, shift) => {
+      const wall = Date.now.bind(Date);
+      let moved = 0;
+      jest.spyOn(Date, 'now').mockImplementation(() => wall() + moved);
+      whileSyncStarts = () => {
+        moved = shift;
+      };
+      const workflow = await closedWorkflow();
+
+      expect(await client(workflow, recordingScreen()).finalizeWith(input)).toBe(true);
+
+      expect(waits.map((wait) => wait.ms > 1500 && wait.ms <= 2000)).toEqual([true]);
+    },
+  );
 
   test('without a connection nothing is announced as sent: the work is saved and goes when there is one', async () => {
     online = false;

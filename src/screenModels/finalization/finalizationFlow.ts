@@ -1,3 +1,4 @@
+import { systemClock } from '../../core/clock';
 import type { ScreenMessage } from '../../core/screenMessage';
 import type { ScreenPort } from '../../core/screenPort';
 import { errorMessageText } from '../../core/text';
@@ -84,9 +85,10 @@ async function requestSync(
   const announcement = flow.announceSync;
   if (announcement === undefined) return request.start();
   screen.showMessage(SYNCING_MESSAGE);
-  const shownAt = Date.now();
+  // Measured on the monotonic clock: the phone's clock moved meanwhile must not stretch the wait.
+  const shownAt = systemClock.monotonicNow();
   const outcome = await request.start();
-  const rest = SYNCING_MESSAGE.durationMs - (Date.now() - shownAt);
+  const rest = SYNCING_MESSAGE.durationMs - (systemClock.monotonicNow() - shownAt);
   if (rest > 0) await announcement.wait(rest);
   return outcome;
 }

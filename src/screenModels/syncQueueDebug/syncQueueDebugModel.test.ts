@@ -20,9 +20,12 @@ import {
   cardColor,
   cleanUpConfirmationMessage,
   createdText,
+  failedChangesHint,
+  failedChangesText,
   processResultMessage,
   SyncErrorInfo,
   SENDING_REFRESH_MS,
+  sendingText,
   SyncQueueDebugModel,
   type SyncQueueDebugDependencies,
 } from './syncQueueDebugModel';
@@ -115,8 +118,24 @@ test.each([
   [SyncResult.noInternet, 0, 'Sin conexión a Internet', 'error'],
   [SyncResult.alreadyProcessing, 0, 'Ya hay una sincronización en curso', 'hint'],
   [SyncResult.error, 1, 'Error general al sincronizar', 'error'],
+  [
+    SyncResult.captivePortal,
+    0,
+    'La red Wi-Fi pide iniciar sesión antes de enviar. Abre el navegador, acepta la red y se enviará solo.',
+    'error',
+  ],
 ])('result %s with %d captured errors: "%s"', (result, errors, text, tone) => {
   expect(processResultMessage(result, errors)).toEqual({ text, tone, durationMs: 2000 });
+});
+
+test.each([
+  [0, null, null],
+  [1, '1 cambio no se pudo enviar', 'Toca «Procesar Todo» para enviarlo de nuevo.'],
+  [2, '2 cambios no se pudieron enviar', 'Toca «Procesar Todo» para enviarlos de nuevo.'],
+  [11, '11 cambios no se pudieron enviar', 'Toca «Procesar Todo» para enviarlos de nuevo.'],
+])('%i requests at the retry limit read "%s"', (count, text, hint) => {
+  expect(failedChangesText(count)).toBe(text);
+  if (hint !== null) expect(failedChangesHint(count)).toBe(hint);
 });
 
 test.each([
@@ -179,7 +198,7 @@ test('the clean-up confirmation names the retry limit, lists three and counts th
     (id) => new SyncRequestModel({ id, requestType: 'update', endpoint: '/e', createdAt: 0, retryCount: 226 }),
   );
   expect(cleanUpConfirmationMessage(selected)).toBe(
-    'Se eliminarán 5 petición(es) que alcanzaron el límite de 226 reintentos fallidos y ya no se envían:\n\n' +
+    'Se eliminarán 5 petición(es) que alcanzaron el límite de 226 reintentos fallidos; sus cambios no llegarán al servidor:\n\n' +
       '• ID 1: update (226 reintentos)\n• ID 2: update (226 reintentos)\n• ID 3: update (226 reintentos)' +
       '\n... y 2 más\n\n⚠️ Esta acción no se puede deshacer.',
   );
@@ -317,6 +336,78 @@ test('while a request is being sent elsewhere the list is read again until it is
   expect(planned).toHaveLength(2);
   c.dispose();
   expect(planned[1]!.cancelled).toBe(true);
+});
+
+test.each([
+  ['file/store', 'PROCESSING', 1.5 * 1024 * 1024, 12_000, 'Enviando imagen de 1,5 MB · lleva 12 s'],
+  ['file/store', 'PROCESSING', 900 * 1024, 125_400, 'Enviando imagen de 900 KB · lleva 2 min 5 s'],
+  ['conformity', 'PROCESSING', 20 * 1024, 60_000, 'Enviando firma de la conformidad de 20 KB · lleva 1 min'],
+  ['file/store', 'PROCESSING', null, 3_000, 'Enviando imagen · lleva 3 s'],
+  ['update_state', 'PROCESSING', null, 0, 'Enviando el cambio · lleva 0 s'],
+  ['file/store', 'PENDING', 1024, 3_000, null],
+])('a %s %s with %s bytes, claimed %d ms ago, reads %s', (requestType, status, bytes, ago, text) => {
+  const now = 1_800_000_000_000;
+  const request = new SyncRequestModel({
+    requestType,
+    endpoint: '/e',
+    createdAt: 0,
+    status,
+    filePath: bytes === null ? null : '/foto.jpg',
+    lastAttemptAt: now - ago,
+  });
+  expect(sendingText(request, bytes, now)).toBe(text);
+});
+
+test('during "Procesar Todo" the list follows the run: a long upload says what goes and for how long', async () => {
+  const files = phone.platform.fileSystem;
+  const photo = files.join(files.documentsDir, 'foto.jpg');
+  await files.writeBytes(photo, new Uint8Array(1.5 * 1024 * 1024));
+  const id = await queue().addFileUploadRequest(15, 2, photo);
+  // A run that claims the photo and holds it until the test lets it end, as a slow uplink does.
+  let claimed: () => void = () => undefined;
+  const hasClaimed = new Promise<void>((resolve) => (claimed = resolve));
+  let finish: () => void = () => undefined;
+  const foreground = {
+    configure: () => undefined,
+    processQueue: async () => {
+      await queue().markAsProcessing(id);
+      claimed();
+      await new Promise<void>((resolve) => (finish = resolve));
+      await queue().markAsCompleted(id);
+      return SyncResult.success;
+    },
+  } as unknown as ForegroundSyncService;
+  // Each reading planned while the run goes on; the test runs them when it wants.
+  const planned: (() => void)[] = [];
+  let plannedOne: () => void = () => undefined;
+  const schedule = (run: () => void) => {
+    planned.push(run);
+    plannedOne();
+    return () => undefined;
+  };
+  let now = Date.now();
+  const c = model(fakeScreen(), { token: () => token, foreground, now: () => new Date(now), schedule });
+  await c.load();
+  expect(planned).toEqual([]);
+
+  const run = c.processAll();
+  await hasClaimed;
+  if (planned.length === 0) await new Promise<void>((resolve) => (plannedOne = resolve));
+  now += 20_000;
+  const twentySeconds = /^Enviando imagen de 1,5 MB · lleva (19|20) s$/;
+  const shown = new Promise<void>((resolve) => {
+    c.subscribe(() => {
+      if (twentySeconds.test(c.sending.get(id) ?? '')) resolve();
+    });
+  });
+  planned.at(-1)!();
+  await shown;
+  expect(c.requests.map((r) => r.status)).toEqual(['PROCESSING']);
+
+  finish();
+  await run;
+  expect(c.sending.size).toBe(0);
+  expect(c.requests).toEqual([]);
 });
 
 test('clean-up deletes only requests at the retry limit of 226', async () => {

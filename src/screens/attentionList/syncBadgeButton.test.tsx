@@ -25,7 +25,8 @@ function ListBar({ count, syncing, retryAt }: { count: number; syncing: boolean;
 }
 
 test('shows under the title when the automatic retry comes, counting down, beside the count', async () => {
-  render(<ListBar count={2} syncing={false} retryAt={Date.now() + 40_000} />);
+  // The retry plans its attempts on the monotonic clock.
+  render(<ListBar count={2} syncing={false} retryAt={performance.now() + 40_000} />);
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
   });
@@ -43,6 +44,8 @@ test.each([
   ['a sync under way', 2, true, 40_000],
   ['nothing left to send', 0, false, 40_000],
 ])('shows no retry time with %s', (_name, count, syncing, inMs) => {
-  const { result } = renderHook(() => useSyncRetryText(count, syncing, inMs === null ? null : Date.now() + inMs));
+  const { result } = renderHook(() =>
+    useSyncRetryText(count, syncing, inMs === null ? null : performance.now() + inMs),
+  );
   expect(result.current).toBeNull();
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getConfig } from '../../config';
 import { resetInstances } from '../../core/instances';
@@ -84,6 +84,22 @@ test('cards expand to payload, file and error; a request being sent is marked; s
   expect(screen.getAllByText('Payload:')).toHaveLength(2);
 });
 
+test('a card being sent says what goes and for how long; one that waits says nothing of it', async () => {
+  rows = [
+    request({
+      id: 4,
+      requestType: 'file/store',
+      filePath: '/docs/images/no_esta.jpg',
+      status: 'PROCESSING',
+      lastAttemptAt: Date.now() - 12_000,
+    }),
+    request({ id: 5 }),
+  ];
+  await open();
+  expect(screen.getByTestId('sync-request-progress-4')).toHaveTextContent(/^Enviando imagen · lleva \d+ s$/);
+  expect(screen.queryByTestId('sync-request-progress-5')).toBeNull();
+});
+
 test('a failed run lists its error, copies and shares the report, and the card is deleted after confirming', async () => {
   rows = [request({ id: 7 })];
   jest.spyOn(ForegroundSyncService.instance, 'processQueue').mockImplementation(async () => {
@@ -110,6 +126,25 @@ test('a failed run lists its error, copies and shares the report, and the card i
   expect(screen.getByText('¡La cola está vacía!')).toBeTruthy();
 });
 
+test('says how many changes could not be sent, and "Procesar Todo" sends them', async () => {
+  rows = [
+    request({ id: 7, retryCount: 226, status: 'FAILED', errorMessage: 'ServerException: Error en el servidor' }),
+    request({ id: 8, retryCount: 2 }),
+  ];
+  const run = jest.spyOn(ForegroundSyncService.instance, 'processQueue').mockImplementation(async () => {
+    rows = [];
+    return SyncResult.success;
+  });
+  await open();
+  const failed = within(screen.getByTestId('sync-failed-changes'));
+  expect(failed.getByText('1 cambio no se pudo enviar')).toBeTruthy();
+  expect(failed.getByText('Toca «Procesar Todo» para enviarlo de nuevo.')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByTestId('sync-process-all')));
+  expect(run).toHaveBeenCalledTimes(1);
+  expect(await screen.findByText('✓ Sincronización completada exitosamente')).toBeTruthy();
+  expect(screen.queryByTestId('sync-failed-changes')).toBeNull();
+});
+
 test('clean-up with nothing at the retry limit says so in blue and deletes nothing', async () => {
   rows = [request({ id: 8, retryCount: 30 })];
   await open();
@@ -127,7 +162,8 @@ test('a list that cannot be read shows the red message', async () => {
 test('says when the automatic retry comes, and counts down each second', async () => {
   jest.useFakeTimers({ now: new Date(2026, 11, 19, 9, 0, 0) });
   try {
-    const due = Date.now() + 40_000;
+    // The retry plans its attempts on the monotonic clock.
+    const due = performance.now() + 40_000;
     jest.spyOn(SyncRetryScheduler.instance, 'nextAttemptAt', 'get').mockReturnValue(due);
     rows = [request({ id: 7, retryCount: 1, errorMessage: 'NetworkException: No hay conexión a internet.' })];
     renderScreen(<SyncQueueDebugScreen />);

@@ -5,6 +5,8 @@ import type { SyncRequestModel } from '../../models/syncRequestModel';
 import {
   cardColor,
   createdText,
+  failedChangesHint,
+  failedChangesText,
   isBeingSent,
   SyncQueueDebugModel,
 } from '../../screenModels/syncQueueDebug/syncQueueDebugModel';
@@ -32,6 +34,7 @@ export function SyncQueueDebugScreen() {
 
   const errors = model.capturedErrors;
   const hasErrors = errors.length > 0;
+  const failed = failedChangesText(model.failedCount);
 
   return (
     <View style={styles.page} testID="sync-queue-screen">
@@ -76,6 +79,16 @@ export function SyncQueueDebugScreen() {
         </Text>
       ) : null}
 
+      {failed !== null ? (
+        <View style={styles.failed} testID="sync-failed-changes">
+          <AppIcon name="warning" size={20} color={RED} />
+          <View style={styles.failedTexts}>
+            <Text style={styles.failedTitle}>{failed}</Text>
+            <Text style={styles.failedHint}>{failedChangesHint(model.failedCount)}</Text>
+          </View>
+        </View>
+      ) : null}
+
       {hasErrors ? (
         <View style={styles.errors} testID="sync-captured-errors">
           <View style={styles.errorsHeader}>
@@ -111,6 +124,7 @@ export function SyncQueueDebugScreen() {
             renderItem={({ item }) => (
               <RequestCard
                 request={item}
+                progress={item.id === null ? null : (model.sending.get(item.id) ?? null)}
                 ownerLines={model.ownerLines(item)}
                 onDelete={() => void model.deleteRequest(item)}
               />
@@ -156,10 +170,13 @@ function Figure({ label, value, color }: { label: string; value: string; color: 
 
 function RequestCard({
   request,
+  progress,
   ownerLines,
   onDelete,
 }: {
   request: SyncRequestModel;
+  /** What is being sent and for how long, while it is. */
+  progress: string | null;
   ownerLines: string[];
   onDelete: () => void;
 }) {
@@ -185,6 +202,11 @@ function RequestCard({
               </View>
             ) : null}
           </View>
+          {progress !== null ? (
+            <Text style={styles.progressText} testID={`sync-request-progress-${request.id}`}>
+              {progress}
+            </Text>
+          ) : null}
           <Text style={styles.cardLine}>{`ID: ${request.id}`}</Text>
           <Text style={styles.cardLine}>{`Estado: ${request.status}`}</Text>
           <Text style={styles.cardLine}>{`Reintentos: ${request.retryCount}`}</Text>
@@ -249,6 +271,19 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   retry: { color: colors.secondaryText, fontSize: 14, marginHorizontal: 16, marginBottom: 8 },
+  failed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: ERROR_BACKGROUND,
+    marginHorizontal: 12,
+    marginBottom: 8,
+    borderRadius: 12,
+    padding: 12,
+  },
+  failedTexts: { flex: 1 },
+  failedTitle: { color: RED, fontWeight: 'bold', fontSize: 15 },
+  failedHint: { color: colors.text, fontSize: 13, marginTop: 2 },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 22, fontWeight: 'bold' },
   figureLabel: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },
@@ -267,6 +302,7 @@ const styles = StyleSheet.create({
   cardTitle: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
   sendingBadge: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   sendingText: { color: ORANGE, fontSize: 12, fontWeight: 'bold' },
+  progressText: { color: ORANGE, fontSize: 13, marginBottom: 4 },
   cardLine: { color: colors.secondaryText, fontSize: 13 },
   cardDetail: { marginTop: 8, gap: 4 },
   detailLabel: { color: colors.text, fontWeight: 'bold', marginTop: 6 },

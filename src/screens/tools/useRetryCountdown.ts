@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 
+import { systemClock } from '../../core/clock';
 import { retryCountdownText } from '../../services/sync/syncRetryScheduler';
 
-const clock = () => Date.now();
+const clock = () => systemClock.monotonicNow();
 
 /**
- * "Reintentando en 40 s" while an automatic retry is due at `at` (ms since
- * the epoch), redrawn every second; null when none is.
+ * "Reintentando en 40 s" while an automatic retry is due at `at` (on the
+ * monotonic clock, as the retry plans it), redrawn every second; null when
+ * none is.
  */
 export function useRetryCountdown(at: number | null): string | null {
   const [now, setNow] = useState(clock);

@@ -121,9 +121,13 @@ describe('SyncQueueDatabase', () => {
     expect(listed.map((r) => r.createdAt)).toEqual([20, 30, 10]);
     const db = await reopened.database;
     const after = await db.query('SELECT * FROM sync_queue ORDER BY id');
-    // Every row is still there, unchanged but for its new key (and an owner column that records nobody yet).
-    expect(after.map(({ idempotency_key: _key, owner: _owner, ...rest }) => rest)).toEqual(before);
+    // Every row is still there, unchanged but for its new key (and an owner column that records nobody
+    // yet, and no failure counted at any time yet).
+    expect(
+      after.map(({ idempotency_key: _key, owner: _owner, failure_counted_at: _counted, ...rest }) => rest),
+    ).toEqual(before);
     expect(after.map((r) => r.owner)).toEqual([null, null, null, null]);
+    expect(after.map((r) => r.failure_counted_at)).toEqual([null, null, null, null]);
     const keys = after.map((r) => String(r.idempotency_key));
     for (const key of keys) expect(key).toMatch(UUID_V4);
     expect(new Set(keys).size).toBe(rows.length);
@@ -248,6 +252,78 @@ describe('SyncQueueDatabase', () => {
       expect(await row(recent)).toMatchObject({ status: 'PROCESSING' });
       expect(await store.countPendingRequests()).toBe(1);
     });
+
+    it.each([
+      ['a day ahead (the clock was moved back a day)', 24 * 60 * 60 * 1000, 'PENDING'],
+      [
+        'as far ahead as an attempt may last (the clock was set back a little)',
+        STALE_PROCESSING_AFTER_MS,
+        'PROCESSING',
+      ],
+      ['a minute ahead', 60_000, 'PROCESSING'],
+    ])('with a claim stamped %s, gives it back, or keeps it', async (_when, ahead, status) => {
+      const id = await store.insert(request());
+      await store.markAsProcessing(id);
+      const db = await store.database;
+      await db.run('UPDATE sync_queue SET last_attempt_at = ? WHERE id = ?', [Date.now() + ahead, id]);
+      expect(await store.countPendingRequests()).toBe(status === 'PENDING' ? 1 : 0);
+      await store.getAllPendingRequests();
+      expect(await row(id)).toMatchObject({ status });
+    });
+  });
+
+  describe('counting a passing failure at most once per window', () => {
+    const WINDOW = 30 * 60 * 1000;
+    const now = Date.now();
+
+    it.each([
+      ['no failure counted yet', null, 6, 'PENDING', true],
+      ['the latest counted 10 minutes ago', now - 10 * 60 * 1000, 5, 'PENDING', false],
+      ['the latest counted 29 minutes ago', now - 29 * 60 * 1000, 5, 'PENDING', false],
+      ['the latest counted 30 minutes ago', now - WINDOW - 1_000, 6, 'PENDING', true],
+      ['the latest counted a day ahead (the clock was moved back)', now + 24 * 60 * 60 * 1000, 6, 'PENDING', true],
+    ])('with %s', async (_when, countedAt, retries, status, counted) => {
+      const id = await store.insert(request({ retryCount: 5 }));
+      const db = await store.database;
+      await db.run("UPDATE sync_queue SET status = 'PROCESSING', failure_counted_at = ? WHERE id = ?", [countedAt, id]);
+      expect(await store.markAsFailed(id, 'Error en el servidor', WINDOW)).toBe(1);
+      const after = await row(id);
+      expect(after).toMatchObject({ retry_count: retries, status, error_message: 'Error en el servidor' });
+      expect(after?.last_attempt_at).toBeGreaterThanOrEqual(now);
+      if (counted) expect(after?.failure_counted_at).toBeGreaterThanOrEqual(now);
+      else expect(after?.failure_counted_at).toBe(countedAt);
+    });
+
+    it('counts every failure without a window, each one stamping the time, so a window after it waits', async () => {
+      const id = await store.insert(request({ retryCount: MAX_RETRIES - 1 }));
+      await store.markAsFailed(id, 'a mano');
+      expect(await row(id)).toMatchObject({ retry_count: MAX_RETRIES, status: 'FAILED' });
+      await store.markAsFailed(id, 'a mano otra vez');
+      expect(await row(id)).toMatchObject({ retry_count: MAX_RETRIES + 1, status: 'FAILED' });
+      // Right after a counted failure, an automatic one is not counted, and a row at the limit stays "FAILED".
+      await store.markAsFailed(id, 'automático', WINDOW);
+      expect(await row(id)).toMatchObject({
+        retry_count: MAX_RETRIES + 1,
+        status: 'FAILED',
+        error_message: 'automático',
+      });
+    });
+
+    it('gives a file made before the window its column, and counts the next failure of its rows', async () => {
+      await store.close();
+      await env.platform.sql.deleteDatabase(SYNC_QUEUE_DATABASE_NAME);
+      const old = await env.platform.sql.open(SYNC_QUEUE_DATABASE_NAME, {
+        version: 1,
+        onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX],
+      });
+      await old.run(
+        "INSERT INTO sync_queue (request_type, endpoint, created_at, retry_count) VALUES ('update', '/e', 1, 3)",
+      );
+      await old.close();
+      const [kept] = await store.getAllPendingRequests();
+      await store.markAsFailed(kept!.id!, 'Error en el servidor', WINDOW);
+      expect(await row(kept!.id!)).toMatchObject({ retry_count: 4, status: 'PENDING' });
+    });
   });
 
   it('deletes one row by id, silently nothing for a missing id, and all rows with clearAll', async () => {
@@ -329,6 +405,35 @@ describe('counting the requests still to send', () => {
     const listed = (await store.getAllPendingRequests()).filter((r) => r.retryCount < MAX_RETRIES).length;
     expect(listed).toBe(5);
     expect(await store.countRequestsToSend()).toBe(listed);
+  });
+
+  it("counts in the badge's number every request not sent yet, those at the retry limit included, by owner", async () => {
+    const db = await store.database;
+    const me = '{"enterprise":"demo","username":"tecnico"}';
+    const other = '{"enterprise":"demo","username":"otra"}';
+    const rows: [string | null, number | null, string | null][] = [
+      ['PENDING', 0, me],
+      ['PENDING', MAX_RETRIES, me],
+      ['FAILED', MAX_RETRIES, me],
+      ['FAILED', MAX_RETRIES + 40, me],
+      ['FAILED', 3, me],
+      ['PENDING', null, me],
+      ['PROCESSING', 0, me],
+      ['FAILED', MAX_RETRIES, other],
+      ['PENDING', 0, null],
+    ];
+    for (const [status, retries, owner] of rows) {
+      await db.run(
+        "INSERT INTO sync_queue (request_type, endpoint, status, retry_count, created_at, last_attempt_at, owner) VALUES ('update', '/api/attention/update', ?, ?, 1, ?, ?)",
+        [status, retries, status === 'PROCESSING' ? Date.now() : null, owner],
+      );
+    }
+    expect(await store.countUnsentRequests(me)).toBe(6);
+    expect(await store.countRequestsToSend(me)).toBe(3);
+    expect(await store.countUnsentRequests(other)).toBe(1);
+    expect(await store.countUnsentRequests(null)).toBe(1);
+    const listed = (await store.getAllPendingRequests()).filter((r) => r.owner === me).length;
+    expect(await store.countUnsentRequests(me)).toBe(listed);
   });
 
   it('releases a dead attempt before counting, and counts it', async () => {

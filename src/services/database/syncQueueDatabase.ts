@@ -1,4 +1,6 @@
+import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
+import { UPLOAD_ALLOWANCE_MAX_MS } from '../../core/network/uploadTimeLimit';
 import { MAX_RETRIES, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
@@ -89,8 +91,14 @@ export interface WaitingRequest {
   position: QueuePosition;
 }
 
-/** A "PROCESSING" row whose attempt began before the cutoff (bound: status, cutoff). */
-const STALE = '(status = ? AND (last_attempt_at IS NULL OR last_attempt_at < ?))';
+/**
+ * A "PROCESSING" row whose attempt began before the cutoff, or further
+ * ahead of now than the cutoff is behind it: its time was taken before the
+ * phone's clock was moved back, and without this it would stay claimed (and
+ * out of every count) for as long as the clock was moved. Bound: status,
+ * cutoff, now plus the same span.
+ */
+const STALE = '(status = ? AND (last_attempt_at IS NULL OR last_attempt_at < ? OR last_attempt_at > ?))';
 
 /**
  * Rows a drain would read: waiting or failed, and those of a dead attempt,
@@ -110,15 +118,24 @@ const COUNT_PENDING = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING}
  */
 const COUNT_TO_SEND = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING} AND COALESCE(retry_count, 0) < ?`;
 
+/**
+ * The requests of one owner not sent yet, as the attention list's badge
+ * shows them: every row `getAllPendingRequests` lists, those at the retry
+ * limit included (they wait for the technician's sync, and must never
+ * disappear from the count). Bound: `WAITING`'s values, then the owner.
+ */
+const COUNT_UNSENT = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING} AND owner IS ?`;
+
 /** Whether any "PROCESSING" row is stale; reads only those rows (status leads the index). */
 const ANY_STALE = `SELECT EXISTS (SELECT 1 FROM sync_queue WHERE ${STALE}) AS stale`;
 
 /**
  * The longest time limit any processor gives one request (background, poor
- * connection: 120 s) plus a margin. A row still "PROCESSING" after this long
- * belongs to an attempt whose process died; it is put back to "PENDING".
+ * connection: 120 s), plus the most an upload's bytes add to it, plus a
+ * margin. A row still "PROCESSING" after this long belongs to an attempt
+ * whose process died; it is put back to "PENDING".
  */
-export const STALE_PROCESSING_AFTER_MS = 120_000 + 60_000;
+export const STALE_PROCESSING_AFTER_MS = 120_000 + UPLOAD_ALLOWANCE_MAX_MS + 60_000;
 
 const COLUMNS = [
   'request_type',
@@ -134,6 +151,14 @@ const COLUMNS = [
   'idempotency_key',
   'owner',
 ] as const;
+
+/**
+ * When the latest failure counted in `retry_count` happened (ms since the
+ * epoch), added to files made before it: a passing failure of an automatic
+ * attempt counts only once that is old enough (`markAsFailed`). NULL: no
+ * failure counted yet, or the row predates the column.
+ */
+export const ADD_FAILURE_COUNTED_AT_COLUMN = 'ALTER TABLE sync_queue ADD COLUMN failure_counted_at INTEGER';
 
 /**
  * The persistent queue of outgoing requests. The app and its background
@@ -171,14 +196,13 @@ export class SyncQueueDatabase {
   /**
    * The open connection; opened (and the file created) on first use. A file
    * of an earlier release gets the key column and a key for each of its
-   * rows, and the `owner` column, before anything reads them.
+   * rows, and the `owner` and `failure_counted_at` columns, before anything reads them.
    */
   get database(): Promise<SqlDatabase> {
     const opening = this.connection.get();
     if (this.prepared?.opening !== opening) {
       const ready = opening.then(async (db) => {
-        await addKeyColumn(db);
-        await addOwnerColumn(db);
+        await bringUpToDate(db);
         return db;
       });
       const prepared = { opening, ready };
@@ -253,7 +277,7 @@ export class SyncQueueDatabase {
   /** How many rows the next drain reads: waiting, failed, or left "PROCESSING" by a dead attempt. */
   async countPendingRequests(): Promise<number> {
     const db = await this.database;
-    const rows = await db.query<{ count: number }>(COUNT_PENDING, waitingArgs(Date.now()));
+    const rows = await db.query<{ count: number }>(COUNT_PENDING, waitingArgs(systemClock.wallNow()));
     return Number(rows[0]?.count ?? 0);
   }
 
@@ -264,10 +288,21 @@ export class SyncQueueDatabase {
   async countRequestsToSend(owner: string | null = null): Promise<number> {
     const db = await this.database;
     const rows = await db.query<{ count: number }>(`${COUNT_TO_SEND} AND owner IS ?`, [
-      ...waitingArgs(Date.now()),
+      ...waitingArgs(systemClock.wallNow()),
       MAX_RETRIES,
       owner,
     ]);
+    return Number(rows[0]?.count ?? 0);
+  }
+
+  /**
+   * How many requests of `owner` (as stored; null: rows that record nobody)
+   * are not sent yet: those of `countRequestsToSend` and those at the retry
+   * limit, which only the technician's sync sends.
+   */
+  async countUnsentRequests(owner: string | null = null): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query<{ count: number }>(COUNT_UNSENT, [...waitingArgs(systemClock.wallNow()), owner]);
     return Number(rows[0]?.count ?? 0);
   }
 
@@ -287,27 +322,52 @@ export class SyncQueueDatabase {
     const db = await this.database;
     const result = await db.run(
       'UPDATE sync_queue SET status = ?, last_attempt_at = ? WHERE id = ? AND status IN (?, ?)',
-      [SyncRequestStatus.processing, Date.now(), id, SyncRequestStatus.pending, SyncRequestStatus.failed],
+      [SyncRequestStatus.processing, systemClock.wallNow(), id, SyncRequestStatus.pending, SyncRequestStatus.failed],
     );
     return result.changes;
   }
 
   /**
-   * Counts one more failure: back to "PENDING" below the retry limit,
-   * "FAILED" from it on, whatever the current status. 0 when the id is gone.
+   * Records a failed attempt with its text and counts it: back to "PENDING"
+   * below the retry limit, "FAILED" from it on, whatever the current status.
+   * With `countOnceEveryMs`, the failure counts only when the request's
+   * latest counted failure is at least that old (or lies ahead of now: the
+   * clock was moved back, and counting once more is the safe side);
+   * otherwise the row goes back to waiting with its count as it was. 0 when
+   * the id is gone.
    */
-  async markAsFailed(id: number, errorMessage: string): Promise<number> {
+  async markAsFailed(id: number, errorMessage: string, countOnceEveryMs: number | null = null): Promise<number> {
     const db = await this.database;
-    // Read and update in one statement, so a concurrent writer cannot slip
-    // between them and lose a count.
+    const now = systemClock.wallNow();
+    const [counts, countArgs] =
+      countOnceEveryMs === null
+        ? ['1', []]
+        : [
+            '(CASE WHEN failure_counted_at IS NULL OR failure_counted_at <= ? OR failure_counted_at > ? THEN 1 ELSE 0 END)',
+            [now - countOnceEveryMs, now],
+          ];
+    // Read and update in one statement (every expression sees the row as it
+    // was), so a concurrent writer cannot slip between them and lose a count.
     const result = await db.run(
       `UPDATE sync_queue SET
-         retry_count = COALESCE(retry_count, 0) + 1,
-         status = CASE WHEN COALESCE(retry_count, 0) + 1 < ? THEN ? ELSE ? END,
+         retry_count = COALESCE(retry_count, 0) + ${counts},
+         status = CASE WHEN COALESCE(retry_count, 0) + ${counts} < ? THEN ? ELSE ? END,
+         failure_counted_at = CASE WHEN ${counts} = 1 THEN ? ELSE failure_counted_at END,
          last_attempt_at = ?,
          error_message = ?
        WHERE id = ?`,
-      [MAX_RETRIES, SyncRequestStatus.pending, SyncRequestStatus.failed, Date.now(), errorMessage, id],
+      [
+        ...countArgs,
+        ...countArgs,
+        MAX_RETRIES,
+        SyncRequestStatus.pending,
+        SyncRequestStatus.failed,
+        ...countArgs,
+        now,
+        now,
+        errorMessage,
+        id,
+      ],
     );
     return result.changes;
   }
@@ -364,22 +424,21 @@ export class SyncQueueDatabase {
    * check comes first, so a read takes no write lock (and never waits for
    * the other process's writes) unless there is something to release.
    */
-  async releaseStaleProcessing(now = Date.now()): Promise<number> {
+  async releaseStaleProcessing(now = systemClock.wallNow()): Promise<number> {
     const db = await this.database;
-    const cutoff = now - STALE_PROCESSING_AFTER_MS;
-    const [check] = await db.query<{ stale: number }>(ANY_STALE, [SyncRequestStatus.processing, cutoff]);
+    const stale = staleArgs(now);
+    const [check] = await db.query<{ stale: number }>(ANY_STALE, stale);
     if (!check?.stale) return 0;
     const result = await db.run(`UPDATE sync_queue SET status = ? WHERE ${STALE}`, [
       SyncRequestStatus.pending,
-      SyncRequestStatus.processing,
-      cutoff,
+      ...stale,
     ]);
     return result.changes;
   }
 }
 
-/** The queue's columns in their order in the file (the key and the owner came later, in that order). */
-const QUEUE_COLUMNS = ['id', ...COLUMNS] as const;
+/** The queue's columns in their order in the file (the key, the owner and the failure time came later, in that order). */
+const QUEUE_COLUMNS = ['id', ...COLUMNS, 'failure_counted_at'] as const;
 const KNOWN_TYPES: ReadonlySet<string> = new Set(Object.keys(REQUEST_KINDS));
 
 /**
@@ -390,12 +449,12 @@ const KNOWN_TYPES: ReadonlySet<string> = new Set(Object.keys(REQUEST_KINDS));
  */
 export const QUEUE_RECOVERY: StoreRecovery = {
   async copy(damaged, fresh) {
-    await addOwnerColumn(fresh);
+    await bringUpToDate(fresh);
     const rows = await damaged.rows('sync_queue', {
       columns: QUEUE_COLUMNS,
       key: 'id',
-      // The file's first release had neither the key nor the owner.
-      minColumns: QUEUE_COLUMNS.length - 2,
+      // The file's first release had none of the later columns.
+      minColumns: QUEUE_COLUMNS.length - 3,
       index: 'idx_status_priority',
       accept: (row) =>
         typeof row.request_type === 'string' &&
@@ -444,19 +503,27 @@ async function addKeyColumn(db: SqlDatabase): Promise<void> {
   );
 }
 
+/** The columns added after the table's first release, on a file that lacks them (a key for each row without one). */
+async function bringUpToDate(db: SqlDatabase): Promise<void> {
+  await addKeyColumn(db);
+  await addColumn(db, 'owner', 'ALTER TABLE sync_queue ADD COLUMN owner TEXT');
+  await addColumn(db, 'failure_counted_at', ADD_FAILURE_COUNTED_AT_COLUMN);
+}
+
 /**
- * Whose change each row is: added to files made before it existed (their
- * rows record nobody until a sign-in adopts them). Two processes may race
- * here; the one that finds the column already added is done.
+ * Adds a column that files made before it lack (`owner`: their rows record
+ * nobody until a sign-in adopts them; `failure_counted_at`: NULL, so the
+ * next failure counts). Two processes may race here; the one that finds the
+ * column already added is done.
  */
-async function addOwnerColumn(db: SqlDatabase): Promise<void> {
-  const hasOwner = async () =>
-    (await db.query<{ name: string }>('PRAGMA table_info(sync_queue)')).some((column) => column.name === 'owner');
-  if (await hasOwner()) return;
+async function addColumn(db: SqlDatabase, name: string, statement: string): Promise<void> {
+  const has = async () =>
+    (await db.query<{ name: string }>('PRAGMA table_info(sync_queue)')).some((column) => column.name === name);
+  if (await has()) return;
   try {
-    await db.run('ALTER TABLE sync_queue ADD COLUMN owner TEXT');
+    await db.run(statement);
   } catch (error) {
-    if (!(await hasOwner())) throw error;
+    if (!(await has())) throw error;
   }
 }
 
@@ -485,14 +552,14 @@ function waitingRequest(row: Record<string, unknown>, newestId: number): Waiting
   return { request, position: { priority, createdAt: Number(row.created_at), id: Number(row.id), newestId } };
 }
 
+/** The values bound to `STALE` at the given time (wall clock: the claims were stamped by any process). */
+function staleArgs(now: number): SqlValue[] {
+  return [SyncRequestStatus.processing, now - STALE_PROCESSING_AFTER_MS, now + STALE_PROCESSING_AFTER_MS];
+}
+
 /** The values bound to `WAITING` at the given time. */
 function waitingArgs(now: number): SqlValue[] {
-  return [
-    SyncRequestStatus.pending,
-    SyncRequestStatus.failed,
-    SyncRequestStatus.processing,
-    now - STALE_PROCESSING_AFTER_MS,
-  ];
+  return [SyncRequestStatus.pending, SyncRequestStatus.failed, ...staleArgs(now)];
 }
 
 /**

@@ -4,7 +4,7 @@ import { errorText } from '../../core/text';
 import { MAX_RETRIES } from '../../models/syncRequestModel';
 import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
 import { ConnectionQuality, connectionQualityText, ConnectivityService } from './connectivityService';
-import { type DrainPolicy, type DrainResult, drainQueue } from './queueDrain';
+import { type DrainPolicy, type DrainResult, drainQueue, PASSING_FAILURE_COUNT_MS } from './queueDrain';
 import { encodeQueueOwner, type QueueOwner } from './queueOwner';
 import { ResourceMonitorService } from './resourceMonitorService';
 import { SyncQueueService } from './syncQueueService';
@@ -31,6 +31,8 @@ export function backgroundPolicy(
     gate,
     keepsToPoorConnectionKinds: true,
     stopsAtFailure: false,
+    sendsRequestsAtRetryLimit: false,
+    passingFailuresCountedEveryMs: PASSING_FAILURE_COUNT_MS,
     logsEachSend: true,
     texts: {
       start: ['===== INICIO DE PROCESAMIENTO ====='],

@@ -106,6 +106,27 @@ describe('ConnectivityService', () => {
     },
   );
 
+  it.each([
+    ['back', -24 * 60 * 60 * 1000],
+    ['forward', 24 * 60 * 60 * 1000],
+  ])("keeps a measurement 30 seconds whatever the phone's clock does: moved a day %s", async (_way, shift) => {
+    // Jest's clock moves the date apart from the monotonic clock and the timers, as the phone's does.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    try {
+      const service = measuring(120);
+      await service.checkConnectivity();
+      jest.setSystemTime(Date.now() + shift);
+      jest.advanceTimersByTime(29_000);
+      expect(await service.checkConnectivity()).toBe(ConnectionQuality.good);
+      expect(pings()).toHaveLength(1);
+      jest.advanceTimersByTime(1_000);
+      await service.checkConnectivity();
+      expect(pings()).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('serves the result from the cache for less than 30 seconds', async () => {
     let now = 1_000_000;
     const service = measuring(100);

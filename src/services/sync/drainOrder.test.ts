@@ -254,7 +254,7 @@ describe('a drain read one request at a time', () => {
 
   afterEach(() => setLogSink(null));
 
-  it('sends in order, skips the rows at the retry limit where they stand, and leaves later ones for the next run', async () => {
+  it('sends in order, skips the rows at the retry limit where they stand (an automatic drain), and leaves later ones for the next run', async () => {
     const names = await insert([
       ['foto', 2, 5, 'PENDING', ME],
       ['agotada', 1, 15, 'FAILED', ME, MAX_RETRIES],
@@ -273,8 +273,10 @@ describe('a drain read one request at a time', () => {
       },
     } as unknown as AttentionApiService;
     queue().setTechnician({ enterprise: 'demo', username: 'tecnico' });
+    // The manual sync's rules but for the rows at the limit, which only the technician's sync sends.
+    const automatic = { ...foregroundPolicy(0), sendsRequestsAtRetryLimit: false };
     try {
-      const result = await drainQueue(queue(), client, connectivity, foregroundPolicy(0), ME);
+      const result = await drainQueue(queue(), client, connectivity, automatic, ME);
       expect([result.outcome, result.processed, result.failed, result.skipped]).toEqual(['ran', 3, 0, 1]);
       expect(sent).toEqual(['estado', 'update', 'foto']);
       const agotada = [...names].find(([, name]) => name === 'agotada')![0];
@@ -284,12 +286,33 @@ describe('a drain read one request at a time', () => {
         expect.stringMatching(/^ForegroundSync: Procesando update_state/),
         expect.stringMatching(/^ForegroundSync: Procesando update_state/),
       ]);
-      const next = await drainQueue(queue(), client, connectivity, foregroundPolicy(0), ME);
+      const next = await drainQueue(queue(), client, connectivity, automatic, ME);
       expect([next.outcome, next.processed, next.skipped]).toEqual(['ran', 1, 1]);
       expect(sent).toHaveLength(4);
     } finally {
       queue().setTechnician(null);
     }
+  });
+
+  it('in the sync the technician asks for, sends the rows at the retry limit in their place', async () => {
+    await insert([
+      ['foto', 2, 5, 'PENDING', ME],
+      ['agotada', 1, 15, 'FAILED', ME, MAX_RETRIES],
+      ['estado', 1, 10, 'PENDING', ME],
+      ['update', 1, 20, 'PENDING', ME],
+    ]);
+    const sent: string[] = [];
+    const client = {
+      isConfigured: true,
+      send: async (_kind: unknown, _data: unknown, _file: unknown, _limit: unknown, key: string) => {
+        sent.push(key);
+        return { status: 200 };
+      },
+    } as unknown as AttentionApiService;
+    const result = await drainQueue(queue(), client, connectivity, foregroundPolicy(0), ME);
+    expect([result.outcome, result.processed, result.failed, result.skipped]).toEqual(['ran', 4, 0, 0]);
+    expect(sent).toEqual(['estado', 'agotada', 'update', 'foto']);
+    expect(await queue().getAllPendingRequests()).toEqual([]);
   });
 
   it('with nothing of its own to send, says how many of another technician wait', async () => {

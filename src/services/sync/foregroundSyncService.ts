@@ -1,4 +1,5 @@
 import { getConfig } from '../../config';
+import { isCaptivePortalFailure } from '../../core/network/baseApiService';
 import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
 import { errorText } from '../../core/text';
@@ -19,6 +20,11 @@ export enum SyncResult {
   alreadyProcessing = 3,
   /** The run stopped at an error. */
   error = 4,
+  /**
+   * A Wi-Fi portal turned the run away (the ping or a request was answered
+   * with a redirect): nothing was delivered, the requests wait.
+   */
+  captivePortal = 5,
 }
 
 export function syncResultText(result: SyncResult): string {
@@ -42,6 +48,9 @@ export function foregroundPolicy(pauseMs: number): DrainPolicy {
     gate: null,
     keepsToPoorConnectionKinds: false,
     stopsAtFailure: true,
+    // The technician asked: what the automatic attempts gave up on goes again, and every failure counts.
+    sendsRequestsAtRetryLimit: true,
+    passingFailuresCountedEveryMs: null,
     logsEachSend: false,
     texts: {
       start: ['Iniciando procesamiento manual'],
@@ -60,6 +69,7 @@ export function foregroundPolicy(pauseMs: number): DrainPolicy {
 
 /** The result the screens show for a finished drain. */
 export function foregroundResult(result: DrainResult): SyncResult {
+  if (isCaptivePortalFailure(result.error)) return SyncResult.captivePortal;
   switch (result.outcome) {
     case 'offline':
       return SyncResult.noInternet;
@@ -162,8 +172,16 @@ export class ForegroundSyncService {
     }
   }
 
-  /** Requests still to send: waiting ones below the retry limit. */
+  /**
+   * The badge's number: the signed-in technician's requests not sent yet,
+   * those at the retry limit included (this sync sends them again).
+   */
   getPendingRequestsCount(): Promise<number> {
-    return this.queue.countRequestsToSend();
+    return this.queue.countUnsentRequests();
+  }
+
+  /** Whether any of the signed-in technician's requests is below the retry limit (automatic attempts send only those). */
+  async hasRequestsToSend(): Promise<boolean> {
+    return (await this.queue.countRequestsToSend()) > 0;
   }
 }

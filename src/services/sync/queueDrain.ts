@@ -8,15 +8,36 @@
  * otherwise; and a drain sends only the requests of the technician it runs
  * for (their session is the one it sends with): another technician's wait.
  */
-import { NotAuthenticatedException } from '../../core/errors';
+import { NetworkException, NotAuthenticatedException } from '../../core/errors';
 import { log } from '../../core/log';
 import { sleep } from '../../core/sleep';
 import { errorText } from '../../core/text';
 import { MAX_RETRIES, type SyncRequestModel } from '../../models/syncRequestModel';
-import type { AttentionApiService } from '../api/attentionApiService';
+import { answerStatusOf, type AttentionApiService } from '../api/attentionApiService';
 import { ConnectionQuality, type ConnectivityService } from './connectivityService';
 import { requestKindOf } from './requestKinds';
 import type { SyncQueueService } from './syncQueueService';
+
+/**
+ * Whether a failed send means "the backend could not be reached, try again
+ * soon": no connection, a time-out or a redirect (a Wi-Fi portal), a 5xx
+ * answer, or the 408 and 429 that ask to come back later. Everything else
+ * (a 4xx refusal, a file gone from the phone) would fail the same way right
+ * away.
+ */
+export function isPassingFailure(error: unknown): boolean {
+  const status = answerStatusOf(error);
+  if (status !== null) return status >= 500 || status === 408 || status === 429 || (status >= 300 && status < 400);
+  return error instanceof NetworkException;
+}
+
+/**
+ * A passing failure of an automatic attempt counts against the retry limit
+ * at most once in this long per request: the background task's period, for
+ * which the limit of 226 failed attempts was sized. An outage of any length
+ * spends it by the half hour, never by the retry.
+ */
+export const PASSING_FAILURE_COUNT_MS = 30 * 60 * 1000;
 
 export interface DrainCounts {
   /** Sent and deleted. */
@@ -35,14 +56,14 @@ export type DrainOutcome =
   | 'empty'
   /** The battery and connection-type gate said no; nothing was read. */
   | 'refused'
-  /** No connection; nothing was read. */
+  /** No connection (or a Wi-Fi portal in the way: `error` says so); nothing was read. */
   | 'offline'
   /** A failed request ended it (foreground policy), or the backend refused the session (either policy). */
   | 'stopped';
 
 export interface DrainResult extends DrainCounts {
   outcome: DrainOutcome;
-  /** The failure that stopped the drain. */
+  /** The failure that stopped the drain; for `offline`, the Wi-Fi portal's, when one answered the ping. */
   error?: unknown;
 }
 
@@ -66,6 +87,17 @@ export interface DrainPolicy {
   stopsAtFailure: boolean | ((error: unknown, request: SyncRequestModel) => boolean);
   /** Requests this drain leaves untouched (counted as skipped); none when absent. */
   holds?: (request: SyncRequestModel) => boolean;
+  /**
+   * Whether requests at the retry limit are sent too: only when the
+   * technician asked for the sync. Automatic drains skip them.
+   */
+  sendsRequestsAtRetryLimit: boolean;
+  /**
+   * A passing failure (`isPassingFailure`) counts against the retry limit
+   * only when the request's latest counted failure is at least this old;
+   * null: every failure counts (the manual sync's).
+   */
+  passingFailuresCountedEveryMs: number | null;
   /** Writes what is sent and the backend's status for each request. */
   logsEachSend: boolean;
   texts: {
@@ -148,7 +180,8 @@ async function sendOne(
       await queue.releaseClaim(id);
       return { ok: false, error, sessionRefused: true };
     }
-    await queue.markAsFailed(id, text);
+    const window = isPassingFailure(error) ? policy.passingFailuresCountedEveryMs : null;
+    await queue.markAsFailed(id, text, window);
     return { ok: false, error, sessionRefused: false };
   }
 }
@@ -179,7 +212,8 @@ export async function drainQueue(
   if (policy.texts.quality) say(policy.texts.quality(quality));
   if (quality === ConnectionQuality.none) {
     say(policy.texts.offline);
-    return { outcome: 'offline', ...counts };
+    const portal = connectivity.captivePortal;
+    return portal === null ? { outcome: 'offline', ...counts } : { outcome: 'offline', error: portal, ...counts };
   }
 
   // The head of this technician's requests, with one seek: nothing else is
@@ -199,7 +233,7 @@ export async function drainQueue(
     const id = request.id!;
     const announce = () => say(`Procesando ${request.requestType} (ID: ${id})`);
     if (policy.texts.announcesBeforeRetryCheck) announce();
-    if (request.retryCount >= MAX_RETRIES) {
+    if (request.retryCount >= MAX_RETRIES && !policy.sendsRequestsAtRetryLimit) {
       say(policy.texts.retryLimit(request));
       counts.skipped += 1;
       continue;

@@ -1,4 +1,5 @@
 import { configure, getConfig } from '../../config';
+import { uploadTimeLimitMs } from '../../core/network/uploadTimeLimit';
 import { MAX_RETRIES } from '../../models/syncRequestModel';
 import type { NodeBattery } from '../../platform/node/battery';
 import type { NodeNetwork } from '../../platform/node/network';
@@ -52,9 +53,9 @@ async function photoFile(name = 'foto.jpg'): Promise<string> {
   return path;
 }
 
-it('lets no attempt be released while it can still be under way', () => {
+it('lets no attempt be released while it can still be under way, the longest upload included', () => {
   const longest = Math.max(...Object.values(BACKGROUND_TIME_LIMITS_MS), ...Object.values(FOREGROUND_TIME_LIMITS_MS));
-  expect(STALE_PROCESSING_AFTER_MS).toBeGreaterThan(longest);
+  expect(STALE_PROCESSING_AFTER_MS).toBeGreaterThan(uploadTimeLimitMs(longest, Number.MAX_SAFE_INTEGER));
 });
 
 describe('BackgroundSyncService', () => {
@@ -311,15 +312,6 @@ describe('ForegroundSyncService', () => {
   it.each([
     ['an empty queue', async () => undefined, SyncResult.noPendingRequests],
     [
-      'only requests at the retry limit',
-      async () => {
-        const id = await queue().addUpdateStateRequest(1, 42);
-        const db = await SyncQueueDatabase.instance.database;
-        await db.run('UPDATE sync_queue SET retry_count = ? WHERE id = ?', [MAX_RETRIES, id]);
-      },
-      SyncResult.noPendingRequests,
-    ],
-    [
       'no connection',
       async () => {
         await queue().addUpdateStateRequest(1, 42);
@@ -336,6 +328,38 @@ describe('ForegroundSyncService', () => {
     expect(await ForegroundSyncService.instance.getPendingRequestsCount()).toBe(
       expected === SyncResult.noInternet ? 1 : 0,
     );
+  });
+
+  it('sends a request the automatic attempts gave up on, counted in the badge until it is sent', async () => {
+    const id = await queue().addUpdateStateRequest(1, 42);
+    const db = await SyncQueueDatabase.instance.database;
+    await db.run("UPDATE sync_queue SET retry_count = ?, status = 'FAILED', error_message = 'x' WHERE id = ?", [
+      MAX_RETRIES,
+      id,
+    ]);
+    const service = configureForeground();
+    expect(await service.getPendingRequestsCount()).toBe(1);
+    expect(await service.hasRequestsToSend()).toBe(false);
+
+    // Still failing: it stays, "FAILED", counted once more, in the badge.
+    bed.server.faults.set('/api/attention/update_state', { status: 503, times: 1 });
+    expect(await service.processQueue()).toBe(SyncResult.error);
+    expect(await rows()).toEqual([
+      expect.objectContaining({
+        id,
+        status: 'FAILED',
+        retry_count: MAX_RETRIES + 1,
+        error_message: expect.any(String),
+      }),
+    ]);
+    expect(await service.getPendingRequestsCount()).toBe(1);
+
+    expect(await service.processQueue()).toBe(SyncResult.success);
+    expect(bed.syncStore().stateUpdates.map((update) => update.body)).toEqual([
+      { identifier: 1, state_motive_identifier: 42 },
+    ]);
+    expect(await rows()).toEqual([]);
+    expect(await service.getPendingRequestsCount()).toBe(0);
   });
 
   it('answers alreadyProcessing to a second press', async () => {

@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 
+import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { log, redact } from '../../core/log';
 import { SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
@@ -60,7 +61,7 @@ export class SyncQueueService {
       filePath,
       retryCount: 0,
       status: SyncRequestStatus.pending,
-      createdAt: Date.now(),
+      createdAt: systemClock.wallNow(),
       owner: this._technician,
       idempotencyKey: newIdempotencyKey(),
     });
@@ -86,7 +87,7 @@ export class SyncQueueService {
   }
 
   async addFileUploadRequest(detailIdentifier: number, elementId: number, filePath: string): Promise<number> {
-    const now = formatLocalDateTime(new Date());
+    const now = formatLocalDateTime(new Date(systemClock.wallNow()));
     const id = await this.enqueue(
       REQUEST_KINDS['file/store'],
       {
@@ -142,6 +143,14 @@ export class SyncQueueService {
     return this.store.countRequestsToSend(this._technician);
   }
 
+  /**
+   * Requests of the signed-in technician not sent yet: those still to send
+   * and those at the retry limit, which wait for the technician's sync.
+   */
+  countUnsentRequests(): Promise<number> {
+    return this.store.countUnsentRequests(this._technician);
+  }
+
   /** Rows that record no owner become `owner`'s (rows of files made before owners were recorded). */
   async adoptUnowned(owner: QueueOwner): Promise<void> {
     const changed = await this.store.adoptUnowned(encodeQueueOwner(owner));
@@ -164,13 +173,15 @@ export class SyncQueueService {
   }
 
   /**
-   * Counts one more failure with its error text. The text is stored with
-   * the log's redaction applied: a backend that echoes the request would
-   * otherwise leave the token or the application key in the row.
+   * Records a failed attempt with its error text and counts it (with
+   * `countOnceEveryMs`, only when the latest counted failure is at least
+   * that old). The text is stored with the log's redaction applied: a
+   * backend that echoes the request would otherwise leave the token or the
+   * application key in the row.
    */
-  async markAsFailed(id: number, errorMessage: string): Promise<void> {
+  async markAsFailed(id: number, errorMessage: string, countOnceEveryMs: number | null = null): Promise<void> {
     const text = redact(errorMessage);
-    await this.store.markAsFailed(id, text);
+    await this.store.markAsFailed(id, text, countOnceEveryMs);
     log(`SyncQueue: Petición ${id} marcada como fallida: ${text}`);
   }
 

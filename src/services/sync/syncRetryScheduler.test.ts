@@ -5,7 +5,8 @@
  * treated.
  */
 import { configure } from '../../config';
-import { NetworkException } from '../../core/errors';
+import { NetworkException, ValidationException } from '../../core/errors';
+import { SyncRequestModel } from '../../models/syncRequestModel';
 import type { NodeBattery } from '../../platform/node/battery';
 import { syncTestBed } from '../../testing/syncTestBed';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
@@ -248,6 +249,67 @@ describe('the schedule, on a fake clock', () => {
   });
 });
 
+describe("with the phone's clock moved a day", () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const refused = new SyncRequestModel({
+    id: 7,
+    requestType: 'update_state',
+    endpoint: '/api/attention/update_state',
+    createdAt: 0,
+  });
+
+  beforeEach(() => {
+    // Jest's clock moves the date apart from the monotonic clock and the timers, as the phone's does.
+    jest.useFakeTimers({ now: 1_800_000_000_000 });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** A scheduler on the app's own clocks whose drains the backend refuses `refused` in. */
+  function refusing(sends: number[]): SyncRetryScheduler {
+    return new SyncRetryScheduler({
+      drain: async (policy: DrainPolicy) => {
+        if (policy.holds?.(refused)) return { outcome: 'ran', processed: 0, failed: 0, skipped: 1 };
+        sends.push(performance.now());
+        if (typeof policy.stopsAtFailure === 'function') {
+          policy.stopsAtFailure(new ValidationException('La atención ya fue cerrada'), refused);
+        }
+        return { outcome: 'ran', processed: 0, failed: 1, skipped: 0 };
+      },
+      hasWork: async () => true,
+      otherDrainRunning: () => false,
+      gate: async () => true,
+      forgetConnectivity: () => undefined,
+      onConnectionChange: () => null,
+      random: () => 0.5,
+    });
+  }
+
+  it.each([
+    ['back', -DAY],
+    ['forward', DAY],
+  ])('holds a refused request its 30 minutes, no more and no less, with the clock moved %s', async (_way, shift) => {
+    const sends: number[] = [];
+    const retry = refusing(sends);
+    retry.start();
+    await retry.settled();
+    expect(sends).toHaveLength(1);
+    jest.setSystemTime(Date.now() + shift);
+    await jest.advanceTimersByTimeAsync(REFUSAL_HOLD_MS - 60_000);
+    retry.foreground();
+    await retry.settled();
+    expect(sends).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(60_000);
+    retry.foreground();
+    await retry.settled();
+    expect(sends).toHaveLength(2);
+    expect(sends[1]! - sends[0]!).toBe(REFUSAL_HOLD_MS);
+    retry.stop();
+  });
+});
+
 describe('against the stand-in backend', () => {
   const bed = syncTestBed({
     beforeEach: ({ server }) => {
@@ -278,12 +340,13 @@ describe('against the stand-in backend', () => {
     await queue().addUpdateStateRequest(7, 42);
     bed.server.faults.set('/api/attention/update_state', { ...fault, times: 1 });
     const scheduler = retry();
-    const before = Date.now();
+    // The next attempt is planned on the monotonic clock.
+    const before = performance.now();
     scheduler.start();
     await scheduler.settled();
     expect(scheduler.failedAttempts).toBe(1);
     expect(scheduler.nextAttemptAt).toBeGreaterThanOrEqual(before + 4_000);
-    expect(scheduler.nextAttemptAt).toBeLessThanOrEqual(Date.now() + 6_000);
+    expect(scheduler.nextAttemptAt).toBeLessThanOrEqual(performance.now() + 6_000);
     expect(await rows()).toEqual([{ id: expect.any(Number), retry_count: 1 }]);
 
     scheduler.networkReturned();

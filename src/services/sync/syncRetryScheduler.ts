@@ -12,21 +12,26 @@
  * it apart from the other process. It asks the battery and connection-type
  * gate first, and a request the backend refused (4xx) is not sent again by
  * these attempts for the background task's period: it waits for the
- * periodic run, as every refused request does. Nothing runs while nobody
- * is signed in.
+ * periodic run, as every refused request does. An unreachable backend
+ * counts against a request's retry limit at most once per that period, so
+ * attempts every 2 minutes through a long outage never use it up; a request
+ * that reached the limit is left to the manual sync. Nothing runs while
+ * nobody is signed in.
+ *
+ * Its waits are measured on the monotonic clock: moving the phone's clock
+ * by a day changes neither when the next attempt comes nor the countdown.
  */
-import { NetworkException } from '../../core/errors';
+import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
 import { Observable } from '../../core/observable';
 import { errorText } from '../../core/text';
 import type { SyncRequestModel } from '../../models/syncRequestModel';
 import { getPlatform, isPlatformInstalled } from '../../platform';
-import { answerStatusOf } from '../api/attentionApiService';
 import { BackgroundSyncService } from './backgroundSyncService';
 import { ConnectivityService } from './connectivityService';
 import { ForegroundSyncService, foregroundPolicy } from './foregroundSyncService';
-import type { DrainPolicy, DrainResult } from './queueDrain';
+import { type DrainPolicy, type DrainResult, isPassingFailure, PASSING_FAILURE_COUNT_MS } from './queueDrain';
 import { ResourceMonitorService } from './resourceMonitorService';
 
 /** Wait before the first retry; each later one doubles it. */
@@ -49,22 +54,15 @@ export function retryDelayMs(attempt: number, random: () => number = Math.random
   return Math.round(Math.min(jittered, RETRY_MAX_MS));
 }
 
-/** "Reintentando en 40 s": the wait left before the next attempt, in whole seconds (at least 1). */
+/**
+ * "Reintentando en 40 s": the wait left before the next attempt, in whole
+ * seconds (at least 1). Both times are read on the monotonic clock.
+ */
 export function retryCountdownText(nextAttemptAt: number, now: number): string {
   return `Reintentando en ${Math.max(1, Math.ceil((nextAttemptAt - now) / 1000))} s`;
 }
 
-/**
- * Whether a failed send means "the backend could not be reached, try again
- * soon": no connection or a time-out, a 5xx answer, or the 408 and 429 that
- * ask to come back later. Everything else (a 4xx refusal, a file gone from
- * the phone) would fail the same way right away.
- */
-export function isPassingFailure(error: unknown): boolean {
-  const status = answerStatusOf(error);
-  if (status !== null) return status >= 500 || status === 408 || status === 429;
-  return error instanceof NetworkException;
-}
+export { isPassingFailure };
 
 export interface RetrySchedulerDeps {
   /** Runs one drain under the policy; null when a run is already under way. */
@@ -79,6 +77,7 @@ export interface RetrySchedulerDeps {
   forgetConnectivity(): void;
   /** Subscribes to the network's comings and goings; null where the platform cannot tell. */
   onConnectionChange(listener: (connected: boolean) => void): (() => void) | null;
+  /** Milliseconds on a clock that never jumps (the wall clock may be moved by a day). */
   now(): number;
   random(): number;
 }
@@ -86,7 +85,7 @@ export interface RetrySchedulerDeps {
 function defaultDeps(): RetrySchedulerDeps {
   return {
     drain: (policy) => ForegroundSyncService.instance.drainWith(policy),
-    hasWork: async () => (await ForegroundSyncService.instance.getPendingRequestsCount()) > 0,
+    hasWork: () => ForegroundSyncService.instance.hasRequestsToSend(),
     otherDrainRunning: () => BackgroundSyncService.instance.isProcessing,
     gate: () => ResourceMonitorService.instance.canProcessQueue(),
     forgetConnectivity: () => ConnectivityService.instance.forget(),
@@ -94,7 +93,7 @@ function defaultDeps(): RetrySchedulerDeps {
       if (!isPlatformInstalled()) return null;
       return getPlatform().network?.onConnectionChange?.(listener) ?? null;
     },
-    now: () => Date.now(),
+    now: () => systemClock.monotonicNow(),
     random: Math.random,
   };
 }
@@ -119,7 +118,7 @@ export class SyncRetryScheduler extends Observable {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private _nextAttemptAt: number | null = null;
   private unsubscribe: (() => void) | null = null;
-  /** Row id → when the backend refused it. */
+  /** Row id → when the backend refused it (monotonic clock). */
   private readonly refusedAt = new Map<number, number>();
   /** The attempt under way, if any. */
   private current: Promise<void> | null = null;
@@ -131,7 +130,10 @@ export class SyncRetryScheduler extends Observable {
     this.deps = { ...defaultDeps(), ...deps };
   }
 
-  /** When the next attempt is due (ms since the epoch); null when none is waiting. */
+  /**
+   * When the next attempt is due, on the monotonic clock (`now` of the
+   * dependencies; `systemClock.monotonicNow` in the app); null when none is waiting.
+   */
   get nextAttemptAt(): number | null {
     return this._nextAttemptAt;
   }
@@ -261,6 +263,10 @@ export class SyncRetryScheduler extends Observable {
       prefix: 'SyncRetry: ',
       gate: () => this.deps.gate(),
       holds: (request) => this.holds(request),
+      // Nobody asked for these attempts: what reached the limit waits for the
+      // technician, and an outage spends the limit by the half hour.
+      sendsRequestsAtRetryLimit: false,
+      passingFailuresCountedEveryMs: PASSING_FAILURE_COUNT_MS,
       // Unreachable backend: stop and wait. A refusal: hold that request and go on.
       stopsAtFailure: (error, request) => {
         if (isPassingFailure(error)) return true;
