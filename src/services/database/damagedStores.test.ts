@@ -350,17 +350,24 @@ describe('damaged attention and catalog files', () => {
   });
 });
 
-test('the work in progress of a damaged file is kept, every work that can be read', async () => {
+const OWNER = JSON.stringify({ enterprise: 'demo', username: 'tecnico' });
+
+test('the work in progress of a damaged file is kept, every work that can be read, with whose it is', async () => {
   const work = WorkInProgressDatabase.instance;
   for (let i = 0; i < 6; i += 1) {
-    await work.save(61000 + i, JSON.stringify({ attentionIdentifier: 61000 + i, notes: 'x'.repeat(3000) }), 1000 + i);
+    await work.save(
+      61000 + i,
+      JSON.stringify({ attentionIdentifier: 61000 + i, notes: 'x'.repeat(3000) }),
+      1000 + i,
+      i % 2 === 0 ? OWNER : null,
+    );
   }
   await closeApp();
   spoil(fileOf(WORK_DATABASE_NAME), 0, 100);
 
   const all = await WorkInProgressDatabase.instance.all();
 
-  expect(all.map((entry) => [entry.attentionIdentifier, entry.savedAt, JSON.parse(entry.data).notes.length])).toEqual(
-    [0, 1, 2, 3, 4, 5].map((i) => [61000 + i, 1000 + i, 3000]),
-  );
+  expect(
+    all.map((entry) => [entry.attentionIdentifier, entry.savedAt, JSON.parse(entry.data).notes.length, entry.owner]),
+  ).toEqual([0, 1, 2, 3, 4, 5].map((i) => [61000 + i, 1000 + i, 3000, i % 2 === 0 ? OWNER : null]));
 });

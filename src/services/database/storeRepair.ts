@@ -210,7 +210,8 @@ function keptFile(sql: SqlPort, keptAs: string): DamagedFile & { close(): Promis
       }
       if (!complete) {
         const data = await fileBytes();
-        const scanned = data === null ? [] : scanTableRows(data, shape.minColumns, shape.columns.length);
+        // Columns a later release added are not known here: their values are left out, the row kept.
+        const scanned = data === null ? [] : scanTableRows(data, shape.minColumns, shape.columns.length + 16);
         let added = 0;
         for (const { rowid, values } of scanned) {
           if (byRowid.has(rowid)) continue;

@@ -20,8 +20,10 @@ export const CREATE_WORK_TABLE =
 /** What is saved of a damaged file: every work that can still be read. */
 const WORK_RECOVERY: StoreRecovery = {
   async copy(damaged, fresh) {
+    await addOwnerColumn(fresh);
     const rows = await damaged.rows('work_in_progress', {
-      columns: ['attention_identifier', 'data', 'saved_at'],
+      // The owner came later: rows kept before it have none.
+      columns: ['attention_identifier', 'data', 'saved_at', 'owner'],
       key: 'attention_identifier',
       minColumns: 3,
       accept: (row) => typeof row.data === 'string' && row.data.startsWith('{') && typeof row.saved_at === 'number',
