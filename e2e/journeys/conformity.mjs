@@ -127,6 +127,11 @@ export async function finishAfterPhotos(page, step) {
 /** From the list to the back on the list after "Finalizar": the whole closing of the demo's parts replacement. */
 export async function closeWithConformity(page, step, files) {
   await fillUntilConformity(page, step, files);
+  await signAndFinalize(page, step);
+}
+
+/** On the client conformity screen: the relationship, the client's signature, the comments and "Finalizar"; returns on the list. */
+export async function signAndFinalize(page, step) {
   await choose(page, 'conformity-relationship', 'Cliente');
   assert.equal(await page.getByTestId('conformity-name').inputValue(), CLIENT);
   assert.equal(await page.getByTestId('conformity-document').inputValue(), DOCUMENT);

@@ -11,7 +11,15 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { openMenu, openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
-import { ATTENTION_ID, chooseFiles, finishAfterPhotos, LINE_ID, tapForward, WORK_DONE } from './conformity.mjs';
+import {
+  ATTENTION_ID,
+  chooseFiles,
+  finishAfterPhotos,
+  LINE_ID,
+  signAndFinalize,
+  tapForward,
+  WORK_DONE,
+} from './conformity.mjs';
 
 const STATE_ENDPOINT = '/api/attention/update_state';
 const UPLOADS = '/api/file/store';
@@ -220,6 +228,7 @@ export const journeys = [
         await step('espacio-de-nuevo');
         await tapForward(page);
         await finishAfterPhotos(page, step);
+        await signAndFinalize(page, step);
 
         // The queue was kept whole: the state change waited through it all and goes with the rest, once.
         server.faults.clear();
