@@ -174,11 +174,6 @@ export function keptNamesIn(names: readonly string[], name: string): string[] {
   return names.filter((entry) => entry.startsWith(`${name}.damaged-`) && /\.damaged-\d+$/.test(entry));
 }
 
-/** A connection for reading only, to a kept file or an image in memory: no pragmas, no schema step. */
-function readerOf(name: string, open: () => Database.Database): SqlDatabase {
-  return new NodeSqlDatabase(name, guarded(open));
-}
-
 export function createNodeSql(dataDir: string): SqlPort {
   return {
     async open(name, options) {
@@ -201,14 +196,6 @@ export function createNodeSql(dataDir: string): SqlPort {
         const from = path.join(dataDir, name + suffix);
         if (fs.existsSync(from)) fs.renameSync(from, path.join(dataDir, keptName + suffix));
       }
-    },
-    async openKept(keptName) {
-      assertFileName(keptName);
-      // Read-only: closing it checkpoints nothing into the kept file.
-      return readerOf(
-        keptName,
-        () => new Database(path.join(dataDir, keptName), { readonly: true, fileMustExist: true }),
-      );
     },
     async removeKept(name) {
       assertFileName(name);

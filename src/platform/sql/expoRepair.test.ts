@@ -67,7 +67,6 @@ function expoOver(dir: string): ExpoSqliteLike {
         if (fs.existsSync(file(name + suffix))) fs.renameSync(file(name + suffix), file(keptName + suffix));
       }
     },
-    openKeptAsync: async (keptName) => connection(plain(() => new Database(file(keptName), { readonly: true }))),
     readKept: async (keptName) => ({ file: new Uint8Array(fs.readFileSync(file(keptName))), wal: null }),
   };
 }

@@ -57,8 +57,6 @@ export interface ExpoSqliteLike {
   holdsSchema?(name: string): Promise<boolean>;
   /** Moves a closed file and its journals aside under another name (see `SqlPort.setAside`). */
   setAside?(name: string, keptName: string): Promise<void>;
-  /** Opens a file set aside. */
-  openKeptAsync?(keptName: string): Promise<ExpoDatabaseLike>;
   /** The bytes of a file set aside, and of its WAL journal. */
   readKept?(keptName: string): Promise<KeptBytes>;
   /** Deletes every file set aside from the named one. */
@@ -286,19 +284,13 @@ async function reachFile<T>(reach: () => Promise<T>, retry: OpenRetryPolicy | un
 }
 
 export function createExpoSql(sqlite: ExpoSqliteLike, adapterOptions: ExpoSqlOptions = {}): SqlPort {
-  const { setAside, openKeptAsync, readKept, removeKept } = sqlite;
+  const { setAside, readKept, removeKept } = sqlite;
   return {
     ...(setAside && {
       setAside: async (name: string, keptName: string) => {
         assertFileName(name);
         assertFileName(keptName);
         await reachFile(() => setAside.call(sqlite, name, keptName), adapterOptions.openRetry);
-      },
-    }),
-    ...(openKeptAsync && {
-      openKept: async (keptName: string) => {
-        assertFileName(keptName);
-        return new ExpoSqlDatabase(keptName, await openKeptAsync.call(sqlite, keptName));
       },
     }),
     ...(removeKept && {

@@ -26,9 +26,6 @@ export function createSqlAdapter(): SqlPort {
         if (file.exists) await file.move(databaseFile(keptName + suffix));
       }
     },
-    // A connection of its own: expo-sqlite would otherwise hand back one it keeps for that name.
-    openKeptAsync: async (keptName): Promise<ExpoDatabaseLike> =>
-      SQLite.openDatabaseAsync(keptName, { useNewConnection: true }),
     async removeKept(name) {
       const folder = new Directory(`file://${SQLite.defaultDatabaseDirectory.replace(/\/+$/, '')}`);
       const kept = folder.exists

@@ -61,9 +61,6 @@ export function createSqlAdapter(): SqlPort {
           await fileSystem.writeBytes(keptPath(keptName), await bytesOf(name));
           await driver.deleteDatabaseAsync(name);
         },
-        // No journal is kept beside a file set aside here: its bytes are the whole of it.
-        openKeptAsync: async (keptName): Promise<ExpoDatabaseLike> =>
-          SQLite.deserializeDatabaseAsync((await readKept(keptName)).file),
         readKept,
         async removeKept(name) {
           const kept = (await fileSystem.list(KEPT_FOLDER)).filter(

@@ -87,8 +87,6 @@ export interface SqlPort {
    * cannot leave it out (a damaged file then stays a failure).
    */
   setAside?(name: string, keptName: string): Promise<void>;
-  /** Opens a file set aside, for reading (its journal read with it where it kept one); it changes nothing in it. */
-  openKept?(keptName: string): Promise<SqlDatabase>;
   /** The bytes of a file set aside, and of its WAL journal when it kept one. */
   readKept?(keptName: string): Promise<KeptBytes>;
   /** Deletes every file set aside from `name` (`name` + ".damaged-" + digits), with its journals; gives how many. */

@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { StandInServer } from '../../../server/app';
+import type { DemoAttentions } from '../../../server/data/attentions';
 import { configure } from '../../config';
 import { resetInstances } from '../../core/instances';
 import { attentionJson } from '../../models/__fixtures__/attentionJson';
@@ -74,22 +75,31 @@ async function closeApp(): Promise<void> {
   resetInstances();
 }
 
-/** An update as a closing sends it, about a kilobyte, so twenty of them fill several pages. */
-function updatePayload(i: number): Record<string, unknown> {
-  return {
-    identifier: 61000 + i,
-    date_updated: '2025-03-04 10:00:00',
-    attention_details: [
-      {
-        identifier: 71000 + i,
-        quantity_armed: 1,
-        diagnosis: `Trabajo realizado:\n${`Cambio ${i} de bisagras y ajuste de puertas. `.repeat(20)}`,
-        state: { identifier: 2 },
-        state_motive: { identifier: 1 },
-        pieces: [],
-      },
-    ],
-  };
+/**
+ * Updates as a closing sends them, of the stand-in's own attentions and
+ * lines (it refuses others), about a kilobyte each, so that twenty of them
+ * fill several pages.
+ */
+function updatePayloads(count: number): Record<string, unknown>[] {
+  const day = (server.modules.attentions as DemoAttentions).forDate(
+    (server.modules.attentions as DemoAttentions).dates.today,
+  ) as { identifier: number; attention_details: { identifier: number }[] }[];
+  return Array.from({ length: count }, (_, i) => {
+    const attention = day[i % day.length]!;
+    return {
+      identifier: attention.identifier,
+      date_updated: '2025-03-04 10:00:00',
+      attention_details: [
+        {
+          identifier: attention.attention_details[0]!.identifier,
+          quantity_armed: 1,
+          diagnosis: `Trabajo realizado:\n${`Cambio ${i} de bisagras y ajuste de puertas. `.repeat(20)}`,
+          state: { identifier: 2 },
+          state_motive: { identifier: 1 },
+        },
+      ],
+    };
+  });
 }
 
 interface QueuedRow {
@@ -103,7 +113,7 @@ interface QueuedRow {
 /** Signs in and queues twenty updates; gives the rows as stored. */
 async function queueTwenty(): Promise<QueuedRow[]> {
   await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnico');
-  for (let i = 0; i < 20; i += 1) await SyncQueueService.instance.addUpdateAttentionRequest(updatePayload(i));
+  for (const payload of updatePayloads(20)) await SyncQueueService.instance.addUpdateAttentionRequest(payload);
   const db = await SyncQueueDatabase.instance.database;
   return db.query<QueuedRow & Record<string, string | number>>(
     'SELECT id, idempotency_key, owner, status, payload FROM sync_queue ORDER BY id',
@@ -152,8 +162,8 @@ function keptFiles(name: string): string[] {
   return fs.readdirSync(folder()).filter((file) => /^.+\.damaged-\d+$/.test(file) && file.startsWith(`${name}.`));
 }
 
-/** What sign-in and a manual sync make of the queue after start-up: the changes that reached the backend (each once), in order. */
-async function signInAndSend(): Promise<number[]> {
+/** What sign-in and a manual sync make of the queue after start-up: the keys of the changes the backend received, each once. */
+async function signInAndSend(): Promise<string[]> {
   expect(await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnico')).toBe(true);
   (phone.platform.network as NodeNetwork).set(['wifi']);
   const sync = ForegroundSyncService.instance;
@@ -164,13 +174,11 @@ async function signInAndSend(): Promise<number[]> {
     result = await sync.processQueue();
   }
   expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
-  const received = server.receivedFor('/api/attention/update', 'PUT');
-  const keys = received.map((request) => request.headers['idempotency-key']);
+  const received = server.receivedFor('/api/attention/update', 'PUT').filter((request) => request.status === 200);
+  const keys = received.map((request) => String(request.headers['idempotency-key']));
   expect(new Set(keys).size).toBe(keys.length);
-  // The background task may send some of them beside the manual sync: in whatever order, each once.
-  return received
-    .map((request) => Number((request.body as { identifier: number }).identifier) - 61000)
-    .sort((a, b) => a - b);
+  // The background task may send some of them beside the manual sync: in whatever order.
+  return keys.sort();
 }
 
 type Damage = (rows: QueuedRow[]) => { lost: number[] };
@@ -252,8 +260,7 @@ describe('a damaged queue file', () => {
       expect.objectContaining({ name: SYNC_QUEUE_DATABASE_NAME, keptAs: kept, saved: expected.length }),
     ]);
 
-    const sent = await signInAndSend();
-    expect(sent).toEqual(expected.map((row) => row.id - rows[0]!.id));
+    expect(await signInAndSend()).toEqual(expected.map((row) => row.idempotency_key).sort());
   });
 
   test('the app killed with its latest changes only in the WAL journal, and the header ruined: every change saved', async () => {
@@ -271,7 +278,7 @@ describe('a damaged queue file', () => {
     expect(stored.map((request) => [request.id, request.idempotencyKey])).toEqual(
       rows.map((row) => [row.id, row.idempotency_key]),
     );
-    expect(await signInAndSend()).toEqual(rows.map((row) => row.id - rows[0]!.id));
+    expect(await signInAndSend()).toEqual(rows.map((row) => row.idempotency_key).sort());
   });
 
   test('a file damaged since it was opened is repaired at the first statement that meets the damage', async () => {

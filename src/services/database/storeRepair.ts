@@ -13,10 +13,10 @@
  * SQLite's own recovery (the `.recover` command of its shell, the
  * sqlite3_recover extension) is part of none of the SQLite builds the app
  * runs on (better-sqlite3, expo-sqlite on Android and on the web), so the
- * rows are read back with plain statements (row by row where a whole scan
- * fails), and whatever SQLite cannot reach (behind a damaged page, or in a
- * file whose header it refuses) is read from the file's own pages
- * (`pageScan.ts`).
+ * rows are read from the kept file's own pages, with its WAL journal's
+ * latest committed pages put in their place (`pageScan.ts`): that reaches
+ * every row on a sound leaf page, behind a damaged interior page, a
+ * damaged schema page or a header SQLite refuses alike.
  */
 import { log } from '../../core/log';
 import { errorText } from '../../core/text';
@@ -51,15 +51,13 @@ export interface TableShape {
   key: string;
   /** Values a row of it has at least (columns added later may be missing from old rows). */
   minColumns: number;
-  /** An index that still lists rowids when the table's pages are damaged. */
-  index?: string;
   /** Whether a row read from the file's pages is one of this table's (the pages hold other tables' rows too). */
   accept(row: SqlRow): boolean;
 }
 
 /** A damaged file set aside, for its store's recovery to read from. */
 export interface DamagedFile {
-  /** Every row of the table that can still be read, by rowid, each once. */
+  /** Every row of the table that can still be read, each rowid once. */
   rows(table: string, shape: TableShape): Promise<SqlRow[]>;
 }
 
@@ -130,107 +128,50 @@ export async function repairStore(
     if (!isDamagedFileError(error)) throw error;
   }
   if (reopened !== null) {
-    if (await passesCheck(reopened)) {
-      log(`${name}: el archivo pasó la revisión de integridad; se sigue usando`);
-      return reopened;
-    }
+    if (await passesCheck(reopened)) return reopened;
     await reopened.close().catch(() => undefined);
   }
   const keptAs = keptNameFor(name, Date.now());
-  log(`${name}: archivo dañado (${errorText(cause)}); se aparta como ${keptAs} y se crea uno nuevo`);
+  log(`${name}: dañado (${errorText(cause)}), apartado como ${keptAs}`);
   await sql.setAside(name, keptAs);
   const fresh = await sql.open(name, options);
   let saved: number | null = null;
   let copyFailure: string | null = null;
   if (recovery !== null) {
-    const damaged = keptFile(sql, keptAs);
     try {
-      saved = await recovery.copy(damaged, fresh);
-      log(`${name}: se recuperaron ${saved} filas del archivo dañado`);
+      saved = await recovery.copy(keptFile(sql, keptAs), fresh);
     } catch (error) {
       saved = 0;
       copyFailure = errorText(error);
-      log(`${name}: no se pudieron copiar las filas del archivo dañado: ${copyFailure}`);
-    } finally {
-      await damaged.close();
     }
+    log(`${name}: ${saved} filas recuperadas${copyFailure ? ` (${copyFailure})` : ''}`);
   }
   await recordRepair({ name, keptAs, saved, copyFailure, at: Date.now() });
   return fresh;
 }
 
-/**
- * The kept file as its store's recovery reads it: through SQLite (its
- * journal read with it) as far as SQLite reaches, and from its bytes for
- * every row SQLite could not read (a table it could not scan whole, or a
- * file it cannot open at all).
- */
-function keptFile(sql: SqlPort, keptAs: string): DamagedFile & { close(): Promise<void> } {
-  let reader: Promise<SqlDatabase | null> | null = null;
-  let bytes: Promise<Uint8Array | null> | null = null;
-  const opened = () => {
-    reader ??= (async () => {
-      if (!sql.openKept) return null;
-      let db: SqlDatabase | null = null;
-      try {
-        db = await sql.openKept(keptAs);
-        // SQLite opens a file lazily: a header it refuses shows at the first read.
-        await db.query('SELECT name FROM sqlite_master LIMIT 1');
-        return db;
-      } catch (error) {
-        log(`${keptAs}: SQLite no puede leerlo (${errorText(error)}); se lee de sus páginas`);
-        await db?.close().catch(() => undefined);
-        return null;
-      }
-    })();
-    return reader;
-  };
-  const fileBytes = () => {
-    bytes ??= (async () => {
-      if (!sql.readKept) return null;
-      try {
+/** The kept file as its store's recovery reads it: every row on its pages (and its journal's), each rowid once. */
+function keptFile(sql: SqlPort, keptAs: string): DamagedFile {
+  let image: Promise<Uint8Array> | null = null;
+  return {
+    async rows(_table, shape) {
+      image ??= (async () => {
+        if (!sql.readKept) throw new Error('La plataforma no lee archivos apartados');
         const kept = await sql.readKept(keptAs);
         return withJournal(kept.file, kept.wal);
-      } catch (error) {
-        log(`${keptAs}: no se pudieron leer sus bytes: ${errorText(error)}`);
-        return null;
-      }
-    })();
-    return bytes;
-  };
-  return {
-    async rows(table, shape) {
+      })();
       const byRowid = new Map<number, SqlRow>();
-      const db = await opened();
-      let complete = false;
-      if (db !== null) {
-        const read = await readableRows(db, table, shape.index);
-        complete = read.complete;
-        for (const row of read.rows) byRowid.set(Number(row.__rowid), row);
+      // Columns a later release added are not known here: their values are left out, the row kept.
+      for (const { rowid, values } of scanTableRows(await image, shape.minColumns, shape.columns.length + 16)) {
+        if (byRowid.has(rowid)) continue;
+        const row: SqlRow = {};
+        shape.columns.forEach((column, at) => {
+          row[column] = values[at] ?? null;
+        });
+        row[shape.key] = rowid;
+        if (shape.accept(row)) byRowid.set(rowid, row);
       }
-      if (!complete) {
-        const data = await fileBytes();
-        // Columns a later release added are not known here: their values are left out, the row kept.
-        const scanned = data === null ? [] : scanTableRows(data, shape.minColumns, shape.columns.length + 16);
-        let added = 0;
-        for (const { rowid, values } of scanned) {
-          if (byRowid.has(rowid)) continue;
-          const row: SqlRow = { __rowid: rowid };
-          shape.columns.forEach((column, at) => {
-            row[column] = values[at] ?? null;
-          });
-          row[shape.key] = rowid;
-          if (!shape.accept(row)) continue;
-          byRowid.set(rowid, row);
-          added += 1;
-        }
-        log(`${keptAs}: ${added} filas de ${table} leídas de sus páginas`);
-      }
-      return [...byRowid.values()].sort((a, b) => Number(a.__rowid) - Number(b.__rowid));
-    },
-    async close() {
-      const db = await reader;
-      await db?.close().catch(() => undefined);
+      return [...byRowid.values()];
     },
   };
 }
@@ -239,66 +180,6 @@ function keptFile(sql: SqlPort, keptAs: string): DamagedFile & { close(): Promis
 function quoted(identifier: string): string {
   if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(identifier)) throw new Error(`Nombre no válido: ${identifier}`);
   return `"${identifier}"`;
-}
-
-/**
- * Every row of `table` that SQLite can still read, in rowid order, each
- * with its rowid under `__rowid`, and whether that is all of them (the
- * whole table was scanned). A whole scan first; when a damaged page stops
- * it, the rows are walked one at a time from the lowest rowid up and from
- * the highest down, each step a fresh seek, so a damaged page costs only
- * the rows behind it; and the rowids an index still lists (`index`) are
- * asked for one by one.
- */
-export async function readableRows(
-  db: SqlDatabase,
-  table: string,
-  index?: string,
-): Promise<{ rows: SqlRow[]; complete: boolean }> {
-  const t = quoted(table);
-  try {
-    return { rows: await db.query(`SELECT rowid AS __rowid, * FROM ${t} ORDER BY rowid`), complete: true };
-  } catch (error) {
-    log(`${db.name}: ${table} no se puede leer de una vez (${errorText(error)}); se lee fila por fila`);
-  }
-  const found = new Map<number, SqlRow>();
-  const step = async (sql: string, from: number): Promise<SqlRow | null> => {
-    try {
-      return (await db.query(sql, [from]))[0] ?? null;
-    } catch {
-      return null;
-    }
-  };
-  let low = Number.MIN_SAFE_INTEGER;
-  for (;;) {
-    const row = await step(`SELECT rowid AS __rowid, * FROM ${t} WHERE rowid > ? ORDER BY rowid LIMIT 1`, low);
-    if (row === null) break;
-    low = Number(row.__rowid);
-    found.set(low, row);
-  }
-  let high = Number.MAX_SAFE_INTEGER;
-  for (;;) {
-    const row = await step(`SELECT rowid AS __rowid, * FROM ${t} WHERE rowid < ? ORDER BY rowid DESC LIMIT 1`, high);
-    if (row === null) break;
-    high = Number(row.__rowid);
-    if (high <= low) break;
-    found.set(high, row);
-  }
-  if (index !== undefined) {
-    let listed: SqlRow[] = [];
-    try {
-      listed = await db.query(`SELECT rowid AS __rowid FROM ${t} INDEXED BY ${quoted(index)}`);
-    } catch {
-      // The index is damaged too: the walks above are all there is.
-    }
-    for (const entry of listed) {
-      const rowid = Number(entry.__rowid);
-      if (found.has(rowid)) continue;
-      const row = await step(`SELECT rowid AS __rowid, * FROM ${t} WHERE rowid = ?`, rowid);
-      if (row !== null) found.set(rowid, row);
-    }
-  }
-  return { rows: [...found.values()].sort((a, b) => Number(a.__rowid) - Number(b.__rowid)), complete: false };
 }
 
 /** The columns `table` has in `db`. */

@@ -455,7 +455,6 @@ export const QUEUE_RECOVERY: StoreRecovery = {
       key: 'id',
       // The file's first release had none of the later columns.
       minColumns: QUEUE_COLUMNS.length - 3,
-      index: 'idx_status_priority',
       accept: (row) =>
         typeof row.request_type === 'string' &&
         KNOWN_TYPES.has(row.request_type) &&
@@ -463,11 +462,7 @@ export const QUEUE_RECOVERY: StoreRecovery = {
         row.endpoint.startsWith('/') &&
         typeof row.created_at === 'number',
     });
-    return insertRows(
-      fresh,
-      'sync_queue',
-      rows.map(({ __rowid: _rowid, ...row }) => row),
-    );
+    return insertRows(fresh, 'sync_queue', rows);
   },
 };
 

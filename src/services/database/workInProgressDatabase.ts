@@ -28,11 +28,7 @@ const WORK_RECOVERY: StoreRecovery = {
       minColumns: 3,
       accept: (row) => typeof row.data === 'string' && row.data.startsWith('{') && typeof row.saved_at === 'number',
     });
-    return insertRows(
-      fresh,
-      'work_in_progress',
-      rows.map(({ __rowid: _rowid, ...row }) => row),
-    );
+    return insertRows(fresh, 'work_in_progress', rows);
   },
 };
 
