@@ -334,18 +334,20 @@ export class AttentionListModel extends ScreenModel {
       this.message('error', 'No hay sesión activa');
       return;
     }
-    // The header names the day picked from here on: the route still being
-    // built, an empty day and a failed download all speak of it.
-    this.update({ routeMessage: '', attentions: [], displayDate: format(day, 'dd/MM/yyyy') });
     const date = format(day, 'yyyy-MM-dd');
     let ready: boolean;
     try {
       ready = await this.deps.attentions.checkExistRoute(date, user.enterprise, user.token);
     } catch (error) {
+      // The check could not say whether the route is ready: nothing is known of
+      // the day picked, so the day shown (and stored) stays, with the failure.
       if (this.isCurrent(seq)) await this.presentSyncError(error, failureText(error));
       return;
     }
     if (!this.isCurrent(seq)) return;
+    // The header names the day picked from here on: the route still being
+    // built, an empty day and a failed download all speak of it.
+    this.update({ routeMessage: '', attentions: [], displayDate: format(day, 'dd/MM/yyyy') });
     if (!ready) {
       this.update({ routeMessage: ROUTE_NOT_READY, loading: false });
       return;
