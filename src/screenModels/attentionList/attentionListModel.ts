@@ -8,7 +8,7 @@
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 
-import { BaseApiException, ParsingException } from '../../core/errors';
+import { BaseApiException, NotAuthenticatedException, ParsingException } from '../../core/errors';
 import { failureText } from '../../core/failureText';
 import { log } from '../../core/log';
 import type { MessageTone } from '../../core/screenMessage';
@@ -21,6 +21,7 @@ import { BatteryOptimizationService } from '../../services/batteryOptimizationSe
 import { ConfigurationManager } from '../../services/configurationManager';
 import { MediaPermissionService } from '../../services/mediaPermissionService';
 import { clearSessionData, type SessionCleanupOptions } from '../../services/sessionCleanup';
+import { SessionRefusal } from '../../services/sessionRefusal';
 import { BackgroundTaskManager } from '../../services/sync/backgroundTaskManager';
 import { SyncCounterManager } from '../../services/sync/syncCounterManager';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
@@ -72,6 +73,8 @@ export interface AttentionListDeps {
   clearSessionData(options?: SessionCleanupOptions): Promise<string[]>;
   /** True when another window of the app holds the local files (the browser: another tab). */
   localFilesHeldElsewhere(): Promise<boolean>;
+  /** Where the backend's refusals of the session, met by calls nobody tapped for, are told. */
+  sessionRefusal: Pick<SessionRefusal, 'subscribe' | 'takeMark'>;
 }
 
 function defaultDeps(): AttentionListDeps {
@@ -90,6 +93,7 @@ function defaultDeps(): AttentionListDeps {
     sleep,
     clearSessionData,
     localFilesHeldElsewhere: async () => (await getPlatform().sql.heldElsewhere?.()) ?? false,
+    sessionRefusal: SessionRefusal.instance,
   };
 }
 
@@ -106,6 +110,9 @@ export class AttentionListModel extends ScreenModel {
   /** Number of the latest read of the stored attentions; older answers are ignored. */
   private storedReadSeq = 0;
   private stopWatchingRetry: (() => void) | null = null;
+  private stopWatchingRefusal: (() => void) | null = null;
+  /** The backend refused the session: it is being ended, and nothing more is said on this list. */
+  private sessionEnding = false;
   private opening = false;
 
   constructor(context: ScreenModelContext, deps: Partial<AttentionListDeps> = {}) {
@@ -176,9 +183,11 @@ export class AttentionListModel extends ScreenModel {
       const retry = this.deps.retry;
       this.stopWatchingRetry?.();
       this.stopWatchingRetry = retry.subscribe(() => this.update({ retryAt: retry.nextAttemptAt }));
+      this.stopWatchingRefusal?.();
+      this.stopWatchingRefusal = this.deps.sessionRefusal.subscribe((token) => void this.sessionRefused(token));
       retry.start();
     }
-    await Promise.all([this.readStored(), this.refreshWorkMarks()]);
+    await Promise.all([this.readStored(), this.refreshWorkMarks(), this.readRefusalMark()]);
   }
 
   /** Which attentions have work kept, for the marks on their cards. */
@@ -225,6 +234,7 @@ export class AttentionListModel extends ScreenModel {
     if (this.counterStarted && !this.disposed) {
       this.deps.counter.startPeriodicRefresh();
       this.deps.retry.foreground();
+      void this.readRefusalMark();
     }
   }
 
@@ -238,6 +248,8 @@ export class AttentionListModel extends ScreenModel {
     if (this.counterStarted) this.deps.retry.stop();
     this.stopWatchingRetry?.();
     this.stopWatchingRetry = null;
+    this.stopWatchingRefusal?.();
+    this.stopWatchingRefusal = null;
     this.disposed = true;
     this.deps.counter.onCountChanged = null;
     this.deps.counter.dispose();
@@ -551,7 +563,7 @@ export class AttentionListModel extends ScreenModel {
         return;
       }
       const result = await this.deps.counter.processQueue();
-      if (this.alive) {
+      if (this.alive && !this.sessionEnding) {
         const shown = SYNC_RESULT_MESSAGES[result];
         this.message(shown.tone, shown.text);
       }
@@ -684,6 +696,29 @@ export class AttentionListModel extends ScreenModel {
       log(`Error al revisar la base de datos local: ${errorText(error)}`);
       return false;
     }
+  }
+
+  /**
+   * A call nobody tapped for (the automatic retry, a background run, a
+   * download) found the signed-in session refused: it ends at once, as a
+   * refusal met by the technician's own download does.
+   */
+  private async sessionRefused(token: string): Promise<void> {
+    const user = this.sessionUser();
+    if (this.disposed || this.sessionEnding || user === null || user.token !== token) return;
+    this.sessionEnding = true;
+    try {
+      await this.forcedSignOut(standardPresentation(new NotAuthenticatedException())!);
+    } finally {
+      this.sessionEnding = false;
+    }
+  }
+
+  /** The app is in the foreground: a background run of another context may have left the session's refusal. */
+  private async readRefusalMark(): Promise<void> {
+    const user = this.sessionUser();
+    if (user === null) return;
+    if (await this.deps.sessionRefusal.takeMark(user.token)) await this.sessionRefused(user.token);
   }
 
   /**
