@@ -46,6 +46,19 @@ test('only the latest requests are kept, up to the limit', async () => {
   expect(s.received.map((r) => r.query.n)).toEqual(['2', '3', '4']);
 });
 
+test('the bodies kept are bounded in bytes too: the oldest go first', async () => {
+  const s = await start({ receivedBytesLimit: 6000 });
+  const token = tokenOf(s);
+  for (let i = 0; i < 6; i += 1) {
+    await fetch(`${s.url}/api/attention/update`, {
+      method: 'PUT',
+      headers: { ...sessionHeaders(token), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ identifier: i, attention_details: [], relleno: 'x'.repeat(1500) }),
+    });
+  }
+  expect(s.received.map((r) => (r.body as { identifier: number }).identifier)).toEqual([3, 4, 5]);
+});
+
 test('a refused request is kept as its line only: no headers, query or body', async () => {
   const s = await start();
   const answer = await fetch(`${s.url}/api/attention/update?secreto=1`, {

@@ -17,6 +17,7 @@ import { format } from 'date-fns/format';
 import type { StandInServer } from '../../server/app';
 import { createDownloadsAdapter } from '../platform/downloads/index.native';
 import { IMAGE_DISK_CACHE_FOLDER, IMAGE_PICKER_CACHE_FOLDER } from '../platform/fileSystem/clientDataFolders';
+import { CAMERA_CAPTURE_FOLDER } from '../platform/imagePicker/captureFolder';
 import { createShareAdapter } from '../platform/share/index.native';
 import type { AttentionModel } from '../models/attentionModel';
 import type { NodeNetwork } from '../platform/node/network';
@@ -249,6 +250,8 @@ async function wholeSession(): Promise<Map<string, Buffer>> {
   const diskCache = leftFile(path.join(cache, IMAGE_DISK_CACHE_FOLDER, `${crypto.randomBytes(32).toString('hex')}.0`));
   leftFile(path.join(cache, IMAGE_DISK_CACHE_FOLDER, 'journal'), 200);
   const compressedLeft = leftFile(path.join(cache, `compressed_${Date.now()}.jpg`));
+  // And the photo the phone's camera app wrote into the app's own capture folder, never recovered.
+  const captureLeft = leftFile(fileSystem.join(fileSystem.documentsDir, CAMERA_CAPTURE_FOLDER, 'camera_1.jpg'));
 
   const keyFile = path.join(phone.dataDir, 'keys', 'secure-store.key');
   const markers = new Map<string, Buffer>([
@@ -266,6 +269,7 @@ async function wholeSession(): Promise<Map<string, Buffer>> {
     ['foto de cámara sin guardar', cameraLeft.subarray(1000, 1064)],
     ['caché de imágenes', diskCache.subarray(1000, 1064)],
     ['foto comprimida sin guardar', compressedLeft.subarray(1000, 1064)],
+    ['foto de la cámara sin recuperar', captureLeft.subarray(1000, 1064)],
     ...photoBytes.map((bytes, index): [string, Buffer] => [`foto ${index + 1}`, bytes.subarray(2000, 2064)]),
     ...clients.map((text): [string, Buffer] => [`cliente: ${text}`, Buffer.from(text)]),
   ]);
@@ -295,6 +299,7 @@ const CLIENT_FILE_MARKERS = [
   'foto de cámara sin guardar',
   'caché de imágenes',
   'foto comprimida sin guardar',
+  'foto de la cámara sin recuperar',
 ];
 
 test('after a whole session and its sign-out no client field, typed work, photo, token or key is left', async () => {

@@ -117,8 +117,22 @@ export class ImageCaptureService {
     return this.permissions.requestGalleryPermission();
   }
 
-  /** One photo from the rear camera, or null when the technician cancels. */
-  async capturePhotoFromCamera(): Promise<string | null> {
+  /**
+   * A new file of the camera's own folder for the next photo, where the
+   * platform's camera writes into one (null elsewhere). It is named before
+   * the camera opens so that the work can keep it: a photo the camera
+   * finished while the system had ended the app is found there.
+   */
+  newCaptureFile(): string | null {
+    const dir = this.picker.captureDir;
+    return dir === undefined ? null : this.fs.join(dir, `camera_${nextStamp(this.now())}.jpg`);
+  }
+
+  /**
+   * One photo from the rear camera, or null when the technician cancels.
+   * With `target` (from `newCaptureFile`) the camera writes it there.
+   */
+  async capturePhotoFromCamera(target: string | null = null): Promise<string | null> {
     if (!(await this.requestCameraPermission())) throw new ImagePermissionException();
     try {
       const config = this._currentConfig;
@@ -127,8 +141,13 @@ export class ImageCaptureService {
         maxHeight: config.maxHeight,
         quality: config.quality,
         preferRearCamera: true,
+        ...(target !== null ? { target } : {}),
       });
-      if (photo === null) return null;
+      if (photo === null) {
+        // A cancelled camera may still have left an empty file.
+        if (target !== null) await this.cleanupImage(target);
+        return null;
+      }
       if (!(await this.needsCompression(photo))) return photo;
       const compressed = await this.compressImage(photo);
       if (compressed !== null && compressed !== photo) {

@@ -160,13 +160,27 @@ export class WorkInProgressService implements WorkListener {
     this.cancelTimer();
     const waiting = [...this.pending.values()];
     this.pending.clear();
+    let failed = false;
     for (const { snapshot, owner } of waiting) {
-      void this.enqueue(
-        () => this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now(), owner),
-        'Error al guardar el trabajo en curso',
-      );
+      void this.enqueue(async () => {
+        try {
+          await this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now(), owner);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      }, 'Error al guardar el trabajo en curso');
     }
-    return this.chain;
+    const written = this.chain;
+    if (waiting.length > 0) void written.then(() => !failed && this.noteUpToDate(written, waiting));
+    return written;
+  }
+
+  /** Says so when every change told so far is on the phone (no change waits, no write follows). */
+  private noteUpToDate(written: Promise<void>, waiting: { snapshot: WorkSnapshot }[]): void {
+    if (this.chain !== written || this.pending.size > 0 || this.timer !== null) return;
+    const attentions = waiting.map(({ snapshot }) => snapshot.attentionIdentifier).join(', ');
+    log(`Trabajo en curso guardado en el teléfono (atención ${attentions})`);
   }
 
   /** Waits for the writes asked for so far, without hurrying the pending one. */

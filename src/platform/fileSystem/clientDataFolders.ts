@@ -11,6 +11,7 @@
  * system port: on Android the app's `files/` and `cache/` folders, in the
  * browser the private file system's `/documents` and `/tmp`.
  */
+import { CAMERA_CAPTURE_FOLDER } from '../imagePicker/captureFolder';
 import type { FileSystemPort } from './types';
 
 /** The permanent image folder: photos, form signatures and conformity signatures, under the documents. */
@@ -63,6 +64,8 @@ export const CLIENT_DATA_FOLDERS: readonly ClientDataFolder[] = [
   { what: 'las copias para compartir', base: 'temporary', path: SHARE_FOLDER },
   { what: 'las copias de la galería y la cámara', base: 'temporary', path: IMAGE_PICKER_CACHE_FOLDER },
   { what: 'las copias de la galería y la cámara', base: 'temporary', path: PICKER_HAND_OVER_FOLDER },
+  // The camera's own folder on Android: each photo is written there before it reaches the image folder.
+  { what: 'las fotos de la cámara', base: 'documents', path: CAMERA_CAPTURE_FOLDER },
   { what: 'la caché de imágenes', base: 'temporary', path: IMAGE_DISK_CACHE_FOLDER },
   { what: 'los archivos temporales', base: 'temporary', path: '', prefixes: TEMPORARY_FILE_PREFIXES },
 ];
