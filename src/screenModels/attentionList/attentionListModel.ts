@@ -182,7 +182,7 @@ export class AttentionListModel extends ScreenModel {
       counter.startPeriodicRefresh();
       const retry = this.deps.retry;
       this.stopWatchingRetry?.();
-      this.stopWatchingRetry = retry.subscribe(() => this.update({ retryAt: retry.nextAttemptAt }));
+      this.stopWatchingRetry = retry.subscribe(() => this.update({ retryAt: retry.retryAfterFailureAt }));
       this.stopWatchingRefusal?.();
       this.stopWatchingRefusal = this.deps.sessionRefusal.subscribe((token) => void this.sessionRefused(token));
       retry.start();
