@@ -40,9 +40,14 @@ async function openContactSheet(page, attention) {
   return sheet;
 }
 
+/** The countdown of the screen shown (a screen under it keeps its own in the page, hidden). */
+function shownCountdown(page) {
+  return page.getByTestId('sync-retry').filter({ visible: true });
+}
+
 /** The seconds "Reintentando en N s" says, or null while it is not shown. */
 async function countdownSeconds(page) {
-  const line = page.getByTestId('sync-retry');
+  const line = shownCountdown(page);
   if ((await line.count()) === 0) return null;
   const match = /^Reintentando en (\d+) s$/.exec((await line.first().textContent()) ?? '');
   return match ? Number(match[1]) : null;
@@ -124,7 +129,7 @@ export const journeys = [
       await page.getByTestId('action-en-casa').click();
       await seeText(page, '✓ Estado actualizado a "En casa del cliente"');
       await page.getByLabel('Volver', { exact: true }).first().click();
-      await page.getByTestId('sync-retry').waitFor({ timeout: WAIT_MS * 2 });
+      await shownCountdown(page).waitFor({ timeout: WAIT_MS * 2 });
       await step('reintentando');
 
       // The queue screen counts down to the same retry, until the waits have grown long.
@@ -142,14 +147,14 @@ export const journeys = [
       server.faults.clear(STATE_ENDPOINT);
       await page.getByTestId('sync-process-all').click();
       await seeText(page, '¡La cola está vacía!');
-      assert.equal(await page.getByTestId('sync-retry').count(), 0, 'a countdown beside an empty queue');
+      assert.equal(await shownCountdown(page).count(), 0, 'a countdown beside an empty queue');
       await step('cola-vacia');
       assert.equal(server.receivedFor(STATE_ENDPOINT, 'POST').filter((r) => !r.fault).length, 1);
 
       // Nor on the list.
       await page.getByLabel('Volver', { exact: true }).first().click();
       await page.getByTestId('sync-button').waitFor({ state: 'detached', timeout: WAIT_MS });
-      assert.equal(await page.getByTestId('sync-retry').count(), 0);
+      assert.equal(await shownCountdown(page).count(), 0);
     },
   },
 ];
