@@ -10,6 +10,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import { BaseApiException, NotAuthenticatedException, ParsingException } from '../../core/errors';
 import { failureText } from '../../core/failureText';
+import { currentStoragePlace } from '../../core/storageFull';
 import { log } from '../../core/log';
 import type { MessageTone } from '../../core/screenMessage';
 import { errorText } from '../../core/text';
@@ -19,6 +20,7 @@ import { AttentionService } from '../../services/attentionService';
 import { AuthService } from '../../services/authService';
 import { BatteryOptimizationService } from '../../services/batteryOptimizationService';
 import { ConfigurationManager } from '../../services/configurationManager';
+import { onRepairNoted, type StoreRepairReport, takeRepairNotices } from '../../services/database/repairNotices';
 import { MediaPermissionService } from '../../services/mediaPermissionService';
 import { clearSessionData, type SessionCleanupOptions } from '../../services/sessionCleanup';
 import { SessionRefusal } from '../../services/sessionRefusal';
@@ -45,6 +47,7 @@ import {
   storedReadFailureText,
   syncButtonVisible,
 } from './listState';
+import { repairDialog } from './repairNotice';
 import { insertionIndex, reorderMap } from './reorder';
 import { cleanupFailedDialog, heldSignOutDialog, signOutDialog } from './signOutDialogs';
 
@@ -75,6 +78,10 @@ export interface AttentionListDeps {
   localFilesHeldElsewhere(): Promise<boolean>;
   /** Where the backend's refusals of the session, met by calls nobody tapped for, are told. */
   sessionRefusal: Pick<SessionRefusal, 'subscribe' | 'takeMark'>;
+  /** The repairs of damaged local files the technician has not been told of yet (each given once). */
+  repairNotices(): Promise<StoreRepairReport[]>;
+  /** Calls back after each repair made while the list is shown; gives the way to stop. */
+  onRepair(listener: () => void): () => void;
 }
 
 function defaultDeps(): AttentionListDeps {
@@ -94,6 +101,8 @@ function defaultDeps(): AttentionListDeps {
     clearSessionData,
     localFilesHeldElsewhere: async () => (await getPlatform().sql.heldElsewhere?.()) ?? false,
     sessionRefusal: SessionRefusal.instance,
+    repairNotices: takeRepairNotices,
+    onRepair: onRepairNoted,
   };
 }
 
@@ -113,6 +122,7 @@ export class AttentionListModel extends ScreenModel {
   private stopWatchingRefusal: (() => void) | null = null;
   /** The backend refused the session: it is being ended, and nothing more is said on this list. */
   private sessionEnding = false;
+  private stopWatchingRepairs: (() => void) | null = null;
   private opening = false;
 
   constructor(context: ScreenModelContext, deps: Partial<AttentionListDeps> = {}) {
@@ -187,7 +197,36 @@ export class AttentionListModel extends ScreenModel {
       this.stopWatchingRefusal = this.deps.sessionRefusal.subscribe((token) => void this.sessionRefused(token));
       retry.start();
     }
-    await Promise.all([this.readStored(), this.refreshWorkMarks(), this.readRefusalMark()]);
+    // A store repaired while the list is shown (the queue, first opened by the badge's count) is told at once.
+    this.stopWatchingRepairs?.();
+    this.stopWatchingRepairs = this.deps.onRepair(() => void this.tellRepairs());
+    await Promise.all([this.readStored(), this.refreshWorkMarks()]);
+    await this.tellRepairs();
+    // Last: a session ended meanwhile by a background run elsewhere signs out, after any repair was told.
+    await this.readRefusalMark();
+  }
+
+  /** Says, once, which local files were found damaged and repaired, and what was saved of them. */
+  private tellRepairs(): Promise<void> {
+    // One at a time: two askings at once would both find the same notices.
+    this.telling = this.telling
+      .then(() => this.tellRepairsNow())
+      .catch((error: unknown) => log(`Error al avisar de las reparaciones de datos: ${errorText(error)}`));
+    return this.telling;
+  }
+
+  private telling: Promise<void> = Promise.resolve();
+
+  private async tellRepairsNow(): Promise<void> {
+    let reports: StoreRepairReport[];
+    try {
+      reports = await this.deps.repairNotices();
+    } catch (error) {
+      log(`Error al leer las reparaciones de datos: ${errorText(error)}`);
+      return;
+    }
+    if (reports.length === 0 || !this.alive) return;
+    await this.screen.showDialog(repairDialog(reports, currentStoragePlace()));
   }
 
   /** Which attentions have work kept, for the marks on their cards. */
@@ -250,6 +289,8 @@ export class AttentionListModel extends ScreenModel {
     this.stopWatchingRetry = null;
     this.stopWatchingRefusal?.();
     this.stopWatchingRefusal = null;
+    this.stopWatchingRepairs?.();
+    this.stopWatchingRepairs = null;
     this.disposed = true;
     this.deps.counter.onCountChanged = null;
     this.deps.counter.dispose();
@@ -513,6 +554,7 @@ export class AttentionListModel extends ScreenModel {
    */
   async returned(): Promise<void> {
     if (this.counterStarted && !this.disposed) void this.deps.counter.refresh();
+    void this.tellRepairs();
     if (!this.awaitingReturn) return;
     this.awaitingReturn = false;
     void this.refreshWorkMarks();
