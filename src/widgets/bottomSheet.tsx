@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii } from '../theme/appTheme';
 import { AppIcon, type AppIconName } from './appIcon';
+import { settleScreens } from './handOverGuard';
 import { useSafeInsets } from './safeArea';
 
 interface OpenSheet {
@@ -35,6 +36,8 @@ export class SheetStore {
   close(): void {
     if (this.current === null) return;
     this.current = null;
+    // The screen under it shows again: the rest of the tap that closed it is not for the screen.
+    settleScreens();
     this.emit();
   }
 

@@ -13,7 +13,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import type { DialogButton, DialogSpec } from '../core/dialogs';
 import type { ScreenContext } from '../core/screenPort';
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
-import { notePress, notePressCapture, useHandOverSettling } from './handOverGuard';
+import { notePress, notePressCapture, settleScreens, useHandOverSettling } from './handOverGuard';
 import { MessageOverlay } from './messages';
 import { OverlayStore } from './overlayStore';
 
@@ -55,6 +55,8 @@ export class DialogStore {
         if (closed) return;
         closed = true;
         if (entry) this.list.remove(entry);
+        // The screen under it shows again: the rest of the tap that closed it is not for the screen.
+        settleScreens();
         resolve(value);
       };
       entry = {
