@@ -6,9 +6,9 @@ import {
   type ConformityInput,
   type StoreConformityInput,
 } from '../../services/finalizationService';
-import { runFinalization } from '../finalization/finalizationFlow';
+import { refusedFinalization, runFinalization } from '../finalization/finalizationFlow';
 import { sleep } from '../../core/sleep';
-import { popToFirst } from '../navigation';
+import { leaveWithoutWork, popToFirst } from '../navigation';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import {
   checkMessage,
@@ -37,6 +37,10 @@ abstract class SignedConformityModel extends ScreenModel {
   /** The drawn signature as PNG bytes, null while none is captured. */
   signature: Uint8Array | null = null;
   busy = false;
+
+  override start(): void {
+    leaveWithoutWork(this.app, this.screen);
+  }
 
   setClient(client: string): void {
     this.client = client;
@@ -155,8 +159,13 @@ export class ConformityStoreModel extends SignedConformityModel {
     this.setBusy(true);
     try {
       const queued = await this.finalization.queueStore(input);
+      if (refusedFinalization(this.screen, queued)) return false;
       if (queued.kind === 'failed') throw queued.error;
-      if (!this.screen.isMounted()) return false;
+      if (!this.screen.isMounted()) {
+        // Everything is queued: the list reloads the attention once it is shown again.
+        this.finalization.finish(queued);
+        return false;
+      }
       this.finalization.triggerSync();
       this.finalization.finish(queued);
       popToFirst(this.screen.navigator);
