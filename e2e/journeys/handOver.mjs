@@ -80,21 +80,19 @@ async function waitForState(what, check) {
   }
 }
 
-/** What the detail screen shows of any visit (it is never the list). */
-function detailShown(page) {
-  return page.getByTestId('attention-detail');
-}
-
 /**
  * Once the screen that appeared has had its hand-over time (its shield is
- * gone) and drawn twice more, a tap that went through would have opened
- * what it landed on by now.
+ * gone), what a tap that went through would have opened is the screen the
+ * navigator shows: its address changes with the navigation itself, before
+ * the new screen has finished drawing. Fails unless it is still the list.
  */
-async function afterHandOver(page) {
+async function stillOnTheList(page, what) {
   await page.getByTestId('hand-over-shield').waitFor({ state: 'detached', timeout: WAIT_MS });
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)))),
   );
+  assert.equal(await page.evaluate(() => window.location.pathname), '/attention_list', `${what} opened a visit`);
+  assert.equal(await page.getByTestId('attention-detail').count(), 0, `${what} opened a visit`);
 }
 
 export const journeys = [
@@ -158,8 +156,7 @@ export const journeys = [
       await seeAttentionList(page);
       await finger.tapAt(finalizar);
       await step('toque-sobre-la-lista');
-      await afterHandOver(page);
-      assert.equal(await detailShown(page).count(), 0, 'the tap after "Finalizar" opened a visit');
+      await stillOnTheList(page, 'the tap after "Finalizar"');
       await seeAttentionList(page);
       await receivedAtLeast(server, '/api/attention/update', 'PUT');
       assert.equal(server.receivedFor('/api/attention/update', 'PUT').length, 1);
@@ -193,8 +190,7 @@ export const journeys = [
         await seeAttentionList(page);
         await finger.tapAt(finalizar);
         await step('toque-sobre-la-lista');
-        await afterHandOver(page);
-        assert.equal(await detailShown(page).count(), 0, 'the tap after "Finalizar atención" opened a visit');
+        await stillOnTheList(page, 'the tap after "Finalizar atención"');
         await seeAttentionList(page);
         await receivedAtLeast(server, '/api/attention/conformity', 'POST');
         assert.equal(server.receivedFor('/api/attention/conformity', 'POST').length, 1);
@@ -225,8 +221,7 @@ export const journeys = [
       const signOut = await finger.tap(confirm);
       await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
       await finger.tapAt(signOut);
-      await afterHandOver(page);
-      assert.equal(await detailShown(page).count(), 0, 'the tap after "Cerrar Sesión" opened a visit');
+      await stillOnTheList(page, 'the tap after "Cerrar Sesión"');
       await step('toque-tras-cerrar-sesion');
       await seeText(page, 'Iniciar Sesión');
     },
@@ -243,9 +238,11 @@ export const journeys = [
       await context.route('https://wa.me/**', (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }),
       );
+      // The technician comes back from WhatsApp to the app.
       const whatsapp = [];
       context.on('page', (tab) => {
-        whatsapp.push(tab);
+        whatsapp.push(tab.url());
+        void tab.close().then(() => page.bringToFront());
       });
       await signIn(page, server.url, step);
       await openToday(page, server, step, ATTENTION);

@@ -58,6 +58,29 @@ test('the state buttons wait while a report is under way and are free again once
   model.dispose();
 });
 
+test('once the moment after a report is over the buttons are drawn free, also when the timer runs early', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  try {
+    const { model, clock } = opened(async () => undefined);
+    const drawn: boolean[] = [];
+    model.subscribe(() => drawn.push(model.changing));
+    model.start();
+    model.reportProgress('enCasa');
+    await until(() => model.running === null);
+    expect(drawn.at(-1)).toBe(true);
+    // The timer runs when the hand-over's own clock still has a millisecond to go.
+    clock.now = HAND_OVER_SETTLE_MS - 1;
+    jest.advanceTimersByTime(HAND_OVER_SETTLE_MS);
+    expect(model.changing).toBe(true);
+    clock.now = HAND_OVER_SETTLE_MS;
+    jest.advanceTimersByTime(1);
+    expect(drawn.at(-1)).toBe(false);
+    model.dispose();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('a double tap on "En camino al cliente" queues one change and opens WhatsApp once; a later tap is a new report', async () => {
   const { model, screen, clock } = opened(async () => undefined);
   const launcher = env.platform.urlLauncher as NodeUrlLauncher;

@@ -120,7 +120,10 @@ export class AttentionDetailScreenModel extends ScreenModel {
     if (left <= 0 || !this.screen.isMounted()) return;
     this.settleTimer = setTimeout(() => {
       this.settleTimer = null;
-      if (this.screen.isMounted()) this.changed();
+      if (!this.screen.isMounted()) return;
+      this.changed();
+      // A timer may run a hair before the clock says the moment is over: then it waits the rest.
+      this.redrawOnceSettled();
     }, left);
   }
 
