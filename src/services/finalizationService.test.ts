@@ -424,6 +424,15 @@ describe('one finalization per work', () => {
     return workflow;
   }
 
+  /** Waits for `done`, failing (instead of waiting on) when it does not come. */
+  async function until(what: string, done: () => boolean): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(`Sin llegar a: ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
   async function ledgerRows(): Promise<number> {
     const db = await env.platform.sql.open(WORK_DATABASE_NAME, { version: WORK_DATABASE_VERSION, onCreate: [] });
     try {
@@ -483,7 +492,7 @@ describe('one finalization per work', () => {
       ledger,
     });
     void interrupted.queueWithoutConformity();
-    while (notes < 4) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until('the four requests noted', () => notes === 4);
     expect(kinds(await queued())).toEqual(['update', 'file/store', 'file/store', 'file/store']);
     expect(await ledgerRows()).toBe(4);
 
