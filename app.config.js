@@ -13,9 +13,11 @@
 // application key is missing, and its Android project gets a Gradle check
 // that stops a release variant built without them (scripts/releaseConfig.js).
 //
-// Every build keeps the portrait lock on large screens too
+// Every build keeps the portrait lock on large screens too, keeps its task
+// (the camera or the share sheet open) when the icon is tapped again, and
+// may ask whether an http:// or https:// address can be opened
 // (scripts/androidManifestConfig.js).
-const { RELEASE_ABIS, withPortraitLockOnLargeScreens } = require('./scripts/androidManifestConfig');
+const { RELEASE_ABIS, withAppManifestRules } = require('./scripts/androidManifestConfig');
 const { checkReleaseConfig, withReleaseGradleGuard } = require('./scripts/releaseConfig');
 
 module.exports = ({ config }) => {
@@ -24,7 +26,7 @@ module.exports = ({ config }) => {
   const android = allowCleartext
     ? { usesCleartextTraffic: true }
     : { usesCleartextTraffic: false, buildArchs: RELEASE_ABIS };
-  const built = withPortraitLockOnLargeScreens({
+  const built = withAppManifestRules({
     ...config,
     plugins: [...(config.plugins ?? []), ['expo-build-properties', { android }]],
   });

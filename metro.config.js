@@ -9,16 +9,20 @@ if (!config.resolver.assetExts.includes('wasm')) {
   config.resolver.assetExts.push('wasm');
 }
 
-// Modules that libraries require only while `__DEV__` is true, behind a
-// guard Metro's dead-code removal does not see (expo-sqlite's database
-// inspector asks for `expo/devtools` after an early `if (!__DEV__) return`).
-// A release bundle (`dev` false) gets an empty module in their place; a
-// development bundle resolves them as usual.
-const DEV_ONLY_MODULES = new Set(['expo/devtools']);
+// Release bundles leave out what libraries load only in development
+// (scripts/releaseStubs/index.js says which and why).
+const { DEV_ONLY_MODULES, RELEASE_STUBS } = require('./scripts/releaseStubs');
+
+function releaseStub(context, moduleName) {
+  const origin = context.originModulePath ?? '';
+  return RELEASE_STUBS.find((entry) => entry.request === moduleName && origin.includes(entry.from))?.stub;
+}
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && DEV_ONLY_MODULES.has(moduleName)) return { type: 'empty' };
+  const stub = context.dev ? undefined : releaseStub(context, moduleName);
+  if (stub) return { type: 'sourceFile', filePath: stub };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

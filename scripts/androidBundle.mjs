@@ -7,13 +7,21 @@
 //    map, as Gradle's release bundling does): above
 //    ANDROID_BYTECODE_LIMIT (scripts/hermesSize.js) the check fails, naming
 //    the packages that weigh most.
+//    The bundle must leave out what libraries run only in development
+//    (scripts/releaseStubs: expo/devtools, expo-sqlite's inspector client).
 // 2. Generates the native project (`expo prebuild --platform android`, no
 //    network) from a copy of the app's configuration in a temporary folder and
 //    checks the generated AndroidManifest.xml: exactly the permissions that
-//    app.json declares, the blocked ones marked for removal, no clear-text
-//    HTTP (which app.config.js allows only for development builds), and the
-//    version of app.json in the Gradle build.
-// 3. Reads every native dependency's Gradle files as installed (the modules
+//    app.json declares, none of the photos permissions (the system photo
+//    picker needs none), the blocked ones marked for removal, no clear-text
+//    HTTP (which app.config.js allows only for development builds), the main
+//    activity's launch mode (one that keeps the task when the icon is tapped
+//    again), <queries> for http and https browsers, and the version of
+//    app.json in the Gradle build.
+// 3. Checks the app's own native modules (modules/): linked, their Kotlin
+//    class and name those their JavaScript asks for, and what the one-off
+//    background run needs of WorkManager and expo-task-manager.
+// 4. Reads every native dependency's Gradle files as installed (the modules
 //    that autolinking links into the Android build, the app's own in
 //    modules/ among them) and fails, naming file and line, where one uses a
 //    repository or configuration that Gradle 9 removed (`jcenter()`,
@@ -28,6 +36,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import gradleScan from './gradleScan.js';
+import releaseStubs from './releaseStubs/index.js';
 import hermesSize from './hermesSize.js';
 import manifestConfig from './androidManifestConfig.js';
 import releaseConfig from './releaseConfig.js';
@@ -66,10 +75,76 @@ function filesUnder(dir) {
   });
 }
 
+const require = createRequire(import.meta.url);
+
+/** The names each file of the stubbed library imports from the original (`import { a, b } from '<request>'`). */
+function namedImports(entry) {
+  const packageName = entry.from.split(path.sep).filter(Boolean).pop();
+  const libraryDir = path.dirname(require.resolve(`${packageName}/package.json`, { paths: [root] }));
+  const request = entry.request.replace(/[.*+?^${}()|[\]\\/]/g, (char) => `\\${char}`);
+  const statement = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${request}['"]`, 'g');
+  return filesUnder(path.join(libraryDir, 'build'))
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => ({
+      file,
+      names: [...fs.readFileSync(file, 'utf8').matchAll(statement)].flatMap((match) =>
+        match[1]
+          .split(',')
+          .map((part) => part.trim().split(/\s+as\s+/)[0])
+          .filter(Boolean),
+      ),
+    }))
+    .filter((found) => found.names.length > 0);
+}
+
+/**
+ * What a release bundle leaves out (scripts/releaseStubs): no module of
+ * DEV_ONLY_MODULES and no original that a release stub replaces is among the
+ * bundle's sources, and each stub exports every name its library imports
+ * from the original (an update of the library that imports one more would
+ * otherwise call undefined at run time). Gives the problems found.
+ */
+function releaseBundleProblems(sources) {
+  const problems = [];
+  // The map names sources from the project's folder ("/node_modules/…").
+  const inBundle = new Set(
+    sources.map((source) => (source.startsWith(root) ? source : path.join(root, source.replace(/^\/+/, '')))),
+  );
+  for (const name of releaseStubs.DEV_ONLY_MODULES) {
+    const file = require.resolve(name, { paths: [root] });
+    if (inBundle.has(file)) problems.push(`el paquete de publicación incluye ${name}, que solo sirve en desarrollo`);
+  }
+  for (const entry of releaseStubs.RELEASE_STUBS) {
+    const originals = [...inBundle].filter(
+      (file) => file.includes(entry.from) && path.basename(file).replace(/\.[jt]sx?$/, '') === entry.original,
+    );
+    for (const file of originals) {
+      problems.push(`el paquete de publicación incluye ${path.relative(root, file)}, que solo sirve en desarrollo`);
+    }
+    if (!inBundle.has(entry.stub)) {
+      problems.push(`el paquete de publicación no usa ${path.relative(root, entry.stub)} en lugar de ${entry.request}`);
+    }
+    const exported = new Set(Object.keys(require(entry.stub)));
+    for (const { file, names } of namedImports(entry)) {
+      for (const name of names.filter((imported) => !exported.has(imported))) {
+        problems.push(
+          `${path.relative(root, entry.stub)} no exporta ${name}, que ${path.relative(root, file)} importa`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
 /** Exports the bundle and prints its size; resolves with what is wrong with that size, or null. */
 async function exportBundle(work) {
   const out = path.join(work, 'bundle');
   const { bytecode, map, files } = await exportAndroid(out);
+  const leftIn = releaseBundleProblems(JSON.parse(fs.readFileSync(map, 'utf8')).sources);
+  if (leftIn.length) throw new Error(`Paquete Android de publicación:\n  - ${leftIn.join('\n  - ')}`);
+  console.log(
+    `Paquete Android sin código de desarrollo: ${[...releaseStubs.DEV_ONLY_MODULES, ...releaseStubs.RELEASE_STUBS.map((entry) => entry.original)].join(', ')} fuera`,
+  );
   const { bytes, packages } = describeBytecode(bytecode, map);
   const totalBytes = files.filter((file) => file !== map).reduce((sum, file) => sum + fs.statSync(file).size, 0);
   const assets = files.filter((file) => file.includes(`${path.sep}assets${path.sep}`)).length;
@@ -173,6 +248,37 @@ async function checkManifest(work) {
   ) {
     problems.push('la actividad principal no conserva la orientación vertical en pantallas grandes (SDK 36)');
   }
+  const launchMode = /android:launchMode="([^"]+)"/.exec(
+    /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(xml)?.[0] ?? '',
+  )?.[1];
+  if (launchMode !== manifestConfig.MAIN_LAUNCH_MODE) {
+    problems.push(
+      `la actividad principal se lanza como "${launchMode ?? 'standard'}", no "${manifestConfig.MAIN_LAUNCH_MODE}": tocar el icono con la cámara, el selector de fotos o el menú de compartir abiertos los cerraría`,
+    );
+  }
+  const mediaKept = [...kept].filter((name) => /^android\.permission\.READ_MEDIA_/.test(name));
+  if (mediaKept.length) {
+    problems.push(
+      `el manifiesto pide ${mediaKept.join(', ')}: el selector de fotos del sistema no necesita permiso y la tienda solo lo admite para galerías`,
+    );
+  }
+  for (const name of ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED']) {
+    if (!removed.has(name)) problems.push(`${name} no está marcado para eliminarlo de lo que las bibliotecas fusionen`);
+  }
+  const queries = /<queries>[\s\S]*?<\/queries>/.exec(xml)?.[0] ?? '';
+  for (const scheme of manifestConfig.BROWSABLE_SCHEMES) {
+    const browsable = [...queries.matchAll(/<intent>[\s\S]*?<\/intent>/g)].some(
+      ([intent]) =>
+        intent.includes('android:name="android.intent.action.VIEW"') &&
+        intent.includes('android:name="android.intent.category.BROWSABLE"') &&
+        intent.includes(`android:scheme="${scheme}"`),
+    );
+    if (!browsable) {
+      problems.push(
+        `<queries> no nombra navegadores de ${scheme}://: desde Android 11 esas direcciones no se podrían abrir`,
+      );
+    }
+  }
   const properties = fs.readFileSync(path.join(project, 'android', 'gradle.properties'), 'utf8');
   const abis = /^reactNativeArchitectures=(.*)$/m.exec(properties)?.[1]?.trim();
   if (abis !== manifestConfig.RELEASE_ABIS.join(',')) {
@@ -199,7 +305,7 @@ async function checkManifest(work) {
     throw new Error(`AndroidManifest.xml generado no es el esperado:\n  - ${problems.join('\n  - ')}`);
   }
   console.log(
-    `Manifiesto Android: ${kept.size} permisos, exactamente los de app.json; ${removed.size} bloqueados; sin HTTP sin cifrar; vertical también en pantallas grandes; ABI ${manifestConfig.RELEASE_ABIS.join(', ')}; versión ${appJson.version} (${appJson.android.versionCode})`,
+    `Manifiesto Android: ${kept.size} permisos, exactamente los de app.json, ninguno de fotos; ${removed.size} bloqueados; sin HTTP sin cifrar; actividad principal "${manifestConfig.MAIN_LAUNCH_MODE}"; consultas de navegadores ${manifestConfig.BROWSABLE_SCHEMES.join(' y ')}; vertical también en pantallas grandes; ABI ${manifestConfig.RELEASE_ABIS.join(', ')}; versión ${appJson.version} (${appJson.android.versionCode})`,
   );
 }
 
@@ -271,7 +377,68 @@ function checkLocalModules(expoModules) {
       }
     }
   }
+  problems.push(...backgroundRunProblems());
   if (problems.length) throw new Error(`Módulos nativos propios:\n  - ${problems.join('\n  - ')}`);
+}
+
+/**
+ * What the one-off background run (modules/kalmeno-background-run) needs
+ * from Android and from the libraries it works with, read from its Kotlin
+ * and Gradle files (no Kotlin compiler here): the worker WorkManager makes
+ * by reflection (a CoroutineWorker with the (Context, WorkerParameters)
+ * constructor), the task consumer expo-task-manager makes by class name
+ * (a TaskConsumer with the (Context?, TaskManagerUtilsInterface?)
+ * constructor), both kept from R8, the work enqueued by unique name
+ * replacing a waiting one, and the same WorkManager as expo-background-task's
+ * periodic worker (one WorkManager in the app).
+ */
+function backgroundRunProblems() {
+  const dir = path.join(root, 'modules', 'kalmeno-background-run', 'android');
+  if (!fs.existsSync(dir)) return [];
+  const kotlin = filesUnder(dir)
+    .filter((file) => file.endsWith('.kt'))
+    .map((file) => fs.readFileSync(file, 'utf8'))
+    .join('\n');
+  const problems = [];
+  const expect = (pattern, what) => {
+    if (!pattern.test(kotlin)) problems.push(`kalmeno-background-run: ${what}`);
+  };
+  expect(
+    /class OneOffRunWorker\(context: Context, params: WorkerParameters\) : CoroutineWorker\(context, params\)/,
+    'el trabajo no es un CoroutineWorker con el constructor (Context, WorkerParameters) que WorkManager usa',
+  );
+  expect(
+    /class OneOffRunConsumer\(context: Context\?, taskManagerUtils: TaskManagerUtilsInterface\?\)\s*:\s*TaskConsumer\(context, taskManagerUtils\)/,
+    'el consumidor no es un TaskConsumer con el constructor (Context, TaskManagerUtilsInterface) que expo-task-manager usa',
+  );
+  expect(
+    /enqueueUniqueWork\([^)]*ExistingWorkPolicy\.REPLACE/,
+    'el trabajo no se encola por nombre único reemplazando al que espera',
+  );
+  expect(/setRequiredNetworkType\(/, 'el trabajo no pide conexión de red');
+  expect(/setRequiresBatteryNotLow\(/, 'el trabajo no sabe pedir batería no baja');
+  expect(/finished\.await\(\)/, 'el trabajo no espera a que termine la tarea de JavaScript');
+  const rules = path.join(dir, 'proguard-rules.pro');
+  const gradle = fs.readFileSync(path.join(dir, 'build.gradle'), 'utf8');
+  if (!fs.existsSync(rules) || !/-keep class pe\.kalmeno\.backgroundrun\.\*\*/.test(fs.readFileSync(rules, 'utf8'))) {
+    problems.push('kalmeno-background-run: R8 podría quitar el consumidor o el trabajo (falta la regla -keep)');
+  }
+  if (!/consumerProguardFiles\("proguard-rules\.pro"\)/.test(gradle)) {
+    problems.push('kalmeno-background-run: build.gradle no entrega sus reglas de R8 a la app');
+  }
+  const workOf = (text) => /androidx\.work:work-runtime-ktx:([\d.]+)/.exec(text)?.[1];
+  const expoWork = workOf(
+    fs.readFileSync(
+      path.join(path.dirname(require.resolve('expo-background-task/package.json')), 'android', 'build.gradle'),
+      'utf8',
+    ),
+  );
+  if (!workOf(gradle) || workOf(gradle) !== expoWork) {
+    problems.push(
+      `kalmeno-background-run: usa WorkManager ${workOf(gradle) ?? '(ninguno)'} y expo-background-task ${expoWork ?? '(ninguno)'}; deben ser el mismo`,
+    );
+  }
+  return problems;
 }
 
 async function checkNativeGradleFiles() {

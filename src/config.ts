@@ -3,6 +3,16 @@
  * `EXPO_PUBLIC_*` variable (Expo inlines them into the bundle); the defaults
  * point at the stand-in backend of `server/` for development and demos.
  *
+ * Every address the app uses comes from its variable or from the API
+ * address, never from where the app happens to run: on a phone there is no
+ * page origin, and 127.0.0.1 is the phone itself. Without their variables,
+ * the PDF export bases are the API address (the export path,
+ * "/api/technical/export/pdf/…", is the backend's own) and the download page
+ * is "/descargas/kalmeno-field" under it. A build for technicians must give
+ * the API address, the download page and the "brisko" export base
+ * (scripts/releaseConfig.js refuses it otherwise, and any loopback or
+ * non-https address).
+ *
  * The application key lives here and nowhere else: everything that needs it
  * reads `getConfig().applicationKey`.
  */
@@ -26,8 +36,6 @@ export interface AppConfig {
   mapsWebHost: string;
   /** Playlist with the tutorial videos. */
   tutorialPlaylistUrl: string;
-  /** Image shown when a badge photo cannot be loaded. */
-  placeholderImageUrl: string;
   /**
    * Time limit of every backend call that has none of its own (sign-in and
    * sign-out, session check, route check, attentions and catalog downloads),
@@ -43,6 +51,7 @@ export interface AppConfig {
 
 const DEFAULT_PORT = 8787;
 
+/** The API address when none is given: the page's origin on the web, else the stand-in on this machine. */
 function defaultOrigin(): string {
   // The web build is served by the stand-in backend on the same origin.
   const loc = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
@@ -67,21 +76,21 @@ function trimSlash(url: string): string {
 }
 
 function buildConfig(): AppConfig {
-  const origin = defaultOrigin();
+  const apiBaseUrl = trimSlash(pick(process.env.EXPO_PUBLIC_API_BASE_URL, defaultOrigin()));
+  const pdfExportBaseUrl = trimSlash(pick(process.env.EXPO_PUBLIC_PDF_EXPORT_BASE_URL, apiBaseUrl));
   return {
-    apiBaseUrl: trimSlash(pick(process.env.EXPO_PUBLIC_API_BASE_URL, origin)),
+    apiBaseUrl,
     applicationKey: pick(process.env.EXPO_PUBLIC_APPLICATION_KEY, 'bbZVjjBYDwbVu1rWPSZ9JBGa439mOscc9aH'),
     appVersion: '1.9.8',
-    downloadPageUrl: pick(process.env.EXPO_PUBLIC_DOWNLOAD_PAGE_URL, `${origin}/descargas/kalmeno-field`),
-    pdfExportBaseUrl: trimSlash(pick(process.env.EXPO_PUBLIC_PDF_EXPORT_BASE_URL, origin)),
-    pdfExportStoreBaseUrl: trimSlash(pick(process.env.EXPO_PUBLIC_PDF_EXPORT_STORE_BASE_URL, origin)),
+    downloadPageUrl: pick(process.env.EXPO_PUBLIC_DOWNLOAD_PAGE_URL, `${apiBaseUrl}/descargas/kalmeno-field`),
+    pdfExportBaseUrl,
+    pdfExportStoreBaseUrl: trimSlash(pick(process.env.EXPO_PUBLIC_PDF_EXPORT_STORE_BASE_URL, pdfExportBaseUrl)),
     whatsappHost: trimSlash(pick(process.env.EXPO_PUBLIC_WHATSAPP_HOST, 'https://wa.me')),
     mapsWebHost: trimSlash(pick(process.env.EXPO_PUBLIC_MAPS_WEB_HOST, 'https://www.google.com/maps')),
     tutorialPlaylistUrl: pick(
       process.env.EXPO_PUBLIC_TUTORIAL_PLAYLIST_URL,
       'https://www.youtube.com/playlist?list=PLkalmenofieldtutoriales',
     ),
-    placeholderImageUrl: pick(process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL, `${origin}/static/placeholder.png`),
     requestTimeLimitMs: pickMs(process.env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS, 30_000),
     maxResponseBytes: pickMs(process.env.EXPO_PUBLIC_MAX_RESPONSE_BYTES, 20 * 1024 * 1024),
   };

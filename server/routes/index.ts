@@ -2,6 +2,8 @@
 import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
+import { officeRoutes } from './office';
+import { portalRoutes } from './portal';
 import type { RouteModule } from './routeModule';
 import { staticRoutes } from './staticFiles';
 import { conformityExportRoutes } from './conformityExport';
@@ -17,5 +19,7 @@ export const routeModules: RouteModule[] = [
   technicianRoutes,
   staticRoutes,
   conformityExportRoutes,
+  officeRoutes,
   standInPageRoutes,
+  portalRoutes,
 ];

@@ -1,6 +1,6 @@
 import { lazyInstance } from '../core/instances';
 import { registerSecret } from '../core/log';
-import { BaseApiService } from '../core/network/baseApiService';
+import { BaseApiService, type CallPurpose } from '../core/network/baseApiService';
 import { fullHeaders, loginHeaders } from '../core/network/headers';
 import { LoginRequest, LoginResponse, UserModel } from '../models/userModel';
 import { getPlatform } from '../platform';
@@ -40,27 +40,31 @@ export class AuthService extends BaseApiService {
       }
       this.handleApiError(response.status, response.body);
     } catch (error) {
-      this.handleException(error);
+      this.handleException(error, 'signIn');
     }
   }
 
   async logout(enterprise: string, token: string): Promise<void> {
-    await this.postWithSession('/api/auth/logout', enterprise, token);
+    await this.postWithSession('/api/auth/logout', enterprise, token, 'signIn');
   }
 
-  /** Succeeds while the backend still accepts the session. */
+  /** Succeeds while the backend still accepts the session (asked right before a manual sync sends). */
   async authorized(enterprise: string, token: string): Promise<void> {
-    await this.postWithSession('/api/auth/authorized', enterprise, token);
+    await this.postWithSession('/api/auth/authorized', enterprise, token, 'send');
   }
 
-  private async postWithSession(path: string, enterprise: string, token: string): Promise<void> {
+  private async postWithSession(path: string, enterprise: string, token: string, purpose: CallPurpose): Promise<void> {
     registerSecret(token);
     try {
-      const response = await this.request({ method: 'POST', url: this.url(path), headers: fullHeaders(token, enterprise) });
+      const response = await this.request({
+        method: 'POST',
+        url: this.url(path),
+        headers: fullHeaders(token, enterprise),
+      });
       if (response.status === 200) return;
       this.handleApiError(response.status, response.body);
     } catch (error) {
-      this.handleException(error);
+      this.handleException(error, purpose);
     }
   }
 

@@ -65,11 +65,16 @@ export class FotocheckService {
         await fs.remove(path);
         return;
       }
+      const headers = backendImageHeaders(imageUrl, { token, enterprise: owner.enterprise });
       const photo = await httpRequest({
         method: 'GET',
         url: imageUrl,
-        headers: backendImageHeaders(imageUrl, { token, enterprise: owner.enterprise }),
+        headers,
         binary: true,
+        // A photo on another host (a file store) may answer with a redirect, and is fetched without
+        // the session's headers; one from the backend, with them, is a backend call and follows none,
+        // so the token and the application key never travel to wherever a redirect points.
+        followRedirects: headers === undefined,
         timeoutMs: technicianRequestTimeLimitMs(),
       });
       if (photo.status !== 200 || !photo.bytes || photo.bytes.length === 0) {

@@ -20,7 +20,9 @@ const manifestConfig = require(path.join(root, 'scripts', 'androidManifestConfig
 const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')).expo as Record<string, unknown>;
 
 interface Manifest {
-  manifest: { application?: { activity?: { $: Record<string, string>; property?: { $: Record<string, string> }[] }[] }[] };
+  manifest: {
+    application?: { activity?: { $: Record<string, string>; property?: { $: Record<string, string> }[] }[] }[];
+  };
 }
 
 let saved: string | undefined;
@@ -49,7 +51,9 @@ test.each([
 test('the app is portrait, and the main activity keeps it on large screens, once', () => {
   expect(appJson.orientation).toBe('portrait');
   const manifest: Manifest = {
-    manifest: { application: [{ activity: [{ $: { 'android:name': '.MainActivity' } }, { $: { 'android:name': '.Other' } }] }] },
+    manifest: {
+      application: [{ activity: [{ $: { 'android:name': '.MainActivity' } }, { $: { 'android:name': '.Other' } }] }],
+    },
   };
   manifestConfig.keepPortraitLock(manifestConfig.keepPortraitLock(manifest));
   const [main, other] = manifest.manifest.application![0]!.activity!;
@@ -61,4 +65,39 @@ test('a manifest without the main activity is refused instead of passed over', (
   expect(() => manifestConfig.keepPortraitLock({ manifest: { application: [{ activity: [] }] } })).toThrow(
     'MainActivity',
   );
+});
+
+test('the main activity keeps its task on a relaunch, and browsers of http and https are named once', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const rules = require(path.join(root, 'scripts', 'androidManifestConfig.js')) as {
+    MAIN_LAUNCH_MODE: string;
+    keepTaskOnRelaunch(manifest: unknown): unknown;
+    askAboutBrowsers(manifest: unknown): unknown;
+  };
+  // As Expo's template gives it: singleTask, and https browsers only.
+  const manifest = {
+    manifest: {
+      queries: [
+        {
+          intent: [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+              data: [{ $: { 'android:scheme': 'https' } }],
+            },
+          ],
+        },
+      ],
+      application: [{ activity: [{ $: { 'android:name': '.MainActivity', 'android:launchMode': 'singleTask' } }] }],
+    },
+  };
+  rules.askAboutBrowsers(rules.keepTaskOnRelaunch(manifest));
+  rules.askAboutBrowsers(manifest);
+
+  expect(rules.MAIN_LAUNCH_MODE).toBe('singleTop');
+  expect(manifest.manifest.application[0]!.activity[0]!.$['android:launchMode']).toBe('singleTop');
+  expect(manifest.manifest.queries[0]!.intent.map((intent) => intent.data[0]!.$['android:scheme'])).toEqual([
+    'https',
+    'http',
+  ]);
 });

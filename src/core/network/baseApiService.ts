@@ -13,7 +13,7 @@ import {
 } from '../errors';
 import { isJsonObject } from '../json';
 import { log } from '../log';
-import { type HttpRequest, type HttpResponse, httpRequest, TimeoutException } from './http';
+import { type HttpRequest, type HttpResponse, httpRequest, RedirectException, TimeoutException } from './http';
 import { errorText, textOf } from '../text';
 
 const NO_CONNECTION_MARKERS = ['SocketException', 'Failed host lookup', 'Network request failed', 'fetch failed'];
@@ -70,8 +70,38 @@ export function handleApiError(statusCode: number, body: string): never {
   }
 }
 
-/** Turns any failure of a backend call into what the caller sees; always throws. */
-export function handleException(error: unknown): never {
+/** What a backend call was for: it picks the words of a Wi-Fi portal's message. */
+export type CallPurpose = 'send' | 'signIn' | 'download';
+
+/**
+ * What the technician reads when a Wi-Fi portal stands between the phone
+ * and the backend (the backend's answer was a redirect): nothing was
+ * delivered, and what to do about it.
+ */
+export const CAPTIVE_PORTAL_TEXTS: Readonly<Record<CallPurpose, string>> = {
+  send: 'La red Wi-Fi pide iniciar sesión antes de enviar. Abre el navegador, acepta la red y se enviará solo.',
+  signIn: 'La red Wi-Fi pide iniciar sesión antes de ingresar. Abre el navegador, acepta la red e inténtalo de nuevo.',
+  download:
+    'La red Wi-Fi pide iniciar sesión antes de descargar. Abre el navegador, acepta la red e inténtalo de nuevo.',
+};
+
+/** The connection failure of a request a Wi-Fi portal turned away. */
+export function captivePortalFailure(cause: RedirectException, purpose: CallPurpose): NetworkException {
+  return new NetworkException(CAPTIVE_PORTAL_TEXTS[purpose], cause);
+}
+
+/** True for the connection failure of a request a Wi-Fi portal turned away (any purpose). */
+export function isCaptivePortalFailure(error: unknown): boolean {
+  return error instanceof NetworkException && error.cause instanceof RedirectException;
+}
+
+/**
+ * Turns any failure of a backend call into what the caller sees; always
+ * throws. A redirect is a connection failure (nothing reached the backend),
+ * told in the words of `purpose`.
+ */
+export function handleException(error: unknown, purpose: CallPurpose = 'download'): never {
+  if (error instanceof RedirectException) throw captivePortalFailure(error, purpose);
   if (error instanceof TimeoutException) {
     throw new NetworkException('La conexión tardó demasiado. Intenta nuevamente.', error);
   }
@@ -112,7 +142,7 @@ export abstract class BaseApiService {
     return handleApiError(statusCode, body);
   }
 
-  handleException(error: unknown): never {
-    return handleException(error);
+  handleException(error: unknown, purpose?: CallPurpose): never {
+    return handleException(error, purpose);
   }
 }

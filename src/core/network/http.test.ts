@@ -2,9 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startServer, type StandInServer } from '../../../server/app';
+import { PORTAL_PAGE } from '../../../server/faults';
 import { configure, resetConfig } from '../../config';
 import { ResponseTooLargeException } from '../errors';
-import { httpRequest, SocketException, TimeoutException } from './http';
+import { httpRequest, RedirectException, SocketException, TimeoutException } from './http';
 
 let server: StandInServer;
 
@@ -122,5 +123,73 @@ describe('answers over the bound', () => {
     } finally {
       resetConfig();
     }
+  });
+});
+
+describe('redirects', () => {
+  test.each([301, 302, 303, 307, 308])('a %d is refused, not followed, and names where it pointed', async (status) => {
+    server.faults.set('/api/attention/update', { status, redirectTo: PORTAL_PAGE });
+    const failure = await httpRequest({
+      method: 'PUT',
+      url: `${server.url}/api/attention/update`,
+      body: JSON.stringify({ identifier: 7 }),
+    }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RedirectException);
+    expect(failure).toMatchObject({ status, location: PORTAL_PAGE });
+    expect(String(failure)).toBe(`RedirectException: Respuesta ${status} de redirección hacia ${PORTAL_PAGE}`);
+  });
+
+  test('a call that asks for it follows them', async () => {
+    server.faults.set('/api/x', { redirectTo: PORTAL_PAGE });
+    const portal = await httpRequest({ method: 'GET', url: `${server.url}/api/x`, followRedirects: true });
+    expect(portal.status).toBe(200);
+    expect(portal.body).toContain('Wi-Fi');
+  });
+
+  describe('on clients that do not show the 3xx itself', () => {
+    const realFetch = global.fetch;
+    afterEach(() => {
+      global.fetch = realFetch;
+    });
+    const answer = (fields: { status: number; type?: string; url?: string }) => {
+      const response = new Response(fields.status === 0 ? null : '{"success":true}', {
+        status: fields.status === 0 ? 200 : fields.status,
+      });
+      Object.defineProperty(response, 'status', { value: fields.status });
+      Object.defineProperty(response, 'type', { value: fields.type ?? 'basic' });
+      Object.defineProperty(response, 'url', { value: fields.url ?? '' });
+      return response;
+    };
+
+    test.each([
+      [
+        "the browser's opaque answer",
+        { status: 0, type: 'opaqueredirect', url: 'https://api.example.com/api/ping' },
+        0,
+        null,
+      ],
+      [
+        'a 200 from another address (a client that followed anyway)',
+        { status: 200, url: 'http://portal.example.net/login?next=1' },
+        0,
+        'http://portal.example.net/login?next=1',
+      ],
+    ])('%s is a redirect', async (_name, fields, status, location) => {
+      global.fetch = (async () => answer(fields)) as typeof fetch;
+      const failure = await httpRequest({ method: 'POST', url: 'https://api.example.com/api/ping' }).catch(
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(RedirectException);
+      expect(failure).toMatchObject({ status, location });
+    });
+
+    test.each([
+      ['the same address', 'https://api.example.com/api/attention'],
+      ['no address at all', ''],
+    ])('a 200 from %s is the answer', async (_name, url) => {
+      global.fetch = (async () => answer({ status: 200, url })) as typeof fetch;
+      const response = await httpRequest({ method: 'POST', url: 'https://api.example.com/api/attention' });
+      expect(response).toMatchObject({ status: 200, body: '{"success":true}' });
+    });
   });
 });

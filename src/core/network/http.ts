@@ -4,8 +4,19 @@ import { errorMessageText } from '../text';
 
 /**
  * The one way core code talks HTTP: `fetch` with an optional time limit,
- * whose transport failures come out as `TimeoutException` or
- * `SocketException` so that every service maps them alike.
+ * whose transport failures come out as `TimeoutException`,
+ * `SocketException` or `RedirectException` so that every service maps them
+ * alike.
+ *
+ * Redirects are never followed unless a call asks for it. A store's or a
+ * hotel's Wi-Fi portal answers every request with a redirect to its own
+ * sign-in page, which answers 200: followed, that 200 would read as the
+ * backend's. Each platform refuses them its own way: the browser gives an
+ * opaque answer (status 0, type "opaqueredirect"), Expo's fetch on Android
+ * (OkHttp with redirects switched off) and Node's give the 3xx itself. A
+ * client that follows them anyway (React Native's XMLHttpRequest fetch,
+ * which ignores `redirect`) is caught by the answer's address: one from
+ * another address than the request's was not the backend's.
  */
 
 export class TimeoutException extends Error {
@@ -32,6 +43,32 @@ export class SocketException extends Error {
   }
 }
 
+/**
+ * The answer was a redirect, or came from another address than the one
+ * asked: the request did not reach the backend (a Wi-Fi portal, most
+ * likely). A transport failure like the two above: nothing of the answer
+ * is read.
+ */
+export class RedirectException extends Error {
+  constructor(
+    /** The 3xx status; 0 when the platform hides it (the browser's opaque answer) or there was none. */
+    readonly status: number,
+    /** Where the answer points (its "Location", or the address it came from), when the platform tells. */
+    readonly location: string | null,
+  ) {
+    super(redirectText(status, location));
+    this.name = 'RedirectException';
+  }
+  override toString(): string {
+    return `RedirectException: ${this.message}`;
+  }
+}
+
+function redirectText(status: number, location: string | null): string {
+  const answer = status > 0 ? `Respuesta ${status} de redirección` : 'Respuesta de redirección';
+  return location ? `${answer} hacia ${location}` : answer;
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'HEAD' | 'DELETE';
 
 export interface HttpRequest {
@@ -46,6 +83,11 @@ export interface HttpRequest {
   binary?: boolean;
   /** Starts the time limit's clock (a real timer unless told); gives the function that stops it. */
   timer?: TimeLimitTimer;
+  /**
+   * Follow redirects (only for files outside the backend, such as a photo
+   * on another host); a backend call never does, see `RedirectException`.
+   */
+  followRedirects?: boolean;
   /**
    * Longest answer read, in bytes; a longer one ends in
    * `ResponseTooLargeException` (the connection is dropped); the
@@ -118,7 +160,9 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       headers: request.headers,
       body: request.body,
       signal: controller.signal,
+      redirect: request.followRedirects ? 'follow' : 'manual',
     });
+    if (!request.followRedirects) refuseRedirect(response, request.url, () => controller.abort());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, key) => {
       headers[key] = value;
@@ -129,12 +173,39 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     if (request.binary) return { status: response.status, headers, body: '', bytes };
     return { status: response.status, headers, body: new TextDecoder('utf-8').decode(bytes) };
   } catch (error) {
-    if (error instanceof ResponseTooLargeException) throw error;
+    if (error instanceof ResponseTooLargeException || error instanceof RedirectException) throw error;
     if (timedOut) throw new TimeoutException(request.timeoutMs!);
     throw toTransportError(error, request.url);
   } finally {
     cancelTimer?.();
   }
+}
+
+/** The address in a comparable form (what `fetch` writes as `response.url`). */
+function normalUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * Raises `RedirectException` for an answer that is not the backend's own:
+ * a 3xx (refused, not followed), the browser's opaque redirect, or an answer
+ * from another address than the request's (a client that followed the
+ * redirect regardless). Its body is not read; the connection is dropped.
+ */
+function refuseRedirect(response: Response, requestUrl: string, drop: () => void): void {
+  const opaque = response.type === 'opaqueredirect';
+  const status = response.status;
+  const finalUrl = typeof response.url === 'string' ? response.url : '';
+  const elsewhere = finalUrl !== '' && normalUrl(finalUrl) !== normalUrl(requestUrl);
+  const redirect = status >= 300 && status <= 399;
+  if (!opaque && !redirect && !elsewhere) return;
+  drop();
+  const location = elsewhere ? finalUrl : (response.headers?.get?.('location') ?? null);
+  throw new RedirectException(redirect ? status : 0, location);
 }
 
 /**

@@ -4,10 +4,15 @@
  *
  * - `camera`: CAMERA, through expo-image-picker (which on Android 9 and
  *   older also asks for WRITE_EXTERNAL_STORAGE to keep the photo).
- * - `photos` (Android 13 and later): READ_MEDIA_IMAGES, asked with React
- *   Native's PermissionsAndroid. The system keeps "don't ask again" to
- *   itself, so the answer of the last request in this process tells a
- *   refusal from a permanent one.
+ * - `photos` (Android 13 and later): nothing to ask. The gallery is the
+ *   system photo picker (expo-image-picker opens it on these versions),
+ *   which hands the app the photos the technician picks without any
+ *   permission; saving the conformity image into the gallery needs none
+ *   either. The app store allows READ_MEDIA_IMAGES only to apps whose core
+ *   is a gallery, and on Android 14 asking for it makes the system's
+ *   "select photos" question come back at every pick, so the manifest
+ *   leaves it out (app.json's blocked permissions) and this kind is always
+ *   granted.
  * - `storage` (Android 12 and older): READ_EXTERNAL_STORAGE and
  *   WRITE_EXTERNAL_STORAGE, through expo-image-picker's media library
  *   permission.
@@ -23,7 +28,7 @@ import * as Battery from 'expo-battery';
 import Constants from 'expo-constants';
 import * as ImagePicker from 'expo-image-picker';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { Linking, PermissionsAndroid } from 'react-native';
+import { Linking } from 'react-native';
 
 import type { PermissionKind, PermissionState, PermissionsPort } from './types';
 
@@ -55,30 +60,14 @@ async function requestExemption(): Promise<PermissionState> {
   return exemptionState();
 }
 
-const MEDIA_IMAGES = PermissionsAndroid.PERMISSIONS.READ_MEDIA_IMAGES;
-
 export function createPermissionsAdapter(): PermissionsPort {
-  let photosNeverAskAgain = false;
-
-  async function photosState(): Promise<PermissionState> {
-    if (await PermissionsAndroid.check(MEDIA_IMAGES)) return 'granted';
-    return photosNeverAskAgain ? 'permanentlyDenied' : 'denied';
-  }
-
-  async function requestPhotos(): Promise<PermissionState> {
-    const answer = await PermissionsAndroid.request(MEDIA_IMAGES);
-    photosNeverAskAgain = answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
-    if (answer === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
-    return photosNeverAskAgain ? 'permanentlyDenied' : 'denied';
-  }
-
   return {
     async check(kind: PermissionKind) {
       switch (kind) {
         case 'camera':
           return stateOf(await ImagePicker.getCameraPermissionsAsync());
         case 'photos':
-          return photosState();
+          return 'granted';
         case 'storage':
           return stateOf(await ImagePicker.getMediaLibraryPermissionsAsync(false));
         case 'ignoreBatteryOptimizations':
@@ -90,7 +79,7 @@ export function createPermissionsAdapter(): PermissionsPort {
         case 'camera':
           return stateOf(await ImagePicker.requestCameraPermissionsAsync());
         case 'photos':
-          return requestPhotos();
+          return 'granted';
         case 'storage':
           return stateOf(await ImagePicker.requestMediaLibraryPermissionsAsync(false));
         case 'ignoreBatteryOptimizations':

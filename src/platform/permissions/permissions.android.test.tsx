@@ -86,26 +86,46 @@ describe('battery-optimization exemption', () => {
   });
 });
 
-describe('photos (Android 13 and later): READ_MEDIA_IMAGES', () => {
-  test.each([
-    ['granted', 'granted', 'granted'],
-    ['denied', 'denied', 'denied'],
-    ['never_ask_again', 'permanentlyDenied', 'permanentlyDenied'],
-  ] as const)('a request answered %s gives %s, and a check afterwards %s', async (answer, requested, checked) => {
+describe('photos (Android 13 and later): the system photo picker, nothing to ask', () => {
+  test('a check and a request are granted without asking the system for READ_MEDIA_IMAGES', async () => {
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
     const permissions = createPermissionsAdapter();
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
-    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(answer === 'granted');
 
-    expect(await permissions.request('photos')).toBe(requested);
-    expect(request).toHaveBeenCalledWith('android.permission.READ_MEDIA_IMAGES');
-    expect(await permissions.check('photos')).toBe(checked);
+    expect(await permissions.check('photos')).toBe('granted');
+    expect(await permissions.request('photos')).toBe('granted');
+    expect(await permissions.check('photos')).toBe('granted');
+
+    expect(request).not.toHaveBeenCalled();
+    expect(check).not.toHaveBeenCalled();
     expect(ImagePicker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
   });
 
-  test('before any request a missing permission is plainly denied', async () => {
-    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
-    expect(await createPermissionsAdapter().check('photos')).toBe('denied');
-    expect(check).toHaveBeenCalledWith('android.permission.READ_MEDIA_IMAGES');
+  test('on SDK 34 the attention list asks only for the missing camera, naming no gallery', async () => {
+    const { MediaPermissionService } = jest.requireActual(
+      '../../services/mediaPermissionService',
+    ) as typeof import('../../services/mediaPermissionService');
+    const service = new MediaPermissionService({ androidSdkLevel: async () => 34 } as never, () =>
+      createPermissionsAdapter(),
+    );
+    jest.mocked(ImagePicker.getCameraPermissionsAsync).mockResolvedValue(response(false));
+    jest.mocked(ImagePicker.requestCameraPermissionsAsync).mockResolvedValue(response(true));
+    const request = jest.spyOn(PermissionsAndroid, 'request');
+    const dialogs: { lines: { text: string }[] }[] = [];
+    const screen = {
+      isMounted: () => true,
+      showDialog: async (dialog: { lines: { text: string }[] }) => {
+        dialogs.push(dialog);
+        return true;
+      },
+    };
+
+    expect(await service.showPermissionDialog(screen as never)).toBe(true);
+
+    expect(dialogs.map((dialog) => dialog.lines.map((line) => line.text))).toEqual([
+      ['Para capturar y gestionar imágenes, la app necesita acceso a:', '• Cámara - para tomar fotos'],
+    ]);
+    expect(request).not.toHaveBeenCalled();
   });
 });
 

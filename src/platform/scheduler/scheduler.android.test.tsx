@@ -1,8 +1,11 @@
 /**
  * The Android scheduler adapter: its task table in AsyncStorage, the one
  * WorkManager worker kept registered while the table holds a task, the
- * worker's headless run of the due tasks, and the constraint readings from
- * expo-network and expo-battery.
+ * worker's headless run of the due tasks, the one-time WorkManager run of
+ * each one-off task (the app's module in modules/kalmeno-background-run,
+ * stood in for by a fake of its native side that keeps work by unique name
+ * as WorkManager does), and the constraint readings from expo-network and
+ * expo-battery.
  */
 import type AsyncStorageModule from '@react-native-async-storage/async-storage';
 import type * as BackgroundTaskModule from 'expo-background-task';
@@ -42,8 +45,42 @@ jest.mock('../../backgroundTaskHandler', () => ({
   callbackDispatcher: () => mockInstalled.adapter?.createSchedulerAdapter().executeTask(mockHandler),
 }));
 
+/** The native side of modules/kalmeno-background-run: unique work as WorkManager keeps it (REPLACE). */
+interface FakeWork {
+  taskName: string;
+  delayMs: number;
+  networkConnected: boolean;
+  batteryNotLow: boolean;
+}
+const mockWorkManager = {
+  registered: new Set<string>(),
+  work: new Map<string, FakeWork>(),
+  enqueued: [] as (FakeWork & { uniqueName: string })[],
+  registerTaskAsync: jest.fn(async (taskName: string) => {
+    mockWorkManager.registered.add(taskName);
+  }),
+  scheduleRunAsync: jest.fn(
+    async (
+      uniqueName: string,
+      taskName: string,
+      delayMs: number,
+      networkConnected: boolean,
+      batteryNotLow: boolean,
+    ) => {
+      if (!mockWorkManager.registered.has(taskName)) throw new Error(`Task ${taskName} is not registered`);
+      const work = { taskName, delayMs, networkConnected, batteryNotLow };
+      mockWorkManager.work.set(uniqueName, work);
+      mockWorkManager.enqueued.push({ uniqueName, ...work });
+    },
+  ),
+  cancelRunAsync: jest.fn(async (uniqueName: string) => {
+    mockWorkManager.work.delete(uniqueName);
+  }),
+};
+
 const TABLE_KEY = 'kalmeno_scheduler_tasks';
 const WORKER = 'kalmeno-background-worker';
+const ONE_OFF = 'kalmeno-one-off-run';
 const NOW = Date.parse('2026-03-02T10:00:00Z');
 
 // Each test loads the adapter, and the modules it talks to, afresh: a new process of the app.
@@ -83,15 +120,23 @@ async function savedTable(): Promise<StoredTask[]> {
   return JSON.parse((await AsyncStorage.getItem(TABLE_KEY)) ?? '[]') as StoredTask[];
 }
 
-/** The worker body the adapter gave TaskManager when it was loaded. */
-function workerBody(): () => Promise<BackgroundTaskModule.BackgroundTaskResult> {
-  const call = jest.mocked(TaskManager.defineTask).mock.calls.find(([name]) => name === WORKER);
-  if (!call) throw new Error('the worker was not defined');
+/** The body the adapter gave TaskManager, when it was loaded, for the task of that name. */
+function workerBody(name = WORKER): () => Promise<BackgroundTaskModule.BackgroundTaskResult> {
+  const call = jest.mocked(TaskManager.defineTask).mock.calls.find(([defined]) => defined === name);
+  if (!call) throw new Error(`the task ${name} was not defined`);
   return call[1] as unknown as () => Promise<BackgroundTaskModule.BackgroundTaskResult>;
 }
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
+  (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.KalmenoBackgroundRun =
+    mockWorkManager;
+  mockWorkManager.registered.clear();
+  mockWorkManager.work.clear();
+  mockWorkManager.enqueued.length = 0;
+  mockWorkManager.registerTaskAsync.mockClear();
+  mockWorkManager.scheduleRunAsync.mockClear();
+  mockWorkManager.cancelRunAsync.mockClear();
   mockHandler.mockReset();
   mockHandler.mockResolvedValue(true);
   jest.isolateModules(() => {
@@ -204,5 +249,116 @@ describe('a headless worker run', () => {
 
     expect(await workerBody()()).toBe(BackgroundTask.BackgroundTaskResult.Success);
     expect(mockHandler).toHaveBeenCalledTimes(runs ? 1 : 0);
+  });
+});
+
+describe('a one-off task (the run asked for right after a change)', () => {
+  test('is handed to WorkManager at once: its unique name, no delay, its constraints, the table task first', async () => {
+    const scheduler = adapter.createSchedulerAdapter();
+    // The phone is locked right after the change: no timer of the app will run it.
+    connected(Network.NetworkStateType.NONE, false);
+    await scheduler.initialize(() => scheduler.executeTask(mockHandler), { isInDebugMode: false });
+
+    await scheduler.registerOneOffTask(oneOff);
+
+    expect(mockWorkManager.enqueued).toEqual([
+      {
+        uniqueName: 'tarea_sincronizacion_manual',
+        taskName: ONE_OFF,
+        delayMs: 0,
+        networkConnected: true,
+        batteryNotLow: false,
+      },
+    ]);
+    expect(await savedTable()).toEqual([
+      expect.objectContaining({ uniqueName: 'tarea_sincronizacion_manual', kind: 'oneOff' }),
+    ]);
+    expect(mockHandler).not.toHaveBeenCalled();
+  });
+
+  test('asked for twice leaves one waiting work and one task; cancelling it drops both', async () => {
+    const scheduler = adapter.createSchedulerAdapter();
+    connected(Network.NetworkStateType.NONE, false);
+    await scheduler.initialize(() => scheduler.executeTask(mockHandler), { isInDebugMode: false });
+
+    await scheduler.registerOneOffTask(oneOff);
+    await scheduler.registerOneOffTask({ ...oneOff, inputData: { ...oneOff.inputData, database: 'otra' } });
+    await scheduler.registerPeriodicTask(periodic);
+
+    expect([...mockWorkManager.work.keys()]).toEqual(['tarea_sincronizacion_manual']);
+    expect(mockWorkManager.registerTaskAsync).toHaveBeenCalledTimes(1);
+    expect((await savedTable()).filter((task) => task.kind === 'oneOff')).toEqual([
+      expect.objectContaining({ inputData: expect.objectContaining({ database: 'otra' }) }),
+    ]);
+
+    await scheduler.cancelByUniqueName('tarea_sincronizacion_manual');
+    await scheduler.cancelByUniqueName('syncQueuePeriodic');
+    expect([...mockWorkManager.work.keys()]).toEqual([]);
+    expect(mockWorkManager.cancelRunAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('the work, started by the system in a headless process, runs the due task with its input data, as the periodic worker does', async () => {
+    await AsyncStorage.setItem(
+      TABLE_KEY,
+      JSON.stringify([
+        storedTask({
+          kind: 'oneOff',
+          uniqueName: 'tarea_sincronizacion_manual',
+          frequencyMs: 0,
+          backoffInitialDelayMs: 0,
+        }),
+      ]),
+    );
+
+    expect(workerBody(ONE_OFF)).toBe(workerBody(WORKER));
+    expect(await workerBody(ONE_OFF)()).toBe(BackgroundTask.BackgroundTaskResult.Success);
+
+    expect(mockHandler).toHaveBeenCalledTimes(1);
+    expect(mockHandler).toHaveBeenCalledWith('syncQueue', storedTask().inputData);
+    expect(await savedTable()).toEqual([]);
+  });
+
+  test('started while the periodic worker runs, the two run each due task once, one after the other', async () => {
+    // The two bodies interleave at their waits; setImmediate lets the test wait for the first run.
+    jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+    const due = NOW - 1;
+    await AsyncStorage.setItem(
+      TABLE_KEY,
+      JSON.stringify([
+        storedTask({ nextRunAt: due }),
+        storedTask({
+          kind: 'oneOff',
+          uniqueName: 'tarea_sincronizacion_manual',
+          frequencyMs: 0,
+          backoffInitialDelayMs: 0,
+          nextRunAt: due,
+        }),
+      ]),
+    );
+    let running = 0;
+    let most = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    mockHandler.mockImplementation(async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await held;
+      running -= 1;
+      return true;
+    });
+
+    const periodicRun = workerBody(WORKER)();
+    const oneOffRun = workerBody(ONE_OFF)();
+    while (mockHandler.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    release();
+
+    expect(await Promise.all([periodicRun, oneOffRun])).toEqual([
+      BackgroundTask.BackgroundTaskResult.Success,
+      BackgroundTask.BackgroundTaskResult.Success,
+    ]);
+    expect(most).toBe(1);
+    expect(mockHandler).toHaveBeenCalledTimes(2);
+    const table = await savedTable();
+    expect(table.map((task) => task.uniqueName)).toEqual(['syncQueuePeriodic']);
   });
 });

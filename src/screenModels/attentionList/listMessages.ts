@@ -1,3 +1,4 @@
+import { CAPTIVE_PORTAL_TEXTS } from '../../core/network/baseApiService';
 import type { MessageTone } from '../../core/screenMessage';
 import { SyncResult } from '../../services/sync/foregroundSyncService';
 
@@ -11,4 +12,5 @@ export const SYNC_RESULT_MESSAGES: Record<SyncResult, { text: string; tone: Mess
   [SyncResult.noInternet]: { text: 'Sin conexión a Internet. Verifica tu conexión', tone: 'error' },
   [SyncResult.alreadyProcessing]: { text: 'Ya hay una sincronización en curso', tone: 'success' },
   [SyncResult.error]: { text: 'Error al sincronizar. Intenta nuevamente', tone: 'error' },
+  [SyncResult.captivePortal]: { text: CAPTIVE_PORTAL_TEXTS.send, tone: 'error' },
 };

@@ -13,6 +13,7 @@ import { encodeQueueOwner } from '../../services/sync/queueOwner';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
+import { seedAttentions } from '../../testing/demoRequests';
 import { scriptedScreen } from '../testing/scriptedScreen';
 import {
   ownerLines,
@@ -25,6 +26,7 @@ import {
   processResultMessage,
   SyncErrorInfo,
   SENDING_REFRESH_MS,
+  sendingText,
   SyncQueueDebugModel,
   type SyncQueueDebugDependencies,
 } from './syncQueueDebugModel';
@@ -41,6 +43,7 @@ const queue = () => SyncQueueService.instance;
 
 beforeAll(async () => {
   server = await startTestServer();
+  seedAttentions(server, [1, 2, 5, 6]);
 });
 afterAll(async () => {
   await server.close();
@@ -117,6 +120,12 @@ test.each([
   [SyncResult.noInternet, 0, 'Sin conexión a Internet', 'error'],
   [SyncResult.alreadyProcessing, 0, 'Ya hay una sincronización en curso', 'hint'],
   [SyncResult.error, 1, 'Error general al sincronizar', 'error'],
+  [
+    SyncResult.captivePortal,
+    0,
+    'La red Wi-Fi pide iniciar sesión antes de enviar. Abre el navegador, acepta la red y se enviará solo.',
+    'error',
+  ],
 ])('result %s with %d captured errors: "%s"', (result, errors, text, tone) => {
   expect(processResultMessage(result, errors)).toEqual({ text, tone, durationMs: 2000 });
 });
@@ -329,6 +338,78 @@ test('while a request is being sent elsewhere the list is read again until it is
   expect(planned).toHaveLength(2);
   c.dispose();
   expect(planned[1]!.cancelled).toBe(true);
+});
+
+test.each([
+  ['file/store', 'PROCESSING', 1.5 * 1024 * 1024, 12_000, 'Enviando imagen de 1,5 MB · lleva 12 s'],
+  ['file/store', 'PROCESSING', 900 * 1024, 125_400, 'Enviando imagen de 900 KB · lleva 2 min 5 s'],
+  ['conformity', 'PROCESSING', 20 * 1024, 60_000, 'Enviando firma de la conformidad de 20 KB · lleva 1 min'],
+  ['file/store', 'PROCESSING', null, 3_000, 'Enviando imagen · lleva 3 s'],
+  ['update_state', 'PROCESSING', null, 0, 'Enviando el cambio · lleva 0 s'],
+  ['file/store', 'PENDING', 1024, 3_000, null],
+])('a %s %s with %s bytes, claimed %d ms ago, reads %s', (requestType, status, bytes, ago, text) => {
+  const now = 1_800_000_000_000;
+  const request = new SyncRequestModel({
+    requestType,
+    endpoint: '/e',
+    createdAt: 0,
+    status,
+    filePath: bytes === null ? null : '/foto.jpg',
+    lastAttemptAt: now - ago,
+  });
+  expect(sendingText(request, bytes, now)).toBe(text);
+});
+
+test('during "Procesar Todo" the list follows the run: a long upload says what goes and for how long', async () => {
+  const files = phone.platform.fileSystem;
+  const photo = files.join(files.documentsDir, 'foto.jpg');
+  await files.writeBytes(photo, new Uint8Array(1.5 * 1024 * 1024));
+  const id = await queue().addFileUploadRequest(15, 2, photo);
+  // A run that claims the photo and holds it until the test lets it end, as a slow uplink does.
+  let claimed: () => void = () => undefined;
+  const hasClaimed = new Promise<void>((resolve) => (claimed = resolve));
+  let finish: () => void = () => undefined;
+  const foreground = {
+    configure: () => undefined,
+    processQueue: async () => {
+      await queue().markAsProcessing(id);
+      claimed();
+      await new Promise<void>((resolve) => (finish = resolve));
+      await queue().markAsCompleted(id);
+      return SyncResult.success;
+    },
+  } as unknown as ForegroundSyncService;
+  // Each reading planned while the run goes on; the test runs them when it wants.
+  const planned: (() => void)[] = [];
+  let plannedOne: () => void = () => undefined;
+  const schedule = (run: () => void) => {
+    planned.push(run);
+    plannedOne();
+    return () => undefined;
+  };
+  let now = Date.now();
+  const c = model(fakeScreen(), { token: () => token, foreground, now: () => new Date(now), schedule });
+  await c.load();
+  expect(planned).toEqual([]);
+
+  const run = c.processAll();
+  await hasClaimed;
+  if (planned.length === 0) await new Promise<void>((resolve) => (plannedOne = resolve));
+  now += 20_000;
+  const twentySeconds = /^Enviando imagen de 1,5 MB · lleva (19|20) s$/;
+  const shown = new Promise<void>((resolve) => {
+    c.subscribe(() => {
+      if (twentySeconds.test(c.sending.get(id) ?? '')) resolve();
+    });
+  });
+  planned.at(-1)!();
+  await shown;
+  expect(c.requests.map((r) => r.status)).toEqual(['PROCESSING']);
+
+  finish();
+  await run;
+  expect(c.sending.size).toBe(0);
+  expect(c.requests).toEqual([]);
 });
 
 test('clean-up deletes only requests at the retry limit of 226', async () => {

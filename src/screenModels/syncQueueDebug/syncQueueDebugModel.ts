@@ -3,8 +3,9 @@ import { format } from 'date-fns/format';
 import { confirm } from '../../core/confirm';
 import { failureText } from '../../core/failureText';
 import { log } from '../../core/log';
-import { MAX_RETRIES, type SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
-import { requirePort } from '../../platform';
+import { CAPTIVE_PORTAL_TEXTS } from '../../core/network/baseApiService';
+import { MAX_RETRIES, type SyncRequestModel, SyncRequestStatus, SyncRequestType } from '../../models/syncRequestModel';
+import { getPlatform, requirePort } from '../../platform';
 import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
 import { decodeQueueOwner, ownerText } from '../../services/sync/queueOwner';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
@@ -70,6 +71,44 @@ export function isBeingSent(request: SyncRequestModel): boolean {
   return request.status === SyncRequestStatus.processing;
 }
 
+/** "820 KB", "1,5 MB": a size as the technician reads it. */
+export function bytesText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${(Math.round(mb * 10) / 10).toString().replace('.', ',')} MB`;
+  return `${Math.max(1, Math.ceil(bytes / 1024))} KB`;
+}
+
+/** "45 s", "2 min 5 s". */
+function durationText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  if (seconds < 60) return `${seconds} s`;
+  const rest = seconds % 60;
+  return rest === 0 ? `${Math.floor(seconds / 60)} min` : `${Math.floor(seconds / 60)} min ${rest} s`;
+}
+
+/** What the file of a request kind is, in the card's words. */
+const SENT_FILE_WORDS: Readonly<Record<string, string>> = {
+  [SyncRequestType.fileStore]: 'imagen',
+  [SyncRequestType.conformity]: 'firma de la conformidad',
+};
+
+/**
+ * The progress line of a request being sent: what goes (for an upload, the
+ * file and its size) and how long the attempt has been under way, from the
+ * row's claim, so it holds for an attempt of the background task too. No
+ * platform tells how many bytes of an upload have left, so the time it has
+ * taken is what the line says. Null when the request is not being sent.
+ */
+export function sendingText(request: SyncRequestModel, fileBytes: number | null, now: number): string | null {
+  if (!isBeingSent(request)) return null;
+  const file = SENT_FILE_WORDS[request.requestType];
+  const what =
+    file === undefined
+      ? 'Enviando el cambio'
+      : `Enviando ${file}${fileBytes === null ? '' : ` de ${bytesText(fileBytes)}`}`;
+  return request.lastAttemptAt === null ? what : `${what} · lleva ${durationText(now - request.lastAttemptAt)}`;
+}
+
 const RULE_EQUALS = '='.repeat(50);
 const RULE_DASHES = '-'.repeat(50);
 
@@ -111,6 +150,8 @@ export function processResultMessage(result: SyncResult, capturedErrors: number)
       return message('Sin conexión a Internet', 'error');
     case SyncResult.alreadyProcessing:
       return message('Ya hay una sincronización en curso', 'hint');
+    case SyncResult.captivePortal:
+      return message(CAPTIVE_PORTAL_TEXTS.send, 'error');
     case SyncResult.error:
     default:
       return message('Error general al sincronizar', 'error');
@@ -168,6 +209,17 @@ export interface SyncQueueDebugDependencies {
   now?: () => Date;
   /** Runs `run` after `ms`; the answer cancels it. */
   schedule?: (run: () => void, ms: number) => () => void;
+  /** The size of a file being sent, or null when it cannot be read; the phone's files unless told. */
+  fileSize?: (path: string) => Promise<number | null>;
+}
+
+async function phoneFileSize(path: string): Promise<number | null> {
+  try {
+    const info = await getPlatform().fileSystem.info(path);
+    return info.exists ? info.size : null;
+  } catch {
+    return null;
+  }
 }
 
 /** How often the list is read again while one of its requests is being sent. */
@@ -190,6 +242,8 @@ export class SyncQueueDebugModel extends ScreenModel {
   loading = false;
   processing = false;
   capturedErrors: SyncErrorInfo[] = [];
+  /** The progress line of each request being sent, by id, as of the last reading. */
+  sending = new Map<number, string>();
 
   private readonly queue: SyncQueueService;
   private readonly foreground: ForegroundSyncService;
@@ -199,6 +253,8 @@ export class SyncQueueDebugModel extends ScreenModel {
   private readonly token: () => string | null | undefined;
   private readonly now: () => Date;
   private cancelRefresh: (() => void) | null = null;
+  /** Readings started; an answer older than the latest one is dropped. */
+  private readings = 0;
 
   constructor(
     context: ScreenModelContext,
@@ -256,31 +312,50 @@ export class SyncQueueDebugModel extends ScreenModel {
 
   /**
    * Reads the list. While a request in it is being sent (by "Procesar Todo"
-   * or by a run of the background or of the automatic retry), the list is
-   * read again every two seconds, so "Enviándose" ends on its own.
+   * or by a run of the background or of the automatic retry), and while
+   * "Procesar Todo" runs, the list is read again every two seconds, so each
+   * card being sent says how far it is and "Enviándose" ends on its own.
    */
   async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     this.cancelRefresh?.();
     this.cancelRefresh = null;
+    const reading = ++this.readings;
     if (!quiet) {
       this.loading = true;
       this.changed();
     }
     try {
       const requests = await this.queue.getAllQueuedRequests();
-      if (!this.screen.isMounted()) return;
+      const sending = await this.sendingLines(requests);
+      if (!this.screen.isMounted() || reading !== this.readings) return;
       this.requests = requests.map((request) => this.hide(request));
+      this.sending = sending;
       this.loading = false;
       this.changed();
-      if (this.requests.some((request) => request.status === SyncRequestStatus.processing)) {
+      if (this.processing || this.requests.some((request) => request.status === SyncRequestStatus.processing)) {
         const schedule = this.deps.schedule ?? scheduleWithTimer;
         this.cancelRefresh = schedule(() => void this.load({ quiet: true }), SENDING_REFRESH_MS);
       }
     } catch (error) {
+      if (reading !== this.readings) return;
       this.loading = false;
       this.changed();
       this.show(message(`Error al cargar peticiones: ${failureText(error)}`, 'error'));
     }
+  }
+
+  /** The progress lines of the requests being sent. */
+  private async sendingLines(requests: readonly SyncRequestModel[]): Promise<Map<number, string>> {
+    const lines = new Map<number, string>();
+    const now = this.now().getTime();
+    const size = this.deps.fileSize ?? phoneFileSize;
+    for (const request of requests) {
+      if (request.id === null || !isBeingSent(request)) continue;
+      const bytes = request.filePath ? await size(request.filePath) : null;
+      const line = sendingText(request, bytes, now);
+      if (line !== null) lines.set(request.id, line);
+    }
+    return lines;
   }
 
   /** The screen is gone: no more reading, no more following the retry. */
@@ -307,6 +382,8 @@ export class SyncQueueDebugModel extends ScreenModel {
     this.capturedErrors = [];
     this.changed();
     try {
+      // The list follows the run: each request's card says when it is being sent, and how far.
+      void this.load({ quiet: true });
       const result = await this.foreground.processQueue();
       await this.captureErrors();
       if (this.screen.isMounted()) {

@@ -84,6 +84,22 @@ test('cards expand to payload, file and error; a request being sent is marked; s
   expect(screen.getAllByText('Payload:')).toHaveLength(2);
 });
 
+test('a card being sent says what goes and for how long; one that waits says nothing of it', async () => {
+  rows = [
+    request({
+      id: 4,
+      requestType: 'file/store',
+      filePath: '/docs/images/no_esta.jpg',
+      status: 'PROCESSING',
+      lastAttemptAt: Date.now() - 12_000,
+    }),
+    request({ id: 5 }),
+  ];
+  await open();
+  expect(screen.getByTestId('sync-request-progress-4')).toHaveTextContent(/^Enviando imagen · lleva \d+ s$/);
+  expect(screen.queryByTestId('sync-request-progress-5')).toBeNull();
+});
+
 test('a failed run lists its error, copies and shares the report, and the card is deleted after confirming', async () => {
   rows = [request({ id: 7 })];
   jest.spyOn(ForegroundSyncService.instance, 'processQueue').mockImplementation(async () => {

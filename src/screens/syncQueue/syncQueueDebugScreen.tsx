@@ -124,6 +124,7 @@ export function SyncQueueDebugScreen() {
             renderItem={({ item }) => (
               <RequestCard
                 request={item}
+                progress={item.id === null ? null : (model.sending.get(item.id) ?? null)}
                 ownerLines={model.ownerLines(item)}
                 onDelete={() => void model.deleteRequest(item)}
               />
@@ -169,10 +170,13 @@ function Figure({ label, value, color }: { label: string; value: string; color: 
 
 function RequestCard({
   request,
+  progress,
   ownerLines,
   onDelete,
 }: {
   request: SyncRequestModel;
+  /** What is being sent and for how long, while it is. */
+  progress: string | null;
   ownerLines: string[];
   onDelete: () => void;
 }) {
@@ -198,6 +202,11 @@ function RequestCard({
               </View>
             ) : null}
           </View>
+          {progress !== null ? (
+            <Text style={styles.progressText} testID={`sync-request-progress-${request.id}`}>
+              {progress}
+            </Text>
+          ) : null}
           <Text style={styles.cardLine}>{`ID: ${request.id}`}</Text>
           <Text style={styles.cardLine}>{`Estado: ${request.status}`}</Text>
           <Text style={styles.cardLine}>{`Reintentos: ${request.retryCount}`}</Text>
@@ -293,6 +302,7 @@ const styles = StyleSheet.create({
   cardTitle: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
   sendingBadge: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   sendingText: { color: ORANGE, fontSize: 12, fontWeight: 'bold' },
+  progressText: { color: ORANGE, fontSize: 13, marginBottom: 4 },
   cardLine: { color: colors.secondaryText, fontSize: 13 },
   cardDetail: { marginTop: 8, gap: 4 },
   detailLabel: { color: colors.text, fontWeight: 'bold', marginTop: 6 },

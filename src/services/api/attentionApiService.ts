@@ -4,6 +4,7 @@ import { log, registerSecret } from '../../core/log';
 import { BaseApiService } from '../../core/network/baseApiService';
 import { headerSet } from '../../core/network/headers';
 import type { HttpResponse } from '../../core/network/http';
+import { uploadTimeLimitMs } from '../../core/network/uploadTimeLimit';
 import { textOf } from '../../core/text';
 import { getPlatform } from '../../platform';
 import { REQUEST_KINDS, type RequestKind } from '../sync/requestKinds';
@@ -138,8 +139,11 @@ export class AttentionApiService extends BaseApiService {
    * Sends one request of the given kind: the payload as the JSON body, or,
    * for a multipart kind, the payload's fields as text parts and the file.
    * Gives the response of a 2xx answer; everything else is raised, mapped as
-   * every backend failure is. `idempotencyKey` is the queued request's
-   * key, sent as "Idempotency-Key".
+   * every backend failure is (a redirect as a connection failure: a Wi-Fi
+   * portal, not the backend, answered). `idempotencyKey` is the queued
+   * request's key, sent as "Idempotency-Key". An upload's time limit grows
+   * with the bytes it sends (`uploadTimeLimitMs`), so a slow uplink never
+   * cuts a photo short.
    */
   async send(
     kind: RequestKind,
@@ -159,13 +163,13 @@ export class AttentionApiService extends BaseApiService {
         url: this.url(kind.endpoint),
         headers,
         body: body === null ? JSON.stringify(data ?? {}) : body.form,
-        timeoutMs: timeLimitMs,
+        timeoutMs: body === null ? timeLimitMs : uploadTimeLimitMs(timeLimitMs, body.bytes),
       });
       if (kind.logsResponse) log(response.body);
       return this.accept(response);
     } catch (error) {
       if (kind.logsFailure) log(error);
-      this.handleException(error);
+      this.handleException(error, 'send');
     }
   }
 
@@ -173,7 +177,7 @@ export class AttentionApiService extends BaseApiService {
     kind: RequestKind,
     fields: Record<string, unknown> | null,
     filePath: string | null,
-  ): Promise<{ headers: Record<string, string>; form: FormData }> {
+  ): Promise<{ headers: Record<string, string>; form: FormData; bytes: number }> {
     const part = kind.file;
     if (!part) throw new Error(`El tipo ${kind.type} no lleva archivo`);
     if (filePath === null || filePath === '') throw new Error(part.missingPathMessage);
@@ -190,8 +194,15 @@ export class AttentionApiService extends BaseApiService {
     if (!part.checkedFirst) await requireFile();
     const form = new FormData();
     await files.appendToForm(form, part.field, filePath, baseName(filePath), 'application/octet-stream');
-    if (fields) for (const [key, value] of Object.entries(fields)) form.append(key, textOf(value));
-    return { headers, form };
+    let bytes = (await files.info(filePath)).size;
+    if (fields) {
+      for (const [key, value] of Object.entries(fields)) {
+        const text = textOf(value);
+        form.append(key, text);
+        bytes += key.length + text.length;
+      }
+    }
+    return { headers, form, bytes };
   }
 
   private accept(response: HttpResponse): HttpResponse {

@@ -1,5 +1,6 @@
 import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
+import { UPLOAD_ALLOWANCE_MAX_MS } from '../../core/network/uploadTimeLimit';
 import { MAX_RETRIES, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
@@ -128,10 +129,11 @@ const ANY_STALE = `SELECT EXISTS (SELECT 1 FROM sync_queue WHERE ${STALE}) AS st
 
 /**
  * The longest time limit any processor gives one request (background, poor
- * connection: 120 s) plus a margin. A row still "PROCESSING" after this long
- * belongs to an attempt whose process died; it is put back to "PENDING".
+ * connection: 120 s), plus the most an upload's bytes add to it, plus a
+ * margin. A row still "PROCESSING" after this long belongs to an attempt
+ * whose process died; it is put back to "PENDING".
  */
-export const STALE_PROCESSING_AFTER_MS = 120_000 + 60_000;
+export const STALE_PROCESSING_AFTER_MS = 120_000 + UPLOAD_ALLOWANCE_MAX_MS + 60_000;
 
 const COLUMNS = [
   'request_type',

@@ -1,7 +1,15 @@
 import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
-import { httpRequest, realTimer, type TimeLimitTimer, TimeoutException } from '../../core/network/http';
+import { captivePortalFailure } from '../../core/network/baseApiService';
+import type { NetworkException } from '../../core/errors';
+import {
+  httpRequest,
+  realTimer,
+  RedirectException,
+  type TimeLimitTimer,
+  TimeoutException,
+} from '../../core/network/http';
 import { requirePort } from '../../platform';
 import type { ConnectionType } from '../../platform/network/types';
 
@@ -53,6 +61,7 @@ export class ConnectivityService {
 
   private lastCheckAt: number | null = null;
   private lastQuality: ConnectionQuality | null = null;
+  private lastPortal: RedirectException | null = null;
 
   private async connectionTypes(): Promise<ConnectionType[]> {
     return requirePort('network').connectionTypes();
@@ -67,9 +76,10 @@ export class ConnectivityService {
       log(`ConnectivityService: Usando caché (${connectionQualityText(this.lastQuality)})`);
       return this.lastQuality;
     }
-    const quality = await this.fullCheck();
+    const { quality, portal } = await this.fullCheck();
     this.lastCheckAt = this.clock();
     this.lastQuality = quality;
+    this.lastPortal = portal;
     log(`ConnectivityService: Nueva verificación = ${connectionQualityText(quality)}`);
     return quality;
   }
@@ -82,13 +92,36 @@ export class ConnectivityService {
   forget(): void {
     this.lastCheckAt = null;
     this.lastQuality = null;
+    this.lastPortal = null;
+  }
+
+  /**
+   * When the quality last given is `none` because a Wi-Fi portal answered
+   * the ping with a redirect (the phone has a network, the backend is out of
+   * reach until the portal is accepted): that failure, in the words of a
+   * sync; null otherwise.
+   */
+  get captivePortal(): NetworkException | null {
+    return this.lastPortal === null ? null : captivePortalFailure(this.lastPortal, 'send');
   }
 
   async isWiFi(): Promise<boolean> {
     return (await this.connectionTypes()).includes('wifi');
   }
 
-  private async fullCheck(): Promise<ConnectionQuality> {
+  private async fullCheck(): Promise<{ quality: ConnectionQuality; portal: RedirectException | null }> {
+    try {
+      return { quality: await this.measure(), portal: null };
+    } catch (error) {
+      if (!(error instanceof RedirectException)) throw error;
+      // Not the backend's answer: a Wi-Fi portal holds every request until it is accepted.
+      log(`ConnectivityService: La red Wi-Fi pide iniciar sesión; el ping no llegó al servidor (${error.message})`);
+      return { quality: ConnectionQuality.none, portal: error };
+    }
+  }
+
+  /** The quality, from the system's network state and the ping; a redirected ping is raised. */
+  private async measure(): Promise<ConnectionQuality> {
     let types: ConnectionType[];
     try {
       types = await this.connectionTypes();
@@ -124,6 +157,7 @@ export class ConnectivityService {
         log('ConnectivityService: Timeout al hacer ping');
         return ConnectionQuality.poor;
       }
+      if (error instanceof RedirectException) throw error;
       log(`ConnectivityService: Error al hacer ping: ${String(error)}`);
       return ConnectionQuality.none;
     }

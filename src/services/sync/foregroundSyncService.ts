@@ -1,4 +1,5 @@
 import { getConfig } from '../../config';
+import { isCaptivePortalFailure } from '../../core/network/baseApiService';
 import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
 import { errorText } from '../../core/text';
@@ -19,6 +20,11 @@ export enum SyncResult {
   alreadyProcessing = 3,
   /** The run stopped at an error. */
   error = 4,
+  /**
+   * A Wi-Fi portal turned the run away (the ping or a request was answered
+   * with a redirect): nothing was delivered, the requests wait.
+   */
+  captivePortal = 5,
 }
 
 export function syncResultText(result: SyncResult): string {
@@ -63,6 +69,7 @@ export function foregroundPolicy(pauseMs: number): DrainPolicy {
 
 /** The result the screens show for a finished drain. */
 export function foregroundResult(result: DrainResult): SyncResult {
+  if (isCaptivePortalFailure(result.error)) return SyncResult.captivePortal;
   switch (result.outcome) {
     case 'offline':
       return SyncResult.noInternet;

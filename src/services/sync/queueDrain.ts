@@ -56,14 +56,14 @@ export type DrainOutcome =
   | 'empty'
   /** The battery and connection-type gate said no; nothing was read. */
   | 'refused'
-  /** No connection; nothing was read. */
+  /** No connection (or a Wi-Fi portal in the way: `error` says so); nothing was read. */
   | 'offline'
   /** A failed request ended it (foreground policy), or the backend refused the session (either policy). */
   | 'stopped';
 
 export interface DrainResult extends DrainCounts {
   outcome: DrainOutcome;
-  /** The failure that stopped the drain. */
+  /** The failure that stopped the drain; for `offline`, the Wi-Fi portal's, when one answered the ping. */
   error?: unknown;
 }
 
@@ -212,7 +212,8 @@ export async function drainQueue(
   if (policy.texts.quality) say(policy.texts.quality(quality));
   if (quality === ConnectionQuality.none) {
     say(policy.texts.offline);
-    return { outcome: 'offline', ...counts };
+    const portal = connectivity.captivePortal;
+    return portal === null ? { outcome: 'offline', ...counts } : { outcome: 'offline', error: portal, ...counts };
   }
 
   // The head of this technician's requests, with one seek: nothing else is
