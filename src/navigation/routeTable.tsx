@@ -1,5 +1,5 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions } from '@react-navigation/native';
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Platform as ReactNativePlatform, View } from 'react-native';
 
@@ -10,16 +10,8 @@ import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
 import type * as Later from './laterScreens';
 import { importLaterScreens } from './laterScreensLoader';
-import { AuthProvider } from '../providers/authProvider';
-import {
-  isRouteName,
-  pathOfRoute,
-  routeForHistoryEntry,
-  routeNames,
-  Routes,
-  type RouteName,
-  type RouteScreenProps,
-} from './routes';
+import { stateOfAddress } from './historyAddresses';
+import { isRouteName, pathOfRoute, routeNames, Routes, type RouteName, type RouteScreenProps } from './routes';
 
 let laterScreens: Promise<typeof Later> | null = null;
 
@@ -151,24 +143,6 @@ export function startFromSplashOnWeb(): void {
   if (!browser.location || !browser.history) return;
   const path = browser.location.pathname.replace(/\/+$/, '');
   if (path !== '' && isRouteName(path)) browser.history.replaceState(null, '', '/');
-}
-
-type LinkingState = ReturnType<typeof getStateFromPath>;
-
-/**
- * The navigation state of a web address the navigator reads by itself: the
- * page's first address, and an entry of the browser's history it did not
- * make (the back button after a reload reaches the entries of the page
- * before it). Those never reopen a screen past the list on their own: that
- * screen would work on whatever attention the app holds now, a finalized
- * one included.
- */
-function stateOfAddress(path: string, options: Parameters<typeof getStateFromPath>[1]): LinkingState {
-  const state = getStateFromPath(path, options);
-  const shown = state?.routes[state.routes.length - 1]?.name;
-  if (state === undefined || shown === undefined) return state;
-  const route = routeForHistoryEntry(shown, AuthProvider.instance.isAuthenticated);
-  return route === shown ? state : { routes: [{ name: route }] };
 }
 
 /** Web addresses of the routes: each route's name is its path. */
