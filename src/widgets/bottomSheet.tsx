@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radii } from '../theme/appTheme';
 import { AppIcon, type AppIconName } from './appIcon';
 import { holdBackEntry } from './backEntry';
+import { settleScreens } from './handOverGuard';
 import { useSafeInsets } from './safeArea';
 
 interface OpenSheet {
@@ -47,6 +48,8 @@ export class SheetStore {
     const release = this.releaseBack;
     this.releaseBack = () => undefined;
     release();
+    // The screen under it shows again: the rest of the tap that closed it is not for the screen.
+    settleScreens();
     this.emit();
   }
 
