@@ -13,11 +13,13 @@ import { createAppPlatform } from './platform/appPlatform';
 import { StartupErrorScreen } from './screens/startupErrorScreen';
 import { AttentionWorkflowProvider } from './providers/attentionWorkflowProvider';
 import { recoverPendingCapture } from './services/pendingCaptureRecovery';
+import { StorageService } from './services/storageService';
 import { BackgroundTaskManager } from './services/sync/backgroundTaskManager';
 import { WorkInProgressService } from './services/workInProgressService';
 import { AppTheme } from './theme/appTheme';
 import { ImageCacheConfig } from './utils/imageCacheConfig';
 import { applyImageMemoryLimits } from './widgets/imageMemoryLimits';
+import { settleScreens } from './widgets/handOverGuard';
 import { UiHost } from './widgets/uiHost';
 import { UpdateBanner } from './widgets/updateBanner';
 
@@ -35,6 +37,9 @@ export async function prepareApp(): Promise<void> {
 
   // Logs its own failures and never stops start-up.
   await BackgroundTaskManager.instance.initialize();
+
+  // An installed web app asks at once that the browser keep its data.
+  StorageService.instance.start();
 
   keepWorkInProgress();
 }
@@ -71,6 +76,8 @@ export function MyApp() {
           theme={AppTheme.darkTheme.navigation}
           linking={webLinking}
           documentTitle={{ formatter: () => 'Kalmeno' }}
+          // Every change of the screen shown: its first moments take no presses.
+          onStateChange={settleScreens}
         >
           <StatusBar style="light" />
           <UiHost>

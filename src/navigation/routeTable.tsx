@@ -7,6 +7,7 @@ import { SplashScreen } from '../screens/splashScreen';
 import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
 import type * as Later from './laterScreens';
+import { stateOfAddress } from './historyAddresses';
 import { isRouteName, pathOfRoute, routeNames, Routes, type RouteName, type RouteScreenProps } from './routes';
 import { loadLaterScreens, loadStartScreens, startScreensNow } from './screenScripts';
 import type * as Start from './startScreens';
@@ -156,5 +157,8 @@ export const webLinking: LinkingOptions<StackParamList> | undefined =
             [UNKNOWN_ROUTE]: '*',
           },
         },
+        getStateFromPath: stateOfAddress,
+        // Forward to an entry the navigator did not make replaces the stack too, as back does.
+        getActionFromState: () => undefined,
       }
     : undefined;

@@ -32,6 +32,7 @@ import { BackgroundSyncService } from './backgroundSyncService';
 import { ConnectivityService } from './connectivityService';
 import { ForegroundSyncService, foregroundPolicy } from './foregroundSyncService';
 import { type DrainPolicy, type DrainResult, isPassingFailure, PASSING_FAILURE_COUNT_MS } from './queueDrain';
+import { refusalOf } from './refusal';
 import { ResourceMonitorService } from './resourceMonitorService';
 
 /** Wait before the first retry; each later one doubles it. */
@@ -117,9 +118,14 @@ export class SyncRetryScheduler extends Observable {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private _nextAttemptAt: number | null = null;
+  /** The planned attempt follows a failed one (what the countdown shows). */
+  private _afterFailure = false;
   private unsubscribe: (() => void) | null = null;
-  /** Row id → when the backend refused it (monotonic clock). */
-  private readonly refusedAt = new Map<number, number>();
+  /**
+   * Row id → when the backend refused it or it failed on its own
+   * (monotonic clock), and whether it was a refusal recorded on the row.
+   */
+  private readonly refusedAt = new Map<number, { at: number; refusal: boolean }>();
   /** The attempt under way, if any. */
   private current: Promise<void> | null = null;
   /** Pause between two requests of an automatic drain, as in the manual sync. */
@@ -136,6 +142,17 @@ export class SyncRetryScheduler extends Observable {
    */
   get nextAttemptAt(): number | null {
     return this._nextAttemptAt;
+  }
+
+  /**
+   * When the next attempt is due while it waits after a failed one: what
+   * the screens count down to ("Reintentando en 40 s"). Null when nothing
+   * waits after a failure, even while an attempt is planned for new
+   * changes (which usually go with the one-off background run first) or
+   * until another drain ends.
+   */
+  get retryAfterFailureAt(): number | null {
+    return this._afterFailure ? this._nextAttemptAt : null;
   }
 
   get isActive(): boolean {
@@ -206,6 +223,11 @@ export class SyncRetryScheduler extends Observable {
     if (count > 0 && this.active && this.inForeground && !this.running && this.timer === null) {
       this.schedule(RETRY_FIRST_MS);
     }
+    // Nothing of this technician's waits any more (another drain sent it): no retry, no countdown.
+    if (count === 0 && !this.running) {
+      this.failures = 0;
+      this.setNext(null);
+    }
   }
 
   private attemptNow(): void {
@@ -225,12 +247,12 @@ export class SyncRetryScheduler extends Observable {
     this.current = run;
   }
 
-  private schedule(delayMs: number): void {
+  private schedule(delayMs: number, afterFailure = false): void {
     if (!this.active || !this.inForeground) return;
-    this.setNext(this.deps.now() + delayMs, delayMs);
+    this.setNext(this.deps.now() + delayMs, delayMs, afterFailure);
   }
 
-  private setNext(at: number | null, delayMs = 0): void {
+  private setNext(at: number | null, delayMs = 0, afterFailure = false): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     if (at !== null) {
@@ -240,8 +262,10 @@ export class SyncRetryScheduler extends Observable {
         this.launch();
       }, delayMs);
     }
-    if (this._nextAttemptAt !== at) {
+    const follows = at !== null && afterFailure;
+    if (this._nextAttemptAt !== at || this._afterFailure !== follows) {
       this._nextAttemptAt = at;
+      this._afterFailure = follows;
       this.notifyListeners();
     }
   }
@@ -249,9 +273,11 @@ export class SyncRetryScheduler extends Observable {
   /** Whether the backend refused the request less than the background period ago. */
   private holds(request: SyncRequestModel): boolean {
     if (request.id === null) return false;
-    const at = this.refusedAt.get(request.id);
-    if (at === undefined) return false;
-    if (this.deps.now() - at < REFUSAL_HOLD_MS) return true;
+    const held = this.refusedAt.get(request.id);
+    if (held === undefined) return false;
+    // The technician sent it again ("Reintentar" cleared its refusal): it goes at once.
+    const askedAgain = held.refusal && !request.isRefused;
+    if (!askedAgain && this.deps.now() - held.at < REFUSAL_HOLD_MS) return true;
     this.refusedAt.delete(request.id);
     return false;
   }
@@ -270,7 +296,9 @@ export class SyncRetryScheduler extends Observable {
       // Unreachable backend: stop and wait. A refusal: hold that request and go on.
       stopsAtFailure: (error, request) => {
         if (isPassingFailure(error)) return true;
-        if (request.id !== null) this.refusedAt.set(request.id, this.deps.now());
+        if (request.id !== null) {
+          this.refusedAt.set(request.id, { at: this.deps.now(), refusal: refusalOf(error) !== null });
+        }
         return false;
       },
       texts: {
@@ -314,7 +342,7 @@ export class SyncRetryScheduler extends Observable {
         this.failures += 1;
         const delay = retryDelayMs(this.failures, this.deps.random);
         log(`SyncRetry: Nuevo intento en ${Math.round(delay / 1000)} s`);
-        this.schedule(delay);
+        this.schedule(delay, true);
         return;
       }
       default:
