@@ -9,9 +9,10 @@
 // the native stack does not draw (the phone's header is native); the static
 // and linking helpers, drawer, tab and switch routers of React Navigation;
 // react-native-screens' tabs and overlays; expo-sqlite's React provider and
-// hooks; expo-file-system's messages for its legacy functions; React Native's
-// components and APIs that nothing in the bundle names (its entry file gives
-// them all behind lazy getters, which Metro must still bundle).
+// hooks; expo-file-system's messages for its legacy functions; expo-image's
+// image background and hook; expo-font's hook; React Native's components and
+// APIs that nothing in the bundle names (its entry file gives them all behind
+// lazy getters, which Metro must still bundle).
 //
 // Each entry: the import as written (`request`), the importers it applies to
 // (`from`: folders of the project, `/`-separated), the file that takes its
@@ -81,6 +82,18 @@ const RELEASE_PARTS = [
     whole: installed('expo-file-system/src/index.ts'),
   },
   {
+    request: 'expo-image',
+    from: ['src/'],
+    parts: here('expoImage.js'),
+    whole: installed('expo-image/src/index.ts'),
+  },
+  {
+    request: 'expo-font',
+    from: ['node_modules/@expo/vector-icons/'],
+    parts: here('expoFont.js'),
+    whole: installed('expo-font/build/index.js'),
+  },
+  {
     // Every importer: the app, its own modules and the libraries.
     request: 'react-native',
     from: ['index.ts', 'src/', 'modules/', 'node_modules/'],
@@ -112,7 +125,9 @@ function inTypePosition(ts, node) {
   for (let current = node.parent; current; current = current.parent) {
     // A class's `extends` names a value; its `implements` and an interface's `extends`, types.
     if (ts.isExpressionWithTypeArguments(current) && ts.isHeritageClause(current.parent)) {
-      return current.parent.token === ts.SyntaxKind.ImplementsKeyword || ts.isInterfaceDeclaration(current.parent.parent);
+      return (
+        current.parent.token === ts.SyntaxKind.ImplementsKeyword || ts.isInterfaceDeclaration(current.parent.parent)
+      );
     }
     if (ts.isTypeNode(current) || ts.isInterfaceDeclaration(current) || ts.isTypeAliasDeclaration(current)) return true;
     if (ts.isStatement(current) || ts.isSourceFile(current)) return false;
