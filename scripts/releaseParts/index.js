@@ -120,6 +120,35 @@ function sourceFileOf(file, text) {
   return ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
 }
 
+/**
+ * Whether the identifier `node` refers to a binding, rather than naming a
+ * property (`a.name`, `{ name: 1 }`, `{ name }` of a pattern, a JSX attribute,
+ * a class member) or a label.
+ */
+function isReference(ts, node) {
+  const parent = node.parent;
+  if (!parent) return false;
+  if (ts.isPropertyAccessExpression(parent) || ts.isQualifiedName(parent)) {
+    return parent.name !== node && parent.right !== node;
+  }
+  if (ts.isBindingElement(parent)) return parent.propertyName !== node && parent.name !== node;
+  if (
+    ts.isPropertyAssignment(parent) ||
+    ts.isPropertyDeclaration(parent) ||
+    ts.isPropertySignature(parent) ||
+    ts.isMethodDeclaration(parent) ||
+    ts.isMethodSignature(parent) ||
+    ts.isGetAccessor(parent) ||
+    ts.isSetAccessor(parent) ||
+    ts.isEnumMember(parent)
+  ) {
+    return parent.name !== node;
+  }
+  if (ts.isJsxAttribute(parent) || ts.isLabeledStatement(parent)) return false;
+  if (ts.isBreakOrContinueStatement(parent)) return false;
+  return true;
+}
+
 /** Whether `node` stands in a type (an annotation, an interface, a type alias, `typeof x` in a type): no code of its own. */
 function inTypePosition(ts, node) {
   for (let current = node.parent; current; current = current.parent) {
@@ -201,7 +230,12 @@ function namesTaken(file, request, text = fs.readFileSync(file, 'utf8')) {
       if (ts.isPropertyAccessExpression(parent) && parent.expression === node) names.add(parent.name.text);
       else if (!declaration && !typePosition) whole.push(`${path.basename(file)}:${line(node)}`);
     }
-    if (ts.isIdentifier(node) && namedImports.has(node.text) && !ts.isImportSpecifier(node.parent)) {
+    if (
+      ts.isIdentifier(node) &&
+      namedImports.has(node.text) &&
+      !ts.isImportSpecifier(node.parent) &&
+      isReference(ts, node)
+    ) {
       const uses = usedAs.get(node.text) ?? { value: false, type: false };
       uses[inTypePosition(ts, node) ? 'type' : 'value'] = true;
       usedAs.set(node.text, uses);
@@ -314,4 +348,12 @@ function releasePartsProblems(sources, entries = RELEASE_PARTS, projectRoot = ro
   return problems;
 }
 
-module.exports = { RELEASE_PARTS, releasePartsFor, namesTaken, namesGiven, effectImports, releasePartsProblems };
+module.exports = {
+  RELEASE_PARTS,
+  releasePartsFor,
+  namesTaken,
+  namesGiven,
+  effectImports,
+  releasePartsProblems,
+  isReference,
+};

@@ -19,7 +19,7 @@ const releaseParts = require('../../scripts/releaseParts') as {
   RELEASE_PARTS: Entry[];
   releasePartsFor(request: string, origin: string): string | undefined;
   namesTaken(file: string, request: string, text: string): { names: string[]; whole: string[] };
-  namesGiven(file: string, text: string): string[];
+  namesGiven(file: string, text?: string): string[];
   releasePartsProblems(sources: string[], entries?: Entry[], projectRoot?: string): string[];
 };
 
@@ -219,6 +219,22 @@ describe("metro.config.js's resolver", () => {
     ['react-native-svg', 'src/widgets/signaturePad.tsx', false, 'android', 'scripts/releaseParts/reactNativeSvg.js'],
     ['react-native-svg', 'src/widgets/signaturePad.tsx', true, 'android', '(by default)'],
     ['react-native-svg', 'src/widgets/signaturePad.tsx', false, 'web', '(by default)'],
+    ['react-native', 'src/main.tsx', false, 'android', 'scripts/releaseParts/reactNative.js'],
+    ['react-native', 'src/main.tsx', false, 'web', '(by default)'],
+    [
+      'color',
+      'node_modules/@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js',
+      false,
+      'android',
+      'scripts/releaseParts/colorLightness.js',
+    ],
+    [
+      'color',
+      'node_modules/@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js',
+      true,
+      'android',
+      '(by default)',
+    ],
   ])(
     '%s from %s (development %s, %s) is %s',
     (moduleName, origin, dev, platform, expected) => {
@@ -228,6 +244,12 @@ describe("metro.config.js's resolver", () => {
     // The first release bundle's table of icons is checked against the icons the code names (the type checker).
     120_000,
   );
+
+  test("a release bundle for Android gets an empty module for Expo's loader of split bundles", () => {
+    const expoEffects = path.join(repoRoot, 'node_modules', 'expo', 'src', 'Expo.fx.tsx');
+    expect(resolve('./async-require', expoEffects, false, 'android')).toEqual({ type: 'empty' });
+    expect(resolve('./async-require', expoEffects, false, 'web')).toEqual(byDefault);
+  });
 
   test('a release bundle for Android gets the cut font as its MaterialIcons asset', () => {
     expect(
