@@ -49,3 +49,12 @@ export function showsProductBeforeAssembly(attention: AttentionModel): boolean {
 export function salesTitle(attention: AttentionModel): string {
   return `Ventas Agregadas (${attention.displaySalesTotal})`;
 }
+
+/**
+ * An e-mail address, or another long text without spaces, that may break
+ * after its "@" and dots: with large text it then wraps at those places
+ * instead of in the middle of a word.
+ */
+export function breakableAddress(text: string): string {
+  return text.replace(/([@.])(?=.)/g, '$1\u200B');
+}

@@ -216,10 +216,12 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
     padding: 4,
   },
+  // At least 24 across, and larger with the system's text so the cross stays inside it.
   removeDot: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
+    minWidth: 24,
+    minHeight: 24,
+    borderRadius: 999,
+    paddingHorizontal: 2,
     backgroundColor: colors.error,
     alignItems: 'center',
     justifyContent: 'center',
