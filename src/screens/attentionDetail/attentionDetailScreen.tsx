@@ -192,6 +192,7 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
           <ServiceDetailCard
             key={detail.identifier}
             detail={detail}
+            motive={model.motiveText(detail)}
             onOpenProduct={(product) => model.openProduct(product)}
           />
         ))}

@@ -119,9 +119,12 @@ export function StateChip({
 /** One service line: service and state, product with its SKU, quantity, motive, diagnosis and files. */
 export function ServiceDetailCard({
   detail,
+  motive,
   onOpenProduct,
 }: {
   detail: AttentionDetailModel;
+  /** The motive's name, "" for none. */
+  motive: string;
   onOpenProduct(product: ProductModel): void;
 }) {
   const { product } = detail;
@@ -150,9 +153,7 @@ export function ServiceDetailCard({
         </>
       ) : null}
       {detail.quantity > 0 ? <Text style={styles.serviceText}>{`Cantidad: ${detail.quantity}`}</Text> : null}
-      {detail.stateMotive.stateMotive !== '' ? (
-        <Text style={[styles.serviceText, styles.italic]}>{`Motivo: ${detail.stateMotive.stateMotive}`}</Text>
-      ) : null}
+      {motive !== '' ? <Text style={[styles.serviceText, styles.italic]}>{`Motivo: ${motive}`}</Text> : null}
       {detail.diagnosis !== '' ? <Text style={styles.serviceText}>{`Diagnóstico:\n${detail.diagnosis}`}</Text> : null}
       {detail.files.length > 0 ? (
         <View style={styles.inline}>
