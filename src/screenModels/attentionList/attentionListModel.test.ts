@@ -471,7 +471,7 @@ describe('download failures', () => {
     {
       case: 'the backend down',
       arrange: () => server.faults.set('*', { drop: true }),
-      shown: ['No hay conexión a internet.'],
+      shown: ['No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.'],
     },
     {
       case: 'a server error on the catalog',
