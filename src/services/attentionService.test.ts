@@ -102,7 +102,10 @@ describe('route check', () => {
     const failure = service().checkExistRoute(demo.dates.today, session.enterprise, session.token);
     await expect(failure).rejects.toBeInstanceOf(NetworkException);
     // The phone has its network: the backend is what is out of reach.
-    await expect(failure).rejects.toHaveProperty('message', 'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.');
+    await expect(failure).rejects.toHaveProperty(
+      'message',
+      'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
+    );
   });
 });
 

@@ -205,7 +205,9 @@ describe('download against the stand-in backend', () => {
   test('with the backend stopped the failure says the server is out of reach', async () => {
     await server.close();
     const failure = await ConformityDocumentService.instance.download(seeded(61001), user).catch((e: unknown) => e);
-    expect(conformityFailureText(failure)).toBe('No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.');
+    expect(conformityFailureText(failure)).toBe(
+      'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
+    );
   });
 
   test.each([
