@@ -1105,4 +1105,22 @@ describe('calendar button and side menu', () => {
     expect(view.messages).toEqual([]);
     expect(AuthProvider.instance.isAuthenticated).toBe(true);
   });
+
+  test.each([
+    [
+      'web',
+      'En el navegador, el permiso de la cámara se cambia tocando el ícono a la izquierda de la dirección de la página: Permisos o Configuración del sitio → Cámara → Permitir.',
+    ],
+    ['android', 'No se pudo abrir la configuración de permisos en este dispositivo'],
+  ])(
+    'where the settings page cannot be opened (%s) the permissions entry says what can be done',
+    async (kind, text) => {
+      await signedIn();
+      (phone.platform as { kind: string }).kind = kind;
+      (phone.platform.permissions as NodePermissions).openAppSettings = async () => false;
+      controller = newController();
+      await controller.drawerAction({ kind: 'permissions' });
+      expect(view.messages.map((m) => ({ text: m.text, tone: m.tone }))).toEqual([{ text, tone: 'hint' }]);
+    },
+  );
 });
