@@ -40,6 +40,7 @@ module.exports = defineConfig([
       '**/*.json',
       'node_modules/**',
       'dist/**',
+      'dist-cross-origin/**',
       'web-build/**',
       '.expo/**',
       'e2e/screenshots/**',

@@ -82,13 +82,13 @@ const FLAGS = [
   '--disable-sync',
 ];
 
-/** A fresh browser with a new, empty profile; `close` removes the profile too. */
-export async function openBrowser(executablePath) {
+/** A fresh browser with a new, empty profile (and `extraArgs` on its command line); `close` removes the profile too. */
+export async function openBrowser(executablePath, extraArgs = []) {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-e2e-profile-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
-    args: FLAGS,
+    args: [...FLAGS, ...extraArgs],
     viewport: { width: 412, height: 860 },
     locale: 'es-PE',
   });

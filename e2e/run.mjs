@@ -1,12 +1,15 @@
 // Runs the browser journeys against the web build and the stand-in
 // backend: `npm run test:e2e [-- journey-name…]`. A screenshot of every
 // step goes to e2e/screenshots/<journey>/; the exit code is not zero when a
-// journey fails. KALMENO_E2E_CONSOLE=1 prints the browser console of
-// passing journeys too.
+// journey fails. A journey also fails when the page's content security
+// policy blocked anything (a console error of the browser's, or a report
+// the stand-in received): the policy the stand-in serves is the one a
+// deployment copies, and the app must pass it. KALMENO_E2E_CONSOLE=1 prints
+// the browser console of passing journeys too.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { distDir, ensureWebBuild, importTs, repoRoot } from '../scripts/webBuild.mjs';
+import { crossOriginBuild, distDir, ensureWebBuild, importTs, repoRoot } from '../scripts/webBuild.mjs';
 import { ensureChromium, openBrowser } from './browser.mjs';
 import { journeys } from './journeys.mjs';
 
@@ -32,16 +35,41 @@ async function clearOfDayChange() {
   await new Promise((resolve) => setTimeout(resolve, wait));
 }
 
+/** What the browser says when the page's content security policy blocks something. */
+const CSP_VIOLATION = /Content[- ]Security[- ]Policy/i;
+
+/** The policy's violations a journey ran into: the browser's console lines and the reports the stand-ins got. */
+function cspViolations(consoleLines, servers) {
+  const lines = consoleLines.filter((line) => CSP_VIOLATION.test(line));
+  const reports = servers.flatMap((server) => server.context.cspReports.map((r) => JSON.stringify(r.report)));
+  return [...lines, ...reports.map((report) => `[informe CSP] ${report}`)];
+}
+
 async function runJourney(journey, { executablePath, startWebServer }) {
   const dir = path.join(screenshotsDir, journey.name);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   const servers = [];
-  const browser = await openBrowser(executablePath);
-  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  const browsers = [];
   const consoleLines = [];
-  page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
-  page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
+  const listen = (page) => {
+    page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+    page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
+    page.on('worker', (worker) =>
+      worker.on('console', (message) => consoleLines.push(`[worker ${message.type()}] ${message.text()}`)),
+    );
+  };
+  const launch = async (args) => {
+    const browser = await openBrowser(executablePath, args);
+    browsers.push(browser);
+    const existing = browser.context.pages()[0];
+    if (existing) listen(existing);
+    browser.context.on('page', listen);
+    const page = existing ?? (await browser.context.newPage());
+    return { browser, page };
+  };
+  const { browser, page: firstPage } = await launch([]);
+  let page = firstPage;
   let count = 0;
   const step = async (name) => {
     count += 1;
@@ -52,14 +80,27 @@ async function runJourney(journey, { executablePath, startWebServer }) {
     servers.push(server);
     return server;
   };
+  /**
+   * A browser of its own, with more command-line flags (e.g. a host name
+   * mapped to a port of 127.0.0.1); its page is the one `step` saves from then on.
+   */
+  const openOwnBrowser = async (args) => {
+    const opened = await launch(args);
+    page = opened.page;
+    return opened;
+  };
   try {
-    await journey.run({ page, startBackend, step, profileDir: browser.userDataDir });
+    await journey.run({ page, startBackend, step, profileDir: browser.userDataDir, openOwnBrowser });
+    const violations = cspViolations(consoleLines, servers);
+    if (violations.length > 0) {
+      throw new Error(`La política de seguridad de contenido (CSP) bloqueó algo:\n  ${violations.join('\n  ')}`);
+    }
     return { ok: true, consoleLines };
   } catch (error) {
     await step('fallo').catch(() => undefined);
     return { ok: false, error, consoleLines };
   } finally {
-    await browser.close();
+    for (const opened of browsers) await opened.close();
     for (const server of servers) await server.close().catch(() => undefined);
   }
 }
@@ -75,6 +116,8 @@ async function main() {
   }
   const executablePath = ensureChromium();
   await ensureWebBuild();
+  // Journeys against a backend on another origin use a build of their own, pointed at it.
+  if (selected.some((journey) => journey.build === 'cross-origin')) await ensureWebBuild(crossOriginBuild);
   const { startWebServer } = await importTs('server/web.ts');
 
   let failed = 0;

@@ -1,7 +1,9 @@
 // `npm start`: builds the web app when needed and serves it, with the
 // stand-in backend, on one origin of 127.0.0.1 (or of HOST, e.g.
 // HOST=0.0.0.0 for a phone on the same network).
-//   npm start [-- --port N] [-- --rebuild]
+//   npm start [-- --port N] [-- --rebuild] [-- --api-port M]
+// --api-port (or API_PORT) also serves the API alone on a second port, with
+// CORS for the page's origin: what a build pointed at another origin talks to.
 import net from 'node:net';
 
 import { distDir, ensureWebBuild, importTs } from './webBuild.mjs';
@@ -26,9 +28,14 @@ function portIsFree(port) {
 }
 
 function parseArgs(argv) {
-  const options = { port: Number(process.env.PORT ?? DEFAULT_PORT), rebuild: false };
+  const options = {
+    port: Number(process.env.PORT ?? DEFAULT_PORT),
+    apiPort: process.env.API_PORT === undefined ? undefined : Number(process.env.API_PORT),
+    rebuild: false,
+  };
   for (let i = 0; i < argv.length; i += 1) {
     if (argv[i] === '--port') options.port = Number(argv[++i]);
+    else if (argv[i] === '--api-port') options.apiPort = Number(argv[++i]);
     else if (argv[i] === '--rebuild') options.rebuild = true;
   }
   return options;
@@ -40,6 +47,16 @@ async function main() {
     console.error(
       `Puerto no válido: ${process.argv.slice(2).join(' ') || process.env.PORT}. Usa un número entre 1 y 65535.`,
     );
+    process.exit(2);
+  }
+  if (
+    options.apiPort !== undefined &&
+    (!Number.isInteger(options.apiPort) ||
+      options.apiPort < 1 ||
+      options.apiPort > 65535 ||
+      options.apiPort === options.port)
+  ) {
+    console.error(`Puerto de la API no válido: ${options.apiPort}. Usa un número entre 1 y 65535, distinto de --port.`);
     process.exit(2);
   }
 
@@ -58,7 +75,7 @@ async function main() {
   const { startWebServer } = await importTs('server/web.ts');
   let server;
   try {
-    server = await startWebServer({ port: options.port, host: HOST, distDir });
+    server = await startWebServer({ port: options.port, host: HOST, distDir, apiPort: options.apiPort });
   } catch (error) {
     if (error && error.code === 'EADDRINUSE') {
       console.error(portTakenMessage(options.port));
@@ -71,7 +88,8 @@ async function main() {
   const demo = settings.users[0];
   console.log('');
   console.log(`Kalmeno (web) disponible en ${server.url}/`);
-  console.log(`Lo que recibe el backend de demostración (se actualiza solo): ${server.url}/stand-in`);
+  console.log(`Lo que recibe el backend de demostración, y la oficina (se actualiza solo): ${server.url}/stand-in`);
+  if (server.apiUrl) console.log(`La API para páginas de otro origen (CORS): ${server.apiUrl}`);
   console.log(
     `Ingreso de demostración: usuario "${demo.username}", contraseña "${demo.password}", empresa "${settings.demoEnterprise}"`,
   );

@@ -1,8 +1,9 @@
 /**
- * Faults the tests switch on per endpoint path: added latency, a forced
- * status (with an optional raw body, e.g. an HTML page), an answer that
- * never comes, a connection dropped without an answer, or a Wi-Fi portal's
- * redirect to its own page.
+ * Faults switched on per endpoint path, by tests in-process and by the
+ * office's controls (`server.office`, the /office API, the /stand-in page):
+ * added latency, a forced status (with an optional raw body, e.g. an HTML
+ * page), an answer that never comes, a connection dropped without an
+ * answer, or a Wi-Fi portal's redirect to its own page.
  */
 
 /** The Wi-Fi portal's sign-in page the stand-in serves (HTML, 200 to any method). */
@@ -46,6 +47,11 @@ export class FaultInjector {
   clear(path?: string): void {
     if (path === undefined) this.faults.clear();
     else this.faults.delete(path);
+  }
+
+  /** The faults switched on, by path (copies). */
+  list(): { path: string; fault: Fault }[] {
+    return [...this.faults].map(([path, fault]) => ({ path, fault: { ...fault } }));
   }
 
   /** The fault to apply to a request of `path`, counting it down. */

@@ -1,13 +1,19 @@
 /**
  * What the route modules share: the settings, the sessions, the record of
- * the requests read and the header and session checks.
+ * the requests read, the header and session checks, the backend's day (the
+ * attentions and the catalog it answers, with every accepted change and
+ * office action applied), the faults and the uploaded files.
  */
 import crypto from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { DemoAttentions } from './data/attentions';
+import { DemoCatalog } from './data/catalog';
 import { ERROR_STATUS, failure } from './envelope';
+import { FaultInjector } from './faults';
 import type { DemoUser, ServerSettings } from './settings';
+import { UploadStore } from './uploads';
 
 export interface ReceivedRequest {
   method: string;
@@ -41,20 +47,64 @@ export interface Session {
   expiresAt: number;
 }
 
-/** What route modules share: settings, sessions and the refusal helpers. */
+/** Most sessions kept at once; beyond it the oldest is forgotten (its token then reads as expired). */
+export const MAX_SESSIONS = 10_000;
+
+/** A CSP violation a browser reported to the stand-in. */
+export interface CspReport {
+  at: number;
+  report: unknown;
+}
+
+/** Most CSP reports kept (the oldest go first). */
+export const MAX_CSP_REPORTS = 200;
+
+/** What route modules share: settings, sessions, the day, faults, files and the refusal helpers. */
 export class ServerContext {
   readonly sessions = new Map<string, Session>();
   /** Every request read, in arrival order, the latest ones only (what the stand-in page lists). */
   readonly received: ReceivedRequest[] = [];
   /** Requests `authorize` refused; what was recorded of them is cut to their line. */
   readonly refusedRequests = new WeakSet<FastifyRequest>();
+  /** What `authorize` found for a request it let through, so a second call gives the same. */
+  private readonly authorized = new WeakMap<
+    FastifyRequest,
+    { withToken: boolean; result: Session | { enterprise: string } }
+  >();
+  /**
+   * The backend's day, the one place every route reads and changes the
+   * attentions: downloads answer it, accepted changes and the office's
+   * actions are applied to it.
+   */
+  readonly attentions = new DemoAttentions();
+  /** The configuration catalog answered, and read for the names of states, motives and elements. */
+  readonly catalog = new DemoCatalog();
+  /** Faults switched on per path, by tests in-process and by the office controls. */
+  readonly faults = new FaultInjector();
+  /** The files received in multipart requests, on disk. */
+  readonly uploads: UploadStore;
+  /** CSP violations the web app's page reported (the latest ones). */
+  readonly cspReports: CspReport[] = [];
 
-  constructor(readonly settings: ServerSettings) {}
+  constructor(readonly settings: ServerSettings) {
+    this.uploads = new UploadStore({ maxFiles: settings.maxStoredUploads, maxBytes: settings.maxStoredUploadBytes });
+  }
 
   issueToken(user: DemoUser, enterprise: string): string {
     const token = crypto.randomBytes(24).toString('base64url');
-    this.sessions.set(token, { token, user, enterprise, expiresAt: Date.now() + this.settings.tokenTtlMs });
+    const now = Date.now();
+    if (this.sessions.size >= MAX_SESSIONS) {
+      for (const [key, session] of this.sessions) if (session.expiresAt < now) this.sessions.delete(key);
+      while (this.sessions.size >= MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
+    }
+    this.sessions.set(token, { token, user, enterprise, expiresAt: now + this.settings.tokenTtlMs });
     return token;
+  }
+
+  /** Keeps a CSP violation report, the latest ones only. */
+  recordCspReport(report: unknown): void {
+    this.cspReports.push({ at: Date.now(), report });
+    if (this.cspReports.length > MAX_CSP_REPORTS) this.cspReports.splice(0, this.cspReports.length - MAX_CSP_REPORTS);
   }
 
   /** Makes every issued token invalid, as when they expire. */
@@ -81,9 +131,23 @@ export class ServerContext {
   /**
    * Checks the application headers (key, version, tenant) and, unless
    * `withToken` is false, the bearer token. Sends the refusal and gives
-   * null when a check fails.
+   * null when a check fails. The checks run before the body is validated
+   * (as a backend's middleware does); the handler's own call then gets the
+   * same answer.
    */
   authorize(request: FastifyRequest, reply: FastifyReply, withToken = true): Session | { enterprise: string } | null {
+    const earlier = this.authorized.get(request);
+    if (earlier && earlier.withToken === withToken) return earlier.result;
+    const result = this.check(request, reply, withToken);
+    if (result) this.authorized.set(request, { withToken, result });
+    return result;
+  }
+
+  private check(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    withToken: boolean,
+  ): Session | { enterprise: string } | null {
     const header = (name: string) => {
       const value = request.headers[name.toLowerCase()];
       return Array.isArray(value) ? value[0] : value;

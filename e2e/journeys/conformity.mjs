@@ -51,8 +51,8 @@ export async function tapForward(page) {
   await page.getByTestId('form-forward').click();
 }
 
-/** From the list to the back on the list after "Finalizar": the whole closing of the demo's parts replacement. */
-export async function closeWithConformity(page, step, files) {
+/** From the list to the client conformity screen: the demo's parts replacement closed, its form filled. */
+export async function fillUntilConformity(page, step, files) {
   await page.getByTestId(`attention-card-${ATTENTION_ID}`).click();
   await page.getByTestId('action-cerrado').waitFor({ timeout: WAIT_MS });
   await step('detalle');
@@ -115,6 +115,11 @@ export async function closeWithConformity(page, step, files) {
   await step('formularios-completos');
   await page.getByTestId('form-list-action').click();
   await seeText(page, 'Conformidad del cliente');
+}
+
+/** From the list to the back on the list after "Finalizar": the whole closing of the demo's parts replacement. */
+export async function closeWithConformity(page, step, files) {
+  await fillUntilConformity(page, step, files);
   await choose(page, 'conformity-relationship', 'Cliente');
   assert.equal(await page.getByTestId('conformity-name').inputValue(), CLIENT);
   assert.equal(await page.getByTestId('conformity-document').inputValue(), DOCUMENT);

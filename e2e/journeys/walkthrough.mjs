@@ -271,7 +271,7 @@ export const journeys = [
       const record = await page.context().newPage();
       await record.setViewportSize({ width: 900, height: 900 });
       await record.goto(`${server.url}/stand-in`);
-      await record.getByText('Backend de demostración: peticiones recibidas', { exact: true }).waitFor();
+      await record.getByRole('heading', { name: 'Peticiones recibidas', exact: true }).waitFor();
       const cards = record.getByTestId('stand-in-request');
       await cards.first().waitFor({ state: 'visible', timeout: WAIT_MS });
       const login = record.locator('[data-testid="stand-in-request"][data-path="/api/auth/login"]');

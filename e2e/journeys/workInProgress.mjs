@@ -4,7 +4,20 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 
-import { drawSignature, openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import {
+  COLLEAGUE,
+  DEMO,
+  drawSignature,
+  fadedIn,
+  fillLogin,
+  openToday,
+  pickDayInList,
+  seeAttentionList,
+  seeText,
+  signIn,
+  TWO_TECHNICIANS,
+  WAIT_MS,
+} from '../helpers.mjs';
 import {
   ATTENTION_ID,
   checkBackend,
@@ -96,6 +109,28 @@ async function continueAndFinalize(page, step) {
   await page.getByTestId('attention-list').waitFor({ timeout: WAIT_MS });
 }
 
+/** Back from the form, by the app bar's "Volver", through the form list, the change of state and the detail. */
+async function backToList(page) {
+  const back = async () => page.getByLabel('Volver', { exact: true }).last().click();
+  await back();
+  await seeText(page, 'Formulario pendiente');
+  await back();
+  await seeText(page, 'Cambio de Estados');
+  await back();
+  await page.getByTestId('action-cerrado').waitFor({ timeout: WAIT_MS });
+  await back();
+  await seeAttentionList(page);
+}
+
+/** Cleared and finalized work leaves nothing to continue: the stand-in got everything once. */
+async function sentOnce(page, server, files) {
+  await waitForUploads(server, 5, async () => {
+    const button = page.getByTestId('sync-button');
+    if ((await button.isVisible()) && (await button.getAttribute('aria-disabled')) !== 'true') await manualSync(page);
+  });
+  await checkBackend(server, files);
+}
+
 export const journeys = [
   {
     name: 'trabajo-en-curso',
@@ -141,6 +176,70 @@ export const journeys = [
         await page.reload();
         await card.waitFor({ timeout: WAIT_MS });
         assert.equal(await page.getByTestId(`attention-work-${ATTENTION_ID}`).count(), 0);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  },
+  {
+    name: 'trabajo-tras-sesion-expirada',
+    title:
+      'a session that expires mid-form keeps the text, photos and signature; another technician is asked and backs out; the same one continues, finalizes, and the backend gets all of it once',
+    async run({ page, startBackend, step }) {
+      const { dir, files } = await photoFiles();
+      try {
+        const server = await startBackend({ settings: TWO_TECHNICIANS });
+        await page.context().grantPermissions(['camera'], { origin: server.url });
+        await signIn(page, server.url, step);
+        await openToday(page, server, step, ATTENTION_ID);
+        await fillUntilSignature(page, step, files);
+        await backToList(page);
+        await step('formulario-a-medias');
+
+        // The backend no longer accepts the session: the next download ends it.
+        server.context.expireAllTokens();
+        await pickDayInList(page, server.modules.attentions.dates.today);
+        await seeText(
+          page,
+          'Tu sesión expiró. Inicia sesión nuevamente.\n' +
+            'Tu trabajo sin terminar en 1 atención está guardado en este teléfono: ' +
+            'podrás continuarlo cuando vuelvas a iniciar sesión.',
+        );
+        await step('sesion-expirada');
+
+        // Another technician is told whose unfinished work is on the phone, and backs out.
+        await fillLogin(page, COLLEAGUE);
+        await page.getByTestId('login-submit').click();
+        const dialog = page.getByTestId('dialog');
+        await dialog
+          .getByText('En este teléfono hay 1 atención con trabajo sin terminar de tecnico (demo).', { exact: true })
+          .waitFor({ timeout: WAIT_MS });
+        await fadedIn(dialog);
+        await step('trabajo-de-otro-tecnico');
+        await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
+        await seeText(page, 'Iniciar Sesión');
+        assert.equal(await page.getByRole('button', { name: 'Abrir menú', exact: true }).count(), 0);
+
+        // The same technician signs in again: the day's card offers the work left.
+        await fillLogin(page, DEMO);
+        await page.getByTestId('login-submit').click();
+        await seeAttentionList(page);
+        await openToday(page, server, step, ATTENTION_ID);
+        const card = page.getByTestId(`attention-card-${ATTENTION_ID}`);
+        await page.getByTestId(`attention-work-${ATTENTION_ID}`).getByText('Trabajo sin terminar').waitFor({
+          timeout: WAIT_MS,
+        });
+        await step('lista-con-trabajo-sin-terminar');
+        await card.click();
+        await page
+          .getByTestId('dialog')
+          .getByText('Esta atención tiene cambios sin finalizar.', { exact: true })
+          .waitFor({ timeout: WAIT_MS });
+        await step('continuar-o-descartar');
+        await continueAndFinalize(page, step);
+        assert.equal(await page.getByTestId(`attention-work-${ATTENTION_ID}`).count(), 0);
+        await step('finalizada');
+        await sentOnce(page, server, files);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -146,6 +146,8 @@ interface AttentionSeed {
   lines: LineSeed[];
   sales?: Json[];
   costs?: Json[];
+  /** The technician of the assignment; the demo technician when absent. */
+  technician?: number;
 }
 
 function attention(date: string, seed: AttentionSeed): Json {
@@ -195,13 +197,57 @@ function attention(date: string, seed: AttentionSeed): Json {
       identifier: seed.id + 900000,
       identifier_service: seed.id,
       order_attention: seed.position,
-      identifier_technical: TECHNICIAN_ID,
+      identifier_technical: seed.technician ?? TECHNICIAN_ID,
       hour_arrival: '',
       hour_exit: '',
       hour_stamid: '',
     };
   }
   return json;
+}
+
+/** The demo technician, to whom the seeded attentions are assigned. */
+export const DEMO_TECHNICIAN_ID = TECHNICIAN_ID;
+
+/** What the office gives for a visit it adds. */
+export interface NewVisit {
+  identifier: number;
+  orderIdentifier: number;
+  lineIdentifier: number;
+  position: number;
+  technician: number;
+  client: string;
+  address: string;
+  hours: [string, string];
+}
+
+/** A new programmed visit of one service line, in the demo's own shape. */
+export function newVisitAttention(date: string, visit: NewVisit): Json {
+  return attention(date, {
+    id: visit.identifier,
+    order: visit.orderIdentifier,
+    position: visit.position,
+    technician: visit.technician,
+    hours: visit.hours,
+    client: visit.client,
+    document: '',
+    phones: ['', '', ''],
+    address: visit.address,
+    ubigeo: UBIGEOS.smp,
+    subsidiary: STORES.vireoOlivos,
+    noteAttention: 'Agregada por la oficina',
+    lines: [
+      {
+        id: visit.lineIdentifier,
+        service: 1,
+        product: 'Mesa de centro',
+        sku: '3300125',
+        brand: 'Just Home',
+        family: 'Sala',
+        quantity: 1,
+      },
+    ],
+  });
 }
 
 function today(date: string): Json[] {
@@ -640,11 +686,12 @@ export const STATIC_PATH = '/static/';
 
 /**
  * The attentions with every file of the stand-in (photos of service lines,
- * product manuals) as an absolute address on `origin` ("http://host:port").
+ * product manuals, uploaded files) as an absolute address on `origin`
+ * ("http://host:port"): the day holds them as paths of the stand-in.
  */
 export function withFilesOn(attentions: Json[], origin: string): Json[] {
   const absolute = (value: unknown) =>
-    typeof value === 'string' && value.startsWith(STATIC_PATH) ? origin + value : value;
+    typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') ? origin + value : value;
   for (const attention of attentions) {
     for (const detail of (attention.attention_details as Json[] | undefined) ?? []) {
       for (const file of (detail.files as Json[] | undefined) ?? []) file.img = absolute(file.img);
@@ -660,13 +707,41 @@ interface Day {
   attentions: Json[];
 }
 
+/** Most dates the day holds, and most attentions on one date (the office can add and move visits). */
+export const MAX_DAYS = 60;
+export const MAX_ATTENTIONS_PER_DATE = 200;
+
+/** Too many dates or attentions for the limits above. */
+export class DayFullError extends Error {}
+
+/** The client's sign-off the backend accepted for an attention (the signature is a file on disk). */
+export interface AcceptedConformity {
+  relationship: string;
+  client: string;
+  document: string;
+  observation: string;
+  fecha: string;
+  /** Reads the signature's bytes; null once the file is no longer kept. */
+  signature(): Buffer | null;
+}
+
+/** The technician an attention is assigned to, or null when it has no assignment. */
+export function technicianOf(attention: Json): number | null {
+  const assignment = attention.assigned_technician as Json | undefined;
+  return assignment && typeof assignment.identifier_technical === 'number' ? assignment.identifier_technical : null;
+}
+
 /**
- * The attentions the backend answers, by route date. Endpoints that change
- * attentions (state updates, reorders) apply their changes here so later
- * downloads reflect them.
+ * The attentions the backend answers, by route date: the backend's day.
+ * Accepted changes (state updates, updates, reorders, files, conformities)
+ * and the office's actions are applied here, so later downloads reflect
+ * them. It holds at most `MAX_DAYS` dates of at most
+ * `MAX_ATTENTIONS_PER_DATE` attentions each.
  */
 export class DemoAttentions {
   private days = new Map<string, Day>();
+  /** Conformities accepted, by attention identifier. */
+  readonly conformities = new Map<number, AcceptedConformity>();
   /** The seeded dates: today, tomorrow, a route not ready, a day without attentions. */
   readonly dates: { today: string; tomorrow: string; routeNotReady: string; empty: string };
 
@@ -691,6 +766,25 @@ export class DemoAttentions {
       ],
       [this.dates.empty, { routeState: ROUTE_READY, attentions: [] }],
     ]);
+    this.conformities.clear();
+  }
+
+  /** The day of a date, made (route ready, no attentions) when `create` and there is room for it. */
+  private dayOf(date: string, create: true): Day;
+  private dayOf(date: string, create: false): Day | undefined;
+  private dayOf(date: string, create: boolean): Day | undefined {
+    let day = this.days.get(date);
+    if (!day && create) {
+      if (this.days.size >= MAX_DAYS) throw new DayFullError(`El backend ya guarda ${MAX_DAYS} fechas.`);
+      day = { routeState: ROUTE_READY, attentions: [] };
+      this.days.set(date, day);
+    }
+    return day;
+  }
+
+  /** The dates held, in calendar order. */
+  datesHeld(): string[] {
+    return [...this.days.keys()].sort();
   }
 
   /** State of the route of a date: ready (1) for any date not seeded otherwise. */
@@ -699,21 +793,61 @@ export class DemoAttentions {
   }
 
   setRouteState(date: string, routeState: number): void {
-    const day = this.days.get(date);
-    if (day) day.routeState = routeState;
-    else this.days.set(date, { routeState, attentions: [] });
+    this.dayOf(date, true).routeState = routeState;
   }
 
-  /** Copies of the attentions of a date, as they go on the wire. */
-  forDate(date: string): Json[] {
-    return structuredClone(this.days.get(date)?.attentions ?? []);
+  /**
+   * Copies of the attentions of a date, as they go on the wire. With a
+   * technician, only theirs: those assigned to them and those without an
+   * assignment (an attention given to another technician is not answered).
+   */
+  forDate(date: string, technician?: number): Json[] {
+    const all = this.days.get(date)?.attentions ?? [];
+    const shown =
+      technician === undefined
+        ? all
+        : all.filter((a) => {
+            const owner = technicianOf(a);
+            return owner === null || owner === technician;
+          });
+    return structuredClone(shown);
   }
 
   /** Replaces the attentions of a date (copies are kept). */
   setAttentions(date: string, attentions: Json[]): void {
-    const day = this.days.get(date);
-    if (day) day.attentions = structuredClone(attentions);
-    else this.days.set(date, { routeState: ROUTE_READY, attentions: structuredClone(attentions) });
+    if (attentions.length > MAX_ATTENTIONS_PER_DATE) {
+      throw new DayFullError(`Una fecha tiene como máximo ${MAX_ATTENTIONS_PER_DATE} atenciones.`);
+    }
+    this.dayOf(date, true).attentions = structuredClone(attentions);
+  }
+
+  /** Puts an attention (kept as given, not copied) at the end of a date. */
+  add(date: string, attention: Json): void {
+    const day = this.dayOf(date, true);
+    if (day.attentions.length >= MAX_ATTENTIONS_PER_DATE) {
+      throw new DayFullError(`La fecha ${date} ya tiene ${MAX_ATTENTIONS_PER_DATE} atenciones.`);
+    }
+    day.attentions.push(attention);
+  }
+
+  /** Takes an attention out of its date; gives it with that date, or undefined when there is none. */
+  remove(identifier: number): { date: string; attention: Json } | undefined {
+    for (const [date, day] of this.days) {
+      const at = day.attentions.findIndex((a) => a.identifier === identifier);
+      if (at >= 0) return { date, attention: day.attentions.splice(at, 1)[0]! };
+    }
+    return undefined;
+  }
+
+  /** The date of the attention of that identifier, or undefined. */
+  dateOf(identifier: number): string | undefined {
+    for (const [date, day] of this.days) if (day.attentions.some((a) => a.identifier === identifier)) return date;
+    return undefined;
+  }
+
+  /** Every stored attention, whatever its date (live records). */
+  all(): Json[] {
+    return [...this.days.values()].flatMap((day) => day.attentions);
   }
 
   /** The stored attention of that identifier, whatever its date (a live record). */
@@ -742,5 +876,18 @@ export class DemoAttentions {
     if (!attention) return false;
     change(attention);
     return true;
+  }
+
+  /** The highest identifier of an attention, a service line and an assignment held (for new ones). */
+  highestIdentifiers(): { attention: number; line: number; order: number } {
+    let attention = 0;
+    let line = 0;
+    let order = 0;
+    for (const a of this.all()) {
+      attention = Math.max(attention, a.identifier as number);
+      order = Math.max(order, a.order_identifier as number);
+      for (const d of a.attention_details as Json[]) line = Math.max(line, d.identifier as number);
+    }
+    return { attention, line, order };
   }
 }

@@ -1,4 +1,4 @@
-import { DemoAttentions, withFilesOn } from '../data/attentions';
+import { type DemoAttentions, withFilesOn } from '../data/attentions';
 import { ok } from '../envelope';
 import type { RouteModule } from './routeModule';
 
@@ -10,11 +10,14 @@ function dateOf(body: unknown, key: string): string | null {
   return typeof value === 'string' && DATE.test(value) ? value : null;
 }
 
-/** Route readiness and the attentions of a date; gives the attention store to tests. */
+/**
+ * Route readiness and the attentions of a date, the technician's own, from
+ * the backend's day (`context.attentions`, which it gives to tests too).
+ */
 export const attentionRoutes: RouteModule = {
   name: 'attentions',
   register(app, context): DemoAttentions {
-    const attentions = new DemoAttentions();
+    const attentions = context.attentions;
 
     app.post('/api/exist_route', async (request, reply) => {
       if (!context.authorize(request, reply)) return reply;
@@ -24,12 +27,13 @@ export const attentionRoutes: RouteModule = {
     });
 
     app.post('/api/attention', async (request, reply) => {
-      if (!context.authorize(request, reply)) return reply;
+      const session = context.authorize(request, reply);
+      if (!session || !('token' in session)) return reply;
       const date = dateOf(request.body, 'date_atention');
       if (date === null)
         return context.refuse(reply, 'validation_failed', { date_atention: ['La fecha no es válida.'] });
       const origin = `${request.protocol}://${request.host}`;
-      return ok(withFilesOn(attentions.forDate(date), origin), 'Atenciones del día');
+      return ok(withFilesOn(attentions.forDate(date, session.user.id), origin), 'Atenciones del día');
     });
 
     return attentions;

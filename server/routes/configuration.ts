@@ -1,4 +1,4 @@
-import { DemoCatalog } from '../data/catalog';
+import type { DemoCatalog } from '../data/catalog';
 import { ok } from '../envelope';
 import type { RouteModule } from './routeModule';
 
@@ -9,11 +9,11 @@ const PATHS = {
   '/api/configuration/element': 'elements',
 } as const;
 
-/** The four catalog downloads; gives the catalog to tests. */
+/** The four catalog downloads, of `context.catalog` (which it gives to tests too). */
 export const configurationRoutes: RouteModule = {
   name: 'configuration',
   register(app, context): DemoCatalog {
-    const catalog = new DemoCatalog();
+    const catalog = context.catalog;
     for (const [path, kind] of Object.entries(PATHS)) {
       app.post(path, async (request, reply) => {
         if (!context.authorize(request, reply)) return reply;

@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
 
 import type { ServerContext } from '../serverContext';
-import type { DemoAttentions, Json } from '../data/attentions';
+import type { AcceptedConformity, Json } from '../data/attentions';
+import { isPng } from '../data/badgePhoto';
 import type { RouteModule } from './routeModule';
 
 /** The two document layouts the export service offers. */
@@ -18,9 +19,12 @@ export interface ExportedDocument {
   bytes: number;
 }
 
+/** What the export service made, the latest `MAX_EXPORTED` documents. */
 export interface ConformityExportStore {
   exported: ExportedDocument[];
 }
+
+export const MAX_EXPORTED = 1000;
 
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 50;
@@ -105,8 +109,15 @@ class Writer {
   }
 }
 
-/** A one-page conformity document of the attention. */
-export async function conformityPdf(attention: Json, layout: ExportLayout): Promise<Uint8Array> {
+/**
+ * A one-page conformity document of the attention; once the client's
+ * conformity was accepted, with who signed it and the signature.
+ */
+export async function conformityPdf(
+  attention: Json,
+  layout: ExportLayout,
+  conformity?: AcceptedConformity,
+): Promise<Uint8Array> {
   const order = asJson(attention.order);
   const store = asJson(asJson(order.subsidiary).store);
   const pdf = await PDFDocument.create();
@@ -156,13 +167,40 @@ export async function conformityPdf(attention: Json, layout: ExportLayout): Prom
     borderWidth: 1,
   });
   page.drawText('Firma del cliente', { x: MARGIN + 8, y: boxTop - boxHeight + 8, size: 10, font: regular });
+  if (conformity) {
+    const signature = conformity.signature();
+    if (signature && isPng(signature)) {
+      const image = await pdf.embedPng(signature).catch(() => null);
+      if (image) {
+        const scale = Math.min(244 / image.width, (boxHeight - 28) / image.height, 1);
+        page.drawImage(image, {
+          x: MARGIN + 8,
+          y: boxTop - boxHeight + 22,
+          width: image.width * scale,
+          height: image.height * scale,
+        });
+      }
+    }
+    const x = MARGIN + 280;
+    let y = boxTop - 14;
+    for (const text of [
+      `Firmado por: ${conformity.client}`,
+      `Documento: ${conformity.document}`,
+      `Relación: ${conformity.relationship}`,
+      `Fecha: ${conformity.fecha}`,
+      `Observación: ${conformity.observation}`,
+    ]) {
+      page.drawText(printable(text), { x, y, size: 10, font: regular, maxWidth: page.getWidth() - MARGIN - x });
+      y -= 16;
+    }
+  }
   return pdf.save();
 }
 
 /** The conformity document exports: one PDF per attention, in the default or the store chain's layout. */
 export const conformityExportRoutes: RouteModule = {
   name: 'conformityExport',
-  register(app, context, modules): ConformityExportStore {
+  register(app, context): ConformityExportStore {
     const store: ConformityExportStore = { exported: [] };
 
     for (const layout of ['default', 'marvelo'] as const) {
@@ -172,13 +210,13 @@ export const conformityExportRoutes: RouteModule = {
           const enterprise = authorizeExport(context, request, reply);
           if (enterprise === null) return reply;
           const identifier = /^\d+$/.test(request.params.identifier) ? Number(request.params.identifier) : NaN;
-          const attentions = modules?.attentions as DemoAttentions | undefined;
-          const attention = Number.isSafeInteger(identifier) ? attentions?.find(identifier) : undefined;
+          const attention = Number.isSafeInteger(identifier) ? context.attentions.find(identifier) : undefined;
           if (!attention) {
             return context.refuse(reply, 'validation_failed', { identifier: ['La atención no existe.'] });
           }
-          const bytes = await conformityPdf(attention, layout);
+          const bytes = await conformityPdf(attention, layout, context.attentions.conformities.get(identifier));
           store.exported.push({ layout, identifier, enterprise, bytes: bytes.length });
+          if (store.exported.length > MAX_EXPORTED) store.exported.splice(0, store.exported.length - MAX_EXPORTED);
           return reply
             .type('application/pdf')
             .header('Content-Disposition', `inline; filename="conformidad_${identifier}.pdf"`)

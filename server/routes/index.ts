@@ -2,6 +2,7 @@
 import { attentionRoutes } from './attentions';
 import { authRoutes } from './auth';
 import { configurationRoutes } from './configuration';
+import { officeRoutes } from './office';
 import { portalRoutes } from './portal';
 import type { RouteModule } from './routeModule';
 import { staticRoutes } from './staticFiles';
@@ -18,6 +19,7 @@ export const routeModules: RouteModule[] = [
   technicianRoutes,
   staticRoutes,
   conformityExportRoutes,
+  officeRoutes,
   standInPageRoutes,
   portalRoutes,
 ];

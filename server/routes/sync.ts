@@ -1,6 +1,16 @@
+import fs from 'node:fs';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../serverContext';
+import {
+  applyConformity,
+  applyFile,
+  applyReorder,
+  applyStateUpdate,
+  applyUpdate,
+  UPLOADED_FILES_PATH,
+} from '../data/changes';
 import { ok } from '../envelope';
 import { answerOnce, IdempotencyMemory } from '../idempotency';
 import type { MultipartBody, ReceivedFile } from '../multipart';
@@ -20,7 +30,11 @@ export interface StoredUpload {
   file: ReceivedFile;
 }
 
-/** What the sync endpoints accepted, in arrival order, for tests to read. */
+/**
+ * What the sync endpoints accepted, in arrival order, for tests to read: the
+ * latest `receivedLimit` of each kind (the oldest go first). What they
+ * change is applied to the day (`context.attentions`) as they are accepted.
+ */
 export interface SyncStore {
   stateUpdates: AppliedChange<Record<string, unknown>>[];
   updates: AppliedChange<Record<string, unknown>>[];
@@ -77,12 +91,17 @@ export const syncRoutes: RouteModule = {
       'POST /api/attention/conformity',
     ]);
 
-    const applied = <T>(session: { enterprise: string; user: { username: string } }, body: T): AppliedChange<T> => ({
-      enterprise: session.enterprise,
-      username: session.user.username,
-      body,
-      at: Date.now(),
-    });
+    const limit = context.settings.receivedLimit;
+    const keep = <T>(
+      into: AppliedChange<T>[],
+      session: { enterprise: string; user: { username: string } },
+      body: T,
+    ): void => {
+      into.push({ enterprise: session.enterprise, username: session.user.username, body, at: Date.now() });
+      if (into.length > limit) into.splice(0, into.length - limit);
+    };
+    const day = context.attentions;
+    const catalog = context.catalog;
 
     app.post('/api/attention/update_state', async (request, reply) => {
       const session = sessionOf(context, request, reply);
@@ -96,7 +115,8 @@ export const syncRoutes: RouteModule = {
         errors.state_motive_identifier = ['El campo state_motive_identifier es obligatorio.'];
       }
       if (Object.keys(errors).length > 0) return context.refuse(reply, 'validation_failed', errors);
-      store.stateUpdates.push(applied(session, body as Record<string, unknown>));
+      keep(store.stateUpdates, session, body as Record<string, unknown>);
+      applyStateUpdate(day, catalog, body);
       return ok([], 'Estado actualizado');
     });
 
@@ -107,7 +127,8 @@ export const syncRoutes: RouteModule = {
       if (!isObject(body)) {
         return context.refuse(reply, 'validation_failed', { attention: ['Datos de la atención no válidos.'] });
       }
-      store.updates.push(applied(session, body));
+      keep(store.updates, session, body);
+      applyUpdate(day, catalog, body);
       return ok([], 'Atención actualizada');
     });
 
@@ -119,11 +140,18 @@ export const syncRoutes: RouteModule = {
       if (!isObject(order) || !Object.values(order).every((v) => Number.isInteger(v))) {
         return context.refuse(reply, 'validation_failed', { order: ['El orden de la ruta no es válido.'] });
       }
-      store.reorders.push(applied(session, body as Record<string, unknown>));
+      keep(store.reorders, session, body as Record<string, unknown>);
+      applyReorder(day, body, session.user.id);
       return ok([], 'Ruta reordenada');
     });
 
-    const upload = (path: string, part: string, into: AppliedChange<StoredUpload>[], message: string) => {
+    const upload = (
+      path: string,
+      part: string,
+      into: AppliedChange<StoredUpload>[],
+      message: string,
+      apply: (enterprise: string, fields: Record<string, string>, file: ReceivedFile) => void,
+    ) => {
       app.post(path, async (request, reply) => {
         const session = sessionOf(context, request, reply);
         if (!session) return reply;
@@ -132,12 +160,36 @@ export const syncRoutes: RouteModule = {
         if (!isMultipart(body) || !file) {
           return context.refuse(reply, 'validation_failed', { [part]: [`El archivo ${part} es obligatorio.`] });
         }
-        into.push(applied(session, { fields: { ...body.fields }, file }));
+        file.owner = session.enterprise;
+        keep(into, session, { fields: { ...body.fields }, file });
+        apply(session.enterprise, body.fields, file);
         return ok([], message);
       });
     };
-    upload('/api/file/store', 'file', store.files, 'Archivo guardado');
-    upload('/api/attention/conformity', 'signature', store.conformities, 'Conformidad registrada');
+    upload('/api/file/store', 'file', store.files, 'Archivo guardado', (enterprise, fields, file) =>
+      applyFile(day, catalog, enterprise, fields, file),
+    );
+    upload('/api/attention/conformity', 'signature', store.conformities, 'Conformidad registrada', (_e, fields, file) =>
+      applyConformity(day, fields, file),
+    );
+
+    // A file a service line lists: to its tenant's sessions only, never kept by a shared cache.
+    app.get<{ Params: { enterprise: string; id: string } }>(
+      `${UPLOADED_FILES_PATH}/:enterprise/:id`,
+      async (request, reply) => {
+        const session = sessionOf(context, request, reply);
+        if (!session) return reply;
+        const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+        const file = request.params.enterprise === session.enterprise ? context.uploads.get(id) : undefined;
+        if (!file || file.owner !== session.enterprise || !file.kept)
+          return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
+        const inline = file.contentType === 'image/jpeg' || file.contentType === 'image/png';
+        return reply
+          .type(inline ? file.contentType : 'application/octet-stream')
+          .header('Cache-Control', 'private, no-store')
+          .send(fs.createReadStream(file.path));
+      },
+    );
 
     return store;
   },

@@ -14,6 +14,7 @@
  * - a copy keeps every value, except the changeable ones given not null.
  */
 import type { JsonObject } from '../core/json';
+import { codeGenerationAllowed } from './codeGeneration';
 
 /** How the row form (a column of a local store) differs from the JSON form. */
 export interface Column<A, T, R> {
@@ -72,26 +73,12 @@ export interface OperationOptions {
 
 type AnyField = Field<string, any, any, any>;
 
-let codeAllowed: boolean | null = null;
-
-/** Whether functions can be made at run time here (a strict content policy forbids it). */
-function canMakeCode(): boolean {
-  if (codeAllowed === null) {
-    try {
-      codeAllowed = new Function('return true')() === true;
-    } catch {
-      codeAllowed = false;
-    }
-  }
-  return codeAllowed;
-}
-
 export function operationsFor(what: string, fields: readonly AnyField[], options: OperationOptions): Operations {
   for (const f of fields) {
     if (f.name === '__proto__' || f.key === '__proto__') throw new Error(`Campo no válido en ${what}: __proto__`);
   }
   const loops = loopOperations(fields, options);
-  if (options.compile === false || (options.compile === undefined && !canMakeCode())) return loops;
+  if (options.compile === false || (options.compile === undefined && !codeGenerationAllowed())) return loops;
   return codeOperations(fields, options, loops);
 }
 

@@ -1,3 +1,4 @@
+import { base64OfBytes, bytesOfBase64 } from '../core/base64';
 import { ImageFile, type FormAnswers } from './formAnswers';
 
 /**
@@ -13,10 +14,39 @@ export interface FormDraft {
   answers: FormAnswers;
 }
 
-/** A camera capture under way: the service line and the item key the photo is for. */
+/**
+ * A camera capture under way: the service line and the item key the photo
+ * is for and, where the camera writes into the app's own capture folder,
+ * the file it was told to write (named before it opened).
+ */
 export interface PendingCapture {
   detailId: number;
   itemKey: string;
+  file?: string;
+}
+
+/** A photo item whose camera photo could not be recovered after the app was ended. */
+export interface LostCapture {
+  detailId: number;
+  itemKey: string;
+}
+
+/** Which conformity screen the fields are of: the client's or the store's. */
+export type ConformityKind = 'client' | 'store';
+
+/**
+ * What was entered on a conformity screen, kept with the work until the
+ * finalization: the relationship (client screen only), name, document,
+ * comments and the accepted signature.
+ */
+export interface ConformityDraft {
+  kind: ConformityKind;
+  relationship: string | null;
+  client: string;
+  document: string;
+  observation: string;
+  /** The accepted signature as PNG bytes; null while none. */
+  signature: Uint8Array | null;
 }
 
 /**
@@ -36,6 +66,10 @@ export interface WorkSnapshot {
   formData: [number, FormAnswers][];
   draft: FormDraft | null;
   pendingCapture: PendingCapture | null;
+  /** A camera photo that did not survive the app being ended, told on its item. */
+  lostCapture: LostCapture | null;
+  /** The conformity screen's fields, from its first opening on. */
+  conformity: ConformityDraft | null;
 }
 
 /**
@@ -120,8 +154,56 @@ export function workSnapshotToJson(snapshot: WorkSnapshot): string {
     pending_capture: snapshot.pendingCapture && {
       detail_id: snapshot.pendingCapture.detailId,
       item_key: snapshot.pendingCapture.itemKey,
+      ...(snapshot.pendingCapture.file !== undefined ? { file: snapshot.pendingCapture.file } : {}),
+    },
+    lost_capture: snapshot.lostCapture && {
+      detail_id: snapshot.lostCapture.detailId,
+      item_key: snapshot.lostCapture.itemKey,
+    },
+    conformity: snapshot.conformity && {
+      kind: snapshot.conformity.kind,
+      relationship: snapshot.conformity.relationship,
+      client: snapshot.conformity.client,
+      document: snapshot.conformity.document,
+      observation: snapshot.conformity.observation,
+      signature_png: snapshot.conformity.signature && base64OfBytes(snapshot.conformity.signature),
     },
   });
+}
+
+function textValue(value: unknown): string {
+  if (typeof value !== 'string') throw new Error('Trabajo guardado no válido');
+  return value;
+}
+
+function readCapture(value: unknown): { detailId: number; itemKey: string; file?: string } | null {
+  const capture = value as { detail_id?: unknown; item_key?: unknown; file?: unknown } | null | undefined;
+  if (!capture || typeof capture.item_key !== 'string') return null;
+  return {
+    detailId: intValue(capture.detail_id),
+    itemKey: capture.item_key,
+    ...(typeof capture.file === 'string' ? { file: capture.file } : {}),
+  };
+}
+
+/** The kept conformity fields; a part that cannot be read counts as none, and the rest of the work stays. */
+function readConformity(value: unknown): ConformityDraft | null {
+  if (value === null || typeof value !== 'object') return null;
+  const json = value as Record<string, unknown>;
+  if (json.kind !== 'client' && json.kind !== 'store') return null;
+  try {
+    const signature = json.signature_png;
+    return {
+      kind: json.kind,
+      relationship: json.relationship === null || json.relationship === undefined ? null : textValue(json.relationship),
+      client: textValue(json.client),
+      document: textValue(json.document),
+      observation: textValue(json.observation),
+      signature: typeof signature === 'string' && signature !== '' ? bytesOfBase64(signature) : null,
+    };
+  } catch {
+    return null;
+  }
 }
 
 /** Reads a stored snapshot back; a text that is not one fails. */
@@ -131,7 +213,7 @@ export function workSnapshotFromJson(text: string): WorkSnapshot {
   const entry = json.entry;
   if (entry !== 'changeState' && entry !== 'beforeAssembly') throw new Error('Trabajo guardado no válido');
   const draft = json.draft as { detail_id?: unknown; answers?: unknown } | null | undefined;
-  const capture = json.pending_capture as { detail_id?: unknown; item_key?: unknown } | null | undefined;
+  const lost = readCapture(json.lost_capture);
   return {
     attentionIdentifier: intValue(json.attention_identifier),
     entry,
@@ -142,10 +224,9 @@ export function workSnapshotFromJson(text: string): WorkSnapshot {
     formCompleted: pairs(json.form_completed, (v) => v === true),
     formData: pairs(json.form_data, decodeAnswers),
     draft: draft ? { detailId: intValue(draft.detail_id), answers: decodeAnswers(draft.answers) } : null,
-    pendingCapture:
-      capture && typeof capture.item_key === 'string'
-        ? { detailId: intValue(capture.detail_id), itemKey: capture.item_key }
-        : null,
+    pendingCapture: readCapture(json.pending_capture),
+    lostCapture: lost && { detailId: lost.detailId, itemKey: lost.itemKey },
+    conformity: readConformity(json.conformity),
   };
 }
 
@@ -154,11 +235,12 @@ function collectFiles(value: unknown, into: string[]): void {
   else if (Array.isArray(value)) for (const entry of value) collectFiles(entry, into);
 }
 
-/** Every image file the snapshot's answers and draft name. */
+/** Every image file the snapshot's answers and draft name, and the file a camera under way writes. */
 export function filesOfSnapshot(snapshot: WorkSnapshot): string[] {
   const files: string[] = [];
   const all = snapshot.formData.map(([, answers]) => answers);
   if (snapshot.draft) all.push(snapshot.draft.answers);
   for (const answers of all) for (const value of Object.values(answers)) collectFiles(value, files);
+  if (snapshot.pendingCapture?.file !== undefined) files.push(snapshot.pendingCapture.file);
   return files;
 }

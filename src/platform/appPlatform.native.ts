@@ -15,8 +15,9 @@ import { signatureRenderer } from './signatureRenderer/index.native';
 import { createSqlAdapter } from './sql/index.native';
 import { urlLauncher } from './urlLauncher/index.native';
 import { pdfRenderer } from './pdfRenderer/index.native';
-import { downloads } from './downloads/index.native';
+import { createDownloadsAdapter } from './downloads/index.native';
 import { createRandomAdapter } from './random/index.native';
+import { imageCache } from './imageCache/index.native';
 
 /** The Android adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -35,11 +36,12 @@ export function createAppPlatform(): Platform {
     imagePicker,
     imageCompressor,
     pdfRenderer,
-    downloads,
     urlLauncher,
     clipboard,
     signatureRenderer,
+    imageCache,
   };
   platform.share = createShareAdapter(platform.fileSystem);
+  platform.downloads = createDownloadsAdapter(platform.fileSystem);
   return platform;
 }

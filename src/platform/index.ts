@@ -22,6 +22,7 @@ import type { UrlLauncherPort } from './urlLauncher/types';
 import type { PdfRendererPort } from './pdfRenderer/types';
 import type { DownloadsPort } from './downloads/types';
 import type { RandomPort } from './random/types';
+import type { ImageCachePort } from './imageCache/types';
 
 export interface Platform {
   /** Short name of the adapters' family: "android", "web", "node" or a test's own. */
@@ -52,6 +53,13 @@ export interface Platform {
   pdfRenderer?: PdfRendererPort;
   /** Keeps files where the technician finds them outside the app. */
   downloads?: DownloadsPort;
+  /**
+   * The image library's own memory and disk caches (Android). The browser
+   * has none of the app's to empty: its image views read the app's files
+   * through addresses of the page's memory, and the service worker keeps
+   * only the app's own files.
+   */
+  imageCache?: ImageCachePort;
 }
 
 let installed: Platform | null = null;
@@ -84,6 +92,6 @@ export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { BatteryPort, NetworkStatusPort };
 export type { SchedulerPort };
 export type { ClipboardPort, SharePort, SignatureRendererPort };
-export type { DownloadsPort, PdfRendererPort, RandomPort };
+export type { DownloadsPort, ImageCachePort, PdfRendererPort, RandomPort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -5,7 +5,16 @@ import { Observable } from '../core/observable';
 import type { AttentionDetailModel } from '../models/attentionDetailModel';
 import type { AttentionModel } from '../models/attentionModel';
 import { SimpleStateModel, SimpleStateMotiveModel } from '../models/simpleStateModel';
-import type { FormDraft, PendingCapture, WorkEntry, WorkListener, WorkSnapshot } from '../models/workInProgress';
+import type {
+  ConformityDraft,
+  ConformityKind,
+  FormDraft,
+  LostCapture,
+  PendingCapture,
+  WorkEntry,
+  WorkListener,
+  WorkSnapshot,
+} from '../models/workInProgress';
 
 import { ImageFile, type FormAnswers, type PieceRow, type WorkflowState } from '../models/formAnswers';
 
@@ -56,6 +65,10 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
   private _formDetail: number | null = null;
   private _draft: FormDraft | null = null;
   private _pendingCapture: PendingCapture | null = null;
+  private _lostCapture: LostCapture | null = null;
+  private _conformity: ConformityDraft | null = null;
+  /** Put back with kept work whose conformity screen had been reached: its list opens it again, once. */
+  private _conformityToReopen: ConformityKind | null = null;
   private _workListener: WorkListener | null = null;
 
   get currentAttention(): AttentionModel | null {
@@ -125,6 +138,8 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
       formData: [...this._formData].map(([id, answers]) => [id, { ...answers }]),
       draft: this._draft && { detailId: this._draft.detailId, answers: { ...this._draft.answers } },
       pendingCapture: this._pendingCapture && { ...this._pendingCapture },
+      lostCapture: this._lostCapture && { ...this._lostCapture },
+      conformity: this._conformity && { ...this._conformity },
     };
   }
 
@@ -163,6 +178,9 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
     this._formDetail = null;
     this._draft = null;
     this._pendingCapture = null;
+    this._lostCapture = snapshot.lostCapture && { ...snapshot.lostCapture };
+    this._conformity = snapshot.conformity && { ...snapshot.conformity };
+    this._conformityToReopen = snapshot.conformity?.kind ?? null;
     this._validateChanges();
     this.notifyListeners();
     return true;
@@ -185,6 +203,7 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
     this._formDetail = null;
     this._draft = null;
     this._pendingCapture = null;
+    this.forgetConformityAndLoss();
     this.clearRecorded();
     this._errorMessage = null;
     this.notifyListeners();
@@ -209,13 +228,80 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
     if (this._work !== null) this._workListener?.workChanged(false);
   }
 
-  /** The camera was opened for the item `itemKey` of the open form (null: it came back). */
-  noteCameraCapture(itemKey: string | null): void {
+  /**
+   * The camera was opened for the item `itemKey` of the open form (null: it
+   * came back), told to write its photo into `file` where the platform's
+   * camera writes into the app's own folder.
+   */
+  noteCameraCapture(itemKey: string | null, file: string | null = null): void {
     if (this._work === null) return;
     const detailId = this._formDetail;
-    this._pendingCapture = itemKey === null || detailId === null ? null : { detailId, itemKey };
+    this._pendingCapture =
+      itemKey === null || detailId === null ? null : { detailId, itemKey, ...(file !== null ? { file } : {}) };
     // Opening is kept at once: the system may end the app while the camera is shown.
     this._workListener?.workChanged(itemKey !== null);
+  }
+
+  /**
+   * The camera opened for `file` came back (whatever its outcome): its mark
+   * goes. A mark a later capture put in its place stays. `urgent` once its
+   * photo is on the item: the item's new answers and the end of the mark
+   * are written together at once.
+   */
+  cameraCaptureEnded(file: string | null, urgent = false): void {
+    const pending = this._pendingCapture;
+    if (pending === null || (pending.file ?? null) !== file) return;
+    this._pendingCapture = null;
+    if (this._work !== null) this._workListener?.workChanged(urgent);
+  }
+
+  /**
+   * Whether the camera photo last taken for the item of line `detailId`
+   * was lost when the system ended the app (the item says so until it gets
+   * a new photo).
+   */
+  lostCaptureOf(detailId: number, itemKey: string): boolean {
+    const lost = this._lostCapture;
+    return lost !== null && lost.detailId === detailId && lost.itemKey === itemKey;
+  }
+
+  /** The item told of a lost photo got a new one: the notice goes. */
+  clearLostCapture(detailId: number, itemKey: string): void {
+    if (!this.lostCaptureOf(detailId, itemKey)) return;
+    this._lostCapture = null;
+    if (this._work !== null) this._workListener?.workChanged(false);
+  }
+
+  /** The conformity screen's fields as last entered (of either screen), or null. */
+  get conformityDraft(): ConformityDraft | null {
+    return this._conformity;
+  }
+
+  /**
+   * What the conformity screen holds now, kept with the work (`urgent`: at
+   * once, as after a signature was accepted). Observers are not told; only
+   * the recorder.
+   */
+  noteConformity(draft: ConformityDraft, urgent = false): void {
+    this._conformity = { ...draft };
+    if (this._work !== null) this._workListener?.workChanged(urgent);
+  }
+
+  /**
+   * True once, for the list that leads to the conformity screen of `kind`,
+   * after kept work that had reached it was put back: the list opens it
+   * again.
+   */
+  takeConformityToReopen(kind: ConformityKind): boolean {
+    if (this._conformityToReopen !== kind) return false;
+    this._conformityToReopen = null;
+    return true;
+  }
+
+  private forgetConformityAndLoss(): void {
+    this._conformity = null;
+    this._conformityToReopen = null;
+    this._lostCapture = null;
   }
 
   setCurrentAttention(attention: AttentionModel): void {
@@ -265,6 +351,7 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
     this._formDetail = null;
     this._draft = null;
     this._pendingCapture = null;
+    this.forgetConformityAndLoss();
     for (const detail of attention.attentionDetails) {
       const s = state(detail);
       this._detailStates.set(detail.identifier, s);
@@ -426,6 +513,8 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
   resetForms(): void {
     this._formCompleted.clear();
     this._formData.clear();
+    // The forms start over, and so does what their conformity had.
+    this.forgetConformityAndLoss();
     const attention = this._currentAttention;
     if (attention === null) return;
     if (this._work !== null && this._work.attentionIdentifier === attention.identifier) this._work.reachedForms = true;
@@ -435,6 +524,7 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
 
   markAsFinalized(): void {
     this._isFinalized = true;
+    this.forgetConformityAndLoss();
     const work = this._work;
     if (work === null) return;
     this._work = null;

@@ -17,13 +17,15 @@ import {
 } from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { keepOnlyTechnicianCaches } from '../services/technicianCache';
+import { removeFilesNoLongerNamed, WorkInProgressService } from '../services/workInProgressService';
 import { errorText } from '../core/text';
 
 export interface LogoutOptions {
   /**
    * A sign-out forced by the backend (expired session, inactive user,
    * outdated app…) keeps the queued requests, so that the same technician
-   * sends them after signing in again.
+   * sends them after signing in again (the work in progress is kept by the
+   * clean-up that follows, `clearSessionData`).
    */
   keepQueue?: boolean;
   /** What the login screen tells the technician about the end of the session; kept until the next sign-in. */
@@ -94,11 +96,12 @@ export class AuthProvider extends Observable {
 
   /**
    * Signs in; a failure reaches the caller once `status` is `unauthenticated`.
-   * When the queue holds another technician's unsent changes, `confirmDiscard`
-   * is asked first (without it they are discarded): false keeps them and
-   * abandons the sign-in, and the answer is then false. A queue that cannot
-   * be read abandons the sign-in with `QueueOwnerUnknownError`: whose
-   * changes wait in it must be known before anybody's session can send them.
+   * When the queue holds another technician's unsent changes, or the phone
+   * another technician's work in progress, `confirmDiscard` is asked first
+   * (without it they are discarded): false keeps them and abandons the
+   * sign-in, and the answer is then false. A queue that cannot be read
+   * abandons the sign-in with `QueueOwnerUnknownError`: whose changes wait
+   * in it must be known before anybody's session can send them.
    */
   async login(
     enterprise: string,
@@ -131,6 +134,7 @@ export class AuthProvider extends Observable {
       await keepOnlyTechnicianCaches({ enterprise: user.enterprise, userId: user.id });
       this._user = user;
       SyncQueueService.instance.setTechnician(ownerOf(user));
+      WorkInProgressService.instance.setTechnician(ownerOf(user));
       this._status = AuthStatus.authenticated;
       this.startBackgroundRegistration();
       return true;
@@ -150,21 +154,35 @@ export class AuthProvider extends Observable {
   }
 
   /**
-   * The queue becomes the signing-in technician's. Requests left by the same
-   * technician stay to be sent; another technician's are discarded once
-   * `confirmDiscard` agrees. False when it does not. Raises
-   * `QueueOwnerUnknownError` when the queue cannot be read.
+   * The queue and the kept work in progress become the signing-in
+   * technician's. Requests and work left by the same technician stay to be
+   * sent and continued; another technician's are discarded once
+   * `confirmDiscard` agrees, with the files only they named. False when it
+   * does not. Raises `QueueOwnerUnknownError` when the queue cannot be read
+   * (a work store that cannot be read is only logged: whoever's work it
+   * holds is never offered to another technician).
    */
   private async takeOverQueue(user: UserModel, confirmDiscard: ConfirmDiscard | undefined): Promise<boolean> {
     const queue = SyncQueueService.instance;
+    const work = WorkInProgressService.instance;
     const owners = QueueOwnerStore.instance;
     const me = ownerOf(user);
     const mine = encodeQueueOwner(me);
     let requests: SyncRequestModel[];
     let recorded: QueueOwner | null;
+    let othersWork: Awaited<ReturnType<WorkInProgressService['workOfOthers']>> = [];
+    let keptWork = 0;
     try {
       requests = await queue.getAllQueuedRequests();
-      recorded = requests.length > 0 ? await owners.get() : null;
+      try {
+        keptWork = (await work.all()).length;
+      } catch (error) {
+        // Only asking about it waits for a readable store: another technician's work is never offered anyway.
+        log(`Error al revisar el trabajo en curso al ingresar: ${errorText(error)}`);
+      }
+      recorded = requests.length > 0 || keptWork > 0 ? await owners.get() : null;
+      // Work kept before it recorded its owner is the last recorded technician's, like the queue's rows.
+      if (keptWork > 0) othersWork = await work.workOfOthers(me, recorded ?? me);
     } catch (error) {
       log(`Error al revisar la cola al ingresar: ${errorText(error)}`);
       throw new QueueOwnerUnknownError(error);
@@ -172,21 +190,31 @@ export class AuthProvider extends Observable {
     // Rows of a file made before rows recorded their owner are the last recorded technician's.
     const unowned = recorded === null ? mine : encodeQueueOwner(recorded);
     const others = requests.filter((request) => (request.owner ?? unowned) !== mine);
-    if (others.length > 0) {
-      const previous = decodeQueueOwner(others[0]!.owner ?? unowned) ??
+    if (others.length > 0 || othersWork.length > 0) {
+      const previous = decodeQueueOwner(others[0]?.owner ?? unowned) ??
+        othersWork[0]?.owner ??
         recorded ?? { enterprise: '?', username: 'otro técnico' };
       const count = others.length;
-      const discard = confirmDiscard === undefined ? true : await confirmDiscard({ count, previous });
+      const unfinished = othersWork.length;
+      const changes = unfinished > 0 ? { count, previous, unfinished } : { count, previous };
+      const discard = confirmDiscard === undefined ? true : await confirmDiscard(changes);
       if (!discard) return false;
       // Not signed in when this fails: the changes would otherwise go out under this technician.
+      const namedByDiscarded = others.flatMap((request) => (request.filePath === null ? [] : [request.filePath]));
       if (others.length === requests.length) {
         await queue.clearAll();
       } else {
         for (const request of others) await queue.deleteRequest(request.id!);
       }
-      log(`Se descartaron ${count} peticiones sin enviar de ${previous.username} (${previous.enterprise})`);
+      await work.discardOthers(othersWork.map((kept) => kept.attentionIdentifier));
+      await removeFilesNoLongerNamed(namedByDiscarded);
+      log(
+        `Se descartaron ${count} peticiones sin enviar y el trabajo en curso de ${unfinished} atenciones ` +
+          `de ${previous.username} (${previous.enterprise})`,
+      );
     }
     if (requests.length > others.length) await queue.adoptUnowned(me);
+    if (keptWork > othersWork.length) await work.adoptUnowned(me);
     try {
       await owners.set(me);
     } catch (error) {
@@ -200,8 +228,9 @@ export class AuthProvider extends Observable {
     this.setStatus(AuthStatus.loading);
     const user = this._user;
     if (user !== null) await this.closeBackendSession(user);
-    // Nothing queued from now on is this technician's.
+    // Nothing queued or recorded from now on is this technician's.
     SyncQueueService.instance.setTechnician(null);
+    WorkInProgressService.instance.setTechnician(null);
     if (options.keepQueue === true) {
       log('Cierre de sesión forzado: las peticiones sin enviar se conservan');
     } else {
@@ -244,6 +273,7 @@ export class AuthProvider extends Observable {
       }
       this._user = user;
       SyncQueueService.instance.setTechnician(ownerOf(user));
+      WorkInProgressService.instance.setTechnician(ownerOf(user));
       this._status = AuthStatus.authenticated;
       this.startBackgroundRegistration();
       await this.recordOwnerIfNone(user);
@@ -256,8 +286,8 @@ export class AuthProvider extends Observable {
 
   /**
    * A session kept from before owners were recorded: its queue is this
-   * user's, and rows that record nobody are the recorded owner's (this
-   * user's when none is recorded).
+   * user's, and rows and kept work that record nobody are the recorded
+   * owner's (this user's when none is recorded).
    */
   private async recordOwnerIfNone(user: UserModel): Promise<void> {
     let recorded: QueueOwner;
@@ -271,9 +301,14 @@ export class AuthProvider extends Observable {
       return;
     }
     // Not waited for: on the web another tab may hold the queue, and the start does not wait on it.
-    this._adoption = SyncQueueService.instance.adoptUnowned(recorded).catch((error: unknown) => {
-      log(`Error al asignar las peticiones sin dueño: ${errorText(error)}`);
-    });
+    this._adoption = Promise.all([
+      SyncQueueService.instance.adoptUnowned(recorded).catch((error: unknown) => {
+        log(`Error al asignar las peticiones sin dueño: ${errorText(error)}`);
+      }),
+      WorkInProgressService.instance.adoptUnowned(recorded).catch((error: unknown) => {
+        log(`Error al asignar el trabajo en curso sin dueño: ${errorText(error)}`);
+      }),
+    ]).then(() => undefined);
   }
 
   /** Registers the periodic background sync for the current user without holding up the caller. */

@@ -31,3 +31,19 @@ test.each([
   expect(shown.endsSession).toBe(true);
   expect(sessionEndedNotice(shown, waiting)).toBe(text);
 });
+
+test.each([
+  [
+    0,
+    1,
+    'Tu trabajo sin terminar en 1 atención está guardado en este teléfono: podrás continuarlo cuando vuelvas a iniciar sesión.',
+  ],
+  [
+    3,
+    2,
+    `${KEPT_THREE}\nTu trabajo sin terminar en 2 atenciones está guardado en este teléfono: podrás continuarlo cuando vuelvas a iniciar sesión.`,
+  ],
+])('an expired session with %i waiting and work kept on %i attentions says both', (waiting, unfinished, kept) => {
+  const shown = standardPresentation(new NotAuthenticatedException())!;
+  expect(sessionEndedNotice(shown, waiting, unfinished)).toBe(`Tu sesión expiró. Inicia sesión nuevamente.\n${kept}`);
+});

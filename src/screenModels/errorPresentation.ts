@@ -61,15 +61,26 @@ export const SESSION_EXPIRED_TEXT = 'Tu sesión expiró. Inicia sesión nuevamen
  * What the login screen says after the backend ended the session (`shown`
  * is the failure's standard presentation, one that ends the session):
  * why, in the app's own words for an expired session (the backend's text is
- * not the technician's language), and how many of the technician's changes
- * wait on the phone to be sent after signing in again.
+ * not the technician's language), how many of the technician's changes
+ * wait on the phone to be sent after signing in again, and on how many
+ * attentions their unfinished work waits to be continued.
  */
-export function sessionEndedNotice(shown: ErrorPresentation, waiting: number): string {
+export function sessionEndedNotice(shown: ErrorPresentation, waiting: number, unfinished = 0): string {
   const why = shown.kind === 'NotAuthenticatedException' ? SESSION_EXPIRED_TEXT : shown.text;
-  if (waiting <= 0) return why;
-  const kept =
-    waiting === 1
-      ? `Tu ${unsentChangesText(1)} está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.`
-      : `Tus ${unsentChangesText(waiting)} están guardados en este teléfono y se enviarán cuando vuelvas a iniciar sesión.`;
-  return `${why}\n${kept}`;
+  const lines = [why];
+  if (waiting > 0) {
+    lines.push(
+      waiting === 1
+        ? `Tu ${unsentChangesText(1)} está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.`
+        : `Tus ${unsentChangesText(waiting)} están guardados en este teléfono y se enviarán cuando vuelvas a iniciar sesión.`,
+    );
+  }
+  if (unfinished > 0) {
+    const where = unfinished === 1 ? '1 atención' : `${unfinished} atenciones`;
+    lines.push(
+      `Tu trabajo sin terminar en ${where} está guardado en este teléfono: ` +
+        'podrás continuarlo cuando vuelvas a iniciar sesión.',
+    );
+  }
+  return lines.join('\n');
 }

@@ -2,6 +2,7 @@ import { baseName } from '../core/fileNames';
 import { log } from '../core/log';
 import { errorMessageText } from '../core/text';
 import { requirePort } from '../platform';
+import { IMAGES_FOLDER } from '../platform/fileSystem/clientDataFolders';
 import type { FileSystemPort } from '../platform/fileSystem/types';
 import type { ImageCompressorPort } from '../platform/imageCompressor/types';
 import type { ImagePickerPort } from '../platform/imagePicker/types';
@@ -45,31 +46,7 @@ function comparablePath(path: string): string {
 
 /** The permanent image folder (photos, drawn signatures), under the app's documents. */
 export function imagesDirectoryOf(fs: FileSystemPort): string {
-  return fs.join(fs.documentsDir, 'images');
-}
-
-/**
- * At sign-out: deletes every stored image that no request left in the queue
- * still has to upload (a sign-out the backend forced keeps its
- * technician's requests, and so their files). The queue must be read first:
- * when it cannot be, nothing is deleted and the failure reaches the caller.
- * Gives how many were deleted.
- */
-export async function removeUnqueuedImages(
-  fs: FileSystemPort = requirePort('fileSystem'),
-  queuedFilePaths: () => Promise<string[]> = pathsOfQueuedRequests,
-): Promise<number> {
-  const dir = imagesDirectoryOf(fs);
-  if (!(await fs.exists(dir))) return 0;
-  const stillQueued = new Set((await queuedFilePaths()).map(comparablePath));
-  let deleted = 0;
-  for (const name of await fs.list(dir)) {
-    const path = fs.join(dir, name);
-    if (stillQueued.has(comparablePath(path))) continue;
-    await fs.remove(path);
-    deleted += 1;
-  }
-  return deleted;
+  return fs.join(fs.documentsDir, IMAGES_FOLDER);
 }
 
 let lastStamp = 0;
@@ -140,8 +117,22 @@ export class ImageCaptureService {
     return this.permissions.requestGalleryPermission();
   }
 
-  /** One photo from the rear camera, or null when the technician cancels. */
-  async capturePhotoFromCamera(): Promise<string | null> {
+  /**
+   * A new file of the camera's own folder for the next photo, where the
+   * platform's camera writes into one (null elsewhere). It is named before
+   * the camera opens so that the work can keep it: a photo the camera
+   * finished while the system had ended the app is found there.
+   */
+  newCaptureFile(): string | null {
+    const dir = this.picker.captureDir;
+    return dir === undefined ? null : this.fs.join(dir, `camera_${nextStamp(this.now())}.jpg`);
+  }
+
+  /**
+   * One photo from the rear camera, or null when the technician cancels.
+   * With `target` (from `newCaptureFile`) the camera writes it there.
+   */
+  async capturePhotoFromCamera(target: string | null = null): Promise<string | null> {
     if (!(await this.requestCameraPermission())) throw new ImagePermissionException();
     try {
       const config = this._currentConfig;
@@ -150,8 +141,13 @@ export class ImageCaptureService {
         maxHeight: config.maxHeight,
         quality: config.quality,
         preferRearCamera: true,
+        ...(target !== null ? { target } : {}),
       });
-      if (photo === null) return null;
+      if (photo === null) {
+        // A cancelled camera may still have left an empty file.
+        if (target !== null) await this.cleanupImage(target);
+        return null;
+      }
       if (!(await this.needsCompression(photo))) return photo;
       const compressed = await this.compressImage(photo);
       if (compressed !== null && compressed !== photo) {

@@ -5,7 +5,10 @@
  * tap that caused it; a camera opening is written at once, since the
  * system may end the app while the camera is shown. The work is removed
  * when the attention is finalized, when the technician discards it and at
- * sign-out. While it is kept, the files it names are kept too.
+ * a deliberate sign-out; a sign-out the backend forced keeps it for the
+ * same technician, as it keeps the queue. Each kept work records whose it
+ * is, and only the signed-in technician's is found and offered. While it
+ * is kept, the files it names are kept too.
  */
 import { errorText } from '../core/text';
 import { lazyInstance } from '../core/instances';
@@ -19,7 +22,8 @@ import {
 } from '../models/workInProgress';
 import { requirePort } from '../platform';
 import type { FileSystemPort } from '../platform/fileSystem/types';
-import { WorkInProgressDatabase } from './database/workInProgressDatabase';
+import { type StoredWork, WorkInProgressDatabase } from './database/workInProgressDatabase';
+import { decodeQueueOwner, encodeQueueOwner, type QueueOwner } from './sync/queueOwner';
 import { SyncQueueService } from './sync/syncQueueService';
 
 /** Pause after the last change before the work is written. */
@@ -43,6 +47,19 @@ function comparablePath(path: string): string {
   return path.replace(/^file:\/\//, '').replace(/\/{2,}/g, '/');
 }
 
+/** Kept work of somebody other than the signed-in technician, as a sign-in finds it. */
+export interface OthersWork {
+  attentionIdentifier: number;
+  /** Whose it is; null when it records nobody readable. */
+  owner: QueueOwner | null;
+}
+
+/** A change of the work waiting to be written, with the technician it was made by. */
+interface PendingWork {
+  snapshot: WorkSnapshot;
+  owner: string | null;
+}
+
 export class WorkInProgressService implements WorkListener {
   private static readonly shared = lazyInstance(() => new WorkInProgressService());
 
@@ -57,7 +74,9 @@ export class WorkInProgressService implements WorkListener {
   private readonly delayMs: number;
   private workflow: RecordedWorkflow | null = null;
   /** The latest work not yet written, per attention. */
-  private readonly pending = new Map<number, WorkSnapshot>();
+  private readonly pending = new Map<number, PendingWork>();
+  /** The signed-in technician as rows record one; null while nobody is. */
+  private technician: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Writes and removals, one after another in the order they were asked for. */
   private chain: Promise<void> = Promise.resolve();
@@ -70,6 +89,24 @@ export class WorkInProgressService implements WorkListener {
     this.queuedFilePaths = deps.queuedFilePaths ?? (() => SyncQueueService.instance.getQueuedFilePaths());
     this.now = deps.now ?? Date.now;
     this.delayMs = deps.delayMs ?? WORK_SAVE_DELAY_MS;
+  }
+
+  /**
+   * The technician signed in (set by the session): the work recorded from
+   * now on is theirs, and only theirs is found and listed.
+   */
+  setTechnician(owner: QueueOwner | null): void {
+    this.technician = owner === null ? null : encodeQueueOwner(owner);
+  }
+
+  /**
+   * Work that records nobody was kept before owners were recorded, by the
+   * session still signed in (a sign-in by anybody else has asked about it
+   * and discarded it, or given it to them): it is the signed-in
+   * technician's, also before `adoptUnowned` has recorded it.
+   */
+  private isMine(stored: StoredWork): boolean {
+    return stored.owner === null || stored.owner === this.technician;
   }
 
   /** Records the work of `workflow` from now on. */
@@ -89,7 +126,7 @@ export class WorkInProgressService implements WorkListener {
     const snapshot = this.workflow?.workSnapshot() ?? null;
     // Another attention opened, nothing started on it yet: what is pending stays pending.
     if (snapshot === null) return;
-    this.pending.set(snapshot.attentionIdentifier, snapshot);
+    this.pending.set(snapshot.attentionIdentifier, { snapshot, owner: this.technician });
     if (urgent) {
       void this.flush();
       return;
@@ -121,15 +158,29 @@ export class WorkInProgressService implements WorkListener {
   /** Writes the pending work now and waits for every write asked for so far. */
   flush(): Promise<void> {
     this.cancelTimer();
-    const snapshots = [...this.pending.values()];
+    const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const snapshot of snapshots) {
-      void this.enqueue(
-        () => this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now()),
-        'Error al guardar el trabajo en curso',
-      );
+    let failed = false;
+    for (const { snapshot, owner } of waiting) {
+      void this.enqueue(async () => {
+        try {
+          await this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now(), owner);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      }, 'Error al guardar el trabajo en curso');
     }
-    return this.chain;
+    const written = this.chain;
+    if (waiting.length > 0) void written.then(() => !failed && this.noteUpToDate(written, waiting));
+    return written;
+  }
+
+  /** Says so when every change told so far is on the phone (no change waits, no write follows). */
+  private noteUpToDate(written: Promise<void>, waiting: { snapshot: WorkSnapshot }[]): void {
+    if (this.chain !== written || this.pending.size > 0 || this.timer !== null) return;
+    const attentions = waiting.map(({ snapshot }) => snapshot.attentionIdentifier).join(', ');
+    log(`Trabajo en curso guardado en el teléfono (atención ${attentions})`);
   }
 
   /** Waits for the writes asked for so far, without hurrying the pending one. */
@@ -142,48 +193,84 @@ export class WorkInProgressService implements WorkListener {
     this.recovering = work.catch(() => undefined);
   }
 
-  /** The work kept for an attention, or null. A kept text that cannot be read counts as none. */
-  async find(attentionIdentifier: number): Promise<WorkSnapshot | null> {
-    await this.recovering;
-    await this.flush();
-    const stored = await this.database.find(attentionIdentifier);
-    if (stored === null) return null;
+  private readSnapshot(stored: StoredWork): WorkSnapshot | null {
     try {
       return workSnapshotFromJson(stored.data);
     } catch (error) {
-      log(`Trabajo en curso ilegible de la atención ${attentionIdentifier}: ${errorText(error)}`);
+      log(`Trabajo en curso ilegible de la atención ${stored.attentionIdentifier}: ${errorText(error)}`);
       return null;
     }
   }
 
-  /** Every kept work that can be read. */
+  /**
+   * The signed-in technician's work kept for an attention, or null. A kept
+   * text that cannot be read counts as none, and so does another
+   * technician's work.
+   */
+  async find(attentionIdentifier: number): Promise<WorkSnapshot | null> {
+    await this.recovering;
+    await this.flush();
+    const stored = await this.database.find(attentionIdentifier);
+    if (stored === null || !this.isMine(stored)) return null;
+    return this.readSnapshot(stored);
+  }
+
+  /** Every kept work that can be read, whoever it is of. */
   async all(): Promise<WorkSnapshot[]> {
     await this.flush();
     const snapshots: WorkSnapshot[] = [];
     for (const stored of await this.database.all()) {
-      try {
-        snapshots.push(workSnapshotFromJson(stored.data));
-      } catch (error) {
-        log(`Trabajo en curso ilegible de la atención ${stored.attentionIdentifier}: ${errorText(error)}`);
-      }
+      const snapshot = this.readSnapshot(stored);
+      if (snapshot !== null) snapshots.push(snapshot);
     }
     return snapshots;
   }
 
-  /** The attentions that have work kept. */
+  /** The attentions that have work of the signed-in technician kept. */
   async attentionsWithWork(): Promise<number[]> {
     await this.flush();
-    return (await this.database.all()).map((stored) => stored.attentionIdentifier);
+    return (await this.database.all())
+      .filter((stored) => this.isMine(stored))
+      .map((stored) => stored.attentionIdentifier);
   }
 
-  /** Replaces the kept work of its attention at once (after a recovered photo was attached). */
+  /**
+   * The kept work that is not `owner`'s. Rows that record nobody (kept
+   * before owners were recorded) are `unowned`'s.
+   */
+  async workOfOthers(owner: QueueOwner, unowned: QueueOwner): Promise<OthersWork[]> {
+    await this.flush();
+    const mine = encodeQueueOwner(owner);
+    const nobody = encodeQueueOwner(unowned);
+    return (await this.database.all())
+      .filter((stored) => (stored.owner ?? nobody) !== mine)
+      .map((stored) => ({
+        attentionIdentifier: stored.attentionIdentifier,
+        owner: decodeQueueOwner(stored.owner ?? nobody),
+      }));
+  }
+
+  /** Kept work that records nobody becomes `owner`'s (work kept before owners were recorded). */
+  async adoptUnowned(owner: QueueOwner): Promise<void> {
+    await this.flush();
+    const changed = await this.database.adoptUnowned(encodeQueueOwner(owner));
+    if (changed > 0)
+      log(`Trabajo en curso de ${changed} atenciones asignado a ${owner.username} (${owner.enterprise})`);
+  }
+
+  /**
+   * Replaces the kept work of its attention at once (after a recovered
+   * photo was attached); it stays the work of whoever it was, and is the
+   * signed-in technician's when nothing was kept for the attention.
+   */
   async save(snapshot: WorkSnapshot): Promise<void> {
     this.pending.delete(snapshot.attentionIdentifier);
     await this.flush();
-    await this.enqueue(
-      () => this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now()),
-      'Error al guardar el trabajo en curso',
-    );
+    await this.enqueue(async () => {
+      const kept = await this.database.find(snapshot.attentionIdentifier);
+      const owner = kept === null ? this.technician : kept.owner;
+      await this.database.save(snapshot.attentionIdentifier, workSnapshotToJson(snapshot), this.now(), owner);
+    }, 'Error al guardar el trabajo en curso');
   }
 
   /**
@@ -192,7 +279,26 @@ export class WorkInProgressService implements WorkListener {
    * and no queued request names them).
    */
   async discard(attentionIdentifier: number): Promise<void> {
-    const snapshot = await this.find(attentionIdentifier);
+    await this.recovering;
+    await this.flush();
+    const stored = await this.database.find(attentionIdentifier);
+    if (stored !== null && !this.isMine(stored)) return;
+    await this.removeWork(attentionIdentifier, stored === null ? null : this.readSnapshot(stored));
+  }
+
+  /**
+   * Another technician's kept work, discarded at a sign-in that agreed to
+   * it: removed like `discard`, with the files only it named.
+   */
+  async discardOthers(attentionIdentifiers: readonly number[]): Promise<void> {
+    await this.flush();
+    for (const attentionIdentifier of attentionIdentifiers) {
+      const stored = await this.database.find(attentionIdentifier);
+      await this.removeWork(attentionIdentifier, stored === null ? null : this.readSnapshot(stored));
+    }
+  }
+
+  private async removeWork(attentionIdentifier: number, snapshot: WorkSnapshot | null): Promise<void> {
     await this.enqueue(() => this.database.remove(attentionIdentifier), 'Error al borrar el trabajo en curso');
     if (snapshot === null) return;
     let stillNamed: Set<string>;
@@ -212,7 +318,7 @@ export class WorkInProgressService implements WorkListener {
     }
   }
 
-  /** Sign-out: no work of this session stays. */
+  /** A deliberate sign-out: no work of this session stays. */
   async clearAll(): Promise<void> {
     this.pending.clear();
     this.cancelTimer();
@@ -220,7 +326,7 @@ export class WorkInProgressService implements WorkListener {
     await this.database.removeAll();
   }
 
-  /** Every file a kept work names (the clean-ups leave them alone). */
+  /** Every file a kept work names, whoever it is of (the clean-ups leave them alone). */
   async namedFiles(): Promise<string[]> {
     const files: string[] = [];
     for (const snapshot of await this.all()) files.push(...filesOfSnapshot(snapshot));
@@ -237,4 +343,29 @@ export async function keptFilePaths(): Promise<string[]> {
     ...(await SyncQueueService.instance.getQueuedFilePaths()),
     ...(await WorkInProgressService.instance.namedFiles()),
   ];
+}
+
+/**
+ * Removes the files of `paths` that neither a queued request nor a kept
+ * work names any more (the files of discarded requests). Failures are only
+ * logged: the seven-day clean-up or the next sign-out removes them.
+ */
+export async function removeFilesNoLongerNamed(paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return;
+  let stillNamed: Set<string>;
+  try {
+    stillNamed = new Set((await keptFilePaths()).map(comparablePath));
+  } catch (error) {
+    log(`Error al leer los archivos de la cola: ${errorText(error)}`);
+    return;
+  }
+  const fs = requirePort('fileSystem');
+  for (const path of new Set(paths)) {
+    if (stillNamed.has(comparablePath(path))) continue;
+    try {
+      await fs.remove(path);
+    } catch (error) {
+      log(`Error al borrar archivo: ${errorText(error)}`);
+    }
+  }
 }

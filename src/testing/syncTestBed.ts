@@ -30,8 +30,8 @@ export interface SyncTestBedHooks {
 
 /**
  * The frame of a test file of the sync: the stand-in backend started once,
- * and before each test a new phone, the backend's faults, received requests
- * and sync records cleared, the demo session and the log captured.
+ * and before each test a new phone, the backend's faults, received requests,
+ * sync records and day back as seeded, the demo session and the log captured.
  */
 export function syncTestBed(hooks: SyncTestBedHooks = {}): SyncTestBed {
   let server: StandInServer | undefined;
@@ -72,6 +72,8 @@ export function syncTestBed(hooks: SyncTestBedHooks = {}): SyncTestBed {
     bed.server.faults.clear();
     bed.server.clearReceived();
     bed.syncStore().clear();
+    // What an earlier test sent was applied to the backend's day: each test starts from the seeded one.
+    bed.server.context.attentions.reset();
     session = demoToken(bed.server);
     logs = captureLog();
     hooks.beforeEach?.(bed);

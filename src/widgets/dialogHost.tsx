@@ -13,6 +13,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import type { DialogButton, DialogSpec } from '../core/dialogs';
 import type { ScreenContext } from '../core/screenPort';
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
+import { holdBackEntry } from './backEntry';
 import { notePress, notePressCapture, useHandOverSettling } from './handOverGuard';
 import { MessageOverlay } from './messages';
 import { OverlayStore } from './overlayStore';
@@ -24,6 +25,8 @@ interface DialogEntry {
   owner: number;
   kind: EntryKind;
   dismissible: boolean;
+  /** The back gesture closes it (with its dismiss value) even when a tap outside does not. */
+  closesOnBack: boolean;
   /** Drawn over the whole screen, without the dialog margins. */
   fullScreen: boolean;
   content: ReactNode;
@@ -36,6 +39,7 @@ interface OpenOptions<T> {
   dismissValue?: T;
   kind?: EntryKind;
   fullScreen?: boolean;
+  closesOnBack?: boolean;
 }
 
 /** The open dialogs, oldest first; the last one is on top and the only one that takes taps. */
@@ -51,23 +55,30 @@ export class DialogStore {
     return new Promise<T>((resolve) => {
       let entry: DialogEntry | null = null;
       let closed = false;
+      let releaseBack: () => void = () => undefined;
       const close = (value: T) => {
         if (closed) return;
         closed = true;
         if (entry) this.list.remove(entry);
+        releaseBack();
         resolve(value);
       };
+      const closesOnBack = options.closesOnBack ?? false;
       entry = {
         id: this.nextId++,
         owner,
         kind: options.kind ?? 'dialog',
         dismissible: options.dismissible,
+        closesOnBack,
         fullScreen: options.fullScreen ?? false,
         content: null,
         dismiss: () => close(options.dismissValue as T),
       };
       entry.content = render(close);
-      if (!closed) this.list.add(entry);
+      if (closed) return;
+      this.list.add(entry);
+      // The browser's back closes it too, instead of leaving the screen under it.
+      if (closesOnBack) releaseBack = holdBackEntry(() => entry.dismiss());
     });
   }
 
@@ -98,7 +109,7 @@ export interface Dialogs extends ScreenContext {
   /** Custom content in a modal dialog; resolves with the value given to `close`. */
   showModal<T>(
     render: (close: (value: T) => void) => ReactNode,
-    options: { dismissible: boolean; dismissValue?: T; fullScreen?: boolean },
+    options: { dismissible: boolean; dismissValue?: T; fullScreen?: boolean; closesOnBack?: boolean },
   ): Promise<T>;
   /** Closes the dialogs opened through this hook, never another screen's. */
   closeOwn(): void;
@@ -225,7 +236,8 @@ export function DialogOverlay() {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={() => {
-        if (top?.dismissible) top.dismiss();
+        // Android's back (and Escape on the web) reaches the top dialog.
+        if (top?.dismissible || top?.closesOnBack) top.dismiss();
       }}
     >
       {/* A modal is its own window on Android: presses are noted and messages drawn from its own root. */}

@@ -180,13 +180,16 @@ function SignatureDialogContent({
 
 /**
  * A dialog with a signature pad. Gives the drawing as PNG bytes on
- * "Guardar", or null when closed with its close button.
+ * "Guardar", or null when closed with its close button or the back gesture
+ * (Android's back, the browser's back), which close the pad and not the
+ * screen under it. A tap outside it does not close it.
  */
 export function openSignatureDialog(dialogs: Dialogs, options: SignatureDialogOptions): Promise<Uint8Array | null> {
   return dialogs.showModal<Uint8Array | null>((close) => <SignatureDialogContent options={options} close={close} />, {
     dismissible: false,
     dismissValue: null,
     fullScreen: options.fullScreen ?? false,
+    closesOnBack: true,
   });
 }
 

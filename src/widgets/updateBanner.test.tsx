@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppUpdatePort } from '../platform/appUpdate/types';
+import { UiHost } from './uiHost';
 import { UPDATE_BUTTON, UPDATE_TEXT, UpdateBanner } from './updateBanner';
 
 function fakePort() {
@@ -19,7 +20,7 @@ function fakePort() {
   return port satisfies AppUpdatePort;
 }
 
-function renderBanner(port: AppUpdatePort) {
+function renderBanner(port: AppUpdatePort, route: string | null = '/attention_list') {
   return render(
     <SafeAreaProvider
       initialMetrics={{
@@ -27,7 +28,9 @@ function renderBanner(port: AppUpdatePort) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <UpdateBanner port={port} />
+      <UiHost>
+        <UpdateBanner port={port} currentRoute={() => route} />
+      </UiHost>
     </SafeAreaProvider>,
   );
 }
@@ -45,6 +48,31 @@ test('nothing is shown until a version waits; then the bar offers it and nothing
 
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: UPDATE_BUTTON }));
+  });
+  expect(port.applied).toBe(1);
+});
+
+test('on the conformity the tap asks first: "Más tarde" keeps the page, "Actualizar ahora" takes the new version', async () => {
+  const port = fakePort();
+  renderBanner(port, '/conformity_screen');
+  act(() => port.onWaiting!());
+
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: UPDATE_BUTTON }));
+  });
+  expect(screen.getByText('Actualizar la aplicación')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByText('Más tarde'));
+  });
+  expect(screen.queryByText('Actualizar la aplicación')).toBeNull();
+  expect(port.applied).toBe(0);
+  expect(screen.getByText(UPDATE_TEXT)).toBeTruthy();
+
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: UPDATE_BUTTON }));
+  });
+  await act(async () => {
+    fireEvent.press(await screen.findByText('Actualizar ahora'));
   });
   expect(port.applied).toBe(1);
 });

@@ -1,28 +1,37 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { navigationRef } from '../navigation/appNavigator';
 import { appUpdate } from '../platform/appUpdate';
 import type { AppUpdatePort } from '../platform/appUpdate/types';
+import { UpdateBannerModel, UPDATE_BUTTON, UPDATE_TEXT } from '../screenModels/updateBanner/updateBannerModel';
+import { useScreenModel } from '../screens/tools/useScreenModel';
 import { colors } from '../theme/appTheme';
 import { AppButton } from './appButton';
 import { AppIcon } from './appIcon';
 import { SafeBottomBar } from './safeArea';
 
-export const UPDATE_TEXT = 'Nueva versión disponible';
-export const UPDATE_BUTTON = 'Actualizar';
+export { UPDATE_BUTTON, UPDATE_TEXT };
+
+function shownRoute(): string | null {
+  return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null;
+}
 
 /**
  * A bar under every screen while a newer version of the app waits to take
  * over: "Nueva versión disponible" and "Actualizar". Nothing changes until
- * the technician taps it, so the work on screen is never interrupted; the
- * next start of the app uses the new version anyway.
+ * the technician taps it, so the work on screen is never interrupted (on a
+ * form or a conformity it asks first); the next start of the app uses the
+ * new version anyway.
  */
-export function UpdateBanner({ port = appUpdate }: { port?: AppUpdatePort }) {
-  const [waiting, setWaiting] = useState(false);
-  const [applying, setApplying] = useState(false);
-  useEffect(() => {
-    port.watch(() => setWaiting(true));
-  }, [port]);
+export function UpdateBanner({
+  port = appUpdate,
+  currentRoute = shownRoute,
+}: {
+  port?: AppUpdatePort;
+  currentRoute?: () => string | null;
+}) {
+  const model = useScreenModel((context) => new UpdateBannerModel(context, { port, currentRoute }));
+  const { waiting, applying } = model;
   if (!waiting) return null;
   return (
     <SafeBottomBar style={styles.bar} testID="update-banner">
@@ -33,10 +42,7 @@ export function UpdateBanner({ port = appUpdate }: { port?: AppUpdatePort }) {
           label={UPDATE_BUTTON}
           icon="refresh"
           busy={applying}
-          onPress={() => {
-            setApplying(true);
-            void port.apply().finally(() => setApplying(false));
-          }}
+          onPress={() => void model.apply()}
           testID="update-apply"
         />
       </View>

@@ -1,8 +1,7 @@
+import { DOWNLOADS_FOLDER } from '../fileSystem/clientDataFolders';
 import { fileSystem } from '../fileSystem/index.web';
 import { downloadInBrowser } from './browserDownload.web';
 import type { DownloadsPort, KeptFile } from './types';
-
-const OWN_FOLDER = '/documents/descargas';
 
 /**
  * The browser's downloads: the file is offered as a download under its name;
@@ -10,7 +9,7 @@ const OWN_FOLDER = '/documents/descargas';
  */
 export const downloads = {
   async keep(path, name, mimeType): Promise<KeptFile> {
-    const own = fileSystem.join(OWN_FOLDER, name);
+    const own = fileSystem.join(fileSystem.documentsDir, DOWNLOADS_FOLDER, name);
     await fileSystem.copy(path, own);
     const bytes = await fileSystem.readBytes(own);
     downloadInBrowser(new Blob([bytes as BlobPart], { type: mimeType }), name);

@@ -1,7 +1,8 @@
 /** What the Android image picker adapter asks of expo-image-picker. */
 import * as ImagePicker from 'expo-image-picker';
 
-import { imagePicker } from './index.native';
+import { fileSystem } from '../fileSystem/index.native';
+import { CAMERA_CAPTURE_DIR, imagePicker } from './index.native';
 
 jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
@@ -62,4 +63,55 @@ test.each([
 ])('at start-up, %s gives %s', async (_what, result, expected) => {
   pending.mockResolvedValue(result);
   expect(await imagePicker.pendingCameraPhoto()).toBe(expected);
+});
+
+describe("the camera writes into the app's own capture folder", () => {
+  const native = { takePhoto: jest.fn<Promise<boolean>, [string, boolean]>() };
+
+  beforeAll(() => {
+    // What requireNativeModule('KalmenoCameraCapture') finds: the app's Kotlin module, played here.
+    (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.KalmenoCameraCapture =
+      native;
+  });
+
+  test('the folder is "camera" under the documents the file system adapter uses', () => {
+    expect(imagePicker.captureDir).toBe(CAMERA_CAPTURE_DIR);
+    expect(CAMERA_CAPTURE_DIR).toBe(fileSystem.join(fileSystem.documentsDir, 'camera'));
+  });
+
+  test.each([
+    ['taken', true, 'file:///data/files/camera/camera_1.jpg'],
+    ['cancelled', false, null],
+  ])(
+    'a photo %s with a target is asked of the app module, never of expo-image-picker',
+    async (_what, taken, expected) => {
+      const target = 'file:///data/files/camera/camera_1.jpg';
+      native.takePhoto.mockResolvedValueOnce(taken);
+
+      const photo = await imagePicker.takePhoto({
+        maxWidth: 1280,
+        maxHeight: 960,
+        quality: 85,
+        preferRearCamera: true,
+        target,
+      });
+
+      expect(photo).toBe(expected);
+      expect(native.takePhoto).toHaveBeenLastCalledWith(target, true);
+      expect(camera).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a failure of the module reaches the caller', async () => {
+    native.takePhoto.mockRejectedValueOnce(new Error('No camera app on this phone'));
+    await expect(
+      imagePicker.takePhoto({
+        maxWidth: 640,
+        maxHeight: 480,
+        quality: 70,
+        preferRearCamera: true,
+        target: 'file:///data/files/camera/camera_2.jpg',
+      }),
+    ).rejects.toThrow('No camera app on this phone');
+  });
 });

@@ -1,3 +1,4 @@
+import { PICKER_HAND_OVER_FOLDER } from '../fileSystem/clientDataFolders';
 import { fileSystem, handOverFile } from '../fileSystem/index.web';
 import type { CameraPickOptions, GalleryPickOptions, ImagePickerPort } from './types';
 
@@ -44,7 +45,7 @@ function keep(file: File): string {
   handedOver += 1;
   const path = fileSystem.join(
     fileSystem.temporaryDir,
-    'image_picker',
+    PICKER_HAND_OVER_FOLDER,
     `${Date.now()}_${handedOver}.${extensionOf(file)}`,
   );
   handOverFile(path, file);

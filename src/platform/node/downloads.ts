@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { DownloadsPort, KeptFile } from '../downloads/types';
+import { DOWNLOADS_FOLDER } from '../fileSystem/clientDataFolders';
 import { assertFileName } from './fileNames';
 
 export type NodeDownloads = DownloadsPort & {
@@ -18,7 +19,7 @@ export function createNodeDownloads(options: { downloadsDir: string; documentsDi
     kept: [],
     async keep(source, name, mimeType): Promise<KeptFile> {
       assertFileName(name);
-      const own = path.join(options.documentsDir, 'descargas', name);
+      const own = path.join(options.documentsDir, DOWNLOADS_FOLDER, name);
       await fs.mkdir(path.dirname(own), { recursive: true });
       await fs.copyFile(source, own);
       await fs.mkdir(options.downloadsDir, { recursive: true });

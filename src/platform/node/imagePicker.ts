@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import { PICKER_HAND_OVER_FOLDER } from '../fileSystem/clientDataFolders';
 import type { CameraPickOptions, GalleryPickOptions, ImagePickerPort } from '../imagePicker/types';
 
 /** One scripted camera result: a source file, a cancel (null) or a failure. */
@@ -17,34 +18,51 @@ export type NodeImagePicker = ImagePickerPort & {
   galleryCalls: GalleryPickOptions[];
 };
 
+export interface NodeImagePickerOptions {
+  /**
+   * The camera writes into files of this folder, as on Android (the target
+   * given with each photo); without it the camera hands over a copy in the
+   * cache folder, as the browser does.
+   */
+  captureDir?: string;
+}
+
 /**
  * A picker over real files: each scripted source is copied into the
  * picker's cache folder, as the phone's picker hands over copies, so the
- * caller may delete what it got without touching the source.
+ * caller may delete what it got without touching the source. With a
+ * capture folder, the camera writes each photo into the target it is given.
  */
-export function createNodeImagePicker(cacheDir: string): NodeImagePicker {
+export function createNodeImagePicker(cacheDir: string, options: NodeImagePickerOptions = {}): NodeImagePicker {
   let copies = 0;
 
   async function handOver(source: string): Promise<string> {
     copies += 1;
-    const dir = path.join(cacheDir, 'image_picker');
+    const dir = path.join(cacheDir, PICKER_HAND_OVER_FOLDER);
     await fs.mkdir(dir, { recursive: true });
     const target = path.join(dir, `${copies}_${path.basename(source)}`);
     await fs.copyFile(source, target);
     return target;
   }
 
+  async function writeInto(target: string, source: string): Promise<string> {
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.copyFile(source, target);
+    return target;
+  }
+
   const picker: NodeImagePicker = {
+    ...(options.captureDir !== undefined ? { captureDir: options.captureDir } : {}),
     cameraScript: [],
     galleryScript: [],
     cameraCalls: [],
     galleryCalls: [],
-    async takePhoto(options) {
-      picker.cameraCalls.push({ ...options });
+    async takePhoto(asked) {
+      picker.cameraCalls.push({ ...asked });
       const next = picker.cameraScript.shift() ?? null;
       if (next instanceof Error) throw next;
       if (next === null) return null;
-      return handOver(next);
+      return asked.target !== undefined ? writeInto(asked.target, next) : handOver(next);
     },
     async pickImages(options) {
       picker.galleryCalls.push({ ...options });

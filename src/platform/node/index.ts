@@ -8,6 +8,7 @@ import { createNodeDeviceInfo } from './device';
 import { createNodeFileSystem } from './fileSystem';
 import { createNodeNetwork, type NodeNetworkOptions } from './network';
 import { createNodeImageCompressor } from './imageCompressor';
+import { CAMERA_CAPTURE_FOLDER } from '../imagePicker/captureFolder';
 import { createNodeImagePicker } from './imagePicker';
 import { createNodePermissions, type NodePermissionsOptions } from './permissions';
 import { createNodeScheduler, type NodeSchedulerOptions } from './scheduler';
@@ -33,6 +34,8 @@ export interface NodePlatformOptions {
   network?: Omit<NodeNetworkOptions, 'file'>;
   /** Battery at the start; shared like the network. */
   battery?: Omit<NodeBatteryOptions, 'file'>;
+  /** The camera writes into the documents' "camera" folder, as on Android (see the Node picker). */
+  cameraCaptureDir?: boolean;
   /** Background scheduler: each run in a child process over the same `dataDir`. */
   scheduler?: Omit<NodeSchedulerOptions, 'dataDir' | 'secureKeyFile' | 'network' | 'battery'>;
 }
@@ -63,7 +66,10 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     random: createNodeRandom(),
     network: createNodeNetwork({ ...options.network, file: path.join(dataDir, 'device', 'network.json') }),
     battery: createNodeBattery({ ...options.battery, file: path.join(dataDir, 'device', 'battery.json') }),
-    imagePicker: createNodeImagePicker(path.join(dataDir, 'tmp')),
+    imagePicker: createNodeImagePicker(
+      path.join(dataDir, 'tmp'),
+      options.cameraCaptureDir ? { captureDir: path.join(dataDir, 'documents', CAMERA_CAPTURE_FOLDER) } : {},
+    ),
     imageCompressor: createNodeImageCompressor(),
     urlLauncher: createNodeUrlLauncher(),
     share: createNodeShare(),

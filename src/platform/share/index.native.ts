@@ -1,6 +1,7 @@
 import { Share as TextShare } from 'react-native';
 import Share from 'react-native-share';
 
+import { SHARE_FOLDER } from '../fileSystem/clientDataFolders';
 import type { FileSystemPort } from '../fileSystem/types';
 import { fileNameOf, type ShareOutcome, type SharePort, type SharedFile } from './types';
 
@@ -28,7 +29,7 @@ export function createShareAdapter(fileSystem: FileSystemPort): SharePort {
   return {
     async shareFiles(files, text): Promise<ShareOutcome> {
       if (files.length === 0) throw new Error('No hay archivos para compartir');
-      const folder = fileSystem.join(fileSystem.temporaryDir, 'share', String(Date.now()));
+      const folder = fileSystem.join(fileSystem.temporaryDir, SHARE_FOLDER, String(Date.now()));
       const urls: string[] = [];
       for (const [index, file] of files.entries()) {
         if (!(await fileSystem.exists(file.path))) throw new Error(`No existe el archivo ${fileNameOf(file.path)}`);

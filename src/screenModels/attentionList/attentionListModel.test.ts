@@ -792,6 +792,16 @@ describe('sign-out', () => {
     expect(spec.buttons.map((b) => b.label)).toEqual(['Cancelar', 'Sincronizar primero', 'Cerrar Sesión']);
   });
 
+  test('with unsent changes and unfinished work the dialog says both are lost', () => {
+    const spec = signOutDialog(1, 2);
+    expect(spec.lines.map((l) => l.text)).toEqual([
+      '¿Estás seguro que deseas cerrar sesión?',
+      'Hay 1 cambio sin enviar que se perderá al cerrar sesión.',
+      'Hay 2 atenciones con trabajo sin terminar que se perderán al cerrar sesión.',
+    ]);
+    expect(spec.buttons.map((b) => b.label)).toEqual(['Cancelar', 'Sincronizar primero', 'Cerrar Sesión']);
+  });
+
   test('confirming empties the queue and deletes session, attentions and catalog', async () => {
     await signedIn();
     controller = newController();

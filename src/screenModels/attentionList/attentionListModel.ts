@@ -20,7 +20,7 @@ import { AuthService } from '../../services/authService';
 import { BatteryOptimizationService } from '../../services/batteryOptimizationService';
 import { ConfigurationManager } from '../../services/configurationManager';
 import { MediaPermissionService } from '../../services/mediaPermissionService';
-import { clearSessionData } from '../../services/sessionCleanup';
+import { clearSessionData, type SessionCleanupOptions } from '../../services/sessionCleanup';
 import { BackgroundTaskManager } from '../../services/sync/backgroundTaskManager';
 import { SyncCounterManager } from '../../services/sync/syncCounterManager';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
@@ -71,8 +71,12 @@ export interface AttentionListDeps {
   work: WorkInProgressService;
   now(): Date;
   sleep(ms: number): Promise<void>;
-  /** Signs out for good after `AuthProvider.logout`: stored attentions, catalog…; gives what could not be removed. */
-  clearSessionData(): Promise<string[]>;
+  /**
+   * Signs out for good after `AuthProvider.logout`: stored attentions,
+   * catalog, client files…; a forced sign-out keeps the work in progress
+   * (`keepWork`). Gives what could not be removed.
+   */
+  clearSessionData(options?: SessionCleanupOptions): Promise<string[]>;
   /** True when another window of the app holds the local files (the browser: another tab). */
   localFilesHeldElsewhere(): Promise<boolean>;
 }
@@ -616,16 +620,29 @@ export class AttentionListModel extends ScreenModel {
     } catch (error) {
       log(`Error al contar peticiones pendientes: ${errorText(error)}`);
     }
+    const unfinished = await this.countKeptWork();
     if (!this.alive) return;
-    const choice = await this.screen.showDialog(signOutDialog(unsent));
+    const choice = await this.screen.showDialog(signOutDialog(unsent, unfinished));
     if (choice === 'signOut') await this.signOut(false);
     else if (choice === 'sync') await this.manualSync();
+  }
+
+  /** Attentions with the signed-in technician's work kept (0 when it cannot be read). */
+  private async countKeptWork(): Promise<number> {
+    try {
+      return (await this.deps.work.attentionsWithWork()).length;
+    } catch (error) {
+      log(`Error al leer el trabajo en curso: ${errorText(error)}`);
+      return 0;
+    }
   }
 
   /**
    * Ends the session and removes its local data, then leaves only the login
    * on the stack. A forced sign-out (the backend refused the session) keeps
-   * the queued changes for when the same technician signs in again.
+   * the queued changes and the work in progress, with the files they name,
+   * for when the same technician signs in again. Either way the work held
+   * in memory goes: the next session starts with none.
    */
   async signOut(forced: boolean, notice?: string): Promise<void> {
     if (this.signingOut) return;
@@ -636,14 +653,18 @@ export class AttentionListModel extends ScreenModel {
       if (!(await this.localFilesReachable(forced))) return;
       try {
         try {
+          // What was changed last is written first (a forced sign-out keeps it), then forgotten here.
+          if (forced) await this.deps.work.flush();
+          this.app.workflow.discardWork();
           await this.app.auth.logout({ keepQueue: forced, notice });
         } finally {
           // The next technician must not find this one's clients, whatever the sign-out call did;
           // and the sign-out is not over until they are gone.
-          let failed = await this.deps.clearSessionData();
+          const cleanup = { keepWork: forced };
+          let failed = await this.deps.clearSessionData(cleanup);
           while (failed.length > 0 && this.alive) {
             await this.screen.showDialog(cleanupFailedDialog(failed));
-            failed = await this.deps.clearSessionData();
+            failed = await this.deps.clearSessionData(cleanup);
           }
         }
       } finally {
@@ -676,8 +697,9 @@ export class AttentionListModel extends ScreenModel {
   }
 
   /**
-   * The backend ended the session: the technician's changes stay for when
-   * they sign in again, and the login screen says why and how many wait.
+   * The backend ended the session: the technician's changes and work in
+   * progress stay for when they sign in again, and the login screen says
+   * why and how many wait.
    */
   private async forcedSignOut(shown: ErrorPresentation): Promise<void> {
     let waiting = 0;
@@ -686,6 +708,7 @@ export class AttentionListModel extends ScreenModel {
     } catch (error) {
       log(`Error al contar peticiones pendientes: ${errorText(error)}`);
     }
-    await this.signOut(true, sessionEndedNotice(shown, waiting));
+    const unfinished = await this.countKeptWork();
+    await this.signOut(true, sessionEndedNotice(shown, waiting, unfinished));
   }
 }

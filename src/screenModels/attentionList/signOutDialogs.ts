@@ -1,14 +1,15 @@
 import type { DialogSpec } from '../../core/dialogs';
-import { unsentChangesText } from '../../services/sync/queueOwner';
+import { unfinishedWorkText, unsentChangesText } from '../../services/sync/queueOwner';
 
 export type SignOutChoice = 'cancel' | 'sync' | 'signOut';
 
 /**
- * The sign-out question. Signing out deliberately empties the sync queue,
- * so when changes still wait it says how many will be lost and offers to
- * send them first.
+ * The sign-out question. Signing out deliberately empties the sync queue
+ * and removes the work in progress, so when changes still wait it says how
+ * many will be lost and offers to send them first, and it says on how many
+ * attentions unfinished work will be lost.
  */
-export function signOutDialog(unsent: number): DialogSpec<SignOutChoice> {
+export function signOutDialog(unsent: number, unfinished = 0): DialogSpec<SignOutChoice> {
   const lines = [{ text: '¿Estás seguro que deseas cerrar sesión?' }];
   const buttons: DialogSpec<SignOutChoice>['buttons'] = [{ label: 'Cancelar', value: 'cancel', tone: 'cancel' }];
   if (unsent > 0) {
@@ -16,6 +17,11 @@ export function signOutDialog(unsent: number): DialogSpec<SignOutChoice> {
       text: `Hay ${unsentChangesText(unsent)} que ${unsent === 1 ? 'se perderá' : 'se perderán'} al cerrar sesión.`,
     });
     buttons.push({ label: 'Sincronizar primero', value: 'sync' });
+  }
+  if (unfinished > 0) {
+    lines.push({
+      text: `Hay ${unfinishedWorkText(unfinished)} que ${unfinished === 1 ? 'se perderá' : 'se perderán'} al cerrar sesión.`,
+    });
   }
   buttons.push({ label: 'Cerrar Sesión', value: 'signOut', tone: 'destructive' });
   return { title: 'Cerrar Sesión', lines, buttons, dismissible: true, dismissValue: 'cancel' };

@@ -1,4 +1,5 @@
 import type { WorkflowState } from '../../models/formAnswers';
+import type { ConformityKind } from '../../models/workInProgress';
 import { FormModel } from '../../models/formModel';
 import { StateModel } from '../../models/stateModel';
 import { StateMotiveModel } from '../../models/stateMotiveModel';
@@ -15,7 +16,7 @@ export const DOCUMENT_MAX_LENGTH = 45;
 /** Pen width of the full-screen pad of the conformity screens. */
 export const CONFORMITY_PEN_WIDTH = 4;
 
-export type ConformityKind = 'client' | 'store';
+export type { ConformityKind };
 
 /** What the technician entered on a conformity screen. */
 export interface ConformityFields {

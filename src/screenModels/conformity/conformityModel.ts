@@ -1,4 +1,5 @@
 import { log } from '../../core/log';
+import type { ConformityDraft, ConformityKind } from '../../models/workInProgress';
 import { errorMessageText } from '../../core/text';
 import type { RouteArgs } from '../../navigation/routes';
 import {
@@ -29,7 +30,10 @@ export interface ConformityDependencies {
 /**
  * What both conformity screens share: the signer's name and document, the
  * comments, the drawn signature, and the busy flag that disables the final
- * button while the finalization runs.
+ * button while the finalization runs. Everything entered is kept with the
+ * work of the attention (as the form answers are) until it is finalized:
+ * leaving the screen, a restart of the app or the system ending it loses
+ * none of it, and the screen opens again with it.
  */
 abstract class SignedConformityModel extends ScreenModel {
   client = '';
@@ -39,23 +43,65 @@ abstract class SignedConformityModel extends ScreenModel {
   signature: Uint8Array | null = null;
   busy = false;
 
+  protected abstract readonly kind: ConformityKind;
+
+  /** Takes back what was entered on this screen for the attention, when the work has it. */
+  protected takeBack(): ConformityDraft | null {
+    const kept = this.app.workflow.conformityDraft;
+    if (kept === null || kept.kind !== this.kind) return null;
+    this.client = kept.client;
+    this.document = kept.document;
+    this.observation = kept.observation;
+    this.signature = kept.signature;
+    return kept;
+  }
+
+  override start(): void {
+    // Reaching the screen is kept too: "Continuar donde lo dejaste" comes back to it.
+    this.keep();
+  }
+
+  protected relationshipOfDraft(): string | null {
+    return null;
+  }
+
+  /** Hands what the screen holds to the work in progress (`urgent`: written at once). */
+  protected keep(urgent = false): void {
+    this.app.workflow.noteConformity(
+      {
+        kind: this.kind,
+        relationship: this.relationshipOfDraft(),
+        client: this.client,
+        document: this.document,
+        observation: this.observation,
+        signature: this.signature,
+      },
+      urgent,
+    );
+  }
+
   setClient(client: string): void {
     this.client = client;
+    this.keep();
     this.changed();
   }
 
   setDocument(document: string): void {
     this.document = document;
+    this.keep();
     this.changed();
   }
 
   setObservation(observation: string): void {
     this.observation = observation;
+    this.keep();
     this.changed();
   }
 
   setSignature(signature: Uint8Array | null): void {
     this.signature = signature;
+    // A signature is kept at once: it cannot be typed again, only asked again of the client.
+    this.keep(true);
     this.changed();
   }
 
@@ -70,6 +116,7 @@ export class ConformityModel extends SignedConformityModel {
   /** "Cliente", "Familiar" or "Encargado"; null until chosen. */
   relationship: string | null = null;
 
+  protected readonly kind = 'client';
   private readonly finalization: FinalizationService;
   private readonly wait: (ms: number) => Promise<void>;
 
@@ -80,11 +127,17 @@ export class ConformityModel extends SignedConformityModel {
       deps.finalization ??
       new FinalizationService({ workflow: context.app.workflow, diagnosis: conformityDiagnosisService(args) });
     this.wait = deps.wait ?? sleep;
+    this.relationship = this.takeBack()?.relationship ?? null;
+  }
+
+  protected override relationshipOfDraft(): string | null {
+    return this.relationship;
   }
 
   /** "Cliente" fills name and document from the order; the other choices keep what is typed. */
   chooseRelationship(choice: string): void {
     this.relationship = choice;
+    this.keep();
     this.changed();
     if (choice !== CLIENT_RELATIONSHIP) return;
     const order = clientOfCurrentAttention(this.app.workflow);
@@ -95,6 +148,7 @@ export class ConformityModel extends SignedConformityModel {
     // Orders often hold the name in lower case: it is filled in as a name is written.
     this.client = StringUtils.capitalizeWords(order.client);
     this.document = order.document;
+    this.keep();
     this.changed();
   }
 
@@ -129,11 +183,13 @@ export class ConformityModel extends SignedConformityModel {
 
 /** "/conformity_store_screen": the store's person in charge signs off a store assembly. */
 export class ConformityStoreModel extends SignedConformityModel {
+  protected readonly kind = 'store';
   private readonly finalization: FinalizationService;
 
   constructor(context: ScreenModelContext, deps: Pick<ConformityDependencies, 'finalization'> = {}) {
     super(context);
     this.finalization = deps.finalization ?? new FinalizationService({ workflow: context.app.workflow });
+    this.takeBack();
   }
 
   /** "Finalizar atención": the checks (no relationship, comments may be empty), then the finalization. */

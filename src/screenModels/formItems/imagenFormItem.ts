@@ -10,6 +10,7 @@ import {
   ImagePermissionException,
 } from '../../services/imageCaptureService';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
+import { WorkInProgressService } from '../../services/workInProgressService';
 import { RemovedFiles } from './removedFiles';
 
 export const MAX_PHOTOS_ERROR = 'Máximo 10 fotos permitidas';
@@ -95,13 +96,21 @@ function galleryErrorText(error: unknown): string {
   return text.startsWith(GALLERY_ERROR_PREFIX) ? text : GALLERY_ERROR_PREFIX + text;
 }
 
-/** Told when the camera opens for the item and when it comes back, whatever the outcome. */
+/**
+ * Told when the camera opens for the item (with the file it writes into,
+ * where the platform names one) and when it comes back, whatever the
+ * outcome. The camera opens once what `opened` gives (a promise) has ended.
+ */
 export interface CameraNotice {
-  opened(): void;
-  closed(): void;
+  opened(file: string | null): unknown;
+  /** `taken`: a photo came back and is in the permanent folder, about to be added to the item. */
+  closed(file: string | null, taken: boolean): void;
 }
 
 const NO_NOTICE: CameraNotice = { opened: () => undefined, closed: () => undefined };
+
+/** What a photo item says when the photo its camera took was lost while the system had ended the app. */
+export const LOST_PHOTO_TEXT = 'La foto no llegó a guardarse; tómala de nuevo';
 
 /**
  * The work of a photo item behind its buttons, over the item's own
@@ -118,17 +127,20 @@ export class ImagenFormItemActions {
   /** One photo from the camera, kept in the permanent folder and added at the end. */
   async capture(current: readonly ImageFile[]): Promise<PhotoOutcome> {
     if (current.length >= MAX_PHOTOS) return { photos: null, error: MAX_PHOTOS_ERROR };
-    this.camera.opened();
+    const target = this.images.newCaptureFile();
+    let taken = false;
     try {
-      const photo = await this.images.capturePhotoFromCamera();
+      await this.camera.opened(target);
+      const photo = await this.images.capturePhotoFromCamera(target);
       if (photo === null) return { photos: null, error: null };
       const saved = await this.images.saveImagePermanently(photo);
+      taken = true;
       return { photos: [...current, new ImageFile(saved)], error: null };
     } catch (error) {
       log(`Error al capturar foto: ${errorText(error)}`);
       return { photos: null, error: cameraErrorText(error) };
     } finally {
-      this.camera.closed();
+      this.camera.closed(target, taken);
     }
   }
 
@@ -174,6 +186,10 @@ export type PhotoItemKind = 'camera' | 'gallery';
 export interface ImagenFormItemDependencies {
   images?: ImageCaptureService;
   removed?: RemovedFiles;
+  /** The kept work's writes, waited for before the camera opens; the app's recorder unless told. */
+  work?: Pick<WorkInProgressService, 'whenWritten'>;
+  /** The service line whose form shows the item (null: not known, no lost photo is told). */
+  detailId?: number | null;
 }
 
 /**
@@ -201,12 +217,30 @@ export class ImagenFormItemModel extends ScreenModel {
     super(context);
     this.photos = photosOfValue(value);
     const itemKey = String(item.identifier);
+    this.itemKey = itemKey;
+    this.detailId = deps.detailId ?? null;
     const { workflow } = this.app;
+    const work = deps.work ?? WorkInProgressService.instance;
     this.actions = new ImagenFormItemActions(deps.images ?? new ImageCaptureService(), deps.removed, {
-      opened: () => workflow.noteCameraCapture(itemKey),
-      closed: () => workflow.noteCameraCapture(null),
+      opened: async (file) => {
+        workflow.noteCameraCapture(itemKey, file);
+        // The mark is on the phone before the camera opens: the system may end the app under it.
+        await work.whenWritten();
+      },
+      closed: (file, taken) => {
+        // A photo taken ends its mark only once it is on the item (below), so that no moment
+        // is kept with the photo on neither.
+        if (taken) this.takenInto = file;
+        else workflow.cameraCaptureEnded(file);
+      },
     });
+    if (this.detailId !== null && workflow.lostCaptureOf(this.detailId, itemKey)) this.error = LOST_PHOTO_TEXT;
   }
+
+  private readonly itemKey: string;
+  private readonly detailId: number | null;
+  /** The capture file of a photo just taken, whose mark ends once the photo is reported. */
+  private takenInto: string | null | undefined = undefined;
 
   get mark(): { text: string; required: boolean } {
     return photoRequiredMark(this.item);
@@ -254,7 +288,15 @@ export class ImagenFormItemModel extends ScreenModel {
     this.changed();
     try {
       const outcome = await work(this.photos);
-      if (outcome.photos !== null) this.keep(outcome.photos);
+      if (outcome.photos !== null) {
+        const added = outcome.photos.length > this.photos.length;
+        this.keep(outcome.photos);
+        if (added && this.detailId !== null) this.app.workflow.clearLostCapture(this.detailId, this.itemKey);
+      }
+      if (this.takenInto !== undefined) {
+        this.app.workflow.cameraCaptureEnded(this.takenInto, true);
+        this.takenInto = undefined;
+      }
       if (outcome.error !== null) this.showError(outcome.error);
       else if (outcome.notice) this.screen.showMessage({ text: outcome.notice, tone: 'hint', durationMs: 4000 });
     } finally {

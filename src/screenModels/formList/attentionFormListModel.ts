@@ -93,6 +93,18 @@ export class AttentionFormListModel extends FormLinesModel {
       this.deps.finalization?.(diagnosis) ?? new FinalizationService({ workflow: this.app.workflow, diagnosis });
     this.followLines();
     this.changed();
+    this.reopenConformity();
+  }
+
+  /**
+   * Kept work that had reached the client conformity was put back: once
+   * its forms are all done again, the conformity opens as it was left.
+   */
+  private reopenConformity(): void {
+    const footer = this.footer;
+    if (footer.kind !== 'button' || footer.finish) return;
+    if (!this.app.workflow.takeConformityToReopen('client')) return;
+    this.pressFooter();
   }
 
   /** The card of one line; the same object while nothing of it changed. */

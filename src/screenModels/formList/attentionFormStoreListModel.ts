@@ -23,6 +23,8 @@ export class AttentionFormStoreListModel extends FormLinesModel {
 
   override start(): void {
     this.followLines();
+    // Kept work that had reached the store conformity was put back: it opens as it was left.
+    if (this.allDone && this.app.workflow.takeConformityToReopen('store')) this.continue();
   }
 
   cardOf(line: AttentionDetailModel): StoreCardModel {

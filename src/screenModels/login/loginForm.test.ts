@@ -3,7 +3,7 @@ import { AuthProvider, AuthStatus } from '../../providers/authProvider';
 import { AuthService } from '../../services/authService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { startTestServer } from '../../testing/testServer';
-import { downloadPageAddress, submitLogin } from './loginForm';
+import { downloadPageAddress, previousChangesDialog, submitLogin } from './loginForm';
 
 describe('sign-in as the login screen sends it', () => {
   let phone: TestPlatform;
@@ -72,5 +72,28 @@ describe('download page address', () => {
     ['https://kalmeno.pe/descargas?', 'https://kalmeno.pe/descargas?version=1.9.8'],
   ])('%s', (page, expected) => {
     expect(downloadPageAddress(page, '1.9.8')).toBe(expected);
+  });
+});
+
+describe("the question about another technician's changes and work", () => {
+  const previous = { enterprise: 'demo', username: 'tecnico' };
+  test.each([
+    [
+      { count: 2, unfinished: 1 },
+      'En este teléfono hay 2 cambios sin enviar y 1 atención con trabajo sin terminar de tecnico (demo).',
+      'Si continúas, se descartarán y no llegarán al servidor.',
+    ],
+    [
+      { count: 0, unfinished: 3 },
+      'En este teléfono hay 3 atenciones con trabajo sin terminar de tecnico (demo).',
+      'Si continúas, se descartarán y no llegarán al servidor.',
+    ],
+    [
+      { count: 1, unfinished: 0 },
+      'En este teléfono hay 1 cambio sin enviar de tecnico (demo).',
+      'Si continúas, se descartará y no llegará al servidor.',
+    ],
+  ])('%j', (counts, first, second) => {
+    expect(previousChangesDialog({ ...counts, previous }).lines.map((line) => line.text)).toEqual([first, second]);
   });
 });

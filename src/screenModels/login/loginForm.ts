@@ -6,7 +6,12 @@
 import type { DialogSpec } from '../../core/dialogs';
 import type { ScreenContext } from '../../core/screenPort';
 import { UNEXPECTED_TEXT } from '../../core/failureText';
-import { type ConfirmDiscard, type PreviousTechnicianChanges, unsentChangesText } from '../../services/sync/queueOwner';
+import {
+  type ConfirmDiscard,
+  type PreviousTechnicianChanges,
+  unfinishedWorkText,
+  unsentChangesText,
+} from '../../services/sync/queueOwner';
 import { standardPresentation } from '../errorPresentation';
 
 export interface LoginInputs {
@@ -98,19 +103,27 @@ export async function submitLogin(
 
 /**
  * The question asked at sign-in when the phone still holds another
- * technician's unsent changes: they are discarded only if the technician
- * agrees; "Cancelar" keeps them and does not sign in.
+ * technician's unsent changes or work in progress: they are discarded only
+ * if the technician agrees; "Cancelar" keeps them and does not sign in.
  */
-export function previousChangesDialog({ count, previous }: PreviousTechnicianChanges): DialogSpec<boolean> {
+export function previousChangesDialog({
+  count,
+  previous,
+  unfinished = 0,
+}: PreviousTechnicianChanges): DialogSpec<boolean> {
+  const held = [
+    ...(count > 0 ? [unsentChangesText(count)] : []),
+    ...(unfinished > 0 ? [unfinishedWorkText(unfinished)] : []),
+  ].join(' y ');
   return {
     title: 'Cambios de otro técnico',
     lines: [
       {
-        text: `En este teléfono hay ${unsentChangesText(count)} de ${previous.username} (${previous.enterprise}).`,
+        text: `En este teléfono hay ${held} de ${previous.username} (${previous.enterprise}).`,
       },
       {
         text:
-          count === 1
+          count + unfinished === 1
             ? 'Si continúas, se descartará y no llegará al servidor.'
             : 'Si continúas, se descartarán y no llegarán al servidor.',
       },

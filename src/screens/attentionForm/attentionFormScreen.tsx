@@ -33,7 +33,7 @@ export function AttentionFormScreen({ args }: RouteScreenProps) {
     );
   }
 
-  const { form, detail, isGallery } = input;
+  const { form, detail, isGallery, detailId } = input;
   const item = model.item;
   if (item === null) {
     return (
@@ -77,6 +77,7 @@ export function AttentionFormScreen({ args }: RouteScreenProps) {
           onChange={(value) => model.change(key, value)}
           product={detail.product}
           isGallery={isGallery}
+          detailId={detailId}
         />
       </ScrollView>
       {problem ? (

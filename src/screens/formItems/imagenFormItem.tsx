@@ -23,8 +23,17 @@ const GAP = 8;
 const BROKEN_TILE = '#E0E0E0';
 const DISABLED_GREY = '#808080';
 
-function PhotoItem({ item, value, onChange, isGallery, kind }: FormItemElementProps & { kind: PhotoItemKind }) {
-  const model = useScreenModel((context) => new ImagenFormItemModel(context, item, value, onChange));
+function PhotoItem({
+  item,
+  value,
+  onChange,
+  isGallery,
+  detailId,
+  kind,
+}: FormItemElementProps & { kind: PhotoItemKind }) {
+  const model = useScreenModel(
+    (context) => new ImagenFormItemModel(context, item, value, onChange, { detailId: detailId ?? null }),
+  );
   const { photos, busy, error, mark, counter, help, addable } = model;
 
   return (

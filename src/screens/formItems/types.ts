@@ -19,4 +19,6 @@ export interface FormItemElementProps {
   product: ProductModel | null;
   /** The attention is a gallery attention (the camera item also offers the gallery). */
   isGallery: boolean;
+  /** The service line the form is for (the photo items tell a photo lost to the system ending the app). */
+  detailId?: number;
 }

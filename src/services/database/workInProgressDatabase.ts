@@ -1,7 +1,10 @@
 /**
  * The work in progress on attentions not yet finalized: the workflow
  * state's choices and answers of each, one JSON text per attention, so that
- * closing or killing the app loses nothing the technician entered.
+ * closing or killing the app loses nothing the technician entered. Each
+ * row records whose work it is (`owner`, as the sync queue's rows record
+ * it), since a sign-out the backend forced keeps it for the same
+ * technician.
  */
 import { lazyInstance } from '../../core/instances';
 import type { SqlDatabase } from '../../platform';
@@ -11,12 +14,36 @@ export const WORK_DATABASE_NAME = 'kalmeno_work1.db';
 export const WORK_DATABASE_VERSION = 1;
 
 export const CREATE_WORK_TABLE =
-  'CREATE TABLE work_in_progress (attention_identifier INTEGER PRIMARY KEY, data TEXT NOT NULL, saved_at INTEGER NOT NULL)';
+  'CREATE TABLE work_in_progress (attention_identifier INTEGER PRIMARY KEY, data TEXT NOT NULL, saved_at INTEGER NOT NULL, owner TEXT)';
 
 export interface StoredWork {
   attentionIdentifier: number;
   data: string;
   savedAt: number;
+  /** The technician it is of, as the queue's rows record one; null for work kept before owners were recorded. */
+  owner: string | null;
+}
+
+type WorkRow = { attention_identifier: number; data: string; saved_at: number; owner: string | null };
+
+function storedWork(row: WorkRow): StoredWork {
+  return { attentionIdentifier: row.attention_identifier, data: row.data, savedAt: row.saved_at, owner: row.owner };
+}
+
+/**
+ * Whose work each row is: added to files made before it existed (their
+ * rows record nobody until a sign-in adopts them). The one that finds the
+ * column already added is done.
+ */
+async function addOwnerColumn(db: SqlDatabase): Promise<void> {
+  const hasOwner = async () =>
+    (await db.query<{ name: string }>('PRAGMA table_info(work_in_progress)')).some((column) => column.name === 'owner');
+  if (await hasOwner()) return;
+  try {
+    await db.run('ALTER TABLE work_in_progress ADD COLUMN owner TEXT');
+  } catch (error) {
+    if (!(await hasOwner())) throw error;
+  }
 }
 
 export class WorkInProgressDatabase {
@@ -31,40 +58,60 @@ export class WorkInProgressDatabase {
     onCreate: [CREATE_WORK_TABLE],
   });
 
+  /** The connection whose table was brought up to date, and that connection's opening. */
+  private prepared: { opening: Promise<SqlDatabase>; ready: Promise<SqlDatabase> } | null = null;
+
   private database(): Promise<SqlDatabase> {
-    return this.connection.get();
+    const opening = this.connection.get();
+    if (this.prepared?.opening !== opening) {
+      const ready = opening.then(async (db) => {
+        await addOwnerColumn(db);
+        return db;
+      });
+      const prepared = { opening, ready };
+      this.prepared = prepared;
+      ready.catch(() => {
+        if (this.prepared === prepared) this.prepared = null;
+      });
+    }
+    return this.prepared!.ready;
   }
 
-  /** Keeps the work of one attention, replacing what was kept for it: one statement, one transaction. */
-  async save(attentionIdentifier: number, data: string, savedAt: number): Promise<void> {
+  /**
+   * Keeps the work of one attention for `owner`, replacing what was kept for
+   * it: one statement, one transaction.
+   */
+  async save(attentionIdentifier: number, data: string, savedAt: number, owner: string | null = null): Promise<void> {
     const db = await this.database();
-    await db.run('INSERT OR REPLACE INTO work_in_progress (attention_identifier, data, saved_at) VALUES (?, ?, ?)', [
-      attentionIdentifier,
-      data,
-      savedAt,
-    ]);
+    await db.run(
+      'INSERT OR REPLACE INTO work_in_progress (attention_identifier, data, saved_at, owner) VALUES (?, ?, ?, ?)',
+      [attentionIdentifier, data, savedAt, owner],
+    );
   }
 
   async find(attentionIdentifier: number): Promise<StoredWork | null> {
     const db = await this.database();
-    const rows = await db.query<{ attention_identifier: number; data: string; saved_at: number }>(
-      'SELECT attention_identifier, data, saved_at FROM work_in_progress WHERE attention_identifier = ?',
+    const rows = await db.query<WorkRow>(
+      'SELECT attention_identifier, data, saved_at, owner FROM work_in_progress WHERE attention_identifier = ?',
       [attentionIdentifier],
     );
     const row = rows[0];
-    return row ? { attentionIdentifier: row.attention_identifier, data: row.data, savedAt: row.saved_at } : null;
+    return row ? storedWork(row) : null;
   }
 
+  /** Every kept work, whoever it is of. */
   async all(): Promise<StoredWork[]> {
     const db = await this.database();
-    const rows = await db.query<{ attention_identifier: number; data: string; saved_at: number }>(
-      'SELECT attention_identifier, data, saved_at FROM work_in_progress ORDER BY attention_identifier ASC',
+    const rows = await db.query<WorkRow>(
+      'SELECT attention_identifier, data, saved_at, owner FROM work_in_progress ORDER BY attention_identifier ASC',
     );
-    return rows.map((row) => ({
-      attentionIdentifier: row.attention_identifier,
-      data: row.data,
-      savedAt: row.saved_at,
-    }));
+    return rows.map(storedWork);
+  }
+
+  /** Records `owner` on every row that records nobody; gives the number of rows changed. */
+  async adoptUnowned(owner: string): Promise<number> {
+    const db = await this.database();
+    return (await db.run('UPDATE work_in_progress SET owner = ? WHERE owner IS NULL', [owner])).changes;
   }
 
   async remove(attentionIdentifier: number): Promise<void> {
@@ -84,6 +131,7 @@ export class WorkInProgressDatabase {
   }
 
   close(): Promise<void> {
+    this.prepared = null;
     return this.connection.close();
   }
 }

@@ -19,10 +19,13 @@ export interface QueueOwner {
   username: string;
 }
 
-/** Unsent changes of another technician found in the queue at sign-in. */
+/** Unsent changes and kept work of another technician found on the phone at sign-in. */
 export interface PreviousTechnicianChanges {
+  /** Their requests in the queue (0 when only work in progress was kept). */
   count: number;
   previous: QueueOwner;
+  /** Attentions with their work in progress kept; absent when none. */
+  unfinished?: number;
 }
 
 /** Answers true to discard them and go on signing in, false to keep them and stop. */
@@ -77,6 +80,11 @@ export class QueueOwnerUnknownError extends Error {
 /** "1 cambio sin enviar", "3 cambios sin enviar". */
 export function unsentChangesText(count: number): string {
   return count === 1 ? '1 cambio sin enviar' : `${count} cambios sin enviar`;
+}
+
+/** "1 atención con trabajo sin terminar", "2 atenciones con trabajo sin terminar". */
+export function unfinishedWorkText(count: number): string {
+  return count === 1 ? '1 atención con trabajo sin terminar' : `${count} atenciones con trabajo sin terminar`;
 }
 
 export class QueueOwnerStore {
