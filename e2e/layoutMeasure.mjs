@@ -280,6 +280,8 @@ export function measureLayout({ shortened = [] }) {
       return hit !== null && el.contains(hit);
     });
   };
+  // What a control is called: its text, or its label when it shows only an icon.
+  const name = (el) => readable(el.innerText || '') || (el.getAttribute('aria-label') ?? '').trim() || el.tagName;
   const controls = [
     ...document.body.querySelectorAll('[role="button"], [role="link"], a[href], button, input, textarea'),
   ]
@@ -305,7 +307,7 @@ export function measureLayout({ shortened = [] }) {
     ) {
       violations.push({
         rule: 'outside',
-        text: readable(el.innerText || el.getAttribute('aria-label') || el.tagName).slice(0, 60),
+        text: name(el).slice(0, 60),
         at: `${Math.round(box.left)}..${Math.round(box.right)} × ${Math.round(box.top)}..${Math.round(box.bottom)}`,
         edge: `${Math.round(edge.left)}..${Math.round(edge.right)} × ${Math.round(edge.top)}..${Math.round(edge.bottom)}`,
       });
@@ -322,7 +324,7 @@ export function measureLayout({ shortened = [] }) {
       if (across > 1 && down > 1) {
         violations.push({
           rule: 'overlap',
-          text: `${readable(controls[i].innerText || controls[i].getAttribute('aria-label') || '').slice(0, 30)} / ${readable(controls[j].innerText || controls[j].getAttribute('aria-label') || '').slice(0, 30)}`,
+          text: `${name(controls[i]).slice(0, 30)} / ${name(controls[j]).slice(0, 30)}`,
         });
       }
     }

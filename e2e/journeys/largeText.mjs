@@ -319,12 +319,11 @@ async function walk(page, server, check) {
       .waitFor({ timeout: WAIT_MS });
     await check('continuar donde lo dejaste');
     await page.getByRole('button', { name: 'Continuar donde lo dejaste', exact: true }).click();
-    await seeText(page, 'Formulario completado');
-    await back(page);
-    await page.getByTestId('change-state-continue').waitFor({ state: 'visible', timeout: WAIT_MS });
-    await back(page);
-    await page.getByTestId('action-cerrado').waitFor({ state: 'visible', timeout: WAIT_MS });
-    await back(page);
+    // The work comes back where it was left: the client's conformity, with what was typed.
+    await seeTitle(page, 'Conformidad del cliente');
+    await page.getByTestId('conformity-name').waitFor({ state: 'visible', timeout: WAIT_MS });
+    await check('conformidad recuperada');
+    await backToList(page);
 
     // The store assembly: its lines, a line's photos, the store conformity.
     await page.getByTestId(`attention-card-${STORE}`).click();
