@@ -83,7 +83,9 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     color: colors.text,
     fontSize: 16,
-    // The field's own border shows focus; the browser's outline would double it.
+    // The field's own border shows focus; the browser's outline would double it (a solid outline
+    // of no width: Chrome draws its focus ring for the "auto" style whatever the width).
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   multiline: { minHeight: 104, textAlignVertical: 'top' },
