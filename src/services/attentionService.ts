@@ -10,6 +10,7 @@ import { BaseApiService } from '../core/network/baseApiService';
 import { fullHeaders } from '../core/network/headers';
 import { AttentionModel, AttentionsResponse } from '../models/attentionModel';
 import { AttentionDatabase } from './database/attentionDatabase';
+import { SessionRefusal } from './sessionRefusal';
 import { errorText } from '../core/text';
 
 export interface AttentionServiceResult {
@@ -25,6 +26,16 @@ export interface LoadAttentionsOptions {
 }
 
 export const ATTENTIONS_NOT_LOADED = 'No se pudieron cargar las atenciones';
+
+/** Whether an error answer's code says the backend no longer accepts the session. */
+function refusesSession(body: string): boolean {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isJsonObject(decoded) && decoded.error === 'unauthenticated';
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The order the technician dragged the list into, where there is one; an
@@ -99,6 +110,8 @@ export class AttentionService extends BaseApiService {
       if (response.status === 200) return AttentionsResponse.fromJson(JSON.parse(response.body));
       log(`Error al obtener atenciones: ${response.status}`);
       log(`Response body: ${response.body}`);
+      // The local copy answers for the day, but a session the backend ended ends here too.
+      if (refusesSession(response.body)) await SessionRefusal.instance.report(token);
       return null;
     } catch (error) {
       log(`Excepción al obtener atenciones: ${errorText(error)}`);
