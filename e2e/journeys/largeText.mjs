@@ -142,10 +142,12 @@ async function checkTheMeasure(page) {
 /** Measures what is shown now; what is found is kept under the screen's name and told at the end. */
 function checker(page, step, found) {
   return async (screen) => {
-    // Fades and entering screens end before anything is read.
+    // Fades and entering screens end before anything is read, and the cover that takes the
+    // presses of a screen just shown is gone (under it no control could be reached).
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
       timeout: WAIT_MS,
     });
+    await page.getByTestId('hand-over-shield').waitFor({ state: 'detached', timeout: WAIT_MS });
     const layout = await page.evaluate(measureLayout, { shortened: SHORTENED });
     const readability = await page.evaluate(measureReadability, {
       rules: ['contrast', 'targets'],

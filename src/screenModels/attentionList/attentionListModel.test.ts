@@ -563,7 +563,8 @@ describe('download failures', () => {
     {
       case: 'a dropped connection',
       arrange: () => server.faults.set('/api/exist_route', { drop: true }),
-      shown: 'No hay conexión a internet.',
+      // The phone has its network: the server is what could not be reached.
+      shown: 'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
     },
     {
       case: "a proxy's error page",
