@@ -39,10 +39,10 @@ import { calendarRange, type CalendarRange } from './calendarRange';
 import {
   BROWSER_PERMISSION_SETTINGS,
   INSTRUCTION_MESSAGE_MS,
+  manualSyncMessage,
   MESSAGE_MS,
   PERMISSION_SETTINGS_UNAVAILABLE,
   ROUTE_NOT_READY,
-  SYNC_RESULT_MESSAGES,
 } from './listMessages';
 import { type DrawerAction, LIST_ROUTES } from './listRoutes';
 import {
@@ -611,9 +611,9 @@ export class AttentionListModel extends ScreenModel {
         await this.presentSyncError(error, 'Error inesperado al sincronizar.');
         return;
       }
-      const result = await this.deps.counter.processQueue();
+      const summary = await this.deps.counter.sync();
       if (this.alive && !this.sessionEnding) {
-        const shown = SYNC_RESULT_MESSAGES[result];
+        const shown = manualSyncMessage(summary);
         this.message(shown.tone, shown.text);
       }
     } finally {
