@@ -22,7 +22,7 @@ function localDay(date) {
  * Runs in the page: the violations of the three rules among what is shown.
  * `rules` picks which of 'contrast', 'targets', 'labels' are checked.
  */
-function measure({ rules, minContrast, minTarget }) {
+export function measure({ rules, minContrast, minTarget }) {
   const parse = (css) => {
     const m = css.match(/rgba?\(([^)]+)\)/);
     if (!m) return null;
@@ -173,7 +173,7 @@ async function checkTheMeasure(page) {
 }
 
 /** Measures what is shown now; the violations are kept under the screen's name and told at the end. */
-async function checkScreen(page, found, screen, rules = ALL) {
+export async function checkScreen(page, found, screen, rules = ALL) {
   // Fades and entering screens end before the colours are read.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
     timeout: WAIT_MS,

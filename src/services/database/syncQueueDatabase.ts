@@ -1,7 +1,7 @@
 import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { UPLOAD_ALLOWANCE_MAX_MS } from '../../core/network/uploadTimeLimit';
-import { MAX_RETRIES, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
+import { MAX_RETRIES, REFUSAL_ATTEMPTS, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
 import { REQUEST_KINDS } from '../sync/requestKinds';
@@ -111,12 +111,20 @@ const WAITING = `(status IN (?, ?) OR ${STALE})`;
 const COUNT_PENDING = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING}`;
 
 /**
- * The requests still to send, as the attention list's badge shows them:
- * waiting or failed rows below the retry limit (a NULL count reads as 0,
- * as `SyncRequestModel.fromMap` reads it). The same rows as
- * `getAllPendingRequests` filtered on `retryCount`, counted by SQLite.
+ * A request the backend refused often enough that no drain sends it until
+ * the technician asks (`SyncRequestModel.isHeldAsRefused`). Bound: the
+ * number of refusals that holds a request (`REFUSAL_ATTEMPTS`).
  */
-const COUNT_TO_SEND = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING} AND COALESCE(retry_count, 0) < ?`;
+const HELD_AS_REFUSED = '(refused_at IS NOT NULL AND COALESCE(refusal_count, 0) >= ?)';
+
+/**
+ * The requests the automatic attempts still have to send: waiting or
+ * failed rows below the retry limit (a NULL count reads as 0, as
+ * `SyncRequestModel.fromMap` reads it) and not held as refused. The same
+ * rows as `getAllPendingRequests` filtered on `retryCount` and the hold,
+ * counted by SQLite.
+ */
+const COUNT_TO_SEND = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING} AND COALESCE(retry_count, 0) < ? AND NOT ${HELD_AS_REFUSED}`;
 
 /**
  * The requests of one owner not sent yet, as the attention list's badge
@@ -161,6 +169,29 @@ const COLUMNS = [
 export const ADD_FAILURE_COUNTED_AT_COLUMN = 'ALTER TABLE sync_queue ADD COLUMN failure_counted_at INTEGER';
 
 /**
+ * The latest refusal by the backend (`SyncRequestModel.refusal…`), added to
+ * files made before it, in this order; NULL in every existing row (none
+ * refused).
+ */
+export const REFUSAL_COLUMNS: readonly (readonly [name: string, type: 'INTEGER' | 'TEXT'])[] = [
+  ['refusal_status', 'INTEGER'],
+  ['refusal_text', 'TEXT'],
+  ['refused_at', 'INTEGER'],
+  ['refusal_count', 'INTEGER'],
+  ['refusal_body', 'TEXT'],
+];
+
+/** What the backend answered to a refused request, as the row keeps it. */
+export interface RefusalRecord {
+  /** The answer's HTTP status (4xx). */
+  status: number;
+  /** The backend's own text, redacted. */
+  text: string;
+  /** The answer's body, bounded and redacted. */
+  body: string | null;
+}
+
+/**
  * The persistent queue of outgoing requests. The app and its background
  * task each open their own connection to the same file; SQLite's locking is
  * the only coordination between them, so every status change that another
@@ -196,7 +227,7 @@ export class SyncQueueDatabase {
   /**
    * The open connection; opened (and the file created) on first use. A file
    * of an earlier release gets the key column and a key for each of its
-   * rows, and the `owner` and `failure_counted_at` columns, before anything reads them.
+   * rows, and the `owner`, `failure_counted_at` and refusal columns, before anything reads them.
    */
   get database(): Promise<SqlDatabase> {
     const opening = this.connection.get();
@@ -290,6 +321,7 @@ export class SyncQueueDatabase {
     const rows = await db.query<{ count: number }>(`${COUNT_TO_SEND} AND owner IS ?`, [
       ...waitingArgs(systemClock.wallNow()),
       MAX_RETRIES,
+      REFUSAL_ATTEMPTS,
       owner,
     ]);
     return Number(rows[0]?.count ?? 0);
@@ -372,6 +404,68 @@ export class SyncQueueDatabase {
     return result.changes;
   }
 
+  /**
+   * Records a refusal by the backend: a failed attempt counted as every
+   * refusal is (one more retry, status by the retry limit, its error text),
+   * and the refusal itself (status, the backend's text, the answer's body,
+   * when) with one refusal more towards the hold, in one statement. Gives
+   * the row's refusals so far, or 0 when the id is gone.
+   */
+  async markAsRefused(id: number, errorMessage: string, refusal: RefusalRecord): Promise<number> {
+    const db = await this.database;
+    const now = systemClock.wallNow();
+    const result = await db.run(
+      `UPDATE sync_queue SET
+         retry_count = COALESCE(retry_count, 0) + 1,
+         status = CASE WHEN COALESCE(retry_count, 0) + 1 < ? THEN ? ELSE ? END,
+         failure_counted_at = ?,
+         last_attempt_at = ?,
+         error_message = ?,
+         refusal_status = ?,
+         refusal_text = ?,
+         refusal_body = ?,
+         refused_at = ?,
+         refusal_count = COALESCE(refusal_count, 0) + 1
+       WHERE id = ?`,
+      [
+        MAX_RETRIES,
+        SyncRequestStatus.pending,
+        SyncRequestStatus.failed,
+        now,
+        now,
+        errorMessage,
+        refusal.status,
+        refusal.text,
+        refusal.body,
+        now,
+        id,
+      ],
+    );
+    if (result.changes === 0) return 0;
+    const [row] = await db.query<{ refusal_count: number }>('SELECT refusal_count FROM sync_queue WHERE id = ?', [id]);
+    return Number(row?.refusal_count ?? 0);
+  }
+
+  /**
+   * The technician asks for a refused request to be sent again: its refusal
+   * (and the error text it left) is cleared, so it waits as a new one and
+   * the next sync sends it (the automatic ones too); its count of failed
+   * attempts stays. It keeps one refusal short of the hold: refused once
+   * more, it is held at once, not retried behind the technician's back. 0
+   * when the row is gone or was not refused.
+   */
+  async retryRefused(id: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.run(
+      `UPDATE sync_queue SET
+         refusal_status = NULL, refusal_text = NULL, refusal_body = NULL, refused_at = NULL, error_message = NULL,
+         refusal_count = MAX(COALESCE(refusal_count, 0), ?)
+       WHERE id = ? AND refused_at IS NOT NULL`,
+      [REFUSAL_ATTEMPTS - 1, id],
+    );
+    return result.changes;
+  }
+
   /** Gives a claimed row back as it was before the claim ("PENDING", no failure counted). */
   async releaseClaim(id: number): Promise<number> {
     const db = await this.database;
@@ -437,8 +531,11 @@ export class SyncQueueDatabase {
   }
 }
 
-/** The queue's columns in their order in the file (the key, the owner and the failure time came later, in that order). */
-const QUEUE_COLUMNS = ['id', ...COLUMNS, 'failure_counted_at'] as const;
+/**
+ * The queue's columns in their order in the file (the key, the owner, the
+ * failure time and the refusal came later, in that order).
+ */
+const QUEUE_COLUMNS = ['id', ...COLUMNS, 'failure_counted_at', ...REFUSAL_COLUMNS.map(([name]) => name)];
 const KNOWN_TYPES: ReadonlySet<string> = new Set(Object.keys(REQUEST_KINDS));
 
 /**
@@ -454,7 +551,7 @@ export const QUEUE_RECOVERY: StoreRecovery = {
       columns: QUEUE_COLUMNS,
       key: 'id',
       // The file's first release had none of the later columns.
-      minColumns: QUEUE_COLUMNS.length - 3,
+      minColumns: QUEUE_COLUMNS.length - 3 - REFUSAL_COLUMNS.length,
       accept: (row) =>
         typeof row.request_type === 'string' &&
         KNOWN_TYPES.has(row.request_type) &&
@@ -503,6 +600,9 @@ async function bringUpToDate(db: SqlDatabase): Promise<void> {
   await addKeyColumn(db);
   await addColumn(db, 'owner', 'ALTER TABLE sync_queue ADD COLUMN owner TEXT');
   await addColumn(db, 'failure_counted_at', ADD_FAILURE_COUNTED_AT_COLUMN);
+  for (const [name, type] of REFUSAL_COLUMNS) {
+    await addColumn(db, name, `ALTER TABLE sync_queue ADD COLUMN ${name} ${type}`);
+  }
 }
 
 /**
