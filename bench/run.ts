@@ -75,7 +75,8 @@ async function main(): Promise<void> {
   setLogSink(() => {
     lines += 1;
   });
-  const server = await startTestServer();
+  // The drain's rows check every request they sent arrived (10,000 at most).
+  const server = await startTestServer({ settings: { receivedLimit: 10_000 } });
   const summary: { label: string; measure: Measure }[] = [];
   let wire: WireMeasure | null = null;
   let android: AndroidSize | null = null;
@@ -105,12 +106,13 @@ async function main(): Promise<void> {
       summary.push({ label: 'primera toma: 10.000 / 10', measure: await claimNext(databasesDir, rounds) });
     }
     if (only.has('drain')) {
-      const { small, photos } = await drains(
+      const { small, smallWithTimer, photos } = await drains(
         { server, databasesDir, documentsDir: path.join(dataDir, 'documents') },
         rounds,
       );
       summary.push(
         { label: 'vaciar 1.000 pequeñas', measure: small },
+        { label: '  con temporizador (anterior)', measure: smallWithTimer },
         { label: 'vaciar 50 fotos de 1 MB', measure: photos },
       );
     }
@@ -153,9 +155,11 @@ async function main(): Promise<void> {
     const ratio = median(measure.ratios);
     const met = measure.goal === undefined || ratio <= measure.goal;
     if (!met) unmet += 1;
-    console.log(
-      `  ${label.padEnd(32)} ${ratio.toFixed(2)}×  objetivo ≤ ${measure.goal}×  ${met ? 'cumple' : 'NO CUMPLE'}`,
-    );
+    const verdict =
+      measure.goal === undefined
+        ? 'sin objetivo (referencia)'
+        : `objetivo ≤ ${measure.goal}×  ${met ? 'cumple' : 'NO CUMPLE'}`;
+    console.log(`  ${label.padEnd(32)} ${ratio.toFixed(2)}×  ${verdict}`);
   }
   if (wire) {
     const met = wire.compressed < wire.plain * 0.5;
