@@ -96,9 +96,9 @@ export interface DrainPolicy {
   prefix: string;
   /** Time limit of one request by connection quality. */
   timeLimitsMs: Readonly<Record<ConnectionQuality, number>>;
-  /** Pause after each request that was sent (accepted or failed). */
+  /** Pause after each request that was sent (accepted or failed); 0: none, the next one goes at once. */
   pauseMs: number;
-  /** Waits out the pause; a timer of this context unless told. */
+  /** Waits out the pause; a timer of this context unless told. Not called when the pause is 0. */
   sleep?: (ms: number) => Promise<void>;
   /** Asked before anything else; false ends the drain as "refused". */
   gate: (() => Promise<boolean>) | null;
@@ -319,7 +319,9 @@ export async function drainQueue(
       if (stops && !outcome.refused) return { outcome: 'stopped', error: outcome.error, sentIds, ...counts };
       if (policy.texts.failed) say(policy.texts.failed(id));
     }
-    await (policy.sleep ?? sleep)(policy.pauseMs);
+    // No pause asked, no timer: a zero-delay one still costs about a
+    // millisecond, longer than a small request takes on a good link.
+    if (policy.pauseMs > 0) await (policy.sleep ?? sleep)(policy.pauseMs);
   }
   return { outcome: 'ran', sentIds, ...counts };
 }
