@@ -23,6 +23,7 @@ import { answerStatusOf, type AttentionApiService } from '../api/attentionApiSer
 import { ConnectionQuality, type ConnectivityService } from './connectivityService';
 import { refusalOf } from './refusal';
 import { requestKindOf } from './requestKinds';
+import type { QueuePosition, WaitingRequest } from '../database/syncQueueDatabase';
 import type { SyncQueueService } from './syncQueueService';
 
 /**
@@ -263,40 +264,59 @@ export async function drainQueue(
   }
   say('Hay peticiones en cola');
 
-  for (; next !== null; next = await queue.nextWaitingRequest(owner, next.position)) {
+  const announce = (request: SyncRequestModel) => say(`Procesando ${request.requestType} (ID: ${request.id})`);
+  // Where nothing but the retry limit and the refusal hold can keep a
+  // request back (no hold of the policy's own, no poor connection to keep
+  // to), each next request is found and claimed in one statement; one that
+  // is not to be sent that way is read and decided on as below.
+  const claimsAsItFinds =
+    policy.holds === undefined && !(policy.keepsToPoorConnectionKinds && quality < ConnectionQuality.fair);
+  /** Whether `next` was claimed by the statement that found it. */
+  let claimed = false;
+  const after = async (position: QueuePosition): Promise<WaitingRequest | null> => {
+    if (claimsAsItFinds) {
+      const taken = await queue.claimNextWaitingRequest(owner, position, policy, announce);
+      claimed = taken !== null;
+      if (claimed) return taken;
+    }
+    return queue.nextWaitingRequest(owner, position);
+  };
+
+  for (; next !== null; next = await after(next.position)) {
     const { request } = next;
     const id = request.id!;
-    const announce = () => say(`Procesando ${request.requestType} (ID: ${id})`);
-    if (policy.texts.announcesBeforeRetryCheck) announce();
-    if (request.retryCount >= MAX_RETRIES && !policy.sendsRequestsAtRetryLimit) {
-      say(policy.texts.retryLimit(request));
-      counts.skipped += 1;
-      continue;
-    }
-    if (!policy.texts.announcesBeforeRetryCheck) announce();
-    if (request.isHeldAsRefused) {
-      // Refused by the backend again and again: only the technician sends it again.
-      say(`Petición ${id} rechazada por el servidor, saltando`);
-      counts.skipped += 1;
-      counts.held += 1;
-      continue;
-    }
-    if (policy.holds?.(request)) {
-      say(`Petición ${id} en espera, saltando`);
-      counts.skipped += 1;
-      continue;
-    }
-    if (policy.keepsToPoorConnectionKinds && !goesOn(quality, request)) {
-      say('Petición omitida por mala conexión');
-      counts.skipped += 1;
-      continue;
-    }
-    // The other process (manual sync or background task) may have sent or
-    // claimed it since the list was read: only the one that claims it sends it.
-    if (!(await queue.markAsProcessing(id))) {
-      say(`Petición ${id} tomada por otro proceso, saltando`);
-      counts.skipped += 1;
-      continue;
+    if (!claimed) {
+      if (policy.texts.announcesBeforeRetryCheck) announce(request);
+      if (request.retryCount >= MAX_RETRIES && !policy.sendsRequestsAtRetryLimit) {
+        say(policy.texts.retryLimit(request));
+        counts.skipped += 1;
+        continue;
+      }
+      if (!policy.texts.announcesBeforeRetryCheck) announce(request);
+      if (request.isHeldAsRefused) {
+        // Refused by the backend again and again: only the technician sends it again.
+        say(`Petición ${id} rechazada por el servidor, saltando`);
+        counts.skipped += 1;
+        counts.held += 1;
+        continue;
+      }
+      if (policy.holds?.(request)) {
+        say(`Petición ${id} en espera, saltando`);
+        counts.skipped += 1;
+        continue;
+      }
+      if (policy.keepsToPoorConnectionKinds && !goesOn(quality, request)) {
+        say('Petición omitida por mala conexión');
+        counts.skipped += 1;
+        continue;
+      }
+      // The other process (manual sync or background task) may have sent or
+      // claimed it since it was read: only the one that claims it sends it.
+      if (!(await queue.markAsProcessing(id))) {
+        say(`Petición ${id} tomada por otro proceso, saltando`);
+        counts.skipped += 1;
+        continue;
+      }
     }
     const outcome = await sendOne(queue, client, policy, request, quality);
     if (outcome.ok) {

@@ -132,6 +132,27 @@ export class SyncQueueService {
     return this.store.nextWaitingRequest(owner, after);
   }
 
+  /**
+   * Claims the next request of `owner` after `after` in the statement that
+   * finds it, when it is one sent without a look at it first (below the
+   * retry limit unless `rule` sends those too, not held as refused); null
+   * when nothing was claimed, and the caller reads the next request with
+   * `nextWaitingRequest`. `announce` is told the claimed request before the
+   * claim's line is written, so the lines read as a read and a claim do.
+   */
+  async claimNextWaitingRequest(
+    owner: string | null,
+    after: QueuePosition,
+    rule: { sendsRequestsAtRetryLimit: boolean },
+    announce: (request: SyncRequestModel) => void,
+  ): Promise<WaitingRequest | null> {
+    const claimed = await this.store.claimNextWaitingRequest(owner, after, rule);
+    if (claimed === null) return null;
+    announce(claimed.request);
+    log(`SyncQueue: Petición ${claimed.request.id} marcada como PROCESSING`);
+    return claimed;
+  }
+
   countPendingRequests(): Promise<number> {
     return this.store.countPendingRequests();
   }
