@@ -56,6 +56,8 @@ const INSERT_ROW =
 interface Planned {
   payload: string;
   key: string;
+  /** Its row in the queue, on the sides that queue it. */
+  id?: number;
 }
 
 export interface DrainMeasures {
@@ -63,6 +65,8 @@ export interface DrainMeasures {
   small: Measure;
   /** The same, both sides waiting a timer after each request (the earlier method). */
   smallWithTimer: Measure;
+  /** The bare loop plus the queue's two writes per request, against the bare loop. */
+  floor: Measure;
   photos: Measure;
 }
 
@@ -120,7 +124,7 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<DrainMe
     db.transaction(() => {
       for (let i = 0; i < size; i += 1) {
         const { filePath } = row(i);
-        insert.run(
+        const { lastInsertRowid } = insert.run(
           queued.type,
           queued.priority,
           queued.endpoint,
@@ -129,6 +133,7 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<DrainMe
           created + i,
           planned[i]!.key,
         );
+        planned[i]!.id = Number(lastInsertRowid);
       }
     }).immediate();
   };
@@ -200,6 +205,55 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<DrainMe
 
   const small = await smallRun(1000, 'noTimer', false);
   const smallWithTimer = await smallRun(1000, 'timer', false);
+
+  // The floor under any drain that keeps the queue's guarantees: each row
+  // claimed before its request leaves and deleted once the backend took it,
+  // two writes to the same file with the same settings, and nothing else
+  // (no seek, no checks, no log, no wrapper: bare prepared statements).
+  const claimRow = db.prepare(
+    "UPDATE sync_queue SET status = 'PROCESSING', last_attempt_at = ? WHERE id = ? AND status IN ('PENDING', 'FAILED')",
+  );
+  const deleteRow = db.prepare('DELETE FROM sync_queue WHERE id = ?');
+  const bareSend = async ({ payload, key }: Planned) => {
+    const response = await fetch(server.url + kind.endpoint, {
+      method: kind.method,
+      headers: { ...jsonHeaders, [IDEMPOTENCY_KEY_HEADER]: key },
+      body: payload,
+    });
+    await response.text();
+    return response.ok;
+  };
+  const floor = await compare<number, number>({
+    label:
+      'Suelo: el mismo bucle de fetch más las dos escrituras que la cola exige por petición (tomarla antes de enviarla, borrarla tras el 2xx), sin nada más, frente al bucle solo',
+    rounds,
+    before: (side) => prepare(side, 1000, kind, (i) => ({ payload: stateUpdatePayload(i), filePath: null })),
+    project: {
+      run: async () => {
+        let sent = 0;
+        for (const request of planned) {
+          if (claimRow.run(Date.now(), request.id).changes !== 1) continue;
+          if (!(await bareSend(request))) continue;
+          deleteRow.run(request.id);
+          sent += 1;
+        }
+        return sent;
+      },
+    },
+    baseline: {
+      run: async () => {
+        let sent = 0;
+        for (const request of planned) if (await bareSend(request)) sent += 1;
+        return sent;
+      },
+    },
+    verify: (side, result) => {
+      check(result === 1000, `${side}: ${result} de 1000 respuestas 2xx`);
+      const { n } = countRows.get() as { n: number };
+      check(n === 0, `${side}: quedaron ${n} peticiones en la cola`);
+      arrivedInOrder(side, kind.endpoint);
+    },
+  });
   const sizes = [100, 1000, 10_000];
   const scaled: Measure[] = [await smallRun(100, 'noTimer', true), small, await smallRun(10_000, 'noTimer', true, 1)];
   console.log(describeScaling('escala del vaciado de peticiones pequeñas, sin temporizador', sizes, scaled));
@@ -276,5 +330,5 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<DrainMe
   const photoScaled: Measure[] = [await photoRun(5, true), photos, await photoRun(200, true, 3)];
   console.log(describeScaling('escala del vaciado de fotos (peticiones de 1 MB)', photoSizes, photoScaled));
   db.close();
-  return { small, smallWithTimer, photos };
+  return { small, smallWithTimer, floor, photos };
 }

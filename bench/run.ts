@@ -106,13 +106,14 @@ async function main(): Promise<void> {
       summary.push({ label: 'primera toma: 10.000 / 10', measure: await claimNext(databasesDir, rounds) });
     }
     if (only.has('drain')) {
-      const { small, smallWithTimer, photos } = await drains(
+      const { small, smallWithTimer, floor, photos } = await drains(
         { server, databasesDir, documentsDir: path.join(dataDir, 'documents') },
         rounds,
       );
       summary.push(
         { label: 'vaciar 1.000 pequeñas', measure: small },
         { label: '  con temporizador (anterior)', measure: smallWithTimer },
+        { label: '  suelo: bucle + tomar y borrar', measure: floor },
         { label: 'vaciar 50 fotos de 1 MB', measure: photos },
       );
     }
