@@ -117,6 +117,19 @@ const COUNT_PENDING = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING}
  */
 const HELD_AS_REFUSED = '(refused_at IS NOT NULL AND COALESCE(refusal_count, 0) >= ?)';
 
+/** A request's claim: only a waiting or failed row is claimed (bound: "PROCESSING", now, the id, the two statuses). */
+const CLAIM = 'UPDATE sync_queue SET status = ?, last_attempt_at = ? WHERE id = ? AND status IN (?, ?)';
+
+const claimArgs = (id: number): SqlValue[] => [
+  SyncRequestStatus.processing,
+  systemClock.wallNow(),
+  id,
+  SyncRequestStatus.pending,
+  SyncRequestStatus.failed,
+];
+
+const DELETE_ROW = 'DELETE FROM sync_queue WHERE id = ?';
+
 /**
  * Finds the waiting row after a position and claims it in one statement,
  * when it is one the drain sends without a look at it in code: below the
@@ -408,11 +421,24 @@ export class SyncQueueDatabase {
    */
   async markAsProcessing(id: number): Promise<number> {
     const db = await this.database;
-    const result = await db.run(
-      'UPDATE sync_queue SET status = ?, last_attempt_at = ? WHERE id = ? AND status IN (?, ?)',
-      [SyncRequestStatus.processing, systemClock.wallNow(), id, SyncRequestStatus.pending, SyncRequestStatus.failed],
-    );
+    const result = await db.run(CLAIM, claimArgs(id));
     return result.changes;
+  }
+
+  /**
+   * Deletes the sent request `id` (as `markAsCompletedAndDelete`) and
+   * claims `nextId` (as `markAsProcessing`) in one transaction: one write
+   * to the file instead of two. Either both are committed or neither is, so
+   * a kill leaves what it leaves between two separate writes, or before
+   * them. Gives how many rows each statement changed.
+   */
+  async completeAndClaim(id: number, nextId: number): Promise<{ deleted: number; claimed: number }> {
+    const db = await this.database;
+    const [deleted, claimed] = await db.batch([
+      { sql: DELETE_ROW, args: [id] },
+      { sql: CLAIM, args: claimArgs(nextId) },
+    ]);
+    return { deleted: deleted!.changes, claimed: claimed!.changes };
   }
 
   /**
@@ -535,7 +561,7 @@ export class SyncQueueDatabase {
 
   async markAsCompletedAndDelete(id: number): Promise<number> {
     const db = await this.database;
-    const result = await db.run('DELETE FROM sync_queue WHERE id = ?', [id]);
+    const result = await db.run(DELETE_ROW, [id]);
     return result.changes;
   }
 

@@ -469,4 +469,57 @@ describe('a drain read one request at a time', () => {
     expect(lines).toContain('ForegroundSync: 1 peticiones de otro técnico en espera');
     expect(lines).toContain('ForegroundSync: No hay peticiones pendientes');
   });
+
+  describe('with no pause between requests, the sent one deleted and the next one claimed in one write', () => {
+    test.each([
+      ['nobody else draining', null, ['a', 'b', 'c'], []],
+      ['the other process claims the next one while this one is in flight', 'inFlight', ['a', 'c'], ['b']],
+      // Its claim in the write finds the row taken: the delete stands, and the request after it is claimed on its own.
+      ['the other process claims it once this drain has read it', 'afterRead', ['a', 'c'], ['b']],
+    ] as const)('%s', async (_case, otherTakes, sentHere, leftProcessing) => {
+      const names = await insert([
+        ['a', 1, 10, 'PENDING', ME],
+        ['b', 1, 20, 'PENDING', ME],
+        ['c', 1, 30, 'PENDING', ME],
+      ]);
+      const idOf = (name: string) => [...names].find(([, n]) => n === name)![0];
+      const other = new SyncQueueDatabase();
+      const sent: string[] = [];
+      const client = {
+        isConfigured: true,
+        send: async (_kind: unknown, _data: unknown, _file: unknown, _limit: unknown, key: string) => {
+          sent.push(key);
+          if (otherTakes === 'inFlight' && key === 'a') {
+            expect(await other.markAsProcessing(idOf('b'))).toBe(1);
+          }
+          return { status: 200 };
+        },
+      } as unknown as AttentionApiService;
+      const read = jest.spyOn(queue(), 'nextWaitingRequest');
+      if (otherTakes === 'afterRead') {
+        read.mockImplementation(async (owner, after) => {
+          const found = await SyncQueueService.prototype.nextWaitingRequest.call(queue(), owner, after);
+          if (found !== null && names.get(found.request.id!) === 'b') {
+            expect(await other.markAsProcessing(idOf('b'))).toBe(1);
+          }
+          return found;
+        });
+      }
+      try {
+        const result = await drainQueue(queue(), client, connectivity, foregroundPolicy(0), ME);
+        expect([result.outcome, result.processed, result.skipped]).toEqual(['ran', sentHere.length, 0]);
+        expect(sent).toEqual(sentHere);
+        const rows = await (
+          await other.database
+        ).query<{ idempotency_key: string; status: string }>(
+          'SELECT idempotency_key, status FROM sync_queue ORDER BY id',
+        );
+        expect(rows).toEqual(leftProcessing.map((key) => ({ idempotency_key: key, status: 'PROCESSING' })));
+        expect(lines.filter((line) => /otro proceso/.test(line))).toEqual([]);
+      } finally {
+        read.mockRestore();
+        await (await other.database).close();
+      }
+    });
+  });
 });

@@ -271,9 +271,20 @@ export async function drainQueue(
   // is not to be sent that way is read and decided on as below.
   const claimsAsItFinds =
     policy.holds === undefined && !(policy.keepsToPoorConnectionKinds && quality < ConnectionQuality.fair);
+  /** Whether a request is one the claim that finds it takes (the same conditions as that statement's). */
+  const sentUnread = (request: SyncRequestModel) =>
+    (policy.sendsRequestsAtRetryLimit || request.retryCount < MAX_RETRIES) && !request.isHeldAsRefused;
   /** Whether `next` was claimed by the statement that found it. */
   let claimed = false;
+  /** The next request, read (and claimed, when it says so) as the one before was completed. */
+  let readAhead: { next: WaitingRequest | null; claimed: boolean } | null = null;
   const after = async (position: QueuePosition): Promise<WaitingRequest | null> => {
+    if (readAhead !== null) {
+      const ahead = readAhead;
+      readAhead = null;
+      claimed = ahead.claimed;
+      return ahead.next;
+    }
     if (claimsAsItFinds) {
       const taken = await queue.claimNextWaitingRequest(owner, position, policy, announce);
       claimed = taken !== null;
@@ -320,10 +331,30 @@ export async function drainQueue(
     }
     const outcome = await sendOne(queue, client, policy, request, quality);
     if (outcome.ok) {
-      await queue.markAsCompleted(id);
-      say(`✓ Petición ${id} completada`);
-      counts.processed += 1;
-      sentIds.push(id);
+      const completed = () => {
+        say(`✓ Petición ${id} completada`);
+        counts.processed += 1;
+        sentIds.push(id);
+      };
+      // With no pause before the next request, it is read now and claimed
+      // in the same write that deletes this one: one write per request
+      // instead of two. A kill leaves both done or neither, as it could
+      // between two writes. With a pause, the claim waits for its end, so a
+      // kill during the pause leaves the next request unclaimed.
+      const ahead =
+        claimsAsItFinds && policy.pauseMs <= 0 ? await queue.nextWaitingRequest(owner, next.position) : undefined;
+      if (ahead === undefined) {
+        await queue.markAsCompleted(id);
+        completed();
+      } else if (ahead !== null && sentUnread(ahead.request)) {
+        // Taken by the other process meanwhile: the next read looks further on.
+        if (await queue.completeAndClaim(id, ahead.request, completed, announce))
+          readAhead = { next: ahead, claimed: true };
+      } else {
+        await queue.markAsCompleted(id);
+        completed();
+        readAhead = { next: ahead, claimed: false };
+      }
     } else if (outcome.sessionRefused) {
       // Every other request would be refused the same way.
       counts.skipped += 1;

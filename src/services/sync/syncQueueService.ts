@@ -235,6 +235,29 @@ export class SyncQueueService {
     log(`SyncQueue: Petición ${id} devuelta a la cola sin contar el intento`);
   }
 
+  /**
+   * Marks the sent request `id` completed (deleted, as `markAsCompleted`)
+   * and claims `next` (as `markAsProcessing`) in one write. `completed` is
+   * told once the row is gone, then `announce` the next request before the
+   * claim's line, so the lines read as the two steps apart do. Gives
+   * whether `next` was claimed; false when it was no longer waiting (the
+   * other process took it), without a line: the caller looks further on.
+   */
+  async completeAndClaim(
+    id: number,
+    next: SyncRequestModel,
+    completed: () => void,
+    announce: (request: SyncRequestModel) => void,
+  ): Promise<boolean> {
+    const { claimed } = await this.store.completeAndClaim(id, next.id!);
+    log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
+    completed();
+    if (claimed !== 1) return false;
+    announce(next);
+    log(`SyncQueue: Petición ${next.id} marcada como PROCESSING`);
+    return true;
+  }
+
   async markAsCompleted(id: number): Promise<void> {
     await this.store.markAsCompletedAndDelete(id);
     log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
