@@ -65,7 +65,7 @@ export interface DrainMeasures {
   small: Measure;
   /** The same, both sides waiting a timer after each request (the earlier method). */
   smallWithTimer: Measure;
-  /** The bare loop plus the queue's two writes per request, against the bare loop. */
+  /** The bare loop plus the queue's one write per request, against the bare loop. */
   floor: Measure;
   photos: Measure;
 }
@@ -208,12 +208,18 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<DrainMe
 
   // The floor under any drain that keeps the queue's guarantees: each row
   // claimed before its request leaves and deleted once the backend took it,
-  // two writes to the same file with the same settings, and nothing else
-  // (no seek, no checks, no log, no wrapper: bare prepared statements).
+  // on the same file with the same settings, the delete and the next claim
+  // in one transaction (one write per request, as the drain makes them),
+  // and nothing else (no seek, no checks, no log, no wrapper: bare
+  // prepared statements).
   const claimRow = db.prepare(
     "UPDATE sync_queue SET status = 'PROCESSING', last_attempt_at = ? WHERE id = ? AND status IN ('PENDING', 'FAILED')",
   );
   const deleteRow = db.prepare('DELETE FROM sync_queue WHERE id = ?');
+  const deleteAndClaim = db.transaction((done: number, next: number) => {
+    deleteRow.run(done);
+    return claimRow.run(Date.now(), next).changes === 1;
+  });
   const bareSend = async ({ payload, key }: Planned) => {
     const response = await fetch(server.url + kind.endpoint, {
       method: kind.method,
@@ -225,17 +231,20 @@ export async function drains(setup: DrainSetup, rounds: number): Promise<DrainMe
   };
   const floor = await compare<number, number>({
     label:
-      'Suelo: el mismo bucle de fetch más las dos escrituras que la cola exige por petición (tomarla antes de enviarla, borrarla tras el 2xx), sin nada más, frente al bucle solo',
+      'Suelo: el mismo bucle de fetch más la escritura que la cola exige por petición (borrarla tras el 2xx y tomar la siguiente, en una transacción), sin nada más, frente al bucle solo',
     rounds,
     before: (side) => prepare(side, 1000, kind, (i) => ({ payload: stateUpdatePayload(i), filePath: null })),
     project: {
       run: async () => {
         let sent = 0;
-        for (const request of planned) {
-          if (claimRow.run(Date.now(), request.id).changes !== 1) continue;
-          if (!(await bareSend(request))) continue;
-          deleteRow.run(request.id);
+        let claimed = claimRow.run(Date.now(), planned[0]!.id).changes === 1;
+        for (let i = 0; i < planned.length && claimed; i += 1) {
+          const request = planned[i]!;
+          if (!(await bareSend(request))) break;
           sent += 1;
+          const next = planned[i + 1];
+          if (next === undefined) deleteRow.run(request.id);
+          else claimed = deleteAndClaim.immediate(request.id!, next.id!);
         }
         return sent;
       },

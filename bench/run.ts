@@ -113,7 +113,7 @@ async function main(): Promise<void> {
       summary.push(
         { label: 'vaciar 1.000 pequeñas', measure: small },
         { label: '  con temporizador (anterior)', measure: smallWithTimer },
-        { label: '  suelo: bucle + tomar y borrar', measure: floor },
+        { label: '  suelo: bucle + borrar y tomar', measure: floor },
         { label: 'vaciar 50 fotos de 1 MB', measure: photos },
       );
     }
