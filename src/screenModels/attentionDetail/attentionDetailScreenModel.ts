@@ -1,12 +1,20 @@
 import { StateMotiveId } from '../../constants/stateMotiveId';
 import type { HandOverWindow } from '../../core/handOver';
 import type { AttentionModel } from '../../models/attentionModel';
-import type { ProductModel } from '../../models/attentionDetailModel';
+import type { AttentionDetailModel, ProductModel } from '../../models/attentionDetailModel';
+import type { StateMotiveModel } from '../../models/stateMotiveModel';
 import { Routes } from '../../navigation/routes';
+import { ConfigurationManager } from '../../services/configurationManager';
 import { ProgrammedStateChange } from '../../services/programmedStateChange';
 import { LaunchUtils } from '../../utils/launchUtils';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
-import { orderPhones, salesTitle, showsConformity, showsProductBeforeAssembly } from './attentionDetailView';
+import {
+  lineMotiveText,
+  orderPhones,
+  salesTitle,
+  showsConformity,
+  showsProductBeforeAssembly,
+} from './attentionDetailView';
 import { ConformityDownload } from './conformityDownload';
 import { ARRIVAL_TEMPLATE, LOCATION_REQUEST_TEMPLATE, messageClient, sendArrivalMessage } from './contactMessages';
 import { PROGRAMMED_CHANGES, ProgrammedChangeRun, type ProgrammedChangeKind } from './programmedChangeRun';
@@ -20,6 +28,8 @@ export type ClosingKind = 'inconcluso' | 'cerrado' | 'antesDeArmar';
 export interface AttentionDetailDependencies {
   programmed?: ProgrammedStateChange;
   download?: ConformityDownload;
+  /** The catalog's motives, whose names the service lines show. */
+  catalog?: { getStateMotives(): Promise<StateMotiveModel[]> };
   /** The moments after a progress report in which another tap is the same one; on the app's clock unless told. */
   handOver?: HandOverWindow;
 }
@@ -36,6 +46,9 @@ export class AttentionDetailScreenModel extends ScreenModel {
 
   private readonly programmed: ProgrammedChangeRun;
   private readonly download: ConformityDownload;
+  private readonly catalog: { getStateMotives(): Promise<StateMotiveModel[]> };
+  /** The catalog's motive names by identifier (empty until read, or when it cannot be read). */
+  private motiveNames = new Map<number, string>();
   private drawnRevision: number;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -47,6 +60,7 @@ export class AttentionDetailScreenModel extends ScreenModel {
       deps.handOver,
     );
     this.download = deps.download ?? new ConformityDownload();
+    this.catalog = deps.catalog ?? ConfigurationManager.instance;
     this.drawnRevision = workflow.revision;
   }
 
@@ -54,6 +68,12 @@ export class AttentionDetailScreenModel extends ScreenModel {
     this.watch(this.app.workflow, () => this.workflowChanged());
     // A change between the first draw and now is drawn too.
     this.workflowChanged();
+    void this.readMotiveNames();
+  }
+
+  /** What a service line's "Motivo: " says ("" for none): the motive's name in the catalog. */
+  motiveText(detail: AttentionDetailModel): string {
+    return lineMotiveText(detail, this.motiveNames);
   }
 
   /** The attention shown; null when none is being worked on. */
@@ -172,6 +192,17 @@ export class AttentionDetailScreenModel extends ScreenModel {
     if (attention === null) return;
     const template = message === 'onTheWay' ? ARRIVAL_TEMPLATE : LOCATION_REQUEST_TEMPLATE;
     messageClient(attention, this.app.auth.user, phone, template).catch(() => undefined);
+  }
+
+  private async readMotiveNames(): Promise<void> {
+    try {
+      const motives = await this.catalog.getStateMotives();
+      if (!this.screen.isMounted()) return;
+      this.motiveNames = new Map(motives.map((motive) => [motive.identifier, motive.stateMotive]));
+      this.changed();
+    } catch {
+      // Without the catalog the lines keep the motive text they carry.
+    }
   }
 
   private setRunning(running: DetailWork): void {

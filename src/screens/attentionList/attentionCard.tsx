@@ -110,13 +110,23 @@ export const AttentionCard = memo(function AttentionCard({
           <Text style={styles.text}>{order.ubigeo.district}</Text>
         </Line>
         <Line icon="location-on" iconColor={ADDRESS_ICON}>
-          <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
+          <Text
+            style={styles.text}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            testID={`card-address-${attention.identifier}`}
+          >
             {order.address}
           </Text>
         </Line>
         {order.hasReference ? (
           <Line icon="info-outline">
-            <Text style={[styles.text, styles.reference]} numberOfLines={1} ellipsizeMode="tail">
+            <Text
+              style={[styles.text, styles.reference]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID={`card-reference-${attention.identifier}`}
+            >
               {`Ref: ${order.reference}`}
             </Text>
           </Line>
@@ -125,7 +135,12 @@ export const AttentionCard = memo(function AttentionCard({
           <>
             <View style={styles.divider} />
             <Line icon="build">
-              <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                style={styles.text}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                testID={`card-service-${attention.identifier}`}
+              >
                 {service}
               </Text>
             </Line>
@@ -155,10 +170,11 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, padding: 14, gap: 6 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // With large text the time goes under the state rather than past the card's edge.
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   chipText: { fontSize: 12, fontWeight: 'bold' },
-  time: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  time: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   orderNumber: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { color: colors.text, fontSize: 14, flexShrink: 1 },
