@@ -4,26 +4,24 @@
 import { AttentionStateId } from '../constants/attentionStateId';
 import { StateMotiveId } from '../constants/stateMotiveId';
 import { lazyInstance } from '../core/instances';
-import { errorMessageText } from '../core/text';
 import type { AttentionModel } from '../models/attentionModel';
 import type { WorkflowState } from '../models/formAnswers';
 import type { StateModel } from '../models/stateModel';
 import type { StateMotiveModel } from '../models/stateMotiveModel';
-import { type CatalogSource, PRODUCT_BEFORE_ASSEMBLY_NEEDED } from './changeStateRules';
-import { ConfigurationManager } from './configurationManager';
-import type { ScreenMessage } from '../core/screenMessage';
+import { type CatalogSource, ConfigurationManager } from './configurationManager';
 import { FormDiagnosisService } from './formDiagnosisService';
 
 const CERRADO = AttentionStateId.cerrado.id;
 const INCONCLUSO = AttentionStateId.inconcluso.id;
 const PRODUCTO_ANTES_DE_ARMAR = StateMotiveId.productoAntesDeArmar.id;
 
-/** Where "Continuar" leads, or what it shows instead. */
-export type ContinueOutcome =
+/** Where "Continuar" leads, or why it cannot go on. */
+export type ContinueDecision =
   /** Open the form list; for a store assembly the store list goes on top of it. */
   | { kind: 'open'; storeAssembly: boolean }
-  | { kind: 'blocked'; message: ScreenMessage }
-  | { kind: 'failed'; message: ScreenMessage };
+  /** Every new form asks to see the product before assembly, and it was not reported so. */
+  | { kind: 'blocked' }
+  | { kind: 'failed'; error: unknown };
 
 /**
  * The change state screen's catalog and its "Continuar" decision. The
@@ -77,25 +75,17 @@ export class ChangeStateService {
   /**
    * "Continuar": wipes the form answers and opens the form list (and the
    * store list above it for a store assembly), or says why it cannot.
-   * Nothing it calls may escape: a failure comes back as its message.
+   * Nothing it calls may escape: a failure comes back as the outcome.
    */
-  async continueToForms(workflow: WorkflowState, attention: AttentionModel): Promise<ContinueOutcome> {
+  async continueToForms(workflow: WorkflowState, attention: AttentionModel): Promise<ContinueDecision> {
     try {
       const ok = await this.continueProductBeforeAssembly(workflow, attention);
-      if (!ok) {
-        return {
-          kind: 'blocked',
-          message: { text: PRODUCT_BEFORE_ASSEMBLY_NEEDED, tone: 'error', durationMs: 4000 },
-        };
-      }
+      if (!ok) return { kind: 'blocked' };
       workflow.resetForms();
       const updated = workflow.getUpdatedAttention();
       return { kind: 'open', storeAssembly: updated.isStoreAssembly() };
     } catch (error) {
-      return {
-        kind: 'failed',
-        message: { text: `Error: ${errorMessageText(error)}`, tone: 'error', durationMs: 4000 },
-      };
+      return { kind: 'failed', error };
     }
   }
 }

@@ -9,7 +9,14 @@ import type { StateMotiveModel } from '../models/stateMotiveModel';
 import { ConfigurationService } from './configurationService';
 import { ConfiguracionDatabase } from './database/configuracionDatabase';
 
-export class ConfigurationManager {
+/** The catalog lists the change state and form list screens read. */
+export interface CatalogSource {
+  getForms(): Promise<FormModel[]>;
+  getStates(): Promise<StateModel[]>;
+  getStateMotives(): Promise<StateMotiveModel[]>;
+}
+
+export class ConfigurationManager implements CatalogSource {
   private static readonly shared = lazyInstance(() => new ConfigurationManager());
 
   static get instance(): ConfigurationManager {

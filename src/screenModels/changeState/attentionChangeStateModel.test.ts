@@ -1,7 +1,7 @@
 import type { AppState } from '../../providers/appState';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import type { AuthProvider } from '../../providers/authProvider';
-import type { CatalogSource } from '../../services/changeStateRules';
+import type { CatalogSource } from '../../services/configurationManager';
 import { ChangeStateService } from '../../services/changeStateService';
 import { attentionWithLines } from '../../testing/attentionBuilders';
 import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';

@@ -1,23 +1,24 @@
 import type { AttentionModel } from '../../models/attentionModel';
 import { Routes } from '../../navigation/routes';
+import { ChangeStateService } from '../../services/changeStateService';
+import { selectionAmong } from '../dropdownSelection';
+import { leaveWithoutWork } from '../navigation';
+import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import {
   buildChangeStateLookups,
   catalogErrorText,
+  continueOutcome,
   lineControls,
   NO_ATTENTION_MESSAGE,
   offeredMotives,
   offeredStates,
   selectBottomBar,
-  selectionAmong,
   selectLine,
   type BottomBarSelection,
   type ChangeStateLookups,
   type LineControls,
   type LineSelection,
-} from '../../services/changeStateRules';
-import { ChangeStateService } from '../../services/changeStateService';
-import { leaveWithoutWork } from '../navigation';
-import { ScreenModel, type ScreenModelContext } from '../screenModel';
+} from './changeStateRules';
 
 /** The catalog of the screen: being read, unreadable (with the error view's text), or ready. */
 export type ChangeStateLoad =
@@ -129,7 +130,7 @@ export class AttentionChangeStateModel extends ScreenModel {
     if (this.load.kind !== 'ready' || this.continuing) return;
     this.continuing = true;
     this.changed();
-    const outcome = await this.service.continueToForms(this.app.workflow, this.load.attention);
+    const outcome = continueOutcome(await this.service.continueToForms(this.app.workflow, this.load.attention));
     this.continuing = false;
     this.changed();
     const { navigator } = this.screen;

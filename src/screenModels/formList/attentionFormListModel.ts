@@ -1,6 +1,6 @@
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import { Routes } from '../../navigation/routes';
-import type { CatalogSource } from '../../services/changeStateRules';
+import type { CatalogSource } from '../../services/configurationManager';
 import { ConfigurationManager } from '../../services/configurationManager';
 import { FinalizationService } from '../../services/finalizationService';
 import type { FormDiagnosisService } from '../../services/formDiagnosisService';

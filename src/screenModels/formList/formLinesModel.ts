@@ -1,5 +1,5 @@
 import type { AttentionModel } from '../../models/attentionModel';
-import { NO_ATTENTION_MESSAGE } from '../../services/changeStateRules';
+import { NO_ATTENTION_MESSAGE } from '../changeState/changeStateRules';
 import { ScreenModel } from '../screenModel';
 
 /**

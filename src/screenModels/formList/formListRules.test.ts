@@ -3,7 +3,7 @@ import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { attentionWithLines, type LineSpec } from '../../testing/attentionBuilders';
 import { catalogDiagnosisService, catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
-import type { CatalogSource } from '../../services/changeStateRules';
+import type { CatalogSource } from '../../services/configurationManager';
 import { FormDiagnosisService } from '../../services/formDiagnosisService';
 import {
   allFormsDone,

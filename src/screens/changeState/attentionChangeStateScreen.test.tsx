@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
 import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
-import * as rules from '../../services/changeStateRules';
+import * as rules from '../../screenModels/changeState/changeStateRules';
 import { ConfigurationManager } from '../../services/configurationManager';
 import { ConfiguracionDatabase } from '../../services/database/configuracionDatabase';
 import { attentionWithLines, type LineSpec } from '../../testing/attentionBuilders';

@@ -5,7 +5,11 @@ import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import type { RouteScreenProps } from '../../navigation/routes';
 import { useObservable } from '../../providers/useObservable';
 import { AttentionChangeStateModel } from '../../screenModels/changeState/attentionChangeStateModel';
-import { sameBottomBar, sameLineSelection, type ChangeStateLookups } from '../../services/changeStateRules';
+import {
+  sameBottomBar,
+  sameLineSelection,
+  type ChangeStateLookups,
+} from '../../screenModels/changeState/changeStateRules';
 import { colors, radii } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';

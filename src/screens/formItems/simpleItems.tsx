@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { selectionAmong } from '../../services/changeStateRules';
 import {
   QUESTION_CHOICES,
   questionHelp,
@@ -11,6 +10,7 @@ import {
   selectItemOptions,
   textItemHint,
 } from '../../screenModels/formItems/simpleItems';
+import { selectionAmong } from '../../screenModels/dropdownSelection';
 import type { FormItemModel } from '../../models/formItemModel';
 import { colors, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/appIcon';

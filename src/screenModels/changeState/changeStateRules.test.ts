@@ -1,6 +1,6 @@
-import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { attentionWithLines } from '../testing/attentionBuilders';
-import { catalogMotives, catalogStates } from '../testing/catalogFixture';
+import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import { attentionWithLines } from '../../testing/attentionBuilders';
+import { catalogMotives, catalogStates } from '../../testing/catalogFixture';
 import {
   buildChangeStateLookups,
   CLOSED_QUANTITY_NOTE,
@@ -10,7 +10,6 @@ import {
   offeredMotives,
   offeredStates,
   selectBottomBar,
-  selectionAmong,
   selectLine,
 } from './changeStateRules';
 
@@ -111,23 +110,5 @@ describe('the armed-quantity stepper and the notes of a card', () => {
     const workflow = new AttentionWorkflowProvider();
     workflow.setCurrentAttention(attentionWithLines([{ identifier: 1, quantity: 3 }]));
     expect(selectLine(workflow, 1)).toBeNull();
-  });
-});
-
-describe('drop-down selection', () => {
-  const options = [
-    { label: 'Cerrado', value: 2 },
-    { label: 'Inconcluso', value: 5 },
-  ];
-  test.each([
-    { value: 5, selected: 5 },
-    { value: 1, selected: null },
-    { value: null, selected: null },
-    { value: undefined, selected: null },
-  ])('stored $value selects $selected', ({ value, selected }) => {
-    expect(selectionAmong(options, value)).toBe(selected);
-  });
-  test('no options select nothing', () => {
-    expect(selectionAmong([], 2)).toBeNull();
   });
 });

@@ -1,16 +1,17 @@
 /**
  * What the change state screen decides: which states and motives a line may
- * take, when the armed-quantity stepper works and the notes under a line.
- * Whether "Continuar" may go on to the forms is `ChangeStateService`'s.
+ * take, when the armed-quantity stepper works, the notes under a line and
+ * what "Continuar" shows. Whether "Continuar" may go on to the forms is
+ * `ChangeStateService`'s; the words for its answer are here.
  */
-import { AttentionStateId } from '../constants/attentionStateId';
-import { StateMotiveId } from '../constants/stateMotiveId';
-import { errorMessageText } from '../core/text';
-import type { FormModel } from '../models/formModel';
-import type { StateModel } from '../models/stateModel';
-import type { StateMotiveModel } from '../models/stateMotiveModel';
-import type { WorkflowState } from '../models/formAnswers';
-import type { ScreenMessage } from '../core/screenMessage';
+import { AttentionStateId } from '../../constants/attentionStateId';
+import { StateMotiveId } from '../../constants/stateMotiveId';
+import { errorMessageText } from '../../core/text';
+import type { StateModel } from '../../models/stateModel';
+import type { StateMotiveModel } from '../../models/stateMotiveModel';
+import type { WorkflowState } from '../../models/formAnswers';
+import type { ScreenMessage } from '../../core/screenMessage';
+import type { ContinueDecision } from '../../services/changeStateService';
 
 const PROGRAMADO = AttentionStateId.programado.id;
 const CERRADO = AttentionStateId.cerrado.id;
@@ -27,13 +28,6 @@ export const PRODUCT_BEFORE_ASSEMBLY_NEEDED = 'Necesita gestionar como (Producto
 export const MOTIVE_NOTE = 'Debe seleccionar un motivo';
 export const CLOSED_QUANTITY_NOTE = 'En estado Cerrado, la cantidad armada debe ser igual a la cantidad total';
 export const INCONCLUSIVE_QUANTITY_NOTE = 'La cantidad armada debe ser menor a la cantidad total.';
-
-/** The catalog lists the change state and form list screens read. */
-export interface CatalogSource {
-  getForms(): Promise<FormModel[]>;
-  getStates(): Promise<StateModel[]>;
-  getStateMotives(): Promise<StateMotiveModel[]>;
-}
 
 /** The error view's text when the local catalog (forms, states, motives) cannot be read. */
 export function catalogErrorText(error: unknown): string {
@@ -81,12 +75,6 @@ export function offeredStates(lookups: ChangeStateLookups, state: number): reado
 
 export function offeredMotives(lookups: ChangeStateLookups, state: number): readonly StateMotiveModel[] {
   return lookups.motivesByState.get(state) ?? [];
-}
-
-/** A drop-down's selection: a value that is not among the options selects nothing. */
-export function selectionAmong<T>(options: readonly { value: T }[], value: T | null | undefined): T | null {
-  if (value === null || value === undefined) return null;
-  return options.some((option) => Object.is(option.value, value)) ? value : null;
 }
 
 /** What one line's card observes of the workflow. */
@@ -154,4 +142,25 @@ export function lineControls(selection: LineSelection, total: number): LineContr
     plusEnabled: editable && quantity < total,
     quantityNote,
   };
+}
+
+/** What "Continuar" does: open the form list (the store list above it for a store assembly), or say why not. */
+export type ContinueOutcome =
+  | { kind: 'open'; storeAssembly: boolean }
+  | { kind: 'blocked'; message: ScreenMessage }
+  | { kind: 'failed'; message: ScreenMessage };
+
+/** The service's answer to "Continuar" in the technician's words. */
+export function continueOutcome(decision: ContinueDecision): ContinueOutcome {
+  switch (decision.kind) {
+    case 'open':
+      return decision;
+    case 'blocked':
+      return { kind: 'blocked', message: { text: PRODUCT_BEFORE_ASSEMBLY_NEEDED, tone: 'error', durationMs: 4000 } };
+    case 'failed':
+      return {
+        kind: 'failed',
+        message: { text: `Error: ${errorMessageText(decision.error)}`, tone: 'error', durationMs: 4000 },
+      };
+  }
 }

@@ -1,12 +1,17 @@
-import { FormItemModel, FormItemSettings } from '../models/formItemModel';
-import { FormModel } from '../models/formModel';
-import { StateModel } from '../models/stateModel';
-import { StateMotiveModel } from '../models/stateMotiveModel';
-import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { attentionWithLines, type LineSpec } from '../testing/attentionBuilders';
-import { catalogForms, catalogMotives, catalogStates } from '../testing/catalogFixture';
-import { PRODUCT_BEFORE_ASSEMBLY_NEEDED, type CatalogSource } from './changeStateRules';
-import { ChangeStateService } from './changeStateService';
+/**
+ * "Continuar" on the change state screen: what `ChangeStateService` decides
+ * from the catalog and the workflow, in the words the screen shows.
+ */
+import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import { FormModel } from '../../models/formModel';
+import { StateModel } from '../../models/stateModel';
+import { StateMotiveModel } from '../../models/stateMotiveModel';
+import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
+import { ChangeStateService } from '../../services/changeStateService';
+import type { CatalogSource } from '../../services/configurationManager';
+import { attentionWithLines, type LineSpec } from '../../testing/attentionBuilders';
+import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
+import { continueOutcome, PRODUCT_BEFORE_ASSEMBLY_NEEDED } from './changeStateRules';
 
 function catalog(forms: FormModel[] = catalogForms): CatalogSource & { reads: string[] } {
   const reads: string[] = [];
@@ -138,7 +143,7 @@ describe('"Continuar"', () => {
     if (prepare === 'antesDeArmar') workflow.initializeChangeState(25);
     workflow.markFormAsCompleted(1, { '1': 'viejo' });
     const source = catalog(forms);
-    const result = await new ChangeStateService(source).continueToForms(workflow, attention);
+    const result = continueOutcome(await new ChangeStateService(source).continueToForms(workflow, attention));
     expect(source.reads.slice(0, 3)).toEqual(['forms', 'states', 'motives']);
     if (outcome === 'blocked') {
       expect(result).toEqual({
@@ -164,7 +169,7 @@ describe('"Continuar"', () => {
       getStates: async () => [],
       getStateMotives: async () => [],
     };
-    const result = await new ChangeStateService(broken).continueToForms(workflow, attention);
+    const result = continueOutcome(await new ChangeStateService(broken).continueToForms(workflow, attention));
     expect(result).toEqual({
       kind: 'failed',
       message: { text: 'Error: database is locked', tone: 'error', durationMs: 4000 },
@@ -179,7 +184,7 @@ describe('"Continuar"', () => {
     ]);
     // The attention is current but its lines were never initialized.
     workflow.setCurrentAttention(attention);
-    const result = await new ChangeStateService(catalog()).continueToForms(workflow, attention);
+    const result = continueOutcome(await new ChangeStateService(catalog()).continueToForms(workflow, attention));
     expect(result.kind).toBe('failed');
     expect(result.kind !== 'open' && result.message.text).toBe('Error: Detalle 1 sin estado o cantidad registrada');
   });
