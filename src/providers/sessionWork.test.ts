@@ -33,7 +33,7 @@ import type { PreviousTechnicianChanges } from '../services/sync/queueOwner';
 import { SyncCounterManager } from '../services/sync/syncCounterManager';
 import { SyncRetryScheduler } from '../services/sync/syncRetryScheduler';
 import { WorkInProgressService } from '../services/workInProgressService';
-import { CONTINUE_LABEL } from '../services/workResume';
+import { CONTINUE_LABEL } from '../screenModels/attentionList/workResume';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { demoToken, startTestServer } from '../testing/testServer';
 import { appState } from './appState';

@@ -9,13 +9,13 @@ import { attentionWithLines } from '../testing/attentionBuilders';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { SyncQueueDatabase } from './database/syncQueueDatabase';
 import { WorkInProgressDatabase } from './database/workInProgressDatabase';
+import { resumeRoutes } from '../screenModels/attentionList/workResume';
 import { RemovedFiles } from '../screenModels/formItems/removedFiles';
 import { ImageCaptureService, IMAGE_RETENTION_MS } from './imageCaptureService';
 import { recoverPendingCapture } from './pendingCaptureRecovery';
 import { clearSessionData } from './sessionCleanup';
 import { SyncQueueService } from './sync/syncQueueService';
 import { WorkInProgressService } from './workInProgressService';
-import { resumeRoutes } from './workResume';
 
 const ATTENTION = attentionWithLines([
   { identifier: 10, quantity: 3, quantityArmed: 1 },

@@ -28,7 +28,7 @@ import { SyncCounterManager } from '../../services/sync/syncCounterManager';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { WorkInProgressService } from '../../services/workInProgressService';
-import { CONTINUE_LABEL, DISCARD_LABEL, RESUME_TEXT } from '../../services/workResume';
+import { CONTINUE_LABEL, DISCARD_LABEL, RESUME_TEXT } from './workResume';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
 import type { ScreenPort } from '../../core/screenPort';

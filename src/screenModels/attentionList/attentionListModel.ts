@@ -29,7 +29,6 @@ import { SyncCounterManager } from '../../services/sync/syncCounterManager';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { WorkInProgressService } from '../../services/workInProgressService';
-import { resumeDialog, resumeRoutes } from '../../services/workResume';
 import { type ErrorPresentation, sessionEndedNotice, standardPresentation } from '../errorPresentation';
 import { LaunchUtils } from '../../utils/launchUtils';
 import { StringUtils } from '../../utils/stringUtils';
@@ -57,6 +56,7 @@ import {
 import { repairDialog } from './repairNotice';
 import { insertionIndex, reorderMap } from './reorder';
 import { cleanupFailedDialog, heldSignOutDialog, signOutDialog } from './signOutDialogs';
+import { resumeDialog, resumeRoutes } from './workResume';
 
 /** Pause before the manual sync asks the backend, so the busy button is seen. */
 export const MANUAL_SYNC_PAUSE_MS = 800;

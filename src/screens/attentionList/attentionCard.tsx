@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
-import { WORK_MARK_TEXT } from '../../services/workResume';
+import { WORK_MARK_TEXT } from '../../screenModels/attentionList/workResume';
 import { argbToHex, colors, contrastRatio, MIN_TEXT_CONTRAST, radii } from '../../theme/appTheme';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
 

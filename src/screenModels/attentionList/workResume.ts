@@ -2,9 +2,10 @@
  * Opening an attention whose work was kept: the question, and the screens
  * that put the technician back where the work was left.
  */
-import type { DialogSpec } from '../core/dialogs';
-import type { AttentionModel } from '../models/attentionModel';
-import type { WorkSnapshot } from '../models/workInProgress';
+import type { DialogSpec } from '../../core/dialogs';
+import type { AttentionModel } from '../../models/attentionModel';
+import type { WorkSnapshot } from '../../models/workInProgress';
+import { Routes } from '../../navigation/routes';
 
 export type ResumeChoice = 'continue' | 'discard' | 'cancel';
 
@@ -28,13 +29,6 @@ export function resumeDialog(): DialogSpec<ResumeChoice> {
   };
 }
 
-export const RESUME_ROUTES = {
-  detail: '/attention_detail',
-  changeState: '/attention_change_state',
-  formList: '/attention_form_list',
-  formStoreList: '/attention_form_store_list',
-} as const;
-
 /**
  * The screens opened, in order, above the list to continue the work: the
  * ones the technician had gone through to reach the point it was left at.
@@ -42,10 +36,10 @@ export const RESUME_ROUTES = {
  * store form list goes on top).
  */
 export function resumeRoutes(snapshot: WorkSnapshot, updated: AttentionModel | null): string[] {
-  if (snapshot.entry === 'beforeAssembly') return [RESUME_ROUTES.detail, RESUME_ROUTES.formList];
-  const routes: string[] = [RESUME_ROUTES.detail, RESUME_ROUTES.changeState];
+  if (snapshot.entry === 'beforeAssembly') return [Routes.attentionDetail, Routes.attentionFormList];
+  const routes: string[] = [Routes.attentionDetail, Routes.attentionChangeState];
   if (!snapshot.reachedForms) return routes;
-  routes.push(RESUME_ROUTES.formList);
-  if (updated?.isStoreAssembly()) routes.push(RESUME_ROUTES.formStoreList);
+  routes.push(Routes.attentionFormList);
+  if (updated?.isStoreAssembly()) routes.push(Routes.attentionFormStoreList);
   return routes;
 }
