@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { systemClock } from '../../core/clock';
-import { retryCountdownText } from '../../services/sync/syncRetryScheduler';
+import { retryCountdownText } from '../../screenModels/retryCountdown';
 
 const clock = () => systemClock.monotonicNow();
 

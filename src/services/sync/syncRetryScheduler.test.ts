@@ -17,7 +17,6 @@ import { SyncQueueService } from './syncQueueService';
 import {
   REFUSAL_HOLD_MS,
   RETRY_MAX_MS,
-  retryCountdownText,
   retryDelayMs,
   SyncRetryScheduler,
   type RetrySchedulerDeps,
@@ -49,15 +48,6 @@ describe('retryDelayMs', () => {
       }
     }
   });
-});
-
-it.each([
-  [40_000, '40'],
-  [39_001, '40'],
-  [400, '1'],
-  [-5, '1'],
-])('says "Reintentando en …" %i ms before the attempt', (left, seconds) => {
-  expect(retryCountdownText(1_000_000 + left, 1_000_000)).toBe(`Reintentando en ${seconds} s`);
 });
 
 describe('the schedule, on a fake clock', () => {

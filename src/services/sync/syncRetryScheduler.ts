@@ -55,14 +55,6 @@ export function retryDelayMs(attempt: number, random: () => number = Math.random
   return Math.round(Math.min(jittered, RETRY_MAX_MS));
 }
 
-/**
- * "Reintentando en 40 s": the wait left before the next attempt, in whole
- * seconds (at least 1). Both times are read on the monotonic clock.
- */
-export function retryCountdownText(nextAttemptAt: number, now: number): string {
-  return `Reintentando en ${Math.max(1, Math.ceil((nextAttemptAt - now) / 1000))} s`;
-}
-
 export { isPassingFailure };
 
 export interface RetrySchedulerDeps {
