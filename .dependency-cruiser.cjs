@@ -40,6 +40,14 @@ module.exports = {
       to: { path: '^src/providers/' },
     },
     {
+      name: 'screens-through-models',
+      severity: 'error',
+      comment:
+        "A screen draws its model: the services it needs, their outcomes and their texts are reached through the screen model (src/screenModels/), never imported by the screen. Tests and the screens' test kit may use services.",
+      from: { path: '^src/screens/', pathNot: ['\\.test\\.tsx?$', '^src/screens/testing/'] },
+      to: { path: '^src/services/' },
+    },
+    {
       name: 'screen-models-on-top',
       severity: 'error',
       comment:
