@@ -73,12 +73,23 @@ export class SyncRequestModel extends defineRecord(
     { name: 'idempotencyKey', key: 'idempotency_key', read: textOrNull, default: null },
     /** The technician who made the change, as stored (see `queueOwner.ts`); null when none is recorded. */
     { name: 'owner', key: 'owner', read: textOrNull, default: null },
+    /** The HTTP status of the backend's refusal of this request (a 4xx); null while it is not refused. */
+    { name: 'refusalStatus', key: 'refusal_status', read: intOrNull, default: null },
+    /** The backend's own words for the refusal, redacted; null while it is not refused. */
+    { name: 'refusalText', key: 'refusal_text', read: textOrNull, default: null },
+    /** When the refusal was recorded (ms since the epoch); null while it is not refused. */
+    { name: 'refusedAt', key: 'refused_at', read: intOrNull, default: null },
   ],
   { byName: true, json: false, row: true },
 ) {
   /** A copy with the given values; one given as undefined or null takes its default. */
   copyWith(fields: Partial<SyncRequestFields>): SyncRequestModel {
     return new SyncRequestModel({ ...this, ...fields });
+  }
+
+  /** The backend refused the request (a 4xx other than a session's end): it waits for the technician. */
+  get isRefused(): boolean {
+    return this.refusalStatus !== null;
   }
 
   override toString(): string {

@@ -25,12 +25,14 @@ import { BackgroundTaskManager } from '../../services/sync/backgroundTaskManager
 import { SyncCounterManager } from '../../services/sync/syncCounterManager';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { VisitSyncMonitor } from '../../services/sync/visitSyncMonitor';
 import { WorkInProgressService } from '../../services/workInProgressService';
 import { resumeDialog, resumeRoutes } from '../../services/workResume';
 import { type ErrorPresentation, sessionEndedNotice, standardPresentation } from '../errorPresentation';
 import { LaunchUtils } from '../../utils/launchUtils';
 import { StringUtils } from '../../utils/stringUtils';
 import { sleep } from '../../core/sleep';
+import type { AppState } from '../../providers/appState';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import { calendarRange, type CalendarRange } from './calendarRange';
 import { MESSAGE_MS, ROUTE_NOT_READY, SYNC_RESULT_MESSAGES } from './listMessages';
@@ -46,6 +48,16 @@ import {
 } from './listState';
 import { insertionIndex, reorderMap } from './reorder';
 import { cleanupFailedDialog, heldSignOutDialog, signOutDialog } from './signOutDialogs';
+import { VisitSyncActions } from '../visitSync/visitSyncActions';
+import { type VisitSyncActionKind, type VisitSyncDisplay, visitSyncDisplay } from '../visitSync/visitSyncDisplay';
+
+/** A visit with local work that is no longer in the day, shown above the cards; tapping it opens the visit. */
+export interface GoneVisitNotice {
+  attentionIdentifier: number;
+  /** "Orden: OV-…". */
+  title: string;
+  sync: VisitSyncDisplay;
+}
 
 /** Pause before the manual sync asks the backend, so the busy button is seen. */
 export const MANUAL_SYNC_PAUSE_MS = 800;
@@ -62,6 +74,10 @@ export interface AttentionListDeps {
   /** Sends the waiting changes again by itself after the backend could not be reached. */
   retry: SyncRetryScheduler;
   work: WorkInProgressService;
+  /** What each visit's sync says (cards and notices). */
+  monitor: VisitSyncMonitor;
+  /** "Reintentar", "Ver detalle", "Compartir" and "Eliminar" of refused changes. */
+  syncActions: VisitSyncActions;
   now(): Date;
   sleep(ms: number): Promise<void>;
   /**
@@ -74,7 +90,8 @@ export interface AttentionListDeps {
   localFilesHeldElsewhere(): Promise<boolean>;
 }
 
-function defaultDeps(): AttentionListDeps {
+function defaultDeps(app: AppState, given: Partial<AttentionListDeps>): AttentionListDeps {
+  const monitor = given.monitor ?? VisitSyncMonitor.instance;
   return {
     attentions: AttentionService.instance,
     configuration: ConfigurationManager.instance,
@@ -86,6 +103,8 @@ function defaultDeps(): AttentionListDeps {
     counter: new SyncCounterManager(),
     retry: SyncRetryScheduler.instance,
     work: WorkInProgressService.instance,
+    monitor,
+    syncActions: given.syncActions ?? new VisitSyncActions(app, { monitor }),
     now: () => new Date(),
     sleep,
     clearSessionData,
@@ -106,11 +125,103 @@ export class AttentionListModel extends ScreenModel {
   /** Number of the latest read of the stored attentions; older answers are ignored. */
   private storedReadSeq = 0;
   private stopWatchingRetry: (() => void) | null = null;
+  private stopWatchingSync: (() => void) | null = null;
   private opening = false;
+  /** The visits' sync as drawn, rebuilt when the monitor reads the queue again. */
+  private syncShown: { version: number; byVisit: Map<number, VisitSyncDisplay | null>; gone: GoneVisitNotice[] } = {
+    version: -1,
+    byVisit: new Map(),
+    gone: [],
+  };
 
   constructor(context: ScreenModelContext, deps: Partial<AttentionListDeps> = {}) {
     super(context);
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultDeps(context.app, deps), ...deps };
+  }
+
+  // ---- each visit's sync ----
+
+  /** Grows whenever what the visits' sync says may have changed (the cards are drawn again). */
+  get syncVersion(): number {
+    return this.deps.monitor.snapshot.version;
+  }
+
+  private get syncDrawn(): typeof this.syncShown {
+    const snapshot = this.deps.monitor.snapshot;
+    if (this.syncShown.version !== snapshot.version) {
+      const now = this.deps.now();
+      const byVisit = new Map<number, VisitSyncDisplay | null>();
+      const gone: GoneVisitNotice[] = [];
+      for (const change of snapshot.goneVisits) {
+        const sync = visitSyncDisplay(snapshot.statusOf(change.attentionIdentifier), change, now);
+        if (sync !== null) {
+          gone.push({
+            attentionIdentifier: change.attentionIdentifier,
+            title: change.kept.order.displayOrderNumber,
+            sync,
+          });
+        }
+      }
+      this.syncShown = { version: snapshot.version, byVisit, gone };
+    }
+    return this.syncShown;
+  }
+
+  /** What the card of the visit says of its sync; null when nothing. The same object until it changes. */
+  syncOf(attentionIdentifier: number): VisitSyncDisplay | null {
+    const drawn = this.syncDrawn;
+    if (!drawn.byVisit.has(attentionIdentifier)) {
+      const snapshot = this.deps.monitor.snapshot;
+      drawn.byVisit.set(
+        attentionIdentifier,
+        visitSyncDisplay(
+          snapshot.statusOf(attentionIdentifier),
+          snapshot.officeChangeOf(attentionIdentifier),
+          this.deps.now(),
+        ),
+      );
+    }
+    return drawn.byVisit.get(attentionIdentifier) ?? null;
+  }
+
+  /** Visits with local work that are no longer in the day: a notice each above the cards. */
+  get goneVisits(): readonly GoneVisitNotice[] {
+    const shownIds = new Set(this._state.attentions.map((attention) => attention.identifier));
+    return this.syncDrawn.gone.filter((notice) => !shownIds.has(notice.attentionIdentifier));
+  }
+
+  /** Opens a visit that is no longer in the day, from the copy kept of it. */
+  async openGoneVisit(attentionIdentifier: number): Promise<void> {
+    const change = this.deps.monitor.snapshot.officeChangeOf(attentionIdentifier);
+    if (change?.kept) await this.openAttention(change.kept);
+  }
+
+  /** "Reintentar", "Ver detalle", "Compartir" or "Eliminar" on a visit's refused changes. */
+  async syncAction(kind: VisitSyncActionKind, attentionIdentifier: number): Promise<void> {
+    const attention =
+      this._state.attentions.find((shown) => shown.identifier === attentionIdentifier) ??
+      this.deps.monitor.snapshot.officeChangeOf(attentionIdentifier)?.kept ??
+      null;
+    await this.deps.syncActions.run(kind, this.screen, attentionIdentifier, attention);
+    await this.refreshSync();
+  }
+
+  private async refreshSync(): Promise<void> {
+    await this.deps.monitor.refresh();
+  }
+
+  /**
+   * Tells the monitor the day shown (the cards' visits, and what the office
+   * changed as the latest download found it), so each card can say its sync.
+   */
+  private async shareDay(): Promise<void> {
+    let officeChanges: Awaited<ReturnType<AttentionService['getOfficeChanges']>> = [];
+    try {
+      officeChanges = await this.deps.attentions.getOfficeChanges();
+    } catch (error) {
+      log(`Error al leer los cambios de la oficina: ${errorText(error)}`);
+    }
+    if (!this.disposed) await this.deps.monitor.setDay(this._state.attentions, officeChanges);
   }
 
   get state(): AttentionListState {
@@ -170,6 +281,7 @@ export class AttentionListModel extends ScreenModel {
       counter.onCountChanged = (count) => {
         this.update({ pendingCount: count });
         this.deps.retry.requestsWaiting(count);
+        void this.refreshSync();
       };
       this.counterStarted = true;
       counter.startPeriodicRefresh();
@@ -178,6 +290,10 @@ export class AttentionListModel extends ScreenModel {
       this.stopWatchingRetry = retry.subscribe(() => this.update({ retryAt: retry.nextAttemptAt }));
       retry.start();
     }
+    this.stopWatchingSync?.();
+    this.stopWatchingSync = this.deps.monitor.watch(() => {
+      if (!this.disposed) this.changed();
+    });
     await Promise.all([this.readStored(), this.refreshWorkMarks()]);
   }
 
@@ -215,10 +331,12 @@ export class AttentionListModel extends ScreenModel {
     }
     if (seq !== this.storedReadSeq || !this.alive) return;
     this.update({ readingStored: false });
-    if (stored.length === 0) return;
-    // A download picked meanwhile decides the list; the stored copy only says there is data.
-    if (this.downloadSeq > 0) this.update({ hasData: true });
-    else this.update({ attentions: stored, hasData: true, displayDate: displayDateOf(stored[0]!.dateAttention) });
+    if (stored.length > 0) {
+      // A download picked meanwhile decides the list; the stored copy only says there is data.
+      if (this.downloadSeq > 0) this.update({ hasData: true });
+      else this.update({ attentions: stored, hasData: true, displayDate: displayDateOf(stored[0]!.dateAttention) });
+    }
+    if (this.downloadSeq === 0) await this.shareDay();
   }
 
   resume(): void {
@@ -238,6 +356,8 @@ export class AttentionListModel extends ScreenModel {
     if (this.counterStarted) this.deps.retry.stop();
     this.stopWatchingRetry?.();
     this.stopWatchingRetry = null;
+    this.stopWatchingSync?.();
+    this.stopWatchingSync = null;
     this.disposed = true;
     this.deps.counter.onCountChanged = null;
     this.deps.counter.dispose();
@@ -361,6 +481,8 @@ export class AttentionListModel extends ScreenModel {
       loading: false,
       displayDate: first ? displayDateOf(first.dateAttention) : format(day, 'dd/MM/yyyy'),
     });
+    // What the download found (the office's changes) is in the store now: the cards say it with the day.
+    await this.shareDay();
     if (result.errorMessage !== null) this.message('error', result.errorMessage);
   }
 
@@ -422,6 +544,7 @@ export class AttentionListModel extends ScreenModel {
       }
       await this.deps.queue.addReorderAttentionsRequest(order);
       await this.deps.counter.refresh();
+      void this.refreshSync();
       this.message('success', '✓ Orden actualizado. Se sincronizará automáticamente.');
     } catch (error) {
       this.message('error', `Error al programar reorden: ${errorText(error)}`);
@@ -499,6 +622,7 @@ export class AttentionListModel extends ScreenModel {
    */
   async returned(): Promise<void> {
     if (this.counterStarted && !this.disposed) void this.deps.counter.refresh();
+    if (!this.disposed) void this.refreshSync();
     if (!this.awaitingReturn) return;
     this.awaitingReturn = false;
     void this.refreshWorkMarks();
@@ -511,6 +635,7 @@ export class AttentionListModel extends ScreenModel {
     if (!this.alive) return;
     if (stored.length > 0) {
       this.update({ attentions: stored, displayDate: displayDateOf(stored[0]!.dateAttention) });
+      void this.shareDay();
     }
     try {
       const count = await counter.getPendingRequestsCount();
@@ -549,6 +674,7 @@ export class AttentionListModel extends ScreenModel {
         return;
       }
       const result = await this.deps.counter.processQueue();
+      await this.refreshSync();
       if (this.alive) {
         const shown = SYNC_RESULT_MESSAGES[result];
         this.message(shown.tone, shown.text);

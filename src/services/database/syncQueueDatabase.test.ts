@@ -75,6 +75,7 @@ describe('SyncQueueDatabase', () => {
     expect(objects).toEqual([
       { type: 'index', name: 'idx_status_priority' },
       { type: 'table', name: 'sync_queue' },
+      { type: 'table', name: 'sync_sent' },
     ]);
     expect(await first.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
@@ -124,8 +125,22 @@ describe('SyncQueueDatabase', () => {
     // Every row is still there, unchanged but for its new key (and an owner column that records nobody
     // yet, and no failure counted at any time yet).
     expect(
-      after.map(({ idempotency_key: _key, owner: _owner, failure_counted_at: _counted, ...rest }) => rest),
+      after.map(
+        ({
+          idempotency_key: _key,
+          owner: _owner,
+          failure_counted_at: _counted,
+          refusal_status: _status,
+          refusal_text: _text,
+          refused_at: _refusedAt,
+          ...rest
+        }) => rest,
+      ),
     ).toEqual(before);
+    // …and refusal columns that record no refusal.
+    expect(after.map((r) => [r.refusal_status, r.refusal_text, r.refused_at])).toEqual(
+      rows.map(() => [null, null, null]),
+    );
     expect(after.map((r) => r.owner)).toEqual([null, null, null, null]);
     expect(after.map((r) => r.failure_counted_at)).toEqual([null, null, null, null]);
     const keys = after.map((r) => String(r.idempotency_key));
@@ -368,6 +383,9 @@ describe('SyncRequestModel', () => {
       'error_message',
       'idempotency_key',
       'owner',
+      'refusal_status',
+      'refusal_text',
+      'refused_at',
     ]);
     const withId = model.copyWith({ id: 7 });
     expect(withId.toMap().id).toBe(7);

@@ -148,6 +148,9 @@ const COLUMNS = [
   'error_message',
   'idempotency_key',
   'owner',
+  'refusal_status',
+  'refusal_text',
+  'refused_at',
 ] as const;
 
 /**
@@ -157,6 +160,68 @@ const COLUMNS = [
  * failure counted yet, or the row predates the column.
  */
 export const ADD_FAILURE_COUNTED_AT_COLUMN = 'ALTER TABLE sync_queue ADD COLUMN failure_counted_at INTEGER';
+
+/**
+ * The backend's refusal of a request (a 4xx that is not the session's end),
+ * added to files made before it: the status, the backend's words (redacted)
+ * and when. NULL while the request is not refused.
+ */
+export const REFUSAL_COLUMNS: readonly [name: string, statement: string][] = [
+  ['refusal_status', 'ALTER TABLE sync_queue ADD COLUMN refusal_status INTEGER'],
+  ['refusal_text', 'ALTER TABLE sync_queue ADD COLUMN refusal_text TEXT'],
+  ['refused_at', 'ALTER TABLE sync_queue ADD COLUMN refused_at INTEGER'],
+];
+
+/**
+ * What became of the technician's sent requests: one small row per request
+ * the backend accepted, written in the same transaction that deletes the
+ * request, so that a visit can say "Enviado 14:02" once its changes are
+ * gone from the queue. It holds no payload, only which attention (or
+ * service line) the request was about, when it was made and when it went;
+ * it lives in the queue's file because the background task, which sends
+ * most requests, opens only that file. Bounded (`SENT_RECEIPTS_KEPT`,
+ * `SENT_RECEIPTS_MAX_AGE_MS`) and emptied with the queue at sign-out.
+ */
+export const CREATE_SENT_RECEIPTS_TABLE = `CREATE TABLE IF NOT EXISTS sync_sent (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  request_type TEXT NOT NULL,
+  attention_identifier INTEGER,
+  detail_identifier INTEGER,
+  created_at INTEGER NOT NULL,
+  sent_at INTEGER NOT NULL,
+  owner TEXT
+)`;
+
+/** The newest receipts kept; older ones are dropped as new ones are written. */
+export const SENT_RECEIPTS_KEPT = 300;
+/** Receipts older than this are dropped as new ones are written (3 days). */
+export const SENT_RECEIPTS_MAX_AGE_MS = 3 * 24 * 60 * 60 * 1000;
+
+/** Which attention a sent request was about, as its receipt keeps it. */
+export interface SentSubject {
+  attentionIdentifier: number | null;
+  detailIdentifier: number | null;
+}
+
+/** One request the backend accepted, as its receipt keeps it. */
+export interface SentReceipt extends SentSubject {
+  requestType: string;
+  /** When the request was queued (ms since the epoch). */
+  createdAt: number;
+  /** When the backend's acceptance was recorded (ms since the epoch). */
+  sentAt: number;
+}
+
+/**
+ * A cheap fingerprint of the queue and its receipts: it changes whenever a
+ * row is added, claimed, failed, refused, given back, sent or deleted, by
+ * this process or another one. Reads no payload.
+ */
+const QUEUE_SIGNATURE = `SELECT COUNT(*) AS n, COALESCE(MAX(id), 0) AS top,
+  TOTAL(COALESCE(last_attempt_at, 0)) AS attempts, TOTAL(COALESCE(refused_at, 0)) AS refusals,
+  TOTAL(status = 'PROCESSING') AS sending, TOTAL(COALESCE(retry_count, 0)) AS retries,
+  (SELECT COALESCE(MAX(id), 0) FROM sync_sent) AS sent
+  FROM sync_queue`;
 
 /**
  * The persistent queue of outgoing requests. The app and its background
@@ -190,7 +255,8 @@ export class SyncQueueDatabase {
   /**
    * The open connection; opened (and the file created) on first use. A file
    * of an earlier release gets the key column and a key for each of its
-   * rows, and the `owner` and `failure_counted_at` columns, before anything reads them.
+   * rows, the `owner`, `failure_counted_at` and refusal columns, and the
+   * table of sent receipts, before anything reads them.
    */
   get database(): Promise<SqlDatabase> {
     const opening = this.connection.get();
@@ -199,6 +265,8 @@ export class SyncQueueDatabase {
         await addKeyColumn(db);
         await addColumn(db, 'owner', 'ALTER TABLE sync_queue ADD COLUMN owner TEXT');
         await addColumn(db, 'failure_counted_at', ADD_FAILURE_COUNTED_AT_COLUMN);
+        for (const [name, statement] of REFUSAL_COLUMNS) await addColumn(db, name, statement);
+        await db.run(CREATE_SENT_RECEIPTS_TABLE);
         return db;
       });
       const prepared = { opening, ready };
@@ -379,6 +447,74 @@ export class SyncQueueDatabase {
     return result.changes;
   }
 
+  /**
+   * The backend accepted the request: its receipt (`subject`, the owner, when
+   * it was made and now) is written and the row deleted, in one transaction;
+   * receipts beyond the newest `SENT_RECEIPTS_KEPT`, or older than
+   * `SENT_RECEIPTS_MAX_AGE_MS`, go in the same step. Gives the rows deleted
+   * (0 when the row was already gone: then no receipt is written).
+   */
+  async markAsSent(id: number, subject: SentSubject, now = systemClock.wallNow()): Promise<number> {
+    const db = await this.database;
+    const [, deleted] = await db.batch([
+      {
+        sql: `INSERT INTO sync_sent (request_type, attention_identifier, detail_identifier, created_at, sent_at, owner)
+              SELECT request_type, ?, ?, created_at, ?, owner FROM sync_queue WHERE id = ?`,
+        args: [subject.attentionIdentifier, subject.detailIdentifier, now, id],
+      },
+      { sql: 'DELETE FROM sync_queue WHERE id = ?', args: [id] },
+      {
+        sql: 'DELETE FROM sync_sent WHERE id <= (SELECT id FROM sync_sent ORDER BY id DESC LIMIT 1 OFFSET ?)',
+        args: [SENT_RECEIPTS_KEPT],
+      },
+      { sql: 'DELETE FROM sync_sent WHERE sent_at < ?', args: [now - SENT_RECEIPTS_MAX_AGE_MS] },
+    ]);
+    return deleted?.changes ?? 0;
+  }
+
+  /** The receipts of `owner`'s sent requests (as stored; null: rows that record nobody), oldest first. */
+  async getSentReceipts(owner: string | null): Promise<SentReceipt[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM sync_sent WHERE owner IS ? ORDER BY id', [owner]);
+    return rows.map((row) => ({
+      requestType: String(row.request_type),
+      attentionIdentifier: row.attention_identifier === null ? null : Number(row.attention_identifier),
+      detailIdentifier: row.detail_identifier === null ? null : Number(row.detail_identifier),
+      createdAt: Number(row.created_at),
+      sentAt: Number(row.sent_at),
+    }));
+  }
+
+  /** One queued request by id; null when it is gone. */
+  async getRequest(id: number): Promise<SyncRequestModel | null> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT * FROM sync_queue WHERE id = ?', [id]);
+    return row === undefined ? null : SyncRequestModel.fromMap(row);
+  }
+
+  /**
+   * A refused request waits again as a new one would ("PENDING", its
+   * refusal forgotten, its failures no longer counted against it): the next
+   * sync sends it. Gives the rows changed (0 when it is gone or not refused).
+   */
+  async retryRefused(id: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.run(
+      `UPDATE sync_queue SET status = ?, retry_count = 0, failure_counted_at = NULL,
+         refusal_status = NULL, refusal_text = NULL, refused_at = NULL
+       WHERE id = ? AND refusal_status IS NOT NULL AND status != ?`,
+      [SyncRequestStatus.pending, id, SyncRequestStatus.processing],
+    );
+    return result.changes;
+  }
+
+  /** The queue's fingerprint (`QUEUE_SIGNATURE`), as one text. */
+  async signature(): Promise<string> {
+    const db = await this.database;
+    const [row] = await db.query(QUEUE_SIGNATURE);
+    return JSON.stringify(row ?? null);
+  }
+
   async markAsCompletedAndDelete(id: number): Promise<number> {
     const db = await this.database;
     const result = await db.run('DELETE FROM sync_queue WHERE id = ?', [id]);
@@ -395,7 +531,7 @@ export class SyncQueueDatabase {
   }
 
   /**
-   * Deletes every row. The deleted content is overwritten in the file
+   * Deletes every row, and every sent receipt. The deleted content is overwritten in the file
    * (secure deletion) and the WAL journal, which still holds the pages as
    * they were, is checkpointed into the file and truncated, so nothing of
    * the deleted requests stays on disk. While another connection reads the
@@ -404,9 +540,9 @@ export class SyncQueueDatabase {
    */
   async clearAll(): Promise<number> {
     const db = await this.database;
-    const result = await db.run('DELETE FROM sync_queue');
+    const [result] = await db.batch([{ sql: 'DELETE FROM sync_queue' }, { sql: 'DELETE FROM sync_sent' }]);
     await truncateJournal(db);
-    return result.changes;
+    return result?.changes ?? 0;
   }
 
   /**

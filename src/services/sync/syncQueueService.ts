@@ -4,15 +4,20 @@ import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { log, redact } from '../../core/log';
 import { SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
+import { sentSubjectOf } from '../../models/queuedChange';
 import {
   getAllQueuedRequests,
   newIdempotencyKey,
   type QueuePosition,
+  type SentReceipt,
+  type SentSubject,
   SyncQueueDatabase,
   type WaitingRequest,
 } from '../database/syncQueueDatabase';
 import { encodeQueueOwner, type QueueOwner } from './queueOwner';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds';
+
+const NO_SUBJECT: SentSubject = { attentionIdentifier: null, detailIdentifier: null };
 
 /** Enqueue time as the backend expects it, on the device's local clock. */
 export function formatLocalDateTime(date: Date): string {
@@ -187,9 +192,37 @@ export class SyncQueueService {
     log(`SyncQueue: Petición ${id} devuelta a la cola sin contar el intento`);
   }
 
+  /**
+   * The backend accepted the request: the row is deleted and a receipt of
+   * it kept (which attention it was about, when it went), so the visit can
+   * say when its changes reached the office.
+   */
   async markAsCompleted(id: number): Promise<void> {
-    await this.store.markAsCompletedAndDelete(id);
+    const request = await this.store.getRequest(id);
+    await this.store.markAsSent(id, request === null ? NO_SUBJECT : sentSubjectOf(request));
     log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
+  }
+
+  /** A refused request waits again and goes with the next sync (the technician's "Reintentar"). */
+  async retryRefused(id: number): Promise<void> {
+    const changed = await this.store.retryRefused(id);
+    if (changed > 0) log(`SyncQueue: Petición ${id} rechazada vuelve a la cola`);
+  }
+
+  /** The receipts of the signed-in technician's sent requests, oldest first. */
+  getSentReceipts(): Promise<SentReceipt[]> {
+    return this.store.getSentReceipts(this._technician);
+  }
+
+  /** The signed-in technician's queued requests, those being sent included, in the order they go. */
+  async getTechnicianRequests(): Promise<SyncRequestModel[]> {
+    const technician = this._technician;
+    return (await this.getAllQueuedRequests()).filter((request) => request.owner === technician);
+  }
+
+  /** A fingerprint of the queue that changes with every change of any row or receipt, from any process. */
+  signature(): Promise<string> {
+    return this.store.signature();
   }
 
   async deleteRequest(id: number): Promise<void> {
