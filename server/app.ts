@@ -1,8 +1,12 @@
 import http from 'node:http';
 
 import fastifyCors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { swaggerOptions } from './contract/openapi';
+import { standInRecords } from './contract/refusals';
+import { attachContract } from './contract/standIn';
 import { failure } from './envelope';
 import type { FaultInjector } from './faults';
 import { type MultipartBody, parseMultipart } from './multipart';
@@ -26,6 +30,11 @@ export interface StartOptions {
   verbose?: boolean;
   /** Extra setup on the Fastify instance before it listens (e.g. static files). */
   setup?: (app: FastifyInstance, context: ServerContext) => void | Promise<void>;
+  /**
+   * Make the OpenAPI document of the routes (`app.swagger()`); the
+   * contract is on the routes either way.
+   */
+  openApi?: boolean;
 }
 
 export interface StandInServer {
@@ -175,7 +184,8 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
     }
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  // Recorded (and faulted) before the contract's checks, so a refused request is listed too.
+  app.addHook('preValidation', async (request, reply) => {
     const path = request.url.split('?')[0]!;
     if (!path.startsWith('/api/')) return;
     const headers: Record<string, string> = {};
@@ -253,6 +263,8 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
   });
 
   const modules: Record<string, unknown> = {};
+  attachContract(app, { context, records: () => standInRecords(context) });
+  if (options.openApi) await app.register(swagger, swaggerOptions());
   for (const module of routeModules) {
     modules[module.name] = await module.register(app, context, modules);
   }

@@ -176,11 +176,11 @@ test('a change sent again under the same key is applied once', async () => {
   expect(lineOf((await download()).get(61001), 71001).files).toHaveLength(2);
 });
 
-test('a change naming no attention of the day changes nothing and is still answered as before', async () => {
+test('a change naming no attention of the day changes nothing and is refused naming the field', async () => {
   const before = JSON.stringify(server.context.attentions.forDate(server.context.attentions.dates.today));
-  expect(
-    (await send('POST', '/api/attention/update_state', { identifier: 999999, state_motive_identifier: 42 })).status,
-  ).toBe(200);
+  const answer = await send('POST', '/api/attention/update_state', { identifier: 999999, state_motive_identifier: 42 });
+  expect(answer.status).toBe(422);
+  expect(((await answer.json()) as { message: Record<string, unknown> }).message).toHaveProperty('identifier');
   expect(JSON.stringify(server.context.attentions.forDate(server.context.attentions.dates.today))).toBe(before);
 });
 

@@ -29,11 +29,16 @@ function tokenOf(s: StandInServer, username = 'tecnico'): string {
   return s.context.issueToken(s.context.userByName(username)!, 'demo');
 }
 
+/** A photo upload as the app sends it, with a JPEG of `bytes` bytes. */
 function upload(s: StandInServer, token: string, bytes: number): Promise<Response> {
   const form = new FormData();
-  form.append('attention_detail_identifier', '7');
-  form.append('element_identifier', '2');
-  form.append('file', new Blob([new Uint8Array(bytes).fill(0x41)], { type: 'image/jpeg' }), 'foto.jpg');
+  form.append('details_identifier', '71001');
+  form.append('element_id', '12');
+  form.append('created_at', '2025-03-14 16:41:50');
+  form.append('updated_at', '2025-03-14 16:41:50');
+  const jpeg = new Uint8Array(bytes).fill(0x41);
+  jpeg.set([0xff, 0xd8, 0xff]);
+  form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'foto.jpg');
   return fetch(`${s.url}/api/file/store`, { method: 'POST', headers: sessionHeaders(token), body: form });
 }
 
@@ -87,12 +92,13 @@ test('an accepted request is kept whole', async () => {
   await fetch(`${s.url}/api/attention/update_state`, {
     method: 'POST',
     headers: { ...sessionHeaders(token), 'Content-Type': 'application/json' },
-    body: JSON.stringify({ attention_identifier: 7, state_motive_identifier: 42 }),
+    body: JSON.stringify({ identifier: 61001, state_motive_identifier: 42 }),
   });
   const [entry] = s.receivedFor('/api/attention/update_state');
+  expect(entry!.status).toBe(200);
   expect(entry!.refused).toBeUndefined();
   expect(entry!.headers.authorization).toBe(`Bearer ${token}`);
-  expect(entry!.body).toEqual({ attention_identifier: 7, state_motive_identifier: 42 });
+  expect(entry!.body).toEqual({ identifier: 61001, state_motive_identifier: 42 });
 });
 
 test.each([

@@ -66,6 +66,11 @@ export class ServerContext {
   readonly received: ReceivedRequest[] = [];
   /** Requests `authorize` refused; what was recorded of them is cut to their line. */
   readonly refusedRequests = new WeakSet<FastifyRequest>();
+  /** What `authorize` found for a request it let through, so a second call gives the same. */
+  private readonly authorized = new WeakMap<
+    FastifyRequest,
+    { withToken: boolean; result: Session | { enterprise: string } }
+  >();
   /**
    * The backend's day, the one place every route reads and changes the
    * attentions: downloads answer it, accepted changes and the office's
@@ -126,9 +131,23 @@ export class ServerContext {
   /**
    * Checks the application headers (key, version, tenant) and, unless
    * `withToken` is false, the bearer token. Sends the refusal and gives
-   * null when a check fails.
+   * null when a check fails. The checks run before the body is validated
+   * (as a backend's middleware does); the handler's own call then gets the
+   * same answer.
    */
   authorize(request: FastifyRequest, reply: FastifyReply, withToken = true): Session | { enterprise: string } | null {
+    const earlier = this.authorized.get(request);
+    if (earlier && earlier.withToken === withToken) return earlier.result;
+    const result = this.check(request, reply, withToken);
+    if (result) this.authorized.set(request, { withToken, result });
+    return result;
+  }
+
+  private check(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    withToken: boolean,
+  ): Session | { enterprise: string } | null {
     const header = (name: string) => {
       const value = request.headers[name.toLowerCase()];
       return Array.isArray(value) ? value[0] : value;

@@ -71,10 +71,13 @@ test('an upload goes to a file of the temporary folder, not into memory; the fol
   const server = await startServer();
   const { token, enterprise } = demoToken(server);
   const photo = Buffer.alloc(300 * 1024, 0x5a);
+  photo.set([0xff, 0xd8, 0xff]);
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'foto.jpg');
   form.append('details_identifier', '71001');
   form.append('element_id', '12');
+  form.append('created_at', '2025-03-14 16:41:50');
+  form.append('updated_at', '2025-03-14 16:41:50');
   const answer = await fetch(`${server.url}/api/file/store`, {
     method: 'POST',
     headers: multipartHeaders(token, enterprise),
@@ -127,9 +130,13 @@ test('a file the folder no longer keeps is no longer shown: the page says it is 
   const { token, enterprise } = demoToken(server);
   for (const name of ['primera.jpg', 'segunda.jpg']) {
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(64).fill(1)], { type: 'image/jpeg' }), name);
+    const jpeg = new Uint8Array(64).fill(1);
+    jpeg.set([0xff, 0xd8, 0xff]);
+    form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), name);
     form.append('details_identifier', '71001');
     form.append('element_id', '12');
+    form.append('created_at', '2025-03-14 16:41:50');
+    form.append('updated_at', '2025-03-14 16:41:50');
     const answer = await fetch(`${server.url}/api/file/store`, {
       method: 'POST',
       headers: multipartHeaders(token, enterprise),

@@ -9,6 +9,7 @@ import { syncInputData } from './services/sync/backgroundTaskManager';
 import { SyncQueueService } from './services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from './testing/nodePlatform';
 import { demoToken, startTestServer } from './testing/testServer';
+import { seedAttentions } from './testing/demoRequests';
 
 let server: StandInServer;
 let phone: TestPlatform;
@@ -16,6 +17,7 @@ let phone: TestPlatform;
 beforeEach(async () => {
   phone = setupTestPlatform();
   server = await startTestServer();
+  seedAttentions(server, [501]);
 });
 
 afterEach(async () => {

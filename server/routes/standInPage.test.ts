@@ -32,7 +32,7 @@ test('newest first, with what became of each; the token, the key and the passwor
   const login = await fetch(`${server.url}/api/auth/login`, {
     method: 'POST',
     headers: loginHeaders('demo'),
-    body: JSON.stringify({ name: 'tecnico', password: 'kalmeno123' }),
+    body: JSON.stringify({ name: 'tecnico', password: 'kalmeno123', enterprise: 'demo' }),
   });
   expect(login.status).toBe(200);
   const { token, enterprise } = demoToken(server);
@@ -58,7 +58,7 @@ test('newest first, with what became of each; the token, the key and the passwor
   expect(requests[1]!.headers.authorization).toBe(`Bearer ${MASK}`);
   expect(requests[1]!.headers['authorization-application']).toBe(MASK);
   expect(requests[1]!.headers.database).toBe('demo');
-  expect(requests[2]!.body).toEqual({ name: 'tecnico', password: MASK });
+  expect(requests[2]!.body).toEqual({ name: 'tecnico', password: MASK, enterprise: 'demo' });
 
   const text = JSON.stringify(await record());
   expect(text).not.toContain(token);

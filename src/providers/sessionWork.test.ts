@@ -44,7 +44,7 @@ const ATTENTION_ID = 61001;
 const SYNC_PATHS = ['/api/attention/conformity', '/api/attention/update', '/api/file/store'];
 
 // The same photo, signatures and texts in every run, so two runs can be compared.
-const PHOTO = crypto.randomBytes(6000);
+const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(6000)]);
 const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const FORM_SIGNATURE = Buffer.concat([PNG_HEADER, crypto.randomBytes(3000)]);
 const CLIENT_SIGNATURE = Buffer.concat([PNG_HEADER, crypto.randomBytes(3000)]);

@@ -13,6 +13,7 @@ import { encodeQueueOwner } from '../../services/sync/queueOwner';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
+import { seedAttentions } from '../../testing/demoRequests';
 import { scriptedScreen } from '../testing/scriptedScreen';
 import {
   ownerLines,
@@ -42,6 +43,7 @@ const queue = () => SyncQueueService.instance;
 
 beforeAll(async () => {
   server = await startTestServer();
+  seedAttentions(server, [1, 2, 5, 6]);
 });
 afterAll(async () => {
   await server.close();

@@ -3,6 +3,7 @@ import type { SyncStore } from '../../../server/routes/sync';
 import { getConfig } from '../../config';
 import { NetworkException, NotAuthenticatedException, ServerException, ValidationException } from '../../core/errors';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
+import { conformityFields, PNG_BYTES, seedAttentions, updatePayload } from '../../testing/demoRequests';
 import { demoToken, startTestServer } from '../../testing/testServer';
 import { AttentionApiService, NOT_CONFIGURED_MESSAGE } from './attentionApiService';
 
@@ -27,6 +28,7 @@ beforeEach(async () => {
   server.faults.clear();
   server.clearReceived();
   syncStore().clear();
+  seedAttentions(server, [5, 15, 77, 101]);
   const { token, enterprise } = demoToken(server);
   const config = getConfig();
   api = AttentionApiService.instance;
@@ -35,7 +37,7 @@ beforeEach(async () => {
   photo = files.join(files.documentsDir, 'foto 1.jpg');
   signature = files.join(files.temporaryDir, 'firma.png');
   await files.writeBytes(photo, new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02]));
-  await files.writeBytes(signature, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  await files.writeBytes(signature, PNG_BYTES);
 });
 
 afterEach(() => {
@@ -45,7 +47,7 @@ afterEach(() => {
 describe('AttentionApiService', () => {
   it('sends the three JSON requests with the full header set', async () => {
     await api.updateState({ identifier: 5, state_motive_identifier: 42 }, 5000);
-    await api.updateAttention({ identifier: 5, details: [] }, 5000);
+    await api.updateAttention(updatePayload(5), 5000);
     await api.reorderAttentions({ order: { '101': 1 } }, 5000);
     expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual([
       'POST /api/attention/update_state',
@@ -65,18 +67,20 @@ describe('AttentionApiService', () => {
   });
 
   it('uploads a photo and a conformity as multipart with one multipart Content-Type each', async () => {
-    await api.uploadFile(photo, { details_identifier: '15', element_id: '2', n: 3 }, 5000);
-    await api.saveConformity({ attention_id: '77', name: 'Ana' }, signature, 5000);
+    // A number among the fields goes as its decimal text.
+    const times = { created_at: '2025-03-14 16:41:50', updated_at: '2025-03-14 16:41:50' };
+    await api.uploadFile(photo, { details_identifier: '15', element_id: 2, ...times }, 5000);
+    await api.saveConformity(conformityFields(77), signature, 5000);
     for (const received of server.received) {
       expect(received.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
       expect(received.headers['content-type']).not.toContain(',');
     }
     const [file] = syncStore().files;
-    expect(file!.body.fields).toEqual({ details_identifier: '15', element_id: '2', n: '3' });
+    expect(file!.body.fields).toEqual({ details_identifier: '15', element_id: '2', ...times });
     expect(file!.body.file).toMatchObject({ field: 'file', filename: 'foto 1.jpg' });
     expect([...file!.body.file.bytes]).toEqual([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02]);
     const [conformity] = syncStore().conformities;
-    expect(conformity!.body.fields).toEqual({ attention_id: '77', name: 'Ana' });
+    expect(conformity!.body.fields).toEqual(conformityFields(77));
     expect(conformity!.body.file).toMatchObject({ field: 'signature', filename: 'firma.png' });
   });
 

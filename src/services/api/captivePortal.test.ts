@@ -12,6 +12,7 @@ import { CAPTIVE_PORTAL_TEXTS } from '../../core/network/baseApiService';
 import { SyncRequestStatus } from '../../models/syncRequestModel';
 import { LoginRequest } from '../../models/userModel';
 import { syncTestBed } from '../../testing/syncTestBed';
+import { conformityFields, PNG_BYTES, seedAttentions, updatePayload } from '../../testing/demoRequests';
 import { AttentionService } from '../attentionService';
 import { AuthService } from '../authService';
 import { ConfigurationService } from '../configurationService';
@@ -26,6 +27,7 @@ import { AttentionApiService } from './attentionApiService';
 const bed = syncTestBed({
   beforeEach: ({ server }) => {
     configure({ apiBaseUrl: server.url });
+    seedAttentions(server, [7, 15, 101]);
     ForegroundSyncService.instance.pauseMs = 0;
     BackgroundSyncService.instance.pauseMs = 0;
   },
@@ -36,10 +38,10 @@ const bed = syncTestBed({
 });
 const queue = () => SyncQueueService.instance;
 
-async function photoFile(): Promise<string> {
+async function imageFile(name = 'foto.jpg', bytes: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0x01])) {
   const files = bed.env.platform.fileSystem;
-  const path = files.join(files.documentsDir, 'foto.jpg');
-  await files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0x01]));
+  const path = files.join(files.documentsDir, name);
+  await files.writeBytes(path, bytes);
   return path;
 }
 
@@ -57,13 +59,13 @@ function applied(store: SyncStore): unknown[] {
 
 const KINDS: [string, string, () => Promise<number>][] = [
   ['update_state', '/api/attention/update_state', () => queue().addUpdateStateRequest(7, 42)],
-  ['update', '/api/attention/update', () => queue().addUpdateAttentionRequest({ identifier: 7 })],
+  ['update', '/api/attention/update', () => queue().addUpdateAttentionRequest(updatePayload(7))],
   ['reorder', '/api/attention/reorder_route', () => queue().addReorderAttentionsRequest({ 101: 1 })],
-  ['file/store', '/api/file/store', async () => queue().addFileUploadRequest(15, 2, await photoFile())],
+  ['file/store', '/api/file/store', async () => queue().addFileUploadRequest(15, 2, await imageFile())],
   [
     'conformity',
     '/api/attention/conformity',
-    async () => queue().addConformityRequest({ attention_id: '7' }, await photoFile()),
+    async () => queue().addConformityRequest(conformityFields(7), await imageFile('firma.png', PNG_BYTES)),
   ],
 ];
 
@@ -148,7 +150,7 @@ describe('a portal in front of every request', () => {
   });
 
   it('the background run goes nowhere and leaves the queue as it was', async () => {
-    await queue().addUpdateAttentionRequest({ identifier: 7 });
+    await queue().addUpdateAttentionRequest(updatePayload(7));
     const config = getConfig();
     const background = BackgroundSyncService.instance;
     background.configure(bed.server.url, bed.token, bed.enterprise, config.appVersion, config.applicationKey);

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { configure } from '../../config';
 import { startPacingProxy, type PacingProxy } from '../../testing/pacingProxy';
 import { syncTestBed } from '../../testing/syncTestBed';
+import { JPEG_BYTES } from '../../testing/demoRequests';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { ForegroundSyncService, SyncResult } from '../sync/foregroundSyncService';
 import { SyncQueueService } from '../sync/syncQueueService';
@@ -33,6 +34,7 @@ it('a 1.5 MB photo on a 64 KB/s uplink goes in one manual sync, on its first att
   const files = bed.env.platform.fileSystem;
   const photo = files.join(files.documentsDir, 'foto_grande.jpg');
   const bytes = new Uint8Array(randomBytes(PHOTO_BYTES));
+  bytes.set(JPEG_BYTES.subarray(0, 3));
   await files.writeBytes(photo, bytes);
   await SyncQueueService.instance.addFileUploadRequest(71001, 3, photo);
 

@@ -9,6 +9,7 @@ import { taskHandler as backgroundTaskHandler } from '../../backgroundTaskHandle
 import { createInProcessScheduler, type InProcessScheduler } from '../../platform/scheduler/inProcessScheduler';
 import type { OneOffTaskRequest, PeriodicTaskRequest } from '../../platform/scheduler/types';
 import { syncTestBed } from '../../testing/syncTestBed';
+import { seedAttentions } from '../../testing/demoRequests';
 import { configure, getConfig } from '../../config';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { AuthService } from '../authService';
@@ -48,6 +49,7 @@ class StoppableClock {
 const bed = syncTestBed({
   beforeEach: ({ server }) => {
     configure({ apiBaseUrl: server.url });
+    seedAttentions(server, identifiers);
   },
   afterEach: async () => {
     await (await SyncQueueDatabase.instance.database).close();

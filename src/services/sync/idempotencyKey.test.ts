@@ -7,6 +7,7 @@
 import { configure } from '../../config';
 import type { SyncStore } from '../../../server/routes/sync';
 import { UUID_V4 } from '../../platform/random/types';
+import { conformityFields, JPEG_BYTES, PNG_BYTES, seedAttentions, updatePayload } from '../../testing/demoRequests';
 import { syncTestBed } from '../../testing/syncTestBed';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { ForegroundSyncService, SyncResult } from './foregroundSyncService';
@@ -15,6 +16,7 @@ import { SyncQueueService } from './syncQueueService';
 const bed = syncTestBed({
   beforeEach: ({ server }) => {
     configure({ apiBaseUrl: server.url });
+    seedAttentions(server, [7, 8, 15, 101]);
     ForegroundSyncService.instance.pauseMs = 0;
   },
   afterEach: async () => {
@@ -23,22 +25,27 @@ const bed = syncTestBed({
 });
 const queue = () => SyncQueueService.instance;
 
-async function photoFile(): Promise<string> {
+async function imageFile(name: string, bytes: Uint8Array): Promise<string> {
   const files = bed.env.platform.fileSystem;
-  const path = files.join(files.documentsDir, 'foto.jpg');
-  await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+  const path = files.join(files.documentsDir, name);
+  await files.writeBytes(path, bytes);
   return path;
 }
 
 const KINDS: [string, string, () => Promise<number>, (store: SyncStore) => unknown[]][] = [
   ['update_state', '/api/attention/update_state', () => queue().addUpdateStateRequest(7, 42), (s) => s.stateUpdates],
-  ['update', '/api/attention/update', () => queue().addUpdateAttentionRequest({ identifier: 7 }), (s) => s.updates],
+  ['update', '/api/attention/update', () => queue().addUpdateAttentionRequest(updatePayload(7)), (s) => s.updates],
   ['reorder', '/api/attention/reorder_route', () => queue().addReorderAttentionsRequest({ 101: 1 }), (s) => s.reorders],
-  ['file/store', '/api/file/store', async () => queue().addFileUploadRequest(15, 2, await photoFile()), (s) => s.files],
+  [
+    'file/store',
+    '/api/file/store',
+    async () => queue().addFileUploadRequest(15, 2, await imageFile('foto.jpg', JPEG_BYTES)),
+    (s) => s.files,
+  ],
   [
     'conformity',
     '/api/attention/conformity',
-    async () => queue().addConformityRequest({ attention_id: '7' }, await photoFile()),
+    async () => queue().addConformityRequest(conformityFields(7), await imageFile('firma.png', PNG_BYTES)),
     (s) => s.conformities,
   ],
 ];

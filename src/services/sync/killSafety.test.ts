@@ -17,6 +17,7 @@ import type { StandInServer } from '../../../server/app';
 import type { SyncStore } from '../../../server/routes/sync';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
+import { conformityFields, jpegOf, PNG_BYTES, seedAttentions, updatePayload } from '../../testing/demoRequests';
 import { AUTH_TOKEN_KEY } from '../authService';
 import { UUID_V4 } from '../../platform/random/types';
 import { STALE_PROCESSING_AFTER_MS, SyncQueueDatabase } from '../database/syncQueueDatabase';
@@ -55,6 +56,7 @@ let enterprise: string;
 
 beforeAll(async () => {
   server = await startTestServer();
+  seedAttentions(server, [...Array.from({ length: 18 }, (_, i) => 1000 + i), 7001]);
   env = setupTestPlatform();
   const session = demoToken(server);
   enterprise = session.enterprise;
@@ -144,18 +146,18 @@ async function enqueueAll(): Promise<number[]> {
         await queue.addUpdateStateRequest(marker, 42);
         break;
       case 1:
-        await queue.addUpdateAttentionRequest({ identifier: marker, details: [{ identifier: 1, armed: 2 }] });
+        await queue.addUpdateAttentionRequest(updatePayload(marker));
         break;
       case 2: {
         const photo = files.join(files.documentsDir, `foto_${marker}.jpg`);
-        await files.writeBytes(photo, new Uint8Array(64 * 1024).fill(i));
+        await files.writeBytes(photo, jpegOf(64 * 1024, i));
         await queue.addFileUploadRequest(marker, 3, photo);
         break;
       }
       case 4: {
         const signature = files.join(files.temporaryDir, `firma_${marker}.png`);
-        await files.writeBytes(signature, new Uint8Array([0x89, 0x50, 0x4e, 0x47, i]));
-        await queue.addConformityRequest({ attention_id: String(marker), name: 'Cliente' }, signature);
+        await files.writeBytes(signature, new Uint8Array([...PNG_BYTES, i]));
+        await queue.addConformityRequest(conformityFields(marker), signature);
         break;
       }
       default:

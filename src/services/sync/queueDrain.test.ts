@@ -5,6 +5,7 @@ import { getConfig } from '../../config';
 import { MAX_RETRIES } from '../../models/syncRequestModel';
 import type { NodeNetwork } from '../../platform/node/network';
 import type { ConnectionType } from '../../platform/network/types';
+import { seedAttentions } from '../../testing/demoRequests';
 import { syncTestBed } from '../../testing/syncTestBed';
 import { AttentionApiService } from '../api/attentionApiService';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
@@ -18,6 +19,7 @@ import { SyncQueueService } from './syncQueueService';
 const bed = syncTestBed({
   beforeEach: ({ server }) => {
     ConnectivityService.instance.baseUrl = server.url;
+    seedAttentions(server, [1, 2, 3, 4, 9, 101]);
   },
   afterEach: () => SyncQueueDatabase.instance.close(),
 });

@@ -3,6 +3,7 @@ import { uploadTimeLimitMs } from '../../core/network/uploadTimeLimit';
 import { MAX_RETRIES } from '../../models/syncRequestModel';
 import type { NodeBattery } from '../../platform/node/battery';
 import type { NodeNetwork } from '../../platform/node/network';
+import { conformityFields, JPEG_BYTES, PNG_BYTES, seedAttentions, updatePayload } from '../../testing/demoRequests';
 import { syncTestBed } from '../../testing/syncTestBed';
 import { STALE_PROCESSING_AFTER_MS, SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { BACKGROUND_TIME_LIMITS_MS, BackgroundSyncService } from './backgroundSyncService';
@@ -13,6 +14,7 @@ import { SyncQueueService } from './syncQueueService';
 const bed = syncTestBed({
   beforeEach: ({ server }) => {
     configure({ apiBaseUrl: server.url });
+    seedAttentions(server, [1, 2, 3, 7, 15, 101]);
     BackgroundSyncService.instance.pauseMs = 0;
     ForegroundSyncService.instance.pauseMs = 0;
   },
@@ -46,10 +48,10 @@ async function rows() {
   return db.query('SELECT id, request_type, status, retry_count, error_message FROM sync_queue ORDER BY id');
 }
 
-async function photoFile(name = 'foto.jpg'): Promise<string> {
+async function photoFile(name = 'foto.jpg', bytes = JPEG_BYTES): Promise<string> {
   const files = bed.env.platform.fileSystem;
   const path = files.join(files.documentsDir, name);
-  await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+  await files.writeBytes(path, bytes);
   return path;
 }
 
@@ -64,8 +66,8 @@ describe('BackgroundSyncService', () => {
     await queue().addFileUploadRequest(15, 2, photo);
     await queue().addReorderAttentionsRequest({ 101: 1 });
     await queue().addUpdateStateRequest(7, 42);
-    await queue().addUpdateAttentionRequest({ identifier: 7 });
-    await queue().addConformityRequest({ attention_id: '7' }, photo);
+    await queue().addUpdateAttentionRequest(updatePayload(7));
+    await queue().addConformityRequest(conformityFields(7), await photoFile('firma.png', PNG_BYTES));
 
     expect(await configureBackground().processQueue()).toBe(true);
     expect(sent()).toEqual([
@@ -88,7 +90,7 @@ describe('BackgroundSyncService', () => {
   it('on a poor connection sends only short state changes and leaves the rest untouched', async () => {
     pingReads(2500);
     const short = await queue().addUpdateStateRequest(1, 42);
-    await queue().addUpdateAttentionRequest({ identifier: 1 });
+    await queue().addUpdateAttentionRequest(updatePayload(1));
     await queue().addFileUploadRequest(1, 1, await photoFile());
     const db = await SyncQueueDatabase.instance.database;
     const long = await queue().addUpdateStateRequest(2, 42);
@@ -164,7 +166,7 @@ describe('BackgroundSyncService', () => {
     ['a dropped connection', { drop: true }, 'NetworkException: No hay conexión a internet.'],
   ])('counts %s as one failure and goes on', async (_name, fault, text) => {
     bed.server.faults.set('/api/attention/update', fault);
-    const failing = await queue().addUpdateAttentionRequest({ identifier: 1 });
+    const failing = await queue().addUpdateAttentionRequest(updatePayload(1));
     await queue().addUpdateStateRequest(2, 42);
     expect(await configureBackground().processQueue()).toBe(true);
     const left = await rows();
@@ -257,7 +259,7 @@ describe('BackgroundSyncService', () => {
 describe('ForegroundSyncService', () => {
   it('stops at the first failure and leaves the rest untouched', async () => {
     const first = await queue().addUpdateStateRequest(1, 42);
-    const second = await queue().addUpdateAttentionRequest({ identifier: 1 });
+    const second = await queue().addUpdateAttentionRequest(updatePayload(1));
     const third = await queue().addUpdateStateRequest(3, 42);
     bed.server.faults.set('/api/attention/update', {
       status: 422,
@@ -281,7 +283,7 @@ describe('ForegroundSyncService', () => {
 
   it('sends everything whatever the quality and reports success', async () => {
     pingReads(2500);
-    await queue().addUpdateAttentionRequest({ identifier: 1 });
+    await queue().addUpdateAttentionRequest(updatePayload(1));
     await queue().addFileUploadRequest(1, 1, await photoFile());
     expect(await configureForeground().processQueue()).toBe(SyncResult.success);
     expect(await rows()).toEqual([]);

@@ -9,6 +9,7 @@ import { NetworkException, ValidationException } from '../../core/errors';
 import { SyncRequestModel } from '../../models/syncRequestModel';
 import type { NodeBattery } from '../../platform/node/battery';
 import { syncTestBed } from '../../testing/syncTestBed';
+import { seedAttentions, updatePayload } from '../../testing/demoRequests';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { ForegroundSyncService, SyncResult } from './foregroundSyncService';
 import type { DrainOutcome, DrainPolicy, DrainResult } from './queueDrain';
@@ -313,6 +314,7 @@ describe("with the phone's clock moved a day", () => {
 describe('against the stand-in backend', () => {
   const bed = syncTestBed({
     beforeEach: ({ server }) => {
+      seedAttentions(server, [7, 8]);
       configure({ apiBaseUrl: server.url });
       ForegroundSyncService.instance.pauseMs = 0;
     },
@@ -358,7 +360,7 @@ describe('against the stand-in backend', () => {
 
   it('holds a refused request for the background period, sends the others, and plans no retry for it', async () => {
     await queue().addUpdateStateRequest(7, 42);
-    await queue().addUpdateAttentionRequest({ identifier: 7 });
+    await queue().addUpdateAttentionRequest(updatePayload(7));
     bed.server.faults.set('/api/attention/update_state', {
       status: 422,
       body: JSON.stringify({ success: false, error: 'validation_failed', message: { identifier: ['No válido.'] } }),

@@ -3,6 +3,7 @@ import { captureLog } from '../../core/log';
 import type { NodeScheduler } from '../../platform/node/scheduler';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
+import { seedAttentions } from '../../testing/demoRequests';
 import { AuthService } from '../authService';
 import { BackgroundTaskManager } from './backgroundTaskManager';
 import { ForegroundSyncService } from './foregroundSyncService';
@@ -35,6 +36,7 @@ test('a background run in its own process and a manual run here send every reque
   await AuthService.instance.saveToken(token);
   await AuthService.instance.saveEnterprise(enterprise);
   const identifiers = [601, 602, 603, 604, 605, 606, 607, 608];
+  seedAttentions(server, identifiers);
   for (const identifier of identifiers) await SyncQueueService.instance.addUpdateStateRequest(identifier, 42);
   const updates = () => server.receivedFor('/api/attention/update_state', 'POST');
   server.faults.set('/api/attention/update_state', { latencyMs: 50 });
