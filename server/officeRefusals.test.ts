@@ -42,7 +42,7 @@ function headers(): Record<string, string> {
 function form(fields: Record<string, string>, field: string, bytes: Buffer, name: string): FormData {
   const data = new FormData();
   for (const [key, value] of Object.entries(fields)) data.append(key, value);
-  data.append(field, new Blob([bytes]), name);
+  data.append(field, new Blob([new Uint8Array(bytes)]), name);
   return data;
 }
 

@@ -217,9 +217,6 @@ test('made as loops, the catalog and the queue keep their row forms', () => {
     error_message: null,
     idempotency_key: null,
     owner: null,
-    refusal_status: null,
-    refusal_text: null,
-    refused_at: null,
   });
   expect(Object.keys(request.copyWith({ id: 3 }).toMap())[0]).toBe('id');
   expect(() => SyncRequestModel.fromMap({ request_type: 'update', created_at: 5 })).toThrow(

@@ -7,6 +7,16 @@ import { defineRecord } from './record';
 /** Failed attempts after which a request is no longer sent (stays "FAILED"). */
 export const MAX_RETRIES = 226;
 
+/**
+ * Refusals by the backend (a 4xx answer that does not end the session)
+ * after which a request is held as refused: no drain sends it again until
+ * the technician asks for it ("Reintentar") or deletes it. At the automatic
+ * drains' pace (the background task every 30 minutes) that is about an hour,
+ * long enough for a refusal that passes (the office still writing the
+ * visit, a conflict that clears) to go through.
+ */
+export const REFUSAL_ATTEMPTS = 3;
+
 /** The five kinds of queued request. */
 export const SyncRequestType = {
   updateState: 'update_state',
@@ -73,12 +83,19 @@ export class SyncRequestModel extends defineRecord(
     { name: 'idempotencyKey', key: 'idempotency_key', read: textOrNull, default: null },
     /** The technician who made the change, as stored (see `queueOwner.ts`); null when none is recorded. */
     { name: 'owner', key: 'owner', read: textOrNull, default: null },
-    /** The HTTP status of the backend's refusal of this request (a 4xx); null while it is not refused. */
-    { name: 'refusalStatus', key: 'refusal_status', read: intOrNull, default: null },
-    /** The backend's own words for the refusal, redacted; null while it is not refused. */
-    { name: 'refusalText', key: 'refusal_text', read: textOrNull, default: null },
-    /** When the refusal was recorded (ms since the epoch); null while it is not refused. */
-    { name: 'refusedAt', key: 'refused_at', read: intOrNull, default: null },
+    // The latest refusal by the backend, kept on the row until the request is
+    // sent, deleted or sent again by the technician. Absent from the row form
+    // while empty: a new request has none.
+    /** HTTP status of the latest refusal. */
+    { name: 'refusalStatus', key: 'refusal_status', read: intOrNull, default: null, omitNull: true },
+    /** The backend's own text of the latest refusal, redacted. */
+    { name: 'refusalText', key: 'refusal_text', read: textOrNull, default: null, omitNull: true },
+    /** When the latest refusal came (ms since the epoch). */
+    { name: 'refusedAt', key: 'refused_at', read: intOrNull, default: null, omitNull: true },
+    /** Refusals counted towards the hold (`REFUSAL_ATTEMPTS`). */
+    { name: 'refusalCount', key: 'refusal_count', read: intOrNull, default: null, omitNull: true },
+    /** The body of the latest refusal's answer, bounded and redacted, for support. */
+    { name: 'refusalBody', key: 'refusal_body', read: textOrNull, default: null, omitNull: true },
   ],
   { byName: true, json: false, row: true },
 ) {
@@ -87,9 +104,14 @@ export class SyncRequestModel extends defineRecord(
     return new SyncRequestModel({ ...this, ...fields });
   }
 
-  /** The backend refused the request (a 4xx other than a session's end): it waits for the technician. */
+  /** The backend refused it the last time it was sent. */
   get isRefused(): boolean {
-    return this.refusalStatus !== null;
+    return this.refusedAt !== null;
+  }
+
+  /** Refused often enough to be held: no drain sends it until the technician asks. */
+  get isHeldAsRefused(): boolean {
+    return this.refusedAt !== null && (this.refusalCount ?? 0) >= REFUSAL_ATTEMPTS;
   }
 
   override toString(): string {

@@ -4,6 +4,7 @@ import { UUID_V4 } from '../../platform/random/types';
 import {
   CREATE_SYNC_QUEUE_INDEX,
   CREATE_SYNC_QUEUE_TABLE,
+  REFUSAL_COLUMNS,
   STALE_PROCESSING_AFTER_MS,
   SYNC_QUEUE_DATABASE_NAME,
   SyncQueueDatabase,
@@ -123,26 +124,14 @@ describe('SyncQueueDatabase', () => {
     const db = await reopened.database;
     const after = await db.query('SELECT * FROM sync_queue ORDER BY id');
     // Every row is still there, unchanged but for its new key (and an owner column that records nobody
-    // yet, and no failure counted at any time yet).
-    expect(
-      after.map(
-        ({
-          idempotency_key: _key,
-          owner: _owner,
-          failure_counted_at: _counted,
-          refusal_status: _status,
-          refusal_text: _text,
-          refused_at: _refusedAt,
-          ...rest
-        }) => rest,
-      ),
-    ).toEqual(before);
-    // …and refusal columns that record no refusal.
-    expect(after.map((r) => [r.refusal_status, r.refusal_text, r.refused_at])).toEqual(
-      rows.map(() => [null, null, null]),
+    // yet, no failure counted at any time yet, and no refusal).
+    const added = ['idempotency_key', 'owner', 'failure_counted_at', ...REFUSAL_COLUMNS.map(([name]) => name)];
+    expect(after.map((row) => Object.fromEntries(Object.entries(row).filter(([k]) => !added.includes(k))))).toEqual(
+      before,
     );
     expect(after.map((r) => r.owner)).toEqual([null, null, null, null]);
     expect(after.map((r) => r.failure_counted_at)).toEqual([null, null, null, null]);
+    for (const [name] of REFUSAL_COLUMNS) expect(after.map((r) => r[name])).toEqual([null, null, null, null]);
     const keys = after.map((r) => String(r.idempotency_key));
     for (const key of keys) expect(key).toMatch(UUID_V4);
     expect(new Set(keys).size).toBe(rows.length);
@@ -383,9 +372,6 @@ describe('SyncRequestModel', () => {
       'error_message',
       'idempotency_key',
       'owner',
-      'refusal_status',
-      'refusal_text',
-      'refused_at',
     ]);
     const withId = model.copyWith({ id: 7 });
     expect(withId.toMap().id).toBe(7);

@@ -1,7 +1,7 @@
 import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { UPLOAD_ALLOWANCE_MAX_MS } from '../../core/network/uploadTimeLimit';
-import { MAX_RETRIES, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
+import { MAX_RETRIES, REFUSAL_ATTEMPTS, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
 
@@ -148,9 +148,6 @@ const COLUMNS = [
   'error_message',
   'idempotency_key',
   'owner',
-  'refusal_status',
-  'refusal_text',
-  'refused_at',
 ] as const;
 
 /**
@@ -162,15 +159,27 @@ const COLUMNS = [
 export const ADD_FAILURE_COUNTED_AT_COLUMN = 'ALTER TABLE sync_queue ADD COLUMN failure_counted_at INTEGER';
 
 /**
- * The backend's refusal of a request (a 4xx that is not the session's end),
- * added to files made before it: the status, the backend's words (redacted)
- * and when. NULL while the request is not refused.
+ * The latest refusal by the backend (`SyncRequestModel.refusal…`), added to
+ * files made before it, in this order; NULL in every existing row (none
+ * refused).
  */
-export const REFUSAL_COLUMNS: readonly [name: string, statement: string][] = [
-  ['refusal_status', 'ALTER TABLE sync_queue ADD COLUMN refusal_status INTEGER'],
-  ['refusal_text', 'ALTER TABLE sync_queue ADD COLUMN refusal_text TEXT'],
-  ['refused_at', 'ALTER TABLE sync_queue ADD COLUMN refused_at INTEGER'],
+export const REFUSAL_COLUMNS: readonly (readonly [name: string, type: 'INTEGER' | 'TEXT'])[] = [
+  ['refusal_status', 'INTEGER'],
+  ['refusal_text', 'TEXT'],
+  ['refused_at', 'INTEGER'],
+  ['refusal_count', 'INTEGER'],
+  ['refusal_body', 'TEXT'],
 ];
+
+/** What the backend answered to a refused request, as the row keeps it. */
+export interface RefusalRecord {
+  /** The answer's HTTP status (4xx). */
+  status: number;
+  /** The backend's own text, redacted. */
+  text: string;
+  /** The answer's body, bounded and redacted. */
+  body: string | null;
+}
 
 /**
  * What became of the technician's sent requests: one small row per request
@@ -255,8 +264,8 @@ export class SyncQueueDatabase {
   /**
    * The open connection; opened (and the file created) on first use. A file
    * of an earlier release gets the key column and a key for each of its
-   * rows, the `owner`, `failure_counted_at` and refusal columns, and the
-   * table of sent receipts, before anything reads them.
+   * rows, and the `owner`, `failure_counted_at` and refusal columns, before anything reads them;
+   * and the table of sent receipts.
    */
   get database(): Promise<SqlDatabase> {
     const opening = this.connection.get();
@@ -265,7 +274,9 @@ export class SyncQueueDatabase {
         await addKeyColumn(db);
         await addColumn(db, 'owner', 'ALTER TABLE sync_queue ADD COLUMN owner TEXT');
         await addColumn(db, 'failure_counted_at', ADD_FAILURE_COUNTED_AT_COLUMN);
-        for (const [name, statement] of REFUSAL_COLUMNS) await addColumn(db, name, statement);
+        for (const [name, type] of REFUSAL_COLUMNS) {
+          await addColumn(db, name, `ALTER TABLE sync_queue ADD COLUMN ${name} ${type}`);
+        }
         await db.run(CREATE_SENT_RECEIPTS_TABLE);
         return db;
       });
@@ -493,17 +504,20 @@ export class SyncQueueDatabase {
   }
 
   /**
-   * A refused request waits again as a new one would ("PENDING", its
-   * refusal forgotten, its failures no longer counted against it): the next
-   * sync sends it. Gives the rows changed (0 when it is gone or not refused).
+   * The technician asks for a refused request to be sent again: its refusal
+   * is cleared, so the next sync sends it (the automatic ones too). It keeps
+   * one refusal short of the hold: refused once more, it is held at once,
+   * not retried behind the technician's back. 0 when the row is gone or was
+   * not refused.
    */
   async retryRefused(id: number): Promise<number> {
     const db = await this.database;
     const result = await db.run(
-      `UPDATE sync_queue SET status = ?, retry_count = 0, failure_counted_at = NULL,
-         refusal_status = NULL, refusal_text = NULL, refused_at = NULL
-       WHERE id = ? AND refusal_status IS NOT NULL AND status != ?`,
-      [SyncRequestStatus.pending, id, SyncRequestStatus.processing],
+      `UPDATE sync_queue SET
+         refusal_status = NULL, refusal_text = NULL, refusal_body = NULL, refused_at = NULL,
+         refusal_count = MAX(COALESCE(refusal_count, 0), ?)
+       WHERE id = ? AND refused_at IS NOT NULL`,
+      [REFUSAL_ATTEMPTS - 1, id],
     );
     return result.changes;
   }

@@ -203,10 +203,14 @@ export class SyncQueueService {
     log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
   }
 
-  /** A refused request waits again and goes with the next sync (the technician's "Reintentar"). */
-  async retryRefused(id: number): Promise<void> {
+  /**
+   * The technician's "Reintentar" on a refused request: back to waiting,
+   * sent at the next sync. False when it was not refused (or is gone).
+   */
+  async retryRefused(id: number): Promise<boolean> {
     const changed = await this.store.retryRefused(id);
-    if (changed > 0) log(`SyncQueue: Petición ${id} rechazada vuelve a la cola`);
+    if (changed > 0) log(`SyncQueue: Petición ${id} rechazada vuelve a la cola a pedido del técnico`);
+    return changed > 0;
   }
 
   /** The receipts of the signed-in technician's sent requests, oldest first. */
