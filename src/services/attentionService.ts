@@ -14,7 +14,9 @@ import { parse } from 'date-fns/parse';
 
 import { systemClock } from '../core/clock';
 import { AttentionModel, AttentionsResponse } from '../models/attentionModel';
+import type { SyncRequestModel } from '../models/syncRequestModel';
 import { AttentionDatabase, type StoredOfficeChange } from './database/attentionDatabase';
+import type { SentReceipt } from './database/syncQueueDatabase';
 import { errorText } from '../core/text';
 import { officeChangesOf } from './dayReconciliation';
 import { AttentionQueueView } from './sync/attentionQueueView';
@@ -44,15 +46,19 @@ export const MOVED_VISIT_SEARCH_DAYS = 7;
 
 /** What the download needs to know of the technician's local work. */
 export interface LocalWork {
-  /** The queue seen by attention (`attentions`: every visit the phone knows, for photos and reorders). */
-  queueView(attentions: readonly AttentionModel[]): Promise<AttentionQueueView>;
+  /** The technician's queued requests and the receipts of their sent ones. */
+  queue(): Promise<{ requests: SyncRequestModel[]; receipts: SentReceipt[] }>;
   /** The visits with the technician's work in progress. */
   attentionsWithWork(): Promise<readonly number[]>;
 }
 
 function defaultLocalWork(): LocalWork {
   return {
-    queueView: (attentions) => AttentionQueueView.read(SyncQueueService.instance, attentions),
+    queue: async () => {
+      const queue = SyncQueueService.instance;
+      const [requests, receipts] = await Promise.all([queue.getTechnicianRequests(), queue.getSentReceipts()]);
+      return { requests, receipts };
+    },
     attentionsWithWork: () => WorkInProgressService.instance.attentionsWithWork(),
   };
 }
@@ -191,23 +197,27 @@ export class AttentionService extends BaseApiService {
     enterprise: string,
     token: string,
   ): Promise<{ attentions: AttentionModel[]; officeChanges: StoredOfficeChange[]; keepLocalOrder: boolean }> {
-    let previous: AttentionModel[] = [];
-    try {
-      previous = await this.database.getAllAttentions();
-    } catch (error) {
-      // A stored day that cannot be read is replaced by the new one, as it always was.
-      log(`Error al cargar atenciones desde DB: ${errorText(error)}`);
-    }
-    const previousDate = await this.database.getStoredDate();
-    const previousChanges = await this.database.getOfficeChanges();
-    const kept = previousChanges.flatMap((change) => (change.kept === null ? [] : [change.kept]));
-    const view = await this.local.queueView([...downloaded, ...previous, ...kept]);
+    const { requests, receipts } = await this.local.queue();
     let inProgress: readonly number[] = [];
     try {
       inProgress = await this.local.attentionsWithWork();
     } catch (error) {
       log(`Error al leer el trabajo en curso: ${errorText(error)}`);
     }
+    const previousChanges = await this.database.getOfficeChanges();
+    // The day stored before matters only to visits with local work; without any it is not read.
+    let previous: AttentionModel[] = [];
+    if (requests.length > 0 || inProgress.length > 0 || previousChanges.length > 0) {
+      try {
+        previous = await this.database.getAllAttentions();
+      } catch (error) {
+        // A stored day that cannot be read is replaced by the new one, as it always was.
+        log(`Error al cargar atenciones desde DB: ${errorText(error)}`);
+      }
+    }
+    const previousDate = await this.database.getStoredDate();
+    const kept = previousChanges.flatMap((change) => (change.kept === null ? [] : [change.kept]));
+    const view = new AttentionQueueView(requests, receipts, [...downloaded, ...previous, ...kept]);
     const withWork = new Set([...view.attentionIdentifiers, ...inProgress]);
     const now = systemClock.wallNow();
     const officeChanges = officeChangesOf({ date, downloaded, previous, previousDate, previousChanges, withWork, now });

@@ -21,7 +21,7 @@ const LOOK: Record<VisitSyncTone, { icon: AppIconName; color: string; bold: bool
 export interface VisitSyncPanelProps {
   sync: VisitSyncDisplay;
   onAction(kind: VisitSyncActionKind, attentionIdentifier: number): void;
-  /** Prefix of the testIDs: `<testID>`, `<testID>-<tone>`, `<testID>-<action>`. */
+  /** Prefix of the testIDs: `<testID>`, `<testID>-<tone>`, `<testID>-actions`, `<testID>-<action>`. */
   testID: string;
 }
 
@@ -44,7 +44,7 @@ export const VisitSyncPanel = memo(function VisitSyncPanel({ sync, onAction, tes
         );
       })}
       {sync.actions.length > 0 ? (
-        <View style={styles.actions}>
+        <View style={styles.actions} testID={`${testID}-actions`}>
           {sync.actions.map((kind) => (
             <AppButton
               key={kind}

@@ -116,11 +116,6 @@ export class AttentionQueueView {
     return [...this.byAttention.keys()];
   }
 
-  /** The route orders the technician dragged that the backend refused. */
-  get refusedReorders(): readonly VisitRequest[] {
-    return this.reorders.filter((entry) => entry.request.isRefused);
-  }
-
   /** The visit's requests, in the order they were made. */
   requestsOf(attentionIdentifier: number): readonly VisitRequest[] {
     return this.byAttention.get(attentionIdentifier) ?? [];

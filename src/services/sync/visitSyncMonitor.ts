@@ -14,7 +14,7 @@ import { Observable } from '../../core/observable';
 import { errorText } from '../../core/text';
 import type { AttentionModel } from '../../models/attentionModel';
 import type { StoredOfficeChange } from '../database/attentionDatabase';
-import { AttentionQueueView, emptySyncStatus, type VisitRequest, type VisitSyncStatus } from './attentionQueueView';
+import { AttentionQueueView, emptySyncStatus, type VisitSyncStatus } from './attentionQueueView';
 import { SyncQueueService } from './syncQueueService';
 
 /** How often a watched monitor looks at the queue's fingerprint. */
@@ -47,11 +47,6 @@ export class VisitSyncSnapshot {
     return [...this.changes.values()].filter(
       (change): change is StoredOfficeChange & { kept: AttentionModel } => change.kept !== null,
     );
-  }
-
-  /** The route orders the technician dragged that the backend refused. */
-  get refusedReorders(): readonly VisitRequest[] {
-    return this.view?.refusedReorders ?? [];
   }
 }
 
