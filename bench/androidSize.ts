@@ -2,8 +2,9 @@
  * The Android bundle as a release build ships it: the Hermes bytecode of
  * `expo export --platform android --source-maps` (compiled as Gradle's
  * release bundling compiles it, the debug information split out into the
- * source map), its parts, and the instructions of each package read from
- * the source map. A size, not a time: the machine's load does not change it.
+ * source map) with the assets beside it, against the goal for both; the
+ * bytecode's parts, and the instructions of each package read from the
+ * source map. A size, not a time: the machine's load does not change it.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,10 +32,11 @@ interface Sections {
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const hermesSize = require('../scripts/hermesSize.js') as {
-  ANDROID_BYTECODE_GOAL: number;
+  ANDROID_EXPORT_GOAL: number;
   ANDROID_BYTECODE_LIMIT: number;
   megabytes(bytes: number): string;
-  exportAndroid(outDir: string): Promise<{ bytecode: string; map: string; files: string[] }>;
+  shippedBytes(bytecodeFile: string, assets: string[]): number;
+  exportAndroid(outDir: string): Promise<{ bytecode: string; map: string; files: string[]; assets: string[] }>;
   describeBytecode(
     bytecodeFile: string,
     mapFile: string,
@@ -42,6 +44,9 @@ const hermesSize = require('../scripts/hermesSize.js') as {
 };
 
 export interface AndroidSize {
+  /** The bytecode and the assets a release build ships. */
+  exportBytes: number;
+  /** The bytecode alone. */
   bytes: number;
   goal: number;
 }
@@ -75,7 +80,7 @@ export async function androidBytecode(): Promise<AndroidSize> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-bench-android-'));
   try {
     console.log('Exportando el paquete Android (expo export --platform android --source-maps)…');
-    const { bytecode, map } = await hermesSize.exportAndroid(path.join(work, 'bundle'));
+    const { bytecode, map, assets } = await hermesSize.exportAndroid(path.join(work, 'bundle'));
     const { bytes, mapBytes, covered, packages, sections } = hermesSize.describeBytecode(bytecode, map);
     check(bytes > 0 && sections !== null, 'la exportación no dejó un archivo de bytecode Hermes');
     check(
@@ -90,9 +95,12 @@ export async function androidBytecode(): Promise<AndroidSize> {
     const sum = packages.reduce((total, entry) => total + entry.bytes, 0);
     check(sum === covered, 'los paquetes no suman las instrucciones que cubre el mapa');
 
+    const exportBytes = hermesSize.shippedBytes(bytecode, assets);
+    const assetBytes = exportBytes - bytes;
     console.log(
-      `\nBytecode Hermes de Android, como lo publica una build de publicación: ${hermesSize.megabytes(bytes)} (${bytes} bytes; ` +
-        `objetivo ≤ ${hermesSize.megabytes(hermesSize.ANDROID_BYTECODE_GOAL)}, límite de npm test ${hermesSize.megabytes(hermesSize.ANDROID_BYTECODE_LIMIT)}); ` +
+      `\nExportación para Android como la publica una build de publicación: ${hermesSize.megabytes(exportBytes)} (${exportBytes} bytes; ` +
+        `objetivo ≤ ${hermesSize.megabytes(hermesSize.ANDROID_EXPORT_GOAL)}), de los que bytecode Hermes ${hermesSize.megabytes(bytes)} ` +
+        `(${bytes} bytes; límite de npm test ${hermesSize.megabytes(hermesSize.ANDROID_BYTECODE_LIMIT)}) y ${assets.length === 1 ? 'su recurso' : `sus ${assets.length} recursos`} ${assetBytes} bytes; ` +
         `mapa de fuentes aparte: ${hermesSize.megabytes(mapBytes)}`,
     );
     if (sections.functionHeaders !== undefined) {
@@ -132,7 +140,7 @@ export async function androidBytecode(): Promise<AndroidSize> {
       const size = rest.reduce((total, entry) => total + entry.bytes, 0);
       console.log(`    ${bytesText(size)}  ${percent(size, covered)}  los otros ${rest.length} paquetes`);
     }
-    return { bytes, goal: hermesSize.ANDROID_BYTECODE_GOAL };
+    return { exportBytes, bytes, goal: hermesSize.ANDROID_EXPORT_GOAL };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

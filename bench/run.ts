@@ -169,10 +169,10 @@ async function main(): Promise<void> {
     console.log(`  ${figure.label.padEnd(32)} ${figure.text}  ${figure.met ? 'cumple' : 'NO CUMPLE'}`);
   }
   if (android) {
-    const met = android.bytes <= android.goal;
+    const met = android.exportBytes <= android.goal;
     if (!met) unmet += 1;
     console.log(
-      `  ${'Android, bytecode publicado'.padEnd(32)} ${(android.bytes / 1e6).toFixed(2)} MB  objetivo ≤ ${(android.goal / 1e6).toFixed(2)} MB  ${met ? 'cumple' : 'NO CUMPLE'}`,
+      `  ${'Android, exportación publicada'.padEnd(32)} ${(android.exportBytes / 1e6).toFixed(2)} MB con sus recursos (bytecode ${(android.bytes / 1e6).toFixed(2)} MB)  objetivo ≤ ${(android.goal / 1e6).toFixed(2)} MB  ${met ? 'cumple' : 'NO CUMPLE'}`,
     );
   }
   if (signIn) {

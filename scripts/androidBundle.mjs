@@ -8,7 +8,11 @@
 //    ANDROID_BYTECODE_LIMIT (scripts/hermesSize.js) the check fails, naming
 //    the packages that weigh most.
 //    The bundle must leave out what libraries run only in development
-//    (scripts/releaseStubs: expo/devtools, expo-sqlite's inspector client).
+//    (scripts/releaseStubs: expo/devtools, expo-sqlite's inspector client),
+//    take the packages of scripts/releaseParts in parts (every name an
+//    importer takes given by its parts file, the whole entry file out), and
+//    carry the cut icon font (scripts/iconFont.js) and no other; with its
+//    assets the export must stay within ANDROID_EXPORT_GOAL.
 // 2. Generates the native project (`expo prebuild --platform android`, no
 //    network) from a copy of the app's configuration in a temporary folder and
 //    checks the generated AndroidManifest.xml: exactly the permissions that
@@ -37,11 +41,22 @@ import { fileURLToPath } from 'node:url';
 
 import gradleScan from './gradleScan.js';
 import releaseStubs from './releaseStubs/index.js';
+import releaseParts from './releaseParts/index.js';
 import hermesSize from './hermesSize.js';
+import iconFont from './iconFont.js';
 import manifestConfig from './androidManifestConfig.js';
 import releaseConfig from './releaseConfig.js';
 
-const { ANDROID_BYTECODE_LIMIT, bytecodeSizeProblem, describeBytecode, exportAndroid, megabytes } = hermesSize;
+const {
+  ANDROID_BYTECODE_LIMIT,
+  ANDROID_EXPORT_GOAL,
+  bytecodeSizeProblem,
+  describeBytecode,
+  exportAndroid,
+  exportSizeProblem,
+  megabytes,
+  shippedBytes,
+} = hermesSize;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 const keep = process.argv.includes('--keep');
@@ -136,31 +151,51 @@ function releaseBundleProblems(sources) {
   return problems;
 }
 
+/**
+ * The icon fonts among the export's assets (TrueType files): exactly one,
+ * the cut font kept for Android, or the problem in words.
+ */
+function iconFontProblem(assets) {
+  const fonts = assets.filter((file) => {
+    const head = fs.readFileSync(file).subarray(0, 4);
+    return head.length === 4 && (head.readUInt32BE(0) === 0x00010000 || head.toString('latin1') === 'true');
+  });
+  const cut = fs.readFileSync(iconFont.ANDROID_FONT);
+  if (fonts.length === 1 && fs.readFileSync(fonts[0]).equals(cut)) return null;
+  const sizes = fonts.map((file) => `${fs.statSync(file).size} bytes`).join(', ') || 'ninguna';
+  return `el paquete de publicación lleva ${fonts.length} fuentes (${sizes}) en lugar de la fuente de íconos recortada de ${cut.length} bytes (${path.relative(root, iconFont.ANDROID_FONT)})`;
+}
+
 /** Exports the bundle and prints its size; resolves with what is wrong with that size, or null. */
 async function exportBundle(work) {
   const out = path.join(work, 'bundle');
-  const { bytecode, map, files } = await exportAndroid(out);
-  const leftIn = releaseBundleProblems(JSON.parse(fs.readFileSync(map, 'utf8')).sources);
+  const { bytecode, map, assets } = await exportAndroid(out);
+  const { sources } = JSON.parse(fs.readFileSync(map, 'utf8'));
+  const leftIn = releaseBundleProblems(sources);
   if (leftIn.length) throw new Error(`Paquete Android de publicación:\n  - ${leftIn.join('\n  - ')}`);
   console.log(
     `Paquete Android sin código de desarrollo: ${[...releaseStubs.DEV_ONLY_MODULES, ...releaseStubs.RELEASE_STUBS.map((entry) => entry.original)].join(', ')} fuera`,
   );
+  const inParts = [...releaseParts.releasePartsProblems(sources), iconFontProblem(assets)].filter(Boolean);
+  if (inParts.length) throw new Error(`Paquete Android de publicación:\n  - ${inParts.join('\n  - ')}`);
+  console.log(
+    `Paquete Android por partes: ${releaseParts.RELEASE_PARTS.map((entry) => entry.request).join(', ')}; fuente de íconos recortada (${fs.statSync(iconFont.ANDROID_FONT).size} bytes)`,
+  );
   const { bytes, packages } = describeBytecode(bytecode, map);
-  const totalBytes = files.filter((file) => file !== map).reduce((sum, file) => sum + fs.statSync(file).size, 0);
-  const assets = files.filter((file) => file.includes(`${path.sep}assets${path.sep}`)).length;
+  const totalBytes = shippedBytes(bytecode, assets);
   const code = packages.reduce((sum, entry) => sum + entry.bytes, 0);
   const largest = packages
     .slice(0, 6)
     .map((entry) => `${entry.name} ${((100 * entry.bytes) / code).toFixed(0)} %`)
     .join(', ');
   console.log(
-    `Paquete Android: ${megabytes(bytes)} de bytecode Hermes como lo publica una build de publicación (${bytes} bytes, límite ${ANDROID_BYTECODE_LIMIT}; sin la información de depuración, que va al mapa de fuentes); ${megabytes(totalBytes)} con ${assets} recursos`,
+    `Paquete Android: ${megabytes(bytes)} de bytecode Hermes como lo publica una build de publicación (${bytes} bytes, límite ${ANDROID_BYTECODE_LIMIT}; sin la información de depuración, que va al mapa de fuentes); ${megabytes(totalBytes)} con ${assets.length === 1 ? 'su recurso' : `sus ${assets.length} recursos`} (${totalBytes} bytes, límite ${ANDROID_EXPORT_GOAL})`,
   );
   console.log(`  Código por paquete (de ${megabytes(code)} de instrucciones): ${largest}`);
-  const problem = bytecodeSizeProblem(bytes);
-  if (!problem) return null;
+  const problems = [bytecodeSizeProblem(bytes), exportSizeProblem(totalBytes)].filter(Boolean);
+  if (problems.length === 0) return null;
   const lines = packages.slice(0, 12).map((entry) => `${entry.name}: ${entry.bytes} bytes de instrucciones`);
-  return `${problem}. Los paquetes que más pesan:\n  - ${lines.join('\n  - ')}`;
+  return `${problems.join('; ')}. Los paquetes que más pesan:\n  - ${lines.join('\n  - ')}`;
 }
 
 function prefixed(permission) {

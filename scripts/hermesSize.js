@@ -19,13 +19,17 @@ const root = path.dirname(require.resolve('../package.json'));
 /**
  * The most bytes of Hermes bytecode the Android bundle may have; the Android
  * stage of `npm test` fails above it. It sits a little above what the bundle
- * weighs: lower it as the bundle shrinks (towards the goal below), so that a
- * change that brings weight back shows in the tests.
+ * weighs: lower it as the bundle shrinks, so that a change that brings
+ * weight back shows in the tests.
  */
-const ANDROID_BYTECODE_LIMIT = 3_000_000;
+const ANDROID_BYTECODE_LIMIT = 2_790_000;
 
-/** The goal for the shipped bytecode (bytes), printed by the benchmark. */
-const ANDROID_BYTECODE_GOAL = 3_000_000;
+/**
+ * The goal for what a release build ships of the export (bytes): the
+ * bytecode and the assets beside it (the icon font, images). The Android
+ * stage fails above it too.
+ */
+const ANDROID_EXPORT_GOAL = 2_800_000;
 
 /** Megabytes (10^6 bytes) with two decimals. */
 function megabytes(bytes) {
@@ -37,6 +41,13 @@ function bytecodeSizeProblem(bytes, limit = ANDROID_BYTECODE_LIMIT) {
   if (!Number.isFinite(bytes) || bytes <= 0) return 'la exportación no dejó bytecode Hermes que medir';
   if (bytes <= limit) return null;
   return `el bytecode Hermes del paquete Android ocupa ${megabytes(bytes)} (${bytes} bytes), más que el límite de ${megabytes(limit)} (${limit} bytes)`;
+}
+
+/** Null when the export's `bytes` (bytecode and assets) are within `limit`, else the problem in words. */
+function exportSizeProblem(bytes, limit = ANDROID_EXPORT_GOAL) {
+  if (!Number.isFinite(bytes) || bytes <= 0) return 'la exportación no dejó archivos que medir';
+  if (bytes <= limit) return null;
+  return `la exportación para Android, con sus recursos, ocupa ${megabytes(bytes)} (${bytes} bytes), más que el límite de ${megabytes(limit)} (${limit} bytes)`;
 }
 
 /**
@@ -181,7 +192,9 @@ function filesUnder(dir) {
 
 /**
  * `expo export --platform android --source-maps` into `outDir`: resolves with
- * the .hbc file, its source map, and every file of the export.
+ * the .hbc file, its source map, every file of the export, and the assets
+ * among them (what a release build puts beside the bytecode in the APK; the
+ * export's metadata.json and the map stay out of it).
  */
 function exportAndroid(outDir, { quiet = true } = {}) {
   const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
@@ -215,9 +228,15 @@ function exportAndroid(outDir, { quiet = true } = {}) {
         reject(new Error('La exportación para Android no dejó el mapa de fuentes del bytecode'));
         return;
       }
-      resolve({ bytecode: bytecode[0], map, files });
+      const assets = files.filter((file) => path.relative(outDir, file).split(path.sep)[0] === 'assets');
+      resolve({ bytecode: bytecode[0], map, files, assets });
     });
   });
+}
+
+/** Bytes a release build ships of an export: its bytecode and its assets. */
+function shippedBytes(bytecodeFile, assets) {
+  return [bytecodeFile, ...assets].reduce((sum, file) => sum + fs.statSync(file).size, 0);
 }
 
 /** Size, sections and packages of an exported bytecode file and its map. */
@@ -236,9 +255,11 @@ function describeBytecode(bytecodeFile, mapFile) {
 
 module.exports = {
   ANDROID_BYTECODE_LIMIT,
-  ANDROID_BYTECODE_GOAL,
+  ANDROID_EXPORT_GOAL,
   megabytes,
   bytecodeSizeProblem,
+  exportSizeProblem,
+  shippedBytes,
   packageOf,
   decodeSegments,
   bytecodeByPackage,

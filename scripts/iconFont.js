@@ -1,17 +1,33 @@
-// The icon font the web build ships: only the MaterialIcons glyphs the app's
-// code names. The names are found by the TypeScript checker, not by a text
+// The icon font the web build and Android release bundles ship: only the
+// MaterialIcons glyphs the app's code names. The names are found by the TypeScript checker, not by a text
 // search: every string that reaches a place typed as a MaterialIcons name
 // (an icon prop, a table of icons, a conditional between two icons, a
 // constant passed on later) is an icon the app can draw. A place typed as
 // an icon name whose value the checker cannot narrow to known names (a cast
 // from a plain string, `any`) stops the build, since no subset could be
 // known to hold it.
+//
+// The web build cuts the font after `expo export` (scripts/offlineWeb.mjs).
+// An Android release bundle is made by Gradle's own `expo export:embed`, with
+// no step of ours before it, so the cut font and its table of names for
+// Android are kept in the repository (ANDROID_FONT, ANDROID_GLYPH_MAP) and
+// written again by `node scripts/iconFont.js` after an icon is added;
+// metro.config.js gives them to release bundles for Android and stops such a
+// bundle when the code names an icon they do not hold.
 const fs = require('node:fs');
 const path = require('node:path');
 
 const GLYPHMAP =
   require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
 const FONT = require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+
+// The project's folder (this file lives in its scripts/).
+const ROOT = path.dirname(require.resolve('../package.json'));
+/** The cut font and the names it holds with their code points, for Android release bundles. */
+const ANDROID_FONT = path.join(ROOT, 'assets', 'iconFont', 'MaterialIcons.ttf');
+const ANDROID_GLYPH_MAP = path.join(ROOT, 'assets', 'iconFont', 'MaterialIcons.json');
+/** The sources the Android bundle is made of (the web's, with the `.native` files in their place). */
+const ANDROID_TSCONFIG = 'tsconfig.native.json';
 
 /** MaterialIcons' names and their code points. */
 function glyphMap() {
@@ -30,7 +46,8 @@ function isAppSource(file, srcDir) {
  * The MaterialIcons names the given sources use, with the places where an
  * icon name could not be resolved (`unresolved`: "file:line").
  * `options.files` (absolute paths) and `options.compilerOptions` make a
- * program of just those files; by default it is the web build's sources.
+ * program of just those files; by default it is the sources of
+ * `options.tsconfig` (the web build's, tsconfig.web.json, unless told).
  */
 function usedIconNames(repoRoot, options = {}) {
   const ts = require('typescript');
@@ -52,7 +69,7 @@ function usedIconNames(repoRoot, options = {}) {
     const set = new Set(options.files.map((f) => path.resolve(f)));
     wanted = (file) => set.has(path.resolve(file));
   } else {
-    const configFile = path.join(repoRoot, 'tsconfig.web.json');
+    const configFile = path.join(repoRoot, options.tsconfig ?? 'tsconfig.web.json');
     const parsed = ts.getParsedCommandLineOfConfigFile(
       configFile,
       {},
@@ -213,4 +230,83 @@ function missingIcons(font, iconNames) {
   return iconNames.filter((_, i) => !mapped.has(points[i]));
 }
 
-module.exports = { FONT, glyphMap, usedIconNames, subsetIconFont, missingIcons, mappedCodePoints };
+/** The cut font and its table of names for Android, for the icons the Android sources name. */
+async function androidIconFont(repoRoot) {
+  const { names, unresolved } = usedIconNames(repoRoot, { tsconfig: ANDROID_TSCONFIG });
+  if (unresolved.length > 0) throw new Error(`No se puede saber qué ícono se dibuja en: ${unresolved.join(', ')}`);
+  const full = glyphMap();
+  const font = await subsetIconFont(names);
+  const missing = missingIcons(font, names);
+  if (missing.length > 0) throw new Error(`La fuente recortada no dibuja: ${missing.join(', ')}`);
+  return { names, font, glyphs: Object.fromEntries(names.map((name) => [name, full[name]])) };
+}
+
+/** Writes ANDROID_FONT and ANDROID_GLYPH_MAP for the icons the code names now. */
+async function writeAndroidIconFont(repoRoot = ROOT) {
+  const { names, font, glyphs } = await androidIconFont(repoRoot);
+  fs.mkdirSync(path.dirname(ANDROID_FONT), { recursive: true });
+  fs.writeFileSync(ANDROID_FONT, font);
+  fs.writeFileSync(ANDROID_GLYPH_MAP, `${JSON.stringify(glyphs, null, 2)}\n`);
+  return { icons: names.length, size: font.length };
+}
+
+/**
+ * What keeps the kept Android font and table (`files`, the repository's
+ * unless told) from serving the icons the Android sources name (`names`,
+ * found by the type checker unless given): a name the table lacks or gives
+ * another code point, a glyph the font lacks. Empty when they serve them all.
+ */
+function androidIconFontProblems(
+  repoRoot = ROOT,
+  names = undefined,
+  files = { font: ANDROID_FONT, table: ANDROID_GLYPH_MAP },
+) {
+  let used = names;
+  if (!used) {
+    const found = usedIconNames(repoRoot, { tsconfig: ANDROID_TSCONFIG });
+    if (found.unresolved.length > 0)
+      return [`no se puede saber qué ícono se dibuja en: ${found.unresolved.join(', ')}`];
+    used = found.names;
+  }
+  const again = 'escribe la fuente de nuevo con `node scripts/iconFont.js`';
+  if (!fs.existsSync(files.font) || !fs.existsSync(files.table)) {
+    return [`falta la fuente de íconos recortada para Android (${path.relative(repoRoot, files.font)}): ${again}`];
+  }
+  const full = glyphMap();
+  const kept = JSON.parse(fs.readFileSync(files.table, 'utf8'));
+  const problems = [];
+  const notInTable = used.filter((name) => !Object.hasOwn(kept, name) || kept[name] !== full[name]);
+  if (notInTable.length > 0) problems.push(`la tabla de íconos de Android no tiene: ${notInTable.join(', ')}`);
+  const notDrawn = missingIcons(fs.readFileSync(files.font), used);
+  if (notDrawn.length > 0) problems.push(`la fuente de íconos de Android no dibuja: ${notDrawn.join(', ')}`);
+  return problems.map((problem) => `${problem}; ${again}`);
+}
+
+module.exports = {
+  FONT,
+  ANDROID_FONT,
+  ANDROID_GLYPH_MAP,
+  ANDROID_TSCONFIG,
+  glyphMap,
+  usedIconNames,
+  subsetIconFont,
+  missingIcons,
+  mappedCodePoints,
+  androidIconFont,
+  writeAndroidIconFont,
+  androidIconFontProblems,
+};
+
+// `node scripts/iconFont.js`: writes the Android font and table for the icons the code names.
+if (require.main === module) {
+  writeAndroidIconFont()
+    .then(({ icons, size }) =>
+      console.log(
+        `Fuente de íconos para Android: ${icons} íconos, ${size} bytes (${path.relative(process.cwd(), ANDROID_FONT)})`,
+      ),
+    )
+    .catch((error) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    });
+}

@@ -13,6 +13,7 @@ import { createAppPlatform } from './platform/appPlatform';
 import { StartupErrorScreen } from './screens/startupErrorScreen';
 import { AttentionWorkflowProvider } from './providers/attentionWorkflowProvider';
 import { recoverPendingCapture } from './services/pendingCaptureRecovery';
+import { StorageService } from './services/storageService';
 import { BackgroundTaskManager } from './services/sync/backgroundTaskManager';
 import { WorkInProgressService } from './services/workInProgressService';
 import { AppTheme } from './theme/appTheme';
@@ -35,6 +36,9 @@ export async function prepareApp(): Promise<void> {
 
   // Logs its own failures and never stops start-up.
   await BackgroundTaskManager.instance.initialize();
+
+  // An installed web app asks at once that the browser keep its data.
+  StorageService.instance.start();
 
   keepWorkInProgress();
 }

@@ -82,7 +82,14 @@ export async function fillUntilConformity(page, step, files) {
   await page.getByTestId('photo-tile-1').waitFor();
   await step('paso-fotos');
   await tapForward(page);
+  await finishAfterPhotos(page, step);
+}
 
+/**
+ * From the form's third step (after the photos) to the list after "Finalizar":
+ * the empty gallery item, a faulty part, the form signature and the client's conformity.
+ */
+export async function finishAfterPhotos(page, step) {
   // 3. The optional gallery item is left empty.
   await seeText(page, 'Paso 3 de 5');
   await seeText(page, 'Seleccionar de Galería');
@@ -120,6 +127,11 @@ export async function fillUntilConformity(page, step, files) {
 /** From the list to the back on the list after "Finalizar": the whole closing of the demo's parts replacement. */
 export async function closeWithConformity(page, step, files) {
   await fillUntilConformity(page, step, files);
+  await signAndFinalize(page, step);
+}
+
+/** On the client conformity screen: the relationship, the client's signature, the comments and "Finalizar"; returns on the list. */
+export async function signAndFinalize(page, step) {
   await choose(page, 'conformity-relationship', 'Cliente');
   assert.equal(await page.getByTestId('conformity-name').inputValue(), CLIENT);
   assert.equal(await page.getByTestId('conformity-document').inputValue(), DOCUMENT);

@@ -17,6 +17,7 @@ import { urlLauncher } from './urlLauncher/index.native';
 import { pdfRenderer } from './pdfRenderer/index.native';
 import { createDownloadsAdapter } from './downloads/index.native';
 import { createRandomAdapter } from './random/index.native';
+import { createStorageAdapter } from './storage/index.native';
 import { imageCache } from './imageCache/index.native';
 
 /** The Android adapters of every port, as start-up installs them. */
@@ -30,6 +31,7 @@ export function createAppPlatform(): Platform {
     device: createDeviceAdapter(),
     permissions: createPermissionsAdapter(),
     random: createRandomAdapter(),
+    storage: createStorageAdapter(),
     network: createNetworkAdapter(),
     battery: createBatteryAdapter(),
     scheduler: createSchedulerAdapter(),

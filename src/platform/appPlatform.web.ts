@@ -17,6 +17,7 @@ import { urlLauncher } from './urlLauncher/index.web';
 import { pdfRenderer } from './pdfRenderer/index.web';
 import { downloads } from './downloads/index.web';
 import { createRandomAdapter } from './random/index.web';
+import { createStorageAdapter } from './storage/index.web';
 
 /** The web adapters of every port, as start-up installs them. */
 export function createAppPlatform(): Platform {
@@ -29,6 +30,7 @@ export function createAppPlatform(): Platform {
     device: createDeviceAdapter(),
     permissions: createPermissionsAdapter(),
     random: createRandomAdapter(),
+    storage: createStorageAdapter(),
     network: createNetworkAdapter(),
     battery: createBatteryAdapter(),
     scheduler: createSchedulerAdapter(),

@@ -22,6 +22,7 @@ import type { UrlLauncherPort } from './urlLauncher/types';
 import type { PdfRendererPort } from './pdfRenderer/types';
 import type { DownloadsPort } from './downloads/types';
 import type { RandomPort } from './random/types';
+import type { StoragePort } from './storage/types';
 import type { ImageCachePort } from './imageCache/types';
 
 export interface Platform {
@@ -53,6 +54,8 @@ export interface Platform {
   pdfRenderer?: PdfRendererPort;
   /** Keeps files where the technician finds them outside the app. */
   downloads?: DownloadsPort;
+  /** Whether the app's data is kept, and how much room it takes and has left. */
+  storage?: StoragePort;
   /**
    * The image library's own memory and disk caches (Android). The browser
    * has none of the app's to empty: its image views read the app's files
@@ -92,6 +95,6 @@ export type { ImageCompressorPort, ImagePickerPort, UrlLauncherPort };
 export type { BatteryPort, NetworkStatusPort };
 export type { SchedulerPort };
 export type { ClipboardPort, SharePort, SignatureRendererPort };
-export type { DownloadsPort, ImageCachePort, PdfRendererPort, RandomPort };
+export type { DownloadsPort, ImageCachePort, PdfRendererPort, RandomPort, StoragePort };
 export type { DeviceInfoPort, FileSystemPort, PermissionsPort, SecureStorePort, SettingsStorePort, SqlPort };
 export type { SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql/types';

@@ -10,7 +10,7 @@ import { FotocheckService } from '../services/fotocheckService';
 import { TechnicalSignatureService } from '../services/technicalSignatureService';
 import { FOTOCHECK_CACHE_KEY, SIGNATURE_CACHE_KEY } from '../services/technicianCache';
 import { ForegroundSyncService, SyncResult } from '../services/sync/foregroundSyncService';
-import { decodeQueueOwner, ownerOf, QUEUE_UNREADABLE_TEXT, QueueOwnerStore } from '../services/sync/queueOwner';
+import { decodeQueueOwner, ownerOf, queueUnreadableText, QueueOwnerStore } from '../services/sync/queueOwner';
 import { BackgroundSyncService } from '../services/sync/backgroundSyncService';
 import { SyncQueueDatabase } from '../services/database/syncQueueDatabase';
 import type { PreviousTechnicianChanges } from '../services/sync/queueOwner';
@@ -155,7 +155,7 @@ test("a sign-in that cannot read the queue says so and does not go on; the other
     async () => true,
   );
 
-  expect(outcome).toEqual({ ok: false, errorText: QUEUE_UNREADABLE_TEXT, outdated: false });
+  expect(outcome).toEqual({ ok: false, errorText: queueUnreadableText(), outdated: false });
   expect(AuthProvider.instance.isAuthenticated).toBe(false);
   expect(await AuthService.instance.hasActiveSession()).toBe(false);
   // The backend session the refused sign-in opened is closed again.

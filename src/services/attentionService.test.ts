@@ -1,3 +1,4 @@
+import { storageFullText } from '../core/storageFull';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
@@ -186,7 +187,7 @@ describe('loading the attentions of a date', () => {
     expect(await service().getAttentionsFromApi(demo.dates.tomorrow, session.enterprise, session.token)).toBeNull();
   });
 
-  test('when the download cannot be stored, the previous copy is answered with the failure', async () => {
+  test('when the download cannot be stored, the previous copy is answered with the failure, in Spanish', async () => {
     await load(demo.dates.today);
     await withFile((db) =>
       db.exec(
@@ -194,7 +195,7 @@ describe('loading the attentions of a date', () => {
       ),
     );
     const result = await load(demo.dates.tomorrow);
-    expect(result.errorMessage).toBe('Error al cargar atenciones: SqliteError: database or disk is full');
+    expect(result.errorMessage).toBe(`Error al cargar atenciones: ${storageFullText('phone', 'data')}`);
     expect(ids(result.attentions)).toEqual([61004, 61001, 61002, 61003, 61005, 61006, 61007, 61008, 61009]);
   });
 

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 
 import { captureLog } from '../core/log';
 import type { FileSystemPort } from '../platform/fileSystem/types';
-import type { ImageCompressorPort } from '../platform/imageCompressor/types';
+import type { ImageCompressorPort, JpegCompressOptions } from '../platform/imageCompressor/types';
 import type { NodeImagePicker } from '../platform/node/imagePicker';
 import type { NodePermissions } from '../platform/node/permissions';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
@@ -15,8 +15,9 @@ import {
   ImageCompressionException,
   ImagePermissionException,
   IMAGE_RETENTION_MS,
+  PhotoReductionError,
 } from './imageCaptureService';
-import { ImageQualityOption, ImageSettingsManager } from './imageSettingsManager';
+import { ImageQualityOption, imageQualityOptions, ImageSettingsManager } from './imageSettingsManager';
 import { SyncQueueService } from './sync/syncQueueService';
 
 /** A smooth-with-grain picture, about 1.7 MB as a quality 95 JPEG. */
@@ -52,6 +53,19 @@ function writeBytes(file: string, size: number, fill = 1): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, Buffer.alloc(size, fill));
   return file;
+}
+
+/** Every plain file under a folder (relative paths), none when it is missing. */
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true }) as string[])
+    .filter((entry) => fs.statSync(path.join(dir, entry)).isFile())
+    .sort();
+}
+
+/** What the real compressor of the test phone was asked. */
+function compressorCalls(): JpegCompressOptions[] {
+  return (env.platform.imageCompressor as unknown as { calls: JpegCompressOptions[] }).calls;
 }
 
 function setMtime(file: string, ms: number): void {
@@ -105,7 +119,9 @@ describe('camera capture', () => {
 
     const result = await service.capturePhotoFromCamera();
 
-    expect(picker.cameraCalls).toEqual([{ maxWidth: 1280, maxHeight: 960, quality: 85, preferRearCamera: true }]);
+    // The picker hands the photo over as taken (no re-encoding there); the compressor decodes it once.
+    expect(picker.cameraCalls).toEqual([{ maxWidth: 1280, maxHeight: 960, quality: 100, preferRearCamera: true }]);
+    expect(compressorCalls().map((call) => call.quality)).toEqual([85]);
     expect(result).not.toBeNull();
     expect(path.dirname(result!)).toBe(env.platform.fileSystem.temporaryDir);
     expect(path.basename(result!)).toMatch(/^compressed_\d+\.jpg$/);
@@ -144,18 +160,37 @@ describe('camera capture', () => {
   test.each([
     ['gives nothing', async () => null],
     [
-      'fails',
-      async () => {
+      'fails half way',
+      async (_source: string, target: string) => {
+        fs.writeFileSync(target, Buffer.alloc(1000));
         throw new Error('sin memoria');
       },
     ],
-  ])('when compression %s the camera photo is returned and kept', async (_label, compress) => {
-    const compressor: ImageCompressorPort = { compressToJpeg: compress };
-    picker.cameraScript.push(bigJpeg);
-    const result = await new ImageCaptureService({ compressor }).capturePhotoFromCamera();
-    expect(result).toMatch(/image_picker/);
-    expect(fs.existsSync(result!)).toBe(true);
-  });
+  ])(
+    'when compression %s the capture fails and neither the full-size photo nor a partial copy is kept',
+    async (_label, compress) => {
+      const compressor: ImageCompressorPort = { compressToJpeg: compress };
+      picker.cameraScript.push(bigJpeg);
+      await expect(new ImageCaptureService({ compressor }).capturePhotoFromCamera()).rejects.toBeInstanceOf(
+        ImageCompressionException,
+      );
+      expect(filesUnder(env.platform.fileSystem.temporaryDir)).toEqual([]);
+    },
+  );
+
+  test.each([...imageQualityOptions])(
+    'with the %s option a camera photo is reduced once, at that option’s quality at most 85',
+    async (option) => {
+      ImageSettingsManager.instance.setQuality(option);
+      picker.cameraScript.push(bigJpeg);
+      await new ImageCaptureService().capturePhotoFromCamera();
+      const config = ImageSettingsManager.instance.config;
+      expect(picker.cameraCalls.map((call) => call.quality)).toEqual([100]);
+      expect(compressorCalls().map((call) => [call.minWidth, call.minHeight, call.quality])).toEqual([
+        [config.maxWidth, config.maxHeight, Math.min(85, config.quality)],
+      ]);
+    },
+  );
 });
 
 describe('gallery pick', () => {
@@ -165,7 +200,8 @@ describe('gallery pick', () => {
 
     const result = await service.pickMultiplePhotosFromGallery(5);
 
-    expect(picker.galleryCalls).toEqual([{ maxWidth: 1280, maxHeight: 960, quality: 95, limit: 5 }]);
+    expect(picker.galleryCalls).toEqual([{ maxWidth: 1280, maxHeight: 960, quality: 100, limit: 5 }]);
+    expect(compressorCalls().map((call) => call.quality)).toEqual([80]);
     expect(result).toHaveLength(3);
     expect(path.basename(result[0]!)).toBe('1_small.jpg');
     expect(path.basename(result[1]!)).toMatch(/^compressed_\d+\.jpg$/);
@@ -176,14 +212,17 @@ describe('gallery pick', () => {
   });
 
   test.each([
-    [ImageQualityOption.low, { maxWidth: 640, maxHeight: 480, quality: 80 }],
-    [ImageQualityOption.medium, { maxWidth: 1280, maxHeight: 960, quality: 95 }],
+    [ImageQualityOption.low, { maxWidth: 640, maxHeight: 480, quality: 100 }],
+    [ImageQualityOption.medium, { maxWidth: 1280, maxHeight: 960, quality: 100 }],
     [ImageQualityOption.excellent, { maxWidth: 1920, maxHeight: 1440, quality: 100 }],
-  ])('with the %s option the picker is asked for %j', async (option, asked) => {
-    ImageSettingsManager.instance.setQuality(option);
-    await new ImageCaptureService().pickMultiplePhotosFromGallery(1);
-    expect(picker.galleryCalls).toEqual([{ ...asked, limit: 1 }]);
-  });
+  ])(
+    'with the %s option the picker is asked for %j (the images as they are: only the compressor decodes them)',
+    async (option, asked) => {
+      ImageSettingsManager.instance.setQuality(option);
+      await new ImageCaptureService().pickMultiplePhotosFromGallery(1);
+      expect(picker.galleryCalls).toEqual([{ ...asked, limit: 1 }]);
+    },
+  );
 
   test('a refused gallery permission is reported through the pick error', async () => {
     permissions.states.photos = 'denied';
@@ -202,9 +241,27 @@ describe('gallery pick', () => {
   });
 });
 
-test('compressing a file that is not an image gives the source back', async () => {
+test('compressing a file that is not an image fails in Spanish, leaves the source alone and writes nothing', async () => {
   const file = writeBytes(path.join(env.dataDir, 'not-an-image.jpg'), 600 * 1024, 0x41);
-  await expect(new ImageCaptureService().compressImage(file)).resolves.toBe(file);
+  await expect(new ImageCaptureService().compressImage(file)).rejects.toBeInstanceOf(PhotoReductionError);
+  expect(fs.statSync(file).size).toBe(600 * 1024);
+  expect(filesUnder(env.platform.fileSystem.temporaryDir)).toEqual([]);
+});
+
+test('a gallery pick whose second large image cannot be reduced fails, and nothing it made is left', async () => {
+  let calls = 0;
+  const compressor: ImageCompressorPort = {
+    async compressToJpeg(source, target, options) {
+      calls += 1;
+      if (calls === 2) throw new Error('imagen dañada');
+      return env.platform.imageCompressor!.compressToJpeg(source, target, options);
+    },
+  };
+  picker.galleryScript.push([bigJpeg, smallJpeg, bigJpeg]);
+  await expect(new ImageCaptureService({ compressor }).pickMultiplePhotosFromGallery(5)).rejects.toThrow(
+    'Error al seleccionar fotos: No se pudo reducir la foto',
+  );
+  expect(filesUnder(env.platform.fileSystem.temporaryDir)).toEqual([]);
 });
 
 describe('permanent save', () => {
@@ -353,7 +410,12 @@ describe('stored images', () => {
     for (const file of [photo, signature, inFlight, uploaded]) setMtime(file, weekAndDayAgo);
 
     expect(await service.keepOnlyRecentImages()).toBe(1);
-    expect([photo, signature, inFlight, uploaded].map((file) => fs.existsSync(file))).toEqual([true, true, true, false]);
+    expect([photo, signature, inFlight, uploaded].map((file) => fs.existsSync(file))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 
   test('when the queue cannot be read nothing is deleted', async () => {

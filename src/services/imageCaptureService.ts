@@ -1,6 +1,7 @@
 import { baseName } from '../core/fileNames';
 import { log } from '../core/log';
-import { errorMessageText } from '../core/text';
+import { asStorageFull, currentStoragePlace, isStorageFull, StorageFullError } from '../core/storageFull';
+import { errorMessageText, errorText } from '../core/text';
 import { requirePort } from '../platform';
 import { IMAGES_FOLDER } from '../platform/fileSystem/clientDataFolders';
 import type { FileSystemPort } from '../platform/fileSystem/types';
@@ -26,12 +27,55 @@ export class ImageCompressionException extends Error {
   }
 }
 
+/** A photo could not be reduced (the compressor failed or wrote nothing); nothing of it was kept. */
+export class PhotoReductionError extends Error {
+  constructor(cause?: unknown) {
+    super('No se pudo reducir la foto al tamaño configurado; no se guardó. Vuelve a intentarlo.', { cause });
+    this.name = 'PhotoReductionError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * The storage filled up in the middle of saving several photos: `saved`
+ * are the ones kept in the permanent folder before it did (the rest were
+ * discarded).
+ */
+export class PhotosStorageFullError extends StorageFullError {
+  constructor(
+    readonly saved: string[],
+    cause?: unknown,
+  ) {
+    super(currentStoragePlace(), 'photo', cause);
+    this.name = 'PhotosStorageFullError';
+  }
+}
+
 /** Files above this size (in rounded kilobytes) are re-encoded. */
 export const COMPRESSION_THRESHOLD_KB = 500;
 /** Stored images older than this are removed by the clean-up. */
 export const IMAGE_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 
-const GALLERY_COMPRESSION_QUALITY = 80;
+/** JPEG quality of a reduced camera photo, at most (a lower setting lowers it). */
+export const CAMERA_COMPRESSION_QUALITY = 85;
+/** JPEG quality of a reduced gallery image. */
+export const GALLERY_COMPRESSION_QUALITY = 80;
+/**
+ * What the picker is asked for: the image as the camera or the gallery has
+ * it. On Android any quality below 1 makes the picker decode the full-size
+ * photo and encode it again (expo-image-picker's CompressionImageExporter)
+ * before the compressor decodes it once more; at 1 it copies the file
+ * (RawImageExporter). The photo is decoded once, by the compressor.
+ */
+export const PICKER_QUALITY = 100;
+
+/** A full store, worded for a photo. */
+function photoFailure(error: unknown): unknown {
+  return asStorageFull(error, currentStoragePlace(), 'photo');
+}
 
 /** Text after the last "." of the file's name ("" when the name has none). */
 export function extensionOf(path: string): string {
@@ -130,7 +174,10 @@ export class ImageCaptureService {
 
   /**
    * One photo from the rear camera, or null when the technician cancels.
-   * With `target` (from `newCaptureFile`) the camera writes it there.
+   * With `target` (from `newCaptureFile`) the camera writes it there. A
+   * photo above the size limit is reduced; when that fails the photo is
+   * discarded and the failure raised (a full store as `StorageFullError`),
+   * never a full-size original handed on in its place.
    */
   async capturePhotoFromCamera(target: string | null = null): Promise<string | null> {
     if (!(await this.requestCameraPermission())) throw new ImagePermissionException();
@@ -139,7 +186,7 @@ export class ImageCaptureService {
       const photo = await this.picker.takePhoto({
         maxWidth: config.maxWidth,
         maxHeight: config.maxHeight,
-        quality: config.quality,
+        quality: PICKER_QUALITY,
         preferRearCamera: true,
         ...(target !== null ? { target } : {}),
       });
@@ -149,38 +196,50 @@ export class ImageCaptureService {
         return null;
       }
       if (!(await this.needsCompression(photo))) return photo;
-      const compressed = await this.compressImage(photo);
-      if (compressed !== null && compressed !== photo) {
+      try {
+        return await this.compressImage(photo, Math.min(CAMERA_COMPRESSION_QUALITY, config.quality));
+      } finally {
+        // Reduced or not, the full-size photo is not kept.
         await this.cleanupImage(photo);
-        return compressed;
       }
-      return photo;
-    } catch {
+    } catch (error) {
+      log(`Error al procesar la foto de la cámara: ${errorText(error)}`);
+      if (isStorageFull(error)) throw photoFailure(error);
       throw new ImageCompressionException();
     }
   }
 
-  /** Up to `limit` images from the gallery; large ones come back compressed. */
+  /**
+   * Up to `limit` images from the gallery; large ones come back reduced.
+   * When one cannot be reduced the whole pick fails and nothing it made is
+   * left behind (reduced copies, picked copies).
+   */
   async pickMultiplePhotosFromGallery(limit: number): Promise<string[]> {
+    let picked: string[] = [];
+    const made: string[] = [];
     try {
       if (!(await this.requestGalleryPermission())) throw new Error('Permiso de galería denegado');
       const config = this._currentConfig;
-      const picked = await this.picker.pickImages({
+      picked = await this.picker.pickImages({
         maxWidth: config.maxWidth,
         maxHeight: config.maxHeight,
-        quality: Math.min(100, config.quality + 10),
+        quality: PICKER_QUALITY,
         limit,
       });
       const result: string[] = [];
       for (const file of picked) {
         if (await this.needsCompression(file)) {
-          result.push((await this.compressImage(file, GALLERY_COMPRESSION_QUALITY)) ?? file);
+          const reduced = await this.compressImage(file, GALLERY_COMPRESSION_QUALITY);
+          made.push(reduced);
+          result.push(reduced);
         } else {
           result.push(file);
         }
       }
       return result;
     } catch (error) {
+      for (const file of [...made, ...picked]) await this.cleanupImage(file);
+      if (isStorageFull(error)) throw photoFailure(error);
       throw new Error(`Error al seleccionar fotos: ${errorMessageText(error)}`);
     }
   }
@@ -198,61 +257,97 @@ export class ImageCaptureService {
 
   /**
    * A JPEG copy in the temporary folder reduced to the current quality
-   * setting; null when the compressor produced nothing, the source itself
-   * when compression failed.
+   * setting (the source is left as it is). A compressor that fails or
+   * writes nothing raises `PhotoReductionError` (a full store
+   * `StorageFullError`), and whatever it wrote of the copy is removed.
    */
-  async compressImage(file: string, quality = 85): Promise<string | null> {
+  async compressImage(file: string, quality = 85): Promise<string> {
+    const config = this._currentConfig;
+    const target = this.fs.join(this.fs.temporaryDir, `compressed_${nextStamp(this.now())}.jpg`);
+    let written: string | null;
     try {
-      const config = this._currentConfig;
-      const target = this.fs.join(this.fs.temporaryDir, `compressed_${nextStamp(this.now())}.jpg`);
-      const written = await this.compressor.compressToJpeg(file, target, {
+      written = await this.compressor.compressToJpeg(file, target, {
         quality,
         minWidth: config.maxWidth,
         minHeight: config.maxHeight,
         autoCorrectOrientation: true,
         keepExif: true,
       });
-      return written ?? null;
-    } catch {
-      return file;
+    } catch (error) {
+      await this.cleanupImage(target);
+      if (isStorageFull(error)) throw photoFailure(error);
+      throw new PhotoReductionError(error);
     }
+    if (written === null || written === undefined) {
+      await this.cleanupImage(target);
+      throw new PhotoReductionError();
+    }
+    return written;
   }
 
-  /** Moves the file into the permanent image folder under a fresh "img_" name. */
+  /**
+   * Moves the file into the permanent image folder under a fresh "img_"
+   * name. When the move cannot be done the file is copied; a copy that
+   * fails leaves nothing at the target. A full store raises
+   * `StorageFullError`; any other failure "Error al guardar imagen de forma
+   * permanente: " + its text.
+   */
   async saveImagePermanently(file: string): Promise<string> {
+    let target: string | null = null;
     try {
       const dir = this.imagesDirectoryPath;
       // Creates it with its parents when missing, and does nothing when it is there.
       await this.fs.makeDir(dir);
       const extension = extensionOf(file);
       const nameFor = (stamp: number) => (extension === '' ? `img_${stamp}` : `img_${stamp}.${extension}`);
-      let target = this.fs.join(dir, nameFor(nextStamp(this.now())));
+      target = this.fs.join(dir, nameFor(nextStamp(this.now())));
       // A file left by an earlier run (or a clock set back) is never replaced.
       while (await this.fs.exists(target)) target = this.fs.join(dir, nameFor(nextStamp(this.now())));
       try {
         await this.fs.move(file, target);
-      } catch {
-        await this.fs.copy(file, target);
+      } catch (moveError) {
+        try {
+          await this.fs.copy(file, target);
+        } catch (copyError) {
+          // The target was free: whatever is there now is this copy's, half written.
+          await this.cleanupImage(target);
+          throw isStorageFull(moveError) ? moveError : copyError;
+        }
         this._deleteSilently(file);
       }
       return target;
     } catch (error) {
+      if (isStorageFull(error)) throw photoFailure(error);
       throw new Error(`Error al guardar imagen de forma permanente: ${errorMessageText(error)}`);
     }
   }
 
-  /** Saves one after another; a file that cannot be saved stays in the result as it was. */
+  /**
+   * Saves one after another; a file that cannot be saved stays in the
+   * result as it was. Once the storage is full the rest cannot be saved
+   * either: the batch stops, discards the files it did not save, and raises
+   * `PhotosStorageFullError` naming the ones it saved.
+   */
   async saveImagesPermanently(files: string[]): Promise<string[]> {
-    const saved: string[] = [];
-    for (const file of files) {
+    const result: string[] = [];
+    const stored: string[] = [];
+    for (const [index, file] of files.entries()) {
       try {
-        saved.push(await this.saveImagePermanently(file));
+        const saved = await this.saveImagePermanently(file);
+        stored.push(saved);
+        result.push(saved);
       } catch (error) {
+        if (error instanceof StorageFullError) {
+          for (const [at, rest] of files.entries()) {
+            if (at >= index || result[at] === rest) await this.cleanupImage(rest);
+          }
+          throw new PhotosStorageFullError(stored, error);
+        }
         log(errorMessageText(error));
-        saved.push(file);
+        result.push(file);
       }
     }
-    return saved;
+    return result;
   }
 
   /** The stored images (plain files of the folder), newest first. */

@@ -21,6 +21,7 @@ interface PackageBytes {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const hermesSize = require('../../scripts/hermesSize.js') as {
   bytecodeSizeProblem(bytes: number, limit?: number): string | null;
+  exportSizeProblem(bytes: number, limit?: number): string | null;
   packageOf(source: string): string;
   describeBytecode(
     bytecodeFile: string,
@@ -64,6 +65,17 @@ test.each([
   [0, 3_000_000, true],
 ])('%d bytes against a limit of %d: over it %s', (bytes, limit, fails) => {
   const problem = hermesSize.bytecodeSizeProblem(bytes, limit);
+  expect(problem !== null).toBe(fails);
+  if (fails && bytes > 0) expect(problem).toContain(String(limit));
+});
+
+test.each([
+  [2_700_000, 2_800_000, false],
+  [2_800_000, 2_800_000, false],
+  [2_800_001, 2_800_000, true],
+  [0, 2_800_000, true],
+])('an export of %d bytes with its assets against a limit of %d: over it %s', (bytes, limit, fails) => {
+  const problem = hermesSize.exportSizeProblem(bytes, limit);
   expect(problem !== null).toBe(fails);
   if (fails && bytes > 0) expect(problem).toContain(String(limit));
 });

@@ -1,9 +1,11 @@
 /**
- * The web build's icon font holds only the MaterialIcons glyphs the app's
- * code names: the scan that finds them (through the type checker), the cut
- * font, and the check that a used icon is in it.
+ * The web build's and Android release bundles' icon font holds only the
+ * MaterialIcons glyphs the app's code names: the scan that finds them
+ * (through the type checker), the cut font, and the check that a used icon
+ * is in it; for Android, the font and table kept in the repository.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -11,11 +13,13 @@ const iconFont = require('../../scripts/iconFont.js') as {
   FONT: string;
   usedIconNames(
     repoRoot: string,
-    options?: { files?: string[]; compilerOptions?: object },
+    options?: { files?: string[]; compilerOptions?: object; tsconfig?: string },
   ): { names: string[]; unresolved: string[] };
   subsetIconFont(names: string[]): Promise<Buffer>;
   missingIcons(font: Buffer, names: string[]): string[];
   mappedCodePoints(font: Buffer): Set<number>;
+  glyphMap(): Record<string, number>;
+  androidIconFontProblems(repoRoot?: string, names?: string[], files?: { font: string; table: string }): string[];
 };
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -58,4 +62,52 @@ test('a used icon missing from the font is reported', async () => {
   expect(iconFont.missingIcons(font, ['home', 'add', 'store', 'sync'])).toEqual(['add', 'sync']);
   const full = fs.readFileSync(iconFont.FONT);
   expect(iconFont.missingIcons(full, ['home', 'add', 'store', 'sync'])).toEqual([]);
+});
+
+test('the cut font and table kept for Android hold every icon the Android sources name', () => {
+  const { names, unresolved } = iconFont.usedIconNames(repoRoot, { tsconfig: 'tsconfig.native.json' });
+  expect(unresolved).toEqual([]);
+  expect(names).toEqual(expect.arrayContaining(['support-agent', 'touch-app', 'visibility']));
+  expect(iconFont.androidIconFontProblems(repoRoot, names)).toEqual([]);
+}, 60_000);
+
+describe('a kept Android font or table behind the code is reported', () => {
+  let dir: string;
+  let files: { font: string; table: string };
+  const full = iconFont.glyphMap();
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalmeno-icons-'));
+    files = { font: path.join(dir, 'font.ttf'), table: path.join(dir, 'table.json') };
+    fs.writeFileSync(files.font, await iconFont.subsetIconFont(['home', 'store']));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test.each([
+    ['both hold the icons', { home: full.home, store: full.store }, ['store', 'home'], []],
+    [
+      'an icon neither holds',
+      { home: full.home, store: full.store },
+      ['home', 'add'],
+      [/tabla de íconos de Android no tiene: add;.*node scripts\/iconFont\.js/, /no dibuja: add;/],
+    ],
+    [
+      'an icon the table lacks',
+      { home: full.home },
+      ['home', 'store'],
+      [/tabla de íconos de Android no tiene: store;/],
+    ],
+    ['another code point in the table', { home: full.store, store: full.store }, ['home'], [/no tiene: home;/]],
+  ])('%s', (_, table, names, expected) => {
+    fs.writeFileSync(files.table, JSON.stringify(table));
+    expect(iconFont.androidIconFontProblems(repoRoot, names, files)).toEqual(
+      expected.map((pattern) => expect.stringMatching(pattern)),
+    );
+  });
+
+  test('missing files', () => {
+    const absent = { font: path.join(dir, 'absent.ttf'), table: files.table };
+    expect(iconFont.androidIconFontProblems(repoRoot, ['home'], absent)).toEqual([
+      expect.stringMatching(/falta la fuente de íconos recortada para Android/),
+    ]);
+  });
 });

@@ -55,12 +55,20 @@ test('when the rename fails the photo is copied and the source deleted', async (
   expect(await fileSystem.exists(picked)).toBe(false);
 });
 
-test('when neither rename nor copy works the failure reaches the caller and the photo stays where it was', async () => {
+test('when neither rename nor copy works the failure reaches the caller in Spanish, the photo stays where it was and nothing is left in the folder', async () => {
   jest.spyOn(File.prototype, 'move').mockRejectedValueOnce(new Error('EXDEV'));
   jest.spyOn(File.prototype, 'copy').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
 
-  await expect(service().saveImagePermanently(picked)).rejects.toThrow(
-    /^Error al guardar imagen de forma permanente: .*ENOSPC: no space left on device/,
-  );
+  await expect(service().saveImagePermanently(picked)).rejects.toThrow(/^El teléfono no tiene espacio libre/);
   expect(await fileSystem.readText(picked)).toBe('the photo');
+  expect(await fileSystem.list(fileSystem.join(fileSystem.documentsDir, 'images'))).toEqual([]);
+});
+
+test('any other failure of the copy keeps its own text after the fixed prefix', async () => {
+  jest.spyOn(File.prototype, 'move').mockRejectedValueOnce(new Error('EXDEV'));
+  jest.spyOn(File.prototype, 'copy').mockRejectedValueOnce(new Error('permiso denegado'));
+
+  await expect(service().saveImagePermanently(picked)).rejects.toThrow(
+    /^Error al guardar imagen de forma permanente: .*permiso denegado/,
+  );
 });

@@ -21,6 +21,34 @@ function ensureParent(path: string): void {
   if (!parent.exists) parent.create({ intermediates: true, idempotent: true });
 }
 
+let partCounter = 0;
+
+function removeQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // Nothing more can be done here; the caller gets the write's own failure.
+  }
+}
+
+/**
+ * Writes through a sibling file that takes the target's place only once it
+ * is whole, so a failed write (a full phone: ENOSPC) leaves the target as
+ * it was, or absent, and no half-written or empty file behind.
+ */
+async function writeWhole(path: string, write: (part: File) => void | Promise<void>): Promise<void> {
+  ensureParent(path);
+  partCounter += 1;
+  const part = new File(`${path}.${Date.now()}-${partCounter}.part`);
+  try {
+    await write(part);
+    await part.move(new File(path), { overwrite: true });
+  } catch (error) {
+    removeQuietly(part);
+    throw error;
+  }
+}
+
 /** The app's files on Android (expo-file-system); paths are file:// URIs. */
 export const fileSystem = {
   documentsDir: trimSlash(Paths.document.uri),
@@ -50,19 +78,19 @@ export const fileSystem = {
     return new File(path).bytes();
   },
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    ensureParent(path);
-    const file = new File(path);
-    if (!file.exists) file.create();
-    file.write(bytes);
+    await writeWhole(path, (part) => {
+      part.create();
+      part.write(bytes);
+    });
   },
   async readText(path: string): Promise<string> {
     return new File(path).text();
   },
   async writeText(path: string, text: string): Promise<void> {
-    ensureParent(path);
-    const file = new File(path);
-    if (!file.exists) file.create();
-    file.write(text);
+    await writeWhole(path, (part) => {
+      part.create();
+      part.write(text);
+    });
   },
   async makeDir(path: string): Promise<void> {
     const dir = new Directory(path);
@@ -77,10 +105,9 @@ export const fileSystem = {
   async move(from: string, to: string): Promise<void> {
     await new File(from).move(new File(to), { overwrite: true });
   },
-  /** Copies, creating `to`'s folder and replacing a file already there. */
+  /** Copies, creating `to`'s folder and replacing a file already there (only once the copy is whole). */
   async copy(from: string, to: string): Promise<void> {
-    ensureParent(to);
-    await new File(from).copy(new File(to), { overwrite: true });
+    await writeWhole(to, (part) => new File(from).copy(part, { overwrite: true }));
   },
   async remove(path: string): Promise<void> {
     if (isDirectoryUri(path)) {

@@ -112,17 +112,38 @@ async function fileHandle(path: string, create = false): Promise<FileSystemFileH
   return dir.getFileHandle(name, { create });
 }
 
+/**
+ * Writes the file's contents whole or not at all. The browser writes into a
+ * swap file that replaces the file only when the stream closes; a write
+ * that fails (the origin's quota reached: QuotaExceededError) is aborted,
+ * so the file keeps its former contents, and a file this write created is
+ * removed again instead of being left empty. The write's own failure
+ * reaches the caller (closing an errored stream would only say "Cannot
+ * close a ERRORED writable stream").
+ */
 async function writeStored(path: string, data: Blob | string): Promise<void> {
   const key = keyOf(path);
   handedOver.delete(key);
   previews.delete(key);
   await creating(async () => {
-    const handle = await fileHandle(path, true);
-    const writable = await handle.createWritable();
+    const [dir, name] = await parentAndName(path, true);
+    let existed = true;
     try {
+      await dir.getFileHandle(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      existed = false;
+    }
+    const handle = await dir.getFileHandle(name, { create: true });
+    let writable: FileSystemWritableFileStream | null = null;
+    try {
+      writable = await handle.createWritable();
       await writable.write(data);
-    } finally {
       await writable.close();
+    } catch (error) {
+      if (writable !== null) await writable.abort().catch(() => undefined);
+      if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      throw error;
     }
   });
 }

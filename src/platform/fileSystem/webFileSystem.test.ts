@@ -28,16 +28,33 @@ class FakeFile {
   async getFile(): Promise<File> {
     return new File([this.data], this.name, { lastModified: this.modifiedAt });
   }
+  /**
+   * As Chromium's: the bytes go to a swap file that replaces the contents
+   * only on close; a write past the origin's quota rejects with
+   * QuotaExceededError and errors the stream, which can then be aborted
+   * but not closed.
+   */
   async createWritable() {
     const parts: BlobPart[] = [];
+    let errored = false;
     return {
       write: async (chunk: BlobPart) => {
+        const size = new Blob([chunk]).size;
+        if (this.counts.quotaLeft !== undefined && size > this.counts.quotaLeft) {
+          errored = true;
+          throw new DOMException('The operation failed because it would exceed the quota.', 'QuotaExceededError');
+        }
+        if (this.counts.quotaLeft !== undefined) this.counts.quotaLeft -= size;
         parts.push(chunk);
       },
       close: async () => {
+        if (errored) throw new TypeError('Cannot close a ERRORED writable stream');
         this.counts.writes += 1;
         this.data = new Blob(parts);
         this.modifiedAt = Date.now();
+      },
+      abort: async () => {
+        errored = true;
       },
     };
   }
@@ -54,6 +71,8 @@ class FakeFile {
 interface Counts {
   directoryLookups: number;
   writes: number;
+  /** Bytes the origin may still write; no limit when absent. */
+  quotaLeft?: number;
 }
 
 class FakeDirectory {
@@ -251,5 +270,55 @@ describe('previews of new images', () => {
     expect(await textOf((await fileSystem.openForDisplay('/documents/images/img_1.jpg', 120)).uri)).toBe(
       'another photo',
     );
+  });
+});
+
+describe('a store past its quota', () => {
+  it("fails a write with the browser's own QuotaExceededError and leaves no empty file behind", async () => {
+    const { fileSystem } = web;
+    counts.quotaLeft = 10;
+    await expect(fileSystem.writeBytes('/documents/images/img_1.jpg', new Uint8Array(100))).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(await fileSystem.list('/documents/images')).toEqual([]);
+  });
+
+  it('keeps what a file held when writing it again fails', async () => {
+    const { fileSystem } = web;
+    await fileSystem.writeText('/documents/work.json', 'lo de antes');
+    counts.quotaLeft = 10;
+    await expect(fileSystem.writeText('/documents/work.json', 'x'.repeat(100))).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(await fileSystem.readText('/documents/work.json')).toBe('lo de antes');
+  });
+
+  it('makes a photo that does not fit fail in Spanish, with the photos saved before kept and nothing half written', async () => {
+    const { fileSystem, handOverFile } = web;
+    const images = new ImageCaptureService({
+      picker: { takePhoto: async () => null, pickImages: async () => [] },
+      compressor: { compressToJpeg: async () => null },
+      fileSystem,
+      settings: new ImageSettingsManager(),
+      permissions: {} as MediaPermissionService,
+    });
+    handOverFile('/tmp/image_picker/1.jpg', new File([new Uint8Array(40)], 'a.jpg'));
+    handOverFile('/tmp/image_picker/2.jpg', new File([new Uint8Array(40)], 'b.jpg'));
+    handOverFile('/tmp/image_picker/3.jpg', new File([new Uint8Array(40)], 'c.jpg'));
+    counts.quotaLeft = 60;
+
+    const saving = images.saveImagesPermanently([
+      '/tmp/image_picker/1.jpg',
+      '/tmp/image_picker/2.jpg',
+      '/tmp/image_picker/3.jpg',
+    ]);
+
+    await expect(saving).rejects.toMatchObject({
+      message: expect.stringMatching(/^(No queda espacio|El teléfono no tiene)/),
+    });
+    const error = (await saving.catch((failure: unknown) => failure)) as { saved: string[] };
+    expect(error.saved).toHaveLength(1);
+    expect(await fileSystem.list('/documents/images')).toEqual([error.saved[0]!.split('/').pop()]);
+    expect(await fileSystem.list('/tmp/image_picker')).toEqual([]);
   });
 });

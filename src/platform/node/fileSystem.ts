@@ -3,6 +3,26 @@ import path from 'node:path';
 
 import type { FileInfo, FileSystemPort } from '../fileSystem/types';
 
+let partCounter = 0;
+
+/**
+ * Writes through a sibling file that takes the target's place only once it
+ * is whole, so a failed write (a full disk: ENOSPC) leaves the target as it
+ * was, or absent, and no half-written or empty file behind.
+ */
+async function writeWhole(file: string, write: (part: string) => Promise<void>): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  partCounter += 1;
+  const part = `${file}.${process.pid}-${partCounter}.part`;
+  try {
+    await write(part);
+    await fs.rename(part, file);
+  } catch (error) {
+    await fs.rm(part, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
 export interface NodeFileSystemOptions {
   documentsDir: string;
   temporaryDir: string;
@@ -40,15 +60,13 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       return new Uint8Array(await fs.readFile(file));
     },
     async writeBytes(file, bytes) {
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, bytes);
+      await writeWhole(file, (part) => fs.writeFile(part, bytes));
     },
     async readText(file) {
       return fs.readFile(file, 'utf8');
     },
     async writeText(file, text) {
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, text, 'utf8');
+      await writeWhole(file, (part) => fs.writeFile(part, text, 'utf8'));
     },
     async makeDir(dir) {
       await fs.mkdir(dir, { recursive: true });
@@ -65,8 +83,7 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
       await fs.rename(from, to);
     },
     async copy(from, to) {
-      await fs.mkdir(path.dirname(to), { recursive: true });
-      await fs.copyFile(from, to);
+      await writeWhole(to, (part) => fs.copyFile(from, part));
     },
     async remove(file) {
       await fs.rm(file, { recursive: true, force: true });

@@ -21,6 +21,7 @@ import { createNodeUrlLauncher } from './urlLauncher';
 import { createNodePdfRenderer } from './pdfRenderer';
 import { createNodeDownloads } from './downloads';
 import { createNodeRandom } from './random';
+import { createNodeStorage } from './storage';
 
 export interface NodePlatformOptions {
   /** Folder of the app's files (databases, settings, documents…). */
@@ -64,6 +65,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     device: createNodeDeviceInfo(options.sdkLevel),
     permissions: createNodePermissions(options.permissions),
     random: createNodeRandom(),
+    storage: createNodeStorage(dataDir),
     network: createNodeNetwork({ ...options.network, file: path.join(dataDir, 'device', 'network.json') }),
     battery: createNodeBattery({ ...options.battery, file: path.join(dataDir, 'device', 'battery.json') }),
     imagePicker: createNodeImagePicker(

@@ -166,6 +166,14 @@ export function openNodeDatabase(file: string, name: string, options: SqlOpenOpt
   return new NodeSqlDatabase(name, db);
 }
 
+/** The companions SQLite keeps beside a database file. */
+const JOURNAL_SUFFIXES = ['-wal', '-shm', '-journal'];
+
+/** The files set aside from `name` among `names`. */
+export function keptNamesIn(names: readonly string[], name: string): string[] {
+  return names.filter((entry) => entry.startsWith(`${name}.damaged-`) && /\.damaged-\d+$/.test(entry));
+}
+
 export function createNodeSql(dataDir: string): SqlPort {
   return {
     async open(name, options) {
@@ -175,9 +183,36 @@ export function createNodeSql(dataDir: string): SqlPort {
     },
     async deleteDatabase(name) {
       assertFileName(name);
-      for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      for (const suffix of ['', ...JOURNAL_SUFFIXES]) {
         fs.rmSync(path.join(dataDir, name + suffix), { force: true });
       }
+    },
+    async setAside(name, keptName) {
+      assertFileName(name);
+      assertFileName(keptName);
+      if (fs.existsSync(path.join(dataDir, keptName))) throw new Error(`Ya existe ${keptName}`);
+      // The journals first: a database file without its journal beside it reads as it was before them.
+      for (const suffix of [...JOURNAL_SUFFIXES, '']) {
+        const from = path.join(dataDir, name + suffix);
+        if (fs.existsSync(from)) fs.renameSync(from, path.join(dataDir, keptName + suffix));
+      }
+    },
+    async removeKept(name) {
+      assertFileName(name);
+      const kept = keptNamesIn(fs.existsSync(dataDir) ? fs.readdirSync(dataDir) : [], name);
+      for (const keptName of kept) {
+        for (const suffix of ['', ...JOURNAL_SUFFIXES])
+          fs.rmSync(path.join(dataDir, keptName + suffix), { force: true });
+      }
+      return kept.length;
+    },
+    async readKept(keptName) {
+      assertFileName(keptName);
+      const wal = path.join(dataDir, `${keptName}-wal`);
+      return {
+        file: new Uint8Array(fs.readFileSync(path.join(dataDir, keptName))),
+        wal: fs.existsSync(wal) ? new Uint8Array(fs.readFileSync(wal)) : null,
+      };
     },
   };
 }

@@ -8,6 +8,7 @@ import { sleep } from '../../core/sleep';
 import { BUSY_TIMEOUT_MS, checkpointResultOf, connectionPragmas } from './connectionOptions';
 import type {
   CheckpointResult,
+  KeptBytes,
   SqlDatabase,
   SqlOpenOptions,
   SqlPort,
@@ -39,6 +40,8 @@ export interface ExpoDatabaseLike {
   getAllAsync<T>(source: string, params: ExpoParams): Promise<T[]>;
   prepareAsync(source: string): Promise<ExpoStatementLike>;
   closeAsync(): Promise<void>;
+  /** The database file's bytes (sqlite3_serialize), where the driver offers it. */
+  serializeAsync?(): Promise<Uint8Array>;
 }
 
 export interface ExpoSqliteLike {
@@ -52,6 +55,12 @@ export interface ExpoSqliteLike {
    * leave it out.
    */
   holdsSchema?(name: string): Promise<boolean>;
+  /** Moves a closed file and its journals aside under another name (see `SqlPort.setAside`). */
+  setAside?(name: string, keptName: string): Promise<void>;
+  /** The bytes of a file set aside, and of its WAL journal. */
+  readKept?(keptName: string): Promise<KeptBytes>;
+  /** Deletes every file set aside from the named one. */
+  removeKept?(name: string): Promise<number>;
 }
 
 /**
@@ -275,7 +284,27 @@ async function reachFile<T>(reach: () => Promise<T>, retry: OpenRetryPolicy | un
 }
 
 export function createExpoSql(sqlite: ExpoSqliteLike, adapterOptions: ExpoSqlOptions = {}): SqlPort {
+  const { setAside, readKept, removeKept } = sqlite;
   return {
+    ...(setAside && {
+      setAside: async (name: string, keptName: string) => {
+        assertFileName(name);
+        assertFileName(keptName);
+        await reachFile(() => setAside.call(sqlite, name, keptName), adapterOptions.openRetry);
+      },
+    }),
+    ...(removeKept && {
+      removeKept: (name: string) => {
+        assertFileName(name);
+        return removeKept.call(sqlite, name);
+      },
+    }),
+    ...(readKept && {
+      readKept: (keptName: string) => {
+        assertFileName(keptName);
+        return readKept.call(sqlite, keptName);
+      },
+    }),
     async open(name, options) {
       assertFileName(name);
       if (!Number.isInteger(options.version) || options.version < 1) {

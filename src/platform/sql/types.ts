@@ -41,6 +41,13 @@ export interface CheckpointResult {
   checkpointedFrames: number;
 }
 
+/** A file set aside, as bytes. */
+export interface KeptBytes {
+  file: Uint8Array;
+  /** Its WAL journal (null when it has none). */
+  wal: Uint8Array | null;
+}
+
 export interface SqlDatabase {
   readonly name: string;
   /** Runs one statement; every value goes as a bound argument. */
@@ -72,6 +79,18 @@ export interface SqlPort {
   open(name: string, options: SqlOpenOptions): Promise<SqlDatabase>;
   /** Deletes the named file (and its WAL companions) when it exists. */
   deleteDatabase(name: string): Promise<void>;
+  /**
+   * Moves the named file, with its journals, aside under `keptName` (no
+   * connection of this process may be open to it): it is kept as it was,
+   * never deleted, and nothing is left under `name`, so the next `open`
+   * makes a new file. Used for a file SQLite finds damaged. Platforms that
+   * cannot leave it out (a damaged file then stays a failure).
+   */
+  setAside?(name: string, keptName: string): Promise<void>;
+  /** The bytes of a file set aside, and of its WAL journal when it kept one. */
+  readKept?(keptName: string): Promise<KeptBytes>;
+  /** Deletes every file set aside from `name` (`name` + ".damaged-" + digits), with its journals; gives how many. */
+  removeKept?(name: string): Promise<number>;
   /**
    * True when this app's local files cannot be reached right now because
    * another window of the app holds them (the browser: another tab), told

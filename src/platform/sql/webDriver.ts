@@ -50,10 +50,34 @@ export interface PoolFile {
   path: string;
   /** Bytes of the SQLite file it holds. */
   size: number;
+  /**
+   * The whole SQLite file, read only when its header is not SQLite's (a
+   * damaged file): once the worker holds the pool nothing but SQLite can
+   * read it, and SQLite cannot read a file without its header.
+   */
+  damagedImage?: Uint8Array;
 }
 
+/** The first bytes of every SQLite database file. */
+const SQLITE_MAGIC = 'SQLite format 3\u0000';
+
 /** The worker not used yet; started, with the pool files as they were then (path → bytes); or unusable. */
-type PoolState = { kind: 'fresh' } | { kind: 'started'; files: Map<string, number> } | { kind: 'broken' };
+type PoolState =
+  | { kind: 'fresh' }
+  | { kind: 'started'; files: Map<string, number>; damaged: Map<string, Uint8Array> }
+  | { kind: 'broken' };
+
+/** What a start of the worker keeps of the pool as it was read before. */
+function startedWith(pool: PoolFile[]): PoolState {
+  const named = pool.filter((file) => file.path !== '');
+  return {
+    kind: 'started',
+    files: new Map(named.map((file) => [file.path, file.size])),
+    damaged: new Map(
+      named.flatMap((file) => (file.damagedImage ? [[file.path, file.damagedImage] as [string, Uint8Array]] : [])),
+    ),
+  };
+}
 
 /**
  * Reads the pool files: null while any of them is held by another worker.
@@ -79,7 +103,15 @@ export async function readOpfsPool(): Promise<PoolFile[] | null> {
       const header = new Uint8Array(await file.slice(0, POOL_PATH_BYTES).arrayBuffer());
       const end = header.indexOf(0);
       const path = new TextDecoder().decode(header.subarray(0, end < 0 ? POOL_PATH_BYTES : end));
-      files.push({ path, size: Math.max(0, file.size - POOL_HEADER_BYTES) });
+      const size = Math.max(0, file.size - POOL_HEADER_BYTES);
+      const entry: PoolFile = { path, size };
+      if (path !== '' && size > 0) {
+        const magic = await file.slice(POOL_HEADER_BYTES, POOL_HEADER_BYTES + SQLITE_MAGIC.length).text();
+        if (magic !== SQLITE_MAGIC && !path.endsWith('-journal')) {
+          entry.damagedImage = new Uint8Array(await file.slice(POOL_HEADER_BYTES).arrayBuffer());
+        }
+      }
+      files.push(entry);
     } catch (error) {
       const name = (error as { name?: string } | null)?.name;
       if (name === 'NoModificationAllowedError' || name === 'NotReadableError') return null;
@@ -115,6 +147,12 @@ export interface WebSqliteDriver extends ExpoSqliteLike {
    * open starts it, as without a warm-up. Never rejects.
    */
   warmUp(): Promise<WarmUpOutcome>;
+  /**
+   * The bytes of the named file as they were when the worker started, when
+   * its header was not SQLite's then (see `PoolFile.damagedImage`); null
+   * otherwise.
+   */
+  damagedImage(name: string): Uint8Array | null;
 }
 
 /** expo-sqlite for the adapter, with every call that may start the worker gated and one at a time. */
@@ -126,15 +164,15 @@ export function createWebSqliteDriver(deps: WebSqliteDriverDeps): WebSqliteDrive
   async function throughWorker<T>(call: () => Promise<T>): Promise<T> {
     if (state.kind === 'broken') throw new Error(WORKER_BROKEN_MESSAGE);
     const starting = state.kind === 'fresh';
-    let files = new Map<string, number>();
+    let pool: PoolFile[] = [];
     if (starting) {
-      const pool = await deps.readPool();
-      if (pool === null) throw new DatabaseHeldElsewhereError(HELD_ELSEWHERE_MESSAGE);
-      files = new Map(pool.filter((file) => file.path !== '').map((file) => [file.path, file.size]));
+      const read = await deps.readPool();
+      if (read === null) throw new DatabaseHeldElsewhereError(HELD_ELSEWHERE_MESSAGE);
+      pool = read;
     }
     try {
       const result = await call();
-      if (starting) state = { kind: 'started', files };
+      if (starting) state = startedWith(pool);
       return result;
     } catch (error) {
       if (WORKER_START_FAILURE.test(String(error))) {
@@ -142,7 +180,7 @@ export function createWebSqliteDriver(deps: WebSqliteDriverDeps): WebSqliteDrive
         throw new Error(WORKER_BROKEN_MESSAGE, { cause: error });
       }
       // The worker started (its failure is about this one file).
-      if (starting) state = { kind: 'started', files };
+      if (starting) state = startedWith(pool);
       throw error;
     }
   }
@@ -156,23 +194,24 @@ export function createWebSqliteDriver(deps: WebSqliteDriverDeps): WebSqliteDrive
         if (state.kind === 'started') {
           state.files.delete(`/${name}`);
           state.files.delete(`/${name}-journal`);
+          state.damaged.delete(`/${name}`);
         }
       }),
     warmUp: () =>
       queue.run(async (): Promise<WarmUpOutcome> => {
         if (state.kind === 'started') return 'started';
         if (state.kind === 'broken') return 'broken';
-        let files: Map<string, number>;
+        let pool: PoolFile[];
         try {
-          const pool = await deps.readPool();
-          if (pool === null) return 'held';
-          files = new Map(pool.filter((file) => file.path !== '').map((file) => [file.path, file.size]));
+          const read = await deps.readPool();
+          if (read === null) return 'held';
+          pool = read;
         } catch {
           return 'failed';
         }
         try {
           const memory = await deps.sqlite.openDatabaseAsync(MEMORY_DATABASE);
-          state = { kind: 'started', files };
+          state = startedWith(pool);
           await memory.closeAsync().catch(() => undefined);
           return 'started';
         } catch (error) {
@@ -182,7 +221,7 @@ export function createWebSqliteDriver(deps: WebSqliteDriverDeps): WebSqliteDrive
           }
           // Free a moment ago and taken now: the worker did take them, and
           // the open checks nothing more. Still free: it never started.
-          if ((await deps.readPool().catch(() => [])) === null) state = { kind: 'started', files };
+          if ((await deps.readPool().catch(() => [])) === null) state = startedWith(pool);
           return 'failed';
         }
       }),
@@ -190,6 +229,9 @@ export function createWebSqliteDriver(deps: WebSqliteDriverDeps): WebSqliteDrive
       if (state.kind === 'started') return false;
       if (state.kind === 'broken') return true;
       return (await deps.readPool()) === null;
+    },
+    damagedImage(name) {
+      return state.kind === 'started' ? (state.damaged.get(`/${name}`) ?? null) : null;
     },
     async holdsSchema(name) {
       if (state.kind !== 'started') return false;

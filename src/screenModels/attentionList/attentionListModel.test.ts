@@ -1,4 +1,6 @@
 import { addDays } from 'date-fns/addDays';
+import fs from 'node:fs';
+import path from 'node:path';
 import { format } from 'date-fns/format';
 
 import type { StandInServer } from '../../../server/app';
@@ -265,6 +267,35 @@ describe('a local store that cannot be read', () => {
       expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
     },
   );
+
+  test('a damaged file is repaired: the technician is told once, and the next download is stored and shown', async () => {
+    await signedIn();
+    await storedTomorrow();
+    // The file's header ruined while the app was closed.
+    const file = path.join(phone.dataDir, 'databases', ATTENTIONS_DATABASE_NAME);
+    const bytes = fs.readFileSync(file);
+    bytes.fill(0xee, 0, 100);
+    fs.writeFileSync(file, bytes);
+
+    controller = newController();
+    await controller.start();
+
+    expect(controller.state).toMatchObject({ hasData: false, storedReadError: null });
+    expect(view.dialogs.map((dialog) => [dialog.title, dialog.lines.map((line) => line.text)])).toEqual([
+      [
+        'Datos del teléfono reparados',
+        [
+          'Las atenciones guardadas en el teléfono estaban dañadas. Se guardó una copia aparte del archivo dañado. Se descargarán de nuevo al consultar la fecha.',
+        ],
+      ],
+    ]);
+    await controller.pickDate(addDays(today, 1));
+    expect(ids(controller.state)).toEqual([61101, 61102]);
+    expect((await AttentionDatabase.instance.getAllAttentions()).map((a) => a.identifier)).toEqual([61101, 61102]);
+    // Told once.
+    await controller.returned();
+    expect(view.dialogs).toHaveLength(1);
+  });
 
   test('an empty store that opens is an empty day, not a failure', async () => {
     await signedIn();

@@ -10,6 +10,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import { BaseApiException, ParsingException } from '../../core/errors';
 import { failureText } from '../../core/failureText';
+import { currentStoragePlace } from '../../core/storageFull';
 import { log } from '../../core/log';
 import type { MessageTone } from '../../core/screenMessage';
 import { errorText } from '../../core/text';
@@ -19,6 +20,7 @@ import { AttentionService } from '../../services/attentionService';
 import { AuthService } from '../../services/authService';
 import { BatteryOptimizationService } from '../../services/batteryOptimizationService';
 import { ConfigurationManager } from '../../services/configurationManager';
+import { onRepairNoted, type StoreRepairReport, takeRepairNotices } from '../../services/database/repairNotices';
 import { MediaPermissionService } from '../../services/mediaPermissionService';
 import { clearSessionData, type SessionCleanupOptions } from '../../services/sessionCleanup';
 import { BackgroundTaskManager } from '../../services/sync/backgroundTaskManager';
@@ -46,6 +48,7 @@ import {
   storedReadFailureText,
   syncButtonVisible,
 } from './listState';
+import { repairDialog } from './repairNotice';
 import { insertionIndex, reorderMap } from './reorder';
 import { cleanupFailedDialog, heldSignOutDialog, signOutDialog } from './signOutDialogs';
 import { VisitSyncActions } from '../visitSync/visitSyncActions';
@@ -88,6 +91,10 @@ export interface AttentionListDeps {
   clearSessionData(options?: SessionCleanupOptions): Promise<string[]>;
   /** True when another window of the app holds the local files (the browser: another tab). */
   localFilesHeldElsewhere(): Promise<boolean>;
+  /** The repairs of damaged local files the technician has not been told of yet (each given once). */
+  repairNotices(): Promise<StoreRepairReport[]>;
+  /** Calls back after each repair made while the list is shown; gives the way to stop. */
+  onRepair(listener: () => void): () => void;
 }
 
 function defaultDeps(app: AppState, given: Partial<AttentionListDeps>): AttentionListDeps {
@@ -109,6 +116,8 @@ function defaultDeps(app: AppState, given: Partial<AttentionListDeps>): Attentio
     sleep,
     clearSessionData,
     localFilesHeldElsewhere: async () => (await getPlatform().sql.heldElsewhere?.()) ?? false,
+    repairNotices: takeRepairNotices,
+    onRepair: onRepairNoted,
   };
 }
 
@@ -126,6 +135,7 @@ export class AttentionListModel extends ScreenModel {
   private storedReadSeq = 0;
   private stopWatchingRetry: (() => void) | null = null;
   private stopWatchingSync: (() => void) | null = null;
+  private stopWatchingRepairs: (() => void) | null = null;
   private opening = false;
   /** The visits' sync as drawn, rebuilt when the monitor reads the queue again. */
   private syncShown: { version: number; byVisit: Map<number, VisitSyncDisplay | null>; gone: GoneVisitNotice[] } = {
@@ -294,7 +304,34 @@ export class AttentionListModel extends ScreenModel {
     this.stopWatchingSync = this.deps.monitor.watch(() => {
       if (!this.disposed) this.changed();
     });
+    // A store repaired while the list is shown (the queue, first opened by the badge's count) is told at once.
+    this.stopWatchingRepairs?.();
+    this.stopWatchingRepairs = this.deps.onRepair(() => void this.tellRepairs());
     await Promise.all([this.readStored(), this.refreshWorkMarks()]);
+    await this.tellRepairs();
+  }
+
+  /** Says, once, which local files were found damaged and repaired, and what was saved of them. */
+  private tellRepairs(): Promise<void> {
+    // One at a time: two askings at once would both find the same notices.
+    this.telling = this.telling
+      .then(() => this.tellRepairsNow())
+      .catch((error: unknown) => log(`Error al avisar de las reparaciones de datos: ${errorText(error)}`));
+    return this.telling;
+  }
+
+  private telling: Promise<void> = Promise.resolve();
+
+  private async tellRepairsNow(): Promise<void> {
+    let reports: StoreRepairReport[];
+    try {
+      reports = await this.deps.repairNotices();
+    } catch (error) {
+      log(`Error al leer las reparaciones de datos: ${errorText(error)}`);
+      return;
+    }
+    if (reports.length === 0 || !this.alive) return;
+    await this.screen.showDialog(repairDialog(reports, currentStoragePlace()));
   }
 
   /** Which attentions have work kept, for the marks on their cards. */
@@ -358,6 +395,8 @@ export class AttentionListModel extends ScreenModel {
     this.stopWatchingRetry = null;
     this.stopWatchingSync?.();
     this.stopWatchingSync = null;
+    this.stopWatchingRepairs?.();
+    this.stopWatchingRepairs = null;
     this.disposed = true;
     this.deps.counter.onCountChanged = null;
     this.deps.counter.dispose();
@@ -623,6 +662,7 @@ export class AttentionListModel extends ScreenModel {
   async returned(): Promise<void> {
     if (this.counterStarted && !this.disposed) void this.deps.counter.refresh();
     if (!this.disposed) void this.refreshSync();
+    void this.tellRepairs();
     if (!this.awaitingReturn) return;
     this.awaitingReturn = false;
     void this.refreshWorkMarks();

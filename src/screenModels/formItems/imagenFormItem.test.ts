@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { ImageFile } from '../../models/formAnswers';
 import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import type { FileSystemPort } from '../../platform/fileSystem/types';
 import type { NodeImagePicker } from '../../platform/node/imagePicker';
 import type { NodePermissions } from '../../platform/node/permissions';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
@@ -178,6 +179,69 @@ describe('gallery', () => {
       photos: null,
       error: 'Error al seleccionar fotos: Permiso de galería denegado',
     });
+  });
+});
+
+/** The disk's own ENOSPC (a write to /dev/full). */
+function diskFull(): Error {
+  try {
+    fs.writeFileSync('/dev/full', 'x');
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('/dev/full took the write');
+}
+
+/** The phone's files, full after `room` more saves: a move cannot rename across volumes, a copy stops half way. */
+function fillingFiles(room: number): FileSystemPort {
+  const files = env.platform.fileSystem;
+  let left = room;
+  return {
+    ...files,
+    join: (...parts: string[]) => files.join(...parts),
+    async move(from, to) {
+      if (left > 0) {
+        left -= 1;
+        return files.move(from, to);
+      }
+      throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
+    },
+    async copy(from, to) {
+      fs.writeFileSync(to, fs.readFileSync(from).subarray(0, 3));
+      throw diskFull();
+    },
+  };
+}
+
+describe('a full phone', () => {
+  const full = /^El teléfono no tiene espacio libre para guardar la foto/;
+
+  test('a camera photo that cannot be kept says so in Spanish; nothing of it stays', async () => {
+    picker.cameraScript.push(source);
+    const outcome = await new ImagenFormItemActions(
+      new ImageCaptureService({ fileSystem: fillingFiles(0) }),
+      new RemovedFiles(),
+    ).capture(photos(1));
+
+    expect(outcome.photos).toBeNull();
+    expect(outcome.error).toMatch(full);
+    expect(fs.existsSync(images()) ? fs.readdirSync(images()) : []).toEqual([]);
+    expect(fs.readdirSync(path.join(env.platform.fileSystem.temporaryDir, 'image_picker'))).toEqual([]);
+  });
+
+  test('a pick that fills the phone keeps the photos saved until then, says why the rest were not, and leaves nothing behind', async () => {
+    picker.galleryScript.push([source, source, source]);
+    const outcome = await new ImagenFormItemActions(
+      new ImageCaptureService({ fileSystem: fillingFiles(1) }),
+      new RemovedFiles(),
+    ).pick(photos(2));
+
+    expect(outcome.error).toMatch(full);
+    expect(outcome.photos).toHaveLength(3);
+    expect(outcome.photos!.slice(0, 2)).toEqual(photos(2));
+    expect(fs.readdirSync(images())).toEqual([path.basename(outcome.photos![2]!.path)]);
+    expect(fs.readFileSync(outcome.photos![2]!.path, 'utf8')).toBe('foto pequeña');
+    expect(fs.readdirSync(path.join(env.platform.fileSystem.temporaryDir, 'image_picker'))).toEqual([]);
   });
 });
 

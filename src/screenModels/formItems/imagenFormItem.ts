@@ -1,5 +1,6 @@
 import { MAX_PHOTOS } from '../../constants/maxPhotos';
 import { log } from '../../core/log';
+import { StorageFullError } from '../../core/storageFull';
 import { errorMessageText, errorText } from '../../core/text';
 import { ImageFile } from '../../models/formAnswers';
 import type { FormItemModel } from '../../models/formItemModel';
@@ -8,6 +9,7 @@ import {
   ImageCaptureService,
   ImageCompressionException,
   ImagePermissionException,
+  PhotosStorageFullError,
 } from '../../services/imageCaptureService';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import { WorkInProgressService } from '../../services/workInProgressService';
@@ -84,12 +86,14 @@ export function leftOutText(count: number): string {
 }
 
 function cameraErrorText(error: unknown): string {
+  if (error instanceof StorageFullError) return error.message;
   if (error instanceof ImagePermissionException) return 'Permiso de cámara denegado';
   if (error instanceof ImageCompressionException) return 'Error al procesar la imagen capturada';
   return 'Error al capturar foto';
 }
 
 function galleryErrorText(error: unknown): string {
+  if (error instanceof StorageFullError) return error.message;
   const text = errorMessageText(error);
   // The capture service already words its failures this way; the prefix is not repeated.
   return text.startsWith(GALLERY_ERROR_PREFIX) ? text : GALLERY_ERROR_PREFIX + text;
@@ -132,7 +136,14 @@ export class ImagenFormItemActions {
       await this.camera.opened(target);
       const photo = await this.images.capturePhotoFromCamera(target);
       if (photo === null) return { photos: null, error: null };
-      const saved = await this.images.saveImagePermanently(photo);
+      let saved: string;
+      try {
+        saved = await this.images.saveImagePermanently(photo);
+      } catch (error) {
+        // Not kept: the photo item never names a file that is not in the permanent folder.
+        await this.images.cleanupImage(photo);
+        throw error;
+      }
       taken = true;
       return { photos: [...current, new ImageFile(saved)], error: null };
     } catch (error) {
@@ -157,7 +168,14 @@ export class ImagenFormItemActions {
       for (const extra of picked.slice(free)) await this.images.cleanupImage(extra);
       const leftOut = picked.length - kept.length;
       if (kept.length === 0) return { photos: null, error: null };
-      const saved = await this.images.saveImagesPermanently(kept);
+      let saved: string[];
+      try {
+        saved = await this.images.saveImagesPermanently(kept);
+      } catch (error) {
+        // The storage filled up part way: the photos saved until then are kept, and the technician told.
+        if (!(error instanceof PhotosStorageFullError) || error.saved.length === 0) throw error;
+        return { photos: [...current, ...error.saved.map((path) => new ImageFile(path))], error: error.message };
+      }
       const photos = [...current, ...saved.map((path) => new ImageFile(path))];
       return leftOut > 0 ? { photos, error: null, notice: leftOutText(leftOut) } : { photos, error: null };
     } catch (error) {

@@ -1,4 +1,9 @@
+import path from 'node:path';
+
+import sharp from 'sharp';
+
 import type { StandInServer } from '../../../server/app';
+import type { JpegCompressOptions } from '../../platform/imageCompressor/types';
 import { configure } from '../../config';
 import type { NodeImagePicker } from '../../platform/node/imagePicker';
 import { appState } from '../../providers/appState';
@@ -11,7 +16,16 @@ import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform
 import { startTestServer } from '../../testing/testServer';
 import type { ScreenPort } from '../../core/screenPort';
 import { scriptedScreen } from '../testing/scriptedScreen';
-import { activeConfigRows, qualityCards, SettingsModel, type SettingsDependencies } from './settingsModel';
+import type { StoragePlace } from '../../core/storageFull';
+import type { StorageState } from '../../services/storageService';
+import {
+  activeConfigRows,
+  qualityCards,
+  SettingsModel,
+  type SettingsDependencies,
+  sizeText,
+  storageLines,
+} from './settingsModel';
 
 const grantAll = {
   requestCameraPermission: async () => true,
@@ -62,16 +76,32 @@ describe('settings', () => {
     );
   });
 
-  test('the quality chosen in settings is what the next camera photo asks for', async () => {
+  test('the quality chosen in settings is what the next camera photo is reduced to', async () => {
     const picker = phone.platform.imagePicker as NodeImagePicker;
+    const compressor = phone.platform.imageCompressor as unknown as { calls: JpegCompressOptions[] };
+    const photo = path.join(phone.dataDir, 'camara.jpg');
+    const width = 2000;
+    const height = 1500;
+    const pixels = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 2654435761) >>> 24;
+    await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toFile(photo);
     const c = settingsModel(screen());
     c.chooseQuality(ImageQualityOption.low);
+    picker.cameraScript.push(photo);
     await new ImageCaptureService({ permissions: grantAll }).capturePhotoFromCamera();
     c.chooseQuality(ImageQualityOption.excellent);
+    picker.cameraScript.push(photo);
     await new ImageCaptureService({ permissions: grantAll }).capturePhotoFromCamera();
+    // The camera hands the photo over as taken; the compressor applies the size and the quality, once.
     expect(picker.cameraCalls.map(({ maxWidth, maxHeight, quality }) => [maxWidth, maxHeight, quality])).toEqual([
+      [640, 480, 100],
+      [1920, 1440, 100],
+    ]);
+    expect(compressor.calls.map(({ minWidth, minHeight, quality }) => [minWidth, minHeight, quality])).toEqual([
       [640, 480, 70],
-      [1920, 1440, 95],
+      [1920, 1440, 85],
     ]);
   });
 
@@ -137,4 +167,63 @@ test('emptying asks first and empties nothing when the technician cancels', asyn
   expect(s.dialogs.map((d) => d.title)).toEqual(['⚠️ Confirmar Eliminación', '⚠️ Confirmar Eliminación']);
   expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
   expect(c.queueLine).toBe('Peticiones en cola: 0');
+});
+
+describe('storage', () => {
+  test.each([
+    [512, '512 B'],
+    [812 * 1024, '812 KB'],
+    [12.34 * 1024 * 1024, '12.3 MB'],
+    [3 * 1024 * 1024, '3 MB'],
+    [1.5 * 1024 ** 3, '1.5 GB'],
+    [250 * 1024 ** 3, '250 GB'],
+  ])('%d bytes read "%s"', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+
+  test.each<[StorageState | null, StoragePlace, string, string[]]>([
+    [null, 'browser', 'Cargando...', ['Cargando...', 'Cargando...']],
+    [
+      { persisted: true, usedBytes: 2 * 1024 * 1024, freeBytes: 300 * 1024 * 1024 },
+      'browser',
+      'El navegador conserva los datos de la aplicación (almacenamiento persistente).',
+      ['2 MB', '300 MB'],
+    ],
+    [
+      { persisted: false, usedBytes: 2048, freeBytes: null },
+      'browser',
+      'El navegador no garantiza conservar los datos: podría borrarlos si le falta espacio. Envía los cambios pendientes en cuanto puedas.',
+      ['2 KB', 'No disponible'],
+    ],
+    [
+      { persisted: null, usedBytes: null, freeBytes: null },
+      'browser',
+      'No se pudo saber si el navegador conserva los datos de la aplicación.',
+      ['No disponible', 'No disponible'],
+    ],
+    [
+      { persisted: true, usedBytes: 5 * 1024 * 1024, freeBytes: 1.5 * 1024 ** 3 },
+      'phone',
+      'Los datos de la aplicación se guardan en el teléfono.',
+      ['5 MB', '1.5 GB'],
+    ],
+  ])('%j in the %s: "%s"', (state, place, kept, values) => {
+    const lines = storageLines(state, place);
+    expect(lines.kept).toBe(kept);
+    expect(lines.rows.map((row) => row.label)).toEqual([
+      'Espacio usado por la aplicación:',
+      place === 'browser' ? 'Espacio libre en este navegador:' : 'Espacio libre en el teléfono:',
+    ]);
+    expect(lines.rows.map((row) => row.value)).toEqual(values);
+  });
+
+  test('the screen reads the room used and left on the phone when it opens, and again after emptying the queue', async () => {
+    const c = settingsModel(screen());
+    expect(c.storageSection.kept).toBe('Cargando...');
+    await c.loadStorage();
+    const [used, free] = c.storageSection.rows.map((row) => row.value);
+    expect(c.storageSection.kept).toBe('Los datos de la aplicación se guardan en el teléfono.');
+    expect(used).toMatch(/^\d+(\.\d)? [KMGT]?B$/);
+    expect(free).toMatch(/^\d+(\.\d)? [KMGT]?B$/);
+  });
 });

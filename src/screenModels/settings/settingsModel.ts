@@ -1,11 +1,13 @@
 import { confirm } from '../../core/confirm';
 import { failureText } from '../../core/failureText';
+import { currentStoragePlace, type StoragePlace } from '../../core/storageFull';
 import {
   type ImageQualityConfig,
   ImageQualityOption,
   imageQualityOptions,
   ImageSettingsManager,
 } from '../../services/imageSettingsManager';
+import { StorageService, type StorageState } from '../../services/storageService';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { message } from '../tools/toolMessages';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
@@ -40,9 +42,52 @@ export function activeConfigRows(config: ImageQualityConfig): { label: string; v
   ];
 }
 
+/** A size in bytes as the technician reads it: "812 KB", "12.3 MB", "1.5 GB". */
+export function sizeText(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const shown = unit <= 1 || value >= 100 ? String(Math.round(value)) : value.toFixed(1).replace(/\.0$/, '');
+  return `${shown} ${units[unit]}`;
+}
+
+export const STORAGE_LOADING = 'Cargando...';
+export const STORAGE_UNKNOWN = 'No disponible';
+
+/** What the storage section says: whether the data is kept, and the room used and left. */
+export function storageLines(
+  state: StorageState | null,
+  place: StoragePlace,
+): { kept: string; rows: { label: string; value: string }[] } {
+  const where = place === 'browser' ? 'este navegador' : 'el teléfono';
+  const size = (bytes: number | null | undefined) =>
+    state === null ? STORAGE_LOADING : bytes === null || bytes === undefined ? STORAGE_UNKNOWN : sizeText(bytes);
+  let kept: string;
+  if (state === null) kept = STORAGE_LOADING;
+  else if (place === 'phone') kept = 'Los datos de la aplicación se guardan en el teléfono.';
+  else if (state.persisted === true)
+    kept = 'El navegador conserva los datos de la aplicación (almacenamiento persistente).';
+  else if (state.persisted === false)
+    kept =
+      'El navegador no garantiza conservar los datos: podría borrarlos si le falta espacio. Envía los cambios pendientes en cuanto puedas.';
+  else kept = 'No se pudo saber si el navegador conserva los datos de la aplicación.';
+  return {
+    kept,
+    rows: [
+      { label: 'Espacio usado por la aplicación:', value: size(state?.usedBytes) },
+      { label: `Espacio libre en ${where}:`, value: size(state?.freeBytes) },
+    ],
+  };
+}
+
 export interface SettingsDependencies {
   queue?: SyncQueueService;
   settings?: ImageSettingsManager;
+  storage?: StorageService;
 }
 
 /**
@@ -54,19 +99,36 @@ export class SettingsModel extends ScreenModel {
   /** The number of queued requests; null while it is being read. */
   count: number | null = null;
   clearing = false;
+  /** Whether the data is kept and the room used and left; null while it is being read. */
+  storage: StorageState | null = null;
 
   private readonly queue: SyncQueueService;
   readonly settings: ImageSettingsManager;
+  private readonly storageService: StorageService;
 
   constructor(context: ScreenModelContext, deps: SettingsDependencies = {}) {
     super(context);
     this.queue = deps.queue ?? SyncQueueService.instance;
     this.settings = deps.settings ?? ImageSettingsManager.instance;
+    this.storageService = deps.storage ?? StorageService.instance;
   }
 
   override start(): void {
     this.watch(this.settings);
     void this.loadCount();
+    void this.loadStorage();
+  }
+
+  get storageSection(): { kept: string; rows: { label: string; value: string }[] } {
+    return storageLines(this.storage, currentStoragePlace());
+  }
+
+  /** Reads whether the data is kept and the room it takes and has left (never fails: what cannot be read shows so). */
+  async loadStorage(): Promise<void> {
+    const state = await this.storageService.describe();
+    if (!this.screen.isMounted()) return;
+    this.storage = state;
+    this.changed();
   }
 
   get cards(): QualityCard[] {
@@ -138,6 +200,6 @@ export class SettingsModel extends ScreenModel {
     } finally {
       this.clearing = false;
     }
-    await this.loadCount();
+    await Promise.all([this.loadCount(), this.loadStorage()]);
   }
 }

@@ -15,6 +15,7 @@ const GREY = '#B0B0B0';
 export function SettingsView() {
   const model = useScreenModel((context) => new SettingsModel(context));
   const button = model.clearButton;
+  const storage = model.storageSection;
 
   return (
     <View style={styles.page} testID="settings-screen">
@@ -79,6 +80,21 @@ export function SettingsView() {
           onPress={() => void model.askToClear()}
           testID="settings-clear-queue"
         />
+
+        <View style={styles.divider} />
+
+        <Text style={styles.sectionTitle}>💾 Almacenamiento</Text>
+        <View style={styles.storageCard} testID="settings-storage">
+          <Text style={styles.storageKept} testID="settings-storage-kept">
+            {storage.kept}
+          </Text>
+          {storage.rows.map((row) => (
+            <View key={row.label} style={styles.storageRow}>
+              <Text style={styles.activeLabel}>{row.label}</Text>
+              <Text style={styles.activeValue}>{row.value}</Text>
+            </View>
+          ))}
+        </View>
       </SafeScrollView>
     </View>
   );
@@ -131,4 +147,7 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: '#333333', marginVertical: 24 },
   queueCard: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginBottom: 12 },
   queueLine: { color: colors.text, fontSize: 16 },
+  storageCard: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, gap: 8 },
+  storageKept: { color: colors.text, fontSize: 14 },
+  storageRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8 },
 });

@@ -75,7 +75,7 @@ test('a repeated identifier in one download keeps the later attention', async ()
   expect(read[0]!.routePosition).toBe(3);
 });
 
-test('a failed insert keeps the attentions stored before', async () => {
+test('a failed insert keeps the attentions stored before and says, in Spanish, that the phone is full', async () => {
   const store = AttentionDatabase.instance;
   await store.insertAttentions([attention(1, 1), attention(2, 2)], '2025-03-13');
   // The disk refuses the third row of the next download.
@@ -86,7 +86,7 @@ test('a failed insert keeps the attentions stored before', async () => {
   db.close();
   await expect(
     store.insertAttentions([attention(7, 1), attention(8, 2), attention(666, 3)], '2025-03-14'),
-  ).rejects.toHaveProperty('message', expect.stringContaining('database or disk is full'));
+  ).rejects.toHaveProperty('message', expect.stringMatching(/^El teléfono no tiene espacio libre/));
   expect(storedRows().map((r) => [r.identifier, r.date_attention])).toEqual([
     [1, '2025-03-13'],
     [2, '2025-03-13'],

@@ -6,6 +6,7 @@ import { lazyInstance } from '../../core/instances';
 import { AttentionModel } from '../../models/attentionModel';
 import type { SqlDatabase, SqlStatement } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
+import { removeKeptCopies } from './storeRepair';
 
 export const ATTENTIONS_DATABASE_NAME = 'kalmeno_attentions4.db';
 export const ATTENTIONS_DATABASE_VERSION = 2;
@@ -85,10 +86,12 @@ export class AttentionDatabase {
     return AttentionDatabase.shared();
   }
 
-  private readonly connection = new StoreConnection(ATTENTIONS_DATABASE_NAME, {
-    version: ATTENTIONS_DATABASE_VERSION,
-    onCreate: [CREATE_ATTENTIONS_TABLE],
-  });
+  // A damaged file is set aside and the attentions come again with the next download.
+  private readonly connection = new StoreConnection(
+    ATTENTIONS_DATABASE_NAME,
+    { version: ATTENTIONS_DATABASE_VERSION, onCreate: [CREATE_ATTENTIONS_TABLE] },
+    { subject: 'data', recovery: null },
+  );
 
   /** The connection, opened on first use and kept. */
   private database(): Promise<SqlDatabase> {
@@ -229,6 +232,7 @@ export class AttentionDatabase {
       { sql: 'DELETE FROM attention_office_change' },
     ]);
     await truncateJournal(db);
+    await removeKeptCopies(ATTENTIONS_DATABASE_NAME);
   }
 
   /** Closes the connection (the next use opens it again). */

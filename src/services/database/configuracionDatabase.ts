@@ -39,10 +39,12 @@ export class ConfiguracionDatabase {
     return ConfiguracionDatabase.shared();
   }
 
-  private readonly connection = new StoreConnection(CONFIG_DATABASE_NAME, {
-    version: CONFIG_DATABASE_VERSION,
-    onCreate: CREATE_CONFIG_TABLES,
-  });
+  // A damaged file is set aside and the catalog comes again with the next download.
+  private readonly connection = new StoreConnection(
+    CONFIG_DATABASE_NAME,
+    { version: CONFIG_DATABASE_VERSION, onCreate: CREATE_CONFIG_TABLES },
+    { subject: 'data', recovery: null },
+  );
 
   private database(): Promise<SqlDatabase> {
     return this.connection.get();

@@ -4,6 +4,8 @@ import { UPLOAD_ALLOWANCE_MAX_MS } from '../../core/network/uploadTimeLimit';
 import { MAX_RETRIES, REFUSAL_ATTEMPTS, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
+import { REQUEST_KINDS } from '../sync/requestKinds';
+import { insertRows, removeKeptCopies, type StoreRecovery } from './storeRepair';
 
 export const SYNC_QUEUE_DATABASE_NAME = 'sync_queue4.db';
 export const SYNC_QUEUE_DATABASE_VERSION = 1;
@@ -249,13 +251,17 @@ export class SyncQueueDatabase {
 
   /** A connection of its own to the queue's file (another file's name only for tools that compare two queues). */
   constructor(fileName: string = SYNC_QUEUE_DATABASE_NAME) {
-    this.connection = new StoreConnection(fileName, {
-      version: SYNC_QUEUE_DATABASE_VERSION,
-      onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX, ADD_IDEMPOTENCY_KEY_COLUMN],
-      // The rows carry the technician's work and file paths; once deleted
-      // (sent, or emptied at sign-out) nothing of them stays in the file.
-      secureDelete: true,
-    });
+    this.connection = new StoreConnection(
+      fileName,
+      {
+        version: SYNC_QUEUE_DATABASE_VERSION,
+        onCreate: [CREATE_SYNC_QUEUE_TABLE, CREATE_SYNC_QUEUE_INDEX, ADD_IDEMPOTENCY_KEY_COLUMN],
+        // The rows carry the technician's work and file paths; once deleted
+        // (sent, or emptied at sign-out) nothing of them stays in the file.
+        secureDelete: true,
+      },
+      { subject: 'change', recovery: QUEUE_RECOVERY },
+    );
   }
 
   /** The connection whose table was brought up to date, and that connection's opening. */
@@ -271,13 +277,7 @@ export class SyncQueueDatabase {
     const opening = this.connection.get();
     if (this.prepared?.opening !== opening) {
       const ready = opening.then(async (db) => {
-        await addKeyColumn(db);
-        await addColumn(db, 'owner', 'ALTER TABLE sync_queue ADD COLUMN owner TEXT');
-        await addColumn(db, 'failure_counted_at', ADD_FAILURE_COUNTED_AT_COLUMN);
-        for (const [name, type] of REFUSAL_COLUMNS) {
-          await addColumn(db, name, `ALTER TABLE sync_queue ADD COLUMN ${name} ${type}`);
-        }
-        await db.run(CREATE_SENT_RECEIPTS_TABLE);
+        await bringUpToDate(db);
         return db;
       });
       const prepared = { opening, ready };
@@ -556,6 +556,8 @@ export class SyncQueueDatabase {
     const db = await this.database;
     const [result] = await db.batch([{ sql: 'DELETE FROM sync_queue' }, { sql: 'DELETE FROM sync_sent' }]);
     await truncateJournal(db);
+    // A damaged file set aside still holds the requests it had.
+    await removeKeptCopies(this.connection.name);
     return result?.changes ?? 0;
   }
 
@@ -580,6 +582,38 @@ export class SyncQueueDatabase {
     return result.changes;
   }
 }
+
+/**
+ * The queue's columns in their order in the file (the key, the owner, the
+ * failure time and the refusal came later, in that order).
+ */
+const QUEUE_COLUMNS = ['id', ...COLUMNS, 'failure_counted_at', ...REFUSAL_COLUMNS.map(([name]) => name)];
+const KNOWN_TYPES: ReadonlySet<string> = new Set(Object.keys(REQUEST_KINDS));
+
+/**
+ * What is saved of a damaged queue file: every row that can still be read,
+ * as it was (id, status, retries, idempotency key, owner), so a request the
+ * backend already applied is answered, not applied again, when it is sent
+ * once more, and nobody's request goes out under another technician.
+ */
+export const QUEUE_RECOVERY: StoreRecovery = {
+  async copy(damaged, fresh) {
+    await bringUpToDate(fresh);
+    const rows = await damaged.rows('sync_queue', {
+      columns: QUEUE_COLUMNS,
+      key: 'id',
+      // The file's first release had none of the later columns.
+      minColumns: QUEUE_COLUMNS.length - 3 - REFUSAL_COLUMNS.length,
+      accept: (row) =>
+        typeof row.request_type === 'string' &&
+        KNOWN_TYPES.has(row.request_type) &&
+        typeof row.endpoint === 'string' &&
+        row.endpoint.startsWith('/') &&
+        typeof row.created_at === 'number',
+    });
+    return insertRows(fresh, 'sync_queue', rows);
+  },
+};
 
 /** A fresh idempotency key. */
 export function newIdempotencyKey(): string {
@@ -611,6 +645,17 @@ async function addKeyColumn(db: SqlDatabase): Promise<void> {
       args: [newIdempotencyKey(), row.id],
     })),
   );
+}
+
+/** The columns added after the table's first release, on a file that lacks them (a key for each row without one). */
+async function bringUpToDate(db: SqlDatabase): Promise<void> {
+  await addKeyColumn(db);
+  await addColumn(db, 'owner', 'ALTER TABLE sync_queue ADD COLUMN owner TEXT');
+  await addColumn(db, 'failure_counted_at', ADD_FAILURE_COUNTED_AT_COLUMN);
+  for (const [name, type] of REFUSAL_COLUMNS) {
+    await addColumn(db, name, `ALTER TABLE sync_queue ADD COLUMN ${name} ${type}`);
+  }
+  await db.run(CREATE_SENT_RECEIPTS_TABLE);
 }
 
 /**

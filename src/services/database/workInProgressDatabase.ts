@@ -9,12 +9,28 @@
 import { lazyInstance } from '../../core/instances';
 import type { SqlDatabase } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
+import { insertRows, removeKeptCopies, type StoreRecovery } from './storeRepair';
 
 export const WORK_DATABASE_NAME = 'kalmeno_work1.db';
 export const WORK_DATABASE_VERSION = 1;
 
 export const CREATE_WORK_TABLE =
   'CREATE TABLE work_in_progress (attention_identifier INTEGER PRIMARY KEY, data TEXT NOT NULL, saved_at INTEGER NOT NULL, owner TEXT)';
+
+/** What is saved of a damaged file: every work that can still be read. */
+const WORK_RECOVERY: StoreRecovery = {
+  async copy(damaged, fresh) {
+    await addOwnerColumn(fresh);
+    const rows = await damaged.rows('work_in_progress', {
+      // The owner came later: rows kept before it have none.
+      columns: ['attention_identifier', 'data', 'saved_at', 'owner'],
+      key: 'attention_identifier',
+      minColumns: 3,
+      accept: (row) => typeof row.data === 'string' && row.data.startsWith('{') && typeof row.saved_at === 'number',
+    });
+    return insertRows(fresh, 'work_in_progress', rows);
+  },
+};
 
 export interface StoredWork {
   attentionIdentifier: number;
@@ -53,10 +69,12 @@ export class WorkInProgressDatabase {
     return WorkInProgressDatabase.shared();
   }
 
-  private readonly connection = new StoreConnection(WORK_DATABASE_NAME, {
-    version: WORK_DATABASE_VERSION,
-    onCreate: [CREATE_WORK_TABLE],
-  });
+  // A damaged file is set aside and every work that can still be read is kept.
+  private readonly connection = new StoreConnection(
+    WORK_DATABASE_NAME,
+    { version: WORK_DATABASE_VERSION, onCreate: [CREATE_WORK_TABLE] },
+    { subject: 'change', recovery: WORK_RECOVERY },
+  );
 
   /** The connection whose table was brought up to date, and that connection's opening. */
   private prepared: { opening: Promise<SqlDatabase>; ready: Promise<SqlDatabase> } | null = null;
@@ -128,6 +146,7 @@ export class WorkInProgressDatabase {
     const db = await this.database();
     await db.run('DELETE FROM work_in_progress');
     await truncateJournal(db);
+    await removeKeptCopies(WORK_DATABASE_NAME);
   }
 
   close(): Promise<void> {

@@ -7,7 +7,9 @@
  * name. The last technician to take the queue over is also kept beside the
  * session, for rows of files made before rows recorded their owner.
  */
+import { failureText } from '../../core/failureText';
 import { lazyInstance } from '../../core/instances';
+import { currentStoragePlace, isStorageFull, type StoragePlace } from '../../core/storageFull';
 import { asObject, reqString } from '../../core/json';
 import type { UserModel } from '../../models/userModel';
 import { getPlatform } from '../../platform';
@@ -57,9 +59,20 @@ export function ownerText(owner: QueueOwner): string {
   return `${owner.username} (${owner.enterprise})`;
 }
 
+/** In the browser the queue cannot be read while another tab or window of the app holds it. */
 export const QUEUE_UNREADABLE_TEXT =
   'No se pudo revisar los cambios guardados en este teléfono, así que no se inició sesión. ' +
   'Si la aplicación está abierta en otra pestaña o ventana, ciérrala y vuelve a intentarlo.';
+
+/** On a phone there is no other tab: the failure is the store's own. */
+export const QUEUE_UNREADABLE_ON_PHONE_TEXT =
+  'No se pudo revisar los cambios guardados en este teléfono, así que no se inició sesión. ' +
+  'Vuelve a intentarlo; si sigue pasando, reinicia la aplicación. Los cambios guardados no se han perdido.';
+
+/** The sign-in's text for a queue it cannot read, as it reads where the app runs. */
+export function queueUnreadableText(place: StoragePlace = currentStoragePlace()): string {
+  return place === 'browser' ? QUEUE_UNREADABLE_TEXT : QUEUE_UNREADABLE_ON_PHONE_TEXT;
+}
 
 /**
  * A sign-in that cannot tell whose changes wait in the queue (it cannot be
@@ -68,7 +81,7 @@ export const QUEUE_UNREADABLE_TEXT =
  */
 export class QueueOwnerUnknownError extends Error {
   constructor(cause: unknown) {
-    super(QUEUE_UNREADABLE_TEXT, { cause });
+    super(isStorageFull(cause) ? failureText(cause) : queueUnreadableText(), { cause });
     this.name = 'QueueOwnerUnknownError';
   }
 

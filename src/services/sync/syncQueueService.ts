@@ -14,6 +14,7 @@ import {
   SyncQueueDatabase,
   type WaitingRequest,
 } from '../database/syncQueueDatabase';
+import { StorageService } from '../storageService';
 import { encodeQueueOwner, type QueueOwner } from './queueOwner';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds';
 
@@ -69,7 +70,10 @@ export class SyncQueueService {
       owner: this._technician,
       idempotencyKey: newIdempotencyKey(),
     });
-    return this.store.insert(request);
+    const id = await this.store.insert(request);
+    // There is unsent work now: the browser is asked not to remove the app's data to make room.
+    void StorageService.instance.keepData();
+    return id;
   }
 
   async addUpdateStateRequest(attentionIdentifier: number, stateMotiveIdentifier: number): Promise<number> {
