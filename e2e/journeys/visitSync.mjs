@@ -22,6 +22,28 @@ const GIVEN_AWAY = 'La atención está asignada a otro técnico.';
 const card = (page) => page.getByTestId(`attention-card-${ATTENTION_ID}`);
 const cardSync = (page, tone) => page.getByTestId(`attention-sync-${ATTENTION_ID}-${tone}`);
 
+/**
+ * At 320 px wide the visit's sync fits its card: the lines wrap, each of its buttons is inside the
+ * card and at least 48 × 48.
+ */
+async function fitsNarrowScreen(page) {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 320, height: size.height });
+  try {
+    await card(page).scrollIntoViewIfNeeded();
+    const box = await card(page).boundingBox();
+    for (const kind of ['retry', 'details', 'share', 'delete']) {
+      const button = await page.getByTestId(`attention-sync-${ATTENTION_ID}-${kind}`).boundingBox();
+      assert.ok(button.x >= box.x && button.x + button.width <= box.x + box.width + 0.5, `${kind} sale de la tarjeta`);
+      assert.ok(button.width >= 48 && button.height >= 48, `${kind} mide menos de 48 × 48`);
+    }
+    const refused = await cardSync(page, 'refused').boundingBox();
+    assert.ok(refused.x + refused.width <= box.x + box.width + 0.5, 'el rechazo sale de la tarjeta');
+  } finally {
+    await page.setViewportSize(size);
+  }
+}
+
 /** The queued changes the stand-in answered with a 2xx (applied), in arrival order. */
 function applied(server) {
   return server.received.filter((r) => SYNC_PATHS.includes(r.path) && r.status >= 200 && r.status < 300);
@@ -135,6 +157,7 @@ export const journeys = [
         await cardSync(page, 'refused').waitFor({ timeout: WAIT_MS });
         await card(page).scrollIntoViewIfNeeded();
         await step('anulada-con-rechazos');
+        await fitsNarrowScreen(page);
 
         // "Ver detalle": what was sent, when, and the answer.
         await page.getByTestId(`attention-sync-${ATTENTION_ID}-details`).click();
