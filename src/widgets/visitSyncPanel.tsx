@@ -14,8 +14,8 @@ import { AppIcon, type AppIconName } from './appIcon';
 const LOOK: Record<VisitSyncTone, { icon: AppIconName; color: string; bold: boolean }> = {
   office: { icon: 'info-outline', color: colors.hint, bold: true },
   refused: { icon: 'error-outline', color: colors.error, bold: true },
-  waiting: { icon: 'cloud-upload', color: colors.secondaryText, bold: false },
-  sent: { icon: 'cloud-done', color: colors.success, bold: false },
+  waiting: { icon: 'schedule', color: colors.secondaryText, bold: false },
+  sent: { icon: 'check-circle', color: colors.success, bold: false },
 };
 
 export interface VisitSyncPanelProps {
