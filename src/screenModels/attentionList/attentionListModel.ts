@@ -138,11 +138,13 @@ export class AttentionListModel extends ScreenModel {
   private stopWatchingRepairs: (() => void) | null = null;
   private opening = false;
   /** The visits' sync as drawn, rebuilt when the monitor reads the queue again. */
-  private syncShown: { version: number; byVisit: Map<number, VisitSyncDisplay | null>; gone: GoneVisitNotice[] } = {
-    version: -1,
-    byVisit: new Map(),
-    gone: [],
-  };
+  private syncShown: {
+    version: number;
+    byVisit: Map<number, VisitSyncDisplay | null>;
+    gone: GoneVisitNotice[];
+    /** What the cards drew before this reading: a card whose line did not change keeps its object (and is not drawn again). */
+    before: ReadonlyMap<number, VisitSyncDisplay | null>;
+  } = { version: -1, byVisit: new Map(), gone: [], before: new Map() };
 
   constructor(context: ScreenModelContext, deps: Partial<AttentionListDeps> = {}) {
     super(context);
@@ -172,7 +174,7 @@ export class AttentionListModel extends ScreenModel {
           });
         }
       }
-      this.syncShown = { version: snapshot.version, byVisit, gone };
+      this.syncShown = { version: snapshot.version, byVisit, gone, before: this.syncShown.byVisit };
     }
     return this.syncShown;
   }
@@ -182,14 +184,13 @@ export class AttentionListModel extends ScreenModel {
     const drawn = this.syncDrawn;
     if (!drawn.byVisit.has(attentionIdentifier)) {
       const snapshot = this.deps.monitor.snapshot;
-      drawn.byVisit.set(
-        attentionIdentifier,
-        visitSyncDisplay(
-          snapshot.statusOf(attentionIdentifier),
-          snapshot.officeChangeOf(attentionIdentifier),
-          this.deps.now(),
-        ),
+      const shown = visitSyncDisplay(
+        snapshot.statusOf(attentionIdentifier),
+        snapshot.officeChangeOf(attentionIdentifier),
+        this.deps.now(),
       );
+      const before = drawn.before.get(attentionIdentifier) ?? null;
+      drawn.byVisit.set(attentionIdentifier, JSON.stringify(before) === JSON.stringify(shown) ? before : shown);
     }
     return drawn.byVisit.get(attentionIdentifier) ?? null;
   }
