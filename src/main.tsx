@@ -19,6 +19,7 @@ import { WorkInProgressService } from './services/workInProgressService';
 import { AppTheme } from './theme/appTheme';
 import { ImageCacheConfig } from './utils/imageCacheConfig';
 import { applyImageMemoryLimits } from './widgets/imageMemoryLimits';
+import { settleScreens } from './widgets/handOverGuard';
 import { UiHost } from './widgets/uiHost';
 import { UpdateBanner } from './widgets/updateBanner';
 
@@ -75,6 +76,8 @@ export function MyApp() {
           theme={AppTheme.darkTheme.navigation}
           linking={webLinking}
           documentTitle={{ formatter: () => 'Kalmeno' }}
+          // Every change of the screen shown: its first moments take no presses.
+          onStateChange={settleScreens}
         >
           <StatusBar style="light" />
           <UiHost>

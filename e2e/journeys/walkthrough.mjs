@@ -189,11 +189,13 @@ export const journeys = [
       }
       await seeText(page, 'No hay atenciones para esta fecha');
 
-      // A download that fails still names the day it was about.
+      // A route check that fails says so and keeps the day shown: nothing is known of the day picked.
       server.faults.set('/api/exist_route', { status: 503, times: 1 });
       await pickDayInList(page, dates.tomorrow);
-      const [y, m, d] = dates.tomorrow.split('-');
+      await seeText(page, 'Error en el servidor');
+      const [y, m, d] = dates.empty.split('-');
       await header.getByText(`Fecha: ${d}/${m}/${y}`, { exact: true }).waitFor({ timeout: WAIT_MS });
+      await seeText(page, 'No hay atenciones para esta fecha');
       await step('descarga-fallida');
     },
   },

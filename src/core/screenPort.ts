@@ -16,6 +16,8 @@ export interface ScreenNavigator {
   pop(): void;
   /** Removes every route above the first one, which is shown again as it was. */
   popToTop?(): void;
+  /** The name of the first route of the stack (null when there is none yet). */
+  firstRoute?(): string | null;
 }
 
 /**

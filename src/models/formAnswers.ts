@@ -40,6 +40,8 @@ export interface WorkflowState {
   /** The current validation message, or null. */
   readonly errorMessage: string | null;
   readonly isFinalized: boolean;
+  /** The current attention has work under way that was neither finalized nor discarded. */
+  readonly workUnderWay: boolean;
   setCurrentAttention(attention: AttentionModel): void;
   initializeChangeState(motiveIdentifier: number): void;
   saveFormData(detailIdentifier: number, answers: FormAnswers): void;
@@ -49,6 +51,8 @@ export interface WorkflowState {
   areAllFormsCompleted(): boolean;
   resetForms(): void;
   markAsFinalized(): void;
+  /** Ends the work under way once all of it is in the sync queue. */
+  endWork(): void;
   /** The attention with every change of the workflow applied. */
   getUpdatedAttention(): AttentionModel;
 }

@@ -68,6 +68,10 @@ export const rootNavigator: AppNavigator = {
   popToTop() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
   },
+  firstRoute() {
+    if (!navigationRef.isReady()) return null;
+    return navigationRef.getRootState()?.routes[0]?.name ?? null;
+  },
 };
 
 /** Lets tests hand screens a navigator of their own. */

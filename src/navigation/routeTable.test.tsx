@@ -79,3 +79,11 @@ test('replace leaves no way back to the replaced route', async () => {
   expect(currentRoute()).toBe('/login');
   expect(navigationRef.canGoBack()).toBe(false);
 });
+
+test('the navigator names the route at the bottom of the stack', async () => {
+  renderTable();
+  expect(rootNavigator.firstRoute!()).toBe('/');
+  await act(async () => rootNavigator.replace('/login'));
+  await act(async () => rootNavigator.push('/product_detail'));
+  expect(rootNavigator.firstRoute!()).toBe('/login');
+});

@@ -10,6 +10,7 @@ import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
 import type * as Later from './laterScreens';
 import { importLaterScreens } from './laterScreensLoader';
+import { stateOfAddress } from './historyAddresses';
 import { isRouteName, pathOfRoute, routeNames, Routes, type RouteName, type RouteScreenProps } from './routes';
 
 let laterScreens: Promise<typeof Later> | null = null;
@@ -155,5 +156,8 @@ export const webLinking: LinkingOptions<StackParamList> | undefined =
             [UNKNOWN_ROUTE]: '*',
           },
         },
+        getStateFromPath: stateOfAddress,
+        // Forward to an entry the navigator did not make replaces the stack too, as back does.
+        getActionFromState: () => undefined,
       }
     : undefined;

@@ -1,4 +1,4 @@
-import { resolveRoute, routeNames, Routes } from './routes';
+import { resolveRoute, routeForHistoryEntry, routeNames, Routes } from './routes';
 
 describe('route generator', () => {
   test.each(['/nada', '', 'login', '/attention_list/', '/LOGIN'])('the unknown name %j opens the splash', (name) => {
@@ -41,5 +41,27 @@ describe('route generator', () => {
 
   test('routes without arguments get none, whatever is passed', () => {
     expect(resolveRoute(Routes.attentionDetail, { anything: 1 }).args).toBeUndefined();
+  });
+});
+
+describe('an entry of the browser history that the navigator did not make', () => {
+  test.each<[string, boolean, string]>([
+    [Routes.attentionFormList, true, Routes.attentionList],
+    [Routes.attentionChangeState, true, Routes.attentionList],
+    [Routes.attentionFormStoreList, true, Routes.attentionList],
+    [Routes.attentionForm, true, Routes.attentionList],
+    [Routes.conformity, true, Routes.attentionList],
+    [Routes.conformityStore, true, Routes.attentionList],
+    [Routes.attentionDetail, true, Routes.attentionList],
+    [Routes.settings, true, Routes.attentionList],
+    [Routes.attentionList, true, Routes.attentionList],
+    [Routes.attentionFormList, false, Routes.splash],
+    [Routes.attentionList, false, Routes.splash],
+    [Routes.splash, true, Routes.splash],
+    [Routes.login, true, Routes.login],
+    [Routes.login, false, Routes.login],
+    ['unknown', true, 'unknown'],
+  ])('%s (signed in: %s) opens %s', (route, signedIn, opened) => {
+    expect(routeForHistoryEntry(route, signedIn)).toBe(opened);
   });
 });

@@ -134,6 +134,19 @@ export function resolveRoute(name: string, args?: unknown): ResolvedRoute {
   }
 }
 
+/**
+ * The screen an entry of the browser's history opens when the navigator of
+ * this page did not make it (an entry left by the page before a reload, or
+ * one it no longer holds). Past the list a screen only means something as
+ * the navigator opened it, over the work it was opened for: such an entry
+ * opens the list, or the splash (which decides) when nobody is signed in.
+ * The splash, the login and addresses of no route open as they are.
+ */
+export function routeForHistoryEntry(route: string, signedIn: boolean): string {
+  if (!isRouteName(route) || route === Routes.splash || route === Routes.login) return route;
+  return signedIn ? Routes.attentionList : Routes.splash;
+}
+
 /** Web path of a route ("/" for the splash, the name itself otherwise). */
 export function pathOfRoute(route: RouteName): string {
   return route === Routes.splash ? '' : route.slice(1);

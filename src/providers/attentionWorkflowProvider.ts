@@ -509,6 +509,27 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
 
   markAsFinalized(): void {
     this._isFinalized = true;
+    this.endWork();
+  }
+
+  /**
+   * True while the current attention has work under way: entered by
+   * "Inconcluso", "Cerrado" or "Producto antes de armar" (or put back with
+   * `restoreWork`), and neither finalized nor discarded since. The screens
+   * past the detail and the finalization need it; a finalized attention has
+   * none until it is entered again.
+   */
+  get workUnderWay(): boolean {
+    const work = this._work;
+    return work !== null && work.attentionIdentifier === this._currentAttention?.identifier;
+  }
+
+  /**
+   * The work under way ended: everything of it is in the sync queue. It is
+   * no longer kept, and nothing more can be finalized from it. Observers
+   * are not told.
+   */
+  endWork(): void {
     this.forgetConformityAndLoss();
     const work = this._work;
     if (work === null) return;

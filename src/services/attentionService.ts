@@ -17,6 +17,7 @@ import { AttentionModel, AttentionsResponse } from '../models/attentionModel';
 import type { SyncRequestModel } from '../models/syncRequestModel';
 import { AttentionDatabase, type StoredOfficeChange } from './database/attentionDatabase';
 import type { SentReceipt } from './database/syncQueueDatabase';
+import { SessionRefusal } from './sessionRefusal';
 import { errorText } from '../core/text';
 import { officeChangesOf } from './dayReconciliation';
 import { AttentionQueueView } from './sync/attentionQueueView';
@@ -36,6 +37,16 @@ export interface LoadAttentionsOptions {
 }
 
 export const ATTENTIONS_NOT_LOADED = 'No se pudieron cargar las atenciones';
+
+/** Whether an error answer's code says the backend no longer accepts the session. */
+function refusesSession(body: string): boolean {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isJsonObject(decoded) && decoded.error === 'unauthenticated';
+  } catch {
+    return false;
+  }
+}
 
 /**
  * How many days after the day downloaded are looked at for a visit with
@@ -137,6 +148,8 @@ export class AttentionService extends BaseApiService {
       if (response.status === 200) return AttentionsResponse.fromJson(JSON.parse(response.body));
       log(`Error al obtener atenciones: ${response.status}`);
       log(`Response body: ${response.body}`);
+      // The local copy answers for the day, but a session the backend ended ends here too.
+      if (refusesSession(response.body)) await SessionRefusal.instance.report(token);
       return null;
     } catch (error) {
       log(`Excepción al obtener atenciones: ${errorText(error)}`);

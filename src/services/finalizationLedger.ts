@@ -1,4 +1,5 @@
 import { lazyInstance } from '../core/instances';
+import { WorkInProgressService } from './workInProgressService';
 
 /**
  * Puts a request into the sync queue unless an earlier attempt already put
@@ -13,13 +14,30 @@ export const queueAlways: QueueOnce = async (_key, enqueue) => {
   return true;
 };
 
+/** Where the ledger keeps what was queued: beside the work in progress, on the phone. */
+export interface LedgerStore {
+  hasQueued(attentionIdentifier: number, requestKey: string): Promise<boolean>;
+  noteQueued(attentionIdentifier: number, requestKey: string): Promise<void>;
+  /** The attention's work ended: it and what its attempts queued are forgotten together; waits for it. */
+  endWork(attentionIdentifier: number): Promise<void>;
+}
+
 /**
- * What the unfinished finalizations of each attention already put into the
- * sync queue. A finalization that fails half-way leaves its first requests
- * queued; when the technician presses "Finalizar" again, the requests of the
- * same content are not queued a second time (the backend would get them
- * twice). A finalization that completes forgets its attention, so a later
- * closing of the same attention is sent in full again.
+ * What the unfinished finalizations of each attention's work already put
+ * into the sync queue, and which finalizations are running now.
+ *
+ * A finalization that fails half-way, or that the app's end (a reload, the
+ * system ending it) interrupts, leaves its first requests queued; when the
+ * technician presses "Finalizar" again — right away, or after "Continuar
+ * donde lo dejaste" — the requests of the same content are not queued a
+ * second time (the backend would get them twice). What was queued is kept
+ * on the phone with the work in progress and forgotten with it, in one
+ * transaction, once the finalization put everything into the queue; a
+ * later closing of the same attention, entered again from its detail, is a
+ * new work and is sent in full.
+ *
+ * One finalization of an attention runs at a time: a second one started
+ * while the first is queueing (a second press that got through) is refused.
  */
 export class FinalizationLedger {
   private static readonly shared = lazyInstance(() => new FinalizationLedger());
@@ -28,31 +46,37 @@ export class FinalizationLedger {
     return FinalizationLedger.shared();
   }
 
-  private readonly queued = new Map<number, Set<string>>();
+  private readonly running = new Set<number>();
 
-  has(attentionIdentifier: number, key: string): boolean {
-    return this.queued.get(attentionIdentifier)?.has(key) ?? false;
+  constructor(private readonly store: () => LedgerStore = () => WorkInProgressService.instance) {}
+
+  /** Starts a finalization of the attention; false while another one of it runs. */
+  begin(attentionIdentifier: number): boolean {
+    if (this.running.has(attentionIdentifier)) return false;
+    this.running.add(attentionIdentifier);
+    return true;
   }
 
-  record(attentionIdentifier: number, key: string): void {
-    let keys = this.queued.get(attentionIdentifier);
-    if (keys === undefined) {
-      keys = new Set();
-      this.queued.set(attentionIdentifier, keys);
-    }
-    keys.add(key);
+  /** The finalization started with `begin` ended, whatever its outcome. */
+  end(attentionIdentifier: number): void {
+    this.running.delete(attentionIdentifier);
   }
 
-  forget(attentionIdentifier: number): void {
-    this.queued.delete(attentionIdentifier);
+  has(attentionIdentifier: number, key: string): Promise<boolean> {
+    return this.store().hasQueued(attentionIdentifier, key);
   }
 
-  /** The `QueueOnce` of one attention: a request is recorded once its row is in the queue. */
+  /** Everything of the attention's work is in the queue: its work and its notes are forgotten. */
+  complete(attentionIdentifier: number): Promise<void> {
+    return this.store().endWork(attentionIdentifier);
+  }
+
+  /** The `QueueOnce` of one attention: a request is noted once its row is in the queue. */
   queueOnceFor(attentionIdentifier: number): QueueOnce {
     return async (key, enqueue) => {
-      if (this.has(attentionIdentifier, key)) return false;
+      if (await this.has(attentionIdentifier, key)) return false;
       await enqueue();
-      this.record(attentionIdentifier, key);
+      await this.store().noteQueued(attentionIdentifier, key);
       return true;
     };
   }

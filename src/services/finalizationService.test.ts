@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { resetInstances } from '../core/instances';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
+import { catalogDiagnosisService } from '../testing/catalogFixture';
 import {
   allow,
+  NOW,
   closedWorkflow,
   finalizationService,
   kinds,
@@ -16,8 +19,13 @@ import {
   user,
 } from '../testing/finalizationFixture';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import { AttentionUpdateService } from './attentionUpdateService';
 import { AttentionDatabase } from './database/attentionDatabase';
+import { SyncQueueDatabase } from './database/syncQueueDatabase';
+import { WORK_DATABASE_NAME, WORK_DATABASE_VERSION, WorkInProgressDatabase } from './database/workInProgressDatabase';
+import { FinalizationLedger } from './finalizationLedger';
 import { FinalizationService, storeAssemblyForm, type QueueOutcome } from './finalizationService';
+import { WorkInProgressService } from './workInProgressService';
 import { AuthService } from './authService';
 import { SyncQueueService } from './sync/syncQueueService';
 import type { UserModel } from '../models/userModel';
@@ -40,6 +48,16 @@ function service(workflow: AttentionWorkflowProvider, signedIn: UserModel | null
     signedIn,
     syncFails,
   );
+}
+
+/** "Cerrado" on the detail again, with the same forms as `closedWorkflow`: a new work on the same attention. */
+function closeAgain(workflow: AttentionWorkflowProvider): void {
+  workflow.initializeAsCerrado();
+  workflow.markFormAsCompleted(77101, {
+    '101': 'Armado completo',
+    '104': [photo('img_1.jpg'), photo('img_2.jpg'), photo('img_3.jpg')],
+  });
+  workflow.markFormAsCompleted(77102, {});
 }
 
 const storedImages = () => fs.readdirSync(path.join(env.platform.fileSystem.documentsDir, 'images')).sort();
@@ -124,7 +142,7 @@ describe('conformity finalization', () => {
     expect(storedImages()).toEqual(signatures);
   });
 
-  test('a retry with other comments queues the new conformity; after a finalization the same attention is sent in full again', async () => {
+  test('a retry with other comments queues the new conformity; after a finalization its work is refused and a new closing is sent in full', async () => {
     const workflow = await closedWorkflow();
     await SyncQueueService.instance.countPendingRequests();
     await refuse('queue', "NEW.request_type = 'update'");
@@ -141,6 +159,10 @@ describe('conformity finalization', () => {
     ]);
     if (retried.kind === 'queued') service(workflow).finish(retried);
 
+    expect((await service(workflow).queueWithConformity(input)).kind).toBe('alreadyFinalized');
+    expect(kinds(await queued())).toHaveLength(6);
+
+    closeAgain(workflow);
     expect((await service(workflow).queueWithConformity(input)).kind).toBe('queued');
     expect(kinds(await queued())).toHaveLength(6 + 5);
   });
@@ -301,7 +323,7 @@ describe('the sync request after queueing', () => {
     expect(syncCalls).toEqual(calls);
   });
 
-  test('finishing marks the workflow finalized and forgets what the unfinished attempts queued', async () => {
+  test('finishing marks the workflow finalized; its work is not finalized twice, a new closing is sent in full', async () => {
     const workflow = await closedWorkflow();
     const first: QueueOutcome = await service(workflow).queueWithoutConformity();
     expect(first.kind).toBe('queued');
@@ -310,6 +332,10 @@ describe('the sync request after queueing', () => {
     if (first.kind === 'queued') service(workflow).finish(first);
 
     expect(workflow.isFinalized).toBe(true);
+    expect((await service(workflow).queueWithoutConformity()).kind).toBe('alreadyFinalized');
+    expect(kinds(await queued())).toHaveLength(4);
+
+    closeAgain(workflow);
     expect((await service(workflow).queueWithoutConformity()).kind).toBe('queued');
     expect(kinds(await queued())).toHaveLength(4 + 4);
   });
@@ -326,4 +352,154 @@ test('without a user source, the sync request goes with the stored session of th
   finalization.triggerSync();
   while (syncCalls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(syncCalls).toEqual([[user.token, user.enterprise]]);
+});
+
+describe('one finalization per work', () => {
+  const conformity = {
+    client: 'Rosa Mendoza',
+    document: '44328817',
+    observation: 'Todo conforme',
+    relationship: 'Cliente',
+    signature: PNG,
+  };
+  const store = { client: 'Luis Soto', document: '10203040', observation: '', signature: PNG };
+
+  test.each<[string, () => Promise<AttentionWorkflowProvider>, (s: FinalizationService) => Promise<QueueOutcome>]>([
+    ['with the conformity', closedWorkflow, (s) => s.queueWithConformity(conformity)],
+    ['without conformity', closedWorkflow, (s) => s.queueWithoutConformity()],
+    [
+      'of a store assembly',
+      () => storeWorkflow({ 77101: { '239': [photo('img_10.jpg'), photo('img_11.jpg')] } }),
+      (s) => s.queueStore(store),
+    ],
+  ])(
+    '%s: a second one while the first queues, and any after it, is refused and queues nothing',
+    async (_flow, work, finalize) => {
+      const workflow = await work();
+      const first = finalize(service(workflow));
+      // The second press that got through, on the same screen or another one.
+      expect(await finalize(service(workflow))).toEqual({ kind: 'alreadyRunning', attentionIdentifier: 58213 });
+      expect((await first).kind).toBe('queued');
+      const sent = kinds(await queued());
+
+      // A screen the history reopened, before or after the return to the list.
+      expect(await finalize(service(workflow))).toEqual({ kind: 'alreadyFinalized', attentionIdentifier: 58213 });
+      workflow.markAsFinalized();
+      expect(await finalize(service(workflow))).toEqual({ kind: 'alreadyFinalized', attentionIdentifier: 58213 });
+      expect(kinds(await queued())).toEqual(sent);
+      expect(workflow.workUnderWay).toBe(false);
+    },
+  );
+
+  /** The app ends and starts again on the same phone: every instance is made anew over the same files. */
+  async function restartApp(): Promise<void> {
+    const work = WorkInProgressService.instance;
+    await work.flush();
+    work.detach();
+    await WorkInProgressDatabase.instance.close();
+    await SyncQueueDatabase.instance.close();
+    await AttentionDatabase.instance.close();
+    resetInstances();
+  }
+
+  /** The fixture's closing with its work kept on the phone, as the app keeps it. */
+  async function keptClosing(): Promise<AttentionWorkflowProvider> {
+    const workflow = new AttentionWorkflowProvider();
+    WorkInProgressService.instance.attach(workflow);
+    workflow.setCurrentAttention(await storedAttention());
+    closeAgain(workflow);
+    await WorkInProgressService.instance.flush();
+    return workflow;
+  }
+
+  /** "Continuar donde lo dejaste" after the restart. */
+  async function continueWork(): Promise<AttentionWorkflowProvider> {
+    const workflow = new AttentionWorkflowProvider();
+    WorkInProgressService.instance.attach(workflow);
+    const [attention] = await AttentionDatabase.instance.getAllAttentions();
+    workflow.setCurrentAttention(attention!);
+    const kept = await WorkInProgressService.instance.find(attention!.identifier);
+    expect(kept).not.toBeNull();
+    expect(workflow.restoreWork(kept!)).toBe(true);
+    return workflow;
+  }
+
+  /** Waits for `done`, failing (instead of waiting on) when it does not come. */
+  async function until(what: string, done: () => boolean): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(`Sin llegar a: ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  async function ledgerRows(): Promise<number> {
+    const db = await env.platform.sql.open(WORK_DATABASE_NAME, { version: WORK_DATABASE_VERSION, onCreate: [] });
+    try {
+      const [row] = await db.query<{ rows: number }>('SELECT COUNT(*) AS rows FROM finalization_ledger');
+      return row!.rows;
+    } finally {
+      await db.close();
+    }
+  }
+
+  test('stopped half-way and continued after a restart, it queues only what the first attempt did not', async () => {
+    const workflow = await keptClosing();
+    await SyncQueueService.instance.countPendingRequests();
+    await refuse('queue', "NEW.file_path LIKE '%img_2.jpg'");
+    expect((await service(workflow).queueWithConformity(conformity)).kind).toBe('failed');
+    expect(kinds(await queued())).toEqual(['conformity', 'update', 'file/store']);
+    await allow('queue');
+
+    await restartApp();
+    const continued = await continueWork();
+    expect(await service(continued).queueWithConformity(conformity)).toMatchObject({ kind: 'queued', images: 3 });
+
+    const requests = await queued();
+    expect(kinds(requests)).toEqual(['conformity', 'update', 'file/store', 'file/store', 'file/store']);
+    expect(requests.slice(2).map((request) => path.basename(request.filePath!))).toEqual([
+      'img_1.jpg',
+      'img_2.jpg',
+      'img_3.jpg',
+    ]);
+    // Finalized: the work and what its attempts queued are gone together, and it is not offered again.
+    expect(await WorkInProgressService.instance.find(58213)).toBeNull();
+    expect(await ledgerRows()).toBe(0);
+    expect(await service(continued).queueWithConformity(conformity)).toMatchObject({ kind: 'alreadyFinalized' });
+    expect(await queued()).toHaveLength(5);
+  });
+
+  test('ended by the system after everything was queued, the work continued after the restart sends nothing twice', async () => {
+    const workflow = await keptClosing();
+    // Every request of the finalization is queued and noted; the app ends before the work is removed.
+    let notes = 0;
+    const ledger = new FinalizationLedger(() => ({
+      hasQueued: (id, key) => WorkInProgressService.instance.hasQueued(id, key),
+      async noteQueued(id, key) {
+        await WorkInProgressService.instance.noteQueued(id, key);
+        if (++notes === 4) await new Promise<void>(() => undefined);
+      },
+      endWork: (id) => WorkInProgressService.instance.endWork(id),
+    }));
+    const interrupted = new FinalizationService({
+      workflow,
+      diagnosis: catalogDiagnosisService(),
+      updateService: new AttentionUpdateService({ now: () => NOW }),
+      currentUser: () => user,
+      syncNow: async () => undefined,
+      isConnected: async () => true,
+      now: () => NOW,
+      ledger,
+    });
+    void interrupted.queueWithoutConformity();
+    await until('the four requests noted', () => notes === 4);
+    expect(kinds(await queued())).toEqual(['update', 'file/store', 'file/store', 'file/store']);
+    expect(await ledgerRows()).toBe(4);
+
+    await restartApp();
+    const continued = await continueWork();
+    expect(await service(continued).queueWithoutConformity()).toMatchObject({ kind: 'queued', images: 3 });
+    expect(kinds(await queued())).toEqual(['update', 'file/store', 'file/store', 'file/store']);
+    expect(await WorkInProgressService.instance.find(58213)).toBeNull();
+  });
 });

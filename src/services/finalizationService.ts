@@ -1,7 +1,9 @@
 import { log } from '../core/log';
+import { errorText } from '../core/text';
 import { FormItemModel, FormItemSettings } from '../models/formItemModel';
 import { FormModel } from '../models/formModel';
 import type { AttentionDetailModel } from '../models/attentionDetailModel';
+import type { AttentionModel } from '../models/attentionModel';
 import type { UserModel } from '../models/userModel';
 import { requirePort } from '../platform';
 import type { FileSystemPort } from '../platform/fileSystem/types';
@@ -82,8 +84,19 @@ export interface QueuedFinalization {
   images: number;
 }
 
-/** What became of queueing a finalization: done, or the failure that stopped it half-way. */
-export type QueueOutcome = QueuedFinalization | { kind: 'failed'; error: unknown };
+/**
+ * What became of queueing a finalization: done; refused because the
+ * attention has no work under way (it was finalized already, or never
+ * entered); refused because a finalization of it is queueing right now; or
+ * the failure that stopped it half-way.
+ */
+export type QueueOutcome =
+  | QueuedFinalization
+  | { kind: 'alreadyFinalized'; attentionIdentifier: number }
+  | { kind: 'alreadyRunning'; attentionIdentifier: number }
+  | { kind: 'failed'; error: unknown };
+
+type QueueWork = (attention: AttentionModel, queueOnce: QueueOnce) => Promise<QueuedFinalization>;
 
 export interface FinalizationDependencies {
   workflow: WorkflowState;
@@ -100,7 +113,7 @@ export interface FinalizationDependencies {
   /** Whether the phone has a connection; the network port's answer unless told. */
   isConnected?: () => Promise<boolean>;
   now?: () => Date;
-  /** What earlier, unfinished attempts already queued; a retry does not queue it again. */
+  /** What earlier, unfinished attempts already queued (a retry does not queue it again), and which one runs. */
   ledger?: FinalizationLedger;
 }
 
@@ -222,10 +235,49 @@ export class FinalizationService {
     );
   }
 
-  /** Marks the workflow finalized; the requests of this attention are no longer an unfinished attempt's. */
-  finish(queued: QueuedFinalization): void {
-    this.ledger.forget(queued.attentionIdentifier);
+  /**
+   * Marks the workflow finalized (the list reloads the attention when it is
+   * shown again). The work itself ended when its last request was queued.
+   */
+  finish(_queued: QueuedFinalization): void {
     this.workflow.markAsFinalized();
+  }
+
+  /**
+   * One finalization of the current attention: refused when the attention
+   * has no work under way (finalized already — a second press, a screen the
+   * browser's history reopened, a second finalization after a reload) or
+   * while another finalization of it is queueing. Once `work` has put
+   * everything into the queue the work ends, and with it, in one write on
+   * the phone, what the attempts had noted: nothing of it can be finalized
+   * again.
+   */
+  private async queueFinalization(work: QueueWork): Promise<QueueOutcome> {
+    let attention: AttentionModel;
+    try {
+      attention = this.workflow.getUpdatedAttention();
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+    const attentionIdentifier = attention.identifier;
+    if (!this.workflow.workUnderWay) return { kind: 'alreadyFinalized', attentionIdentifier };
+    const ledger = this.ledger;
+    if (!ledger.begin(attentionIdentifier)) return { kind: 'alreadyRunning', attentionIdentifier };
+    try {
+      const done = await work(attention, ledger.queueOnceFor(attentionIdentifier));
+      this.workflow.endWork();
+      try {
+        await ledger.complete(attentionIdentifier);
+      } catch (error) {
+        // Everything is queued; only the notes of the attempts stay behind.
+        log(`Error al cerrar el trabajo finalizado: ${errorText(error)}`);
+      }
+      return done;
+    } catch (error) {
+      return { kind: 'failed', error };
+    } finally {
+      ledger.end(attentionIdentifier);
+    }
   }
 
   /**
@@ -263,10 +315,8 @@ export class FinalizationService {
    * store, the "update" request and the uploads of "Finalizar" on the client
    * conformity screen, after its own checks passed.
    */
-  async queueWithConformity(input: ConformityInput): Promise<QueueOutcome> {
-    try {
-      const attention = this.workflow.getUpdatedAttention();
-      const queueOnce = this.ledger.queueOnceFor(attention.identifier);
+  queueWithConformity(input: ConformityInput): Promise<QueueOutcome> {
+    return this.queueFinalization(async (attention, queueOnce) => {
       if (input.document.trim().toLowerCase() !== 'sin conformidad') {
         await this.addConformityToQueue(
           String(attention.identifier),
@@ -280,20 +330,15 @@ export class FinalizationService {
       }
       const images = await this.addAttentionUpdateToQueue(attention, queueOnce);
       return queued(attention.identifier, attention.attentionDetails.length, images);
-    } catch (error) {
-      return { kind: 'failed', error };
-    }
+    });
   }
 
   /** "Finalizar" of the form list: the update without any conformity. */
-  async queueWithoutConformity(): Promise<QueueOutcome> {
-    try {
-      const attention = this.workflow.getUpdatedAttention();
-      const images = await this.addAttentionUpdateToQueue(attention, this.ledger.queueOnceFor(attention.identifier));
+  queueWithoutConformity(): Promise<QueueOutcome> {
+    return this.queueFinalization(async (attention, queueOnce) => {
+      const images = await this.addAttentionUpdateToQueue(attention, queueOnce);
       return queued(attention.identifier, attention.attentionDetails.length, images);
-    } catch (error) {
-      return { kind: 'failed', error };
-    }
+    });
   }
 
   /** The diagnosis of a store line from its "241" answer. */
@@ -319,10 +364,8 @@ export class FinalizationService {
    * checks passed: local store, update, the "239" photos, then the
    * conformity as "Encargado".
    */
-  async queueStore(input: StoreConformityInput): Promise<QueueOutcome> {
-    try {
-      const attention = this.workflow.getUpdatedAttention();
-      const queueOnce = this.ledger.queueOnceFor(attention.identifier);
+  queueStore(input: StoreConformityInput): Promise<QueueOutcome> {
+    return this.queueFinalization(async (attention, queueOnce) => {
       const updated = attention.copyWith({
         attentionDetails: attention.attentionDetails.map((line) =>
           line.copyWith({ diagnosis: this.buildStoreDiagnosis(line) }),
@@ -365,9 +408,7 @@ export class FinalizationService {
         queueOnce,
       );
       return queued(updated.identifier, updated.attentionDetails.length, images);
-    } catch (error) {
-      return { kind: 'failed', error };
-    }
+    });
   }
 }
 

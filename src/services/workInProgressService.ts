@@ -140,8 +140,35 @@ export class WorkInProgressService implements WorkListener {
   }
 
   workEnded(attentionIdentifier: number): void {
+    void this.endWork(attentionIdentifier);
+  }
+
+  /**
+   * The work of an attention ended (finalized): it is removed with what its
+   * finalizations queued, in one transaction after the writes asked for
+   * before; a write of it still waiting is dropped. Resolves once removed
+   * (a failure is logged).
+   */
+  endWork(attentionIdentifier: number): Promise<void> {
     this.pending.delete(attentionIdentifier);
-    void this.enqueue(() => this.database.remove(attentionIdentifier), 'Error al borrar el trabajo en curso');
+    return this.enqueue(() => this.database.remove(attentionIdentifier), 'Error al borrar el trabajo en curso');
+  }
+
+  /** Whether a finalization of the attention's kept work already queued the request named `requestKey`. */
+  hasQueued(attentionIdentifier: number, requestKey: string): Promise<boolean> {
+    return this.database.hasQueued(attentionIdentifier, requestKey);
+  }
+
+  /**
+   * Notes, after the writes asked for before, that a finalization of the
+   * attention's work queued the request named `requestKey`. A failure is
+   * logged: that request may then be queued again by a retry.
+   */
+  noteQueued(attentionIdentifier: number, requestKey: string): Promise<void> {
+    return this.enqueue(
+      () => this.database.noteQueued(attentionIdentifier, requestKey),
+      'Error al anotar una petición de la finalización',
+    );
   }
 
   private cancelTimer(): void {

@@ -1,8 +1,10 @@
-import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii } from '../theme/appTheme';
 import { AppIcon, type AppIconName } from './appIcon';
+import { holdBackEntry } from './backEntry';
+import { settleScreens } from './handOverGuard';
 import { useSafeInsets } from './safeArea';
 
 interface OpenSheet {
@@ -10,10 +12,15 @@ interface OpenSheet {
   content: ReactNode;
 }
 
-/** The one sheet shown; opening another replaces it. */
+/**
+ * The one sheet shown; opening another replaces it. The back gesture
+ * closes it (Android's back reaches the sheet's window; the browser's back
+ * leaves the history entry the sheet holds), not the screen under it.
+ */
 export class SheetStore {
   private current: OpenSheet | null = null;
   private nextId = 1;
+  private releaseBack: () => void = () => undefined;
   private readonly listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void) => {
@@ -23,19 +30,32 @@ export class SheetStore {
 
   readonly snapshot = (): OpenSheet | null => this.current;
 
-  open(render: (close: () => void) => ReactNode): void {
+  /** Opens a sheet; gives its number, which `closeIf` takes. */
+  open(render: (close: () => void) => ReactNode): number {
+    this.releaseBack();
     const id = this.nextId++;
-    const close = () => {
-      if (this.current?.id === id) this.close();
-    };
+    const close = () => this.closeIf(id);
     this.current = { id, content: render(close) };
+    this.releaseBack = holdBackEntry(close);
     this.emit();
+    return id;
   }
 
+  /** Closes the sheet shown, whichever it is. */
   close(): void {
     if (this.current === null) return;
     this.current = null;
+    const release = this.releaseBack;
+    this.releaseBack = () => undefined;
+    release();
+    // The screen under it shows again: the rest of the tap that closed it is not for the screen.
+    settleScreens();
     this.emit();
+  }
+
+  /** Closes the sheet `id` if it is still the one shown (a later one stays). */
+  closeIf(id: number): void {
+    if (this.current?.id === id) this.close();
   }
 
   private emit(): void {
@@ -56,9 +76,31 @@ function useSheetStore(): SheetStore {
   return store;
 }
 
+/**
+ * Opens a sheet for the calling screen. A sheet belongs to the screen that
+ * opened it: when that screen goes (back, a new start, a sign-out), its
+ * sheet goes too, and its actions, made for that screen's data, with it.
+ */
 export function useSheet(): { open(render: (close: () => void) => ReactNode): void; close(): void } {
   const store = useSheetStore();
-  return useMemo(() => ({ open: (render) => store.open(render), close: () => store.close() }), [store]);
+  const opened = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (opened.current !== null) store.closeIf(opened.current);
+    },
+    [store],
+  );
+  return useMemo(
+    () => ({
+      open: (render) => {
+        opened.current = store.open(render);
+      },
+      close: () => {
+        if (opened.current !== null) store.closeIf(opened.current);
+      },
+    }),
+    [store],
+  );
 }
 
 export interface SheetOptionProps {

@@ -14,7 +14,7 @@ import type { DialogButton, DialogSpec } from '../core/dialogs';
 import type { ScreenContext } from '../core/screenPort';
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
 import { holdBackEntry } from './backEntry';
-import { notePress, notePressCapture, useHandOverSettling } from './handOverGuard';
+import { notePress, notePressCapture, settleScreens, useHandOverSettling } from './handOverGuard';
 import { MessageOverlay } from './messages';
 import { OverlayStore } from './overlayStore';
 
@@ -61,6 +61,8 @@ export class DialogStore {
         closed = true;
         if (entry) this.list.remove(entry);
         releaseBack();
+        // The screen under it shows again: the rest of the tap that closed it is not for the screen.
+        settleScreens();
         resolve(value);
       };
       const closesOnBack = options.closesOnBack ?? false;

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 
 import { AppButton } from './appButton';
+import { useSheet } from './bottomSheet';
 import { useDialogs, type Dialogs } from './dialogHost';
-import { HAND_OVER_SETTLE_MS, resetPresses } from './handOverGuard';
+import { HAND_OVER_SETTLE_MS, resetPresses, settleScreens } from './handOverGuard';
 import { UiHost } from './uiHost';
 
 /** A press as a finger makes it: down, up, then the press itself. */
@@ -139,5 +140,77 @@ describe('an irreversible button shown by a press', () => {
     tap('Confirmar');
     await act(async () => undefined);
     expect(answer).toBe('signOut');
+  });
+});
+
+describe('the screens after a change', () => {
+  type Got = { dialogs?: Dialogs; sheet?: ReturnType<typeof useSheet> };
+  const got: Got = {};
+
+  /** Hands the test the UI host's dialogs and sheet. */
+  function Hosts() {
+    const dialogs = useDialogs();
+    const sheet = useSheet();
+    useEffect(() => {
+      got.dialogs = dialogs;
+      got.sheet = sheet;
+    });
+    return null;
+  }
+
+  // The shield is hidden from screen readers: looked up among hidden elements too.
+  const shield = () => screen.queryByTestId('hand-over-shield', { includeHiddenElements: true });
+
+  test.each<[string, (got: Got) => Promise<void>]>([
+    [
+      'a dialog answered',
+      async (got) => {
+        let answer: Promise<string> | undefined;
+        act(() => {
+          answer = got.dialogs!.showDialog({
+            title: 'Cerrar Sesión',
+            lines: [],
+            buttons: [{ label: 'Cerrar Sesión', value: 'signOut' }],
+            dismissible: true,
+          });
+        });
+        act(() => jest.advanceTimersByTime(HAND_OVER_SETTLE_MS));
+        fireEvent.press(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+        await act(async () => void (await answer));
+      },
+    ],
+    [
+      'a sheet closed',
+      async (got) => {
+        act(() => got.sheet!.open(() => null));
+        act(() => jest.advanceTimersByTime(HAND_OVER_SETTLE_MS));
+        act(() => got.sheet!.close());
+      },
+    ],
+    ['the screen shown changed', async () => act(() => settleScreens())],
+  ])('%s: the screens take no presses for the hand-over time, then take them again', async (_label, change) => {
+    render(
+      <UiHost>
+        <Hosts />
+      </UiHost>,
+    );
+    expect(shield()).toBeNull();
+    await change(got);
+    expect(shield()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(HAND_OVER_SETTLE_MS - 1));
+    expect(shield()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(shield()).toBeNull();
+  });
+
+  test('a change during the moment starts it again', () => {
+    render(<UiHost>{null}</UiHost>);
+    act(() => settleScreens());
+    act(() => jest.advanceTimersByTime(HAND_OVER_SETTLE_MS - 100));
+    act(() => settleScreens());
+    act(() => jest.advanceTimersByTime(HAND_OVER_SETTLE_MS - 1));
+    expect(shield()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(shield()).toBeNull();
   });
 });

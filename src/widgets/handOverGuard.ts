@@ -1,17 +1,22 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { systemClock } from '../core/clock';
+import { HAND_OVER_SETTLE_MS, HandOverWindow } from '../core/handOver';
 
-/**
+/*
  * A double tap whose first press opens a screen or a dialog lands its second
- * press on whatever the new view draws under the finger. An irreversible
- * button (finalize, continue, accept a signature, confirm a sign-out) must
- * not act on it: for a short while after it comes into view following a
- * press, it takes no presses. The time covers the phone's double-tap
- * interval and the slide of a screen into place.
+ * press on whatever the new view draws under the finger. Two guards keep it
+ * from acting there:
+ * - an irreversible button (finalize, continue, accept a signature, confirm
+ *   a sign-out) takes no presses for a short while after it comes into view
+ *   following a press;
+ * - the screens take no presses for that while after any change of the
+ *   screen shown, or after a dialog, sheet or side menu over them closed
+ *   (`settleScreens`, drawn by `HandOverShield`): the list that replaced a
+ *   finalized visit does not open the card under the finger.
  */
-export const HAND_OVER_SETTLE_MS = 600;
+export { HAND_OVER_SETTLE_MS };
 
 let lastPress = Number.NEGATIVE_INFINITY;
 
@@ -23,6 +28,7 @@ export function notePress(now: number = systemClock.monotonicNow()): void {
 /** Forgets the presses seen so far (tests start from a quiet screen). */
 export function resetPresses(): void {
   lastPress = Number.NEGATIVE_INFINITY;
+  screensHandOver.reset();
 }
 
 /** For a root view: notes every touch or click that starts, without taking it. */
@@ -66,4 +72,71 @@ export function useHandOverSettling(active: boolean): boolean {
   }, [shownAt]);
 
   return active && shownAt !== null;
+}
+
+/**
+ * The screens' side of the guard: whether the screens shown are in their
+ * first moments after a change, told to the shield that covers them.
+ */
+export class ScreensHandOver {
+  private readonly window: HandOverWindow;
+  private readonly listeners = new Set<() => void>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private shielded = false;
+
+  constructor(window: HandOverWindow = new HandOverWindow()) {
+    this.window = window;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** True while the screens take no presses. */
+  readonly snapshot = (): boolean => this.shielded;
+
+  /** The screen shown changed, or what covered it closed: presses wait for the moment to pass. */
+  begin(): void {
+    this.window.begin();
+    this.arm();
+  }
+
+  /** Takes presses again at once (tests start from a quiet screen). */
+  reset(): void {
+    this.window.reset();
+    this.arm();
+  }
+
+  private arm(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const left = this.window.remainingMs();
+    this.set(left > 0);
+    if (left > 0) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.arm();
+      }, left);
+    }
+  }
+
+  private set(shielded: boolean): void {
+    if (shielded === this.shielded) return;
+    this.shielded = shielded;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The one hand-over of the app's screens. */
+export const screensHandOver = new ScreensHandOver();
+
+/** The screen shown changed, or a dialog, sheet or menu over it closed. */
+export function settleScreens(): void {
+  screensHandOver.begin();
+}
+
+/** True while the screens are in their first moments after a change and take no presses. */
+export function useScreensSettling(handOver: ScreensHandOver = screensHandOver): boolean {
+  return useSyncExternalStore(handOver.subscribe, handOver.snapshot, handOver.snapshot);
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -63,11 +63,19 @@ export class MessageStore {
 
   readonly snapshot = (): ShownMessage | null => this.current;
 
-  show(spec: MessageSpec): void {
+  /** Shows `spec` in place of the message shown; gives its number, which `hideIf` takes. */
+  show(spec: MessageSpec): number {
     this.stopTimer();
-    this.current = { id: this.nextId++, spec };
+    const id = this.nextId++;
+    this.current = { id, spec };
     this.startTimer(Math.max(0, spec.durationMs ?? DEFAULT_MESSAGE_DURATION_MS));
     this.emit();
+    return id;
+  }
+
+  /** Hides the message `id` if it is still the one shown (a later one stays). */
+  hideIf(id: number): void {
+    if (this.current?.id === id) this.hide();
   }
 
   hide(): void {
@@ -128,9 +136,35 @@ function useMessageStore(): MessageStore {
   return store;
 }
 
-export function useMessages(): { show(message: MessageSpec): void; hide(): void } {
+export interface MessagesOptions {
+  /**
+   * The messages shown through this hook belong to the view that holds it
+   * (a dialog's content): when it goes, its message shown goes with it. A
+   * screen's own messages stay their time instead, since the outcome of a
+   * step is often shown as the screen moves on to the next one.
+   */
+  hideOnUnmount?: boolean;
+}
+
+export function useMessages(options: MessagesOptions = {}): { show(message: MessageSpec): void; hide(): void } {
   const store = useMessageStore();
-  return useMemo(() => ({ show: (message: MessageSpec) => store.show(message), hide: () => store.hide() }), [store]);
+  const shown = useRef<number | null>(null);
+  const hideOnUnmount = options.hideOnUnmount === true;
+  useEffect(() => {
+    if (!hideOnUnmount) return undefined;
+    return () => {
+      if (shown.current !== null) store.hideIf(shown.current);
+    };
+  }, [store, hideOnUnmount]);
+  return useMemo(
+    () => ({
+      show: (message: MessageSpec) => {
+        shown.current = store.show(message);
+      },
+      hide: () => store.hide(),
+    }),
+    [store],
+  );
 }
 
 /**

@@ -38,7 +38,8 @@ function SignatureDialogContent({
   close(result: Uint8Array | null): void;
 }) {
   const pad = useRef<SignaturePadHandle>(null);
-  const messages = useMessages();
+  // What the pad says ("Por favor firme antes de aceptar") is about the pad: it goes when the pad closes.
+  const messages = useMessages({ hideOnUnmount: true });
   const [busy, setBusy] = useState(false);
   const window = useWindowDimensions();
   const systemBars = useSafeInsets();

@@ -227,6 +227,47 @@ describe('messages', () => {
     expect(screen.queryByText('PDF listo')).toBeNull();
   });
 
+  test("a dialog's message goes when the dialog closes; a screen's message stays its time after the screen goes", () => {
+    let dialogs: Dialogs | undefined;
+    let screenMessages: ReturnType<typeof useMessages> | undefined;
+    let padMessages: ReturnType<typeof useMessages> | undefined;
+    let closePad: ((value: null) => void) | undefined;
+    function Pad({ close }: { close(value: null): void }) {
+      padMessages = useMessages({ hideOnUnmount: true });
+      closePad = close;
+      return <Text>Firmar</Text>;
+    }
+    function Conformity() {
+      dialogs = useDialogs();
+      screenMessages = useMessages();
+      return null;
+    }
+    const view = render(
+      <UiHost>
+        <Conformity />
+      </UiHost>,
+    );
+    act(() => void dialogs!.showModal<null>((close) => <Pad close={close} />, { dismissible: false }));
+    act(() => padMessages!.show({ text: 'Por favor firme antes de aceptar', tone: 'error', durationMs: 4000 }));
+    expect(screen.getByText('Por favor firme antes de aceptar')).toBeTruthy();
+    act(() => closePad!(null));
+    expect(screen.queryByText('Firmar')).toBeNull();
+    expect(screen.queryByText('Por favor firme antes de aceptar')).toBeNull();
+
+    // A later message, shown by the screen, is not the closed pad's to take down.
+    act(() => void dialogs!.showModal<null>((close) => <Pad close={close} />, { dismissible: false }));
+    act(() => padMessages!.show({ text: 'Por favor firme antes de aceptar', tone: 'error', durationMs: 4000 }));
+    act(() => screenMessages!.show({ text: 'Firma guardada', tone: 'success', durationMs: 3000 }));
+    act(() => closePad!(null));
+    expect(screen.getByText('Firma guardada')).toBeTruthy();
+
+    // The outcome a screen shows as it moves on stays for the next screen.
+    view.rerender(<UiHost>{null}</UiHost>);
+    expect(screen.getByText('Firma guardada')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByText('Firma guardada')).toBeNull();
+  });
+
   test('a message shown when the host goes away leaves no timer behind', () => {
     const { got, view } = renderHost();
     const before = jest.getTimerCount();
@@ -256,6 +297,44 @@ describe('bottom sheet', () => {
     fireEvent.press(screen.getByText('Llamar'));
     expect(call).toHaveBeenCalled();
     expect(screen.queryByText('Llamar')).toBeNull();
+  });
+});
+
+describe('bottom sheet of a screen', () => {
+  test('goes when the screen that opened it goes, never when another one does', () => {
+    const sheets: Record<string, ReturnType<typeof useSheet>> = {};
+    let showDetail: (shown: boolean) => void = () => undefined;
+    function Screen({ name }: { name: string }) {
+      sheets[name] = useSheet();
+      return null;
+    }
+    function Stack() {
+      const [detail, setDetail] = useState(true);
+      showDetail = setDetail;
+      return (
+        <>
+          <Screen name="lista" />
+          {detail ? <Screen name="detalle" /> : null}
+        </>
+      );
+    }
+    render(
+      <UiHost>
+        <Stack />
+      </UiHost>,
+    );
+    act(() => sheets.detalle!.open(() => <Text>Opciones de contacto</Text>));
+    expect(screen.getByText('Opciones de contacto')).toBeTruthy();
+    // Back from the detail: the list stays, the detail and its sheet go.
+    act(() => showDetail(false));
+    expect(screen.queryByText('Opciones de contacto')).toBeNull();
+
+    // A sheet the list opened stays while another screen comes and goes, and that screen closes only its own.
+    act(() => sheets.lista!.open(() => <Text>De la lista</Text>));
+    act(() => showDetail(true));
+    act(() => sheets.detalle!.close());
+    act(() => showDetail(false));
+    expect(screen.getByText('De la lista')).toBeTruthy();
   });
 });
 

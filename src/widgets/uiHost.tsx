@@ -4,12 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { SheetOverlay, SheetProvider } from './bottomSheet';
 import { DialogOverlay, DialogProvider, useOpenDialogCount } from './dialogHost';
 import { notePressCapture } from './handOverGuard';
+import { HandOverShield } from './handOverShield';
 import { MessageOverlay, MessageProvider } from './messages';
 
 /**
  * Mounted once at the root: the root view (which notes every press for
- * the hand-over guard), and the sheet, message and dialog hosts drawn above every screen (dialogs topmost). Every hook of
- * the hosts works anywhere below it, dialog contents included.
+ * the hand-over guard), the shield that keeps the screens from taking the
+ * rest of a double tap after a change, and the sheet, message and dialog
+ * hosts drawn above every screen (dialogs topmost). Every hook of the hosts
+ * works anywhere below it, dialog contents included.
  */
 export function UiHost({ children }: { children: ReactNode }) {
   return (
@@ -18,6 +21,7 @@ export function UiHost({ children }: { children: ReactNode }) {
         <MessageProvider>
           <SheetProvider>
             {children}
+            <HandOverShield />
             <SheetOverlay />
             <PageMessages />
             <DialogOverlay />

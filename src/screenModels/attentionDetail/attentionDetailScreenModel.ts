@@ -1,4 +1,5 @@
 import { StateMotiveId } from '../../constants/stateMotiveId';
+import type { HandOverWindow } from '../../core/handOver';
 import type { AttentionModel } from '../../models/attentionModel';
 import type { ProductModel } from '../../models/attentionDetailModel';
 import { Routes } from '../../navigation/routes';
@@ -26,6 +27,8 @@ export interface AttentionDetailDependencies {
   monitor?: VisitSyncMonitor;
   syncActions?: VisitSyncActions;
   now?: () => Date;
+  /** The moments after a progress report in which another tap is the same one; on the app's clock unless told. */
+  handOver?: HandOverWindow;
 }
 
 /**
@@ -49,12 +52,14 @@ export class AttentionDetailScreenModel extends ScreenModel {
     attention: null,
     display: null,
   };
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(context: ScreenModelContext, deps: AttentionDetailDependencies = {}) {
     super(context);
     const { workflow, auth } = this.app;
     this.programmed = new ProgrammedChangeRun(
       deps.programmed ?? new ProgrammedStateChange({ workflow, user: () => auth.user }),
+      deps.handOver,
     );
     this.download = deps.download ?? new ConformityDownload();
     this.monitor = deps.monitor ?? VisitSyncMonitor.instance;
@@ -117,19 +122,50 @@ export class AttentionDetailScreenModel extends ScreenModel {
     return this.attention !== null && showsProductBeforeAssembly(this.attention);
   }
 
-  /** A progress report is under way: every state button waits for it. */
+  /**
+   * A progress report is under way, or has just been recorded: every state
+   * button waits for it (drawn as not taking taps).
+   */
   get changing(): boolean {
-    return this.running === 'enCamino' || this.running === 'enCasa';
+    return this.running === 'enCamino' || this.running === 'enCasa' || !this.programmed.accepts;
   }
 
-  /** "En camino al cliente" (with the arrival message by WhatsApp) or "En casa del cliente". */
+  /**
+   * "En camino al cliente" (with the arrival message by WhatsApp) or "En
+   * casa del cliente". One tap, one change, one message: a tap while a
+   * report is recorded, or in the first moments after, is the same tap.
+   */
   reportProgress(which: ProgrammedChangeKind): void {
     const attention = this.attention;
-    if (attention === null || !this.screen.isMounted() || this.programmed.isRunning) return;
+    if (attention === null || !this.screen.isMounted() || !this.programmed.accepts) return;
     const { motive, successText } = PROGRAMMED_CHANGES[which];
     this.setRunning(which);
-    void this.programmed.run(this.screen, attention, motive, successText).finally(() => this.setRunning(null));
+    void this.programmed.run(this.screen, attention, motive, successText).finally(() => {
+      this.setRunning(null);
+      this.redrawOnceSettled();
+    });
     if (which === 'enCamino') void sendArrivalMessage(attention, this.app.auth.user);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+  }
+
+  /** The state buttons take taps again once the report just recorded is over. */
+  private redrawOnceSettled(): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+    const left = this.programmed.settleRemainingMs;
+    if (left <= 0 || !this.screen.isMounted()) return;
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      if (!this.screen.isMounted()) return;
+      this.changed();
+      // A timer may run a hair before the clock says the moment is over: then it waits the rest.
+      this.redrawOnceSettled();
+    }, left);
   }
 
   /** "Descargar formato de conformidad". */

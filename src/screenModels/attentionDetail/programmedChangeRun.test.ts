@@ -1,3 +1,4 @@
+import { HAND_OVER_SETTLE_MS, HandOverWindow } from '../../core/handOver';
 import { AttentionModel } from '../../models/attentionModel';
 import { attentionJson } from '../../models/__fixtures__/attentionJson';
 import { UserModel } from '../../models/userModel';
@@ -26,6 +27,7 @@ async function setup(options: { user?: UserModel | null; storeLocal?: () => Prom
   const workflow = new AttentionWorkflowProvider();
   workflow.setCurrentAttention(attention);
   const syncs: [string, string][] = [];
+  const clock = { now: 0, monotonicNow: () => clock.now };
   const change = new ProgrammedChangeRun(
     new ProgrammedStateChange({
       workflow,
@@ -35,10 +37,11 @@ async function setup(options: { user?: UserModel | null; storeLocal?: () => Prom
       },
       storeLocal: options.storeLocal,
     }),
+    new HandOverWindow(clock),
   );
   const screen = scriptedScreen();
   const messages = screen.shown;
-  return { attention, workflow, change, screen, syncs, messages, unmount: () => screen.close() };
+  return { attention, workflow, change, screen, syncs, messages, clock, unmount: () => screen.close() };
 }
 
 test('"En camino al cliente": one queued update_state, lines programmed, stored, finalized, success, sync', async () => {
@@ -68,7 +71,7 @@ test('"En camino al cliente": one queued update_state, lines programmed, stored,
 test('taps while a change is under way are ignored: one request only', async () => {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const { attention, change, screen, messages } = await setup({ storeLocal: () => gate });
+  const { attention, change, screen, messages, clock } = await setup({ storeLocal: () => gate });
   const { motive, successText } = PROGRAMMED_CHANGES.enCasa;
   const first = change.run(screen, attention, motive, successText);
   expect(change.isRunning).toBe(true);
@@ -78,7 +81,14 @@ test('taps while a change is under way are ignored: one request only', async () 
   expect(change.isRunning).toBe(false);
   expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
   expect(messages.map((m) => m.text)).toEqual(['✓ Estado actualizado a "En casa del cliente"']);
-  // Once it ended, a new tap is taken again.
+  // Right after it ended a tap is still the same one (the screen was drawn again under the finger).
+  expect(change.accepts).toBe(false);
+  clock.now += HAND_OVER_SETTLE_MS - 1;
+  expect(await change.run(screen, attention, motive, successText)).toBe(false);
+  expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
+  // Once its moment has passed, a new tap is taken again.
+  clock.now += 1;
+  expect(change.accepts).toBe(true);
   expect(await change.run(screen, attention, motive, successText)).toBe(true);
   expect(await SyncQueueService.instance.countPendingRequests()).toBe(2);
 });

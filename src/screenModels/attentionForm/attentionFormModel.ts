@@ -1,6 +1,7 @@
 import type { FormAnswers } from '../../models/formAnswers';
 import type { FormItemModel } from '../../models/formItemModel';
 import { releaseRemovedFiles } from '../formItems/removedFiles';
+import { leaveWithoutWork } from '../navigation';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import {
   answerKey,
@@ -95,6 +96,11 @@ export class AttentionFormModel extends ScreenModel {
     if (!check.ok) {
       this.screen.showMessage(check.message);
       this.screen.navigator.pop();
+      return;
+    }
+    if (leaveWithoutWork(this.app, this.screen)) {
+      // Nothing of a work that ended is changed on the way out.
+      this.handedOver = true;
       return;
     }
     this.noteDraft();

@@ -366,15 +366,13 @@ describe('download of a picked date', () => {
   });
 
   test.each([
-    ['the route still being built', 2, null],
-    ['an empty day', 3, null],
-    ['a failed route check', 1, { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }],
-  ])('the header names the picked day with %s, also after another day was shown', async (_case, days, fault) => {
+    ['the route still being built', 2],
+    ['an empty day', 3],
+  ])('the header names the picked day with %s, also after another day was shown', async (_case, days) => {
     await signedIn();
     controller = newController();
     await controller.pickDate(today);
     expect(controller.state.displayDate).toBe(format(today, 'dd/MM/yyyy'));
-    if (fault) server.faults.set('/api/exist_route', fault);
     await controller.pickDate(addDays(today, days));
     expect(controller.state.attentions).toEqual([]);
     expect(controller.state.displayDate).toBe(format(addDays(today, days), 'dd/MM/yyyy'));
@@ -551,6 +549,49 @@ describe('download failures', () => {
     expect(view.resets).toEqual([]);
     expect(controller.state.loading).toBe(false);
     expect(AuthProvider.instance.isAuthenticated).toBe(true);
+  });
+
+  test.each([
+    {
+      case: 'a time-out',
+      arrange: () => {
+        configure({ requestTimeLimitMs: 300 });
+        server.faults.set('/api/exist_route', { hang: true });
+      },
+      shown: 'La conexión tardó demasiado. Intenta nuevamente.',
+    },
+    { case: 'a 503', arrange: () => server.faults.set('/api/exist_route', { status: 503 }), shown: 'Error en el servidor' },
+    {
+      case: 'a dropped connection',
+      arrange: () => server.faults.set('/api/exist_route', { drop: true }),
+      shown: 'No hay conexión a internet.',
+    },
+    {
+      case: "a proxy's error page",
+      arrange: () =>
+        server.faults.set('/api/exist_route', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }),
+      shown: 'El servidor respondió con un error (502).',
+    },
+  ])('only the route check failing ($case) keeps the day shown and stored, with the message', async ({ arrange, shown }) => {
+    await signedIn();
+    controller = newController();
+    await controller.pickDate(today);
+    const day = controller.state;
+    expect(day.attentions.length).toBe(demo.forDate(demo.dates.today).length);
+    const catalogAsked = server.receivedFor('/api/configuration/state').length;
+
+    arrange();
+    await controller.pickDate(addDays(today, 1));
+
+    // The catalog was downloaded again; only the check failed, and the attentions were not asked for.
+    expect(server.receivedFor('/api/configuration/state').length).toBe(catalogAsked + 1);
+    expect(server.receivedFor('/api/attention')).toHaveLength(1);
+    expect(texts()).toEqual([shown]);
+    expect(lastMessage()!.tone).toBe('error');
+    expect(controller.state).toMatchObject({ loading: false, routeMessage: '', displayDate: day.displayDate });
+    expect(ids(controller.state)).toEqual(ids(day));
+    expect(controller.content).toEqual({ kind: 'day', body: { kind: 'cards' } });
+    expect((await AttentionService.instance.getAttentionsFromDb()).map((a) => a.identifier)).toEqual(ids(day));
   });
 
   test('an unknown answer of the backend (a 502) shows its own message, without "Error inesperado." first', async () => {

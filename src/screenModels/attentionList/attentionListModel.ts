@@ -8,7 +8,7 @@
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 
-import { BaseApiException, ParsingException } from '../../core/errors';
+import { BaseApiException, NotAuthenticatedException, ParsingException } from '../../core/errors';
 import { failureText } from '../../core/failureText';
 import { currentStoragePlace } from '../../core/storageFull';
 import { log } from '../../core/log';
@@ -23,6 +23,7 @@ import { ConfigurationManager } from '../../services/configurationManager';
 import { onRepairNoted, type StoreRepairReport, takeRepairNotices } from '../../services/database/repairNotices';
 import { MediaPermissionService } from '../../services/mediaPermissionService';
 import { clearSessionData, type SessionCleanupOptions } from '../../services/sessionCleanup';
+import { SessionRefusal } from '../../services/sessionRefusal';
 import { BackgroundTaskManager } from '../../services/sync/backgroundTaskManager';
 import { SyncCounterManager } from '../../services/sync/syncCounterManager';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
@@ -91,6 +92,8 @@ export interface AttentionListDeps {
   clearSessionData(options?: SessionCleanupOptions): Promise<string[]>;
   /** True when another window of the app holds the local files (the browser: another tab). */
   localFilesHeldElsewhere(): Promise<boolean>;
+  /** Where the backend's refusals of the session, met by calls nobody tapped for, are told. */
+  sessionRefusal: Pick<SessionRefusal, 'subscribe' | 'takeMark'>;
   /** The repairs of damaged local files the technician has not been told of yet (each given once). */
   repairNotices(): Promise<StoreRepairReport[]>;
   /** Calls back after each repair made while the list is shown; gives the way to stop. */
@@ -116,6 +119,7 @@ function defaultDeps(app: AppState, given: Partial<AttentionListDeps>): Attentio
     sleep,
     clearSessionData,
     localFilesHeldElsewhere: async () => (await getPlatform().sql.heldElsewhere?.()) ?? false,
+    sessionRefusal: SessionRefusal.instance,
     repairNotices: takeRepairNotices,
     onRepair: onRepairNoted,
   };
@@ -135,6 +139,9 @@ export class AttentionListModel extends ScreenModel {
   private storedReadSeq = 0;
   private stopWatchingRetry: (() => void) | null = null;
   private stopWatchingSync: (() => void) | null = null;
+  private stopWatchingRefusal: (() => void) | null = null;
+  /** The backend refused the session: it is being ended, and nothing more is said on this list. */
+  private sessionEnding = false;
   private stopWatchingRepairs: (() => void) | null = null;
   private opening = false;
   /** The visits' sync as drawn, rebuilt when the monitor reads the queue again. */
@@ -298,7 +305,9 @@ export class AttentionListModel extends ScreenModel {
       counter.startPeriodicRefresh();
       const retry = this.deps.retry;
       this.stopWatchingRetry?.();
-      this.stopWatchingRetry = retry.subscribe(() => this.update({ retryAt: retry.nextAttemptAt }));
+      this.stopWatchingRetry = retry.subscribe(() => this.update({ retryAt: retry.retryAfterFailureAt }));
+      this.stopWatchingRefusal?.();
+      this.stopWatchingRefusal = this.deps.sessionRefusal.subscribe((token) => void this.sessionRefused(token));
       retry.start();
     }
     this.stopWatchingSync?.();
@@ -310,6 +319,8 @@ export class AttentionListModel extends ScreenModel {
     this.stopWatchingRepairs = this.deps.onRepair(() => void this.tellRepairs());
     await Promise.all([this.readStored(), this.refreshWorkMarks()]);
     await this.tellRepairs();
+    // Last: a session ended meanwhile by a background run elsewhere signs out, after any repair was told.
+    await this.readRefusalMark();
   }
 
   /** Says, once, which local files were found damaged and repaired, and what was saved of them. */
@@ -381,6 +392,7 @@ export class AttentionListModel extends ScreenModel {
     if (this.counterStarted && !this.disposed) {
       this.deps.counter.startPeriodicRefresh();
       this.deps.retry.foreground();
+      void this.readRefusalMark();
     }
   }
 
@@ -396,6 +408,8 @@ export class AttentionListModel extends ScreenModel {
     this.stopWatchingRetry = null;
     this.stopWatchingSync?.();
     this.stopWatchingSync = null;
+    this.stopWatchingRefusal?.();
+    this.stopWatchingRefusal = null;
     this.stopWatchingRepairs?.();
     this.stopWatchingRepairs = null;
     this.disposed = true;
@@ -494,18 +508,20 @@ export class AttentionListModel extends ScreenModel {
       this.message('error', 'No hay sesión activa');
       return;
     }
-    // The header names the day picked from here on: the route still being
-    // built, an empty day and a failed download all speak of it.
-    this.update({ routeMessage: '', attentions: [], displayDate: format(day, 'dd/MM/yyyy') });
     const date = format(day, 'yyyy-MM-dd');
     let ready: boolean;
     try {
       ready = await this.deps.attentions.checkExistRoute(date, user.enterprise, user.token);
     } catch (error) {
+      // The check could not say whether the route is ready: nothing is known of
+      // the day picked, so the day shown (and stored) stays, with the failure.
       if (this.isCurrent(seq)) await this.presentSyncError(error, failureText(error));
       return;
     }
     if (!this.isCurrent(seq)) return;
+    // The header names the day picked from here on: the route still being
+    // built, an empty day and a failed download all speak of it.
+    this.update({ routeMessage: '', attentions: [], displayDate: format(day, 'dd/MM/yyyy') });
     if (!ready) {
       this.update({ routeMessage: ROUTE_NOT_READY, loading: false });
       return;
@@ -716,7 +732,7 @@ export class AttentionListModel extends ScreenModel {
       }
       const result = await this.deps.counter.processQueue();
       await this.refreshSync();
-      if (this.alive) {
+      if (this.alive && !this.sessionEnding) {
         const shown = SYNC_RESULT_MESSAGES[result];
         this.message(shown.tone, shown.text);
       }
@@ -849,6 +865,29 @@ export class AttentionListModel extends ScreenModel {
       log(`Error al revisar la base de datos local: ${errorText(error)}`);
       return false;
     }
+  }
+
+  /**
+   * A call nobody tapped for (the automatic retry, a background run, a
+   * download) found the signed-in session refused: it ends at once, as a
+   * refusal met by the technician's own download does.
+   */
+  private async sessionRefused(token: string): Promise<void> {
+    const user = this.sessionUser();
+    if (this.disposed || this.sessionEnding || user === null || user.token !== token) return;
+    this.sessionEnding = true;
+    try {
+      await this.forcedSignOut(standardPresentation(new NotAuthenticatedException())!);
+    } finally {
+      this.sessionEnding = false;
+    }
+  }
+
+  /** The app is in the foreground: a background run of another context may have left the session's refusal. */
+  private async readRefusalMark(): Promise<void> {
+    const user = this.sessionUser();
+    if (user === null) return;
+    if (await this.deps.sessionRefusal.takeMark(user.token)) await this.sessionRefused(user.token);
   }
 
   /**

@@ -22,7 +22,10 @@ export interface AttentionListState {
   storedReadError: string | null;
   pendingCount: number;
   syncing: boolean;
-  /** When the automatic retry of the waiting changes is due (ms since the epoch); null when none waits. */
+  /**
+   * When the automatic retry of the waiting changes is due, after a failed
+   * attempt (on the monotonic clock); null when nothing waits after a failure.
+   */
   retryAt: number | null;
   userName: string;
   enterpriseName: string;

@@ -16,6 +16,7 @@ import {
   type LineSelection,
 } from '../../services/changeStateRules';
 import { ChangeStateService } from '../../services/changeStateService';
+import { leaveWithoutWork } from '../navigation';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 
 /** The catalog of the screen: being read, unreadable (with the error view's text), or ready. */
@@ -155,6 +156,7 @@ export class AttentionChangeStateModel extends ScreenModel {
       this.screen.showMessage(NO_ATTENTION_MESSAGE);
       return;
     }
+    if (leaveWithoutWork(this.app, this.screen)) return;
     const reading = ++this.reading;
     let load: ChangeStateLoad;
     try {

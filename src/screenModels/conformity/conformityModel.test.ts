@@ -238,7 +238,7 @@ describe('conformity finalization', () => {
     expect(screen.messages.map((message) => message.text)).toEqual(['Error al procesar: Error: Firma no disponible']);
   });
 
-  test('a screen closed meanwhile gets no message and the workflow is not finalized', async () => {
+  test('a screen closed meanwhile gets no message; its work, all queued, counts as finalized', async () => {
     const workflow = await closedWorkflow();
     const screen = recordingScreen();
     const finalizer = client(workflow, screen);
@@ -247,7 +247,9 @@ describe('conformity finalization', () => {
     expect(await running).toBe(false);
     expect(screen.messages).toEqual([]);
     expect(kinds(await queued())).toHaveLength(5);
-    expect(workflow.isFinalized).toBe(false);
+    // The list reloads the attention when it shows again, and the work is not finalized a second time.
+    expect(workflow.isFinalized).toBe(true);
+    expect(workflow.workUnderWay).toBe(false);
   });
 });
 

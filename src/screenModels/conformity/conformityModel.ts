@@ -7,9 +7,9 @@ import {
   type ConformityInput,
   type StoreConformityInput,
 } from '../../services/finalizationService';
-import { runFinalization } from '../finalization/finalizationFlow';
+import { refusedFinalization, runFinalization } from '../finalization/finalizationFlow';
 import { sleep } from '../../core/sleep';
-import { popToFirst } from '../navigation';
+import { leaveWithoutWork, popToFirst } from '../navigation';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import {
   checkMessage,
@@ -56,6 +56,8 @@ abstract class SignedConformityModel extends ScreenModel {
   }
 
   override start(): void {
+    // A visit whose work ended (reached again through the history) is not worked on: the list instead.
+    if (leaveWithoutWork(this.app, this.screen)) return;
     // Reaching the screen is kept too: "Continuar donde lo dejaste" comes back to it.
     this.keep();
   }
@@ -211,8 +213,13 @@ export class ConformityStoreModel extends SignedConformityModel {
     this.setBusy(true);
     try {
       const queued = await this.finalization.queueStore(input);
+      if (refusedFinalization(this.screen, queued)) return false;
       if (queued.kind === 'failed') throw queued.error;
-      if (!this.screen.isMounted()) return false;
+      if (!this.screen.isMounted()) {
+        // Everything is queued: the list reloads the attention once it is shown again.
+        this.finalization.finish(queued);
+        return false;
+      }
       this.finalization.triggerSync();
       this.finalization.finish(queued);
       popToFirst(this.screen.navigator);

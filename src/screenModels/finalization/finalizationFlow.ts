@@ -32,6 +32,32 @@ export function failedMessage(error: unknown): ScreenMessage {
   return { text: `Error al procesar: ${errorMessageText(error)}`, tone: 'error', durationMs: 3000 };
 }
 
+/** A finalization refused because the visit has no work under way any more. */
+export const ALREADY_FINALIZED_MESSAGE: ScreenMessage = {
+  text: 'Esta atención ya fue finalizada.',
+  tone: 'hint',
+  durationMs: 3000,
+};
+
+/**
+ * A finalization the service refused: a second one while the first is
+ * queueing changes nothing on the screen; one of a visit finalized already
+ * (a screen reached again through the history) leads to the list, saying
+ * so. True when `outcome` was such a refusal.
+ */
+export function refusedFinalization(
+  screen: ScreenPort,
+  outcome: QueueOutcome,
+): outcome is Extract<QueueOutcome, { kind: 'alreadyFinalized' | 'alreadyRunning' }> {
+  if (outcome.kind === 'alreadyRunning') return true;
+  if (outcome.kind !== 'alreadyFinalized') return false;
+  if (screen.isMounted()) {
+    popToFirst(screen.navigator);
+    screen.showMessage(ALREADY_FINALIZED_MESSAGE);
+  }
+  return true;
+}
+
 export interface FinalizationFlow {
   /**
    * Announces "Sincronizando con el servidor..." while a connected sync is
@@ -47,8 +73,9 @@ export interface FinalizationFlow {
  * once the work is in the queue (and the screen still shown) asks for an
  * immediate sync, says what became of it, marks the attention finalized and
  * returns to the first screen. A failure is shown as "Error al procesar: …"
- * and leaves the attention unfinished, to be finalized again. True when the
- * attention was finalized.
+ * and leaves the attention unfinished, to be finalized again; a refusal
+ * (`refusedFinalization`) queues nothing. True when the attention was
+ * finalized from this screen.
  */
 export async function runFinalization(
   screen: ScreenPort,
@@ -58,8 +85,18 @@ export async function runFinalization(
 ): Promise<boolean> {
   try {
     const queued = await queue();
+    if (queued.kind === 'alreadyRunning') return false;
+    if (queued.kind === 'alreadyFinalized') {
+      flow.beforeOutcome?.();
+      refusedFinalization(screen, queued);
+      return false;
+    }
     if (queued.kind === 'failed') throw queued.error;
-    if (!screen.isMounted()) return false;
+    if (!screen.isMounted()) {
+      // Everything is queued: the list reloads the attention once it is shown again.
+      finalization.finish(queued);
+      return false;
+    }
     const sync = await requestSync(screen, finalization, flow);
     flow.beforeOutcome?.();
     screen.showMessage(queuedMessage(sync, queued.lines, queued.images));

@@ -6,6 +6,7 @@ import { FinalizationService } from '../../services/finalizationService';
 import type { FormDiagnosisService } from '../../services/formDiagnosisService';
 import { ImageCaptureService } from '../../services/imageCaptureService';
 import { runFinalization } from '../finalization/finalizationFlow';
+import { leaveWithoutWork } from '../navigation';
 import { type ScreenModelContext } from '../screenModel';
 import { FormLinesModel } from './formLinesModel';
 import {
@@ -54,6 +55,8 @@ export class AttentionFormListModel extends FormLinesModel {
 
   private readonly deps: AttentionFormListDependencies;
   private finalization: FinalizationService | null = null;
+  /** "Finalizar" is running. */
+  private finalizing = false;
   /** One card per line, kept while it reads the same (a card redraws only when it changed). */
   private cards = new Map<number, FormCardModel>();
   private attempt = 0;
@@ -64,6 +67,7 @@ export class AttentionFormListModel extends FormLinesModel {
   }
 
   override start(): void {
+    if (leaveWithoutWork(this.app, this.screen)) return;
     void this.loadCatalog();
   }
 
@@ -172,10 +176,16 @@ export class AttentionFormListModel extends FormLinesModel {
    */
   async finalize(): Promise<boolean> {
     const finalization = this.finalization;
-    if (finalization === null) return false;
-    this.screen.showProgress('Finalizando atención...');
-    return runFinalization(this.screen, finalization, () => finalization.queueWithoutConformity(), {
-      beforeOutcome: () => this.screen.hideProgress(),
-    });
+    // A second press before the progress covers the button is the same one.
+    if (finalization === null || this.finalizing) return false;
+    this.finalizing = true;
+    try {
+      this.screen.showProgress('Finalizando atención...');
+      return await runFinalization(this.screen, finalization, () => finalization.queueWithoutConformity(), {
+        beforeOutcome: () => this.screen.hideProgress(),
+      });
+    } finally {
+      this.finalizing = false;
+    }
   }
 }

@@ -1,6 +1,7 @@
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import type { FormModel } from '../../models/formModel';
 import { Routes } from '../../navigation/routes';
+import { leaveWithoutWork } from '../navigation';
 import { FormLinesModel } from './formLinesModel';
 import { storeAssemblyForm, storeCardModel, storeFormScreenArgs, type StoreCardModel } from './formListRules';
 
@@ -22,6 +23,7 @@ export class AttentionFormStoreListModel extends FormLinesModel {
   private cards = new Map<number, StoreCardModel>();
 
   override start(): void {
+    if (leaveWithoutWork(this.app, this.screen)) return;
     this.followLines();
     // Kept work that had reached the store conformity was put back: it opens as it was left.
     if (this.allDone && this.app.workflow.takeConformityToReopen('store')) this.continue();

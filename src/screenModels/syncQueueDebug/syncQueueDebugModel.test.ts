@@ -475,15 +475,17 @@ test('a failing load and a failing share show red messages', async () => {
 });
 
 class PlannedRetry extends Observable {
-  nextAttemptAt: number | null = null;
+  retryAfterFailureAt: number | null = null;
 
   plan(at: number | null): void {
-    this.nextAttemptAt = at;
+    this.retryAfterFailureAt = at;
     this.notifyListeners();
   }
 }
 
 test('opened, it sends as the signed-in technician and follows the automatic retry until it is left', async () => {
+  // A change waits (the retry is counted down only while one does).
+  await queue().addUpdateStateRequest(1, 42);
   const configured = jest.spyOn(ForegroundSyncService.instance, 'configure');
   const retry = new PlannedRetry();
   const app = { ...appState(), auth: { user: { token, enterprise: 'demo' } } as unknown as AuthProvider };
@@ -502,4 +504,19 @@ test('opened, it sends as the signed-in technician and follows the automatic ret
   retry.plan(2_000);
   expect(drawn).toEqual([1_000, null]);
   expect(c.retryAt).toBe(2_000);
+});
+
+test('the retry is counted down only while a request is listed, never beside an empty queue', async () => {
+  const retry = new PlannedRetry();
+  const c = new SyncQueueDebugModel({ app: appState(), screen: fakeScreen() }, { retry });
+  c.start();
+  await waitUntil(() => !c.loading);
+  retry.plan(40_000);
+  expect(c.requests).toEqual([]);
+  expect(c.retryAt).toBeNull();
+
+  await queue().addUpdateStateRequest(1, 42);
+  await c.load();
+  expect(c.retryAt).toBe(40_000);
+  c.dispose();
 });

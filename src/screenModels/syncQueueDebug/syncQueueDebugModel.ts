@@ -200,8 +200,8 @@ export function cleanUpConfirmationMessage(selected: readonly SyncRequestModel[]
 export interface SyncQueueDebugDependencies {
   queue?: SyncQueueService;
   foreground?: ForegroundSyncService;
-  /** The automatic retry, whose next attempt the screen counts down to. */
-  retry?: Pick<SyncRetryScheduler, 'nextAttemptAt' | 'subscribe'>;
+  /** The automatic retry, whose next attempt after a failure the screen counts down to. */
+  retry?: Pick<SyncRetryScheduler, 'retryAfterFailureAt' | 'subscribe'>;
   clipboard?: { setText(text: string): Promise<void> };
   share?: { shareText(text: string): Promise<unknown> };
   /** The session token, hidden from everything shown, copied or shared; the signed-in one's unless told. */
@@ -279,9 +279,13 @@ export class SyncQueueDebugModel extends ScreenModel {
     void this.load();
   }
 
-  /** When the automatic retry comes next (on the monotonic clock), or null when none is planned. */
+  /**
+   * When the automatic retry comes next after a failed attempt (on the
+   * monotonic clock); null when none waits after a failure, and while the
+   * list shows no request (nothing waits: "¡La cola está vacía!").
+   */
   get retryAt(): number | null {
-    return this.retry.nextAttemptAt;
+    return this.requests.length === 0 ? null : this.retry.retryAfterFailureAt;
   }
 
   /** How many listed requests reached the retry limit (the automatic attempts leave them to "Procesar Todo"). */

@@ -22,6 +22,7 @@ import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
 import { useDialogs, type Dialogs } from '../../widgets/dialogHost';
+import { resetPresses } from '../../widgets/handOverGuard';
 import { UiHost } from '../../widgets/uiHost';
 import { SimpleStateModel } from '../../models/simpleStateModel';
 import { colors, contrastRatio } from '../../theme/appTheme';
@@ -162,6 +163,19 @@ test('first start: the empty view, no sync button, a working calendar and the si
 
   await pickDay(addDays(today, 1));
   await screen.findByText('Orden: OV-4504701', {}, WAIT);
+});
+
+test('the side menu closed, the list takes no presses for a moment: the rest of the tap opens no card', async () => {
+  await signIn();
+  await renderList();
+  resetPresses();
+  const shield = () => screen.queryByTestId('hand-over-shield', { includeHiddenElements: true });
+  fireEvent.press(screen.getByLabelText('Abrir menú'));
+  expect(shield()).toBeNull();
+  fireEvent.press(screen.getByLabelText('Cerrar menú', { includeHiddenElements: true }));
+  expect(screen.queryByTestId('attentions-drawer')).toBeNull();
+  expect(shield()).not.toBeNull();
+  await waitFor(() => expect(shield()).toBeNull(), WAIT);
 });
 
 test('a local store that cannot be opened says so with "Reintentar", and the list shows after the retry', async () => {

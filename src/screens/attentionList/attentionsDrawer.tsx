@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,6 +7,7 @@ import type { AttentionListModel } from '../../screenModels/attentionList/attent
 import { type DrawerAction, LIST_ROUTES } from '../../screenModels/attentionList/listRoutes';
 import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
+import { settleScreens } from '../../widgets/handOverGuard';
 
 export const DRAWER_HEADER_COLOUR = '#493718';
 /** The sign-out entry and the enterprise name. */
@@ -40,6 +42,12 @@ export interface AttentionsDrawerProps {
 /** The side menu: who is signed in, the other screens, and sign-out. */
 export function AttentionsDrawer({ model, open, onClose }: AttentionsDrawerProps) {
   const { userName, enterpriseName } = model.state;
+  // The list shows again under the finger: the rest of the tap that closed the menu is not for it.
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (wasOpen.current && !open) settleScreens();
+    wasOpen.current = open;
+  }, [open]);
   const choose = (action: DrawerAction) => {
     onClose();
     void model.drawerAction(action);

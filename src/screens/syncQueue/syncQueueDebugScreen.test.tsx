@@ -164,7 +164,7 @@ test('says when the automatic retry comes, and counts down each second', async (
   try {
     // The retry plans its attempts on the monotonic clock.
     const due = performance.now() + 40_000;
-    jest.spyOn(SyncRetryScheduler.instance, 'nextAttemptAt', 'get').mockReturnValue(due);
+    jest.spyOn(SyncRetryScheduler.instance, 'retryAfterFailureAt', 'get').mockReturnValue(due);
     rows = [request({ id: 7, retryCount: 1, errorMessage: 'NetworkException: No hay conexión a internet.' })];
     renderScreen(<SyncQueueDebugScreen />);
     await act(async () => {

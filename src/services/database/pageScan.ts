@@ -38,7 +38,9 @@ function looksLikePage(bytes: Uint8Array, at: number, size: number): boolean {
   const cells = (bytes[at + 3]! << 8) | bytes[at + 4]!;
   const content = (bytes[at + 5]! << 8) | bytes[at + 6]! || 65536;
   const headerEnd = (kind === 0x02 || kind === 0x05 ? 12 : 8) + cells * 2;
-  return cells > 0 && headerEnd <= size && content >= headerEnd && content <= size;
+  // An empty leaf (a table or index with no rows yet, or none left) is a page too: its content starts at its end.
+  if (cells === 0) return (kind === LEAF_TABLE_PAGE || kind === 0x0a) && content === size;
+  return headerEnd <= size && content >= headerEnd && content <= size;
 }
 
 /**

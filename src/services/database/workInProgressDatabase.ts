@@ -4,7 +4,8 @@
  * closing or killing the app loses nothing the technician entered. Each
  * row records whose work it is (`owner`, as the sync queue's rows record
  * it), since a sign-out the backend forced keeps it for the same
- * technician.
+ * technician. Beside it, what the finalizations of that work already
+ * queued.
  */
 import { lazyInstance } from '../../core/instances';
 import type { SqlDatabase } from '../../platform';
@@ -16,6 +17,16 @@ export const WORK_DATABASE_VERSION = 1;
 
 export const CREATE_WORK_TABLE =
   'CREATE TABLE work_in_progress (attention_identifier INTEGER PRIMARY KEY, data TEXT NOT NULL, saved_at INTEGER NOT NULL, owner TEXT)';
+
+/**
+ * What the finalizations of a work kept here already put into the sync
+ * queue, one row per request (its key names it by content): a finalization
+ * that stopped half-way, tried again after a restart, does not queue those
+ * again. Added to files made before it when they are opened.
+ */
+export const CREATE_LEDGER_TABLE =
+  'CREATE TABLE IF NOT EXISTS finalization_ledger (attention_identifier INTEGER NOT NULL, ' +
+  'request_key TEXT NOT NULL, PRIMARY KEY (attention_identifier, request_key))';
 
 /** What is saved of a damaged file: every work that can still be read. */
 const WORK_RECOVERY: StoreRecovery = {
@@ -72,7 +83,7 @@ export class WorkInProgressDatabase {
   // A damaged file is set aside and every work that can still be read is kept.
   private readonly connection = new StoreConnection(
     WORK_DATABASE_NAME,
-    { version: WORK_DATABASE_VERSION, onCreate: [CREATE_WORK_TABLE] },
+    { version: WORK_DATABASE_VERSION, onCreate: [CREATE_WORK_TABLE, CREATE_LEDGER_TABLE] },
     { subject: 'change', recovery: WORK_RECOVERY },
   );
 
@@ -84,6 +95,7 @@ export class WorkInProgressDatabase {
     if (this.prepared?.opening !== opening) {
       const ready = opening.then(async (db) => {
         await addOwnerColumn(db);
+        await db.run(CREATE_LEDGER_TABLE);
         return db;
       });
       const prepared = { opening, ready };
@@ -132,9 +144,32 @@ export class WorkInProgressDatabase {
     return (await db.run('UPDATE work_in_progress SET owner = ? WHERE owner IS NULL', [owner])).changes;
   }
 
+  /** Removes the work of one attention and what its finalizations queued, in one transaction. */
   async remove(attentionIdentifier: number): Promise<void> {
     const db = await this.database();
-    await db.run('DELETE FROM work_in_progress WHERE attention_identifier = ?', [attentionIdentifier]);
+    await db.batch([
+      { sql: 'DELETE FROM work_in_progress WHERE attention_identifier = ?', args: [attentionIdentifier] },
+      { sql: 'DELETE FROM finalization_ledger WHERE attention_identifier = ?', args: [attentionIdentifier] },
+    ]);
+  }
+
+  /** Whether a finalization of the attention's work already queued the request named `requestKey`. */
+  async hasQueued(attentionIdentifier: number, requestKey: string): Promise<boolean> {
+    const db = await this.database();
+    const rows = await db.query(
+      'SELECT 1 AS found FROM finalization_ledger WHERE attention_identifier = ? AND request_key = ?',
+      [attentionIdentifier, requestKey],
+    );
+    return rows.length > 0;
+  }
+
+  /** Notes that a finalization of the attention's work queued the request named `requestKey`. */
+  async noteQueued(attentionIdentifier: number, requestKey: string): Promise<void> {
+    const db = await this.database();
+    await db.run('INSERT OR IGNORE INTO finalization_ledger (attention_identifier, request_key) VALUES (?, ?)', [
+      attentionIdentifier,
+      requestKey,
+    ]);
   }
 
   /**
@@ -144,7 +179,7 @@ export class WorkInProgressDatabase {
    */
   async removeAll(): Promise<void> {
     const db = await this.database();
-    await db.run('DELETE FROM work_in_progress');
+    await db.batch([{ sql: 'DELETE FROM work_in_progress' }, { sql: 'DELETE FROM finalization_ledger' }]);
     await truncateJournal(db);
     await removeKeptCopies(WORK_DATABASE_NAME);
   }

@@ -3,6 +3,7 @@ import { log, logWarning } from '../../core/log';
 import { errorText } from '../../core/text';
 import { MAX_RETRIES } from '../../models/syncRequestModel';
 import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
+import { SessionRefusal } from '../sessionRefusal';
 import { ConnectionQuality, connectionQualityText, ConnectivityService } from './connectivityService';
 import { type DrainPolicy, type DrainResult, drainQueue, PASSING_FAILURE_COUNT_MS } from './queueDrain';
 import { encodeQueueOwner, type QueueOwner } from './queueOwner';
@@ -113,6 +114,8 @@ export class BackgroundSyncService {
       const client = this.runConfig ? AttentionApiService.forRun(this.runConfig) : new AttentionApiService();
       const policy = backgroundPolicy(() => this.resources.canProcessQueue(), this.pauseMs, this.sleep);
       const result = await drainQueue(this.queue, client, this.connectivity, policy, this.owner);
+      // The session ended at the backend: the app ends it too, at once or at its next foreground.
+      if (result.outcome === 'stopped') await SessionRefusal.instance.reportIfRefused(result.error, this.runConfig?.authToken);
       if (result.outcome !== 'ran') return result.outcome === 'empty';
       log('BackgroundSync: ===== FIN DE PROCESAMIENTO =====');
       log(backgroundSummary(result));

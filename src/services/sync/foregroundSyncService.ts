@@ -4,6 +4,7 @@ import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
 import { errorText } from '../../core/text';
 import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
+import { SessionRefusal } from '../sessionRefusal';
 import { ConnectionQuality, ConnectivityService } from './connectivityService';
 import { type DrainPolicy, type DrainResult, drainQueue } from './queueDrain';
 import { SyncQueueService } from './syncQueueService';
@@ -138,6 +139,7 @@ export class ForegroundSyncService {
       // The session it sends with is the signed-in technician's: only their requests go.
       const policy = foregroundPolicy(this.pauseMs);
       const result = await drainQueue(this.queue, client, this.connectivity, policy, this.queue.technician);
+      this.reportRefusedSession(result);
       if (result.outcome === 'stopped') {
         log(`ForegroundSync: Error: ${errorText(result.error)}`);
       } else if (result.outcome === 'ran') {
@@ -165,11 +167,19 @@ export class ForegroundSyncService {
       const client = this.runConfig ? AttentionApiService.forRun(this.runConfig) : new AttentionApiService();
       const run = drainQueue(this.queue, client, this.connectivity, policy, this.queue.technician);
       this.automatic = run;
-      return await run;
+      const result = await run;
+      this.reportRefusedSession(result);
+      return result;
     } finally {
       this.processing = false;
       this.automatic = null;
     }
+  }
+
+  /** A drain the backend stopped by refusing the session ends the session at once (`SessionRefusal`). */
+  private reportRefusedSession(result: DrainResult): void {
+    if (result.outcome !== 'stopped') return;
+    void SessionRefusal.instance.reportIfRefused(result.error, this.runConfig?.authToken);
   }
 
   /**

@@ -240,6 +240,35 @@ describe('the schedule, on a fake clock', () => {
     retry.stop();
   });
 
+  it('counts down only while an attempt waits after a failed one, and forgets it once nothing waits', async () => {
+    outcomes = [result('ran'), result('offline'), result('offline')];
+    const retry = scheduler();
+    const told: (number | null)[] = [];
+    retry.subscribe(() => told.push(retry.retryAfterFailureAt));
+    retry.start();
+    await retry.settled();
+    // A new change: an attempt is planned (after the one-off background run), but nothing failed.
+    retry.requestsWaiting(1);
+    expect(retry.nextAttemptAt).toBe(Date.now() + 5_000);
+    expect(retry.retryAfterFailureAt).toBeNull();
+    await jest.advanceTimersByTimeAsync(5_000);
+    // That attempt could not reach the backend: now the next one is counted down.
+    expect(drains).toHaveLength(2);
+    expect(retry.retryAfterFailureAt).toBe(Date.now() + 5_000);
+    // Another drain (the manual sync) sent everything: no countdown, and no attempt for nothing.
+    retry.requestsWaiting(0);
+    expect(retry.retryAfterFailureAt).toBeNull();
+    expect(retry.nextAttemptAt).toBeNull();
+    expect(told.at(-1)).toBeNull();
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(drains).toHaveLength(2);
+    // The next change starts from the first wait again.
+    retry.requestsWaiting(1);
+    expect(retry.nextAttemptAt).toBe(Date.now() + 5_000);
+    expect(retry.retryAfterFailureAt).toBeNull();
+    retry.stop();
+  });
+
   it('does not drain while nothing waits', async () => {
     const retry = scheduler({ hasWork: async () => false });
     retry.start();

@@ -117,6 +117,8 @@ export class SyncRetryScheduler extends Observable {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private _nextAttemptAt: number | null = null;
+  /** The planned attempt follows a failed one (what the countdown shows). */
+  private _afterFailure = false;
   private unsubscribe: (() => void) | null = null;
   /** Row id → when the backend refused it (monotonic clock). */
   private readonly refusedAt = new Map<number, number>();
@@ -136,6 +138,17 @@ export class SyncRetryScheduler extends Observable {
    */
   get nextAttemptAt(): number | null {
     return this._nextAttemptAt;
+  }
+
+  /**
+   * When the next attempt is due while it waits after a failed one: what
+   * the screens count down to ("Reintentando en 40 s"). Null when nothing
+   * waits after a failure, even while an attempt is planned for new
+   * changes (which usually go with the one-off background run first) or
+   * until another drain ends.
+   */
+  get retryAfterFailureAt(): number | null {
+    return this._afterFailure ? this._nextAttemptAt : null;
   }
 
   get isActive(): boolean {
@@ -206,6 +219,11 @@ export class SyncRetryScheduler extends Observable {
     if (count > 0 && this.active && this.inForeground && !this.running && this.timer === null) {
       this.schedule(RETRY_FIRST_MS);
     }
+    // Nothing of this technician's waits any more (another drain sent it): no retry, no countdown.
+    if (count === 0 && !this.running) {
+      this.failures = 0;
+      this.setNext(null);
+    }
   }
 
   private attemptNow(): void {
@@ -225,12 +243,12 @@ export class SyncRetryScheduler extends Observable {
     this.current = run;
   }
 
-  private schedule(delayMs: number): void {
+  private schedule(delayMs: number, afterFailure = false): void {
     if (!this.active || !this.inForeground) return;
-    this.setNext(this.deps.now() + delayMs, delayMs);
+    this.setNext(this.deps.now() + delayMs, delayMs, afterFailure);
   }
 
-  private setNext(at: number | null, delayMs = 0): void {
+  private setNext(at: number | null, delayMs = 0, afterFailure = false): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     if (at !== null) {
@@ -240,8 +258,10 @@ export class SyncRetryScheduler extends Observable {
         this.launch();
       }, delayMs);
     }
-    if (this._nextAttemptAt !== at) {
+    const follows = at !== null && afterFailure;
+    if (this._nextAttemptAt !== at || this._afterFailure !== follows) {
       this._nextAttemptAt = at;
+      this._afterFailure = follows;
       this.notifyListeners();
     }
   }
@@ -314,7 +334,7 @@ export class SyncRetryScheduler extends Observable {
         this.failures += 1;
         const delay = retryDelayMs(this.failures, this.deps.random);
         log(`SyncRetry: Nuevo intento en ${Math.round(delay / 1000)} s`);
-        this.schedule(delay);
+        this.schedule(delay, true);
         return;
       }
       default:
