@@ -82,7 +82,8 @@ export const journeys = [
       // So does "Procesar Todo"; the change stays listed.
       await openMenu(page);
       await page.getByText('Sincronización manual', { exact: true }).first().click();
-      await page.getByText('update_state', { exact: true }).waitFor({ timeout: WAIT_MS });
+      const change = page.getByText(/^Cambio de estado: En camino — Orden OV-\d+$/);
+      await change.waitFor({ timeout: WAIT_MS });
       await page.getByTestId('sync-process-all').click();
       await seeText(page, SEND_TEXT);
       // The run has ended and the list has been read again: the change is still in it.
@@ -91,8 +92,9 @@ export const journeys = [
         .getByText('Procesar Todo', { exact: true })
         .waitFor({ timeout: WAIT_MS });
       await page.getByLabel('Cargando peticiones', { exact: true }).waitFor({ state: 'detached', timeout: WAIT_MS });
-      await page.getByText('update_state', { exact: true }).waitFor({ timeout: WAIT_MS });
-      await page.getByText('Estado: PENDING', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await change.waitFor({ timeout: WAIT_MS });
+      await page.getByText('Esperando conexión', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await page.getByText(`Último error: ${SEND_TEXT}`, { exact: true }).waitFor({ timeout: WAIT_MS });
       await step('cola-detras-del-portal');
       assert.equal(sync.stateUpdates.length, 0, 'the portal let a change through');
       assert.equal(

@@ -173,7 +173,7 @@ async function checkTheMeasure(page) {
 }
 
 /** Measures what is shown now; the violations are kept under the screen's name and told at the end. */
-async function checkScreen(page, found, screen, rules = ALL) {
+export async function checkScreen(page, found, screen, rules = ALL) {
   // Fades and entering screens end before the colours are read.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
     timeout: WAIT_MS,

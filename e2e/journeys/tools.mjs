@@ -174,9 +174,14 @@ export const journeys = [
       await openFromMenu(page, 'Sincronización manual');
       await seeTitle(page, 'Sincronización manual');
       await page.getByTestId('sync-process-all').waitFor({ timeout: WAIT_MS });
-      assert.equal(await page.getByText('update_state', { exact: true }).count(), 2);
+      // Each card says what it is and for which visit; the request kind is one tap away.
+      await seeText(page, 'Cambio de estado: En camino — Orden OV-4504512');
+      await seeText(page, 'Cambio de estado: En camino — Orden OV-4504577');
+      assert.equal(await page.getByText('Esperando conexión', { exact: true }).count(), 2);
+      assert.equal(await page.getByText('update_state', { exact: true }).count(), 0);
       await step('cola-con-dos');
-      await page.getByText('update_state', { exact: true }).first().click();
+      await page.getByText('Detalle técnico', { exact: true }).first().click();
+      await seeText(page, 'Tipo: update_state');
       await seeText(page, 'Payload:');
       await step('tarjeta-abierta');
 
@@ -185,6 +190,11 @@ export const journeys = [
       await page.getByTestId('sync-process-all').click();
       await seeText(page, '✓ Sincronización completada exitosamente');
       await seeText(page, '¡La cola está vacía!');
+      // What this run sent stays listed as sent (an automatic attempt may have sent one just before the tap).
+      const sentCards = page.getByTestId('sync-sent');
+      await sentCards.getByText('Enviado', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+      const sentTitles = await sentCards.getByText(/^Cambio de estado: En camino — Orden /).allTextContents();
+      assert.ok(sentTitles.length >= 1 && sentTitles.length <= 2, `${sentTitles.length} cards sent`);
       await step('cola-vacia');
       const sent = server.receivedFor(STATE_ENDPOINT, 'POST').filter((r) => !r.fault);
       assert.equal(sent.length, 2, 'both state changes should reach the backend');
@@ -196,7 +206,8 @@ export const journeys = [
   },
   {
     name: 'cola-error-reporte',
-    title: 'a request refused by the stand-in shows its error, the report is copied, then the request is deleted',
+    title:
+      'a request refused by the stand-in shows the refusal in words, the report for support is copied, then the request is deleted after saying what is lost',
     async run({ page, startBackend, step }) {
       const server = await startBackend();
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -209,9 +220,14 @@ export const journeys = [
       await openFromMenu(page, 'Sincronización manual');
       await page.getByTestId('sync-process-all').waitFor({ timeout: WAIT_MS });
       await page.getByTestId('sync-process-all').click();
-      await seeText(page, 'Error general al sincronizar');
+      // The refusal does not stop the run; nothing else waits, and the message says what was refused.
+      await seeText(page, 'No se envió nada; 1 cambio rechazado por la oficina');
       await seeText(page, 'Errores capturados: 1');
-      await seeText(page, '1. [update_state] ValidationException: La atención ya fue cerrada');
+      await seeText(
+        page,
+        '1. Cambio de estado: En camino — Orden OV-4504512: La oficina rechazó este cambio: La atención ya fue cerrada',
+      );
+      await seeText(page, 'Rechazado por la oficina');
       await step('error-capturado');
 
       await page.getByLabel('Copiar reporte', { exact: true }).click();
@@ -228,8 +244,9 @@ export const journeys = [
 
       await page.getByLabel('Eliminar petición', { exact: true }).first().click();
       await seeSettled(page, '¿Estás seguro de eliminar esta petición?');
+      await seeText(page, 'La oficina no recibirá el cambio de estado «En camino» de la orden OV-4504512.');
       await step('confirmar-eliminar');
-      await page.getByText('Eliminar', { exact: true }).click();
+      await page.getByTestId('dialog').getByText('Eliminar', { exact: true }).click();
       await seeText(page, 'Petición eliminada');
       await seeText(page, '¡La cola está vacía!');
       await step('eliminada');

@@ -20,6 +20,9 @@ import {
 } from '../helpers.mjs';
 import { cardOrder, dragCard } from './list.mjs';
 
+/** How the queue screen names a queued route order. */
+const ROUTE_ORDER = /^Nuevo orden de la ruta \(\d+ atenciones\)$/;
+
 const REORDER = '/api/attention/reorder_route';
 const SECOND_TAB_SHOTS = fileURLToPath(new URL('../screenshots/base-local-segunda-pestana/', import.meta.url));
 const OTHER_TECHNICIAN_SHOTS = fileURLToPath(new URL('../screenshots/base-local-otro-tecnico/', import.meta.url));
@@ -100,8 +103,8 @@ export const journeys = [
       await step('menu-tras-recargar');
       await page.getByText('Sincronización manual', { exact: true }).click();
       const queue = page.getByTestId('sync-queue-screen');
-      await queue.getByText('reorder', { exact: true }).waitFor({ timeout: WAIT_MS });
-      assert.equal(await queue.getByText('reorder', { exact: true }).count(), 1, 'one queued reorder');
+      await queue.getByText(ROUTE_ORDER).waitFor({ timeout: WAIT_MS });
+      assert.equal(await queue.getByText(ROUTE_ORDER).count(), 1, 'one queued reorder');
       await step('cola-tras-recargar');
       await page.getByTestId('app-bar-back').click();
       await seeAttentionList(page);
@@ -161,7 +164,7 @@ export const journeys = [
       await openMenu(second);
       await second.getByText('Sincronización manual', { exact: true }).click();
       const queue = second.getByTestId('sync-queue-screen');
-      await queue.getByText('reorder', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await queue.getByText(ROUTE_ORDER).waitFor({ timeout: WAIT_MS });
       await second.screenshot({ path: `${SECOND_TAB_SHOTS}06-segunda-pestana-cola.png` });
       assert.deepEqual(broken, [], 'the second tab used a broken or empty database');
 

@@ -38,7 +38,7 @@ import { sleep } from '../../core/sleep';
 import type { AppState } from '../../providers/appState';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import { calendarRange, type CalendarRange } from './calendarRange';
-import { MESSAGE_MS, ROUTE_NOT_READY, SYNC_RESULT_MESSAGES } from './listMessages';
+import { manualSyncMessage, MESSAGE_MS, ROUTE_NOT_READY } from './listMessages';
 import { type DrawerAction, LIST_ROUTES } from './listRoutes';
 import {
   type AttentionListState,
@@ -730,10 +730,10 @@ export class AttentionListModel extends ScreenModel {
         await this.presentSyncError(error, 'Error inesperado al sincronizar.');
         return;
       }
-      const result = await this.deps.counter.processQueue();
+      const summary = await this.deps.counter.sync();
       await this.refreshSync();
       if (this.alive && !this.sessionEnding) {
-        const shown = SYNC_RESULT_MESSAGES[result];
+        const shown = manualSyncMessage(summary);
         this.message(shown.tone, shown.text);
       }
     } finally {

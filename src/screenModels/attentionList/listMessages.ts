@@ -1,6 +1,7 @@
 import { CAPTIVE_PORTAL_TEXTS } from '../../core/network/baseApiService';
 import type { MessageTone } from '../../core/screenMessage';
-import { SyncResult } from '../../services/sync/foregroundSyncService';
+import { type ManualSyncSummary, SyncResult } from '../../services/sync/foregroundSyncService';
+import { notSentChangesText, refusedChangesText } from '../syncRequestWords';
 
 export const MESSAGE_MS = 2000;
 
@@ -14,3 +15,21 @@ export const SYNC_RESULT_MESSAGES: Record<SyncResult, { text: string; tone: Mess
   [SyncResult.error]: { text: 'Error al sincronizar. Intenta nuevamente', tone: 'error' },
   [SyncResult.captivePortal]: { text: CAPTIVE_PORTAL_TEXTS.send, tone: 'error' },
 };
+
+/**
+ * The message of the list's sync button: the result's, and, when the sync
+ * went past some of the technician's changes, how many the backend refused
+ * and how many could not be sent for another reason.
+ */
+export function manualSyncMessage(summary: ManualSyncSummary): { text: string; tone: MessageTone } {
+  const refused = refusedChangesText(summary.refused);
+  const failed = notSentChangesText(summary.failed);
+  const left = [refused, failed].filter((text): text is string => text !== null);
+  if (left.length > 0 && summary.result === SyncResult.success) {
+    return { text: `⚠ Sincronización completada; ${left.join('; ')}`, tone: 'hint' };
+  }
+  if (refused !== null && summary.result === SyncResult.noPendingRequests) {
+    return { text: `No se envió nada; ${refused}`, tone: 'hint' };
+  }
+  return SYNC_RESULT_MESSAGES[summary.result];
+}

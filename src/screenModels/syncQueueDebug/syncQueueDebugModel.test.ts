@@ -4,9 +4,12 @@ import type { DialogSpec } from '../../core/dialogs';
 import { Observable } from '../../core/observable';
 import type { ScreenMessage } from '../../core/screenMessage';
 import type { ScreenPort } from '../../core/screenPort';
+import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { AttentionModel } from '../../models/attentionModel';
 import { MAX_RETRIES, SyncRequestModel } from '../../models/syncRequestModel';
 import { appState } from '../../providers/appState';
 import type { AuthProvider } from '../../providers/authProvider';
+import { AttentionDatabase } from '../../services/database/attentionDatabase';
 import { SyncQueueDatabase } from '../../services/database/syncQueueDatabase';
 import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
 import { encodeQueueOwner } from '../../services/sync/queueOwner';
@@ -14,6 +17,7 @@ import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
 import { seedAttentions } from '../../testing/demoRequests';
+import { loadVisitIndex } from '../syncRequestWords';
 import { scriptedScreen } from '../testing/scriptedScreen';
 import {
   ownerLines,
@@ -195,13 +199,23 @@ test('the report, line by line', () => {
   expect(errors[0]!.toString()).toBe('ID: 7 | Tipo: update | Error: ValidationException: No existe | Reintentos: 1');
 });
 
-test('the clean-up confirmation names the retry limit, lists three and counts the rest', () => {
+test('the clean-up confirmation names the retry limit, lists three in words and counts the rest', () => {
   const selected = [1, 2, 3, 4, 5].map(
-    (id) => new SyncRequestModel({ id, requestType: 'update', endpoint: '/e', createdAt: 0, retryCount: 226 }),
+    (id) =>
+      new SyncRequestModel({
+        id,
+        requestType: 'update',
+        endpoint: '/e',
+        createdAt: 0,
+        retryCount: 226,
+        payload: JSON.stringify({ identifier: 61000 + id }),
+      }),
   );
   expect(cleanUpConfirmationMessage(selected)).toBe(
     'Se eliminarán 5 petición(es) que alcanzaron el límite de 226 reintentos fallidos; sus cambios no llegarán al servidor:\n\n' +
-      '• ID 1: update (226 reintentos)\n• ID 2: update (226 reintentos)\n• ID 3: update (226 reintentos)' +
+      '• Resultado de la atención — Atención 61001 (226 reintentos)\n' +
+      '• Resultado de la atención — Atención 61002 (226 reintentos)\n' +
+      '• Resultado de la atención — Atención 61003 (226 reintentos)' +
       '\n... y 2 más\n\n⚠️ Esta acción no se puede deshacer.',
   );
   expect(cleanUpConfirmationMessage(selected)).not.toContain('3 o más');
@@ -217,7 +231,7 @@ test('an empty queue: "Procesar Todo" answers the amber message and sends nothin
   expect(server.receivedFor('/api/attention/update_state')).toEqual([]);
 });
 
-test('a run where one request fails captures it; the report is copied and shared; then it is deleted', async () => {
+test('a run where one request is refused goes past it, captures it; the report is copied and shared; then it is deleted', async () => {
   await queue().addUpdateStateRequest(1, 42);
   const failing = await queue().addUpdateAttentionRequest({ identifier: 1 });
   server.faults.set('/api/attention/update', {
@@ -234,7 +248,14 @@ test('a run where one request fails captures it; the report is copied and shared
 
   await c.processAll();
   expect(c.processing).toBe(false);
-  expect(screen.messages.at(-1)).toEqual({ text: 'Error general al sincronizar', tone: 'error', durationMs: 2000 });
+  expect(screen.messages.at(-1)).toEqual({
+    text: '⚠ Completado; 1 cambio rechazado por la oficina',
+    tone: 'hint',
+    durationMs: 2000,
+  });
+  expect(c.capturedErrors.map((e) => e.line)).toEqual([
+    'Resultado de la atención — Atención 1: La oficina rechazó este cambio: No existe',
+  ]);
   expect(c.capturedErrors.map((e) => e.toString())).toEqual([
     `ID: ${failing} | Tipo: update | Error: ValidationException: No existe | Reintentos: 1`,
   ]);
@@ -254,7 +275,10 @@ test('a run where one request fails captures it; the report is copied and shared
   await c.deleteRequest(c.requests[0]!);
   expect(screen.confirmations.at(-1)).toEqual({
     title: 'Eliminar petición',
-    message: `¿Estás seguro de eliminar esta petición?\n\nID: ${failing}\nTipo: update\nEstado: PENDING\nReintentos: 1\n\n⚠️ Esta acción no se puede deshacer.`,
+    message:
+      '¿Estás seguro de eliminar esta petición?\n\nResultado de la atención — Atención 1\n' +
+      'La oficina no recibirá el resultado de la atención 1: estados, cantidades, diagnósticos y piezas de sus servicios.' +
+      '\n\n⚠️ Esta acción no se puede deshacer.',
     confirmLabel: 'Eliminar',
   });
   expect(screen.messages.at(-1)).toEqual({ text: 'Petición eliminada', tone: 'success', durationMs: 2000 });
@@ -304,7 +328,9 @@ test('requests being sent are listed, marked and deletable', async () => {
   await c.load();
   expect(c.requests.map((r) => [r.id, r.status])).toEqual([[id, 'PROCESSING']]);
   await c.deleteRequest(c.requests[0]!);
-  expect(screen.confirmations[0]!.message).toContain('Estado: PROCESSING');
+  expect(screen.confirmations[0]!.message).toContain(
+    'Se está enviando en este momento: puede que la oficina ya lo haya recibido.',
+  );
   expect(c.requests).toEqual([]);
 });
 
@@ -371,12 +397,12 @@ test('during "Procesar Todo" the list follows the run: a long upload says what g
   let finish: () => void = () => undefined;
   const foreground = {
     configure: () => undefined,
-    processQueue: async () => {
+    run: async () => {
       await queue().markAsProcessing(id);
       claimed();
       await new Promise<void>((resolve) => (finish = resolve));
       await queue().markAsCompleted(id);
-      return SyncResult.success;
+      return { result: SyncResult.success, sent: 1, sentIds: [id], refused: 0, failed: 0 };
     },
   } as unknown as ForegroundSyncService;
   // Each reading planned while the run goes on; the test runs them when it wants.
@@ -504,6 +530,275 @@ test('opened, it sends as the signed-in technician and follows the automatic ret
   retry.plan(2_000);
   expect(drawn).toEqual([1_000, null]);
   expect(c.retryAt).toBe(2_000);
+});
+
+test.each([
+  [SyncResult.success, 1, 1, '⚠ Completado; 1 cambio rechazado por la oficina', 'hint'],
+  [SyncResult.success, 3, 2, '⚠ Completado; 2 cambios rechazados por la oficina', 'hint'],
+  [SyncResult.noPendingRequests, 1, 1, 'No se envió nada; 1 cambio rechazado por la oficina', 'hint'],
+  [SyncResult.noInternet, 0, 1, 'Sin conexión a Internet', 'error'],
+  [SyncResult.error, 1, 1, 'Error general al sincronizar', 'error'],
+])('result %s with %d captured errors and %d refused: "%s"', (result, errors, refused, text, tone) => {
+  expect(processResultMessage(result, errors, refused)).toEqual({ text, tone, durationMs: 2000 });
+});
+
+describe('the list in the technician’s words', () => {
+  const ME = encodeQueueOwner({ enterprise: 'demo', username: 'tecnico' });
+  const OTHER = encodeQueueOwner({ enterprise: 'demo', username: 'tecnica2' });
+  /** The phone's day: attention 61001 (order OV-4504601) with lines 71001 and 71002; a signature element 30. */
+  const visits = async () =>
+    loadVisitIndex({
+      attentions: async () => [
+        {
+          identifier: 61001,
+          order: { numOrder: 'OV-4504601' },
+          attentionDetails: [{ identifier: 71001 }, { identifier: 71002 }],
+        },
+      ],
+      signatureElements: async () => [30],
+      motives: async () => [{ identifier: 2, stateMotive: 'Cliente ausente' }],
+      states: async () => [],
+    });
+  const photo = (id: number, line: number, element = 12) =>
+    new SyncRequestModel({
+      id,
+      requestType: 'file/store',
+      endpoint: '/api/file/store',
+      createdAt: 0,
+      owner: ME,
+      payload: JSON.stringify({ details_identifier: String(line), element_id: String(element) }),
+      filePath: `/docs/images/img_${id}.jpg`,
+    });
+  const rows: SyncRequestModel[] = [
+    new SyncRequestModel({
+      id: 1,
+      requestType: 'update_state',
+      endpoint: '/api/attention/update_state',
+      createdAt: new Date(2026, 0, 12, 9, 15, 0).getTime(),
+      owner: ME,
+      payload: JSON.stringify({ identifier: 61001, state_motive_identifier: 42 }),
+      retryCount: 1,
+      errorMessage: 'NetworkException: No hay conexión a internet.\nTypeError: fetch failed',
+    }),
+    new SyncRequestModel({
+      id: 2,
+      requestType: 'update',
+      endpoint: '/api/attention/update',
+      createdAt: 0,
+      owner: ME,
+      status: 'PROCESSING',
+      payload: JSON.stringify({
+        identifier: 61001,
+        attention_details: [{ state: { identifier: 2 } }, { state: { identifier: 5 } }],
+      }),
+    }),
+    photo(3, 71001),
+    photo(4, 71002),
+    photo(5, 71001),
+    photo(6, 71002, 30),
+    new SyncRequestModel({
+      id: 7,
+      requestType: 'conformity',
+      endpoint: '/api/attention/conformity',
+      createdAt: 0,
+      owner: ME,
+      payload: JSON.stringify({ attention_id: '61001', relationship: 'Cliente' }),
+      retryCount: 3,
+      errorMessage: 'Status 409',
+      refusalStatus: 409,
+      refusalText: 'La atención fue cancelada por la oficina.',
+      refusedAt: 1,
+      refusalCount: 3,
+    }),
+    new SyncRequestModel({
+      id: 8,
+      requestType: 'update_state',
+      endpoint: '/api/attention/update_state',
+      createdAt: 0,
+      owner: ME,
+      payload: JSON.stringify({ identifier: 61009, state_motive_identifier: 2 }),
+      retryCount: 1,
+      errorMessage: 'ValidationException: La atención seleccionada no existe.',
+      refusalStatus: 422,
+      refusalText: 'La atención seleccionada no existe.',
+      refusedAt: 1,
+      refusalCount: 1,
+    }),
+    new SyncRequestModel({
+      id: 9,
+      requestType: 'file/store',
+      endpoint: '/api/file/store',
+      createdAt: 0,
+      owner: ME,
+      payload: JSON.stringify({ details_identifier: '79999', element_id: '12' }),
+      retryCount: 2,
+      errorMessage: 'Error: Archivo no encontrado: /docs/images/borrada.jpg',
+    }),
+    new SyncRequestModel({
+      id: 10,
+      requestType: 'reorder',
+      endpoint: '/api/attention/reorder_route',
+      createdAt: 0,
+      owner: OTHER,
+      payload: JSON.stringify({ order: { '101': 1, '102': 2 } }),
+    }),
+  ];
+
+  function listed(extra: Partial<SyncQueueDebugDependencies> = {}) {
+    SyncQueueService.instance.setTechnician({ enterprise: 'demo', username: 'tecnico' });
+    const listing = { getAllQueuedRequests: async () => rows, technician: ME } as unknown as SyncQueueService;
+    return model(fakeScreen(), { token: () => token, queue: listing, visits, ...extra });
+  }
+
+  test('each card says what it is, for which visit, where it stands and its last error', async () => {
+    const c = listed();
+    await c.load();
+    expect(c.cards.map((card) => [card.title, card.stateText, card.errorLine, card.hintLine])).toEqual([
+      [
+        'Cambio de estado: En camino — Orden OV-4504601',
+        'Esperando conexión',
+        'Último error: Sin conexión a internet.',
+        null,
+      ],
+      ['Resultado de la atención: Cerrado, Inconcluso — Orden OV-4504601', 'Enviándose', null, null],
+      ['Foto 1 de 3 — Orden OV-4504601', 'Esperando conexión', null, null],
+      ['Foto 2 de 3 — Orden OV-4504601', 'Esperando conexión', null, null],
+      ['Foto 3 de 3 — Orden OV-4504601', 'Esperando conexión', null, null],
+      ['Firma — Orden OV-4504601', 'Esperando conexión', null, null],
+      [
+        'Conformidad del cliente — Orden OV-4504601',
+        'Rechazado por la oficina',
+        'La oficina rechazó este cambio: La atención fue cancelada por la oficina.',
+        'No se enviará solo. Toca «Reintentar» para enviarlo otra vez o «Eliminar» para descartarlo.',
+      ],
+      [
+        'Cambio de estado: Cliente ausente — Atención 61009',
+        'Rechazado por la oficina',
+        'La oficina rechazó este cambio: La atención seleccionada no existe.',
+        'Se intentará enviar 2 veces más.',
+      ],
+      ['Foto — Servicio 79999', 'No se pudo enviar', 'Último error: La foto ya no está en el teléfono.', null],
+      ['Nuevo orden de la ruta (2 atenciones)', 'Espera a su técnico', null, null],
+    ]);
+    expect(c.cards[0]!.createdLine).toBe('Creado: 12/01/2026 09:15:00');
+    expect(c.cards.map((card) => card.canRetry)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  test('no card shows a kind, an endpoint, a status word, an exception or an HTTP code; the technical view keeps them', async () => {
+    const c = listed();
+    await c.load();
+    const internal = [
+      /update_state|file\/store|reorder|conformity|\bupdate\b/,
+      /\/api\//,
+      /PENDING|PROCESSING|FAILED/,
+      /Exception|Error:|TypeError/,
+      /Status \d|\b(409|422)\b/,
+      /payload/i,
+    ];
+    for (const card of c.cards) {
+      const shown = [card.title, card.stateText, card.createdLine, card.errorLine, card.hintLine].join('\n');
+      for (const pattern of internal) expect(shown).not.toMatch(pattern);
+    }
+    expect(c.cards[6]!.technicalLines).toEqual([
+      'Tipo: conformity',
+      'Endpoint: /api/attention/conformity',
+      'ID: 7',
+      'Estado: PENDING',
+      'Reintentos: 3',
+      'Respuesta del servidor: 409',
+      'Rechazos: 3',
+    ]);
+  });
+
+  test('"Eliminar" asks first and says what is lost, for each kind', async () => {
+    const c = listed();
+    const screen = fakeScreen();
+    const d = model(screen, {
+      token: () => token,
+      queue: {
+        getAllQueuedRequests: async () => rows,
+        deleteRequest: async () => undefined,
+        technician: ME,
+      } as unknown as SyncQueueService,
+      visits,
+    });
+    await c.load();
+    await d.load();
+    screen.answer = false;
+    for (const request of d.requests) await d.deleteRequest(request);
+    expect(screen.confirmations.map((confirmation) => confirmation.message.split('\n')[3])).toEqual([
+      'La oficina no recibirá el cambio de estado «En camino» de la orden OV-4504601.',
+      'La oficina no recibirá el resultado de la orden OV-4504601: estados, cantidades, diagnósticos y piezas de sus servicios.',
+      'La oficina no recibirá esta foto de la orden OV-4504601.',
+      'La oficina no recibirá esta foto de la orden OV-4504601.',
+      'La oficina no recibirá esta foto de la orden OV-4504601.',
+      'La oficina no recibirá esta firma de la orden OV-4504601.',
+      'La oficina no recibirá la conformidad firmada de la orden OV-4504601.',
+      'La oficina no recibirá el cambio de estado «Cliente ausente» de la atención 61009.',
+      'La oficina no recibirá esta foto del servicio 79999.',
+      'La oficina no recibirá el nuevo orden de tu ruta.',
+    ]);
+    expect(screen.confirmations[3]!.message.split('\n')[2]).toBe('Foto 2 de 3 — Orden OV-4504601');
+    expect(screen.confirmations.every((confirmation) => confirmation.confirmLabel === 'Eliminar')).toBe(true);
+  });
+});
+
+test('against the stand-in: "Procesar Todo" goes past a refused change, says so, shows what went, and "Reintentar" queues it again', async () => {
+  server.office.failNext('/api/attention/update_state', {
+    kind: 'refusal',
+    status: 409,
+    text: 'La atención fue cancelada por la oficina.',
+    times: 0,
+  });
+  const refused = await queue().addUpdateStateRequest(61001, 42);
+  const other = await queue().addUpdateAttentionRequest({
+    identifier: 61004,
+    date_updated: '2026-01-12 10:00:00',
+    attention_details: [],
+  });
+  const screen = fakeScreen();
+  const c = controller(screen);
+  await c.load();
+  await c.processAll();
+  expect(screen.messages.at(-1)!.text).toBe('⚠ Completado; 1 cambio rechazado por la oficina');
+  expect(c.cards.map((card) => [card.request.id, card.stateText])).toEqual([[refused, 'Rechazado por la oficina']]);
+  expect(c.cards[0]!.errorLine).toBe('La oficina rechazó este cambio: La atención fue cancelada por la oficina.');
+  expect(c.sent).toEqual([
+    { id: other, title: 'Resultado de la atención — Atención 61004', sentLine: 'Enviado a las 03:04' },
+  ]);
+
+  await c.retryRefused(c.requests[0]!);
+  expect(screen.messages.at(-1)!.text).toBe('Se enviará otra vez en la próxima sincronización');
+  expect(c.cards.map((card) => [card.stateText, card.errorLine, card.canRetry])).toEqual([
+    ['Esperando conexión', null, false],
+  ]);
+  server.office.clearFaults();
+  await c.processAll();
+  expect(screen.messages.at(-1)!.text).toBe('✓ Sincronización completada exitosamente');
+  expect(c.requests).toEqual([]);
+  expect(c.sent.map((card) => card.id)).toEqual([refused, other]);
+});
+
+test('names the visits from the phone’s stored day', async () => {
+  const day = AttentionModel.fromJson(attentionJson());
+  await AttentionDatabase.instance.insertAttentions([day], '2026-01-12');
+  const line = day.attentionDetails[0]!.identifier;
+  await queue().addFileUploadRequest(line, 12, '/docs/images/a.jpg');
+  const c = controller(fakeScreen());
+  await c.load();
+  expect(c.cards[0]!.title).toBe(`Foto — Orden ${day.order.numOrder}`);
+  await AttentionDatabase.instance.close();
 });
 
 test('the retry is counted down only while a request is listed, never beside an empty queue', async () => {

@@ -6,11 +6,26 @@ import { log } from '../../core/log';
 import { CAPTIVE_PORTAL_TEXTS } from '../../core/network/baseApiService';
 import { MAX_RETRIES, type SyncRequestModel, SyncRequestStatus, SyncRequestType } from '../../models/syncRequestModel';
 import { getPlatform, requirePort } from '../../platform';
-import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
+import { ForegroundSyncService, type ManualSyncSummary, SyncResult } from '../../services/sync/foregroundSyncService';
 import { decodeQueueOwner, ownerText } from '../../services/sync/queueOwner';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
+import {
+  EMPTY_VISIT_INDEX,
+  errorWords,
+  loadVisitIndex,
+  lostText,
+  notSentChangesText,
+  refusalHint,
+  refusalLine,
+  refusedChangesText,
+  REQUEST_STATE_WORDS,
+  type RequestState,
+  requestState,
+  requestTitle,
+  type VisitIndex,
+} from '../syncRequestWords';
 import { message, safeText, type ScreenMessage } from '../tools/toolMessages';
 
 export const SCREEN_TIME_FORMAT = 'dd/MM/yyyy HH:mm:ss';
@@ -36,6 +51,8 @@ export class SyncErrorInfo {
     readonly errorMessage: string,
     readonly capturedAt: Date,
     readonly retryCount: number,
+    /** What the request is, in words, and its error in words (the screen's line); the report keeps the rest. */
+    readonly line: string | null = null,
   ) {}
 
   toString(): string {
@@ -137,14 +154,21 @@ export function buildErrorReport(errors: readonly SyncErrorInfo[], now: Date): s
   return lines.map((line) => `${line}\n`).join('');
 }
 
-/** The message of a "Procesar Todo" run. */
-export function processResultMessage(result: SyncResult, capturedErrors: number): ScreenMessage {
+/**
+ * The message of a "Procesar Todo" run. `refused` is how many of the
+ * technician's requests the backend refused (in this run, or earlier and
+ * passed over): the run went past them, and says so.
+ */
+export function processResultMessage(result: SyncResult, capturedErrors: number, refused = 0): ScreenMessage {
+  const refusedText = refusedChangesText(refused);
   switch (result) {
     case SyncResult.success:
+      if (refusedText !== null) return message(`⚠ Completado; ${refusedText}`, 'hint');
       return capturedErrors === 0
         ? message('✓ Sincronización completada exitosamente', 'success')
         : message(`⚠ Completado con ${capturedErrors} error(es)`, 'hint');
     case SyncResult.noPendingRequests:
+      if (refusedText !== null) return message(`No se envió nada; ${refusedText}`, 'hint');
       return message('No hay peticiones pendientes', 'success');
     case SyncResult.noInternet:
       return message('Sin conexión a Internet', 'error');
@@ -158,10 +182,22 @@ export function processResultMessage(result: SyncResult, capturedErrors: number)
   }
 }
 
-export function deleteConfirmationMessage(request: SyncRequestModel): string {
+/**
+ * What the confirmation of "Eliminar" says: which change, what is lost
+ * with it, and, for a request being sent right now, that the office may
+ * have it already.
+ */
+export function deleteConfirmationMessage(
+  request: SyncRequestModel,
+  index: VisitIndex = EMPTY_VISIT_INDEX,
+  title: string = requestTitle(request, index),
+): string {
+  const sending = isBeingSent(request)
+    ? '\nSe está enviando en este momento: puede que la oficina ya lo haya recibido.'
+    : '';
   return (
-    `¿Estás seguro de eliminar esta petición?\n\nID: ${request.id}\nTipo: ${request.requestType}` +
-    `\nEstado: ${request.status}\nReintentos: ${request.retryCount}\n\n⚠️ Esta acción no se puede deshacer.`
+    `¿Estás seguro de eliminar esta petición?\n\n${title}\n${lostText(request, index)}` +
+    `${sending}\n\n⚠️ Esta acción no se puede deshacer.`
   );
 }
 
@@ -176,8 +212,7 @@ export function cleanUpSelection(requests: readonly SyncRequestModel[]): SyncReq
  * or deleted; null when there is none.
  */
 export function failedChangesText(count: number): string | null {
-  if (count <= 0) return null;
-  return count === 1 ? '1 cambio no se pudo enviar' : `${count} cambios no se pudieron enviar`;
+  return notSentChangesText(count);
 }
 
 /** What the technician can do about them. */
@@ -185,16 +220,92 @@ export function failedChangesHint(count: number): string {
   return count === 1 ? 'Toca «Procesar Todo» para enviarlo de nuevo.' : 'Toca «Procesar Todo» para enviarlos de nuevo.';
 }
 
-export function cleanUpConfirmationMessage(selected: readonly SyncRequestModel[]): string {
+export function cleanUpConfirmationMessage(
+  selected: readonly SyncRequestModel[],
+  title: (request: SyncRequestModel) => string = (request) => requestTitle(request),
+): string {
   const opening =
     `Se eliminarán ${selected.length} petición(es) que alcanzaron el límite de ${MAX_RETRIES} ` +
     'reintentos fallidos; sus cambios no llegarán al servidor:\n\n';
   const listed = selected
     .slice(0, 3)
-    .map((request) => `• ID ${request.id}: ${request.requestType} (${request.retryCount} reintentos)`)
+    .map((request) => `• ${title(request)} (${request.retryCount} reintentos)`)
     .join('\n');
   const more = selected.length > 3 ? `\n... y ${selected.length - 3} más` : '';
   return `${opening}${listed}${more}\n\n⚠️ Esta acción no se puede deshacer.`;
+}
+
+/** A request's card: in words first; the technical view (for support) one tap away. */
+export interface RequestCard {
+  /** The request as listed (secrets hidden). */
+  request: SyncRequestModel;
+  /** What it is and for which visit. */
+  title: string;
+  state: RequestState;
+  /** The state in words. */
+  stateText: string;
+  /** "Creado: " + when it was made. */
+  createdLine: string;
+  /** The backend's refusal, or the last error, in words; null when there is none. */
+  errorLine: string | null;
+  /** What happens next to a refused request; null otherwise. */
+  hintLine: string | null;
+  /** "Reintentar" is offered: the backend refused it. */
+  canRetry: boolean;
+  /** The technical view's lines (kind, endpoint, identity, status, attempts, answer's status). */
+  technicalLines: string[];
+}
+
+/** A request this screen's "Procesar Todo" sent, shown as "Enviado" until the screen is left. */
+export interface SentCard {
+  id: number;
+  title: string;
+  /** "Enviado a las 14:02". */
+  sentLine: string;
+}
+
+/** The technical view of a request, for support: what a technician does not need to read. */
+export function technicalLines(request: SyncRequestModel): string[] {
+  const lines = [
+    `Tipo: ${request.requestType}`,
+    `Endpoint: ${request.endpoint}`,
+    `ID: ${request.id}`,
+    `Estado: ${request.status}`,
+    `Reintentos: ${request.retryCount}`,
+  ];
+  if (request.refusalStatus !== null) lines.push(`Respuesta del servidor: ${request.refusalStatus}`);
+  if (request.refusalCount !== null && request.refusalCount > 0) lines.push(`Rechazos: ${request.refusalCount}`);
+  return lines;
+}
+
+/** The card of a request in the list it is shown in (`all`, which numbers a visit's photos). */
+export function requestCard(
+  request: SyncRequestModel,
+  all: readonly SyncRequestModel[],
+  index: VisitIndex,
+  technician: string | null,
+): RequestCard {
+  const state = requestState(request, technician);
+  let errorLine: string | null = null;
+  let hintLine: string | null = null;
+  if (request.isRefused) {
+    errorLine = refusalLine(request.refusalText);
+    hintLine = refusalHint(request);
+  } else {
+    const words = errorWords(request.errorMessage);
+    if (words !== null) errorLine = `Último error: ${words.text}`;
+  }
+  return {
+    request,
+    title: requestTitle(request, index, all),
+    state,
+    stateText: REQUEST_STATE_WORDS[state],
+    createdLine: `Creado: ${createdText(request.createdAt)}`,
+    errorLine,
+    hintLine,
+    canRetry: request.isRefused,
+    technicalLines: technicalLines(request),
+  };
 }
 
 export interface SyncQueueDebugDependencies {
@@ -211,6 +322,8 @@ export interface SyncQueueDebugDependencies {
   schedule?: (run: () => void, ms: number) => () => void;
   /** The size of a file being sent, or null when it cannot be read; the phone's files unless told. */
   fileSize?: (path: string) => Promise<number | null>;
+  /** What names each request's visit; the phone's stored day and catalog unless told. */
+  visits?: () => Promise<VisitIndex>;
 }
 
 async function phoneFileSize(path: string): Promise<number | null> {
@@ -221,6 +334,9 @@ async function phoneFileSize(path: string): Promise<number | null> {
     return null;
   }
 }
+
+/** The most "Enviado" cards kept on the screen. */
+export const MAX_SENT_CARDS = 20;
 
 /** How often the list is read again while one of its requests is being sent. */
 export const SENDING_REFRESH_MS = 2_000;
@@ -244,6 +360,10 @@ export class SyncQueueDebugModel extends ScreenModel {
   capturedErrors: SyncErrorInfo[] = [];
   /** The progress line of each request being sent, by id, as of the last reading. */
   sending = new Map<number, string>();
+  /** The requests this screen's "Procesar Todo" sent, newest run first. */
+  sent: SentCard[] = [];
+  /** What names the visits, as of the last full reading. */
+  private visits: VisitIndex = EMPTY_VISIT_INDEX;
 
   private readonly queue: SyncQueueService;
   private readonly foreground: ForegroundSyncService;
@@ -298,6 +418,16 @@ export class SyncQueueDebugModel extends ScreenModel {
     return ownerLines(request, this.queue.technician);
   }
 
+  /** Each listed request's card, in the list's order. */
+  get cards(): RequestCard[] {
+    return this.requests.map((request) => requestCard(request, this.requests, this.visits, this.queue.technician));
+  }
+
+  /** What the request is and for which visit, in this list. */
+  titleOf(request: SyncRequestModel): string {
+    return requestTitle(request, this.visits, this.requests);
+  }
+
   private safe(text: string): string {
     return safeText(text, this.token());
   }
@@ -307,6 +437,8 @@ export class SyncQueueDebugModel extends ScreenModel {
       payload: request.payload === null ? null : this.safe(request.payload),
       filePath: request.filePath === null ? null : this.safe(request.filePath),
       errorMessage: request.errorMessage === null ? null : this.safe(request.errorMessage),
+      refusalText: request.refusalText === null ? null : this.safe(request.refusalText),
+      refusalBody: request.refusalBody === null ? null : this.safe(request.refusalBody),
     });
   }
 
@@ -331,7 +463,10 @@ export class SyncQueueDebugModel extends ScreenModel {
     try {
       const requests = await this.queue.getAllQueuedRequests();
       const sending = await this.sendingLines(requests);
+      // The day and the catalog change only with a download: read again on a full reading only.
+      const visits = quiet && this.visits !== EMPTY_VISIT_INDEX ? this.visits : await this.readVisits();
       if (!this.screen.isMounted() || reading !== this.readings) return;
+      this.visits = visits;
       this.requests = requests.map((request) => this.hide(request));
       this.sending = sending;
       this.loading = false;
@@ -345,6 +480,15 @@ export class SyncQueueDebugModel extends ScreenModel {
       this.loading = false;
       this.changed();
       this.show(message(`Error al cargar peticiones: ${failureText(error)}`, 'error'));
+    }
+  }
+
+  private async readVisits(): Promise<VisitIndex> {
+    try {
+      return await (this.deps.visits ?? (() => loadVisitIndex()))();
+    } catch (error) {
+      log(`No se pudieron leer las atenciones para nombrar la cola: ${failureText(error)}`);
+      return EMPTY_VISIT_INDEX;
     }
   }
 
@@ -386,14 +530,16 @@ export class SyncQueueDebugModel extends ScreenModel {
     this.capturedErrors = [];
     this.changed();
     try {
+      const before = new Map(this.requests.map((request) => [request.id, this.titleOf(request)]));
       // The list follows the run: each request's card says when it is being sent, and how far.
       void this.load({ quiet: true });
-      const result = await this.foreground.processQueue();
+      const summary: ManualSyncSummary = await this.foreground.run();
       await this.captureErrors();
       if (this.screen.isMounted()) {
         this.processing = false;
+        this.noteSent(summary.sentIds, before);
         this.changed();
-        this.show(processResultMessage(result, this.capturedErrors.length));
+        this.show(processResultMessage(summary.result, this.capturedErrors.length, summary.refused));
       }
       await this.load();
     } catch (error) {
@@ -403,6 +549,14 @@ export class SyncQueueDebugModel extends ScreenModel {
     }
   }
 
+  /** The requests the run sent (named as they were listed before it), shown as "Enviado". */
+  private noteSent(ids: readonly number[], titles: ReadonlyMap<number | null, string>): void {
+    const at = this.now();
+    const line = `Enviado a las ${format(at, 'HH:mm')}`;
+    const cards = ids.map((id) => ({ id, title: titles.get(id) ?? 'Cambio enviado', sentLine: line }));
+    this.sent = [...cards.reverse(), ...this.sent.filter((card) => !ids.includes(card.id))].slice(0, MAX_SENT_CARDS);
+  }
+
   /** Every request that still carries an error, from this run or an earlier one. */
   private async captureErrors(): Promise<void> {
     try {
@@ -410,6 +564,10 @@ export class SyncQueueDebugModel extends ScreenModel {
       const at = this.now();
       for (const request of requests) {
         if (!request.errorMessage) continue;
+        const words = request.isRefused
+          ? refusalLine(request.refusalText)
+          : (errorWords(request.errorMessage)?.text ?? request.errorMessage);
+        const title = requestTitle(request, this.visits, requests);
         this.capturedErrors.push(
           new SyncErrorInfo(
             request.id ?? 0,
@@ -417,6 +575,7 @@ export class SyncQueueDebugModel extends ScreenModel {
             this.safe(request.errorMessage),
             at,
             request.retryCount,
+            this.safe(`${title}: ${words}`),
           ),
         );
       }
@@ -427,13 +586,30 @@ export class SyncQueueDebugModel extends ScreenModel {
 
   async deleteRequest(request: SyncRequestModel): Promise<void> {
     try {
-      const confirmed = await this.ask('Eliminar petición', deleteConfirmationMessage(request), 'Eliminar');
+      const text = deleteConfirmationMessage(request, this.visits, this.titleOf(request));
+      const confirmed = await this.ask('Eliminar petición', text, 'Eliminar');
       if (!confirmed || request.id === null) return;
       await this.queue.deleteRequest(request.id);
       this.show(message('Petición eliminada', 'success'));
       await this.load();
     } catch (error) {
       this.show(message(`Error al eliminar: ${failureText(error)}`, 'error'));
+    }
+  }
+
+  /** "Reintentar" on a refused request: it waits again and goes with the next sync. */
+  async retryRefused(request: SyncRequestModel): Promise<void> {
+    if (request.id === null) return;
+    try {
+      const again = await this.queue.retryRefused(request.id);
+      this.show(
+        again
+          ? message('Se enviará otra vez en la próxima sincronización', 'success')
+          : message('Este cambio ya no está rechazado', 'info'),
+      );
+      await this.load();
+    } catch (error) {
+      this.show(message(`Error al reintentar: ${failureText(error)}`, 'error'));
     }
   }
 
@@ -444,7 +620,11 @@ export class SyncQueueDebugModel extends ScreenModel {
       return;
     }
     try {
-      const confirmed = await this.ask('Limpiar cola', cleanUpConfirmationMessage(selected), 'Limpiar');
+      const confirmed = await this.ask(
+        'Limpiar cola',
+        cleanUpConfirmationMessage(selected, (request) => this.titleOf(request)),
+        'Limpiar',
+      );
       if (!confirmed) return;
       for (const request of selected) {
         if (request.id !== null) await this.queue.deleteRequest(request.id);

@@ -65,17 +65,21 @@ test('an empty queue shows the empty view and "Procesar Todo" answers in amber',
   expect(ForegroundSyncService.instance.configure).toHaveBeenCalledWith(TEST_USER.token, 'demo');
 });
 
-test('cards expand to payload, file and error; a request being sent is marked; secrets are hidden', async () => {
+test('cards read in words and expand to the technical view: payload, file and error; secrets are hidden', async () => {
   const key = getConfig().applicationKey;
   rows = [
     request({ id: 4, requestType: 'file/store', filePath: '/docs/images/img_1.jpg', status: 'PROCESSING' }),
     request({ id: 5, retryCount: 2, errorMessage: `Rechazado Bearer ${TEST_USER.token} clave ${key}` }),
   ];
   await open();
-  expect(screen.getByText('Enviándose')).toBeTruthy();
-  expect(screen.getByText('Estado: PROCESSING')).toBeTruthy();
+  expect(screen.getByTestId('sync-request-state-4')).toHaveTextContent('Enviándose');
+  expect(screen.getByTestId('sync-request-title-5')).toHaveTextContent('Resultado de la atención — Atención 1');
+  expect(screen.queryByText('Estado: PROCESSING')).toBeNull();
+  expect(screen.queryByText('update')).toBeNull();
   expect(screen.getAllByText('Creado: 19/12/2026 08:30:00')).toHaveLength(2);
   fireEvent.press(screen.getByTestId('sync-request-toggle-4'));
+  expect(screen.getByText('Estado: PROCESSING')).toBeTruthy();
+  expect(screen.getByText('Tipo: file/store')).toBeTruthy();
   expect(screen.getByText('Archivo:')).toBeTruthy();
   expect(screen.getByText('/docs/images/img_1.jpg')).toBeTruthy();
   fireEvent.press(screen.getByTestId('sync-request-toggle-5'));
@@ -102,15 +106,20 @@ test('a card being sent says what goes and for how long; one that waits says not
 
 test('a failed run lists its error, copies and shares the report, and the card is deleted after confirming', async () => {
   rows = [request({ id: 7 })];
-  jest.spyOn(ForegroundSyncService.instance, 'processQueue').mockImplementation(async () => {
+  jest.spyOn(ForegroundSyncService.instance, 'run').mockImplementation(async () => {
     rows = [request({ id: 7, retryCount: 1, errorMessage: 'ServerException: Error en el servidor' })];
-    return SyncResult.error;
+    return { result: SyncResult.error, sent: 0, sentIds: [], refused: 0, failed: 0 };
   });
   await open();
   await act(async () => fireEvent.press(screen.getByTestId('sync-process-all')));
   expect(await screen.findByText('Error general al sincronizar')).toBeTruthy();
   expect(screen.getByText('Errores capturados: 1')).toBeTruthy();
-  expect(screen.getByText('1. [update] ServerException: Error en el servidor')).toBeTruthy();
+  expect(
+    screen.getByText('1. Resultado de la atención — Atención 1: El servidor tuvo un problema; se intentará otra vez.'),
+  ).toBeTruthy();
+  expect(screen.getByTestId('sync-request-error-7')).toHaveTextContent(
+    'Último error: El servidor tuvo un problema; se intentará otra vez.',
+  );
 
   await act(async () => fireEvent.press(screen.getByLabelText('Copiar reporte')));
   expect(screen.getByText('Reporte copiado al portapapeles')).toBeTruthy();
@@ -131,9 +140,9 @@ test('says how many changes could not be sent, and "Procesar Todo" sends them', 
     request({ id: 7, retryCount: 226, status: 'FAILED', errorMessage: 'ServerException: Error en el servidor' }),
     request({ id: 8, retryCount: 2 }),
   ];
-  const run = jest.spyOn(ForegroundSyncService.instance, 'processQueue').mockImplementation(async () => {
+  const run = jest.spyOn(ForegroundSyncService.instance, 'run').mockImplementation(async () => {
     rows = [];
-    return SyncResult.success;
+    return { result: SyncResult.success, sent: 2, sentIds: [7, 8], refused: 0, failed: 0 };
   });
   await open();
   const failed = within(screen.getByTestId('sync-failed-changes'));
@@ -143,6 +152,51 @@ test('says how many changes could not be sent, and "Procesar Todo" sends them', 
   expect(run).toHaveBeenCalledTimes(1);
   expect(await screen.findByText('✓ Sincronización completada exitosamente')).toBeTruthy();
   expect(screen.queryByTestId('sync-failed-changes')).toBeNull();
+  // What went stays on the screen as sent.
+  expect(within(screen.getByTestId('sync-sent-7')).getByText('Enviado')).toBeTruthy();
+  expect(within(screen.getByTestId('sync-sent-8')).getByText('Resultado de la atención — Atención 1')).toBeTruthy();
+});
+
+test('a refused card says so with the office’s words; "Reintentar" sends it again, "Eliminar" asks what is lost', async () => {
+  rows = [
+    request({
+      id: 9,
+      requestType: 'update_state',
+      endpoint: '/api/attention/update_state',
+      payload: '{"identifier":61001,"state_motive_identifier":42}',
+      retryCount: 3,
+      errorMessage: 'Status 409',
+      refusalStatus: 409,
+      refusalText: 'La atención fue cancelada por la oficina.',
+      refusedAt: 1,
+      refusalCount: 3,
+      refusalBody: '{"success":false,"error":"refused"}',
+    }),
+  ];
+  const again = jest.spyOn(SyncQueueService.instance, 'retryRefused').mockImplementation(async () => {
+    rows = [request({ id: 9, requestType: 'update_state', payload: rows[0]!.payload, retryCount: 3 })];
+    return true;
+  });
+  await open();
+  const card = within(screen.getByTestId('sync-request-9'));
+  expect(card.getByText('Cambio de estado: En camino — Atención 61001')).toBeTruthy();
+  expect(card.getByText('Rechazado por la oficina')).toBeTruthy();
+  expect(card.getByText('La oficina rechazó este cambio: La atención fue cancelada por la oficina.')).toBeTruthy();
+  expect(card.queryByText('409')).toBeNull();
+  fireEvent.press(screen.getByTestId('sync-request-toggle-9'));
+  expect(card.getByText('Respuesta del servidor: 409')).toBeTruthy();
+  expect(card.getByText('{"success":false,"error":"refused"}')).toBeTruthy();
+
+  await act(async () => fireEvent.press(screen.getByTestId('sync-request-delete-9')));
+  expect(screen.getByText('La oficina no recibirá el cambio de estado «En camino» de la atención 61001.')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('Cancelar')));
+  expect(SyncQueueService.instance.deleteRequest).not.toHaveBeenCalled();
+
+  await act(async () => fireEvent.press(screen.getByTestId('sync-request-retry-9')));
+  expect(again).toHaveBeenCalledWith(9);
+  expect(await screen.findByText('Se enviará otra vez en la próxima sincronización')).toBeTruthy();
+  expect(screen.getByTestId('sync-request-state-9')).toHaveTextContent('Esperando conexión');
+  expect(screen.queryByTestId('sync-request-retry-9')).toBeNull();
 });
 
 test('clean-up with nothing at the retry limit says so in blue and deletes nothing', async () => {

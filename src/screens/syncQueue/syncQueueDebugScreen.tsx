@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { SyncRequestModel } from '../../models/syncRequestModel';
 import {
   cardColor,
-  createdText,
   failedChangesHint,
   failedChangesText,
-  isBeingSent,
+  type RequestCard as RequestCardView,
+  type SentCard,
   SyncQueueDebugModel,
 } from '../../screenModels/syncQueueDebug/syncQueueDebugModel';
+import { REQUEST_STATE_WORDS, type RequestState } from '../../screenModels/syncRequestWords';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -25,6 +25,8 @@ const RED = '#FF5F54';
 const ORANGE = '#FF9800';
 const GREY = '#9E9E9E';
 const ERROR_BACKGROUND = '#3D1F1F';
+/** Red that reads at 4.5:1 on every card colour, the tinted one included. */
+const LIGHT_RED = '#FF8A80';
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 /** "Sincronización manual": every queued request, sending them all, deleting and the error report. */
@@ -97,8 +99,13 @@ export function SyncQueueDebugScreen() {
           </View>
           <ScrollView style={styles.errorsList} nestedScrollEnabled>
             {errors.map((error, index) => (
-              <Text key={`${error.requestId}-${index}`} style={styles.errorLine} numberOfLines={2} ellipsizeMode="tail">
-                {`${index + 1}. [${error.requestType}] ${error.errorMessage}`}
+              <Text
+                key={`${error.requestId}-${index}`}
+                style={styles.capturedLine}
+                numberOfLines={2}
+                ellipsizeMode="tail"
+              >
+                {`${index + 1}. ${error.line ?? `[${error.requestType}] ${error.errorMessage}`}`}
               </Text>
             ))}
           </ScrollView>
@@ -110,25 +117,36 @@ export function SyncQueueDebugScreen() {
           <View style={styles.centre}>
             <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Cargando peticiones" />
           </View>
-        ) : model.requests.length === 0 ? (
-          <EmptyStateView
-            title="No hay peticiones pendientes"
-            subtitle="¡La cola está vacía!"
-            icon="check-circle"
-            iconColor={colors.success}
-          />
         ) : (
           <FlatList
-            data={model.requests}
-            keyExtractor={(request, index) => String(request.id ?? `sin-id-${index}`)}
+            data={model.cards}
+            keyExtractor={(card, index) => String(card.request.id ?? `sin-id-${index}`)}
             renderItem={({ item }) => (
               <RequestCard
-                request={item}
-                progress={item.id === null ? null : (model.sending.get(item.id) ?? null)}
-                ownerLines={model.ownerLines(item)}
-                onDelete={() => void model.deleteRequest(item)}
+                card={item}
+                progress={item.request.id === null ? null : (model.sending.get(item.request.id) ?? null)}
+                ownerLines={model.ownerLines(item.request)}
+                onDelete={() => void model.deleteRequest(item.request)}
+                onRetry={() => void model.retryRefused(item.request)}
               />
             )}
+            ListEmptyComponent={
+              <EmptyStateView
+                title="No hay peticiones pendientes"
+                subtitle="¡La cola está vacía!"
+                icon="check-circle"
+                iconColor={colors.success}
+              />
+            }
+            ListFooterComponent={
+              model.sent.length > 0 ? (
+                <View style={styles.sentList} testID="sync-sent">
+                  {model.sent.map((card) => (
+                    <SentRequestCard key={card.id} card={card} />
+                  ))}
+                </View>
+              ) : null
+            }
             contentContainerStyle={styles.listContent}
           />
         )}
@@ -168,56 +186,66 @@ function Figure({ label, value, color }: { label: string; value: string; color: 
   );
 }
 
+/** The colour of each state's word, readable on every card colour. */
+const STATE_COLORS: Readonly<Record<RequestState, string>> = {
+  waiting: '#90CAF9',
+  sending: ORANGE,
+  refused: LIGHT_RED,
+  failed: LIGHT_RED,
+  otherTechnician: '#B0B0B0',
+  sent: '#81C784',
+};
+
 function RequestCard({
-  request,
+  card,
   progress,
   ownerLines,
   onDelete,
+  onRetry,
 }: {
-  request: SyncRequestModel;
+  card: RequestCardView;
   /** What is being sent and for how long, while it is. */
   progress: string | null;
   ownerLines: string[];
   onDelete: () => void;
+  onRetry: () => void;
 }) {
   const [expanded, setExpanded] = useState(false);
-  const sending = isBeingSent(request);
+  const { request } = card;
   return (
     <View style={[styles.card, { backgroundColor: cardColor(request) }]} testID={`sync-request-${request.id}`}>
       <View style={styles.cardHeader}>
-        <Pressable
-          style={styles.cardSummary}
-          onPress={() => setExpanded((open) => !open)}
-          accessibilityRole="button"
-          accessibilityState={{ expanded }}
-          accessibilityLabel={`${expanded ? 'Ocultar' : 'Ver'} detalle de la petición ${request.id ?? ''}`}
-          testID={`sync-request-toggle-${request.id}`}
-        >
-          <View style={styles.cardTitleRow}>
-            <Text style={styles.cardTitle}>{request.requestType}</Text>
-            {sending ? (
-              <View style={styles.sendingBadge}>
-                <AppIcon name="sync" size={14} color={ORANGE} />
-                <Text style={styles.sendingText}>Enviándose</Text>
-              </View>
-            ) : null}
+        <View style={styles.cardSummary}>
+          <Text style={styles.cardTitle} testID={`sync-request-title-${request.id}`}>
+            {card.title}
+          </Text>
+          <View style={styles.stateRow}>
+            {card.state === 'sending' ? <AppIcon name="sync" size={14} color={ORANGE} /> : null}
+            <Text
+              style={[styles.stateText, { color: STATE_COLORS[card.state] }]}
+              testID={`sync-request-state-${request.id}`}
+            >
+              {card.stateText}
+            </Text>
           </View>
           {progress !== null ? (
             <Text style={styles.progressText} testID={`sync-request-progress-${request.id}`}>
               {progress}
             </Text>
           ) : null}
-          <Text style={styles.cardLine}>{`ID: ${request.id}`}</Text>
-          <Text style={styles.cardLine}>{`Estado: ${request.status}`}</Text>
-          <Text style={styles.cardLine}>{`Reintentos: ${request.retryCount}`}</Text>
-          <Text style={styles.cardLine}>{`Creado: ${createdText(request.createdAt)}`}</Text>
+          <Text style={styles.cardLine}>{card.createdLine}</Text>
+          {card.errorLine !== null ? (
+            <Text style={styles.errorLine} testID={`sync-request-error-${request.id}`}>
+              {card.errorLine}
+            </Text>
+          ) : null}
+          {card.hintLine !== null ? <Text style={styles.cardLine}>{card.hintLine}</Text> : null}
           {ownerLines.map((line) => (
             <Text key={line} style={styles.cardLine}>
               {line}
             </Text>
           ))}
-        </Pressable>
-        <AppIcon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.secondaryText} />
+        </View>
         <IconButton
           icon="delete"
           accessibilityLabel="Eliminar petición"
@@ -225,8 +253,35 @@ function RequestCard({
           testID={`sync-request-delete-${request.id}`}
         />
       </View>
+      <View style={styles.cardActions}>
+        {card.canRetry ? (
+          <AppButton
+            label="Reintentar"
+            icon="refresh"
+            variant="outlined"
+            onPress={onRetry}
+            testID={`sync-request-retry-${request.id}`}
+          />
+        ) : null}
+        <Pressable
+          style={styles.technicalToggle}
+          onPress={() => setExpanded((open) => !open)}
+          accessibilityRole="button"
+          accessibilityState={{ expanded }}
+          accessibilityLabel={`${expanded ? 'Ocultar' : 'Ver'} detalle técnico de la petición ${request.id ?? ''}`}
+          testID={`sync-request-toggle-${request.id}`}
+        >
+          <Text style={styles.technicalToggleText}>{expanded ? 'Ocultar detalle técnico' : 'Detalle técnico'}</Text>
+          <AppIcon name={expanded ? 'expand-less' : 'expand-more'} size={24} color={colors.secondaryText} />
+        </Pressable>
+      </View>
       {expanded ? (
-        <View style={styles.cardDetail}>
+        <View style={styles.cardDetail} testID={`sync-request-technical-${request.id}`}>
+          {card.technicalLines.map((line) => (
+            <Text key={line} style={styles.cardLine} selectable>
+              {line}
+            </Text>
+          ))}
           {request.payload ? (
             <>
               <Text style={styles.detailLabel}>Payload:</Text>
@@ -255,8 +310,31 @@ function RequestCard({
               </View>
             </>
           ) : null}
+          {request.refusalBody ? (
+            <>
+              <Text style={styles.detailLabel}>Respuesta:</Text>
+              <View style={styles.codeBox}>
+                <Text style={styles.code} selectable>
+                  {request.refusalBody}
+                </Text>
+              </View>
+            </>
+          ) : null}
         </View>
       ) : null}
+    </View>
+  );
+}
+
+function SentRequestCard({ card }: { card: SentCard }) {
+  return (
+    <View style={[styles.card, styles.sentCard]} testID={`sync-sent-${card.id}`}>
+      <Text style={styles.cardTitle}>{card.title}</Text>
+      <View style={styles.stateRow}>
+        <AppIcon name="check-circle" size={14} color={STATE_COLORS.sent} />
+        <Text style={[styles.stateText, { color: STATE_COLORS.sent }]}>{REQUEST_STATE_WORDS.sent}</Text>
+      </View>
+      <Text style={styles.cardLine}>{card.sentLine}</Text>
     </View>
   );
 }
@@ -291,19 +369,24 @@ const styles = StyleSheet.create({
   errorsHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
   errorsTitle: { color: RED, fontWeight: 'bold', fontSize: 15 },
   errorsList: { height: 100 },
-  errorLine: { color: RED, fontSize: 13, marginBottom: 4 },
+  capturedLine: { color: RED, fontSize: 13, marginBottom: 4 },
   list: { flex: 1 },
   listContent: { padding: 12, gap: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { borderRadius: 12, padding: 12 },
   cardHeader: { flexDirection: 'row', alignItems: 'center' },
   cardSummary: { flex: 1, minHeight: 48 },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
-  cardTitle: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
-  sendingBadge: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  sendingText: { color: ORANGE, fontSize: 12, fontWeight: 'bold' },
+  cardTitle: { color: colors.text, fontWeight: 'bold', fontSize: 16, marginBottom: 4 },
+  stateRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
+  stateText: { fontSize: 14, fontWeight: 'bold' },
   progressText: { color: ORANGE, fontSize: 13, marginBottom: 4 },
   cardLine: { color: colors.secondaryText, fontSize: 13 },
+  errorLine: { color: LIGHT_RED, fontSize: 14, marginTop: 4 },
+  cardActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 },
+  technicalToggle: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 4 },
+  technicalToggleText: { color: colors.secondaryText, fontSize: 14 },
+  sentList: { gap: 10, marginTop: 10 },
+  sentCard: { backgroundColor: '#1E2A1F' },
   cardDetail: { marginTop: 8, gap: 4 },
   detailLabel: { color: colors.text, fontWeight: 'bold', marginTop: 6 },
   codeBox: { backgroundColor: '#121212', borderRadius: 8, padding: 8 },

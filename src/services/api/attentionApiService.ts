@@ -14,6 +14,8 @@ export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 /** The HTTP status of the answer each refusal was made from. */
 const answeredStatus = new WeakMap<object, number>();
+/** The body of the answer each refusal was made from, as it came. */
+const answeredBody = new WeakMap<object, string>();
 
 /**
  * The status of the backend's answer that a failure of `send` stands for
@@ -23,6 +25,15 @@ const answeredStatus = new WeakMap<object, number>();
  */
 export function answerStatusOf(error: unknown): number | null {
   return error !== null && typeof error === 'object' ? (answeredStatus.get(error) ?? null) : null;
+}
+
+/**
+ * The body of the backend's answer that a failure of `send` stands for, as
+ * it came (not bounded, not redacted: whoever keeps or shows it does both);
+ * null when no answer came.
+ */
+export function answerBodyOf(error: unknown): string | null {
+  return error !== null && typeof error === 'object' ? (answeredBody.get(error) ?? null) : null;
 }
 
 export const NOT_CONFIGURED_MESSAGE = 'AttentionApiService no configurado. Llama a configure() primero.';
@@ -210,7 +221,10 @@ export class AttentionApiService extends BaseApiService {
     try {
       this.handleApiError(response.status, response.body);
     } catch (error) {
-      if (error !== null && typeof error === 'object') answeredStatus.set(error, response.status);
+      if (error !== null && typeof error === 'object') {
+        answeredStatus.set(error, response.status);
+        answeredBody.set(error, response.body);
+      }
       throw error;
     }
   }

@@ -19,6 +19,7 @@ import { resetInstances } from '../../core/instances';
 import { attentionJson } from '../../models/__fixtures__/attentionJson';
 import { AttentionModel } from '../../models/attentionModel';
 import { StateModel } from '../../models/stateModel';
+import { REFUSAL_ATTEMPTS } from '../../models/syncRequestModel';
 import type { NodeNetwork } from '../../platform/node/network';
 import type { NodeScheduler } from '../../platform/node/scheduler';
 import { AuthProvider } from '../../providers/authProvider';
@@ -268,6 +269,33 @@ describe('a damaged queue file', () => {
     ]);
 
     expect(await signInAndSend()).toEqual(expected.map((row) => row.idempotency_key).sort());
+  });
+
+  test('a change held as refused is still held, with the office’s words, after the repair', async () => {
+    const rows = await queueTwenty();
+    const held = rows[4]!.id;
+    const db = await SyncQueueDatabase.instance.database;
+    await db.run(
+      `UPDATE sync_queue SET refusal_status = 409, refusal_text = 'La atención fue cancelada por la oficina.',
+         refusal_body = '{"error":"refused"}', refused_at = 1700000000000, refusal_count = ? WHERE id = ?`,
+      [REFUSAL_ATTEMPTS, held],
+    );
+    await AuthProvider.instance.logout({ keepQueue: true });
+    await closeApp();
+    spoil(fileOf(SYNC_QUEUE_DATABASE_NAME), 0, 100);
+
+    const stored = await SyncQueueService.instance.getAllQueuedRequests();
+    expect(stored).toHaveLength(20);
+    const repaired = stored.find((request) => request.id === held)!;
+    expect(repaired).toMatchObject({
+      refusalStatus: 409,
+      refusalText: 'La atención fue cancelada por la oficina.',
+      refusalBody: '{"error":"refused"}',
+      refusedAt: 1700000000000,
+      refusalCount: REFUSAL_ATTEMPTS,
+    });
+    expect(repaired.isHeldAsRefused).toBe(true);
+    expect(stored.filter((request) => request.isRefused).map((request) => request.id)).toEqual([held]);
   });
 
   test('the app killed with its latest changes only in the WAL journal, and the header ruined: every change saved', async () => {

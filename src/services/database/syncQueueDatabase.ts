@@ -111,12 +111,20 @@ const WAITING = `(status IN (?, ?) OR ${STALE})`;
 const COUNT_PENDING = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING}`;
 
 /**
- * The requests still to send, as the attention list's badge shows them:
- * waiting or failed rows below the retry limit (a NULL count reads as 0,
- * as `SyncRequestModel.fromMap` reads it). The same rows as
- * `getAllPendingRequests` filtered on `retryCount`, counted by SQLite.
+ * A request the backend refused often enough that no drain sends it until
+ * the technician asks (`SyncRequestModel.isHeldAsRefused`). Bound: the
+ * number of refusals that holds a request (`REFUSAL_ATTEMPTS`).
  */
-const COUNT_TO_SEND = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING} AND COALESCE(retry_count, 0) < ?`;
+const HELD_AS_REFUSED = '(refused_at IS NOT NULL AND COALESCE(refusal_count, 0) >= ?)';
+
+/**
+ * The requests the automatic attempts still have to send: waiting or
+ * failed rows below the retry limit (a NULL count reads as 0, as
+ * `SyncRequestModel.fromMap` reads it) and not held as refused. The same
+ * rows as `getAllPendingRequests` filtered on `retryCount` and the hold,
+ * counted by SQLite.
+ */
+const COUNT_TO_SEND = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING} AND COALESCE(retry_count, 0) < ? AND NOT ${HELD_AS_REFUSED}`;
 
 /**
  * The requests of one owner not sent yet, as the attention list's badge
@@ -365,6 +373,7 @@ export class SyncQueueDatabase {
     const rows = await db.query<{ count: number }>(`${COUNT_TO_SEND} AND owner IS ?`, [
       ...waitingArgs(systemClock.wallNow()),
       MAX_RETRIES,
+      REFUSAL_ATTEMPTS,
       owner,
     ]);
     return Number(rows[0]?.count ?? 0);
@@ -447,6 +456,68 @@ export class SyncQueueDatabase {
     return result.changes;
   }
 
+  /**
+   * Records a refusal by the backend: a failed attempt counted as every
+   * refusal is (one more retry, status by the retry limit, its error text),
+   * and the refusal itself (status, the backend's text, the answer's body,
+   * when) with one refusal more towards the hold, in one statement. Gives
+   * the row's refusals so far, or 0 when the id is gone.
+   */
+  async markAsRefused(id: number, errorMessage: string, refusal: RefusalRecord): Promise<number> {
+    const db = await this.database;
+    const now = systemClock.wallNow();
+    const result = await db.run(
+      `UPDATE sync_queue SET
+         retry_count = COALESCE(retry_count, 0) + 1,
+         status = CASE WHEN COALESCE(retry_count, 0) + 1 < ? THEN ? ELSE ? END,
+         failure_counted_at = ?,
+         last_attempt_at = ?,
+         error_message = ?,
+         refusal_status = ?,
+         refusal_text = ?,
+         refusal_body = ?,
+         refused_at = ?,
+         refusal_count = COALESCE(refusal_count, 0) + 1
+       WHERE id = ?`,
+      [
+        MAX_RETRIES,
+        SyncRequestStatus.pending,
+        SyncRequestStatus.failed,
+        now,
+        now,
+        errorMessage,
+        refusal.status,
+        refusal.text,
+        refusal.body,
+        now,
+        id,
+      ],
+    );
+    if (result.changes === 0) return 0;
+    const [row] = await db.query<{ refusal_count: number }>('SELECT refusal_count FROM sync_queue WHERE id = ?', [id]);
+    return Number(row?.refusal_count ?? 0);
+  }
+
+  /**
+   * The technician asks for a refused request to be sent again: its refusal
+   * (and the error text it left) is cleared, so it waits as a new one and
+   * the next sync sends it (the automatic ones too); its count of failed
+   * attempts stays. It keeps one refusal short of the hold: refused once
+   * more, it is held at once, not retried behind the technician's back. 0
+   * when the row is gone or was not refused.
+   */
+  async retryRefused(id: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.run(
+      `UPDATE sync_queue SET
+         refusal_status = NULL, refusal_text = NULL, refusal_body = NULL, refused_at = NULL, error_message = NULL,
+         refusal_count = MAX(COALESCE(refusal_count, 0), ?)
+       WHERE id = ? AND refused_at IS NOT NULL`,
+      [REFUSAL_ATTEMPTS - 1, id],
+    );
+    return result.changes;
+  }
+
   /** Gives a claimed row back as it was before the claim ("PENDING", no failure counted). */
   async releaseClaim(id: number): Promise<number> {
     const db = await this.database;
@@ -501,25 +572,6 @@ export class SyncQueueDatabase {
     const db = await this.database;
     const [row] = await db.query('SELECT * FROM sync_queue WHERE id = ?', [id]);
     return row === undefined ? null : SyncRequestModel.fromMap(row);
-  }
-
-  /**
-   * The technician asks for a refused request to be sent again: its refusal
-   * is cleared, so the next sync sends it (the automatic ones too). It keeps
-   * one refusal short of the hold: refused once more, it is held at once,
-   * not retried behind the technician's back. 0 when the row is gone or was
-   * not refused.
-   */
-  async retryRefused(id: number): Promise<number> {
-    const db = await this.database;
-    const result = await db.run(
-      `UPDATE sync_queue SET
-         refusal_status = NULL, refusal_text = NULL, refusal_body = NULL, refused_at = NULL,
-         refusal_count = MAX(COALESCE(refusal_count, 0), ?)
-       WHERE id = ? AND refused_at IS NOT NULL`,
-      [REFUSAL_ATTEMPTS - 1, id],
-    );
-    return result.changes;
   }
 
   /** The queue's fingerprint (`QUEUE_SIGNATURE`), as one text. */

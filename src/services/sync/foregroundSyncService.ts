@@ -6,7 +6,8 @@ import { errorText } from '../../core/text';
 import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
 import { SessionRefusal } from '../sessionRefusal';
 import { ConnectionQuality, ConnectivityService } from './connectivityService';
-import { type DrainPolicy, type DrainResult, drainQueue } from './queueDrain';
+import { type DrainPolicy, type DrainResult, drainQueue, isPassingFailure, NotConfiguredError } from './queueDrain';
+import { endsSession } from './refusal';
 import { SyncQueueService } from './syncQueueService';
 
 /** Outcome of one manual sync run. */
@@ -40,6 +41,18 @@ export const FOREGROUND_TIME_LIMITS_MS: Record<ConnectionQuality, number> = {
   [ConnectionQuality.good]: 15_000,
 };
 
+/**
+ * Whether a failed request ends the manual sync: the backend could not be
+ * reached (no connection, a time-out, a Wi-Fi portal, a 5xx, 408 or 429),
+ * the backend no longer takes the session, or the run cannot send at all
+ * (no configuration); every other request would fail the same way, and the
+ * technician sees why. A failure of that request alone (refused by the
+ * backend, its file gone from the phone) does not: the rest still goes.
+ */
+export function endsManualSync(error: unknown): boolean {
+  return isPassingFailure(error) || endsSession(error) || error instanceof NotConfiguredError;
+}
+
 /** The manual sync's way through the queue. */
 export function foregroundPolicy(pauseMs: number): DrainPolicy {
   return {
@@ -48,7 +61,7 @@ export function foregroundPolicy(pauseMs: number): DrainPolicy {
     pauseMs,
     gate: null,
     keepsToPoorConnectionKinds: false,
-    stopsAtFailure: true,
+    stopsAtFailure: endsManualSync,
     // The technician asked: what the automatic attempts gave up on goes again, and every failure counts.
     sendsRequestsAtRetryLimit: true,
     passingFailuresCountedEveryMs: null,
@@ -68,6 +81,31 @@ export function foregroundPolicy(pauseMs: number): DrainPolicy {
   };
 }
 
+/** What one manual sync did, for the screens' messages. */
+export interface ManualSyncSummary {
+  result: SyncResult;
+  /** Requests sent (and gone from the queue). */
+  sent: number;
+  /** The ids of those, in the order they went. */
+  sentIds: number[];
+  /** Requests the backend refused: refused in this run, or held as refused and passed over. */
+  refused: number;
+  /** Requests that failed in this run for another reason (their file gone…), refusals left out. */
+  failed: number;
+}
+
+/** The summary of a run (`drain` null: the queue was not read, or the run broke off). */
+function summaryOf(result: SyncResult, drain: DrainResult | null = null): ManualSyncSummary {
+  if (drain === null) return { result, sent: 0, sentIds: [], refused: 0, failed: 0 };
+  return {
+    result,
+    sent: drain.processed,
+    sentIds: drain.sentIds ?? [],
+    refused: (drain.refused ?? 0) + (drain.held ?? 0),
+    failed: drain.failed - (drain.refused ?? 0),
+  };
+}
+
 /** The result the screens show for a finished drain. */
 export function foregroundResult(result: DrainResult): SyncResult {
   if (isCaptivePortalFailure(result.error)) return SyncResult.captivePortal;
@@ -80,13 +118,17 @@ export function foregroundResult(result: DrainResult): SyncResult {
     case 'refused':
       return SyncResult.error;
     case 'ran':
-      return result.processed > 0 ? SyncResult.success : SyncResult.noPendingRequests;
+      if (result.processed > 0) return SyncResult.success;
+      // Nothing went: an error when a request failed for a reason of its own
+      // (a refusal is said by its count, not as an error).
+      return result.failed > (result.refused ?? 0) ? SyncResult.error : SyncResult.noPendingRequests;
   }
 }
 
 /**
  * Drains the queue when the technician asks: whatever the connection
- * quality, stopping at the first failure so that it can be shown.
+ * quality, stopping at the first connection failure so that it can be
+ * shown, and going past the requests the backend refused.
  */
 export class ForegroundSyncService {
   private static readonly shared = lazyInstance(() => new ForegroundSyncService());
@@ -124,11 +166,16 @@ export class ForegroundSyncService {
   }
 
   async processQueue(): Promise<SyncResult> {
+    return (await this.run()).result;
+  }
+
+  /** One manual sync, with what it sent, what the backend refused and what failed otherwise. */
+  async run(): Promise<ManualSyncSummary> {
     // An automatic retry under way ends first; the technician's run follows it.
     while (this.automatic !== null) await this.automatic.catch(() => undefined);
     if (this.processing) {
       log('ForegroundSync: Ya hay un procesamiento en curso');
-      return SyncResult.alreadyProcessing;
+      return summaryOf(SyncResult.alreadyProcessing);
     }
     this.processing = true;
     try {
@@ -145,10 +192,10 @@ export class ForegroundSyncService {
       } else if (result.outcome === 'ran') {
         log(`ForegroundSync: Procesamiento completado. Procesadas: ${result.processed}`);
       }
-      return foregroundResult(result);
+      return summaryOf(foregroundResult(result), result);
     } catch (error) {
       log(`ForegroundSync: Error: ${errorText(error)}`);
-      return SyncResult.error;
+      return summaryOf(SyncResult.error);
     } finally {
       this.processing = false;
     }

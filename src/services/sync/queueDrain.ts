@@ -7,14 +7,21 @@
  * once the backend accepted it and counted as failed (with its error text)
  * otherwise; and a drain sends only the requests of the technician it runs
  * for (their session is the one it sends with): another technician's wait.
+ *
+ * A refusal (a 4xx about the request itself, `refusal.ts`) never stops a
+ * drain, whatever its policy: it is recorded on the row, and after
+ * `REFUSAL_ATTEMPTS` refusals the request is held, passed over by every
+ * drain (the manual sync too) until the technician sends it again or
+ * deletes it.
  */
 import { NetworkException, NotAuthenticatedException } from '../../core/errors';
 import { log } from '../../core/log';
 import { sleep } from '../../core/sleep';
 import { errorText } from '../../core/text';
-import { MAX_RETRIES, type SyncRequestModel } from '../../models/syncRequestModel';
+import { MAX_RETRIES, REFUSAL_ATTEMPTS, type SyncRequestModel } from '../../models/syncRequestModel';
 import { answerStatusOf, type AttentionApiService } from '../api/attentionApiService';
 import { ConnectionQuality, type ConnectivityService } from './connectivityService';
+import { refusalOf } from './refusal';
 import { requestKindOf } from './requestKinds';
 import type { SyncQueueService } from './syncQueueService';
 
@@ -44,8 +51,23 @@ export interface DrainCounts {
   processed: number;
   /** Sent and refused (or not sendable): counted once more in the row. */
   failed: number;
-  /** Left untouched: at the retry limit, not for this connection, or claimed by another process. */
+  /** Left untouched: at the retry limit, held as refused, not for this connection, or claimed by another process. */
   skipped: number;
+  /** Of the failed, the requests the backend refused in this drain (0 when absent). */
+  refused?: number;
+  /** Of the skipped, the requests held as refused, passed over by every drain (0 when absent). */
+  held?: number;
+}
+
+/**
+ * The failure of a run that cannot send anything (no configuration): every
+ * request would fail the same way. Its text form is a plain error's.
+ */
+export class NotConfiguredError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Error';
+  }
 }
 
 /** How a drain ended. */
@@ -63,6 +85,8 @@ export type DrainOutcome =
 
 export interface DrainResult extends DrainCounts {
   outcome: DrainOutcome;
+  /** The ids of the requests sent and deleted, in the order they went (none when absent). */
+  sentIds?: number[];
   /** The failure that stopped the drain; for `offline`, the Wi-Fi portal's, when one answered the ping. */
   error?: unknown;
 }
@@ -82,7 +106,9 @@ export interface DrainPolicy {
   keepsToPoorConnectionKinds: boolean;
   /**
    * A failed request ends the drain (true) or is counted and the drain goes
-   * on (false); a function decides by the failure and the request.
+   * on (false); a function decides by the failure and the request. It is
+   * asked about refusals too (the automatic retry learns from them), but a
+   * refusal never ends a drain.
    */
   stopsAtFailure: boolean | ((error: unknown, request: SyncRequestModel) => boolean);
   /** Requests this drain leaves untouched (counted as skipped); none when absent. */
@@ -148,11 +174,11 @@ async function sendOne(
   policy: DrainPolicy,
   request: SyncRequestModel,
   quality: ConnectionQuality,
-): Promise<{ ok: true } | { ok: false; error: unknown; sessionRefused: boolean }> {
+): Promise<{ ok: true } | { ok: false; error: unknown; sessionRefused: boolean; refused: boolean }> {
   const id = request.id!;
   const say = (line: string) => log(policy.prefix + line);
   try {
-    if (!client.isConfigured) throw new Error(policy.texts.notConfigured);
+    if (!client.isConfigured) throw new NotConfiguredError(policy.texts.notConfigured);
     const timeLimit = policy.timeLimitsMs[quality];
     const kind = requestKindOf(request.requestType);
     if (kind === null) throw new Error(policy.texts.unknownType(request.requestType));
@@ -178,11 +204,17 @@ async function sendOne(
     if (error instanceof NotAuthenticatedException) {
       // The session was refused, not the request: it waits, uncounted, for the technician to sign in again.
       await queue.releaseClaim(id);
-      return { ok: false, error, sessionRefused: true };
+      return { ok: false, error, sessionRefused: true, refused: false };
+    }
+    const refusal = refusalOf(error);
+    if (refusal !== null) {
+      const refusals = await queue.markAsRefused(id, text, refusal);
+      if (refusals >= REFUSAL_ATTEMPTS) say(`Petición ${id} rechazada ${refusals} veces: no se enviará sola`);
+      return { ok: false, error, sessionRefused: false, refused: true };
     }
     const window = isPassingFailure(error) ? policy.passingFailuresCountedEveryMs : null;
     await queue.markAsFailed(id, text, window);
-    return { ok: false, error, sessionRefused: false };
+    return { ok: false, error, sessionRefused: false, refused: false };
   }
 }
 
@@ -201,19 +233,22 @@ export async function drainQueue(
   owner: string | null = null,
 ): Promise<DrainResult> {
   const say = (line: string) => log(policy.prefix + line);
-  const counts: DrainCounts = { processed: 0, failed: 0, skipped: 0 };
+  const counts: Required<DrainCounts> = { processed: 0, failed: 0, skipped: 0, refused: 0, held: 0 };
+  const sentIds: number[] = [];
   for (const line of policy.texts.start) say(line);
 
   if (policy.gate !== null && !(await policy.gate())) {
     say(policy.texts.refused);
-    return { outcome: 'refused', ...counts };
+    return { outcome: 'refused', sentIds, ...counts };
   }
   const quality = await connectivity.checkConnectivity();
   if (policy.texts.quality) say(policy.texts.quality(quality));
   if (quality === ConnectionQuality.none) {
     say(policy.texts.offline);
     const portal = connectivity.captivePortal;
-    return portal === null ? { outcome: 'offline', ...counts } : { outcome: 'offline', error: portal, ...counts };
+    return portal === null
+      ? { outcome: 'offline', sentIds, ...counts }
+      : { outcome: 'offline', error: portal, sentIds, ...counts };
   }
 
   // The head of this technician's requests, with one seek: nothing else is
@@ -224,7 +259,7 @@ export async function drainQueue(
     const held = await queue.countPendingRequests();
     if (held > 0) say(`${held} peticiones de otro técnico en espera`);
     say('No hay peticiones pendientes');
-    return { outcome: 'empty', ...counts };
+    return { outcome: 'empty', sentIds, ...counts };
   }
   say('Hay peticiones en cola');
 
@@ -239,6 +274,13 @@ export async function drainQueue(
       continue;
     }
     if (!policy.texts.announcesBeforeRetryCheck) announce();
+    if (request.isHeldAsRefused) {
+      // Refused by the backend again and again: only the technician sends it again.
+      say(`Petición ${id} rechazada por el servidor, saltando`);
+      counts.skipped += 1;
+      counts.held += 1;
+      continue;
+    }
     if (policy.holds?.(request)) {
       say(`Petición ${id} en espera, saltando`);
       counts.skipped += 1;
@@ -261,20 +303,23 @@ export async function drainQueue(
       await queue.markAsCompleted(id);
       say(`✓ Petición ${id} completada`);
       counts.processed += 1;
+      sentIds.push(id);
     } else if (outcome.sessionRefused) {
       // Every other request would be refused the same way.
       counts.skipped += 1;
-      return { outcome: 'stopped', error: outcome.error, ...counts };
+      return { outcome: 'stopped', error: outcome.error, sentIds, ...counts };
     } else {
       counts.failed += 1;
+      if (outcome.refused) counts.refused += 1;
       const stops =
         typeof policy.stopsAtFailure === 'function'
           ? policy.stopsAtFailure(outcome.error, request)
           : policy.stopsAtFailure;
-      if (stops) return { outcome: 'stopped', error: outcome.error, ...counts };
+      // A refusal concerns that request alone: it never stops a drain.
+      if (stops && !outcome.refused) return { outcome: 'stopped', error: outcome.error, sentIds, ...counts };
       if (policy.texts.failed) say(policy.texts.failed(id));
     }
     await (policy.sleep ?? sleep)(policy.pauseMs);
   }
-  return { outcome: 'ran', ...counts };
+  return { outcome: 'ran', sentIds, ...counts };
 }

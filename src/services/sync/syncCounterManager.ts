@@ -1,6 +1,6 @@
 import { errorText } from '../../core/text';
 import { log } from '../../core/log';
-import { ForegroundSyncService, type SyncResult } from './foregroundSyncService';
+import { ForegroundSyncService, type ManualSyncSummary, type SyncResult } from './foregroundSyncService';
 
 export const COUNTER_REFRESH_MS = 6_000;
 export const COUNTER_SETTLE_MS = 300;
@@ -68,6 +68,13 @@ export class SyncCounterManager {
     const result = await this.foreground.processQueue();
     await this.refresh();
     return result;
+  }
+
+  /** The manual sync with what it did (sent, refused, failed), then a fresh count. */
+  async sync(): Promise<ManualSyncSummary> {
+    const summary = await this.foreground.run();
+    await this.refresh();
+    return summary;
   }
 
   getPendingRequestsCount(): Promise<number> {

@@ -257,14 +257,11 @@ describe('BackgroundSyncService', () => {
 });
 
 describe('ForegroundSyncService', () => {
-  it('stops at the first failure and leaves the rest untouched', async () => {
+  it('stops at the first connection failure and leaves the rest untouched', async () => {
     const first = await queue().addUpdateStateRequest(1, 42);
     const second = await queue().addUpdateAttentionRequest(updatePayload(1));
     const third = await queue().addUpdateStateRequest(3, 42);
-    bed.server.faults.set('/api/attention/update', {
-      status: 422,
-      body: JSON.stringify({ error: 'validation_failed', message: { identifier: ['No existe'] } }),
-    });
+    bed.server.faults.set('/api/attention/update', { status: 503 });
 
     expect(await configureForeground().processQueue()).toBe(SyncResult.error);
     const left = await rows();
@@ -272,13 +269,92 @@ describe('ForegroundSyncService', () => {
     expect(left[0]).toMatchObject({
       retry_count: 1,
       status: 'PENDING',
-      error_message: 'ValidationException: No existe',
+      error_message: 'ServerException: Error en el servidor',
     });
     expect(left[1]).toMatchObject({ retry_count: 0, status: 'PENDING', error_message: null });
     expect(sent()).toEqual(['/api/attention/update_state', '/api/attention/update']);
-    expect(bed.logs.lines).toContain(`ForegroundSync: Error procesando ${second}: ValidationException: No existe`);
-    expect(bed.logs.lines).toContain('ForegroundSync: Error: ValidationException: No existe');
+    expect(bed.logs.lines).toContain(
+      `ForegroundSync: Error procesando ${second}: ServerException: Error en el servidor`,
+    );
+    expect(bed.logs.lines).toContain('ForegroundSync: Error: ServerException: Error en el servidor');
     expect(first).toBeLessThan(second);
+  });
+
+  it.each([
+    [
+      'a validation refusal',
+      { status: 422, body: JSON.stringify({ error: 'validation_failed', message: { identifier: ['No existe'] } }) },
+      422,
+      'No existe',
+      'ValidationException: No existe',
+    ],
+    [
+      'a refusal with its own text',
+      {
+        status: 409,
+        body: JSON.stringify({ error: 'cancelled', message: 'La atención fue cancelada por la oficina.' }),
+      },
+      409,
+      'La atención fue cancelada por la oficina.',
+      'Status 409',
+    ],
+    [
+      'a refusal whose answer is no JSON',
+      { status: 404, body: '<html>No encontrado</html>', contentType: 'text/html' },
+      404,
+      'El servidor respondió con un error (404).',
+      'ServerException: El servidor respondió con un error (404).',
+    ],
+  ])(
+    'goes past %s: the rest is sent and the refusal is kept on its row',
+    async (_case, fault, status, text, errorMessage) => {
+      await queue().addUpdateStateRequest(1, 42);
+      const second = await queue().addUpdateAttentionRequest({ identifier: 1 });
+      await queue().addUpdateStateRequest(3, 42);
+      bed.server.faults.set('/api/attention/update', fault);
+
+      const summary = await configureForeground().run();
+      expect(summary).toMatchObject({ result: SyncResult.success, sent: 2, refused: 1, failed: 0 });
+      expect(sent()).toEqual(['/api/attention/update_state', '/api/attention/update', '/api/attention/update_state']);
+      const [left] = await queue().getAllPendingRequests();
+      expect(left).toMatchObject({
+        id: second,
+        retryCount: 1,
+        status: 'PENDING',
+        errorMessage,
+        refusalStatus: status,
+        refusalText: text,
+        refusalCount: 1,
+        refusedAt: expect.any(Number),
+      });
+      expect(left!.refusalBody).toBe(String(fault.body));
+      expect(await queue().getAllPendingRequests()).toHaveLength(1);
+    },
+  );
+
+  it('goes past a request whose photo is gone, and says the rest went', async () => {
+    const gone = bed.env.platform.fileSystem.join(bed.env.platform.fileSystem.documentsDir, 'nada.jpg');
+    const photo = await queue().addFileUploadRequest(1, 1, gone);
+    await queue().addUpdateStateRequest(1, 42);
+    const summary = await configureForeground().run();
+    expect(summary).toMatchObject({ result: SyncResult.success, sent: 1, refused: 0, failed: 1 });
+    expect((await rows()).map((r) => r.id)).toEqual([photo]);
+    expect(bed.syncStore().stateUpdates).toHaveLength(1);
+  });
+
+  it.each([
+    ['the backend no longer takes the session', { status: 401, body: JSON.stringify({ error: 'unauthenticated' }) }],
+    ['the app is outdated', { status: 426, body: JSON.stringify({ error: 'app_version_outdated' }) }],
+  ])('stops when %s, recording no refusal', async (_case, fault) => {
+    await queue().addUpdateAttentionRequest({ identifier: 1 });
+    const third = await queue().addUpdateStateRequest(3, 42);
+    bed.server.faults.set('/api/attention/update', fault);
+    const summary = await configureForeground().run();
+    expect(summary).toMatchObject({ result: SyncResult.error, sent: 0, refused: 0 });
+    const left = await queue().getAllPendingRequests();
+    expect(left.map((r) => r.refusalStatus)).toEqual([null, null]);
+    expect(left.map((r) => r.id)).toContain(third);
+    expect(bed.syncStore().stateUpdates).toEqual([]);
   });
 
   it('sends everything whatever the quality and reports success', async () => {

@@ -3,12 +3,13 @@ import { format } from 'date-fns/format';
 import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { log, redact } from '../../core/log';
-import { SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
+import { REFUSAL_ATTEMPTS, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
 import { sentSubjectOf } from '../../models/queuedChange';
 import {
   getAllQueuedRequests,
   newIdempotencyKey,
   type QueuePosition,
+  type RefusalRecord,
   type SentReceipt,
   type SentSubject,
   SyncQueueDatabase,
@@ -190,6 +191,28 @@ export class SyncQueueService {
     log(`SyncQueue: Petición ${id} marcada como fallida: ${text}`);
   }
 
+  /**
+   * Records a refusal by the backend on the row (counted as a failed
+   * attempt, with its error text redacted as in `markAsFailed`); gives the
+   * row's refusals so far (0 when it is gone).
+   */
+  async markAsRefused(id: number, errorMessage: string, refusal: RefusalRecord): Promise<number> {
+    const text = redact(errorMessage);
+    const refusals = await this.store.markAsRefused(id, text, refusal);
+    log(`SyncQueue: Petición ${id} rechazada (${refusal.status}, ${refusals} de ${REFUSAL_ATTEMPTS}): ${refusal.text}`);
+    return refusals;
+  }
+
+  /**
+   * The technician's "Reintentar" on a refused request: back to waiting,
+   * sent at the next sync. False when it was not refused (or is gone).
+   */
+  async retryRefused(id: number): Promise<boolean> {
+    const changed = await this.store.retryRefused(id);
+    if (changed > 0) log(`SyncQueue: Petición ${id} rechazada vuelve a la cola a pedido del técnico`);
+    return changed > 0;
+  }
+
   /** The attempt did not count against the request (the session was refused): it waits again as it was. */
   async releaseClaim(id: number): Promise<void> {
     await this.store.releaseClaim(id);
@@ -205,16 +228,6 @@ export class SyncQueueService {
     const request = await this.store.getRequest(id);
     await this.store.markAsSent(id, request === null ? NO_SUBJECT : sentSubjectOf(request));
     log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
-  }
-
-  /**
-   * The technician's "Reintentar" on a refused request: back to waiting,
-   * sent at the next sync. False when it was not refused (or is gone).
-   */
-  async retryRefused(id: number): Promise<boolean> {
-    const changed = await this.store.retryRefused(id);
-    if (changed > 0) log(`SyncQueue: Petición ${id} rechazada vuelve a la cola a pedido del técnico`);
-    return changed > 0;
   }
 
   /** The receipts of the signed-in technician's sent requests, oldest first. */
@@ -233,6 +246,7 @@ export class SyncQueueService {
     return this.store.signature();
   }
 
+  /** The technician's explicit "Eliminar" (after confirming): the row is gone, its change never sent. */
   async deleteRequest(id: number): Promise<void> {
     await this.store.markAsCompletedAndDelete(id);
     log(`SyncQueue: Petición ${id} eliminada`);

@@ -32,6 +32,7 @@ import { BackgroundSyncService } from './backgroundSyncService';
 import { ConnectivityService } from './connectivityService';
 import { ForegroundSyncService, foregroundPolicy } from './foregroundSyncService';
 import { type DrainPolicy, type DrainResult, isPassingFailure, PASSING_FAILURE_COUNT_MS } from './queueDrain';
+import { refusalOf } from './refusal';
 import { ResourceMonitorService } from './resourceMonitorService';
 
 /** Wait before the first retry; each later one doubles it. */
@@ -120,8 +121,11 @@ export class SyncRetryScheduler extends Observable {
   /** The planned attempt follows a failed one (what the countdown shows). */
   private _afterFailure = false;
   private unsubscribe: (() => void) | null = null;
-  /** Row id → when the backend refused it (monotonic clock). */
-  private readonly refusedAt = new Map<number, number>();
+  /**
+   * Row id → when the backend refused it or it failed on its own
+   * (monotonic clock), and whether it was a refusal recorded on the row.
+   */
+  private readonly refusedAt = new Map<number, { at: number; refusal: boolean }>();
   /** The attempt under way, if any. */
   private current: Promise<void> | null = null;
   /** Pause between two requests of an automatic drain, as in the manual sync. */
@@ -269,9 +273,11 @@ export class SyncRetryScheduler extends Observable {
   /** Whether the backend refused the request less than the background period ago. */
   private holds(request: SyncRequestModel): boolean {
     if (request.id === null) return false;
-    const at = this.refusedAt.get(request.id);
-    if (at === undefined) return false;
-    if (this.deps.now() - at < REFUSAL_HOLD_MS) return true;
+    const held = this.refusedAt.get(request.id);
+    if (held === undefined) return false;
+    // The technician sent it again ("Reintentar" cleared its refusal): it goes at once.
+    const askedAgain = held.refusal && !request.isRefused;
+    if (!askedAgain && this.deps.now() - held.at < REFUSAL_HOLD_MS) return true;
     this.refusedAt.delete(request.id);
     return false;
   }
@@ -290,7 +296,9 @@ export class SyncRetryScheduler extends Observable {
       // Unreachable backend: stop and wait. A refusal: hold that request and go on.
       stopsAtFailure: (error, request) => {
         if (isPassingFailure(error)) return true;
-        if (request.id !== null) this.refusedAt.set(request.id, this.deps.now());
+        if (request.id !== null) {
+          this.refusedAt.set(request.id, { at: this.deps.now(), refusal: refusalOf(error) !== null });
+        }
         return false;
       },
       texts: {
