@@ -163,7 +163,7 @@ export const journeys = [
         await page.getByTestId(`attention-sync-${ATTENTION_ID}-details`).click();
         const dialog = page.getByTestId('dialog');
         await dialog.getByText(`Cambios rechazados (${QUEUED})`, { exact: true }).waitFor({ timeout: WAIT_MS });
-        await dialog.getByText('Conformidad del cliente', { exact: true }).waitFor();
+        await dialog.getByText('Conformidad del cliente — Orden OV-4504680', { exact: true }).waitFor();
         assert.equal(await dialog.getByText(new RegExp(`: ${CANCELLED}$`)).count(), QUEUED);
         await step('ver-detalle');
         await dialog.getByRole('button', { name: 'Cerrar', exact: true }).click();

@@ -18,8 +18,11 @@ export interface QueuedLineChange {
 }
 
 export type QueuedChange =
-  /** A progress report ("En camino al cliente", "En casa del cliente"): every line programmed with the motive. */
-  | { kind: 'progress'; attentionIdentifier: number; motiveIdentifier: number }
+  /**
+   * A progress report ("En camino al cliente", "En casa del cliente"):
+   * every line programmed with the motive (null: the payload does not say which).
+   */
+  | { kind: 'progress'; attentionIdentifier: number; motiveIdentifier: number | null }
   /** The closing of the lines (a finalization): each line's state, motive, armed quantity and diagnosis. */
   | { kind: 'update'; attentionIdentifier: number; lines: readonly QueuedLineChange[] }
   /** The client's conformity with its signature. */
@@ -75,9 +78,7 @@ export function queuedChangeOf(request: SyncRequestModel): QueuedChange | null {
     case SyncRequestType.updateState: {
       const attention = wholeNumber(payload.identifier);
       const motive = wholeNumber(payload.state_motive_identifier);
-      return attention === null || motive === null
-        ? null
-        : { kind: 'progress', attentionIdentifier: attention, motiveIdentifier: motive };
+      return attention === null ? null : { kind: 'progress', attentionIdentifier: attention, motiveIdentifier: motive };
     }
     case SyncRequestType.update: {
       const attention = wholeNumber(payload.identifier);

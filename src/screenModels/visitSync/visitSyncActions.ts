@@ -21,13 +21,16 @@ import type { VisitRequest } from '../../services/sync/attentionQueueView';
 import { BackgroundTaskManager } from '../../services/sync/backgroundTaskManager';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { VisitSyncMonitor } from '../../services/sync/visitSyncMonitor';
-import { changeWords, type VisitSyncActionKind } from './visitSyncDisplay';
+import { loadVisitIndex, requestTitle, type VisitIndex } from '../syncRequestWords';
+import type { VisitSyncActionKind } from './visitSyncDisplay';
 
 const MESSAGE_MS = 3000;
 const DIAGNOSIS_SHOWN = 120;
 
 export interface VisitSyncActionDeps {
   queue?: SyncQueueService;
+  /** What names the changes as the queue screen does (orders, signatures, catalog names). */
+  visitIndex?: () => Promise<VisitIndex>;
   monitor?: VisitSyncMonitor;
   share?: { shareText(text: string): Promise<unknown> };
   /** Asks for a sync soon, for the signed-in technician. */
@@ -54,7 +57,8 @@ export function sentWords(entry: VisitRequest, attention: AttentionModel | null)
   const { change } = entry;
   switch (change.kind) {
     case 'progress':
-      return [`Motivo: ${changeWords(entry, attention).replace('Cambio de estado: ', '')}`];
+      // Its title says the motive already.
+      return [];
     case 'update':
       return change.lines.map((line) => {
         const detail = attention?.attentionDetails.find((d) => d.identifier === line.identifier);
@@ -84,6 +88,7 @@ export class VisitSyncActions {
   private readonly monitor: VisitSyncMonitor;
   private readonly shareSheet: { shareText(text: string): Promise<unknown> };
   private readonly syncNow: (token: string, enterprise: string) => Promise<void>;
+  private readonly visitIndex: () => Promise<VisitIndex>;
   private busy = false;
 
   constructor(
@@ -94,6 +99,30 @@ export class VisitSyncActions {
     this.monitor = deps.monitor ?? VisitSyncMonitor.instance;
     this.shareSheet = deps.share ?? { shareText: (text) => requirePort('share').shareText(text) };
     this.syncNow = deps.syncNow ?? ((token, enterprise) => BackgroundTaskManager.instance.syncNow(token, enterprise));
+    this.visitIndex = deps.visitIndex ?? (() => loadVisitIndex());
+  }
+
+  /**
+   * Each refused change named as the queue screen names it ("Resultado de
+   * la atención: Cerrado — Orden OV-4504601", "Foto 2 de 3 — Orden …"); the
+   * visit on the screen is known even when it is no longer in the day.
+   */
+  private async titles(
+    refused: readonly VisitRequest[],
+    attention: AttentionModel | null,
+  ): Promise<Map<VisitRequest, string>> {
+    const index = await this.visitIndex();
+    const lines = new Set(attention?.attentionDetails.map((line) => line.identifier) ?? []);
+    const known: VisitIndex =
+      attention === null
+        ? index
+        : {
+            ...index,
+            orderOf: (id) => (id === attention.identifier ? attention.order.numOrder || null : index.orderOf(id)),
+            attentionOfLine: (line) => (lines.has(line) ? attention.identifier : index.attentionOfLine(line)),
+          };
+    const all = refused.map((entry) => entry.request);
+    return new Map(refused.map((entry) => [entry, requestTitle(entry.request, known, all)]));
   }
 
   /** Runs the action on the visit's refused changes as the queue holds them now. One action at a time. */
@@ -150,9 +179,10 @@ export class VisitSyncActions {
     refused: readonly VisitRequest[],
     attention: AttentionModel | null,
   ): Promise<void> {
+    const titles = await this.titles(refused, attention);
     const lines = refused.flatMap((entry, index) => [
       ...(index > 0 ? [{ text: '' }] : []),
-      { text: changeWords(entry, attention), bold: true },
+      { text: titles.get(entry)!, bold: true },
       { text: `Hecho el ${when(entry.request.createdAt)}` },
       ...sentWords(entry, attention).map((text) => ({ text: `Lo enviado: ${text}` })),
       {
@@ -168,7 +198,11 @@ export class VisitSyncActions {
   }
 
   /** The text for the office: which visit, what was refused, when, and the answer. */
-  officeText(refused: readonly VisitRequest[], attention: AttentionModel | null): string {
+  officeText(
+    refused: readonly VisitRequest[],
+    attention: AttentionModel | null,
+    titles: ReadonlyMap<VisitRequest, string>,
+  ): string {
     const user = this.app.auth.user;
     const head = [
       refused.length === 1 ? 'Cambio rechazado por la oficina' : `${refused.length} cambios rechazados por la oficina`,
@@ -176,7 +210,7 @@ export class VisitSyncActions {
       user === null ? '' : `Técnico: ${user.fullName || user.username} (${user.enterprise})`,
     ].filter((line) => line !== '');
     const body = refused.flatMap((entry) => [
-      `- ${changeWords(entry, attention)} (hecho el ${when(entry.request.createdAt)})`,
+      `- ${titles.get(entry)} (hecho el ${when(entry.request.createdAt)})`,
       `  Respuesta: ${entry.request.refusalText?.trim() || 'sin motivo'}`,
     ]);
     return [...head, ...body].join('\n');
@@ -187,7 +221,9 @@ export class VisitSyncActions {
     refused: readonly VisitRequest[],
     attention: AttentionModel | null,
   ): Promise<void> {
-    const outcome = await this.shareSheet.shareText(this.officeText(refused, attention));
+    const outcome = await this.shareSheet.shareText(
+      this.officeText(refused, attention, await this.titles(refused, attention)),
+    );
     const copied = outcome !== null && typeof outcome === 'object' && (outcome as { textCopied?: boolean }).textCopied;
     if (copied && screen.isMounted()) {
       screen.showMessage({
@@ -204,7 +240,8 @@ export class VisitSyncActions {
     attention: AttentionModel | null,
   ): Promise<void> {
     const one = refused.length === 1;
-    const listed = refused.map((entry) => `• ${changeWords(entry, attention)}`);
+    const titles = await this.titles(refused, attention);
+    const listed = refused.map((entry) => `• ${titles.get(entry)}`);
     const order = attention === null ? '' : ` de la ${attention.order.displayOrderNumber.replace('Orden: ', 'Orden ')}`;
     const agreed = await confirm(screen, {
       title: one ? 'Eliminar cambio rechazado' : 'Eliminar cambios rechazados',

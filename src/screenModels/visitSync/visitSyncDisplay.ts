@@ -8,9 +8,6 @@ import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { parse } from 'date-fns/parse';
 
-import { StateMotiveId } from '../../constants/stateMotiveId';
-import type { AttentionModel } from '../../models/attentionModel';
-import { stateNameOf } from '../../models/lineStates';
 import type { StoredOfficeChange } from '../../services/database/attentionDatabase';
 import type { VisitRequest, VisitSyncStatus } from '../../services/sync/attentionQueueView';
 
@@ -41,12 +38,6 @@ export interface VisitSyncDisplay {
   /** Offered only while the backend's refusals wait for the technician. */
   actions: readonly VisitSyncActionKind[];
 }
-
-const PROGRESS_WORDS = new Map<number, string>([
-  [StateMotiveId.enCaminoAlCliente.id, 'En camino al cliente'],
-  [StateMotiveId.enCasaDelCliente.id, 'En casa del cliente'],
-  [StateMotiveId.productoAntesDeArmar.id, 'Producto antes de armar'],
-]);
 
 /** "dd/MM/yyyy" of a "yyyy-MM-dd" day; the text as it is when it is not one. */
 function dayText(day: string): string {
@@ -85,28 +76,6 @@ export function refusalText(refused: readonly VisitRequest[]): string {
   const what = refused.length === 1 ? 'este cambio' : `${refused.length} cambios`;
   if (texts.length === 0) return `La oficina rechazó ${what} sin decir por qué.`;
   return `La oficina rechazó ${what}: ${texts.join(' / ')}`;
-}
-
-/** What one queued change is, in the technician's words ("Cambio de estado: En camino al cliente"). */
-export function changeWords(entry: VisitRequest, attention: AttentionModel | null): string {
-  const { change } = entry;
-  switch (change.kind) {
-    case 'progress':
-      return `Cambio de estado: ${PROGRESS_WORDS.get(change.motiveIdentifier) ?? 'Programado'}`;
-    case 'update': {
-      const states = [...new Set(change.lines.map((line) => stateNameOf(line.stateIdentifier)))];
-      return states.length === 0 ? 'Cierre de la atención' : `Cierre de la atención: ${states.join(', ')}`;
-    }
-    case 'conformity':
-      return 'Conformidad del cliente';
-    case 'file': {
-      const line = attention?.attentionDetails.find((detail) => detail.identifier === change.detailIdentifier);
-      const product = line?.product.product ?? '';
-      return product === '' ? 'Foto o firma' : `Foto o firma de ${product}`;
-    }
-    case 'reorder':
-      return 'Nuevo orden de la ruta';
-  }
 }
 
 /**

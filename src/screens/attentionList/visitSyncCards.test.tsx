@@ -170,7 +170,7 @@ test('a refusal shows on the card and on the detail with the backend’s text, a
   });
   const dialog = within(await screen.findByTestId('dialog', {}, WAIT));
   expect(dialog.getByText('Cambios rechazados (2)')).toBeTruthy();
-  expect(dialog.getByText('Cierre de la atención: Cerrado')).toBeTruthy();
+  expect(dialog.getByText('Resultado de la atención: Cerrado — Orden OV-4504701')).toBeTruthy();
   expect(dialog.getAllByText(new RegExp(`^Respuesta de la oficina \\(.+\\): ${REFUSAL}$`))).toHaveLength(2);
   await act(async () => {
     fireEvent.press(dialog.getByText('Cerrar'));
@@ -204,8 +204,8 @@ test('a refusal shows on the card and on the detail with the backend’s text, a
   let ask = within(await screen.findByTestId('dialog', {}, WAIT));
   expect(ask.getByText('Eliminar cambios rechazados')).toBeTruthy();
   expect(ask.getByText('Se eliminarán del teléfono estos 2 cambios de la Orden OV-4504701:')).toBeTruthy();
-  expect(ask.getByText('• Cambio de estado: En camino al cliente')).toBeTruthy();
-  expect(ask.getByText('• Cierre de la atención: Cerrado')).toBeTruthy();
+  expect(ask.getByText('• Cambio de estado: En camino — Orden OV-4504701')).toBeTruthy();
+  expect(ask.getByText('• Resultado de la atención: Cerrado — Orden OV-4504701')).toBeTruthy();
   expect(ask.getByText('La oficina no los recibirá y no se puede deshacer.')).toBeTruthy();
   await act(async () => {
     fireEvent.press(ask.getByText('Cancelar'));

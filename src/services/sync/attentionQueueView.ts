@@ -153,7 +153,10 @@ export class AttentionQueueView {
       if (change.kind !== 'progress' && change.kind !== 'update') continue;
       const createdAt = entry.request.createdAt;
       if (receipts.some((receipt) => setsStates(receipt.requestType) && receipt.createdAt > createdAt)) continue;
-      shown = change.kind === 'progress' ? withProgress(shown, change.motiveIdentifier) : withUpdate(shown, change);
+      if (change.kind === 'progress') {
+        // A report that does not say its motive changes nothing the phone could show.
+        if (change.motiveIdentifier !== null) shown = withProgress(shown, change.motiveIdentifier);
+      } else shown = withUpdate(shown, change);
     }
     const assignment = shown.assignedTechnician;
     if (assignment !== null) {
