@@ -24,8 +24,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', ...screenDirs],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // content-disposition (under @fastify/static, serving the web build) ships ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|content-disposition/)'],
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
     },
     {

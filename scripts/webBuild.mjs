@@ -1,5 +1,4 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,6 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { finishWebBuild } from './offlineWeb.mjs';
+import quietRun from './quietRun.js';
+
+const { runQuietly, StepFailed } = quietRun;
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(repoRoot, 'dist');
@@ -70,26 +72,38 @@ export function staleReason(outDir = distDir) {
   return null;
 }
 
-function run(command, args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, env, stdio: 'inherit' });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${command} ${args.join(' ')} terminó con ${signal ?? `código ${code}`}`));
-    });
-  });
+/** While the build runs on a terminal, one line that counts the seconds; elsewhere nothing. */
+function startProgress(quiet) {
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  if (quiet || !process.stdout.isTTY) return { seconds, stop() {} };
+  let timer = setInterval(() => process.stdout.write(`\r  compilando… ${seconds()} s`), 1000);
+  return {
+    seconds,
+    stop() {
+      if (timer === null) return;
+      clearInterval(timer);
+      timer = null;
+      process.stdout.write('\r\x1b[K');
+    },
+  };
 }
 
 /**
  * Exports the web app with `expo export` into `outDir` (dist/) when needed;
  * gives true when it built. Without `env` the build talks to the origin that
- * serves it; `env` sets the build's addresses (`crossOriginBuild`).
+ * serves it; `env` sets the build's addresses (`crossOriginBuild`). What the
+ * export writes (Metro's progress, the list of files) is shown only when it
+ * fails, as part of the error.
  */
 export async function ensureWebBuild({ force = false, quiet = false, outDir = distDir, env: settings } = {}) {
   const reason = force ? 'se pidió compilar de nuevo' : staleReason(outDir);
   if (reason === null) return false;
-  if (!quiet) console.log(`Compilando la aplicación web en ${path.relative(repoRoot, outDir)} (${reason})…`);
+  if (!quiet) {
+    console.log(
+      `Compilando la aplicación web en ${path.relative(repoRoot, outDir)} (${reason}); la primera vez tarda unos minutos…`,
+    );
+  }
   const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' };
   delete env.EXPO_PUBLIC_API_BASE_URL;
   Object.assign(env, settings);
@@ -109,18 +123,37 @@ export async function ensureWebBuild({ force = false, quiet = false, outDir = di
   }
   const temp = path.join(repoRoot, `dist.tmp-${process.pid}`);
   fs.rmSync(temp, { recursive: true, force: true });
+  const progress = startProgress(quiet);
   try {
-    await run(
-      process.execPath,
-      [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', temp],
-      env,
-    );
+    try {
+      await runQuietly(
+        process.execPath,
+        [
+          path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'),
+          'export',
+          '--platform',
+          'web',
+          '--output-dir',
+          temp,
+        ],
+        { cwd: repoRoot, env, name: 'expo export' },
+      );
+    } catch (error) {
+      progress.stop();
+      const output = error instanceof StepFailed ? error.output.trimEnd() : '';
+      throw new Error(output ? `${error.message}. Lo que escribió la compilación:\n${output}` : error.message);
+    }
     const { count, size } = await finishWebBuild(repoRoot, temp);
-    if (!quiet)
-      console.log(`Trabajador de servicio: ${count} archivos precargados (${(size / 1048576).toFixed(1)} MB)`);
+    progress.stop();
+    if (!quiet) {
+      console.log(
+        `Aplicación web compilada en ${progress.seconds()} s (${count} archivos para usarla sin conexión, ${(size / 1048576).toFixed(1)} MB).`,
+      );
+    }
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.renameSync(temp, outDir);
   } finally {
+    progress.stop();
     fs.rmSync(temp, { recursive: true, force: true });
   }
   return true;

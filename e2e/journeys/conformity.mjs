@@ -10,8 +10,8 @@ import sharp from 'sharp';
 
 import { drawSignature, openToday, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 
-// As the order holds it; "Cliente" copies it unchanged.
-export const CLIENT = 'julia Ramos Cárdenas';
+// The order holds "julia Ramos Cárdenas"; "Cliente" fills the name in as names are written.
+export const CLIENT = 'Julia Ramos Cárdenas';
 export const DOCUMENT = '70881234';
 export const ATTENTION_ID = 61009;
 export const LINE_ID = 71013;
@@ -76,7 +76,7 @@ export async function fillUntilConformity(page, step, files) {
   await seeText(page, 'Paso 2 de 5');
   await seeText(page, '* Campo obligatorio (mínimo 2 fotos)');
   await chooseFiles(page, page.getByTestId('photo-camera'), files[0]);
-  await seeText(page, '1 fotos agregadas');
+  await seeText(page, '1 foto agregada');
   await chooseFiles(page, page.getByTestId('photo-camera'), files[1]);
   await seeText(page, '2 fotos agregadas');
   await page.getByTestId('photo-tile-1').waitFor();

@@ -68,7 +68,7 @@ export async function closeStoreLines(page, step, files) {
       page.getByTestId('photo-camera').click(),
     ]);
     await chooser.setFiles(files[index]);
-    await seeText(page, '1 fotos agregadas');
+    await seeText(page, '1 foto agregada');
     await step(`fotos-linea-${index + 1}`);
     await page.getByTestId('form-forward').click();
     await seeText(page, 'Paso 2 de 2');

@@ -18,6 +18,9 @@ async function shownDay(page) {
   };
 }
 
+// The browser has its network in these cases: it is the server that cannot be reached.
+const SERVER_UNREACHABLE = 'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.';
+
 const FAILURES = [
   {
     name: 'servidor-503',
@@ -29,13 +32,13 @@ const FAILURES = [
     name: 'conexion-cortada',
     arrange: (server) => server.faults.set(ROUTE_CHECK, { drop: true }),
     clear: (server) => server.faults.clear(ROUTE_CHECK),
-    shown: 'No hay conexión a internet.',
+    shown: SERVER_UNREACHABLE,
   },
   {
     name: 'conexion-rechazada',
     arrange: (_server, page) => page.route(`**${ROUTE_CHECK}`, (route) => route.abort('connectionrefused')),
     clear: (_server, page) => page.unroute(`**${ROUTE_CHECK}`),
-    shown: 'No hay conexión a internet.',
+    shown: SERVER_UNREACHABLE,
   },
 ];
 

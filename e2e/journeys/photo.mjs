@@ -93,7 +93,7 @@ export const journeys = [
         await seeText(page, 'Paso 2 de 5');
 
         await chooseFiles(page, page.getByTestId('photo-camera'), original);
-        await seeText(page, '1 fotos agregadas');
+        await seeText(page, '1 foto agregada');
         const shown = await thumbnailPixels(page);
         assert.ok(shown.width <= 180 && shown.height <= 180, `thumbnail decoded at ${JSON.stringify(shown)}`);
         await step('foto-grande-agregada');
@@ -121,7 +121,7 @@ export const journeys = [
         await seeText(page, 'Formulario pendiente');
         await openPhotoStep(page);
         await tapForward(page);
-        await seeText(page, '1 fotos agregadas');
+        await seeText(page, '1 foto agregada');
         // After the reload the thumbnail is decoded from the kept file, reduced as well.
         const again = await thumbnailPixels(page);
         assert.ok(again.width > 0 && again.width <= 180 && again.height <= 180, JSON.stringify(again));

@@ -22,7 +22,7 @@ function localDay(date) {
  * Runs in the page: the violations of the three rules among what is shown.
  * `rules` picks which of 'contrast', 'targets', 'labels' are checked.
  */
-function measure({ rules, minContrast, minTarget }) {
+export function measure({ rules, minContrast, minTarget }) {
   const parse = (css) => {
     const m = css.match(/rgba?\(([^)]+)\)/);
     if (!m) return null;

@@ -88,16 +88,24 @@ export const journeys = [
   },
   {
     name: 'sin-conexion',
-    title: 'with the backend stopped the login shows "No hay conexión a internet."',
+    title: 'with the backend stopped the login says the server is out of reach; without a network, that there is none',
     async run({ page, startBackend, step }) {
       const server = await startBackend();
       await openLogin(page, server.url);
       await fillLogin(page, DEMO);
       await server.close();
       await step('backend-detenido');
+      // The browser has its network: it is the server that cannot be reached.
+      await page.getByTestId('login-submit').click();
+      await seeText(page, 'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.');
+      assert.equal(await page.getByText('No hay conexión a internet.', { exact: true }).count(), 0);
+      await step('servidor-fuera-de-alcance');
+      // Without a network at all, the phone is what has no connection.
+      await page.context().setOffline(true);
       await page.getByTestId('login-submit').click();
       await seeText(page, 'No hay conexión a internet.');
       await step('sin-conexion');
+      await page.context().setOffline(false);
     },
   },
   {

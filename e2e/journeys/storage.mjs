@@ -174,7 +174,7 @@ export const journeys = [
         await tapForward(page);
         await seeText(page, 'Paso 2 de 5');
         await chooseFiles(page, page.getByTestId('photo-camera'), files[0]);
-        await seeText(page, '1 fotos agregadas');
+        await seeText(page, '1 foto agregada');
 
         // The origin's quota lowered to what it uses plus room for about one more photo.
         const cdp = await context.newCDPSession(page);

@@ -267,7 +267,7 @@ export const journeys = [
       await seeText(page, 'Peticiones en cola: 1');
       await step('configuracion');
       await page.getByTestId('quality-low').click();
-      await seeText(page, 'Calidad cambiada a Baja (Max. 640px)');
+      await seeText(page, 'Calidad cambiada a Baja (Máx. 640px)');
       await seeText(page, '640 x 480 px');
       await seeText(page, '70%');
       await step('calidad-baja');
@@ -307,7 +307,7 @@ export const journeys = [
           page.getByTestId('photo-camera').click(),
         ]);
         await chooser.setFiles(picture);
-        await seeText(page, '1 fotos agregadas');
+        await seeText(page, '1 foto agregada');
         await step('foto-en-calidad-baja');
         const stored = await newestAppImage(page);
         assert.ok(stored, 'the photo was not kept among the app files');
@@ -371,7 +371,7 @@ export const journeys = [
       await drawSignature(page, page.getByTestId('signature-dialog-pad'));
       await step('firma-dibujada');
       await page.getByText('Guardar', { exact: true }).click();
-      await seeText(page, 'Firma actualizada exitosamente');
+      await seeText(page, 'Firma registrada exitosamente');
       await seeText(page, 'Firma registrada y validada');
       await page.getByTestId('signature-image').waitFor({ state: 'visible', timeout: WAIT_MS });
       await step('firma-registrada');

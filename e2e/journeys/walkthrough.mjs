@@ -135,7 +135,7 @@ export const journeys = [
       // With the message still up, drawing and saving go through.
       await drawSignature(page, page.getByTestId('signature-dialog-pad'));
       await page.getByTestId('signature-dialog-save').click({ timeout: 1000 });
-      await seeText(page, 'Firma actualizada exitosamente');
+      await seeText(page, 'Firma registrada exitosamente');
       await step('firma-guardada');
     },
   },

@@ -50,7 +50,7 @@ async function fillUntilSignature(page, step, files) {
   await tapForward(page);
   await seeText(page, 'Paso 2 de 5');
   await chooseFiles(page, page.getByTestId('photo-camera'), files[0]);
-  await seeText(page, '1 fotos agregadas');
+  await seeText(page, '1 foto agregada');
   await chooseFiles(page, page.getByTestId('photo-camera'), files[1]);
   await seeText(page, '2 fotos agregadas');
   await tapForward(page);

@@ -252,6 +252,37 @@ describe('failure table', () => {
   });
 });
 
+describe('a failure and a field error are never shown together', () => {
+  test.each([
+    { case: 'user name emptied', inputs: { username: '' }, shown: 'Por favor ingrese su usuario' },
+    { case: 'password emptied', inputs: { password: '' }, shown: 'Por favor ingrese su contraseña' },
+    { case: 'enterprise emptied', inputs: { enterprise: '  ' }, shown: 'Por favor ingrese la empresa' },
+  ])('$case after a refusal: only the field error', async ({ inputs, shown }) => {
+    backendFails(new InactiveUserException('El usuario está inactivo.'));
+    renderLogin();
+    type({ username: 'tecnico', password: 'kalmeno123', enterprise: 'demo' });
+    await submit();
+    expect(screen.getByTestId('login-error')).toHaveTextContent('El usuario está inactivo.', { exact: true });
+    type(inputs);
+    await submit();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(screen.queryByText('El usuario está inactivo.')).toBeNull();
+  });
+
+  test('why the backend ended the session stays beside a field error until the technician signs in', async () => {
+    jest
+      .spyOn(AuthProvider.instance, 'sessionNotice', 'get')
+      .mockReturnValue('Tu sesión expiró. Inicia sesión nuevamente.\nTu 1 cambio sin enviar está guardado');
+    renderLogin();
+    await submit();
+    expect(screen.getByText('Por favor ingrese su usuario')).toBeTruthy();
+    expect(screen.getByTestId('login-error').props.children).toBe(
+      'Tu sesión expiró. Inicia sesión nuevamente.\nTu 1 cambio sin enviar está guardado',
+    );
+  });
+});
+
 describe('outdated version', () => {
   beforeEach(() => {
     configure({ downloadPageUrl: 'https://descargas.example.pe/kalmeno?canal=beta&version=1.0.0#inicio' });

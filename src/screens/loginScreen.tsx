@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Linking from 'expo-linking';
-import { forwardRef, useRef, useState, type ComponentProps } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -11,15 +11,13 @@ import {
   Text,
   TextInput,
   View,
-  type TextInputProps,
 } from 'react-native';
 
 import type { UrlLauncherPort } from '../platform/urlLauncher/types';
 import { LoginModel } from '../screenModels/login/loginModel';
 import { colors, MIN_TOUCH_TARGET, radii } from '../theme/appTheme';
+import { TextField } from '../widgets/textField';
 import { useScreenModel } from './tools/useScreenModel';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 // Opens the download page when the platform has no URL launcher of its own.
 const linkingLauncher: UrlLauncherPort = {
@@ -29,37 +27,6 @@ const linkingLauncher: UrlLauncherPort = {
     return true;
   },
 };
-
-interface FieldProps extends TextInputProps {
-  label: string;
-  icon: IconName;
-  error?: string;
-  trailing?: React.ReactNode;
-}
-
-const Field = forwardRef<TextInput, FieldProps>(function Field({ label, icon, error, trailing, style, ...input }, ref) {
-  const [focused, setFocused] = useState(false);
-  const borderColor = error ? colors.error : focused ? colors.accent : colors.inputBorder;
-  return (
-    <View style={styles.field}>
-      <Text style={[styles.fieldLabel, error ? { color: colors.error } : null]}>{label}</Text>
-      <View style={[styles.inputRow, { borderColor }]}>
-        <MaterialIcons name={icon} size={22} color={colors.secondaryText} />
-        <TextInput
-          ref={ref}
-          style={[styles.input, style]}
-          placeholderTextColor={colors.secondaryText}
-          accessibilityLabel={label}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          {...input}
-        />
-        {trailing}
-      </View>
-      {error ? <Text style={styles.fieldError}>{error}</Text> : null}
-    </View>
-  );
-});
 
 /** Sign-in with user name, password and enterprise; the outdated-version view when the backend asks for it. */
 export function LoginScreen() {
@@ -106,7 +73,7 @@ export function LoginScreen() {
         <Text style={styles.brand}>Kalmeno</Text>
         <Text style={styles.heading}>Iniciar Sesión</Text>
 
-        <Field
+        <TextField
           label="Usuario"
           icon="person"
           testID="login-username"
@@ -123,7 +90,7 @@ export function LoginScreen() {
           submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
         />
-        <Field
+        <TextField
           ref={passwordRef}
           label="Contraseña"
           icon="lock"
@@ -159,7 +126,7 @@ export function LoginScreen() {
             </Pressable>
           }
         />
-        <Field
+        <TextField
           ref={enterpriseRef}
           label="Empresa"
           icon="business"
@@ -216,20 +183,6 @@ const styles = StyleSheet.create({
   },
   brand: { color: colors.accent, fontSize: 32, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
   heading: { color: colors.text, fontSize: 18, textAlign: 'center', marginTop: 8, marginBottom: 24 },
-  field: { marginBottom: 16 },
-  fieldLabel: { color: colors.secondaryText, fontSize: 13, marginBottom: 6, marginLeft: 4 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.inputFill,
-    borderRadius: radii.input,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    gap: 8,
-  },
-  // The field's own border shows focus; the browser's outline would double it.
-  input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: 14, outlineWidth: 0 },
-  fieldError: { color: colors.error, fontSize: 12, marginTop: 6, marginLeft: 12 },
   errorText: { color: colors.error, textAlign: 'center', marginBottom: 16 },
   button: {
     flexDirection: 'row',

@@ -102,7 +102,11 @@ describe('route check', () => {
     await stopServer();
     const failure = service().checkExistRoute(demo.dates.today, session.enterprise, session.token);
     await expect(failure).rejects.toBeInstanceOf(NetworkException);
-    await expect(failure).rejects.toHaveProperty('message', 'No hay conexión a internet.');
+    // The phone has its network: the backend is what is out of reach.
+    await expect(failure).rejects.toHaveProperty(
+      'message',
+      'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
+    );
   });
 });
 

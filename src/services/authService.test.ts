@@ -10,6 +10,7 @@ import {
   ValidationException,
 } from '../core/errors';
 import { LoginRequest, LoginResponse } from '../models/userModel';
+import type { NodeNetwork } from '../platform/node/network';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { demoToken, startTestServer } from '../testing/testServer';
 import { AuthService } from './authService';
@@ -57,9 +58,24 @@ test('logout and the session check carry the full header set', async () => {
 
 describe('refusals become their exceptions', () => {
   test.each([
-    ['wrong password', () => new LoginRequest('tecnico', 'mala', 'demo'), ValidationException, 'Usuario o contraseña incorrectos.'],
-    ['unknown tenant', () => new LoginRequest('tecnico', 'kalmeno123', 'otra'), EnterpriseNotExistsException, 'No se encontró la empresa.'],
-    ['inactive user', () => new LoginRequest('inactivo', 'kalmeno123', 'demo'), InactiveUserException, 'El usuario está inactivo.'],
+    [
+      'wrong password',
+      () => new LoginRequest('tecnico', 'mala', 'demo'),
+      ValidationException,
+      'Usuario o contraseña incorrectos.',
+    ],
+    [
+      'unknown tenant',
+      () => new LoginRequest('tecnico', 'kalmeno123', 'otra'),
+      EnterpriseNotExistsException,
+      'No se encontró la empresa.',
+    ],
+    [
+      'inactive user',
+      () => new LoginRequest('inactivo', 'kalmeno123', 'demo'),
+      InactiveUserException,
+      'El usuario está inactivo.',
+    ],
   ])('%s', async (_name, request, kind, userMessage) => {
     const failure = await AuthService.instance.login(request()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);
@@ -85,11 +101,26 @@ describe('refusals become their exceptions', () => {
     expect(failure).toBeInstanceOf(NotAuthenticatedException);
   });
 
-  test('a stopped backend is no connection', async () => {
+  test.each([
+    [
+      'with the phone on Wi-Fi the backend is out of reach',
+      ['wifi'],
+      'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
+    ],
+    [
+      'with the phone on mobile data the backend is out of reach',
+      ['mobile'],
+      'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
+    ],
+    ['without any network there is no connection', ['none'], 'No hay conexión a internet.'],
+  ] as const)('a stopped backend: %s', async (_case, types, text) => {
+    (phone.platform.network as NodeNetwork).set([...types]);
     await server.close();
-    const failure = await AuthService.instance.login(new LoginRequest('tecnico', 'kalmeno123', 'demo')).catch((e: unknown) => e);
+    const failure = await AuthService.instance
+      .login(new LoginRequest('tecnico', 'kalmeno123', 'demo'))
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(NetworkException);
-    expect((failure as NetworkException).message).toBe('No hay conexión a internet.');
+    expect((failure as NetworkException).message).toBe(text);
     server = await startTestServer();
   });
 });

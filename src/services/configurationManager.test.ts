@@ -126,7 +126,10 @@ test('without the backend every kind fails and the stored catalog stays readable
   await server.close();
   const failure = loadAll();
   await expect(failure).rejects.toBeInstanceOf(NetworkException);
-  await expect(failure).rejects.toHaveProperty('message', 'No hay conexión a internet.');
+  await expect(failure).rejects.toHaveProperty(
+    'message',
+    'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
+  );
   expect(await storedCounts()).toEqual({ forms: catalog.forms.length, states: 5, motives: 10 });
   server = await startTestServer();
 });

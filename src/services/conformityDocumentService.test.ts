@@ -202,10 +202,12 @@ describe('download against the stand-in backend', () => {
     expect(requests.map((r) => [r.method, r.timeoutMs, r.binary])).toEqual([['GET', 60_000, true]]);
   });
 
-  test('with the backend stopped the failure says there is no connection', async () => {
+  test('with the backend stopped the failure says the server is out of reach', async () => {
     await server.close();
     const failure = await ConformityDocumentService.instance.download(seeded(61001), user).catch((e: unknown) => e);
-    expect(conformityFailureText(failure)).toBe('No hay conexión a internet.');
+    expect(conformityFailureText(failure)).toBe(
+      'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
+    );
   });
 
   test.each([

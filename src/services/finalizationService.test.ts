@@ -297,7 +297,7 @@ describe('store finalization', () => {
       ]),
     ).toEqual([
       [239, 7, 2, 'Fotos del producto', 'Imagen', 1, true],
-      [241, 7, 1, 'Diagnostico', 'Texto', null, false],
+      [241, 7, 1, 'Diagnóstico', 'Texto', null, false],
     ]);
   });
 });

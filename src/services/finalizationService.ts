@@ -50,7 +50,7 @@ export function storeAssemblyForm(): FormModel {
       STORE_DIAGNOSIS_ITEM,
       STORE_FORM_IDENTIFIER,
       1,
-      'Diagnostico',
+      'Diagnóstico',
       'Texto',
       new FormItemSettings(null, false, null, null),
     ),

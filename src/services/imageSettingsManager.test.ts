@@ -14,9 +14,9 @@ test('a fresh start is medium: 1280 x 960 at 85', () => {
 });
 
 test.each([
-  [ImageQualityOption.low, { maxWidth: 640, maxHeight: 480, quality: 70 }, 'Baja (Max. 640px)'],
-  [ImageQualityOption.medium, { maxWidth: 1280, maxHeight: 960, quality: 85 }, 'Mediana (Max. 1280px)'],
-  [ImageQualityOption.excellent, { maxWidth: 1920, maxHeight: 1440, quality: 95 }, 'Excelente (Max. 1920px)'],
+  [ImageQualityOption.low, { maxWidth: 640, maxHeight: 480, quality: 70 }, 'Baja (Máx. 640px)'],
+  [ImageQualityOption.medium, { maxWidth: 1280, maxHeight: 960, quality: 85 }, 'Mediana (Máx. 1280px)'],
+  [ImageQualityOption.excellent, { maxWidth: 1920, maxHeight: 1440, quality: 95 }, 'Excelente (Máx. 1920px)'],
 ])('%s gives %j labelled "%s"', (option, config, label) => {
   const manager = ImageSettingsManager.instance;
   manager.setQuality(option);

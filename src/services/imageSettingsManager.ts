@@ -64,7 +64,7 @@ export class ImageSettingsManager extends Observable {
   }
 
   getQualityLabel(option: ImageQualityOption): string {
-    return `${labelPrefixes[option]} (Max. ${configs[option].maxWidth}px)`;
+    return `${labelPrefixes[option]} (Máx. ${configs[option].maxWidth}px)`;
   }
 
   setQuality(option: ImageQualityOption): void {

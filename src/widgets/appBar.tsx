@@ -19,26 +19,65 @@ export interface AppBarProps {
   testID?: string;
 }
 
+const TITLE_SIZE = 20;
+/** The size of a title that takes more than one line. */
+const LONG_TITLE_SIZE = 16;
+/** Below this a title is not made any smaller: its longest word may then break. */
+const SMALLEST_TITLE_SIZE = 12;
+/** Average glyph width of the title font, as a share of its size (until the title has been measured). */
+const AVERAGE_GLYPH = 0.55;
+/** Room kept on each side of the title until the sides have been measured. */
+const TITLE_INSET = 104;
+
+/**
+ * The size the title is drawn at, from its room and its own widths at the
+ * full size: the full size when it fits on one line; otherwise the size of a
+ * title of more lines, made smaller still when its widest word would not fit
+ * in the room (a word is never broken across two lines).
+ */
+export function titleFontSize(room: number, wholeWidth: number, widestWord: number): number {
+  if (wholeWidth <= room) return TITLE_SIZE;
+  const long = widestWord * (LONG_TITLE_SIZE / TITLE_SIZE) <= room;
+  if (long) return LONG_TITLE_SIZE;
+  return Math.max(SMALLEST_TITLE_SIZE, Math.floor((TITLE_SIZE * room) / widestWord));
+}
+
 /** The flat top bar of a screen, surface colour, title centred, below the status bar. */
 export function AppBar({ title, subtitle, subtitleTestID, onBack, left, actions, testID }: AppBarProps) {
   const insets = useSafeInsets();
   // The centred title keeps clear of the wider side, however many actions it holds.
-  const [sides, setSides] = useState({ start: 0, end: 0, row: 0 });
+  const [sides, setSides] = useState({ start: -1, end: -1, row: 0 });
   const measure = (side: 'start' | 'end' | 'row') => (event: LayoutChangeEvent) => {
     const width = Math.ceil(event.nativeEvent.layout.width);
     setSides((current) => (current[side] === width ? current : { ...current, [side]: width }));
   };
-  const inset = Math.max(TITLE_INSET, sides.start + 8, sides.end + 8) - 4;
-  // A title wider than its room takes two lines at a smaller size instead of being cut.
+  // The title's own widths at the full size, as the system font draws it (larger text included).
+  const [widths, setWidths] = useState({ title: '', whole: 0, widest: 0 });
+  const measureText = (which: 'whole' | 'widest') => (event: LayoutChangeEvent) => {
+    const width = Math.ceil(event.nativeEvent.layout.width);
+    setWidths((current) => {
+      const base = current.title === title ? current : { title, whole: 0, widest: 0 };
+      return base[which] === width ? base : { ...base, [which]: width };
+    });
+  };
+  const measured = sides.start >= 0 && sides.end >= 0;
+  const inset = measured ? Math.max(MIN_TOUCH_TARGET, sides.start, sides.end) + 4 : TITLE_INSET;
   const room = sides.row > 0 ? sides.row - 8 - 2 * inset : 412 - 2 * TITLE_INSET;
-  const long = title.length * TITLE_SIZE * AVERAGE_GLYPH > room;
+  const known = widths.title === title && widths.whole > 0 && widths.widest > 0;
+  const estimate = title.length * TITLE_SIZE * AVERAGE_GLYPH;
+  const fontSize = known
+    ? titleFontSize(room, widths.whole, widths.widest)
+    : estimate > room
+      ? LONG_TITLE_SIZE
+      : TITLE_SIZE;
+  const words = title.split(/\s+/).filter((word) => word !== '');
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} testID={testID}>
       {/* The title sits between two sides of one width, so it stays centred; the row grows with
-          the title when the system font scale makes it taller instead of cutting it. */}
+          the title when it takes more lines instead of cutting it. */}
       <View style={styles.row} onLayout={measure('row')}>
         <View style={[styles.side, { width: inset }]}>
-          <View style={styles.sideContent} onLayout={measure('start')}>
+          <View style={styles.sideContent} onLayout={measure('start')} testID="app-bar-start">
             {onBack ? (
               <IconButton icon="arrow-back" accessibilityLabel="Volver" onPress={onBack} testID="app-bar-back" />
             ) : (
@@ -48,21 +87,38 @@ export function AppBar({ title, subtitle, subtitleTestID, onBack, left, actions,
         </View>
         <View style={styles.titles} testID="app-bar-titles">
           <Text
-            style={[styles.title, long ? styles.longTitle : null]}
-            numberOfLines={long ? 2 : 1}
+            style={[styles.title, { fontSize, lineHeight: Math.round(fontSize * 1.25) }]}
             accessibilityRole="header"
+            testID="app-bar-title"
           >
             {title}
           </Text>
           {subtitle !== undefined ? (
-            <Text style={styles.subtitle} numberOfLines={1} testID={subtitleTestID}>
+            <Text style={styles.subtitle} testID={subtitleTestID}>
               {subtitle}
             </Text>
           ) : null}
         </View>
         <View style={[styles.side, styles.end, { width: inset }]}>
-          <View style={styles.sideContent} onLayout={measure('end')}>
+          <View style={styles.sideContent} onLayout={measure('end')} testID="app-bar-end">
             {actions}
+          </View>
+        </View>
+        {/* Out of sight and out of reach: the title on one line and its words one per line, at the
+            full size, in a box wide enough that nothing wraps, so their widths are their own. */}
+        <View
+          style={styles.measureWindow}
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <View style={styles.measureBox}>
+            <Text style={styles.title} numberOfLines={1} onLayout={measureText('whole')} testID="app-bar-title-whole">
+              {title}
+            </Text>
+            <Text style={styles.title} onLayout={measureText('widest')} testID="app-bar-title-words">
+              {words.join('\n')}
+            </Text>
           </View>
         </View>
       </View>
@@ -70,15 +126,9 @@ export function AppBar({ title, subtitle, subtitleTestID, onBack, left, actions,
   );
 }
 
-const TITLE_SIZE = 20;
-/** Average glyph width of the title font, as a share of its size. */
-const AVERAGE_GLYPH = 0.55;
-/** Room kept on each side of the title for up to two buttons. */
-const TITLE_INSET = 104;
-
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.surface },
-  // At least 56 high, and taller when the system font scale makes the title grow.
+  // At least 56 high, and taller when the title takes more lines.
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { minWidth: MIN_TOUCH_TARGET, flexDirection: 'row', alignItems: 'center' },
   sideContent: { flexDirection: 'row', alignItems: 'center' },
@@ -91,5 +141,6 @@ const styles = StyleSheet.create({
     fontSize: TITLE_SIZE,
     fontWeight: '500',
   },
-  longTitle: { fontSize: 16, lineHeight: 20 },
+  measureWindow: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  measureBox: { position: 'absolute', left: 0, top: 0, width: 4000, alignItems: 'flex-start' },
 });

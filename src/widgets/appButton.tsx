@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.button,
     borderWidth: 1,
     paddingHorizontal: 16,
+    paddingVertical: 6,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -100,5 +101,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.45 },
-  label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  // A label longer than the button's room takes more lines instead of running past its edges.
+  label: { fontSize: 16, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
 });

@@ -283,17 +283,22 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0 },
   line: { color: colors.text, fontSize: 15, lineHeight: 22, marginBottom: 4 },
   bold: { fontWeight: 'bold' },
+  // Buttons that do not fit side by side go on lines of their own; a label longer than the
+  // dialog's width takes more lines.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 12, gap: 4 },
   button: {
     minHeight: MIN_TOUCH_TARGET,
     minWidth: MIN_TOUCH_TARGET,
+    maxWidth: '100%',
+    flexShrink: 1,
     paddingHorizontal: 12,
+    paddingVertical: 6,
     borderRadius: radii.button,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { backgroundColor: 'rgba(252,225,183,0.12)' },
-  buttonText: { fontSize: 15, fontWeight: '600' },
+  buttonText: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingBottom: 24, width: 'auto' },
   progressText: { color: colors.text, fontSize: 16, flexShrink: 1 },
 });

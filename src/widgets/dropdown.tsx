@@ -84,7 +84,8 @@ export function Dropdown<T>({
         onPress={() => void openList()}
         style={[styles.field, disabled ? styles.disabled : null]}
       >
-        <Text style={[styles.value, selected === null ? styles.placeholder : null]} numberOfLines={1}>
+        {/* A long option or a large system font takes more lines rather than being cut. */}
+        <Text style={[styles.value, selected === null ? styles.placeholder : null]}>
           {selected?.label ?? placeholder}
         </Text>
         <AppIcon name="arrow-drop-down" color={colors.secondaryText} />
@@ -103,6 +104,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radii.input,
     paddingHorizontal: 12,
+    paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

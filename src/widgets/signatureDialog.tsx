@@ -4,6 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors, radii } from '../theme/appTheme';
 import { AppButton } from './appButton';
 import { AppIcon } from './appIcon';
+import { ButtonRow } from './buttonRow';
 import type { Dialogs } from './dialogHost';
 import { IconButton } from './iconButton';
 import { useMessages } from './messages';
@@ -96,8 +97,14 @@ function SignatureDialogContent({
             testID="signature-dialog-pad"
           />
         </View>
-        <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+        {/* The accept button twice as wide as "Limpiar" while both fit so; stacked with large text. */}
+        <ButtonRow
+          measureKey={acceptLabel}
+          weights={[1, 2]}
+          style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}
+        >
           <AppButton
+            key="clear"
             label="Limpiar"
             icon="delete"
             variant="outlined"
@@ -107,16 +114,16 @@ function SignatureDialogContent({
             testID="signature-dialog-clear"
           />
           <AppButton
+            key="accept"
             label={acceptLabel}
             icon="check"
             variant="success"
             busy={busy}
             onPress={() => void save()}
-            style={styles.panelAccept}
             testID="signature-dialog-save"
             irreversible
           />
-        </View>
+        </ButtonRow>
       </View>
     );
   }
@@ -148,26 +155,26 @@ function SignatureDialogContent({
         placeholder={<SignaturePlaceholder />}
         testID="signature-dialog-pad"
       />
-      <View style={styles.buttons}>
+      <ButtonRow measureKey={acceptLabel}>
         <AppButton
+          key="clear"
           label="Limpiar"
           icon="clear"
           variant="outlined"
           disabled={busy}
           onPress={() => pad.current?.clear()}
-          style={styles.button}
           testID="signature-dialog-clear"
         />
         <AppButton
+          key="accept"
           label={acceptLabel}
           icon="save"
           busy={busy}
           onPress={() => void save()}
-          style={styles.button}
           testID="signature-dialog-save"
           irreversible
         />
-      </View>
+      </ButtonRow>
     </View>
   );
 }
@@ -199,7 +206,6 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   title: { color: colors.text, fontSize: 18, fontWeight: '600' },
   subtitle: { color: colors.secondaryText, fontSize: 14, marginTop: 2 },
-  buttons: { flexDirection: 'row', gap: 12 },
   full: { flex: 1, backgroundColor: '#FFFFFF' },
   fullHeader: {
     flexDirection: 'row',
@@ -213,8 +219,6 @@ const styles = StyleSheet.create({
   fullPad: { flex: 1, backgroundColor: '#FFFFFF' },
   // Light grey with a slight shadow, under the drawing area.
   panel: {
-    flexDirection: 'row',
-    gap: 12,
     paddingHorizontal: 16,
     paddingTop: 16,
     backgroundColor: '#EEEEEE',
@@ -225,7 +229,5 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   // The accent outline and text need the dark surface behind them to be read on the light panel.
-  panelClear: { flex: 1, backgroundColor: colors.surface },
-  panelAccept: { flex: 2 },
-  button: { flex: 1 },
+  panelClear: { backgroundColor: colors.surface },
 });

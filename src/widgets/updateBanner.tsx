@@ -36,8 +36,10 @@ export function UpdateBanner({
   return (
     <SafeBottomBar style={styles.bar} testID="update-banner">
       <View style={styles.row} accessibilityRole="alert">
-        <AppIcon name="system-update" size={22} color={colors.accent} />
-        <Text style={styles.text}>{UPDATE_TEXT}</Text>
+        <View style={styles.message}>
+          <AppIcon name="system-update" size={22} color={colors.accent} />
+          <Text style={styles.text}>{UPDATE_TEXT}</Text>
+        </View>
         <AppButton
           label={UPDATE_BUTTON}
           icon="refresh"
@@ -51,7 +53,8 @@ export function UpdateBanner({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // With large text or a narrow screen the button goes under the text instead of squeezing it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: 12 },
   bar: {
     paddingHorizontal: 16,
     paddingVertical: 8,
@@ -59,5 +62,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.inputBorder,
   },
-  text: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+  message: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
+  text: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
 });

@@ -137,6 +137,29 @@ describe('default user messages', () => {
   });
 });
 
+describe('a connection failure says whether the phone or the backend was out of reach', () => {
+  const failed = (online: boolean | null) =>
+    Object.assign(new SocketException('connect ECONNREFUSED 10.0.0.5:443'), { deviceOnline: online });
+  test.each([
+    [
+      'the phone had a network',
+      failed(true),
+      'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
+    ],
+    ['the phone had none', failed(false), 'No hay conexión a internet.'],
+    ['the phone could not tell', failed(null), 'No hay conexión a internet.'],
+    [
+      'the failure is the cause of another',
+      Object.assign(new TypeError('fetch failed'), { cause: failed(true) }),
+      'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
+    ],
+  ])('%s', (_case, error, text) => {
+    const mapped = thrown(() => handleException(error)) as NetworkException;
+    expect(mapped).toBeInstanceOf(NetworkException);
+    expect(mapped.message).toBe(text);
+  });
+});
+
 describe('handleException maps transport and type failures', () => {
   const refused = Object.assign(new TypeError('fetch failed'), {
     cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1'), { code: 'ECONNREFUSED' }),

@@ -13,10 +13,32 @@ import {
 } from '../errors';
 import { isJsonObject } from '../json';
 import { log } from '../log';
-import { type HttpRequest, type HttpResponse, httpRequest, RedirectException, TimeoutException } from './http';
+import {
+  type HttpRequest,
+  type HttpResponse,
+  httpRequest,
+  RedirectException,
+  SocketException,
+  TimeoutException,
+} from './http';
 import { errorText, textOf } from '../text';
 
 const NO_CONNECTION_MARKERS = ['SocketException', 'Failed host lookup', 'Network request failed', 'fetch failed'];
+
+/** A connection failure while the phone has no network. */
+export const NO_CONNECTION_TEXT = 'No hay conexión a internet.';
+/** A connection failure while the phone has a network: the backend (or the way to it) is what fails. */
+export const SERVER_UNREACHABLE_TEXT = 'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.';
+
+/** True when the failure (or what caused it) is a connection failure the phone had a network for. */
+function backendUnreachable(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current; depth += 1) {
+    if (current instanceof SocketException) return current.deviceOnline === true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}
 
 /** The text of an answer's value; none when it is null or missing. */
 function valueText(value: unknown): string | undefined {
@@ -107,7 +129,7 @@ export function handleException(error: unknown, purpose: CallPurpose = 'download
   }
   const text = errorText(error);
   if (NO_CONNECTION_MARKERS.some((marker) => text.includes(marker))) {
-    throw new NetworkException('No hay conexión a internet.', error);
+    throw new NetworkException(backendUnreachable(error) ? SERVER_UNREACHABLE_TEXT : NO_CONNECTION_TEXT, error);
   }
   // A value of an unexpected type, or an answer that is not JSON at all.
   if (error instanceof TypeError || error instanceof SyntaxError) {

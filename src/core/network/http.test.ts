@@ -5,6 +5,8 @@ import { startServer, type StandInServer } from '../../../server/app';
 import { PORTAL_PAGE } from '../../../server/faults';
 import { configure, resetConfig } from '../../config';
 import { ResponseTooLargeException } from '../errors';
+import type { NodeNetwork } from '../../platform/node/network';
+import { setupTestPlatform } from '../../testing/nodePlatform';
 import { httpRequest, RedirectException, SocketException, TimeoutException } from './http';
 
 let server: StandInServer;
@@ -40,6 +42,24 @@ test('a refused connection is a socket failure naming its cause', async () => {
   const failure = await httpRequest({ method: 'HEAD', url }).catch((e: unknown) => e);
   expect(failure).toBeInstanceOf(SocketException);
   expect(String(failure)).toContain('ECONNREFUSED');
+});
+
+test.each([
+  [['wifi'], true],
+  [['none'], false],
+] as const)('a socket failure while the phone reports %j tells whether it had a network: %s', async (types, online) => {
+  const phone = setupTestPlatform();
+  try {
+    (phone.platform.network as NodeNetwork).set([...types]);
+    server.faults.set('/api/auth/authorized', { drop: true });
+    const failure = await httpRequest({ method: 'POST', url: `${server.url}/api/auth/authorized` }).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(SocketException);
+    expect((failure as SocketException).deviceOnline).toBe(online);
+  } finally {
+    phone.cleanup();
+  }
 });
 
 test('a forced status comes back with its raw body', async () => {

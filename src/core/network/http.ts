@@ -1,4 +1,5 @@
 import { getConfig } from '../../config';
+import { requirePort } from '../../platform';
 import { ResponseTooLargeException } from '../errors/apiExceptions';
 import { errorMessageText } from '../text';
 
@@ -31,6 +32,12 @@ export class TimeoutException extends Error {
 
 /** The connection could not be made or broke (refused, reset, name lookup). */
 export class SocketException extends Error {
+  /**
+   * Whether the phone had a network connection when this happened: then the
+   * backend, not the phone, was out of reach. Null when it could not be told.
+   */
+  deviceOnline: boolean | null = null;
+
   constructor(
     message: string,
     override readonly cause?: unknown,
@@ -133,6 +140,15 @@ function hostOf(url: string): string {
   }
 }
 
+/** Whether the phone reports a network connection now; null when no platform can tell. */
+async function deviceHasNetwork(): Promise<boolean | null> {
+  try {
+    return await requirePort('network').isConnected();
+  } catch {
+    return null;
+  }
+}
+
 /** Names a transport failure the way the error mapping recognises it. */
 export function toTransportError(error: unknown, url: string): Error {
   if (error instanceof TimeoutException || error instanceof SocketException) return error;
@@ -175,7 +191,11 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   } catch (error) {
     if (error instanceof ResponseTooLargeException || error instanceof RedirectException) throw error;
     if (timedOut) throw new TimeoutException(request.timeoutMs!);
-    throw toTransportError(error, request.url);
+    const failure = toTransportError(error, request.url);
+    if (failure instanceof SocketException && failure.deviceOnline === null) {
+      failure.deviceOnline = await deviceHasNetwork();
+    }
+    throw failure;
   } finally {
     cancelTimer?.();
   }

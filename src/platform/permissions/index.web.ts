@@ -6,13 +6,18 @@
  * camera as permanently denied, since the page cannot ask again), and a
  * request asks with getUserMedia. A browser without camera access at all
  * (no mediaDevices, e.g. outside a secure context) still takes photos
- * through the file input, so the camera counts as granted there too.
+ * through the file input, so the camera counts as granted there too, and
+ * so does a computer without any camera: there is nothing to allow, and
+ * asking would only bring the question back at every date picked.
  */
 import type { PermissionKind, PermissionState, PermissionsPort } from './types';
 
 interface BrowserNavigator {
   permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> };
-  mediaDevices?: { getUserMedia(constraints: { video: boolean }): Promise<{ getTracks(): { stop(): void }[] }> };
+  mediaDevices?: {
+    getUserMedia(constraints: { video: boolean }): Promise<{ getTracks(): { stop(): void }[] }>;
+    enumerateDevices?(): Promise<{ kind: string }[]>;
+  };
 }
 
 function browserNavigator(): BrowserNavigator {
@@ -29,8 +34,24 @@ async function queried(name: string): Promise<string | null> {
   }
 }
 
+/**
+ * False only when the browser lists its devices and none is a camera (it
+ * lists their kinds before any permission is given); true when it cannot tell.
+ */
+async function hasCamera(): Promise<boolean> {
+  const media = browserNavigator().mediaDevices;
+  if (typeof media?.enumerateDevices !== 'function') return true;
+  try {
+    const devices = await media.enumerateDevices();
+    return devices.some((device) => device.kind === 'videoinput');
+  } catch {
+    return true;
+  }
+}
+
 async function cameraState(): Promise<PermissionState> {
   if (!browserNavigator().mediaDevices) return 'granted';
+  if (!(await hasCamera())) return 'granted';
   const state = await queried('camera');
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'permanentlyDenied';
@@ -40,6 +61,7 @@ async function cameraState(): Promise<PermissionState> {
 async function requestCamera(): Promise<PermissionState> {
   const media = browserNavigator().mediaDevices;
   if (!media) return 'granted';
+  if (!(await hasCamera())) return 'granted';
   try {
     const stream = await media.getUserMedia({ video: true });
     for (const track of stream.getTracks()) track.stop();

@@ -2,8 +2,9 @@ import { createPermissionsAdapter } from './index.web';
 
 const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
-function browser(options: { query?: string | 'throws'; media?: 'none' | 'ok' | string }) {
+function browser(options: { query?: string | 'throws'; media?: 'none' | 'ok' | string; devices?: string[] }) {
   const stopped: number[] = [];
+  const asked: number[] = [];
   const nav: Record<string, unknown> = {
     permissions: {
       async query() {
@@ -14,14 +15,16 @@ function browser(options: { query?: string | 'throws'; media?: 'none' | 'ok' | s
   };
   if (options.media !== 'none') {
     nav.mediaDevices = {
+      ...(options.devices ? { enumerateDevices: async () => options.devices!.map((kind) => ({ kind })) } : {}),
       async getUserMedia() {
+        asked.push(1);
         if (options.media !== 'ok') throw Object.assign(new Error('refused'), { name: options.media });
         return { getTracks: () => [{ stop: () => stopped.push(1) }] };
       },
     };
   }
   Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true });
-  return { stopped };
+  return { stopped, asked };
 }
 
 afterEach(() => {
@@ -60,3 +63,23 @@ test.each(['photos', 'storage', 'ignoreBatteryOptimizations'] as const)(
     expect(await port.request(kind)).toBe('granted');
   },
 );
+
+describe('a computer without a camera', () => {
+  test.each([
+    ['no devices at all', []],
+    ['only a microphone and speakers', ['audioinput', 'audiooutput']],
+  ])('with %s the camera needs nothing: never asked, whatever the browser says of it', async (_case, devices) => {
+    const { asked } = browser({ query: 'prompt', media: 'NotFoundError', devices });
+    const port = createPermissionsAdapter();
+    expect(await port.check('camera')).toBe('granted');
+    expect(await port.request('camera')).toBe('granted');
+    // A second date picked asks nothing either.
+    expect(await port.check('camera')).toBe('granted');
+    expect(asked).toEqual([]);
+  });
+
+  test('a computer with a camera is still asked until it is allowed', async () => {
+    browser({ query: 'prompt', media: 'ok', devices: ['audioinput', 'videoinput'] });
+    expect(await createPermissionsAdapter().check('camera')).toBe('denied');
+  });
+});

@@ -1,13 +1,21 @@
 import { StateMotiveId } from '../../constants/stateMotiveId';
 import type { HandOverWindow } from '../../core/handOver';
 import type { AttentionModel } from '../../models/attentionModel';
-import type { ProductModel } from '../../models/attentionDetailModel';
+import type { AttentionDetailModel, ProductModel } from '../../models/attentionDetailModel';
+import type { StateMotiveModel } from '../../models/stateMotiveModel';
 import { Routes } from '../../navigation/routes';
+import { ConfigurationManager } from '../../services/configurationManager';
 import { ProgrammedStateChange } from '../../services/programmedStateChange';
 import { VisitSyncMonitor } from '../../services/sync/visitSyncMonitor';
 import { LaunchUtils } from '../../utils/launchUtils';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
-import { orderPhones, salesTitle, showsConformity, showsProductBeforeAssembly } from './attentionDetailView';
+import {
+  lineMotiveText,
+  orderPhones,
+  salesTitle,
+  showsConformity,
+  showsProductBeforeAssembly,
+} from './attentionDetailView';
 import { ConformityDownload } from './conformityDownload';
 import { ARRIVAL_TEMPLATE, LOCATION_REQUEST_TEMPLATE, messageClient, sendArrivalMessage } from './contactMessages';
 import { PROGRAMMED_CHANGES, ProgrammedChangeRun, type ProgrammedChangeKind } from './programmedChangeRun';
@@ -27,6 +35,8 @@ export interface AttentionDetailDependencies {
   monitor?: VisitSyncMonitor;
   syncActions?: VisitSyncActions;
   now?: () => Date;
+  /** The catalog's motives, whose names the service lines show. */
+  catalog?: { getStateMotives(): Promise<StateMotiveModel[]> };
   /** The moments after a progress report in which another tap is the same one; on the app's clock unless told. */
   handOver?: HandOverWindow;
 }
@@ -46,6 +56,9 @@ export class AttentionDetailScreenModel extends ScreenModel {
   private readonly monitor: VisitSyncMonitor;
   private readonly syncActions: VisitSyncActions;
   private readonly now: () => Date;
+  private readonly catalog: { getStateMotives(): Promise<StateMotiveModel[]> };
+  /** The catalog's motive names by identifier (empty until read, or when it cannot be read). */
+  private motiveNames = new Map<number, string>();
   private drawnRevision: number;
   private syncShown: { version: number; attention: number | null; display: VisitSyncDisplay | null } = {
     version: -1,
@@ -65,6 +78,7 @@ export class AttentionDetailScreenModel extends ScreenModel {
     this.monitor = deps.monitor ?? VisitSyncMonitor.instance;
     this.syncActions = deps.syncActions ?? new VisitSyncActions(this.app, { monitor: this.monitor });
     this.now = deps.now ?? (() => new Date());
+    this.catalog = deps.catalog ?? ConfigurationManager.instance;
     this.drawnRevision = workflow.revision;
   }
 
@@ -75,6 +89,12 @@ export class AttentionDetailScreenModel extends ScreenModel {
     void this.monitor.refresh();
     // A change between the first draw and now is drawn too.
     this.workflowChanged();
+    void this.readMotiveNames();
+  }
+
+  /** What a service line's "Motivo: " says ("" for none): the motive's name in the catalog. */
+  motiveText(detail: AttentionDetailModel): string {
+    return lineMotiveText(detail, this.motiveNames);
   }
 
   /** The attention shown; null when none is being worked on. */
@@ -213,6 +233,17 @@ export class AttentionDetailScreenModel extends ScreenModel {
     if (attention === null) return;
     const template = message === 'onTheWay' ? ARRIVAL_TEMPLATE : LOCATION_REQUEST_TEMPLATE;
     messageClient(attention, this.app.auth.user, phone, template).catch(() => undefined);
+  }
+
+  private async readMotiveNames(): Promise<void> {
+    try {
+      const motives = await this.catalog.getStateMotives();
+      if (!this.screen.isMounted()) return;
+      this.motiveNames = new Map(motives.map((motive) => [motive.identifier, motive.stateMotive]));
+      this.changed();
+    } catch {
+      // Without the catalog the lines keep the motive text they carry.
+    }
   }
 
   private setRunning(running: DetailWork): void {

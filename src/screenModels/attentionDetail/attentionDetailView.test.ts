@@ -1,6 +1,7 @@
 import { AttentionModel } from '../../models/attentionModel';
 import { attentionJson } from '../../models/__fixtures__/attentionJson';
 import {
+  breakableAddress,
   DETAIL_COLORS,
   orderPhones,
   salesTitle,
@@ -59,4 +60,14 @@ test.each([
     j.attention_sales = totals.map((total, i) => ({ ...sale, identifier: i + 1, total }));
   });
   expect(salesTitle(a)).toBe(title);
+});
+
+test.each([
+  ['rosa.quispe@correo.pe', 'rosa.\u200Bquispe@\u200Bcorreo.\u200Bpe'],
+  ['ana@x.', 'ana@\u200Bx.'],
+  ['sin-separadores', 'sin-separadores'],
+  ['', ''],
+])('%j may break after its "@" and dots only', (text, expected) => {
+  expect(breakableAddress(text)).toBe(expected);
+  expect(breakableAddress(text).replace(/\u200B/g, '')).toBe(text);
 });

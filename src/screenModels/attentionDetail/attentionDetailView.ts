@@ -1,4 +1,5 @@
 import { AttentionStateId } from '../../constants/attentionStateId';
+import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import type { AttentionModel } from '../../models/attentionModel';
 
 /** ARGB colours that carry meaning on the detail screen. */
@@ -48,4 +49,27 @@ export function showsProductBeforeAssembly(attention: AttentionModel): boolean {
 /** Title of the sales section, e.g. "Ventas Agregadas (150.5)". */
 export function salesTitle(attention: AttentionModel): string {
   return `Ventas Agregadas (${attention.displaySalesTotal})`;
+}
+
+/**
+ * The motive a service line shows after "Motivo: ", "" when it has none. A
+ * change made on the phone stores the motive under its programmer's name
+ * ("enCaminoAlCliente"): the technician reads the catalog's name of that
+ * motive ("En camino al cliente"); a motive the catalog does not hold shows
+ * the text the line carries.
+ */
+export function lineMotiveText(detail: AttentionDetailModel, catalogNames: ReadonlyMap<number, string>): string {
+  const stored = detail.stateMotive.stateMotive;
+  if (stored === '') return '';
+  const name = catalogNames.get(detail.stateMotive.identifier);
+  return name !== undefined && name.trim() !== '' ? name : stored;
+}
+
+/**
+ * An e-mail address, or another long text without spaces, that may break
+ * after its "@" and dots: with large text it then wraps at those places
+ * instead of in the middle of a word.
+ */
+export function breakableAddress(text: string): string {
+  return text.replace(/([@.])(?=.)/g, '$1\u200B');
 }

@@ -501,7 +501,7 @@ describe('download failures', () => {
     {
       case: 'the backend down',
       arrange: () => server.faults.set('*', { drop: true }),
-      shown: ['No hay conexión a internet.'],
+      shown: ['No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.'],
     },
     {
       case: 'a server error on the catalog',
@@ -564,7 +564,8 @@ describe('download failures', () => {
     {
       case: 'a dropped connection',
       arrange: () => server.faults.set('/api/exist_route', { drop: true }),
-      shown: 'No hay conexión a internet.',
+      // The phone has its network: the server is what could not be reached.
+      shown: 'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
     },
     {
       case: "a proxy's error page",
@@ -1188,4 +1189,22 @@ describe('calendar button and side menu', () => {
     expect(view.messages).toEqual([]);
     expect(AuthProvider.instance.isAuthenticated).toBe(true);
   });
+
+  test.each([
+    [
+      'web',
+      'En el navegador, el permiso de la cámara se cambia tocando el ícono a la izquierda de la dirección de la página: Permisos o Configuración del sitio → Cámara → Permitir.',
+    ],
+    ['android', 'No se pudo abrir la configuración de permisos en este dispositivo'],
+  ])(
+    'where the settings page cannot be opened (%s) the permissions entry says what can be done',
+    async (kind, text) => {
+      await signedIn();
+      (phone.platform as { kind: string }).kind = kind;
+      (phone.platform.permissions as NodePermissions).openAppSettings = async () => false;
+      controller = newController();
+      await controller.drawerAction({ kind: 'permissions' });
+      expect(view.messages.map((m) => ({ text: m.text, tone: m.tone }))).toEqual([{ text, tone: 'hint' }]);
+    },
+  );
 });

@@ -38,7 +38,14 @@ import { sleep } from '../../core/sleep';
 import type { AppState } from '../../providers/appState';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import { calendarRange, type CalendarRange } from './calendarRange';
-import { manualSyncMessage, MESSAGE_MS, ROUTE_NOT_READY } from './listMessages';
+import {
+  BROWSER_PERMISSION_SETTINGS,
+  INSTRUCTION_MESSAGE_MS,
+  manualSyncMessage,
+  MESSAGE_MS,
+  PERMISSION_SETTINGS_UNAVAILABLE,
+  ROUTE_NOT_READY,
+} from './listMessages';
 import { type DrawerAction, LIST_ROUTES } from './listRoutes';
 import {
   type AttentionListState,
@@ -776,7 +783,12 @@ export class AttentionListModel extends ScreenModel {
     } catch (error) {
       log(`Error al abrir la configuración de permisos: ${errorText(error)}`);
     }
-    if (!opened) this.message('hint', 'No se pudo abrir la configuración de permisos en este dispositivo');
+    if (opened || this.disposed) return;
+    if (getPlatform().kind === 'web') {
+      this.screen.showMessage({ text: BROWSER_PERMISSION_SETTINGS, tone: 'hint', durationMs: INSTRUCTION_MESSAGE_MS });
+    } else {
+      this.message('hint', PERMISSION_SETTINGS_UNAVAILABLE);
+    }
   }
 
   // ---- sign-out ----

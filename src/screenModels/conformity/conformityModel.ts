@@ -9,6 +9,7 @@ import {
 } from '../../services/finalizationService';
 import { refusedFinalization, runFinalization } from '../finalization/finalizationFlow';
 import { sleep } from '../../core/sleep';
+import { StringUtils } from '../../utils/stringUtils';
 import { leaveWithoutWork, popToFirst } from '../navigation';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import {
@@ -146,7 +147,8 @@ export class ConformityModel extends SignedConformityModel {
       this.screen.showMessage({ text: order.message, tone: 'error', durationMs: 3000 });
       return;
     }
-    this.client = order.client;
+    // Orders often hold the name in lower case: it is filled in as a name is written.
+    this.client = StringUtils.capitalizeWords(order.client);
     this.document = order.document;
     this.keep();
     this.changed();

@@ -59,6 +59,8 @@ describe('mark, counter and minimum', () => {
 
   test.each<[number, number, string, string]>([
     [0, 1, '0 fotos agregadas', 'short'],
+    [1, 1, '1 foto agregada', 'enough'],
+    [1, 2, '1 foto agregada', 'short'],
     [2, 3, '2 fotos agregadas', 'short'],
     [3, 3, '3 fotos agregadas', 'enough'],
     [9, 10, '9 fotos agregadas', 'short'],

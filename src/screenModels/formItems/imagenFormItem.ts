@@ -41,7 +41,8 @@ export type PhotoCounterTone = 'full' | 'enough' | 'short';
 /** The counter line: full in red, enough photos in green, too few in grey. */
 export function photoCounter(count: number, min: number): { text: string; tone: PhotoCounterTone } {
   if (count >= MAX_PHOTOS) return { text: 'Has alcanzado el máximo de 10 fotos', tone: 'full' };
-  return { text: `${count} fotos agregadas`, tone: count >= min ? 'enough' : 'short' };
+  const text = count === 1 ? '1 foto agregada' : `${count} fotos agregadas`;
+  return { text, tone: count >= min ? 'enough' : 'short' };
 }
 
 export function canAddMore(count: number): boolean {

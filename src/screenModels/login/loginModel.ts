@@ -36,6 +36,8 @@ export class LoginModel extends ScreenModel {
   errorText: string;
   /** True while the outdated-version view replaces the form. */
   outdated = false;
+  /** The error text is a previous attempt's failure (not the notice of why the session ended). */
+  private errorIsAttempts = false;
 
   private readonly fallbackLauncher: UrlLauncherPort | undefined;
 
@@ -70,10 +72,17 @@ export class LoginModel extends ScreenModel {
     const errors = validateLoginInputs(inputs);
     this.fieldErrors = errors;
     if (hasFieldErrors(errors)) {
+      // A new attempt: the last one's failure no longer stands beside what is asked now. Why the
+      // session ended (and what waits to be sent) stays until the technician signs in.
+      if (this.errorIsAttempts) {
+        this.errorText = '';
+        this.errorIsAttempts = false;
+      }
       this.changed();
       return;
     }
     this.errorText = '';
+    this.errorIsAttempts = false;
     this.outdated = false;
     this.changed();
     // Another technician's unsent changes are discarded only if the technician agrees.
@@ -84,6 +93,7 @@ export class LoginModel extends ScreenModel {
     }
     if (!this.screen.isMounted()) return;
     this.errorText = outcome.errorText;
+    this.errorIsAttempts = true;
     if (outcome.outdated) this.outdated = true;
     this.changed();
   }
@@ -92,6 +102,7 @@ export class LoginModel extends ScreenModel {
   backToLogin(): void {
     this.outdated = false;
     this.errorText = '';
+    this.errorIsAttempts = false;
     this.changed();
   }
 

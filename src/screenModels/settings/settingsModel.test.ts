@@ -58,9 +58,9 @@ function settingsModel(port: ScreenPort, deps: SettingsDependencies = {}): Setti
 
 describe('settings', () => {
   test.each([
-    [ImageQualityOption.low, 'Baja (Max. 640px)', '640 x 480 px', '70%'],
-    [ImageQualityOption.medium, 'Mediana (Max. 1280px)', '1280 x 960 px', '85%'],
-    [ImageQualityOption.excellent, 'Excelente (Max. 1920px)', '1920 x 1440 px', '95%'],
+    [ImageQualityOption.low, 'Baja (Máx. 640px)', '640 x 480 px', '70%'],
+    [ImageQualityOption.medium, 'Mediana (Máx. 1280px)', '1280 x 960 px', '85%'],
+    [ImageQualityOption.excellent, 'Excelente (Máx. 1920px)', '1920 x 1440 px', '95%'],
   ])('choosing %s marks its card "%s" and shows %s, %s', (option, label, resolution, jpeg) => {
     const s = screen();
     const settings = new ImageSettingsManager();

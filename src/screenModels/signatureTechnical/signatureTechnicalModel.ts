@@ -92,6 +92,8 @@ export class SignatureTechnicalModel extends TechnicianLoadState {
       this.show('Error: Usuario no autenticado', true);
       return;
     }
+    // A first signature is registered; only one that replaces another is updated.
+    const replacing = this.registered;
     this.uploading = true;
     this.error = null;
     this.changed();
@@ -112,7 +114,7 @@ export class SignatureTechnicalModel extends TechnicianLoadState {
         this.show('Error al actualizar la firma', true);
       } else {
         this.signature = result;
-        this.show('Firma actualizada exitosamente', false);
+        this.show(replacing ? 'Firma actualizada exitosamente' : 'Firma registrada exitosamente', false);
       }
     } catch (error) {
       this.uploading = false;

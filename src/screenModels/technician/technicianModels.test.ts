@@ -130,7 +130,8 @@ describe('badge and signature screens', () => {
     await c.upload(new Uint8Array(badgePortrait(12)));
     expect(c.registered).toBe(true);
     expect(c.canCreate).toBe(false);
-    expect(s.shown).toEqual([{ text: 'Firma actualizada exitosamente', tone: 'info', durationMs: 3000 }]);
+    // The technician had none: it is registered, not updated.
+    expect(s.shown).toEqual([{ text: 'Firma registrada exitosamente', tone: 'info', durationMs: 3000 }]);
     expect(tempPngs()).toEqual([]);
     const [sent] = server.receivedFor('/api/auth/signature', 'POST');
     expect((sent!.body as { files: { field: string }[] }).files.map((f) => f.field)).toEqual(['file']);
@@ -179,7 +180,7 @@ describe('"Crear Firma"', () => {
   }
 
   test.each([
-    ['a drawing is uploaded', false, new Uint8Array(badgePortrait(12)), 1, 'Firma actualizada exitosamente'],
+    ['a drawing is uploaded', false, new Uint8Array(badgePortrait(12)), 1, 'Firma registrada exitosamente'],
     ['a pad closed without drawing uploads nothing', false, null, 0, null],
     [
       'a registered signature opens no pad',

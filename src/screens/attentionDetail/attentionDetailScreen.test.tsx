@@ -5,6 +5,7 @@ import type { DemoAttentions } from '../../../server/data/attentions';
 import { AttentionModel } from '../../models/attentionModel';
 import { attentionJson } from '../../models/__fixtures__/attentionJson';
 import { ProductModel } from '../../models/attentionDetailModel';
+import { StateMotiveModel } from '../../models/stateMotiveModel';
 import { UserModel } from '../../models/userModel';
 import { AppNavigatorContext, type AppNavigator } from '../../navigation/appNavigator';
 import { AppStateProvider } from '../../navigation/appState';
@@ -16,6 +17,7 @@ import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProv
 import type { AuthProvider } from '../../providers/authProvider';
 import { ConformityDocumentService } from '../../services/conformityDocumentService';
 import { AttentionDatabase } from '../../services/database/attentionDatabase';
+import { ConfiguracionDatabase } from '../../services/database/configuracionDatabase';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { nodeHttpRequest } from '../../testing/nodeHttp';
@@ -159,6 +161,25 @@ test('"En camino al cliente": one update_state with motive 42, success, WhatsApp
     'Buenos días  estimado(a) Rosa Mendoza Quispe\n\nMi nombre es Carlos Quispe Huamán, técnico de la empresa Demo',
   );
   expect(address.searchParams.get('text')).toContain('solicitado por tienda Vireo.');
+});
+
+test("a line's motive reads as the catalog names it, also after a change made on the phone", async () => {
+  await ConfiguracionDatabase.instance.insertStateMotives([
+    new StateMotiveModel(42, 'En camino al cliente', [1]),
+    new StateMotiveModel(40, 'En casa del cliente', [1]),
+  ]);
+  const attention = fixture((j) => {
+    j.attention_details[0].state_motive = { identifier: 3, state_motive: 'Falta de referencia', state: [5] };
+  });
+  await AttentionDatabase.instance.insertAttentions([attention], '2025-03-14');
+  renderDetail(attention);
+  // A motive the catalog does not hold keeps the text the line carries.
+  expect(await screen.findByText('Motivo: Falta de referencia')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('action-en-camino'));
+  await screen.findByText('✓ Estado actualizado a "En camino al cliente"');
+  // The line stores the motive under its programmer's name; the technician reads the catalog's.
+  expect(screen.getAllByText('Motivo: En camino al cliente').length).toBeGreaterThan(0);
+  expect(screen.queryByText('Motivo: enCaminoAlCliente')).toBeNull();
 });
 
 test('"En casa del cliente" shows its own success text and sends no WhatsApp', async () => {

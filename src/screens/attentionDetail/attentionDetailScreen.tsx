@@ -2,12 +2,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
 import { AttentionDetailScreenModel } from '../../screenModels/attentionDetail/attentionDetailScreenModel';
-import { DETAIL_COLORS } from '../../screenModels/attentionDetail/attentionDetailView';
+import { breakableAddress, DETAIL_COLORS } from '../../screenModels/attentionDetail/attentionDetailView';
 import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
 import { SheetOption, useSheet } from '../../widgets/bottomSheet';
 import { VisitSyncPanel } from '../../widgets/visitSyncPanel';
+import { ButtonRow } from '../../widgets/buttonRow';
 import { useScreenModel } from '../tools/useScreenModel';
 import {
   ActionButton,
@@ -62,7 +63,7 @@ export function AttentionDetailScreen() {
       <View testID="contact-sheet">
         <View style={styles.sheetHeader}>
           <AppIcon name="phone" size={28} color={colors.accent} />
-          <View>
+          <View style={styles.sheetHeaderText}>
             <Text style={styles.sheetTitle}>Opciones de contacto</Text>
             <Text style={styles.sheetNumber}>{phone}</Text>
           </View>
@@ -140,7 +141,7 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
       ) : null}
 
       <SectionCard icon="person" title="Información del Cliente">
-        <InfoRow icon="person" label="Cliente" value={order.displayClient} bold />
+        <InfoRow icon="person" label="Cliente" value={order.displayClient} bold maxLines={1} testID="client-row" />
         {order.identityDocument !== '' ? (
           <InfoRow icon="badge" label="Documento" value={order.identityDocument} />
         ) : null}
@@ -155,7 +156,7 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
             testID={`phone-${label}`}
           />
         ))}
-        {order.email !== '' ? <InfoRow icon="email" label="Email" value={order.email} /> : null}
+        {order.email !== '' ? <InfoRow icon="email" label="Email" value={breakableAddress(order.email)} /> : null}
         <View style={styles.innerDivider} />
         <InfoRow icon="store" label="Tienda" value={order.displayStore} />
         {order.numOrderWorkshop !== '' ? (
@@ -184,7 +185,7 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
             testID="reference-row"
           />
         ) : null}
-        <InfoRow icon="map" label="Ubicación" value={order.ubigeo.fullLocation} />
+        <InfoRow icon="map" label="Ubicación" value={order.ubigeo.fullLocation} maxLines={1} testID="location-row" />
       </SectionCard>
 
       {attention.note !== '' ? (
@@ -199,6 +200,7 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
           <ServiceDetailCard
             key={detail.identifier}
             detail={detail}
+            motive={model.motiveText(detail)}
             onOpenProduct={(product) => model.openProduct(product)}
           />
         ))}
@@ -272,26 +274,26 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
         </View>
         <View style={styles.innerDivider} />
         <Text style={styles.groupLabel}>Estado General</Text>
-        <View style={styles.row}>
+        <ButtonRow measureKey="Inconcluso|Cerrado" gap={10}>
           <ActionButton
+            key="inconcluso"
             icon="warning"
             label="Inconcluso"
             color={DETAIL_COLORS.inconclusive}
             disabled={changing}
-            grow
             onPress={() => model.startClosing('inconcluso')}
             testID="action-inconcluso"
           />
           <ActionButton
+            key="cerrado"
             icon="check-circle"
             label="Cerrado"
             color={DETAIL_COLORS.closed}
             disabled={changing}
-            grow
             onPress={() => model.startClosing('cerrado')}
             testID="action-cerrado"
           />
-        </View>
+        </ButtonRow>
       </SectionCard>
     </ScrollView>
   );
@@ -327,8 +329,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   groupLabel: { color: colors.secondaryText, fontSize: 13, marginBottom: 8 },
   actions: { gap: 10 },
-  row: { flexDirection: 'row', gap: 10 },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingTop: 8 },
+  sheetHeaderText: { flexShrink: 1 },
   sheetTitle: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   sheetNumber: { color: colors.secondaryText, fontSize: 14, marginTop: 2 },
   sheetDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.inputBorder, marginVertical: 12 },

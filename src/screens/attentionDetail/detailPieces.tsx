@@ -49,6 +49,7 @@ export interface InfoRowProps {
   label: string;
   value: string;
   bold?: boolean;
+  /** Lines the value may take before it ends in an ellipsis; as many as it needs unless told. */
   maxLines?: number;
   onPress?: () => void;
   /** Spoken when the row is tappable: what the tap does. */
@@ -57,7 +58,7 @@ export interface InfoRowProps {
 }
 
 /** Icon, small grey label and the value; a tappable row shows its value in the accent colour with an arrow. */
-export function InfoRow({ icon, label, value, bold, maxLines = 1, onPress, actionHint, testID }: InfoRowProps) {
+export function InfoRow({ icon, label, value, bold, maxLines, onPress, actionHint, testID }: InfoRowProps) {
   const content = (
     <>
       <AppIcon name={icon} size={20} color={colors.secondaryText} style={styles.rowIcon} />
@@ -118,9 +119,12 @@ export function StateChip({
 /** One service line: service and state, product with its SKU, quantity, motive, diagnosis and files. */
 export function ServiceDetailCard({
   detail,
+  motive,
   onOpenProduct,
 }: {
   detail: AttentionDetailModel;
+  /** The motive's name, "" for none. */
+  motive: string;
   onOpenProduct(product: ProductModel): void;
 }) {
   const { product } = detail;
@@ -149,9 +153,7 @@ export function ServiceDetailCard({
         </>
       ) : null}
       {detail.quantity > 0 ? <Text style={styles.serviceText}>{`Cantidad: ${detail.quantity}`}</Text> : null}
-      {detail.stateMotive.stateMotive !== '' ? (
-        <Text style={[styles.serviceText, styles.italic]}>{`Motivo: ${detail.stateMotive.stateMotive}`}</Text>
-      ) : null}
+      {motive !== '' ? <Text style={[styles.serviceText, styles.italic]}>{`Motivo: ${motive}`}</Text> : null}
       {detail.diagnosis !== '' ? <Text style={styles.serviceText}>{`Diagnóstico:\n${detail.diagnosis}`}</Text> : null}
       {detail.files.length > 0 ? (
         <View style={styles.inline}>
@@ -166,7 +168,7 @@ export function ServiceDetailCard({
 export function AttentionCostAggregatedCard({ cost }: { cost: AttentionCostAggregatedModel }) {
   return (
     <View style={styles.costCard}>
-      <Text style={styles.costTitle} numberOfLines={2}>
+      <Text style={styles.costTitle} numberOfLines={2} testID={`cost-title-${cost.identifier}`}>
         {cost.aggregated}
       </Text>
       <Text style={styles.grey}>{`Tipo: ${cost.typeAggregate}`}</Text>
@@ -179,7 +181,11 @@ export function AttentionSaleCard({ sale }: { sale: AttentionSaleModel }) {
   return (
     <View style={[styles.saleCard, { backgroundColor: withAlpha(color, 0.1) }]} testID={`sale-${sale.identifier}`}>
       <View style={styles.saleText}>
-        <Text style={styles.saleTitle} numberOfLines={2}>{`${sale.saleProduct} (${sale.sku})`}</Text>
+        <Text
+          style={styles.saleTitle}
+          numberOfLines={2}
+          testID={`sale-title-${sale.identifier}`}
+        >{`${sale.saleProduct} (${sale.sku})`}</Text>
         <Text style={styles.grey}>{sale.saleStatus}</Text>
       </View>
       <Text style={styles.salePrice}>{`S/${sale.price} x ${sale.quantity}`}</Text>
@@ -194,13 +200,11 @@ export interface ActionButtonProps {
   onPress(): void;
   busy?: boolean;
   disabled?: boolean;
-  /** Takes an equal share of its row. */
-  grow?: boolean;
   testID?: string;
 }
 
 /** A coloured button with an icon and a label. */
-export function ActionButton({ icon, label, color, onPress, busy, disabled, grow, testID }: ActionButtonProps) {
+export function ActionButton({ icon, label, color, onPress, busy, disabled, testID }: ActionButtonProps) {
   const inactive = busy === true || disabled === true;
   return (
     <Pressable
@@ -213,7 +217,6 @@ export function ActionButton({ icon, label, color, onPress, busy, disabled, grow
       style={({ pressed }) => [
         styles.action,
         { backgroundColor: argbToHex(color) },
-        grow ? styles.grow : null,
         pressed ? styles.pressed : null,
         inactive && !busy ? styles.inactive : null,
       ]}
@@ -266,7 +269,14 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     gap: 4,
   },
-  serviceHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // With large text the state chip goes under the service rather than past the card's edge.
+  serviceHeader: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   serviceTitle: { color: colors.text, fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
   skuTarget: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center', alignSelf: 'flex-start', paddingRight: 12 },
   sku: { color: colors.accent, fontSize: 15, fontWeight: '600', textDecorationLine: 'underline' },
@@ -290,7 +300,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  grow: { flex: 1 },
-  actionText: { color: TEXT_ON_COLOUR, fontSize: 13, fontWeight: '600' },
+  actionText: { color: TEXT_ON_COLOUR, fontSize: 13, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   inactive: { opacity: 0.6 },
 });

@@ -6,6 +6,7 @@ import { answerKey, EMPTY_FORM_BUTTON, EMPTY_FORM_TEXT } from '../../screenModel
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
+import { ButtonRow } from '../../widgets/buttonRow';
 import { AppIcon } from '../../widgets/appIcon';
 import { SafeBottomBar } from '../../widgets/safeArea';
 import { FormItemElement } from '../formItems/formItemElement';
@@ -96,20 +97,20 @@ export function AttentionFormScreen({ args }: RouteScreenProps) {
         </View>
       ) : null}
       <SafeBottomBar style={styles.bar} testID="form-bar">
-        {view.showBack ? (
-          <View style={styles.barButton}>
+        <ButtonRow measureKey={`${view.showBack}|${view.forwardLabel}`}>
+          {view.showBack ? (
             <AppButton
+              key="back"
               label="Anterior"
               icon="arrow-back"
               variant="outlined"
               onPress={() => model.previous()}
               testID="form-back"
             />
-          </View>
-        ) : null}
-        <View style={styles.barButton}>
+          ) : null}
           {view.isLast ? (
             <AppButton
+              key="forward"
               label={view.forwardLabel}
               icon="check"
               onPress={() => model.finish()}
@@ -118,13 +119,14 @@ export function AttentionFormScreen({ args }: RouteScreenProps) {
             />
           ) : (
             <AppButton
+              key="forward"
               label={view.forwardLabel}
               icon="arrow-forward"
               onPress={() => model.next()}
               testID="form-forward"
             />
           )}
-        </View>
+        </ButtonRow>
       </SafeBottomBar>
     </View>
   );
@@ -138,7 +140,7 @@ const styles = StyleSheet.create({
   track: { height: 4, backgroundColor: colors.inputBorder },
   fill: { height: 4, backgroundColor: colors.accent },
   body: { padding: 16 },
-  bar: { flexDirection: 'row', gap: 12, padding: 16, backgroundColor: colors.surface },
+  bar: { padding: 16, backgroundColor: colors.surface },
   problem: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -149,7 +151,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   problemText: { color: colors.hint, fontSize: 14, flex: 1, minWidth: 200 },
-  barButton: { flex: 1 },
   // Green with dark text: white on this green does not reach a readable contrast.
   lastStep: { backgroundColor: colors.success, borderColor: colors.success },
 });

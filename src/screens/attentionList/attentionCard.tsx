@@ -121,13 +121,23 @@ export const AttentionCard = memo(function AttentionCard({
             <Text style={styles.text}>{order.ubigeo.district}</Text>
           </Line>
           <Line icon="location-on" iconColor={ADDRESS_ICON}>
-            <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
+            <Text
+              style={styles.text}
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              testID={`card-address-${attention.identifier}`}
+            >
               {order.address}
             </Text>
           </Line>
           {order.hasReference ? (
             <Line icon="info-outline">
-              <Text style={[styles.text, styles.reference]} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                style={[styles.text, styles.reference]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                testID={`card-reference-${attention.identifier}`}
+              >
                 {`Ref: ${order.reference}`}
               </Text>
             </Line>
@@ -136,7 +146,12 @@ export const AttentionCard = memo(function AttentionCard({
             <>
               <View style={styles.divider} />
               <Line icon="build">
-                <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
+                <Text
+                  style={styles.text}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  testID={`card-service-${attention.identifier}`}
+                >
                   {service}
                 </Text>
               </Line>
@@ -178,10 +193,11 @@ const styles = StyleSheet.create({
   body: { padding: 14, gap: 6 },
   sync: { paddingHorizontal: 14, paddingBottom: 14 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // With large text the time goes under the state rather than past the card's edge.
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   chipText: { fontSize: 12, fontWeight: 'bold' },
-  time: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  time: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   orderNumber: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { color: colors.text, fontSize: 14, flexShrink: 1 },

@@ -277,7 +277,7 @@ test('with the backend gone the local copy stays on screen and the failure is sh
   expect(screen.getByText('Orden: OV-4504512')).toBeTruthy();
   await server.close();
   await pickDay(addDays(today, 1));
-  await screen.findByText('No hay conexión a internet.', {}, WAIT);
+  await screen.findByText('No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.', {}, WAIT);
   expect(screen.getByText('Orden: OV-4504512')).toBeTruthy();
   // The list is left before the backend comes back for the teardown.
   screen.unmount();

@@ -59,12 +59,8 @@ export function AttentionsDrawer({ model, open, onClose }: AttentionsDrawerProps
           <SafeAreaView edges={['top', 'bottom', 'left']} style={styles.fill}>
             <View style={styles.header}>
               <AppIcon name="account-circle" size={56} color={DRAWER_ACCENT_COLOUR} />
-              <Text style={styles.account} numberOfLines={1}>
-                {userName}
-              </Text>
-              <Text style={styles.enterprise} numberOfLines={1}>
-                {enterpriseName}
-              </Text>
+              <Text style={styles.account}>{userName}</Text>
+              <Text style={styles.enterprise}>{enterpriseName}</Text>
             </View>
             <ScrollView>
               {drawerEntries(getConfig().appVersion).map((entry) =>
@@ -120,7 +116,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   pressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  label: { color: colors.text, fontSize: 15, fontWeight: '500' },
-  info: { color: colors.secondaryText, fontSize: 14 },
+  label: { color: colors.text, fontSize: 15, fontWeight: '500', flexShrink: 1 },
+  info: { color: colors.secondaryText, fontSize: 14, flexShrink: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.inputBorder, marginVertical: 8 },
 });

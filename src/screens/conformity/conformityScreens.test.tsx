@@ -79,10 +79,12 @@ describe('client conformity', () => {
     expect(screen.getByText('Conformidad del cliente')).toBeTruthy();
     type('conformity-name', 'Otra persona');
     await chooseRelationship('Cliente');
-    expect(screen.getByTestId('conformity-name').props.value).toBe(attention.order.client);
+    // The order holds "rosa Mendoza Quispe": the name is filled in as names are written.
+    expect(attention.order.client).toBe('rosa Mendoza Quispe');
+    expect(screen.getByTestId('conformity-name').props.value).toBe('Rosa Mendoza Quispe');
     expect(screen.getByTestId('conformity-document').props.value).toBe(attention.order.identityDocument);
     await chooseRelationship('Familiar');
-    expect(screen.getByTestId('conformity-name').props.value).toBe(attention.order.client);
+    expect(screen.getByTestId('conformity-name').props.value).toBe('Rosa Mendoza Quispe');
   });
 
   test('"Cliente" reads the current attention even when its lines have no recorded state yet', async () => {
@@ -90,7 +92,7 @@ describe('client conformity', () => {
     workflow.setCurrentAttention(attention);
     renderScreen('client');
     await chooseRelationship('Cliente');
-    expect(screen.getByTestId('conformity-name').props.value).toBe(attention.order.client);
+    expect(screen.getByTestId('conformity-name').props.value).toBe('Rosa Mendoza Quispe');
   });
 
   test('"Cliente" without an attention in process shows the failure instead of crashing', async () => {
@@ -185,7 +187,7 @@ describe('client conformity', () => {
     const conformity = requests.find((request) => request.requestType === 'conformity')!;
     expect(JSON.parse(conformity.payload!)).toMatchObject({
       relationship: 'Cliente',
-      client: attention.order.client,
+      client: 'Rosa Mendoza Quispe',
       observation: 'Todo conforme',
     });
     expect(workflow.isFinalized).toBe(true);
@@ -208,7 +210,7 @@ describe('store conformity', () => {
     renderScreen('store');
     expect(screen.getByText('Armado en tienda')).toBeTruthy();
     expect(screen.getByText('Conformidad')).toBeTruthy();
-    expect(screen.getByTestId('conformity-document').props.placeholder).toBe('Ingrese numero de documento');
+    expect(screen.getByTestId('conformity-document').props.placeholder).toBe('Ingrese número de documento');
     for (const [testID, text] of Object.entries(fields)) type(testID, text);
     if (signed) await sign();
     await act(async () => {

@@ -21,7 +21,7 @@ export function ConformityStoreScreen() {
         <DocumentCard
           value={model.document}
           onChange={(text) => model.setDocument(text)}
-          placeholder="Ingrese numero de documento"
+          placeholder="Ingrese número de documento"
         />
         <Card testID="conformity-signature">
           <SignatureBlock signature={model.signature} onChange={(png) => model.setSignature(png)} />

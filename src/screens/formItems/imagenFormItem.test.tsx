@@ -56,11 +56,11 @@ test('a regular attention offers only the camera; a photo taken is shown, counte
   const onChange = renderItem('Imagen');
   expect(screen.getByText('* Campo obligatorio (mínimo 2 fotos)')).toBeTruthy();
   expect(screen.getByText('0 fotos agregadas')).toBeTruthy();
-  expect(screen.queryByText('Galeria')).toBeNull();
+  expect(screen.queryByTestId('photo-gallery')).toBeNull();
 
   fireEvent.press(screen.getByText('Cámara'));
 
-  await waitFor(() => expect(screen.getByText('1 fotos agregadas')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('1 foto agregada')).toBeTruthy());
   expect(screen.getByTestId('photo-tile-0')).toBeTruthy();
   await tilesSettled();
   const [list] = onChange.mock.calls.at(-1)!;
@@ -72,7 +72,9 @@ test('a regular attention offers only the camera; a photo taken is shown, counte
 test('a gallery attention offers the gallery beside the camera', () => {
   renderItem('Imagen', { isGallery: true });
   expect(screen.getByText('Cámara')).toBeTruthy();
-  expect(screen.getByText('Galeria')).toBeTruthy();
+  // The backend names the item type "Galeria"; the technician reads the word with its accent.
+  expect(screen.getByText('Galería')).toBeTruthy();
+  expect(screen.queryByText('Galeria')).toBeNull();
 });
 
 test('a refused camera permission is shown under the buttons and in a message', async () => {

@@ -12,6 +12,7 @@ import {
 } from '../../screenModels/formItems/imagenFormItem';
 import { colors, DARK_TEXT, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
+import { ButtonRow } from '../../widgets/buttonRow';
 import { AppIcon } from '../../widgets/appIcon';
 import { CachedImage } from '../../widgets/cachedImage';
 import { IndeterminateBar } from '../../widgets/indeterminateBar';
@@ -55,26 +56,26 @@ function PhotoItem({
       </Text>
       {photos.length > 0 ? <Thumbnails photos={photos} onRemove={(index) => model.remove(index)} /> : null}
       {kind === 'camera' ? (
-        <View style={styles.buttons}>
+        <ButtonRow measureKey={isGallery ? 'camera|gallery' : 'camera'} style={styles.buttons}>
           <AppButton
+            key="camera"
             label="Cámara"
             icon="photo-camera"
             onPress={() => void model.capture()}
             disabled={!addable}
-            style={styles.rowButton}
             testID="photo-camera"
           />
           {isGallery ? (
             <AppButton
-              label="Galeria"
+              key="gallery"
+              label="Galería"
               icon="photo"
               onPress={() => void model.pick()}
               disabled={!addable}
-              style={styles.rowButton}
               testID="photo-gallery"
             />
           ) : null}
-        </View>
+        </ButtonRow>
       ) : (
         <AppButton
           label={model.galleryLabel}
@@ -203,8 +204,7 @@ const styles = StyleSheet.create({
   mark: { fontSize: 13 },
   help: { color: colors.secondaryText, fontSize: 13 },
   counter: { fontSize: 14 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  rowButton: { flex: 1 },
+  buttons: { marginTop: 8 },
   wideButton: { marginTop: 8, alignSelf: 'stretch' },
   greyed: { backgroundColor: DISABLED_GREY, borderColor: DISABLED_GREY },
   error: { color: colors.error, fontSize: 12, marginTop: 4 },
@@ -225,10 +225,12 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
     padding: 4,
   },
+  // At least 24 across, and larger with the system's text so the cross stays inside it.
   removeDot: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
+    minWidth: 24,
+    minHeight: 24,
+    borderRadius: 999,
+    paddingHorizontal: 2,
     backgroundColor: colors.error,
     alignItems: 'center',
     justifyContent: 'center',

@@ -62,9 +62,7 @@ export function PiezaFormItem({ item, value, onChange, product }: FormItemElemen
                     style={({ pressed }) => [styles.suggestion, pressed ? styles.pressed : null]}
                   >
                     <Text style={styles.suggestionCode}>{suggestion}</Text>
-                    <Text style={styles.suggestionName} numberOfLines={1}>
-                      {model.pieceName(suggestion)}
-                    </Text>
+                    <Text style={styles.suggestionName}>{model.pieceName(suggestion)}</Text>
                   </Pressable>
                 ))}
               </View>

@@ -98,7 +98,7 @@ function Tile({
     >
       <CachedImage uri={path} decodeSize={THUMBNAIL_PIXELS} style={StyleSheet.absoluteFill} contentFit="cover" />
       <View style={styles.caption}>
-        <Text style={styles.captionText} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.captionText} numberOfLines={1} ellipsizeMode="tail" testID={`share-caption-${name}`}>
           {name}
         </Text>
       </View>

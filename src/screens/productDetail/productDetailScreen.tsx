@@ -58,7 +58,7 @@ export function ProductDetailScreen({ product: shown }: { product: ProductModel 
                 <AppIcon name="attach-file" size={20} color={BLUE} />
                 <AppIcon name="description" size={22} color={BLUE} />
                 <View style={styles.fileText}>
-                  <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="tail">
+                  <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="tail" testID={`file-name-${index}`}>
                     {file.name}
                   </Text>
                   <Text style={styles.small}>Descargar archivo</Text>

@@ -28,8 +28,8 @@ async function open() {
 }
 
 test.each([
-  ['quality-low', 'Baja (Max. 640px)', '640 x 480 px', '70%'],
-  ['quality-excellent', 'Excelente (Max. 1920px)', '1920 x 1440 px', '95%'],
+  ['quality-low', 'Baja (Máx. 640px)', '640 x 480 px', '70%'],
+  ['quality-excellent', 'Excelente (Máx. 1920px)', '1920 x 1440 px', '95%'],
 ])('tapping %s marks it, says so and shows the numbers in force', async (card, label, resolution, jpeg) => {
   await open();
   expect(screen.getByTestId('quality-medium').props.accessibilityState).toEqual({ checked: true });

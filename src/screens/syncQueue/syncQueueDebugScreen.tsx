@@ -13,6 +13,7 @@ import { REQUEST_STATE_WORDS, type RequestState } from '../../screenModels/syncR
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
+import { ButtonRow } from '../../widgets/buttonRow';
 import { AppIcon } from '../../widgets/appIcon';
 import { EmptyStateView } from '../../widgets/emptyStateView';
 import { IconButton } from '../../widgets/iconButton';
@@ -153,8 +154,10 @@ export function SyncQueueDebugScreen() {
       </View>
 
       <SafeBottomBar style={styles.bottomBar} testID="sync-bottom-bar">
-        <View style={styles.processButton}>
+        {/* "Procesar Todo" takes the room "Compartir" leaves, or the two stack with large text. */}
+        <ButtonRow measureKey={model.processing ? 'processing' : 'idle'} weights={[1, 0]}>
           <AppButton
+            key="process"
             label="Procesar Todo"
             icon="play-arrow"
             busy={model.processing}
@@ -163,15 +166,16 @@ export function SyncQueueDebugScreen() {
             onPress={() => void model.processAll()}
             testID="sync-process-all"
           />
-        </View>
-        <AppButton
-          label="Compartir"
-          icon="share"
-          variant="success"
-          disabled={!hasErrors}
-          onPress={() => void model.shareReport()}
-          testID="sync-share-report"
-        />
+          <AppButton
+            key="share"
+            label="Compartir"
+            icon="share"
+            variant="success"
+            disabled={!hasErrors}
+            onPress={() => void model.shareReport()}
+            testID="sync-share-report"
+          />
+        </ButtonRow>
       </SafeBottomBar>
     </View>
   );
@@ -341,8 +345,11 @@ function SentRequestCard({ card }: { card: SentCard }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  // The three figures side by side; with large text the last ones go to a line of their own.
   summary: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     backgroundColor: colors.surface,
     margin: 12,
     borderRadius: 12,
@@ -362,7 +369,7 @@ const styles = StyleSheet.create({
   failedTexts: { flex: 1 },
   failedTitle: { color: RED, fontWeight: 'bold', fontSize: 15 },
   failedHint: { color: colors.text, fontSize: 13, marginTop: 2 },
-  figure: { flex: 1, alignItems: 'center' },
+  figure: { flexGrow: 1, flexBasis: 'auto', alignItems: 'center', paddingHorizontal: 4 },
   figureValue: { fontSize: 22, fontWeight: 'bold' },
   figureLabel: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },
   errors: { backgroundColor: ERROR_BACKGROUND, marginHorizontal: 12, borderRadius: 12, padding: 12 },
@@ -393,12 +400,5 @@ const styles = StyleSheet.create({
   code: { color: colors.text, fontFamily: MONOSPACE, fontSize: 12 },
   errorBox: { borderWidth: 1, borderColor: RED, borderRadius: 8, padding: 8 },
   errorText: { color: RED, fontSize: 13 },
-  bottomBar: {
-    flexDirection: 'row',
-    gap: 12,
-    padding: 12,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-  },
-  processButton: { flex: 1 },
+  bottomBar: { padding: 12, backgroundColor: colors.surface },
 });

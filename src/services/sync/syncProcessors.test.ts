@@ -163,7 +163,7 @@ describe('BackgroundSyncService', () => {
 
   it.each([
     ['a server error', { status: 500 }, 'ServerException'],
-    ['a dropped connection', { drop: true }, 'NetworkException: No hay conexión a internet.'],
+    ['a dropped connection', { drop: true }, 'NetworkException: No se pudo conectar con el servidor.'],
   ])('counts %s as one failure and goes on', async (_name, fault, text) => {
     bed.server.faults.set('/api/attention/update', fault);
     const failing = await queue().addUpdateAttentionRequest(updatePayload(1));
