@@ -1,7 +1,8 @@
 // Metro configuration: Expo's defaults, plus the WebAssembly build of
 // SQLite that expo-sqlite loads on the web, release bundles without
 // what libraries load only in development, and Android release bundles
-// with the cut icon font and packages taken in parts.
+// with the cut icon font, packages taken in parts and a few modules
+// replaced by smaller ones.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -15,8 +16,11 @@ if (!config.resolver.assetExts.includes('wasm')) {
 // Release bundles leave out what libraries load only in development
 // (scripts/releaseStubs/index.js says which and why).
 const { DEV_ONLY_MODULES, RELEASE_STUBS } = require('./scripts/releaseStubs');
-// Android release bundles take some packages in parts (scripts/releaseParts/index.js).
+// Android release bundles take some packages in parts (scripts/releaseParts/index.js),
+// and a few modules of libraries from smaller files that do what they do for
+// this app (scripts/releaseParts/substitutes.js).
 const { releasePartsFor } = require('./scripts/releaseParts');
+const { releaseSubstituteFor } = require('./scripts/releaseParts/substitutes');
 
 function releaseStub(context, moduleName) {
   const origin = context.originModulePath ?? '';
@@ -72,7 +76,7 @@ function androidRelease(context, moduleName) {
     return cutIconFont(moduleName);
   }
   const parts = releasePartsFor(moduleName, origin);
-  return parts ? { type: 'sourceFile', filePath: parts } : undefined;
+  return parts ? { type: 'sourceFile', filePath: parts } : releaseSubstituteFor(moduleName, origin);
 }
 
 const resolveRequest = config.resolver.resolveRequest;

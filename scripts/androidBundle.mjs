@@ -10,8 +10,10 @@
 //    The bundle must leave out what libraries run only in development
 //    (scripts/releaseStubs: expo/devtools, expo-sqlite's inspector client),
 //    take the packages of scripts/releaseParts in parts (every name an
-//    importer takes given by its parts file, the whole entry file out), and
-//    carry the cut icon font (scripts/iconFont.js) and no other; with its
+//    importer takes given by its parts file, the whole entry file out),
+//    replace the modules of scripts/releaseParts/substitutes.js (the
+//    originals out, and what each substitute needs of the bundle holding),
+//    and carry the cut icon font (scripts/iconFont.js) and no other; with its
 //    assets the export must stay within ANDROID_EXPORT_GOAL.
 // 2. Generates the native project (`expo prebuild --platform android`, no
 //    network) from a copy of the app's configuration in a temporary folder and
@@ -42,6 +44,7 @@ import { fileURLToPath } from 'node:url';
 import gradleScan from './gradleScan.js';
 import releaseStubs from './releaseStubs/index.js';
 import releaseParts from './releaseParts/index.js';
+import releaseSubstitutes from './releaseParts/substitutes.js';
 import hermesSize from './hermesSize.js';
 import iconFont from './iconFont.js';
 import manifestConfig from './androidManifestConfig.js';
@@ -176,10 +179,17 @@ async function exportBundle(work) {
   console.log(
     `Paquete Android sin código de desarrollo: ${[...releaseStubs.DEV_ONLY_MODULES, ...releaseStubs.RELEASE_STUBS.map((entry) => entry.original)].join(', ')} fuera`,
   );
-  const inParts = [...releaseParts.releasePartsProblems(sources), iconFontProblem(assets)].filter(Boolean);
+  const inParts = [
+    ...releaseParts.releasePartsProblems(sources),
+    ...releaseSubstitutes.releaseSubstituteProblems(sources),
+    iconFontProblem(assets),
+  ].filter(Boolean);
   if (inParts.length) throw new Error(`Paquete Android de publicación:\n  - ${inParts.join('\n  - ')}`);
   console.log(
     `Paquete Android por partes: ${releaseParts.RELEASE_PARTS.map((entry) => entry.request).join(', ')}; fuente de íconos recortada (${fs.statSync(iconFont.ANDROID_FONT).size} bytes)`,
+  );
+  console.log(
+    `Paquete Android con módulos sustituidos: ${releaseSubstitutes.RELEASE_SUBSTITUTES.map((entry) => entry.original.replace(/^node_modules\//, '')).join(', ')}`,
   );
   const { bytes, packages } = describeBytecode(bytecode, map);
   const totalBytes = shippedBytes(bytecode, assets);

@@ -9,7 +9,10 @@
 // the native stack does not draw (the phone's header is native); the static
 // and linking helpers, drawer, tab and switch routers of React Navigation;
 // react-native-screens' tabs and overlays; expo-sqlite's React provider and
-// hooks; expo-file-system's messages for its legacy functions.
+// hooks; expo-file-system's messages for its legacy functions; expo-image's
+// image background and hook; expo-font's hook; React Native's components and
+// APIs that nothing in the bundle names (its entry file gives them all behind
+// lazy getters, which Metro must still bundle).
 //
 // Each entry: the import as written (`request`), the importers it applies to
 // (`from`: folders of the project, `/`-separated), the file that takes its
@@ -78,6 +81,25 @@ const RELEASE_PARTS = [
     parts: here('expoFileSystem.js'),
     whole: installed('expo-file-system/src/index.ts'),
   },
+  {
+    request: 'expo-image',
+    from: ['src/'],
+    parts: here('expoImage.js'),
+    whole: installed('expo-image/src/index.ts'),
+  },
+  {
+    request: 'expo-font',
+    from: ['node_modules/@expo/vector-icons/'],
+    parts: here('expoFont.js'),
+    whole: installed('expo-font/build/index.js'),
+  },
+  {
+    // Every importer: the app, its own modules and the libraries.
+    request: 'react-native',
+    from: ['index.ts', 'src/', 'modules/', 'node_modules/'],
+    parts: here('reactNative.js'),
+    whole: installed('react-native/index.js'),
+  },
 ];
 
 const toPosix = (file) => file.split(path.sep).join('/');
@@ -99,11 +121,56 @@ function sourceFileOf(file, text) {
 }
 
 /**
+ * Whether the identifier `node` refers to a binding, rather than naming a
+ * property (`a.name`, `{ name: 1 }`, `{ name }` of a pattern, a JSX attribute,
+ * a class member) or a label.
+ */
+function isReference(ts, node) {
+  const parent = node.parent;
+  if (!parent) return false;
+  if (ts.isPropertyAccessExpression(parent) || ts.isQualifiedName(parent)) {
+    return parent.name !== node && parent.right !== node;
+  }
+  if (ts.isBindingElement(parent)) return parent.propertyName !== node && parent.name !== node;
+  if (
+    ts.isPropertyAssignment(parent) ||
+    ts.isPropertyDeclaration(parent) ||
+    ts.isPropertySignature(parent) ||
+    ts.isMethodDeclaration(parent) ||
+    ts.isMethodSignature(parent) ||
+    ts.isGetAccessor(parent) ||
+    ts.isSetAccessor(parent) ||
+    ts.isEnumMember(parent)
+  ) {
+    return parent.name !== node;
+  }
+  if (ts.isJsxAttribute(parent) || ts.isLabeledStatement(parent)) return false;
+  if (ts.isBreakOrContinueStatement(parent)) return false;
+  return true;
+}
+
+/** Whether `node` stands in a type (an annotation, an interface, a type alias, `typeof x` in a type): no code of its own. */
+function inTypePosition(ts, node) {
+  for (let current = node.parent; current; current = current.parent) {
+    // A class's `extends` names a value; its `implements` and an interface's `extends`, types.
+    if (ts.isExpressionWithTypeArguments(current) && ts.isHeritageClause(current.parent)) {
+      return (
+        current.parent.token === ts.SyntaxKind.ImplementsKeyword || ts.isInterfaceDeclaration(current.parent.parent)
+      );
+    }
+    if (ts.isTypeNode(current) || ts.isInterfaceDeclaration(current) || ts.isTypeAliasDeclaration(current)) return true;
+    if (ts.isStatement(current) || ts.isSourceFile(current)) return false;
+  }
+  return false;
+}
+
+/**
  * What `file` takes from `request`: the names it imports or re-exports
  * (`default` for a default import), or, in `whole`, the places where it
  * takes the module itself (a namespace used other than as `ns.name`, a
  * `require`, an `import()`, an `export *`), where no list of names can be
- * known. Type-only imports take nothing at run time.
+ * known. Type-only imports take nothing at run time, nor does a TypeScript
+ * file's import that it uses only as a type (Babel leaves it out).
  */
 function namesTaken(file, request, text = fs.readFileSync(file, 'utf8')) {
   const ts = require('typescript');
@@ -111,6 +178,11 @@ function namesTaken(file, request, text = fs.readFileSync(file, 'utf8')) {
   const names = new Set();
   const whole = [];
   const namespaces = new Set();
+  const typeScript = /\.tsx?$/.test(file);
+  // Local name → name imported, for a TypeScript file's named imports, and
+  // whether each is used as a value: one used only in types is not taken.
+  const namedImports = new Map();
+  const usedAs = new Map();
   const line = (node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
   const isRequest = (node) => node && ts.isStringLiteralLike(node) && node.text === request;
 
@@ -123,7 +195,11 @@ function namesTaken(file, request, text = fs.readFileSync(file, 'utf8')) {
       if (bindings && ts.isNamespaceImport(bindings)) namespaces.add(bindings.name.text);
       else if (bindings) {
         for (const element of bindings.elements) {
-          if (!element.isTypeOnly) names.add((element.propertyName ?? element.name).text);
+          if (element.isTypeOnly) continue;
+          const imported = (element.propertyName ?? element.name).text;
+          // Babel drops from a TypeScript file an import used only as a type.
+          if (typeScript) namedImports.set(element.name.text, imported);
+          else names.add(imported);
         }
       }
     } else if (ts.isExportDeclaration(statement) && isRequest(statement.moduleSpecifier)) {
@@ -154,18 +230,53 @@ function namesTaken(file, request, text = fs.readFileSync(file, 'utf8')) {
       if (ts.isPropertyAccessExpression(parent) && parent.expression === node) names.add(parent.name.text);
       else if (!declaration && !typePosition) whole.push(`${path.basename(file)}:${line(node)}`);
     }
+    if (
+      ts.isIdentifier(node) &&
+      namedImports.has(node.text) &&
+      !ts.isImportSpecifier(node.parent) &&
+      isReference(ts, node)
+    ) {
+      const uses = usedAs.get(node.text) ?? { value: false, type: false };
+      uses[inTypePosition(ts, node) ? 'type' : 'value'] = true;
+      usedAs.set(node.text, uses);
+    }
     ts.forEachChild(node, visit);
   };
   visit(source);
+  // An import never used is counted as taken, the stricter reading.
+  for (const [local, imported] of namedImports) {
+    const uses = usedAs.get(local);
+    if (!uses || uses.value) names.add(imported);
+  }
   return { names: [...names].sort(), whole };
 }
 
-/** The names a parts file exports (an `export *` would make them unknowable, so parts files have none). */
+/**
+ * The names a parts file exports (an `export *` would make them unknowable,
+ * so parts files have none): its `export` statements, or, for a CommonJS
+ * parts file, the properties and getters of its `module.exports = { … }`.
+ */
 function namesGiven(file, text = fs.readFileSync(file, 'utf8')) {
   const ts = require('typescript');
   const source = sourceFileOf(file, text);
   const names = new Set();
   for (const statement of source.statements) {
+    if (
+      ts.isExpressionStatement(statement) &&
+      ts.isBinaryExpression(statement.expression) &&
+      statement.expression.operatorToken.kind === ts.SyntaxKind.EqualsToken &&
+      statement.expression.left.getText(source) === 'module.exports'
+    ) {
+      const value = statement.expression.right;
+      if (!ts.isObjectLiteralExpression(value)) throw new Error(`${file}: module.exports no es un objeto literal`);
+      for (const property of value.properties) {
+        if (!property.name || ts.isComputedPropertyName(property.name)) {
+          throw new Error(`${file}: module.exports tiene una propiedad sin nombre fijo`);
+        }
+        names.add(property.name.text);
+      }
+      continue;
+    }
     if (ts.isExportDeclaration(statement)) {
       const clause = statement.exportClause;
       if (!clause || ts.isNamespaceExport(clause)) throw new Error(`${file}: export * no deja saber qué nombres da`);
@@ -186,7 +297,10 @@ function namesGiven(file, text = fs.readFileSync(file, 'utf8')) {
 function effectImports(file, text = fs.readFileSync(file, 'utf8')) {
   const ts = require('typescript');
   return sourceFileOf(file, text)
-    .statements.filter((statement) => ts.isImportDeclaration(statement) && !statement.importClause)
+    .statements.filter(
+      (statement) =>
+        ts.isImportDeclaration(statement) && !statement.importClause && ts.isStringLiteral(statement.moduleSpecifier),
+    )
     .map((statement) => statement.moduleSpecifier.text);
 }
 
@@ -234,4 +348,12 @@ function releasePartsProblems(sources, entries = RELEASE_PARTS, projectRoot = ro
   return problems;
 }
 
-module.exports = { RELEASE_PARTS, releasePartsFor, namesTaken, namesGiven, effectImports, releasePartsProblems };
+module.exports = {
+  RELEASE_PARTS,
+  releasePartsFor,
+  namesTaken,
+  namesGiven,
+  effectImports,
+  releasePartsProblems,
+  isReference,
+};

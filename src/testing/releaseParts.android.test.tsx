@@ -3,7 +3,8 @@
  * (scripts/releaseParts): each name a parts file gives is the very object
  * the package's whole entry file gives, loaded as Metro loads it for
  * Android, so the phone runs the package's own code; and a parts file loads
- * first what the entry file loads for its effect alone.
+ * first what the entry file loads for its effect alone. Also the substitute
+ * for React Native's URL polyfill (scripts/releaseParts/substitutes.js).
  */
 import path from 'node:path';
 
@@ -39,4 +40,14 @@ describe.each(releaseParts.RELEASE_PARTS.map((entry) => [entry.request, entry] a
     const missing = resolved(entry.whole).filter((module) => !resolved(entry.parts).includes(module));
     expect(missing).toEqual([]);
   });
+});
+
+test("React Native's URL getters get Expo's own URL classes, which the app reads", () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const substitute = require('../../scripts/releaseParts/winterUrl.js') as Record<string, unknown>;
+  const expoUrl = require('expo/src/winter/url') as Record<string, unknown>;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  expect(substitute.URL).toBe(expoUrl.URL);
+  expect(substitute.URLSearchParams).toBe(expoUrl.URLSearchParams);
+  expect(typeof substitute.URL).toBe('function');
 });

@@ -19,7 +19,7 @@ const releaseParts = require('../../scripts/releaseParts') as {
   RELEASE_PARTS: Entry[];
   releasePartsFor(request: string, origin: string): string | undefined;
   namesTaken(file: string, request: string, text: string): { names: string[]; whole: string[] };
-  namesGiven(file: string, text: string): string[];
+  namesGiven(file: string, text?: string): string[];
   releasePartsProblems(sources: string[], entries?: Entry[], projectRoot?: string): string[];
 };
 
@@ -45,6 +45,24 @@ test.each([
   ['a require', "const pkg = require('pkg');", [], 1],
   ['a dynamic import', "const later = import('pkg');", [], 1],
   ['another package of a longer name', "import { open } from 'pkg-extra';\nimport 'pkg/side';", [], 0],
+  [
+    'names a TypeScript file uses only in types, which Babel leaves out',
+    [
+      "import { View, ViewStyle, ImageProps, Base, Contract } from 'pkg';",
+      'const style: ViewStyle = {};',
+      'interface Props extends ImageProps { big: boolean }',
+      'class Box extends Base implements Contract {}',
+      'export const box = (props: Props) => <View style={style} />;',
+    ].join('\n'),
+    ['Base', 'View'],
+    0,
+  ],
+  [
+    'a name used both in a type and as a value',
+    "import { Animated } from 'pkg';\nconst value: Animated.Value = new Animated.Value(0);",
+    ['Animated'],
+    0,
+  ],
 ])('%s', (_, text, names, wholeUses) => {
   const taken = releaseParts.namesTaken('/app/src/file.tsx', 'pkg', text);
   expect(taken.names).toEqual(names);
@@ -69,6 +87,31 @@ test('a parts file gives its re-exported and own names, and may not re-export ev
     'version',
   ]);
   expect(() => releaseParts.namesGiven('/parts.js', "export * from './all';")).toThrow(/export \*/);
+});
+
+test('a CommonJS parts file gives the names of its module.exports, each fixed', () => {
+  const text = [
+    "'use strict';",
+    'module.exports = {',
+    "  get View() {\n    return require('./View').default;\n  },",
+    "  Platform: require('./Platform'),",
+    '};',
+  ].join('\n');
+  expect(releaseParts.namesGiven('/parts.js', text)).toEqual(['Platform', 'View']);
+  expect(() => releaseParts.namesGiven('/parts.js', 'module.exports = { [name]: 1 };')).toThrow(/sin nombre fijo/);
+  expect(() => releaseParts.namesGiven('/parts.js', "module.exports = require('./all');")).toThrow(/objeto literal/);
+});
+
+test("react-native's parts load nothing until a name is read, as its entry file does", () => {
+  const entry = releaseParts.RELEASE_PARTS.find((candidate) => candidate.request === 'react-native');
+  expect(entry).toBeDefined();
+  // Plain Node: reading any name would need React Native's modules, which do not load here.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const parts = require(entry!.parts) as object;
+  const names = releaseParts.namesGiven(entry!.parts);
+  expect(names).toEqual(expect.arrayContaining(['View', 'Text', 'StyleSheet', 'Platform']));
+  const eager = names.filter((name) => typeof Object.getOwnPropertyDescriptor(parts, name)?.get !== 'function');
+  expect(eager).toEqual([]);
 });
 
 describe('the problems of a bundle', () => {
@@ -128,6 +171,12 @@ test.each([
   ],
   ['expo-file-system', 'src/platform/fileSystem/index.native.ts', 'expoFileSystem.js'],
   ['expo-file-system', '../elsewhere/src/file.ts', undefined],
+  ['expo-image', 'src/widgets/cachedImage.tsx', 'expoImage.js'],
+  ['expo-font', 'node_modules/@expo/vector-icons/build/createIconSet.js', 'expoFont.js'],
+  ['expo-font', 'src/main.tsx', undefined],
+  ['react-native', 'src/main.tsx', 'reactNative.js'],
+  ['react-native', 'node_modules/react-native-screens/src/core.ts', 'reactNative.js'],
+  ['react-native', '../elsewhere/node_modules/lib/index.js', undefined],
 ])('%s imported from %s: %s', (request, origin, parts) => {
   const found = releaseParts.releasePartsFor(request, path.resolve(repoRoot, origin));
   expect(found && path.basename(found)).toBe(parts);
@@ -170,6 +219,22 @@ describe("metro.config.js's resolver", () => {
     ['react-native-svg', 'src/widgets/signaturePad.tsx', false, 'android', 'scripts/releaseParts/reactNativeSvg.js'],
     ['react-native-svg', 'src/widgets/signaturePad.tsx', true, 'android', '(by default)'],
     ['react-native-svg', 'src/widgets/signaturePad.tsx', false, 'web', '(by default)'],
+    ['react-native', 'src/main.tsx', false, 'android', 'scripts/releaseParts/reactNative.js'],
+    ['react-native', 'src/main.tsx', false, 'web', '(by default)'],
+    [
+      'color',
+      'node_modules/@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js',
+      false,
+      'android',
+      'scripts/releaseParts/colorLightness.js',
+    ],
+    [
+      'color',
+      'node_modules/@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js',
+      true,
+      'android',
+      '(by default)',
+    ],
   ])(
     '%s from %s (development %s, %s) is %s',
     (moduleName, origin, dev, platform, expected) => {
@@ -179,6 +244,12 @@ describe("metro.config.js's resolver", () => {
     // The first release bundle's table of icons is checked against the icons the code names (the type checker).
     120_000,
   );
+
+  test("a release bundle for Android gets an empty module for Expo's loader of split bundles", () => {
+    const expoEffects = path.join(repoRoot, 'node_modules', 'expo', 'src', 'Expo.fx.tsx');
+    expect(resolve('./async-require', expoEffects, false, 'android')).toEqual({ type: 'empty' });
+    expect(resolve('./async-require', expoEffects, false, 'web')).toEqual(byDefault);
+  });
 
   test('a release bundle for Android gets the cut font as its MaterialIcons asset', () => {
     expect(
