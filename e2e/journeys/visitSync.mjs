@@ -65,6 +65,11 @@ async function closedOffline(page, startBackend, step, files) {
   return server;
 }
 
+/** After a navigation: the screen that appeared takes taps once its hand-over cover is gone. */
+async function handedOver(page) {
+  await page.getByTestId('hand-over-shield').waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
 function measure(name, values) {
   console.log(`  medida ${name}: ${JSON.stringify(values)}`);
 }
@@ -98,7 +103,9 @@ export const journeys = [
           timeout: WAIT_MS,
         });
         await card(page).getByText('Cerrado', { exact: true }).waitFor({ timeout: WAIT_MS });
+        await handedOver(page);
         await page.getByTestId(`attention-card-${ATTENTION_ID}`).click();
+        await handedOver(page);
         await page
           .getByTestId('detail-sync-waiting')
           .getByText(`Cambios sin enviar (${QUEUED})`, { exact: true })
@@ -108,6 +115,7 @@ export const journeys = [
         await page.getByTestId('detail-header').getByText('Cerrado', { exact: true }).waitFor({ timeout: WAIT_MS });
         await step('detalle-tras-recargar');
         await page.getByLabel('Volver').first().click();
+        await handedOver(page);
 
         // The backend takes them: the automatic retry sends them, and the card says when.
         server.faults.clear();
@@ -218,7 +226,9 @@ export const journeys = [
         await notice.getByText(`La oficina rechazó ${QUEUED} cambios: ${GIVEN_AWAY}`, { exact: true }).waitFor();
         assert.equal(await card(page).count(), 0);
         await step('aviso-sobre-las-tarjetas');
+        await handedOver(page);
         await page.getByTestId(`gone-visit-open-${ATTENTION_ID}`).click();
+        await handedOver(page);
         await page
           .getByTestId('detail-sync-office')
           .getByText('Esta atención ya no está asignada a ti', { exact: true })

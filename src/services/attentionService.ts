@@ -10,7 +10,7 @@ import { BaseApiService } from '../core/network/baseApiService';
 import { fullHeaders } from '../core/network/headers';
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
-import { parse } from 'date-fns/parse';
+import { parseISO } from 'date-fns/parseISO';
 
 import { systemClock } from '../core/clock';
 import { AttentionModel, AttentionsResponse } from '../models/attentionModel';
@@ -258,7 +258,8 @@ export class AttentionService extends BaseApiService {
     );
     if (sought.size === 0) return changes;
     const moved = new Map<number, { day: string; copy: AttentionModel }>();
-    const start = parse(date, 'yyyy-MM-dd', new Date());
+    const start = parseISO(date);
+    if (Number.isNaN(start.getTime())) return changes;
     for (let offset = 1; offset <= MOVED_VISIT_SEARCH_DAYS && moved.size < sought.size; offset += 1) {
       const day = format(addDays(start, offset), 'yyyy-MM-dd');
       const answer = await this.getAttentionsFromApi(day, enterprise, token);

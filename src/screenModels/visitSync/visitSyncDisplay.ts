@@ -6,7 +6,6 @@
  */
 import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
-import { parse } from 'date-fns/parse';
 
 import type { StoredOfficeChange } from '../../services/database/attentionDatabase';
 import type { VisitRequest, VisitSyncStatus } from '../../services/sync/attentionQueueView';
@@ -41,8 +40,8 @@ export interface VisitSyncDisplay {
 
 /** "dd/MM/yyyy" of a "yyyy-MM-dd" day; the text as it is when it is not one. */
 function dayText(day: string): string {
-  const date = parse(day, 'yyyy-MM-dd', new Date());
-  return Number.isNaN(date.getTime()) ? day : format(date, 'dd/MM/yyyy');
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return parts === null ? day : `${parts[3]}/${parts[2]}/${parts[1]}`;
 }
 
 /** "14:02" today; "11/01 14:02" another day. */
