@@ -11,6 +11,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 
+import { receivedAtLeast } from '../formHelpers.mjs';
 import { openToday, pickDayInList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 import { ATTENTION_ID, closeWithConformity, PING, photoFiles, SYNC_PATHS, waitForBadge } from './conformity.mjs';
 
@@ -65,6 +66,17 @@ async function closedOffline(page, startBackend, step, files) {
   return server;
 }
 
+/**
+ * Picks today in the list and returns once its download is over: the backend had the request and the
+ * list no longer shows its loading view (before that, the cards on screen are the last day's).
+ */
+async function downloadToday(page, server) {
+  const before = server.receivedFor('/api/attention', 'POST').length;
+  await pickDayInList(page, server.modules.attentions.dates.today);
+  await receivedAtLeast(server, '/api/attention', 'POST', before + 1);
+  await page.getByTestId('attentions-loading').waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
 /** After a navigation: the screen that appeared takes taps once its hand-over cover is gone. */
 async function handedOver(page) {
   await page.getByTestId('hand-over-shield').waitFor({ state: 'detached', timeout: WAIT_MS });
@@ -86,7 +98,7 @@ export const journeys = [
         // The signal is back but the backend takes none of the changes yet: they still wait.
         for (const path of [...SYNC_PATHS, PING]) server.faults.set(path, { status: 503 });
         await page.context().setOffline(false);
-        await pickDayInList(page, server.modules.attentions.dates.today);
+        await downloadToday(page, server);
         await cardSync(page, 'waiting').getByText(`Cambios sin enviar (${QUEUED})`, { exact: true }).waitFor({
           timeout: WAIT_MS,
         });
@@ -123,7 +135,7 @@ export const journeys = [
           .getByText(/^Enviado \d\d:\d\d$/)
           .waitFor({ timeout: WAIT_MS * 3 });
         assert.equal(applied(server).length, QUEUED);
-        await pickDayInList(page, server.modules.attentions.dates.today);
+        await downloadToday(page, server);
         await cardSync(page, 'sent').waitFor({ timeout: WAIT_MS });
         await card(page).getByText('Cerrado', { exact: true }).waitFor({ timeout: WAIT_MS });
         await card(page).scrollIntoViewIfNeeded();
@@ -158,7 +170,7 @@ export const journeys = [
         assert.deepEqual(applied(server), [], 'the backend applied a change to a cancelled visit');
 
         // The next download says what the office did; the changes stay on the phone.
-        await pickDayInList(page, server.modules.attentions.dates.today);
+        await downloadToday(page, server);
         await cardSync(page, 'office').getByText('La oficina canceló esta atención', { exact: true }).waitFor({
           timeout: WAIT_MS,
         });
@@ -220,7 +232,7 @@ export const journeys = [
         await step('rechazos-en-la-tarjeta');
 
         // The next download no longer has the visit: a notice above the cards says why, and opens it.
-        await pickDayInList(page, server.modules.attentions.dates.today);
+        await downloadToday(page, server);
         const notice = page.getByTestId(`gone-visit-${ATTENTION_ID}`);
         await notice.getByText('Esta atención ya no está asignada a ti', { exact: true }).waitFor({ timeout: WAIT_MS });
         await notice.getByText(`La oficina rechazó ${QUEUED} cambios: ${GIVEN_AWAY}`, { exact: true }).waitFor();
