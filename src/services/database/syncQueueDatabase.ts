@@ -2,7 +2,7 @@ import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { UPLOAD_ALLOWANCE_MAX_MS } from '../../core/network/uploadTimeLimit';
 import { MAX_RETRIES, REFUSAL_ATTEMPTS, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
-import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
+import { getPlatform, type SqlDatabase, type SqlStatement, type SqlValue } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
 import { REQUEST_KINDS } from '../sync/requestKinds';
 import { insertRows, removeKeptCopies, type StoreRecovery } from './storeRepair';
@@ -116,6 +116,63 @@ const COUNT_PENDING = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING}
  * number of refusals that holds a request (`REFUSAL_ATTEMPTS`).
  */
 const HELD_AS_REFUSED = '(refused_at IS NOT NULL AND COALESCE(refusal_count, 0) >= ?)';
+
+/** A request's claim: only a waiting or failed row is claimed (bound: "PROCESSING", now, the id, the two statuses). */
+const CLAIM = 'UPDATE sync_queue SET status = ?, last_attempt_at = ? WHERE id = ? AND status IN (?, ?)';
+
+const claimArgs = (id: number): SqlValue[] => [
+  SyncRequestStatus.processing,
+  systemClock.wallNow(),
+  id,
+  SyncRequestStatus.pending,
+  SyncRequestStatus.failed,
+];
+
+const DELETE_ROW = 'DELETE FROM sync_queue WHERE id = ?';
+
+/**
+ * What a sent request leaves, in one transaction: its receipt (`subject`, the
+ * owner, when it was made and `now`), written from the row before the row is
+ * deleted (none when the row is already gone), and the receipts beyond the
+ * newest `SENT_RECEIPTS_KEPT` or older than `SENT_RECEIPTS_MAX_AGE_MS`
+ * removed. The row's delete is at `SENT_DELETE_INDEX`.
+ */
+function sentStatements(id: number, subject: SentSubject, now: number): SqlStatement[] {
+  return [
+    {
+      sql: `INSERT INTO sync_sent (request_type, attention_identifier, detail_identifier, created_at, sent_at, owner)
+            SELECT request_type, ?, ?, created_at, ?, owner FROM sync_queue WHERE id = ?`,
+      args: [subject.attentionIdentifier, subject.detailIdentifier, now, id],
+    },
+    { sql: DELETE_ROW, args: [id] },
+    {
+      sql: 'DELETE FROM sync_sent WHERE id <= (SELECT id FROM sync_sent ORDER BY id DESC LIMIT 1 OFFSET ?)',
+      args: [SENT_RECEIPTS_KEPT],
+    },
+    { sql: 'DELETE FROM sync_sent WHERE sent_at < ?', args: [now - SENT_RECEIPTS_MAX_AGE_MS] },
+  ];
+}
+const SENT_DELETE_INDEX = 1;
+
+/**
+ * Finds the waiting row after a position and claims it in one statement,
+ * when it is one the drain sends without a look at it in code: below the
+ * retry limit (unless the drain sends those too) and not held as refused.
+ * The row found is the one `NEXT_WAITING` gives (the earlier of the two
+ * statuses' first rows, priority NULL first as SQLite sorts it); when it
+ * is not such a row, nothing is claimed and the drain reads it as before.
+ * Bound: "PROCESSING", now; `NEXT_WAITING`'s values; whether rows at the
+ * retry limit are sent (1 or 0), the limit; the refusals that hold one.
+ */
+export const CLAIM_NEXT_WAITING = `UPDATE sync_queue SET status = ?, last_attempt_at = ?
+  WHERE id = (SELECT id FROM (${firstOfEachStatus(
+    'id <= ? AND (priority, created_at, id) > (?, ?, ?)',
+    SEND_ORDER,
+    'id, priority, created_at',
+  )}) ORDER BY ${SEND_ORDER} LIMIT 1)
+    AND (? = 1 OR COALESCE(retry_count, 0) < ?)
+    AND NOT ${HELD_AS_REFUSED}
+  RETURNING *`;
 
 /**
  * The requests the automatic attempts still have to send: waiting or
@@ -357,6 +414,42 @@ export class SyncQueueDatabase {
     return row ? waitingRequest(row, newestId) : null;
   }
 
+  /**
+   * Claims the request `nextWaitingRequest(owner, after)` would give, in
+   * the same statement that finds it, when it is one a drain sends without
+   * looking at it first: below the retry limit (those at the limit too with
+   * `sendsRequestsAtRetryLimit`) and not held as refused. The claim is the
+   * one `markAsProcessing` makes ("PROCESSING", the attempt's time), and
+   * only one of two processes racing for the row gets it. Gives the claimed
+   * request (as the claim left it) and the position after it; null when
+   * nothing was claimed: no request left, or the next one is not such a
+   * request (the caller reads it with `nextWaitingRequest` and decides).
+   * Only after a row with a priority: null otherwise, without a statement.
+   */
+  async claimNextWaitingRequest(
+    owner: string | null,
+    after: QueuePosition,
+    rule: { sendsRequestsAtRetryLimit: boolean },
+  ): Promise<WaitingRequest | null> {
+    if (after.priority === null) return null;
+    const db = await this.database;
+    const position = [after.newestId, after.priority, after.createdAt, after.id];
+    const [row] = await db.query(CLAIM_NEXT_WAITING, [
+      SyncRequestStatus.processing,
+      systemClock.wallNow(),
+      SyncRequestStatus.pending,
+      owner,
+      ...position,
+      SyncRequestStatus.failed,
+      owner,
+      ...position,
+      rule.sendsRequestsAtRetryLimit ? 1 : 0,
+      MAX_RETRIES,
+      REFUSAL_ATTEMPTS,
+    ]);
+    return row ? waitingRequest(row, after.newestId) : null;
+  }
+
   /** How many rows the next drain reads: waiting, failed, or left "PROCESSING" by a dead attempt. */
   async countPendingRequests(): Promise<number> {
     const db = await this.database;
@@ -404,11 +497,27 @@ export class SyncQueueDatabase {
    */
   async markAsProcessing(id: number): Promise<number> {
     const db = await this.database;
-    const result = await db.run(
-      'UPDATE sync_queue SET status = ?, last_attempt_at = ? WHERE id = ? AND status IN (?, ?)',
-      [SyncRequestStatus.processing, systemClock.wallNow(), id, SyncRequestStatus.pending, SyncRequestStatus.failed],
-    );
+    const result = await db.run(CLAIM, claimArgs(id));
     return result.changes;
+  }
+
+  /**
+   * Deletes the sent request `id` with its receipt (as `markAsSent`) and
+   * claims `nextId` (as `markAsProcessing`) in one transaction: one write
+   * to the file instead of two. Either both are committed or neither is, so
+   * a kill leaves what it leaves between two separate writes, or before
+   * them. Gives how many rows each statement changed.
+   */
+  async completeAndClaim(
+    id: number,
+    nextId: number,
+    subject: SentSubject,
+    now = systemClock.wallNow(),
+  ): Promise<{ deleted: number; claimed: number }> {
+    const db = await this.database;
+    const sent = sentStatements(id, subject, now);
+    const results = await db.batch([...sent, { sql: CLAIM, args: claimArgs(nextId) }]);
+    return { deleted: results[SENT_DELETE_INDEX]!.changes, claimed: results[sent.length]!.changes };
   }
 
   /**
@@ -538,20 +647,8 @@ export class SyncQueueDatabase {
    */
   async markAsSent(id: number, subject: SentSubject, now = systemClock.wallNow()): Promise<number> {
     const db = await this.database;
-    const [, deleted] = await db.batch([
-      {
-        sql: `INSERT INTO sync_sent (request_type, attention_identifier, detail_identifier, created_at, sent_at, owner)
-              SELECT request_type, ?, ?, created_at, ?, owner FROM sync_queue WHERE id = ?`,
-        args: [subject.attentionIdentifier, subject.detailIdentifier, now, id],
-      },
-      { sql: 'DELETE FROM sync_queue WHERE id = ?', args: [id] },
-      {
-        sql: 'DELETE FROM sync_sent WHERE id <= (SELECT id FROM sync_sent ORDER BY id DESC LIMIT 1 OFFSET ?)',
-        args: [SENT_RECEIPTS_KEPT],
-      },
-      { sql: 'DELETE FROM sync_sent WHERE sent_at < ?', args: [now - SENT_RECEIPTS_MAX_AGE_MS] },
-    ]);
-    return deleted?.changes ?? 0;
+    const results = await db.batch(sentStatements(id, subject, now));
+    return results[SENT_DELETE_INDEX]?.changes ?? 0;
   }
 
   /** The receipts of `owner`'s sent requests (as stored; null: rows that record nobody), oldest first. */
@@ -583,7 +680,7 @@ export class SyncQueueDatabase {
 
   async markAsCompletedAndDelete(id: number): Promise<number> {
     const db = await this.database;
-    const result = await db.run('DELETE FROM sync_queue WHERE id = ?', [id]);
+    const result = await db.run(DELETE_ROW, [id]);
     return result.changes;
   }
 

@@ -137,6 +137,27 @@ export class SyncQueueService {
     return this.store.nextWaitingRequest(owner, after);
   }
 
+  /**
+   * Claims the next request of `owner` after `after` in the statement that
+   * finds it, when it is one sent without a look at it first (below the
+   * retry limit unless `rule` sends those too, not held as refused); null
+   * when nothing was claimed, and the caller reads the next request with
+   * `nextWaitingRequest`. `announce` is told the claimed request before the
+   * claim's line is written, so the lines read as a read and a claim do.
+   */
+  async claimNextWaitingRequest(
+    owner: string | null,
+    after: QueuePosition,
+    rule: { sendsRequestsAtRetryLimit: boolean },
+    announce: (request: SyncRequestModel) => void,
+  ): Promise<WaitingRequest | null> {
+    const claimed = await this.store.claimNextWaitingRequest(owner, after, rule);
+    if (claimed === null) return null;
+    announce(claimed.request);
+    log(`SyncQueue: Petición ${claimed.request.id} marcada como PROCESSING`);
+    return claimed;
+  }
+
   countPendingRequests(): Promise<number> {
     return this.store.countPendingRequests();
   }
@@ -220,14 +241,45 @@ export class SyncQueueService {
   }
 
   /**
+   * Marks the sent request `id` completed (deleted with its receipt, as
+   * `markAsCompleted`; `sent` is the request as it was sent, read from the
+   * row otherwise) and claims `next` (as `markAsProcessing`) in one write. `completed` is
+   * told once the row is gone, then `announce` the next request before the
+   * claim's line, so the lines read as the two steps apart do. Gives
+   * whether `next` was claimed; false when it was no longer waiting (the
+   * other process took it), without a line: the caller looks further on.
+   */
+  async completeAndClaim(
+    id: number,
+    next: SyncRequestModel,
+    completed: () => void,
+    announce: (request: SyncRequestModel) => void,
+    sent?: SyncRequestModel,
+  ): Promise<boolean> {
+    const { claimed } = await this.store.completeAndClaim(id, next.id!, await this.sentSubject(id, sent));
+    log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
+    completed();
+    if (claimed !== 1) return false;
+    announce(next);
+    log(`SyncQueue: Petición ${next.id} marcada como PROCESSING`);
+    return true;
+  }
+
+  /**
    * The backend accepted the request: the row is deleted and a receipt of
    * it kept (which attention it was about, when it went), so the visit can
-   * say when its changes reached the office.
+   * say when its changes reached the office. `sent` is the request as it was
+   * sent; without it the row is read.
    */
-  async markAsCompleted(id: number): Promise<void> {
-    const request = await this.store.getRequest(id);
-    await this.store.markAsSent(id, request === null ? NO_SUBJECT : sentSubjectOf(request));
+  async markAsCompleted(id: number, sent?: SyncRequestModel): Promise<void> {
+    await this.store.markAsSent(id, await this.sentSubject(id, sent));
     log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
+  }
+
+  /** Which visit (or service line) the sent request `id` was about, for its receipt. */
+  private async sentSubject(id: number, sent: SyncRequestModel | undefined): Promise<SentSubject> {
+    const request = sent?.id === id ? sent : await this.store.getRequest(id);
+    return request === null ? NO_SUBJECT : sentSubjectOf(request);
   }
 
   /** The receipts of the signed-in technician's sent requests, oldest first. */
