@@ -116,10 +116,10 @@ export class AttentionDetailScreenModel extends ScreenModel {
   }
 
   /** "Reintentar", "Ver detalle", "Compartir" or "Eliminar" on the visit's refused changes. */
-  async syncAction(kind: VisitSyncActionKind): Promise<void> {
+  syncAction(kind: VisitSyncActionKind): Promise<void> {
     const attention = this.attention;
-    if (attention === null) return;
-    await this.syncActions.run(kind, this.screen, attention.identifier, attention);
+    if (attention === null) return Promise.resolve();
+    return this.syncActions.run(kind, this.screen, attention.identifier, attention);
   }
 
   /** The order's phones that are not empty, with their row labels. */

@@ -221,9 +221,9 @@ export class AttentionListModel extends ScreenModel {
   }
 
   /** Opens a visit that is no longer in the day, from the copy kept of it. */
-  async openGoneVisit(attentionIdentifier: number): Promise<void> {
+  openGoneVisit(attentionIdentifier: number): Promise<void> {
     const change = this.deps.monitor.snapshot.officeChangeOf(attentionIdentifier);
-    if (change?.kept) await this.openAttention(change.kept);
+    return change?.kept ? this.openAttention(change.kept) : Promise.resolve();
   }
 
   /** "Reintentar", "Ver detalle", "Compartir" or "Eliminar" on a visit's refused changes. */
@@ -236,8 +236,8 @@ export class AttentionListModel extends ScreenModel {
     await this.refreshSync();
   }
 
-  private async refreshSync(): Promise<void> {
-    await this.deps.monitor.refresh();
+  private refreshSync(): Promise<void> {
+    return this.deps.monitor.refresh();
   }
 
   /**

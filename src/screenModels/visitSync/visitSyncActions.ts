@@ -107,22 +107,23 @@ export class VisitSyncActions {
    * la atención: Cerrado — Orden OV-4504601", "Foto 2 de 3 — Orden …"); the
    * visit on the screen is known even when it is no longer in the day.
    */
-  private async titles(
+  private titles(
     refused: readonly VisitRequest[],
     attention: AttentionModel | null,
   ): Promise<Map<VisitRequest, string>> {
-    const index = await this.visitIndex();
-    const lines = new Set(attention?.attentionDetails.map((line) => line.identifier) ?? []);
-    const known: VisitIndex =
-      attention === null
-        ? index
-        : {
-            ...index,
-            orderOf: (id) => (id === attention.identifier ? attention.order.numOrder || null : index.orderOf(id)),
-            attentionOfLine: (line) => (lines.has(line) ? attention.identifier : index.attentionOfLine(line)),
-          };
-    const all = refused.map((entry) => entry.request);
-    return new Map(refused.map((entry) => [entry, requestTitle(entry.request, known, all)]));
+    return this.visitIndex().then((index) => {
+      const lines = new Set(attention?.attentionDetails.map((line) => line.identifier) ?? []);
+      const known: VisitIndex =
+        attention === null
+          ? index
+          : {
+              ...index,
+              orderOf: (id) => (id === attention.identifier ? attention.order.numOrder || null : index.orderOf(id)),
+              attentionOfLine: (line) => (lines.has(line) ? attention.identifier : index.attentionOfLine(line)),
+            };
+      const all = refused.map((entry) => entry.request);
+      return new Map(refused.map((entry) => [entry, requestTitle(entry.request, known, all)]));
+    });
   }
 
   /** Runs the action on the visit's refused changes as the queue holds them now. One action at a time. */

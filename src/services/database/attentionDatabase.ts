@@ -137,10 +137,10 @@ export class AttentionDatabase {
   }
 
   /** The date the stored attentions were downloaded for ("yyyy-MM-dd"); null when none is stored. */
-  async getStoredDate(): Promise<string | null> {
-    const db = await this.database();
-    const [row] = await db.query<{ date_attention: string }>('SELECT date_attention FROM attentions LIMIT 1');
-    return row === undefined ? null : String(row.date_attention);
+  getStoredDate(): Promise<string | null> {
+    return this.database()
+      .then((db) => db.query<{ date_attention: string }>('SELECT date_attention FROM attentions LIMIT 1'))
+      .then(([row]) => (row === undefined ? null : String(row.date_attention)));
   }
 
   /**

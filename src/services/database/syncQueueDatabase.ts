@@ -645,37 +645,37 @@ export class SyncQueueDatabase {
    * `SENT_RECEIPTS_MAX_AGE_MS`, go in the same step. Gives the rows deleted
    * (0 when the row was already gone: then no receipt is written).
    */
-  async markAsSent(id: number, subject: SentSubject, now = systemClock.wallNow()): Promise<number> {
-    const db = await this.database;
-    const results = await db.batch(sentStatements(id, subject, now));
-    return results[SENT_DELETE_INDEX]?.changes ?? 0;
+  markAsSent(id: number, subject: SentSubject, now = systemClock.wallNow()): Promise<number> {
+    return this.database
+      .then((db) => db.batch(sentStatements(id, subject, now)))
+      .then((results) => results[SENT_DELETE_INDEX]?.changes ?? 0);
   }
 
   /** The receipts of `owner`'s sent requests (as stored; null: rows that record nobody), oldest first. */
-  async getSentReceipts(owner: string | null): Promise<SentReceipt[]> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM sync_sent WHERE owner IS ? ORDER BY id', [owner]);
-    return rows.map((row) => ({
-      requestType: String(row.request_type),
-      attentionIdentifier: row.attention_identifier === null ? null : Number(row.attention_identifier),
-      detailIdentifier: row.detail_identifier === null ? null : Number(row.detail_identifier),
-      createdAt: Number(row.created_at),
-      sentAt: Number(row.sent_at),
-    }));
+  getSentReceipts(owner: string | null): Promise<SentReceipt[]> {
+    return this.database
+      .then((db) => db.query('SELECT * FROM sync_sent WHERE owner IS ? ORDER BY id', [owner]))
+      .then((rows) =>
+        rows.map((row) => ({
+          requestType: String(row.request_type),
+          attentionIdentifier: row.attention_identifier === null ? null : Number(row.attention_identifier),
+          detailIdentifier: row.detail_identifier === null ? null : Number(row.detail_identifier),
+          createdAt: Number(row.created_at),
+          sentAt: Number(row.sent_at),
+        })),
+      );
   }
 
   /** One queued request by id; null when it is gone. */
-  async getRequest(id: number): Promise<SyncRequestModel | null> {
-    const db = await this.database;
-    const [row] = await db.query('SELECT * FROM sync_queue WHERE id = ?', [id]);
-    return row === undefined ? null : SyncRequestModel.fromMap(row);
+  getRequest(id: number): Promise<SyncRequestModel | null> {
+    return this.database
+      .then((db) => db.query('SELECT * FROM sync_queue WHERE id = ?', [id]))
+      .then(([row]) => (row === undefined ? null : SyncRequestModel.fromMap(row)));
   }
 
   /** The queue's fingerprint (`QUEUE_SIGNATURE`), as one text. */
-  async signature(): Promise<string> {
-    const db = await this.database;
-    const [row] = await db.query(QUEUE_SIGNATURE);
-    return JSON.stringify(row ?? null);
+  signature(): Promise<string> {
+    return this.database.then((db) => db.query(QUEUE_SIGNATURE)).then(([row]) => JSON.stringify(row ?? null));
   }
 
   async markAsCompletedAndDelete(id: number): Promise<number> {

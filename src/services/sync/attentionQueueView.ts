@@ -106,9 +106,10 @@ export class AttentionQueueView {
   }
 
   /** Reads the signed-in technician's rows and receipts through `queue`. */
-  static async read(queue: SyncQueueService, attentions: readonly AttentionModel[]): Promise<AttentionQueueView> {
-    const [requests, receipts] = await Promise.all([queue.getTechnicianRequests(), queue.getSentReceipts()]);
-    return new AttentionQueueView(requests, receipts, attentions);
+  static read(queue: SyncQueueService, attentions: readonly AttentionModel[]): Promise<AttentionQueueView> {
+    return Promise.all([queue.getTechnicianRequests(), queue.getSentReceipts()]).then(
+      ([requests, receipts]) => new AttentionQueueView(requests, receipts, attentions),
+    );
   }
 
   /** The visits the queue holds requests of. */

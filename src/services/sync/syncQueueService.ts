@@ -277,9 +277,10 @@ export class SyncQueueService {
   }
 
   /** Which visit (or service line) the sent request `id` was about, for its receipt. */
-  private async sentSubject(id: number, sent: SyncRequestModel | undefined): Promise<SentSubject> {
-    const request = sent?.id === id ? sent : await this.store.getRequest(id);
-    return request === null ? NO_SUBJECT : sentSubjectOf(request);
+  private sentSubject(id: number, sent: SyncRequestModel | undefined): Promise<SentSubject> {
+    return (sent?.id === id ? Promise.resolve(sent) : this.store.getRequest(id)).then((request) =>
+      request === null ? NO_SUBJECT : sentSubjectOf(request),
+    );
   }
 
   /** The receipts of the signed-in technician's sent requests, oldest first. */
@@ -288,9 +289,9 @@ export class SyncQueueService {
   }
 
   /** The signed-in technician's queued requests, those being sent included, in the order they go. */
-  async getTechnicianRequests(): Promise<SyncRequestModel[]> {
+  getTechnicianRequests(): Promise<SyncRequestModel[]> {
     const technician = this._technician;
-    return (await this.getAllQueuedRequests()).filter((request) => request.owner === technician);
+    return this.getAllQueuedRequests().then((requests) => requests.filter((request) => request.owner === technician));
   }
 
   /** A fingerprint of the queue that changes with every change of any row or receipt, from any process. */
