@@ -86,14 +86,14 @@ export function leftOutText(count: number): string {
     : `${count} fotos no se agregaron: el máximo es ${MAX_PHOTOS} fotos`;
 }
 
-function cameraErrorText(error: unknown): string {
+export function cameraErrorText(error: unknown): string {
   if (error instanceof StorageFullError) return error.message;
   if (error instanceof ImagePermissionException) return 'Permiso de cámara denegado';
   if (error instanceof ImageCompressionException) return 'Error al procesar la imagen capturada';
   return 'Error al capturar foto';
 }
 
-function galleryErrorText(error: unknown): string {
+export function galleryErrorText(error: unknown): string {
   if (error instanceof StorageFullError) return error.message;
   const text = errorMessageText(error);
   // The capture service already words its failures this way; the prefix is not repeated.
