@@ -1,7 +1,8 @@
 import {
   ApplicationUnauthorizedException,
-  BaseApiException,
   EnterpriseNotExistsException,
+  ImageCompressionException,
+  ImagePermissionException,
   InactiveUserException,
   NetworkException,
   NotAuthenticatedException,
@@ -12,36 +13,8 @@ import {
   UnknownApiException,
   ValidationException,
 } from './errors';
-import { failureText, UNEXPECTED_TEXT } from './failureText';
+import { type FailureContext, failureText, UNEXPECTED_TEXT } from './failureText';
 import { StorageFullError } from './storageFull';
-import { errorMessageText } from './text';
-import { ImageCompressionException, ImagePermissionException } from '../services/imageCaptureService';
-import { conformityFailureText } from '../services/conformityDocumentService';
-import { standardPresentation } from '../screenModels/errorPresentation';
-import { loginFailureView } from '../screenModels/login/loginForm';
-import { storedReadFailureText } from '../screenModels/attentionList/listState';
-import { cameraErrorText, galleryErrorText } from '../screenModels/formItems/imagenFormItem';
-
-/**
- * Today's texts, pinned: what each context shows for each kind of failure.
- * A context is where the failure is told (a screen's message, the login
- * form, the list's red message after a download or a sync…).
- */
-const contexts = {
-  detail: (e: unknown) => failureText(e),
-  message: (e: unknown) => errorMessageText(e),
-  stored: (e: unknown) => storedReadFailureText(e),
-  conformity: (e: unknown) => conformityFailureText(e),
-  login: (e: unknown) => loginFailureView(e).errorText,
-  download: (e: unknown) =>
-    standardPresentation(e)?.text ?? (e instanceof BaseApiException ? e.userMessage : 'Error inesperado.'),
-  sync: (e: unknown) =>
-    standardPresentation(e)?.text ?? (e instanceof BaseApiException ? e.userMessage : failureText(e)),
-  camera: (e: unknown) => cameraErrorText(e),
-  gallery: (e: unknown) => galleryErrorText(e),
-};
-
-type Context = keyof typeof contexts;
 
 const failures: [string, unknown][] = [
   ['no connection', new NetworkException('No hay conexión a internet.', new Error('SocketException'))],
@@ -75,7 +48,12 @@ const FULL_PHONE =
   'El teléfono no tiene espacio libre para guardar la foto. Libera espacio (fotos, vídeos o aplicaciones que no uses) y vuelve a intentarlo; lo ya guardado no se ha perdido.';
 const TOO_LARGE = 'La respuesta del servidor es demasiado grande (más de 20 MB). Intenta más tarde.';
 
-const texts: Record<string, Record<Context, string>> = {
+/**
+ * What each place that tells failures (a screen's message after its fixed
+ * piece, the login form, the list's red message after a download or a
+ * sync, a photo item, a refusal kept on its row…) shows for each kind.
+ */
+const texts: Record<string, Record<FailureContext, string>> = {
   'no connection': {
     detail: 'NetworkException: No hay conexión a internet.\nError: SocketException',
     message: 'No hay conexión a internet.',
@@ -86,6 +64,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'No hay conexión a internet.',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: No hay conexión a internet.',
+    catalog: 'Error al cargar configuraciones: No hay conexión a internet.',
+    syncCheck: 'No hay conexión a internet.',
+    refusal: '',
   },
   'a network failure without text': {
     detail: 'NetworkException: \nnull',
@@ -97,6 +78,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: '',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: NetworkException',
+    catalog: 'Error al cargar configuraciones: NetworkException',
+    syncCheck: '',
+    refusal: '',
   },
   'an answer of the wrong shape': {
     detail: 'ParsingException: Error interno procesando la información\nnull',
@@ -108,6 +92,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Ocurrió un problema interno. Intenta nuevamente.',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: Error interno procesando la información',
+    catalog: 'Error al cargar configuraciones: Error interno procesando la información',
+    syncCheck: 'Ocurrió un problema interno. Intenta nuevamente.',
+    refusal: '',
   },
   'an answer too large': {
     detail:
@@ -121,6 +108,10 @@ const texts: Record<string, Record<Context, string>> = {
     camera: 'Error al capturar foto',
     gallery:
       'Error al seleccionar fotos: La respuesta del servidor es demasiado grande (más de 20 MB). Intenta más tarde.',
+    catalog:
+      'Error al cargar configuraciones: La respuesta del servidor es demasiado grande (más de 20 MB). Intenta más tarde.',
+    syncCheck: TOO_LARGE,
+    refusal: '',
   },
   'a field refused': {
     detail: 'ValidationException: La fecha es obligatoria',
@@ -132,6 +123,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'La fecha es obligatoria',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: Datos',
+    catalog: 'Error al cargar configuraciones: Datos',
+    syncCheck: 'La fecha es obligatoria',
+    refusal: 'La fecha es obligatoria',
   },
   'a validation without fields': {
     detail: 'ValidationException: Datos inválidos.',
@@ -143,6 +137,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Datos inválidos.',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: ValidationException',
+    catalog: 'Error al cargar configuraciones: ValidationException',
+    syncCheck: 'Datos inválidos.',
+    refusal: 'Datos inválidos.',
   },
   'a server failure': {
     detail: 'ServerException',
@@ -154,6 +151,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Error en el servidor (503). Intenta más tarde.',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: ServerException',
+    catalog: 'Error al cargar configuraciones: ServerException',
+    syncCheck: 'Error en el servidor (503). Intenta más tarde.',
+    refusal: 'Error en el servidor (503). Intenta más tarde.',
   },
   'a server failure with text': {
     detail: 'ServerException: Error en el servidor',
@@ -165,6 +165,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Error en el servidor',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: Error en el servidor',
+    catalog: 'Error al cargar configuraciones: Error en el servidor',
+    syncCheck: 'Error en el servidor',
+    refusal: 'Error en el servidor',
   },
   'an unauthorized app': {
     detail: 'ApplicationUnauthorizedException',
@@ -176,6 +179,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'La aplicación no está autorizada en tu empresa.',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: ApplicationUnauthorizedException',
+    catalog: 'Error al cargar configuraciones: ApplicationUnauthorizedException',
+    syncCheck: 'La aplicación no está autorizada en tu empresa.',
+    refusal: 'La aplicación no está autorizada en tu empresa.',
   },
   'an inactive user': {
     detail: 'InactiveUserException: El usuario está inactivo.',
@@ -187,6 +193,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'El usuario está inactivo.',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: El usuario está inactivo.',
+    catalog: 'Error al cargar configuraciones: El usuario está inactivo.',
+    syncCheck: 'El usuario está inactivo.',
+    refusal: 'El usuario está inactivo.',
   },
   'an outdated app': {
     detail: 'OutdatedAppException',
@@ -198,6 +207,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Actualiza la app para continuar.',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: OutdatedAppException',
+    catalog: 'Error al cargar configuraciones: OutdatedAppException',
+    syncCheck: 'Actualiza la app para continuar.',
+    refusal: 'Actualiza la app para continuar.',
   },
   'an unknown enterprise': {
     detail: 'EnterpriseNotExistsException',
@@ -209,6 +221,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Tu empresa no está autorizada. Contacta al administrador.',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: EnterpriseNotExistsException',
+    catalog: 'Error al cargar configuraciones: EnterpriseNotExistsException',
+    syncCheck: 'Tu empresa no está autorizada. Contacta al administrador.',
+    refusal: 'Tu empresa no está autorizada. Contacta al administrador.',
   },
   'an expired session': {
     detail: 'NotAuthenticatedException: Unauthenticated.',
@@ -220,6 +235,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Unauthenticated.',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: Unauthenticated.',
+    catalog: 'Error al cargar configuraciones: Unauthenticated.',
+    syncCheck: 'Unauthenticated.',
+    refusal: 'Unauthenticated.',
   },
   'an unknown answer': {
     detail: 'Status 502',
@@ -231,6 +249,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Status 502',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: Status 502',
+    catalog: 'Error al cargar configuraciones: Status 502',
+    syncCheck: 'Status 502',
+    refusal: '',
   },
   'an unknown answer without text': {
     detail: UNEXPECTED_TEXT,
@@ -242,6 +263,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Error desconocido.',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: UnknownApiException',
+    catalog: 'Error al cargar configuraciones: UnknownApiException',
+    syncCheck: 'Error desconocido.',
+    refusal: '',
   },
   'a full phone': {
     detail: FULL_PHONE,
@@ -253,6 +277,10 @@ const texts: Record<string, Record<Context, string>> = {
     sync: FULL_PHONE,
     camera: FULL_PHONE,
     gallery: FULL_PHONE,
+    catalog:
+      'Error al cargar configuraciones: El teléfono no tiene espacio libre para guardar la foto. Libera espacio (fotos, vídeos o aplicaciones que no uses) y vuelve a intentarlo; lo ya guardado no se ha perdido.',
+    syncCheck: 'Error inesperado al sincronizar.',
+    refusal: '',
   },
   'a camera permission refused': {
     detail: 'ImagePermissionException',
@@ -264,6 +292,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'ImagePermissionException',
     camera: 'Permiso de cámara denegado',
     gallery: 'Error al seleccionar fotos: ImagePermissionException',
+    catalog: 'Error al cargar configuraciones: ImagePermissionException',
+    syncCheck: 'Error inesperado al sincronizar.',
+    refusal: '',
   },
   'a camera capture failed': {
     detail: 'ImageCompressionException',
@@ -275,6 +306,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'ImageCompressionException',
     camera: 'Error al procesar la imagen capturada',
     gallery: 'Error al seleccionar fotos: ImageCompressionException',
+    catalog: 'Error al cargar configuraciones: ImageCompressionException',
+    syncCheck: 'Error inesperado al sincronizar.',
+    refusal: '',
   },
   'a plain failure': {
     detail: 'Error: sin red',
@@ -286,6 +320,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Error: sin red',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: sin red',
+    catalog: 'Error al cargar configuraciones: sin red',
+    syncCheck: 'Error inesperado al sincronizar.',
+    refusal: '',
   },
   'a failure worded by the gallery': {
     detail: 'Error: Error al seleccionar fotos: cancelado',
@@ -297,6 +334,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Error: Error al seleccionar fotos: cancelado',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: cancelado',
+    catalog: 'Error al cargar configuraciones: Error al seleccionar fotos: cancelado',
+    syncCheck: 'Error inesperado al sincronizar.',
+    refusal: '',
   },
   'a failure without a message': {
     detail: 'Error',
@@ -308,6 +348,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'Error',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: Error',
+    catalog: 'Error al cargar configuraciones: Error',
+    syncCheck: 'Error inesperado al sincronizar.',
+    refusal: '',
   },
   'a text': {
     detail: 'tiempo agotado',
@@ -319,6 +362,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: 'tiempo agotado',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: tiempo agotado',
+    catalog: 'Error al cargar configuraciones: tiempo agotado',
+    syncCheck: 'Error inesperado al sincronizar.',
+    refusal: '',
   },
   'an object': {
     detail: '{"code":7}',
@@ -330,6 +376,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: '{"code":7}',
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: {"code":7}',
+    catalog: 'Error al cargar configuraciones: {"code":7}',
+    syncCheck: 'Error inesperado al sincronizar.',
+    refusal: '',
   },
   null: {
     detail: UNEXPECTED_TEXT,
@@ -341,6 +390,9 @@ const texts: Record<string, Record<Context, string>> = {
     sync: UNEXPECTED_TEXT,
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: null',
+    catalog: 'Error al cargar configuraciones: null',
+    syncCheck: 'Error inesperado al sincronizar.',
+    refusal: '',
   },
   undefined: {
     detail: UNEXPECTED_TEXT,
@@ -352,15 +404,23 @@ const texts: Record<string, Record<Context, string>> = {
     sync: UNEXPECTED_TEXT,
     camera: 'Error al capturar foto',
     gallery: 'Error al seleccionar fotos: null',
+    catalog: 'Error al cargar configuraciones: null',
+    syncCheck: 'Error inesperado al sincronizar.',
+    refusal: '',
   },
 };
 
 const cases = failures.flatMap(([name, error]) =>
-  (Object.keys(contexts) as Context[]).map((context) => ({ name, context, error, text: texts[name]![context] })),
+  (Object.keys(texts[name]!) as FailureContext[]).map((context) => ({
+    name,
+    context,
+    error,
+    text: texts[name]![context],
+  })),
 );
 
 test.each(cases)('$name, told in $context', ({ context, error, text }) => {
-  expect(contexts[context](error)).toBe(text);
+  expect(failureText(error, context)).toBe(text);
 });
 
 test('every failure has its texts', () => {

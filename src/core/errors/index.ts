@@ -1,1 +1,2 @@
 export * from './apiExceptions';
+export * from './captureExceptions';

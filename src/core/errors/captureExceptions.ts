@@ -1,0 +1,17 @@
+/** The failures of taking a photo with the camera, each told by its kind. */
+
+/** The camera permission was refused. Carries no text: the screen picks it by kind. */
+export class ImagePermissionException extends Error {
+  constructor() {
+    super('');
+    this.name = 'ImagePermissionException';
+  }
+}
+
+/** A camera capture failed for any reason but the permission. */
+export class ImageCompressionException extends Error {
+  constructor() {
+    super('');
+    this.name = 'ImageCompressionException';
+  }
+}
