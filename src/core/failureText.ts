@@ -18,6 +18,7 @@ import {
   ImageCompressionException,
   ImagePermissionException,
   InactiveUserException,
+  type NamedFailureKind,
   NetworkException,
   NotAuthenticatedException,
   OutdatedAppException,
@@ -57,7 +58,7 @@ const KIND_CLASSES = {
   storageFull: StorageFullError,
   cameraPermission: ImagePermissionException,
   cameraCapture: ImageCompressionException,
-} satisfies Record<string, { prototype: Error }>;
+} satisfies Record<NamedFailureKind | 'answer', { prototype: Error }>;
 
 export type FailureKind = keyof typeof KIND_CLASSES;
 

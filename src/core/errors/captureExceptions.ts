@@ -1,10 +1,12 @@
 /** The failures of taking a photo with the camera, each told by its kind. */
 
+import { FAILURE_NAMES } from './failureNames';
+
 /** The camera permission was refused. Carries no text: the screen picks it by kind. */
 export class ImagePermissionException extends Error {
   constructor() {
     super('');
-    this.name = 'ImagePermissionException';
+    this.name = FAILURE_NAMES.cameraPermission;
   }
 }
 
@@ -12,6 +14,6 @@ export class ImagePermissionException extends Error {
 export class ImageCompressionException extends Error {
   constructor() {
     super('');
-    this.name = 'ImageCompressionException';
+    this.name = FAILURE_NAMES.cameraCapture;
   }
 }
