@@ -8,6 +8,7 @@
  */
 import { AttentionStateId } from '../constants/attentionStateId';
 import { StateMotiveId } from '../constants/stateMotiveId';
+import { attentionOfChange, queuedChangeOf } from '../models/queuedChange';
 import {
   MAX_RETRIES,
   REFUSAL_ATTEMPTS,
@@ -125,21 +126,13 @@ export interface RequestVisit {
 }
 
 export function requestVisit(request: SyncRequestModel, index: VisitIndex = EMPTY_VISIT_INDEX): RequestVisit {
-  const payload = payloadOf(request);
-  if (payload === null) return { attention: null, line: null };
-  switch (request.requestType) {
-    case SyncRequestType.updateState:
-    case SyncRequestType.update:
-      return { attention: wholeNumber(payload.identifier), line: null };
-    case SyncRequestType.conformity:
-      return { attention: wholeNumber(payload.attention_id), line: null };
-    case SyncRequestType.fileStore: {
-      const line = wholeNumber(payload.details_identifier);
-      return { attention: line === null ? null : index.attentionOfLine(line), line };
-    }
-    default:
-      return { attention: null, line: null };
+  // The same reading of the payload the visits' own sync lines use.
+  const change = queuedChangeOf(request);
+  if (change === null) return { attention: null, line: null };
+  if (change.kind === 'file') {
+    return { attention: index.attentionOfLine(change.detailIdentifier), line: change.detailIdentifier };
   }
+  return { attention: attentionOfChange(change), line: null };
 }
 
 /** "Orden OV-4504601", or "Atención 61001" / "Servicio 71001" when the order is not on the phone; null when unknown. */
