@@ -8,8 +8,8 @@
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 
-import { BaseApiException, NotAuthenticatedException, ParsingException } from '../../core/errors';
-import { failureText } from '../../core/failureText';
+import { NotAuthenticatedException } from '../../core/errors';
+import { failureKindOf, failureText, isBackendKind } from '../../core/failureText';
 import { currentStoragePlace } from '../../core/storageFull';
 import { log } from '../../core/log';
 import type { MessageTone } from '../../core/screenMessage';
@@ -53,7 +53,6 @@ import {
   INITIAL_LIST_STATE,
   listContent,
   type ListContent,
-  storedReadFailureText,
   syncButtonVisible,
 } from './listState';
 import { repairDialog } from './repairNotice';
@@ -393,7 +392,7 @@ export class AttentionListModel extends ScreenModel {
     } catch (error) {
       log(`Error al cargar atenciones desde DB: ${errorText(error)}`);
       if (seq === this.storedReadSeq && this.alive) {
-        this.update({ readingStored: false, storedReadError: storedReadFailureText(error) });
+        this.update({ readingStored: false, storedReadError: failureText(error, 'stored') });
       }
       return;
     }
@@ -539,7 +538,7 @@ export class AttentionListModel extends ScreenModel {
     } catch (error) {
       // The check could not say whether the route is ready: nothing is known of
       // the day picked, so the day shown (and stored) stays, with the failure.
-      if (this.isCurrent(seq)) await this.presentSyncError(error, failureText(error));
+      if (this.isCurrent(seq)) await this.presentSyncError(error);
       return;
     }
     if (!this.isCurrent(seq)) return;
@@ -569,36 +568,32 @@ export class AttentionListModel extends ScreenModel {
   // ---- errors ----
 
   private async presentDownloadError(error: unknown): Promise<void> {
+    const kind = failureKindOf(error);
+    if (!isBackendKind(kind)) {
+      log('errorrr:');
+      this.message('error', failureText(error, 'download'));
+      log(`Error inesperado en _loadConfigurationAndAttentions: ${errorText(error)}`);
+      await this.presentSyncError(error);
+      return;
+    }
+    // An answer of the backend (or no way to reach it), logged by its kind's own name.
+    log(`${(error as Error).name}:`);
+    if (kind === 'parsing') log(errorText(error));
     const shown = standardPresentation(error);
-    if (shown !== null) {
-      log(`${shown.kind}:`);
-      if (error instanceof ParsingException) log(errorText(error));
-      if (shown.endsSession) await this.forcedSignOut(shown);
-      else this.message('error', shown.text);
-      return;
-    }
-    if (error instanceof BaseApiException) {
-      // An answer of the backend without a presentation of its own (an unknown error code): its own text.
-      log(`${error.name}:`);
-      this.message('error', error.userMessage);
-      return;
-    }
-    log('errorrr:');
-    this.message('error', 'Error inesperado.');
-    log(`Error inesperado en _loadConfigurationAndAttentions: ${errorText(error)}`);
-    await this.presentSyncError(error, failureText(error));
+    if (shown?.endsSession) await this.forcedSignOut(shown);
+    else this.message('error', failureText(error, 'download'));
   }
 
   /**
    * The red message of the failure, and the sign-out when its kind ends the
    * session. A failure of the backend family without a standard text (an
    * unknown answer) shows its `userMessage`; only failures outside the family
-   * show `otherwise`.
+   * are told as `context` tells them.
    */
-  private async presentSyncError(error: unknown, otherwise: string): Promise<void> {
+  private async presentSyncError(error: unknown, context: 'sync' | 'syncCheck' = 'sync'): Promise<void> {
     const shown = standardPresentation(error);
     if (shown?.endsSession) await this.forcedSignOut(shown);
-    else this.message('error', shown?.text ?? (error instanceof BaseApiException ? error.userMessage : otherwise));
+    else this.message('error', failureText(error, context));
   }
 
   // ---- reorder ----
@@ -746,12 +741,11 @@ export class AttentionListModel extends ScreenModel {
       try {
         await this.deps.authService.authorized(user.enterprise, user.token);
       } catch (error) {
-        if (error instanceof ParsingException) log(errorText(error));
-        if (standardPresentation(error) === null && !(error instanceof BaseApiException)) {
-          log(`Error inesperado en _handleManualSync: ${errorText(error)}`);
-        }
+        const kind = failureKindOf(error);
+        if (kind === 'parsing') log(errorText(error));
+        if (!isBackendKind(kind)) log(`Error inesperado en _handleManualSync: ${errorText(error)}`);
         this.update({ syncing: false });
-        await this.presentSyncError(error, 'Error inesperado al sincronizar.');
+        await this.presentSyncError(error, 'syncCheck');
         return;
       }
       const summary = await this.deps.counter.sync();
