@@ -9,7 +9,7 @@ import { configure, getConfig } from '../config';
 import { captureLog } from '../core/log';
 import type { HttpRequest } from '../core/network/http';
 import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
+import { attentionJson } from '../testing/exampleData';
 import { UserModel } from '../models/userModel';
 import type { NodeDownloads } from '../platform/node/downloads';
 import { demoToken, startTestServer } from '../testing/testServer';

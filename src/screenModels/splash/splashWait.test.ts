@@ -1,5 +1,5 @@
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { UserModel } from '../../models/userModel';
 import { appState } from '../../providers/appState';
 import { AuthProvider } from '../../providers/authProvider';
