@@ -9,7 +9,7 @@ import { configure, getConfig } from '../config';
 import { captureLog } from '../core/log';
 import type { HttpRequest } from '../core/network/http';
 import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../testing/exampleData';
+import { attentionJson, user as exampleUser } from '../testing/exampleData';
 import { UserModel } from '../models/userModel';
 import type { NodeDownloads } from '../platform/node/downloads';
 import { demoToken, startTestServer } from '../testing/testServer';
@@ -69,7 +69,7 @@ describe('download against the stand-in backend', () => {
     env = setupTestPlatform();
     server = await startTestServer();
     const { token, enterprise } = demoToken(server);
-    user = new UserModel(17, 'tecnico', '', 'Carlos Quispe Huamán', token, enterprise);
+    user = exampleUser({ email: '', fullName: 'Carlos Quispe Huamán', token, enterprise });
   });
   afterEach(async () => {
     await server.close();
@@ -169,7 +169,7 @@ describe('download against the stand-in backend', () => {
     [
       'a wrong token',
       async () => {
-        user = new UserModel(17, 'tecnico', '', '', 'token-falso', user.enterprise);
+        user = exampleUser({ email: '', fullName: '', token: 'token-falso', enterprise: user.enterprise });
         return 61001;
       },
       'Error del servidor: 401',
