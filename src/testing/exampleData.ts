@@ -310,11 +310,11 @@ export interface FormFields {
   items?: FormItemModel[];
 }
 
-/** A form: 9 "Mantenimiento" of the closed state (2), without conformity or product photo, no items unless told. */
+/** A form: 9 "Cierre" of the closed state (2), without conformity or product photo, no items unless told. */
 export function form(fields: FormFields = {}): FormModel {
   return new FormModel(
     fields.identifier ?? 9,
-    fields.title ?? 'Mantenimiento',
+    fields.title ?? 'Cierre',
     fields.stateIdentifier ?? 2,
     fields.conformity ?? false,
     fields.productBeforeAssembly ?? false,
@@ -356,7 +356,9 @@ export const catalogForms: FormModel[] = [
     catalogItem(203, 20, 6, 'Piezas', 'Pieza'),
   ]),
   new FormModel(30, 'Ninguno', 2, true, false, [catalogItem(301, 30, 1, 'Trabajo realizado', 'Texto')]),
-  new FormModel(40, 'Producto antes de armar', 1, false, true, [catalogItem(401, 40, 2, 'Foto del producto', 'Imagen')]),
+  new FormModel(40, 'Producto antes de armar', 1, false, true, [
+    catalogItem(401, 40, 2, 'Foto del producto', 'Imagen'),
+  ]),
 ];
 
 export const catalogStates: StateModel[] = [

@@ -1,15 +1,16 @@
-import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../../providers/authProvider';
-import { attentionWithLines, formItem } from '../../testing/exampleData';
+import { attentionWithLines, formItem, form as exampleForm } from '../../testing/exampleData';
 import { scriptedScreen } from '../testing/scriptedScreen';
 import { AttentionFormModel } from './attentionFormModel';
 
-const form = new FormModel(9, 'Cierre', 2, false, false, [
-  formItem({ type: 'Texto', identifier: 1 }),
-  formItem({ type: 'Pregunta', required: false, identifier: 2 }),
-  formItem({ type: 'Seleccion', values: ['Sala', 'Cocina'], identifier: 3 }),
-]);
+const form = exampleForm({
+  items: [
+    formItem({ type: 'Texto', identifier: 1 }),
+    formItem({ type: 'Pregunta', required: false, identifier: 2 }),
+    formItem({ type: 'Seleccion', values: ['Sala', 'Cocina'], identifier: 3 }),
+  ],
+});
 
 function open(args: Record<string, unknown> | undefined = undefined) {
   const workflow = new AttentionWorkflowProvider();

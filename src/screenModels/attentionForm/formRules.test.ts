@@ -1,8 +1,7 @@
 import { ImageFile } from '../../models/formAnswers';
 import type { FormItemModel } from '../../models/formItemModel';
-import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
-import { attentionWithLines, formItem } from '../../testing/exampleData';
+import { attentionWithLines, formItem, form as exampleForm } from '../../testing/exampleData';
 import {
   checkFormScreenArgs,
   completeEmptyForm,
@@ -30,7 +29,12 @@ const row = (fields: Record<string, unknown>) => ({
 
 describe('validation of one item', () => {
   test.each([
-    { case: 'optional item without a value', item: formItem({ type: 'Texto', required: false }), value: null, valid: true },
+    {
+      case: 'optional item without a value',
+      item: formItem({ type: 'Texto', required: false }),
+      value: null,
+      valid: true,
+    },
     { case: 'optional item of spaces', item: formItem({ type: 'Texto', required: false }), value: '   ', valid: true },
     { case: 'required text missing', item: formItem({ type: 'Texto' }), value: null, valid: false },
     { case: 'required text of spaces', item: formItem({ type: 'Texto' }), value: ' \n\t ', valid: false },
@@ -41,15 +45,30 @@ describe('validation of one item', () => {
     { case: 'unknown type without a value', item: formItem({ type: 'Fecha' }), value: null, valid: false },
     { case: 'lower-case type is just another type', item: formItem({ type: 'texto' }), value: 'x', valid: true },
     { case: 'photo with no min needs one', item: formItem({ type: 'Imagen' }), value: [], valid: false },
-    { case: 'photo with no min and one photo', item: formItem({ type: 'Imagen' }), value: [file('a.jpg')], valid: true },
-    { case: 'photo min 3 with two', item: formItem({ type: 'Imagen', min: 3 }), value: [file('a'), file('b')], valid: false },
+    {
+      case: 'photo with no min and one photo',
+      item: formItem({ type: 'Imagen' }),
+      value: [file('a.jpg')],
+      valid: true,
+    },
+    {
+      case: 'photo min 3 with two',
+      item: formItem({ type: 'Imagen', min: 3 }),
+      value: [file('a'), file('b')],
+      valid: false,
+    },
     {
       case: 'gallery min 2 with two',
       item: formItem({ type: 'Galeria', min: 2 }),
       value: [file('a'), file('b')],
       valid: true,
     },
-    { case: 'photo answer that is no list of files', item: formItem({ type: 'Imagen' }), value: ['a.jpg'], valid: false },
+    {
+      case: 'photo answer that is no list of files',
+      item: formItem({ type: 'Imagen' }),
+      value: ['a.jpg'],
+      valid: false,
+    },
     { case: 'signature file', item: formItem({ type: 'Firma' }), value: file('firma.png'), valid: true },
     { case: 'signature cleared', item: formItem({ type: 'Firma' }), value: null, valid: false },
     { case: 'signature that is a path text', item: formItem({ type: 'Firma' }), value: '/tmp/firma.png', valid: false },
@@ -79,10 +98,20 @@ describe('validation of one item', () => {
       value: [row({ responsible: 'responsable' })],
       valid: false,
     },
-    { case: 'parts: responsible missing', item: formItem({ type: 'Pieza' }), value: [row({ responsible: undefined })], valid: false },
+    {
+      case: 'parts: responsible missing',
+      item: formItem({ type: 'Pieza' }),
+      value: [row({ responsible: undefined })],
+      valid: false,
+    },
     { case: 'parts: a row that is no map', item: formItem({ type: 'Pieza' }), value: [row({}), 'P-2'], valid: false },
     { case: 'parts: quantity ""', item: formItem({ type: 'Pieza' }), value: [row({ quantity: '' })], valid: false },
-    { case: 'parts: quantity "0"', item: formItem({ type: 'Pieza' }), value: [row({}), row({ quantity: '0' })], valid: false },
+    {
+      case: 'parts: quantity "0"',
+      item: formItem({ type: 'Pieza' }),
+      value: [row({}), row({ quantity: '0' })],
+      valid: false,
+    },
     {
       case: 'photo min 15 is met by the 10 an item holds',
       item: formItem({ type: 'Imagen', min: 15 }),
@@ -95,11 +124,13 @@ describe('validation of one item', () => {
 });
 
 describe('the whole form', () => {
-  const form = new FormModel(9, 'Cierre', 2, false, false, [
-    formItem({ type: 'Texto', identifier: 1 }),
-    formItem({ type: 'Pregunta', required: false, identifier: 2 }),
-    formItem({ type: 'Seleccion', values: ['Sala', 'Cocina'], identifier: 3 }),
-  ]);
+  const form = exampleForm({
+    items: [
+      formItem({ type: 'Texto', identifier: 1 }),
+      formItem({ type: 'Pregunta', required: false, identifier: 2 }),
+      formItem({ type: 'Seleccion', values: ['Sala', 'Cocina'], identifier: 3 }),
+    ],
+  });
 
   test('the first failing item decides', () => {
     expect(firstInvalidItem(form, { '1': 'ok', '2': null, '3': 'Sala' })).toBe(-1);
@@ -190,7 +221,12 @@ describe('what an incomplete form says on its last step', () => {
       'indica el código, la pieza o la cantidad',
     ],
     ['no parts at all', formItem({ type: 'Pieza' }), null, 'agrega al menos una pieza'],
-    ['two photos of three', formItem({ type: 'Imagen', min: 3 }), [file('a.jpg'), file('b.jpg')], 'agrega al menos 3 fotos'],
+    [
+      'two photos of three',
+      formItem({ type: 'Imagen', min: 3 }),
+      [file('a.jpg'), file('b.jpg')],
+      'agrega al menos 3 fotos',
+    ],
     ['no photo, none asked for by number', formItem({ type: 'Galeria' }), null, 'agrega al menos 1 foto'],
     ['no signature', formItem({ type: 'Firma' }), null, 'falta la firma'],
     ['an unknown type', formItem({ type: 'Fecha' }), null, 'este campo no se puede llenar en la aplicación'],
@@ -201,11 +237,14 @@ describe('what an incomplete form says on its last step', () => {
   });
 
   test('names the first failing item and its step', () => {
-    const form = new FormModel(9, 'Mantenimiento', 2, false, false, [
-      formItem({ type: 'Texto', identifier: 1 }),
-      formItem({ identifier: 2, elementIdentifier: 15, subTitle: 'Piezas falladas', type: 'Pieza' }),
-      formItem({ type: 'Firma', identifier: 3 }),
-    ]);
+    const form = exampleForm({
+      title: 'Mantenimiento',
+      items: [
+        formItem({ type: 'Texto', identifier: 1 }),
+        formItem({ identifier: 2, elementIdentifier: 15, subTitle: 'Piezas falladas', type: 'Pieza' }),
+        formItem({ type: 'Firma', identifier: 3 }),
+      ],
+    });
     const answers = { '1': 'Hecho', '2': [pieceRow({ quantity: '0' })], '3': null };
     expect(formProblem(form, answers)).toEqual({
       step: 1,
@@ -240,7 +279,7 @@ describe('steps', () => {
 });
 
 describe('route arguments', () => {
-  const form = new FormModel(9, 'Cierre', 2, false, false, []);
+  const form = exampleForm({ items: [] });
   const detail = attentionWithLines([{ identifier: 7, quantity: 1 }]).attentionDetails[0]!;
 
   test('a complete map passes, "isGallery" false when absent', () => {
