@@ -207,16 +207,16 @@ test.each([
   expect(server.received).toEqual([]);
 });
 
-describe('the stored session read ahead of the restore (during the splash)', () => {
-  const carlos = exampleUser({ id: 3, email: 't@example.com', fullName: 'Carlos Quispe', token: 'tok-carlos-1234' });
-  const lucia = exampleUser({
-    id: 19,
-    username: 'tecnica2',
-    email: 'l@example.com',
-    fullName: 'Lucía Ramos',
-    token: 'tok-lucia-5678',
-  });
+const carlos = exampleUser({ id: 3, email: 't@example.com', fullName: 'Carlos Quispe', token: 'tok-carlos-1234' });
+const lucia = exampleUser({
+  id: 19,
+  username: 'tecnica2',
+  email: 'l@example.com',
+  fullName: 'Lucía Ramos',
+  token: 'tok-lucia-5678',
+});
 
+describe('the stored session read ahead of the restore (during the splash)', () => {
   afterEach(() => jest.restoreAllMocks());
 
   test('changes nothing by itself and gives the stored user; the restore then takes it', async () => {

@@ -1,7 +1,7 @@
 import { ImageFile } from '../../models/formAnswers';
 import type { FormItemModel } from '../../models/formItemModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
-import { attentionWithLines, formItem, form as exampleForm } from '../../testing/exampleData';
+import { attentionWithLines, formItem, form as exampleForm, type FormItemFields } from '../../testing/exampleData';
 import {
   checkFormScreenArgs,
   completeEmptyForm,
@@ -17,6 +17,9 @@ import {
   stepView,
 } from './formRules';
 
+/** A form item of the given type; the other fields as `formItem` makes them unless told. */
+const item = (type: string, fields: FormItemFields = {}) => formItem({ type, ...fields });
+
 const file = (name: string) => new ImageFile(`/phone/documents/images/${name}`);
 const row = (fields: Record<string, unknown>) => ({
   code: 'P-1',
@@ -29,92 +32,57 @@ const row = (fields: Record<string, unknown>) => ({
 
 describe('validation of one item', () => {
   test.each([
-    {
-      case: 'optional item without a value',
-      item: formItem({ type: 'Texto', required: false }),
-      value: null,
-      valid: true,
-    },
-    { case: 'optional item of spaces', item: formItem({ type: 'Texto', required: false }), value: '   ', valid: true },
-    { case: 'required text missing', item: formItem({ type: 'Texto' }), value: null, valid: false },
-    { case: 'required text of spaces', item: formItem({ type: 'Texto' }), value: ' \n\t ', valid: false },
-    { case: 'required text', item: formItem({ type: 'Texto' }), value: ' listo ', valid: true },
-    { case: 'required question answered', item: formItem({ type: 'Pregunta' }), value: 'No', valid: true },
-    { case: 'required choice answered', item: formItem({ type: 'Seleccion', values: ['A'] }), value: 'A', valid: true },
-    { case: 'unknown type with a value', item: formItem({ type: 'Fecha' }), value: '2025-01-01', valid: true },
-    { case: 'unknown type without a value', item: formItem({ type: 'Fecha' }), value: null, valid: false },
-    { case: 'lower-case type is just another type', item: formItem({ type: 'texto' }), value: 'x', valid: true },
-    { case: 'photo with no min needs one', item: formItem({ type: 'Imagen' }), value: [], valid: false },
-    {
-      case: 'photo with no min and one photo',
-      item: formItem({ type: 'Imagen' }),
-      value: [file('a.jpg')],
-      valid: true,
-    },
-    {
-      case: 'photo min 3 with two',
-      item: formItem({ type: 'Imagen', min: 3 }),
-      value: [file('a'), file('b')],
-      valid: false,
-    },
-    {
-      case: 'gallery min 2 with two',
-      item: formItem({ type: 'Galeria', min: 2 }),
-      value: [file('a'), file('b')],
-      valid: true,
-    },
-    {
-      case: 'photo answer that is no list of files',
-      item: formItem({ type: 'Imagen' }),
-      value: ['a.jpg'],
-      valid: false,
-    },
-    { case: 'signature file', item: formItem({ type: 'Firma' }), value: file('firma.png'), valid: true },
-    { case: 'signature cleared', item: formItem({ type: 'Firma' }), value: null, valid: false },
-    { case: 'signature that is a path text', item: formItem({ type: 'Firma' }), value: '/tmp/firma.png', valid: false },
-    { case: 'parts: one complete row', item: formItem({ type: 'Pieza' }), value: [row({})], valid: true },
-    { case: 'parts: empty list', item: formItem({ type: 'Pieza' }), value: [], valid: false },
+    { case: 'optional item without a value', item: item('Texto', { required: false }), value: null, valid: true },
+    { case: 'optional item of spaces', item: item('Texto', { required: false }), value: '   ', valid: true },
+    { case: 'required text missing', item: item('Texto'), value: null, valid: false },
+    { case: 'required text of spaces', item: item('Texto'), value: ' \n\t ', valid: false },
+    { case: 'required text', item: item('Texto'), value: ' listo ', valid: true },
+    { case: 'required question answered', item: item('Pregunta'), value: 'No', valid: true },
+    { case: 'required choice answered', item: item('Seleccion', { values: ['A'] }), value: 'A', valid: true },
+    { case: 'unknown type with a value', item: item('Fecha'), value: '2025-01-01', valid: true },
+    { case: 'unknown type without a value', item: item('Fecha'), value: null, valid: false },
+    { case: 'lower-case type is just another type', item: item('texto'), value: 'x', valid: true },
+    { case: 'photo with no min needs one', item: item('Imagen'), value: [], valid: false },
+    { case: 'photo with no min and one photo', item: item('Imagen'), value: [file('a.jpg')], valid: true },
+    { case: 'photo min 3 with two', item: item('Imagen', { min: 3 }), value: [file('a'), file('b')], valid: false },
+    { case: 'gallery min 2 with two', item: item('Galeria', { min: 2 }), value: [file('a'), file('b')], valid: true },
+    { case: 'photo answer that is no list of files', item: item('Imagen'), value: ['a.jpg'], valid: false },
+    { case: 'signature file', item: item('Firma'), value: file('firma.png'), valid: true },
+    { case: 'signature cleared', item: item('Firma'), value: null, valid: false },
+    { case: 'signature that is a path text', item: item('Firma'), value: '/tmp/firma.png', valid: false },
+    { case: 'parts: one complete row', item: item('Pieza'), value: [row({})], valid: true },
+    { case: 'parts: empty list', item: item('Pieza'), value: [], valid: false },
     {
       case: 'parts: no row names a part',
-      item: formItem({ type: 'Pieza' }),
+      item: item('Pieza'),
       value: [row({ code: ' ', piece: '', quantity: undefined })],
       valid: false,
     },
     {
       case: 'parts: only the quantity names it',
-      item: formItem({ type: 'Pieza' }),
+      item: item('Pieza'),
       value: [row({ code: '', piece: '' })],
       valid: true,
     },
     {
       case: 'parts: inconvenient still "inconveniente"',
-      item: formItem({ type: 'Pieza' }),
+      item: item('Pieza'),
       value: [row({}), row({ inconvenient: 'inconveniente' })],
       valid: false,
     },
     {
       case: 'parts: responsible still "responsable"',
-      item: formItem({ type: 'Pieza' }),
+      item: item('Pieza'),
       value: [row({ responsible: 'responsable' })],
       valid: false,
     },
-    {
-      case: 'parts: responsible missing',
-      item: formItem({ type: 'Pieza' }),
-      value: [row({ responsible: undefined })],
-      valid: false,
-    },
-    { case: 'parts: a row that is no map', item: formItem({ type: 'Pieza' }), value: [row({}), 'P-2'], valid: false },
-    { case: 'parts: quantity ""', item: formItem({ type: 'Pieza' }), value: [row({ quantity: '' })], valid: false },
-    {
-      case: 'parts: quantity "0"',
-      item: formItem({ type: 'Pieza' }),
-      value: [row({}), row({ quantity: '0' })],
-      valid: false,
-    },
+    { case: 'parts: responsible missing', item: item('Pieza'), value: [row({ responsible: undefined })], valid: false },
+    { case: 'parts: a row that is no map', item: item('Pieza'), value: [row({}), 'P-2'], valid: false },
+    { case: 'parts: quantity ""', item: item('Pieza'), value: [row({ quantity: '' })], valid: false },
+    { case: 'parts: quantity "0"', item: item('Pieza'), value: [row({}), row({ quantity: '0' })], valid: false },
     {
       case: 'photo min 15 is met by the 10 an item holds',
-      item: formItem({ type: 'Imagen', min: 15 }),
+      item: item('Imagen', { min: 15 }),
       value: Array.from({ length: 10 }, (_, i) => file(`${i}.jpg`)),
       valid: true,
     },
@@ -126,9 +94,9 @@ describe('validation of one item', () => {
 describe('the whole form', () => {
   const form = exampleForm({
     items: [
-      formItem({ type: 'Texto', identifier: 1 }),
-      formItem({ type: 'Pregunta', required: false, identifier: 2 }),
-      formItem({ type: 'Seleccion', values: ['Sala', 'Cocina'], identifier: 3 }),
+      item('Texto', { identifier: 1 }),
+      item('Pregunta', { required: false, identifier: 2 }),
+      item('Seleccion', { values: ['Sala', 'Cocina'], identifier: 3 }),
     ],
   });
 
@@ -197,41 +165,36 @@ describe('what an incomplete form says on its last step', () => {
     ...fields,
   });
   test.each<[string, FormItemModel, unknown, string | null]>([
-    ['text of spaces only', formItem({ type: 'Texto' }), '   ', 'la respuesta solo tiene espacios'],
-    ['text never typed', formItem({ type: 'Texto' }), null, 'escribe una respuesta'],
-    ['question unanswered', formItem({ type: 'Pregunta' }), null, 'elige Sí o No'],
-    ['choice not made', formItem({ type: 'Seleccion' }), null, 'elige una opción'],
-    ['part quantity 0', formItem({ type: 'Pieza' }), [pieceRow({ quantity: '0' })], 'la cantidad debe ser al menos 1'],
+    ['text of spaces only', item('Texto'), '   ', 'la respuesta solo tiene espacios'],
+    ['text never typed', item('Texto'), null, 'escribe una respuesta'],
+    ['question unanswered', item('Pregunta'), null, 'elige Sí o No'],
+    ['choice not made', item('Seleccion'), null, 'elige una opción'],
+    ['part quantity 0', item('Pieza'), [pieceRow({ quantity: '0' })], 'la cantidad debe ser al menos 1'],
     [
       'part problem left as the placeholder',
-      formItem({ type: 'Pieza' }),
+      item('Pieza'),
       [pieceRow({ inconvenient: 'inconveniente' })],
       'elige el inconveniente',
     ],
     [
       'second part without responsible',
-      formItem({ type: 'Pieza' }),
+      item('Pieza'),
       [pieceRow({}), pieceRow({ responsible: 'responsable' })],
       'elige el responsable (pieza 2)',
     ],
     [
       'parts row with nothing typed',
-      formItem({ type: 'Pieza' }),
+      item('Pieza'),
       [pieceRow({ code: '', piece: '', quantity: '' })],
       'indica el código, la pieza o la cantidad',
     ],
-    ['no parts at all', formItem({ type: 'Pieza' }), null, 'agrega al menos una pieza'],
-    [
-      'two photos of three',
-      formItem({ type: 'Imagen', min: 3 }),
-      [file('a.jpg'), file('b.jpg')],
-      'agrega al menos 3 fotos',
-    ],
-    ['no photo, none asked for by number', formItem({ type: 'Galeria' }), null, 'agrega al menos 1 foto'],
-    ['no signature', formItem({ type: 'Firma' }), null, 'falta la firma'],
-    ['an unknown type', formItem({ type: 'Fecha' }), null, 'este campo no se puede llenar en la aplicación'],
-    ['a complete part', formItem({ type: 'Pieza' }), [pieceRow({})], null],
-    ['an optional text left empty', formItem({ type: 'Texto', required: false }), null, null],
+    ['no parts at all', item('Pieza'), null, 'agrega al menos una pieza'],
+    ['two photos of three', item('Imagen', { min: 3 }), [file('a.jpg'), file('b.jpg')], 'agrega al menos 3 fotos'],
+    ['no photo, none asked for by number', item('Galeria'), null, 'agrega al menos 1 foto'],
+    ['no signature', item('Firma'), null, 'falta la firma'],
+    ['an unknown type', item('Fecha'), null, 'este campo no se puede llenar en la aplicación'],
+    ['a complete part', item('Pieza'), [pieceRow({})], null],
+    ['an optional text left empty', item('Texto', { required: false }), null, null],
   ])('%s', (_name, formItem, value, reason) => {
     expect(itemProblem(formItem, value)).toBe(reason);
   });
@@ -240,9 +203,9 @@ describe('what an incomplete form says on its last step', () => {
     const form = exampleForm({
       title: 'Mantenimiento',
       items: [
-        formItem({ type: 'Texto', identifier: 1 }),
+        item('Texto', { identifier: 1 }),
         formItem({ identifier: 2, elementIdentifier: 15, subTitle: 'Piezas falladas', type: 'Pieza' }),
-        formItem({ type: 'Firma', identifier: 3 }),
+        item('Firma', { identifier: 3 }),
       ],
     });
     const answers = { '1': 'Hecho', '2': [pieceRow({ quantity: '0' })], '3': null };
