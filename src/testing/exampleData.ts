@@ -11,6 +11,7 @@ import { StateMotiveModel } from '../models/stateMotiveModel';
 import { SyncRequestModel } from '../models/syncRequestModel';
 import { UserModel } from '../models/userModel';
 import { FormDiagnosisService } from '../services/formDiagnosisService';
+import { REQUEST_KINDS } from '../services/sync/requestKinds';
 
 // ---------------------------------------------------------------- attentions
 
@@ -412,8 +413,8 @@ type SyncRequestFields = Partial<ConstructorParameters<typeof SyncRequestModel>[
 /** A queued state change of attention 1 (motive 42), created at 1,700,000,000,000 ms, unless told. */
 export function syncRequest(fields: SyncRequestFields = {}): SyncRequestModel {
   return new SyncRequestModel({
-    requestType: 'update_state',
-    endpoint: '/api/attention/update_state',
+    requestType: REQUEST_KINDS.update_state.type,
+    endpoint: REQUEST_KINDS.update_state.endpoint,
     payload: '{"identifier":1,"state_motive_identifier":42}',
     createdAt: 1_700_000_000_000,
     ...fields,
