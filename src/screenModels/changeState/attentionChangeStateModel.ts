@@ -1,3 +1,4 @@
+import { failureText } from '../../core/failureText';
 import type { AttentionModel } from '../../models/attentionModel';
 import { Routes } from '../../navigation/routes';
 import { ChangeStateService } from '../../services/changeStateService';
@@ -6,7 +7,6 @@ import { leaveWithoutWork } from '../navigation';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import {
   buildChangeStateLookups,
-  catalogErrorText,
   continueOutcome,
   lineControls,
   NO_ATTENTION_MESSAGE,
@@ -164,7 +164,7 @@ export class AttentionChangeStateModel extends ScreenModel {
       const { states, motives } = await this.service.loadStatesAndMotives();
       load = { kind: 'ready', attention, lookups: buildChangeStateLookups(states, motives) };
     } catch (error) {
-      load = { kind: 'error', message: catalogErrorText(error) };
+      load = { kind: 'error', message: failureText(error, 'catalog') };
     }
     if (reading !== this.reading) return;
     this.load = load;

@@ -6,7 +6,7 @@
  */
 import { AttentionStateId } from '../../constants/attentionStateId';
 import { StateMotiveId } from '../../constants/stateMotiveId';
-import { errorMessageText } from '../../core/text';
+import { failureText } from '../../core/failureText';
 import type { StateModel } from '../../models/stateModel';
 import type { StateMotiveModel } from '../../models/stateMotiveModel';
 import type { WorkflowState } from '../../models/formAnswers';
@@ -28,11 +28,6 @@ export const PRODUCT_BEFORE_ASSEMBLY_NEEDED = 'Necesita gestionar como (Producto
 export const MOTIVE_NOTE = 'Debe seleccionar un motivo';
 export const CLOSED_QUANTITY_NOTE = 'En estado Cerrado, la cantidad armada debe ser igual a la cantidad total';
 export const INCONCLUSIVE_QUANTITY_NOTE = 'La cantidad armada debe ser menor a la cantidad total.';
-
-/** The error view's text when the local catalog (forms, states, motives) cannot be read. */
-export function catalogErrorText(error: unknown): string {
-  return `Error al cargar configuraciones: ${errorMessageText(error)}`;
-}
 
 /** The states a line may be given and the motives a line in a state may take. */
 export interface ChangeStateLookups {
@@ -160,7 +155,7 @@ export function continueOutcome(decision: ContinueDecision): ContinueOutcome {
     case 'failed':
       return {
         kind: 'failed',
-        message: { text: `Error: ${errorMessageText(decision.error)}`, tone: 'error', durationMs: 4000 },
+        message: { text: `Error: ${failureText(decision.error, 'message')}`, tone: 'error', durationMs: 4000 },
       };
   }
 }

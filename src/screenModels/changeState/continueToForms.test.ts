@@ -2,15 +2,20 @@
  * "Continuar" on the change state screen: what `ChangeStateService` decides
  * from the catalog and the workflow, in the words the screen shows.
  */
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
 import { FormModel } from '../../models/formModel';
 import { StateModel } from '../../models/stateModel';
 import { StateMotiveModel } from '../../models/stateMotiveModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { ChangeStateService } from '../../services/changeStateService';
 import type { CatalogSource } from '../../services/configurationManager';
-import { attentionWithLines, type LineSpec } from '../../testing/attentionBuilders';
-import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
+import {
+  attentionWithLines,
+  type LineSpec,
+  formItem,
+  catalogForms,
+  catalogMotives,
+  catalogStates,
+} from '../../testing/exampleData';
 import { continueOutcome, PRODUCT_BEFORE_ASSEMBLY_NEEDED } from './changeStateRules';
 
 function catalog(forms: FormModel[] = catalogForms): CatalogSource & { reads: string[] } {
@@ -33,7 +38,7 @@ function catalog(forms: FormModel[] = catalogForms): CatalogSource & { reads: st
 }
 
 function beforeAssemblyForms(): FormModel[] {
-  const item = new FormItemModel(1, 90, 1, 'Foto', 'Imagen', new FormItemSettings(null, true, null, null));
+  const item = formItem({ formIdentifier: 90, subTitle: 'Foto', type: 'Imagen' });
   return [
     new FormModel(90, 'Armado', 2, false, true, [item]),
     new FormModel(91, 'Instalación', 2, false, false, [item]),
