@@ -6,9 +6,10 @@
  *
  * - First card: from the tap on the day in the calendar to the first frame
  *   that draws a card. The attentions' answer travels over the slowed link
- *   (as the stand-in sends it, without compression), so the time from the
- *   end of that answer to the first card is given too: that part is the
- *   app's own (reading the answer, storing it, drawing the list).
+ *   compressed, as the stand-in sends it to a browser (as a backend behind
+ *   an ordinary web server does), so the time from the end of that answer
+ *   to the first card is given too: that part is the app's own (reading the
+ *   answer, storing it, drawing the list).
  * - Scrolling to the end: the list's scroller moved by a fixed step every
  *   frame (a brisk swipe) until the last card is drawn and the end stays
  *   put; frames dropped per 1,000 px scrolled (a frame is dropped when a
@@ -18,8 +19,11 @@
  *   change the order on screen.
  *
  * Signing in is not measured: the page runs unthrottled until the list is
- * shown, then the phone's throttling is set again.
+ * shown, then the phone's throttling is set again. The machine's load
+ * (one-minute mean, and its cores) is printed beside each round and figure.
  */
+import os from 'node:os';
+
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { DemoAttentions, Json } from '../server/data/attentions';
@@ -32,6 +36,13 @@ const SCROLL_STEP = 60;
 const DRAG_MS = 2000;
 const DRAG_PX = 420;
 const WAIT = 120_000;
+/** Frames dropped per 1,000 px scrolled through the 500: the goal is fewer than this. */
+const SCROLL_GOAL = 1;
+
+/** The machine's load beside a figure: "carga 3.2 / 15 núcleos". */
+function load(): string {
+  return `carga ${os.loadavg()[0]!.toFixed(1)} / ${os.availableParallelism()} núcleos`;
+}
 
 interface Helpers {
   fillLogin: (page: Page, login: { username: string; password: string; enterprise: string }) => Promise<void>;
@@ -386,7 +397,8 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
           ` en ${m.scrolledPx} / ${f.scrolledPx} px, ${m.scrollLongTasks} / ${f.scrollLongTasks} tareas largas` +
           ` (la página sin la app pierde ${m.bareDropped} y ${f.bareDropped});` +
           ` arrastre ${m.dragDropped}/${m.dragFrames} y ${f.dragDropped}/${f.dragFrames}` +
-          (m.dragDrops || f.dragDrops ? ` (perdidos en el arrastre: [${m.dragDrops}] / [${f.dragDrops}])` : ''),
+          (m.dragDrops || f.dragDrops ? ` (perdidos en el arrastre: [${m.dragDrops}] / [${f.dragDrops}])` : '') +
+          `; ${load()}`,
       );
     }
     const firstCard: Measure = {
@@ -402,6 +414,7 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
       project: results.many.map((r) => r.afterAnswerMs),
       baseline: results.few.map((r) => r.afterAnswerMs),
       ratios: results.many.map((r, i) => r.afterAnswerMs / results.few[i]!.afterAnswerMs),
+      goal: 1.5,
     };
     const perKpx = (r: ListRound) => (r.scrollDropped * 1000) / r.scrolledPx;
     const scrollMany = median(results.many.map(perKpx));
@@ -418,6 +431,7 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
           ` ${scrollFew.toFixed(2)} con 50; ${longMany} tareas largas con 500 (medianas);` +
           ` la misma página sin la app, ${bareMany.toFixed(2)} (lo que pierde la máquina)`,
         `  arrastre de ${DRAG_MS / 1000} s: ${dragMany} cuadros perdidos con 500, ${dragFew} con 50 (medianas)`,
+        `  ${load()} al terminar`,
       ].join('\n'),
     );
     return {
@@ -426,12 +440,12 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
       figures: [
         {
           label: 'desplazar 500, cuadros perdidos',
-          text: `${scrollMany.toFixed(2)} por 1.000 px (sin la app ${bareMany.toFixed(2)})  objetivo < 2`,
-          met: scrollMany < 2,
+          text: `${scrollMany.toFixed(2)} por 1.000 px (sin la app ${bareMany.toFixed(2)}; ${load()})  objetivo < ${SCROLL_GOAL}`,
+          met: scrollMany < SCROLL_GOAL,
         },
         {
           label: 'arrastre de 2 s, cuadros perdidos',
-          text: `${Math.max(dragMany, dragFew)}  objetivo 0`,
+          text: `${Math.max(dragMany, dragFew)} (${load()})  objetivo 0`,
           met: Math.max(dragMany, dragFew) === 0,
         },
       ],
