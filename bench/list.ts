@@ -121,7 +121,9 @@ interface ListRound {
   firstCardMs: number;
   /** End of the attentions' answer → first card drawn. */
   afterAnswerMs: number;
+  /** The attentions' answer on the wire, and decoded. */
   answerBytes: number;
+  answerPlainBytes: number;
   scrolledPx: number;
   scrollDropped: number;
   scrollFrames: number;
@@ -210,16 +212,6 @@ async function oneRound(url: string, demo: DemoAttentions, count: number, helper
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-    // When the attentions' answer ended, on the page's clock.
-    let answerEnd = 0;
-    let answerBytes = 0;
-    const answers = new Map<string, boolean>();
-    cdp.on('Network.responseReceived', (event: { requestId: string; response: { url: string } }) => {
-      if (new URL(event.response.url).pathname === '/api/attention') answers.set(event.requestId, true);
-    });
-    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
-      if (answers.has(event.requestId)) answerBytes = event.encodedDataLength;
-    });
     await throttleAsPhone(cdp);
     const dayCell = page.getByTestId(`date-dialog-day-${today}`);
     await dayCell.click();
@@ -229,11 +221,17 @@ async function oneRound(url: string, demo: DemoAttentions, count: number, helper
       { timeout: WAIT, polling: 100 },
     );
     // The answer's end on the page's clock: the resource timing entry of the download.
-    answerEnd = await page.evaluate(() => {
+    // Its body's bytes on the wire and once decoded, from the same entry.
+    const answer = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const download = entries.filter((e) => new URL(e.name).pathname === '/api/attention').at(-1);
-      return download?.responseEnd ?? 0;
+      return {
+        end: download?.responseEnd ?? 0,
+        wire: download?.encodedBodySize ?? 0,
+        plain: download?.decodedBodySize ?? 0,
+      };
     });
+    const answerEnd = answer.end;
     const probe = await page.evaluate(() => (window as unknown as { __probe: { tap: number; first: number } }).__probe);
     check(probe.tap > 0, 'la lista: no se registró el toque en el día');
     check(answerEnd > probe.tap, 'la lista: no se vio la respuesta de las atenciones después del toque');
@@ -341,7 +339,8 @@ async function oneRound(url: string, demo: DemoAttentions, count: number, helper
       bareDropped: droppedFrames(bare.gaps),
       firstCardMs: probe.first - probe.tap,
       afterAnswerMs: probe.first - answerEnd,
-      answerBytes,
+      answerBytes: answer.wire,
+      answerPlainBytes: answer.plain,
       scrolledPx: scroll.travelled,
       scrollDropped: droppedFrames(scroll.gaps),
       scrollFrames: scroll.gaps.length,
@@ -423,7 +422,9 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
     const dragMany = median(results.many.map((r) => r.dragDropped));
     const dragFew = median(results.few.map((r) => r.dragDropped));
     const longMany = median(results.many.map((r) => r.scrollLongTasks));
-    const bytes = (side: ListRound[]) => `${(median(side.map((r) => r.answerBytes)) / 1024).toFixed(0)} KiB`;
+    const kib = (value: number) => `${(value / 1024).toFixed(0)} KiB`;
+    const bytes = (side: ListRound[]) =>
+      `${kib(median(side.map((r) => r.answerBytes)))} de ${kib(median(side.map((r) => r.answerPlainBytes)))}`;
     console.log(
       [
         `  respuesta de las atenciones en el cable: ${bytes(results.many)} (500) / ${bytes(results.few)} (50)`,
