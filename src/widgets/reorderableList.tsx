@@ -113,6 +113,8 @@ class DragSession {
   /** Each row's top by index, while the rows and their heights stay the same. */
   private offsets: number[] | null = null;
   private drag: Drag | null = null;
+  /** The held row, from its pick-up until every row is back in its place. */
+  private liftedKey: string | null = null;
   private listeners = new Set<() => void>();
   private scrollOffset = 0;
   private viewportHeight = 0;
@@ -223,6 +225,15 @@ class DragSession {
     return this.drag !== null;
   }
 
+  /**
+   * How a row is moved: "lifted" (the held one), "shifted" (it made room
+   * since the pick-up and is not back in its place yet), or null.
+   */
+  readonly movementOf = (key: string): 'lifted' | 'shifted' | null => {
+    if (this.drag?.key === key || this.liftedKey === key) return 'lifted';
+    return this.shiftTargets.has(key) ? 'shifted' : null;
+  };
+
   begin(key: string, pageY: number): boolean {
     const from = this.keys.indexOf(key);
     const height = this.heights.get(key);
@@ -237,6 +248,7 @@ class DragSession {
       dy: 0,
       pageY,
     };
+    this.liftedKey = key;
     this.lift.setValue(0);
     this.edgeTimer = setInterval(() => this.followEdge(), 16);
     this.emit();
@@ -290,7 +302,10 @@ class DragSession {
     for (const [key, target] of this.shiftTargets) {
       if (target !== 0) this.shiftOf(key).setValue(0);
     }
+    const moved = this.liftedKey !== null || this.shiftTargets.size > 0;
     this.shiftTargets.clear();
+    this.liftedKey = null;
+    if (moved) this.emit();
   }
 
   dispose(): void {
@@ -343,9 +358,11 @@ class DragSession {
       wanted.set(this.keys[i]!, drag.hover > drag.from ? -drag.height : drag.height);
     }
     const changed = new Set([...wanted.keys(), ...this.shiftTargets.keys()]);
+    let newlyMoved = false;
     for (const key of changed) {
       const target = wanted.get(key) ?? 0;
       if ((this.shiftTargets.get(key) ?? 0) === target) continue;
+      if (!this.shiftTargets.has(key)) newlyMoved = true;
       this.shiftTargets.set(key, target);
       Animated.timing(this.shiftOf(key), {
         toValue: target,
@@ -353,6 +370,8 @@ class DragSession {
         useNativeDriver: NATIVE_DRIVER,
       }).start();
     }
+    // Only a row that starts to make room is drawn again, with its transform.
+    if (newlyMoved) this.emit();
   }
 
   /** Near an end of the list, scrolls it a little each frame, the row staying under the finger. */
@@ -413,13 +432,24 @@ const ReorderableCell = memo(function ReorderableCell({
     () => session.activeKey() === cellKey,
     () => false,
   );
-  const shift = session.shiftOf(cellKey);
-  const translateY = useMemo(() => (active ? Animated.add(shift, session.lift) : shift), [active, shift, session.lift]);
+  // Only the held row and the rows making room for it carry a transform,
+  // from the moment they move until they are back in their places: a row
+  // scrolled into sight has no animated style.
+  const movement = useSyncExternalStore(
+    session.subscribe,
+    () => session.movementOf(cellKey),
+    () => null,
+  );
+  const transform = useMemo(() => {
+    if (movement === null) return null;
+    const shift = session.shiftOf(cellKey);
+    return { transform: [{ translateY: movement === 'lifted' ? Animated.add(shift, session.lift) : shift }] };
+  }, [movement, session, cellKey]);
   return (
     <Animated.View
       testID={`reorderable-row-${index}`}
       {...({ onFocusCapture } as object)}
-      style={[style, { transform: [{ translateY }] }, active ? styles.lifted : null]}
+      style={[style, transform, active ? styles.lifted : null]}
       onLayout={(event: LayoutChangeEvent) => {
         session.noteHeight(cellKey, event.nativeEvent.layout.height);
         onLayout?.(event);
