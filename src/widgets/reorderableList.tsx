@@ -64,7 +64,9 @@ export interface ReorderableListProps<T> {
  */
 export const LIST_WINDOW_SIZE = 5;
 /** Rows drawn per batch while scrolling: small batches keep each frame's work short. */
-export const LIST_BATCH = 4;
+export const LIST_BATCH = 2;
+/** Least time between two batches (ms): about two frames. */
+export const LIST_BATCH_MS = 32;
 /** Rows drawn before the first frame: the list's default, a day's usual visits all at once. */
 export const LIST_INITIAL_ROWS = 10;
 
@@ -656,7 +658,7 @@ export function ReorderableList<T>({
           windowSize={LIST_WINDOW_SIZE}
           maxToRenderPerBatch={LIST_BATCH}
           initialNumToRender={LIST_INITIAL_ROWS}
-          updateCellsBatchingPeriod={50}
+          updateCellsBatchingPeriod={LIST_BATCH_MS}
           removeClippedSubviews={CLIPS_ROWS && !holding}
           scrollEventThrottle={16}
           onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
