@@ -41,11 +41,13 @@ const INSERT_ROW =
 /**
  * Fills the queue up to `size` rows of every kind the counter must tell
  * apart: waiting, failed below and at the limit, waiting at the limit, and
- * being sent right now. Gives how many of them are still to send.
+ * being sent right now (claimed a moment ago). Gives how many of them the
+ * badge counts: every one not sent yet, those at the retry limit included,
+ * but not those being sent.
  */
 function fillQueue(db: Database.Database, from: number, size: number): number {
   const insert = db.prepare(INSERT_ROW);
-  let toSend = 0;
+  let counted = 0;
   db.transaction(() => {
     for (let i = from; i < size; i += 1) {
       let status = 'PENDING';
@@ -62,18 +64,18 @@ function fillQueue(db: Database.Database, from: number, size: number): number {
         retries,
         status,
         1_700_000_000_000 + i,
-        status === 'PROCESSING' ? Date.now() + 3_600_000 : null,
+        status === 'PROCESSING' ? Date.now() : null,
       );
     }
   })();
   for (let i = 0; i < size; i += 1) {
-    if (i % 20 === 7 || i % 20 === 13 || i % 20 === 17) continue;
-    toSend += 1;
+    if (i % 20 === 17) continue;
+    counted += 1;
   }
-  return toSend;
+  return counted;
 }
 
-const BARE_COUNT = "SELECT COUNT(*) AS n FROM sync_queue WHERE status IN ('PENDING', 'FAILED') AND retry_count < ?";
+const BARE_COUNT = "SELECT COUNT(*) AS n FROM sync_queue WHERE status IN ('PENDING', 'FAILED') AND owner IS NULL";
 
 export async function pendingCounter(databasesDir: string, rounds: number): Promise<Measure> {
   const counter = ForegroundSyncService.instance;
@@ -94,7 +96,7 @@ export async function pendingCounter(databasesDir: string, rounds: number): Prom
       goal: 2,
       quiet: size !== 10_000,
       project: { run: () => counter.getPendingRequestsCount() },
-      baseline: { run: () => Number((count.get(MAX_RETRIES) as { n: number }).n) },
+      baseline: { run: () => Number((count.get() as { n: number }).n) },
       verify: (side, result) => check(result === expected, `${side}: contó ${result}, se esperaban ${expected}`),
     });
     measures.push(measure);

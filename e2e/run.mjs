@@ -121,6 +121,7 @@ async function main() {
   const { startWebServer } = await importTs('server/web.ts');
 
   let failed = 0;
+  const failures = [];
   for (const journey of selected) {
     await clearOfDayChange();
     const result = await runJourney(journey, { executablePath, startWebServer });
@@ -129,11 +130,17 @@ async function main() {
       if (process.env.KALMENO_E2E_CONSOLE === '1') console.log(`    ${result.consoleLines.join('\n    ')}`);
     } else {
       failed += 1;
+      failures.push({ name: journey.name, error: result.error });
       console.log(`✗ ${journey.name}: ${journey.title}`);
       console.log(String(result.error?.stack ?? result.error));
       if (result.consoleLines.length > 0)
         console.log(`  consola del navegador:\n    ${result.consoleLines.join('\n    ')}`);
     }
+  }
+  // Repeated at the end, where a log cut to its last lines still shows them.
+  for (const failure of failures) {
+    const message = String(failure.error?.message ?? failure.error).split('\n').slice(0, 3).join(' | ');
+    console.log(`✗ falló ${failure.name}: ${message.slice(0, 400)}`);
   }
   console.log(
     `\n${selected.length - failed} de ${selected.length} recorridos correctos; capturas en ${path.relative(repoRoot, screenshotsDir)}/`,

@@ -19,7 +19,7 @@ import { WorkInProgressService } from './services/workInProgressService';
 import { AppTheme } from './theme/appTheme';
 import { ImageCacheConfig } from './utils/imageCacheConfig';
 import { applyImageMemoryLimits } from './widgets/imageMemoryLimits';
-import { settleScreens } from './widgets/handOverGuard';
+import { settleOnScreenChange } from './widgets/handOverGuard';
 import { UiHost } from './widgets/uiHost';
 import { UpdateBanner } from './widgets/updateBanner';
 
@@ -77,7 +77,7 @@ export function MyApp() {
           linking={webLinking}
           documentTitle={{ formatter: () => 'Kalmeno' }}
           // Every change of the screen shown: its first moments take no presses.
-          onStateChange={settleScreens}
+          onStateChange={settleOnScreenChange}
         >
           <StatusBar style="light" />
           <UiHost>

@@ -227,6 +227,17 @@ export async function manualSync(page) {
   if (await button.isVisible()) await button.click();
 }
 
+/**
+ * A tap on "sync" while waiting for what it sends: if the button is busy or
+ * covered for the moment, the wait goes on and taps again later (what arrives
+ * at the backend is what the wait checks).
+ */
+export async function nudgeSync(page) {
+  const button = page.getByTestId('sync-button');
+  if (!(await button.isVisible()) || (await button.getAttribute('aria-disabled')) === 'true') return;
+  await button.click({ timeout: 5_000 }).catch(() => undefined);
+}
+
 async function waitForSyncIdle(page) {
   const deadline = Date.now() + WAIT_MS * 2;
   while ((await page.getByTestId('sync-button').getAttribute('aria-disabled')) === 'true') {
@@ -302,7 +313,7 @@ export const journeys = [
         // The signal is back: a manual sync sends the queue (the app trusts its last connection
         // check for a while, so it is tapped again until the requests go out).
         server.faults.clear();
-        await waitForUploads(server, 5, () => manualSync(page));
+        await waitForUploads(server, 5, () => nudgeSync(page));
         await step('sincronizado-al-volver');
         await checkBackend(server, files);
       } finally {

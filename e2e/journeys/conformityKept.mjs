@@ -14,7 +14,7 @@ import {
   ATTENTION_ID,
   choose,
   fillUntilConformity,
-  manualSync,
+  nudgeSync,
   photoFiles,
   waitForUploads,
 } from './conformity.mjs';
@@ -120,7 +120,7 @@ export const journeys = [
 
         await page.getByTestId('conformity-finalize').click();
         await page.getByTestId('attention-list').waitFor({ timeout: WAIT_MS });
-        await waitForUploads(server, 5, () => manualSync(page));
+        await waitForUploads(server, 5, () => nudgeSync(page));
         const conformity = accepted(server).find((request) => request.path === '/api/attention/conformity');
         assert.deepEqual(
           { ...conformity.body.fields, fecha: undefined },

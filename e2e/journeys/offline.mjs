@@ -14,7 +14,7 @@ import {
   ATTENTION_ID,
   checkBackend,
   closeWithConformity,
-  manualSync,
+  nudgeSync,
   photoFiles,
   waitForUploads,
 } from './conformity.mjs';
@@ -52,10 +52,7 @@ async function installable(page) {
 
 /** Taps the list's sync button while it takes taps, until the backend received `count` requests. */
 async function syncUntil(page, server, count) {
-  await waitForUploads(server, count, async () => {
-    const button = page.getByTestId('sync-button');
-    if ((await button.isVisible()) && (await button.getAttribute('aria-disabled')) !== 'true') await manualSync(page);
-  });
+  await waitForUploads(server, count, () => nudgeSync(page));
 }
 
 export const journeys = [

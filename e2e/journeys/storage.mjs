@@ -64,8 +64,9 @@ async function usage(page) {
 
 /** The list's badge: the number of changes still to send ("" once there is none). */
 async function badge(page) {
-  const shown = page.getByTestId('sync-button-badge');
-  return (await shown.count()) === 0 ? '' : (await shown.textContent()).trim();
+  // Read in one go: the badge can leave between a count and a read, and a read that waits for it would wait in vain.
+  const texts = await page.getByTestId('sync-button-badge').allTextContents();
+  return texts.length === 0 ? '' : texts[0].trim();
 }
 
 async function waitFor(what, check) {

@@ -26,7 +26,7 @@ import {
   CLIENT,
   COMMENTS,
   LINE_ID,
-  manualSync,
+  nudgeSync,
   photoFiles,
   tapForward,
   waitForUploads,
@@ -124,10 +124,7 @@ async function backToList(page) {
 
 /** Cleared and finalized work leaves nothing to continue: the stand-in got everything once. */
 async function sentOnce(page, server, files) {
-  await waitForUploads(server, 5, async () => {
-    const button = page.getByTestId('sync-button');
-    if ((await button.isVisible()) && (await button.getAttribute('aria-disabled')) !== 'true') await manualSync(page);
-  });
+  await waitForUploads(server, 5, () => nudgeSync(page));
   await checkBackend(server, files);
 }
 
@@ -165,11 +162,7 @@ export const journeys = [
         await step('finalizada');
 
         // The finalization started a sync; the list's button is tapped again only while it takes taps.
-        await waitForUploads(server, 5, async () => {
-          const button = page.getByTestId('sync-button');
-          if ((await button.isVisible()) && (await button.getAttribute('aria-disabled')) !== 'true')
-            await manualSync(page);
-        });
+        await waitForUploads(server, 5, () => nudgeSync(page));
         await checkBackend(server, files);
 
         // Finalized, the work is gone: a reload offers nothing.

@@ -3,12 +3,16 @@ import path from 'node:path';
 
 import { intValue, optStringValue } from '../core/json';
 import { storedAttentionInputs } from './__fixtures__/storedAttentions';
+import { AttentionModel } from './attentionModel';
+import { FormItemModel } from './formItemModel';
+import { FormModel } from './formModel';
 import { defineRecord, field } from './record';
-import type * as Operations from './recordOperations';
+import { StateMotiveModel } from './stateMotiveModel';
+import { SyncRequestModel } from './syncRequestModel';
 
-/** The same small tables, with their operations made as code and as loops. */
-function tables(compile: boolean) {
-  class Leaf extends defineRecord('leaf', [field.int('identifier'), field.optString('label')], { compile }) {}
+/** Small tables with every kind of field and option. */
+function tables() {
+  class Leaf extends defineRecord('leaf', [field.int('identifier'), field.optString('label')]) {}
   class Tree extends defineRecord(
     'tree',
     [
@@ -19,7 +23,7 @@ function tables(compile: boolean) {
       field.optList('leaves', Leaf),
       { name: 'rank', key: 'rank', read: (v: unknown) => (typeof v === 'number' ? v : null), default: 7 },
     ],
-    { byName: true, copyWith: ['name', 'top'], compile },
+    { byName: true, copyWith: ['name', 'top'] },
   ) {
     get shout(): string {
       return `${this.kind}!`;
@@ -41,16 +45,13 @@ function tables(compile: boolean) {
       { ...field.optList('leaves', Leaf), column: false },
       { name: 'note', key: 'note', read: (v: unknown) => (typeof v === 'string' ? v : null), omitNull: true },
     ],
-    { row: true, compile },
+    { row: true },
   ) {}
   return { Leaf, Tree, Stored };
 }
 
-describe.each([
-  ['as code', true],
-  ['as loops', false],
-])('records made %s', (_how, compile) => {
-  const { Leaf, Tree, Stored } = tables(compile);
+describe('records made as loops', () => {
+  const { Leaf, Tree, Stored } = tables();
 
   test('one argument per field, in the order of the table', () => {
     const leaf = new Leaf(3, 'hoja');
@@ -121,6 +122,105 @@ describe.each([
     expect(Object.keys(new Stored(4, ['c'], [], 'n').toMap())).toEqual(['identifier', 'tags', 'note']);
     expect(stored.toJson()).toEqual({ identifier: 4, tags: ['a', 'b'], leaves: [{ identifier: 1, label: 'x' }] });
   });
+
+  test('the keys of an answer may come in any order, with others among them', () => {
+    const inOrder = {
+      identifier: 5,
+      tree_name: 'a',
+      kind: 'k',
+      top: { identifier: 2, label: 'x' },
+      leaves: [],
+      rank: 3,
+    };
+    const expected = Tree.fromJson(inOrder);
+    const inherited = Object.assign(Object.create({ identifier: 5, tree_name: 'a' }) as object, {
+      kind: 'k',
+      top: { identifier: 2, label: 'x' },
+      leaves: [],
+      rank: 3,
+    });
+    const answers: Record<string, unknown>[] = [
+      { rank: 3, leaves: [], top: { label: 'x', identifier: 2 }, kind: 'k', tree_name: 'a', identifier: 5 },
+      { extra: 1, ...inOrder },
+      { identifier: 5, tree_name: 'a', extra: 1, kind: 'k', top: { identifier: 2, label: 'x' }, leaves: [], rank: 3 },
+      { ...inOrder, extra: 1, more: [2] },
+      { 7: 'x', ...inOrder },
+      inherited as Record<string, unknown>,
+    ];
+    for (const answer of answers) {
+      const tree = Tree.fromJson(answer);
+      expect(tree).toEqual(expected);
+      expect(Object.keys(tree)).toEqual(['identifier', 'name', 'kind', 'top', 'leaves', 'rank']);
+      expect(JSON.stringify(tree.toJson())).toBe(JSON.stringify(expected.toJson()));
+    }
+    // The first fault in the table's order, whatever the order of the keys.
+    expect(() => Tree.fromJson({ rank: 1, tree_name: 3, identifier: 'x' })).toThrow(/"identifier"/);
+    expect(() => Tree.fromJson({ identifier: 1, extra: 0, tree_name: 3 })).toThrow(/"tree_name"/);
+  });
+
+  test('nested records are of the class their field names, subclasses and own readers included', () => {
+    class Special extends Leaf {}
+    class Counted extends defineRecord('counted', [field.int('identifier')]) {
+      static reads = 0;
+      static override fromJson<T>(this: abstract new (...args: never[]) => T, value: unknown): T {
+        Counted.reads += 1;
+        return super.fromJson.call(this, value) as T;
+      }
+    }
+    class Holder extends defineRecord('holder', [
+      field.record('leaf', Leaf),
+      field.optRecord('special', Special),
+      field.list('leaves', Leaf),
+      field.optList('specials', Special),
+      field.optList('counted', Counted),
+    ]) {}
+    const holder = Holder.fromJson({
+      leaf: { identifier: 1 },
+      special: { identifier: 2 },
+      leaves: [{ identifier: 3 }],
+      specials: [{ identifier: 4 }],
+      counted: [{ identifier: 5 }, { identifier: 6 }],
+    });
+    expect(holder.leaf).toBeInstanceOf(Leaf);
+    expect(holder.special).toBeInstanceOf(Special);
+    expect(holder.leaves[0]).toBeInstanceOf(Leaf);
+    expect(holder.specials[0]).toBeInstanceOf(Special);
+    expect(holder.counted.every((c) => c instanceof Counted)).toBe(true);
+    expect(Counted.reads).toBe(2);
+    expect(holder.toJson()).toEqual({
+      leaf: { identifier: 1, label: '' },
+      special: { identifier: 2, label: '' },
+      leaves: [{ identifier: 3, label: '' }],
+      specials: [{ identifier: 4, label: '' }],
+      counted: [{ identifier: 5 }, { identifier: 6 }],
+    });
+  });
+
+  describe('reading errors of nested records', () => {
+    class Strict extends defineRecord('strict', [field.record('top', Leaf), field.list('leaves', Leaf)]) {}
+    class Lenient extends defineRecord('lenient', [field.optRecord('top', Leaf), field.optList('leaves', Leaf)]) {}
+    const map = (type: string, key: string) =>
+      `type '${type}' is not a subtype of type 'Map<String, dynamic>' in "${key}"`;
+    test.each([
+      ['a record that is no object names its key', Strict, { top: 5, leaves: [] }, map('int', 'top')],
+      ['an optional record that is no object names its record', Lenient, { top: [] }, map('List', 'leaf')],
+      [
+        'a list that is no array names its key',
+        Strict,
+        { top: { identifier: 1 }, leaves: 'x' },
+        `type 'String' is not a subtype of type 'List<dynamic>' in "leaves"`,
+      ],
+      ['an element that is no object names its record', Lenient, { leaves: [null] }, map('Null', 'leaf')],
+      [
+        'a field of a nested record names its key',
+        Lenient,
+        { leaves: [{ identifier: 1, label: 2 }] },
+        `type 'int' is not a subtype of type 'String?' in "label"`,
+      ],
+    ])('%s', (_case, Kind: { fromJson(value: unknown): unknown }, fields, message) => {
+      expect(() => Kind.fromJson(fields)).toThrow(message);
+    });
+  });
 });
 
 test('a field named __proto__ is refused', () => {
@@ -128,31 +228,11 @@ test('a field named __proto__ is refused', () => {
   expect(() => defineRecord('bad', [{ name: 'x', key: '__proto__', read: intValue }])).toThrow(/__proto__/);
 });
 
-/** The models as they are where code cannot be made at run time. */
-function modelsMadeAsLoops<T>(load: () => T): T {
-  let models: T | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('./recordOperations', () => {
-      const actual = jest.requireActual<typeof Operations>('./recordOperations');
-      return {
-        ...actual,
-        operationsFor: (...[what, fields, options]: Parameters<typeof actual.operationsFor>) =>
-          actual.operationsFor(what, fields, { ...options, compile: false }),
-      };
-    });
-    models = load();
-  });
-  return models!;
-}
-
 test('made as loops, the models write the stored attentions byte for byte as older versions did', () => {
   const golden = fs
     .readFileSync(path.join(__dirname, '__fixtures__/storedAttentions.golden.txt'), 'utf8')
     .split('\n')
     .filter((line) => line !== '');
-  const { AttentionModel } = modelsMadeAsLoops(() =>
-    jest.requireActual<typeof import('./attentionModel')>('./attentionModel'),
-  );
   const inputs = storedAttentionInputs();
   expect(golden).toHaveLength(inputs.length);
   inputs.forEach((input, i) => {
@@ -163,12 +243,6 @@ test('made as loops, the models write the stored attentions byte for byte as old
 });
 
 test('made as loops, the catalog and the queue keep their row forms', () => {
-  const { FormModel, FormItemModel, StateMotiveModel, SyncRequestModel } = modelsMadeAsLoops(() => ({
-    ...jest.requireActual<typeof import('./formModel')>('./formModel'),
-    ...jest.requireActual<typeof import('./formItemModel')>('./formItemModel'),
-    ...jest.requireActual<typeof import('./stateMotiveModel')>('./stateMotiveModel'),
-    ...jest.requireActual<typeof import('./syncRequestModel')>('./syncRequestModel'),
-  }));
   const item = FormItemModel.fromJson({
     identifier: 1,
     form_identifier: 2,

@@ -14,15 +14,11 @@
  * the keys written and of the keys read (so the first fault found in a
  * broken answer is the same every time).
  *
- * Reading thousands of records is on the way of every list the technician
- * opens, so each operation of a table is turned once, on first use, into a
- * function with one plain property access per field (`json.visit`), which
- * the engine specialises to the shape of the records; where code cannot be
- * made at run time, the same operations run as loops over the table.
+ * The operations run as plain loops over the table (`recordOperations.ts`).
  */
 import type { JsonObject } from '../core/json';
 import * as jsonReaders from '../core/json';
-import { type Field, type Operations, operationsFor } from './recordOperations';
+import { type Field, nestedReader, type RecordKind, RecordTable, registerTable } from './recordOperations';
 
 // Bound once: where modules run as CommonJS (Node tools, the benchmarks) each
 // use of an imported name is a getter call, and these run for every key of
@@ -81,8 +77,6 @@ export interface RecordOptions {
   readonly json?: boolean;
   /** The record has a row form (`fromMap`, `toMap`). */
   readonly row?: boolean;
-  /** Whether operations are made as code (tests compare both ways); by default where the platform allows it. */
-  readonly compile?: boolean;
 }
 
 type Ctor<Fs extends Fields, B extends boolean, I> = B extends true
@@ -152,10 +146,9 @@ export function defineRecord<
   } = {},
 ): RecordClass<Fs, B, J, W, Changeable<Fs, Cp>> {
   const copyWith = options.copyWith;
-  const ops: Operations = operationsFor(what, fields, {
+  const table = new RecordTable(what, fields, {
     byName: options.byName === true,
     copied: copyWith === 'all' ? fields.map((f) => f.name) : (copyWith ?? []),
-    compile: options.compile,
   });
 
   class Record {
@@ -163,31 +156,32 @@ export function defineRecord<
 
     constructor(...args: unknown[]) {
       if (args.length === 0) return;
-      ops.fill(this, options.byName === true ? args[0] : args);
+      table.fill(this, options.byName === true ? args[0] : args);
     }
 
     // Read and copied records are made empty (no arguments), then filled.
     static fromJson(this: new () => object, value: unknown): object {
-      return ops.readJson(new this(), asObject(value, what));
+      return table.readJson(new this(), asObject(value, what));
     }
 
     static fromMap(this: new () => object, row: unknown, ...given: unknown[]): object {
-      return ops.readRow(new this(), asObject(row, what), given);
+      return table.readRow(new this(), asObject(row, what), given);
     }
 
     toJson(): JsonObject {
-      return ops.writeJson(this);
+      return table.writeJson(this);
     }
 
     toMap(): JsonObject {
-      return ops.writeRow(this);
+      return table.writeRow(this);
     }
 
     copyWith(changes: JsonObject = {}): object {
       const Kind = this.constructor as new () => object;
-      return ops.copy(new Kind(), this, changes);
+      return table.copy(new Kind(), this, changes);
     }
   }
+  registerTable(Record, table);
   return Record as unknown as RecordClass<Fs, B, J, W, Changeable<Fs, Cp>>;
 }
 
@@ -196,7 +190,7 @@ export function defineRecord<
 type Reader<T> = (value: unknown, key: string) => T;
 
 /** A record class with a JSON form, as the field of another record names it. */
-type Readable<T extends JsonForm> = (abstract new (...args: never[]) => T) & { fromJson(value: unknown): unknown };
+type Readable<T extends JsonForm> = (abstract new (...args: never[]) => T) & RecordKind;
 
 const readWith = <T>(Kind: { fromJson(value: unknown): unknown }, value: unknown): T => Kind.fromJson(value) as T;
 
@@ -209,9 +203,8 @@ function record<const N extends string, T extends JsonForm>(name: N, Kind: Reada
   return {
     name,
     key: key ?? name,
-    read: (value, k) => readWith<T>(Kind, asObject(value, k)),
+    read: nestedReader((value, k) => readWith<T>(Kind, asObject(value, k)), 'record', Kind),
     write: (value) => value.toJson(),
-    nested: 'record',
   };
 }
 
@@ -224,10 +217,13 @@ function optRecord<const N extends string, T extends JsonForm>(
   return {
     name,
     key: key ?? name,
-    read: (value) => (value === undefined || value === null ? null : readWith<T>(Kind, value)),
+    read: nestedReader(
+      (value) => (value === undefined || value === null ? null : readWith<T>(Kind, value)),
+      'optRecord',
+      Kind,
+    ),
     write: (value) => (value === null ? null : value.toJson()),
     omitNull: true,
-    nested: 'record',
   };
 }
 
@@ -235,14 +231,18 @@ function listOf<const N extends string, T extends JsonForm>(
   name: N,
   Kind: Readable<T>,
   key: string | undefined,
-  array: (value: unknown, key: string) => unknown[],
+  optional: boolean,
 ): Field<N, readonly T[]> {
+  const array = optional ? optArrayValue : asArray;
   return {
     name,
     key: key ?? name,
-    read: (value, k) => array(value, k).map((item) => readWith<T>(Kind, item)),
+    read: nestedReader(
+      (value, k) => array(value, k).map((item) => readWith<T>(Kind, item)),
+      optional ? 'optList' : 'list',
+      Kind,
+    ),
     write: (value) => value.map((item) => item.toJson()),
-    nested: 'list',
   };
 }
 
@@ -265,8 +265,8 @@ export const field = {
   optRecord,
   /** A list of records that must be there. */
   list: <const N extends string, T extends JsonForm>(name: N, Kind: Readable<T>, key?: string) =>
-    listOf(name, Kind, key, asArray),
+    listOf(name, Kind, key, false),
   /** A list of records that may be missing or null (read as empty). */
   optList: <const N extends string, T extends JsonForm>(name: N, Kind: Readable<T>, key?: string) =>
-    listOf(name, Kind, key, optArrayValue),
+    listOf(name, Kind, key, true),
 };

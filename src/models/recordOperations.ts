@@ -1,7 +1,6 @@
 /**
- * The operations of a record table (see `record.ts`), made two ways with
- * the same rules: as loops over the table, and as code with one plain
- * property access per field, made once per table on first use.
+ * The operations of a record table (see `record.ts`): plain loops over
+ * the table's fields.
  *
  * Rules, for each field in the table's order:
  * - a value given or read that is undefined or null takes the field's
@@ -12,9 +11,36 @@
  *   through its column's writer when it has one, leaving the key out when
  *   the field omits nulls and the value is null;
  * - a copy keeps every value, except the changeable ones given not null.
+ *
+ * Reading the day's attentions and the catalog runs these loops for every
+ * field of every record (`npm run bench -- --only=attentions,catalog`), so:
+ * - a table is laid out once as arrays of what the loops look at;
+ * - the readers most fields use (those of `core/json` and the nested
+ *   records of `record.ts`) are called from the loop itself, so that each
+ *   call site sees one function, and a nested record of a class made by
+ *   `defineRecord` is read in place by its own table (a class that
+ *   replaces `fromJson` is read through it);
+ * - the keys of an object are walked in its own order while they are the
+ *   table's, which reads each value without a search by key (the stored
+ *   attentions are written in the table's order); from the first other
+ *   key on, each value is looked up by key.
  */
 import type { JsonObject } from '../core/json';
-import { codeGenerationAllowed } from './codeGeneration';
+import * as jsonReaders from '../core/json';
+
+// Bound once: where modules run as CommonJS (Node tools, the benchmarks)
+// each use of an imported name is a getter call.
+const {
+  asArray,
+  asObject,
+  boolValue,
+  intValue,
+  optArrayValue,
+  optBoolValue,
+  optIntValue,
+  optStringValue,
+  stringValue,
+} = jsonReaders;
 
 /** How the row form (a column of a local store) differs from the JSON form. */
 export interface Column<A, T, R> {
@@ -39,11 +65,6 @@ export interface Field<N extends string = string, T = unknown, A = T, R = T> {
   readonly write?: (value: T) => unknown;
   /** A null value is written without its key. */
   readonly omitNull?: boolean;
-  /**
-   * The value is a record (or a list of them) whose `write` is its own
-   * `toJson`: the written-out code then calls `toJson` in place.
-   */
-  readonly nested?: 'record' | 'list';
   /** Taken by a value given or read as undefined or null. */
   readonly default?: A;
   /** Turns the value given to the constructor (or read) into the one kept. */
@@ -52,216 +73,272 @@ export interface Field<N extends string = string, T = unknown, A = T, R = T> {
   readonly column?: Column<A, T, R> | false;
 }
 
-type Target = Record<string, unknown>;
-
-export interface Operations {
-  /** Sets the fields from constructor arguments (an array, or one object by name). */
-  fill(target: object, args: unknown): void;
-  readJson(target: object, json: JsonObject): object;
-  writeJson(source: object): JsonObject;
-  readRow(target: object, row: JsonObject, given: readonly unknown[]): object;
-  writeRow(source: object): JsonObject;
-  copy(target: object, source: object, changes: JsonObject): object;
-}
-
-export interface OperationOptions {
-  byName: boolean;
-  copied: readonly string[];
-  /** Made as code (true), as loops (false), or as code where the platform allows it. */
-  compile?: boolean;
-}
-
 type AnyField = Field<string, any, any, any>;
+type Target = Record<string, unknown>;
+type Reader = (value: unknown, key: string) => unknown;
+type Writer = (value: any) => unknown;
 
-export function operationsFor(what: string, fields: readonly AnyField[], options: OperationOptions): Operations {
-  for (const f of fields) {
-    if (f.name === '__proto__' || f.key === '__proto__') throw new Error(`Campo no válido en ${what}: __proto__`);
-  }
-  const loops = loopOperations(fields, options);
-  if (options.compile === false || (options.compile === undefined && !codeGenerationAllowed())) return loops;
-  return codeOperations(fields, options, loops);
+/** A record class as a field names it. */
+export interface RecordKind {
+  fromJson(value: unknown): unknown;
 }
+/** A record class made by `defineRecord`: made empty (no arguments), then filled. */
+type MadeKind = RecordKind & (new () => object);
 
-// ------------------------------------------------------------------ loops
+// ------------------------------------------------------- nested records
 
-function loopOperations(fields: readonly AnyField[], options: OperationOptions): Operations {
-  const n = fields.length;
-  const copied = new Set(options.copied);
-  const kept = (f: AnyField, value: unknown): unknown => {
-    const v = (value === undefined || value === null) && f.default !== undefined ? f.default : value;
-    return f.init === undefined ? v : f.init(v);
-  };
-  const write = (source: Target, row: boolean): JsonObject => {
-    const out: JsonObject = {};
-    for (let i = 0; i < n; i += 1) {
-      const f = fields[i]!;
-      if (row && f.column === false) continue;
-      const v = source[f.name];
-      if (f.omitNull === true && v === null) continue;
-      const columnWrite = row && f.column ? f.column.write : undefined;
-      out[f.key] = columnWrite ? columnWrite(v) : f.write ? f.write(v) : v;
-    }
-    return out;
-  };
-  return {
-    fill(target, args) {
-      const t = target as Target;
-      for (let i = 0; i < n; i += 1) {
-        const f = fields[i]!;
-        t[f.name] = kept(f, options.byName ? (args as Target)[f.name] : (args as unknown[])[i]);
-      }
-    },
-    readJson(target, json) {
-      const t = target as Target;
-      for (let i = 0; i < n; i += 1) {
-        const f = fields[i]!;
-        t[f.name] = kept(f, f.read(json[f.key], f.key));
-      }
-      return t;
-    },
-    writeJson: (source) => write(source as Target, false),
-    readRow(target, row, given) {
-      const t = target as Target;
-      let g = 0;
-      for (let i = 0; i < n; i += 1) {
-        const f = fields[i]!;
-        if (f.column === false) {
-          t[f.name] = kept(f, given[g]);
-          g += 1;
-        } else {
-          t[f.name] = kept(f, (f.column?.read ?? f.read)(row[f.key], f.key));
-        }
-      }
-      return t;
-    },
-    writeRow: (source) => write(source as Target, true),
-    copy(target, source, changes) {
-      const t = target as Target;
-      const s = source as Target;
-      for (let i = 0; i < n; i += 1) {
-        const name = fields[i]!.name;
-        const change = copied.has(name) ? changes[name] : undefined;
-        t[name] = change === undefined || change === null ? s[name] : change;
-      }
-      return t;
-    },
-  };
-}
+/** How a field holds records of another class. */
+export type Nesting = 'record' | 'optRecord' | 'list' | 'optList';
 
-// ------------------------------------------------------------------- code
-
-const lit = (text: string) => JSON.stringify(text);
+/** The readers of the nested kinds of field of `record.ts`, with what they read. */
+const nestedReaders = new WeakMap<Reader, { nesting: Nesting; Kind: RecordKind }>();
 
 /**
- * The same operations as `loopOperations`, each written out for the table
- * the first time it runs. The code names only the table's own names and
- * keys (as string literals); readers, writers and defaults are passed in.
+ * Marks `read` (which reads records of `Kind` with `Kind.fromJson`) as
+ * reading them the way `nesting` says, so that the loops can read them in
+ * place: `record`, an object that must be there; `optRecord`, missing or
+ * null as null; `list` and `optList`, an array of them (missing or null as
+ * empty for `optList`).
  */
-function codeOperations(fields: readonly AnyField[], options: OperationOptions, loops: Operations): Operations {
-  const parts = {
-    read: fields.map((f) => f.read),
-    write: fields.map((f) => f.write),
-    columnRead: fields.map((f) => (f.column ? f.column.read : undefined)),
-    columnWrite: fields.map((f) => (f.column ? f.column.write : undefined)),
-    init: fields.map((f) => f.init),
-    default: fields.map((f) => f.default),
-  };
-  const copied = new Set(options.copied);
-  const names = fields.map((f) => lit(f.name));
-  const keys = fields.map((f) => lit(f.key));
+export function nestedReader<R extends Reader>(read: R, nesting: Nesting, Kind: RecordKind): R {
+  nestedReaders.set(read, { nesting, Kind });
+  return read;
+}
 
-  /** The kept value of field `i` from the expression `value`. */
-  const kept = (i: number, value: string): string => {
-    const f = fields[i]!;
-    const v = f.default !== undefined ? `(${value} ?? d${i})` : value;
-    return f.init === undefined ? v : `i${i}(${v})`;
-  };
+/** The table of each class made by `defineRecord`. */
+const tables = new WeakMap<object, RecordTable>();
 
-  const setters = (from: (i: number) => string) =>
-    fields.map((_, i) => `t[${names[i]}] = ${kept(i, from(i))};`).join('\n');
+export function registerTable(Record: MadeKind, table: RecordTable): void {
+  tables.set(Record, table);
+}
 
-  // Keys up to the first that may be left out are written as one object
-  // literal (made with its final shape at once), the others one by one.
-  const writer = (row: boolean) => {
-    const literal: string[] = [];
-    const lines: string[] = [];
-    fields.forEach((f, i) => {
-      if (row && f.column === false) return;
-      const fn = row && parts.columnWrite[i] ? `cw${i}` : parts.write[i] ? `w${i}` : '';
-      // A nested record's own `toJson`, called here so that each call site sees one kind of record.
-      const written = (value: string) =>
-        fn === `w${i}` && f.nested === 'record'
-          ? `${value}.toJson()`
-          : fn === `w${i}` && f.nested === 'list'
-            ? `${value}.map((item) => item.toJson())`
-            : fn
-              ? `${fn}(${value})`
-              : value;
-      const value = `s[${names[i]}]`;
-      if (f.omitNull === true) {
-        lines.push(`v = ${value}; if (v !== null) out[${keys[i]}] = ${written('v')};`);
-      } else if (lines.length === 0) {
-        literal.push(`${keys[i]}: ${written(value)}`);
+/**
+ * The table `Kind`'s records are read with in place: that of a class made
+ * by `defineRecord`, extended once, that keeps its `fromJson`; null for any
+ * other class, whose records are read with its own `fromJson`.
+ */
+function tableOf(Kind: RecordKind): RecordTable | null {
+  const base = Object.getPrototypeOf(Kind) as RecordKind | null;
+  const table = base === null ? undefined : tables.get(base);
+  return table !== undefined && Kind.fromJson === base!.fromJson ? table : null;
+}
+
+// --------------------------------------------------------------- tables
+
+// How a field's value is read: with one of the readers below, or its own.
+const OWN = 0;
+const INT = 1;
+const OPT_INT = 2;
+const STRING = 3;
+const OPT_STRING = 4;
+const BOOL = 5;
+const OPT_BOOL = 6;
+const RECORD = 7;
+const OPT_RECORD = 8;
+const LIST = 9;
+const OPT_LIST = 10;
+
+const NESTINGS: Record<Nesting, number> = { record: RECORD, optRecord: OPT_RECORD, list: LIST, optList: OPT_LIST };
+
+function readingOf(read: Reader): number {
+  if (read === intValue) return INT;
+  if (read === optIntValue) return OPT_INT;
+  if (read === stringValue) return STRING;
+  if (read === optStringValue) return OPT_STRING;
+  if (read === boolValue) return BOOL;
+  if (read === optBoolValue) return OPT_BOOL;
+  const nested = nestedReaders.get(read);
+  return nested !== undefined && tableOf(nested.Kind) !== null ? NESTINGS[nested.nesting] : OWN;
+}
+
+export interface TableOptions {
+  /** The constructor takes one object of fields by name. */
+  readonly byName: boolean;
+  /** The fields a copy may change. */
+  readonly copied: readonly string[];
+}
+
+/** The fields of a record laid out for the loops: one array per property, in the table's order. */
+export class RecordTable {
+  private readonly size: number;
+  private readonly byName: boolean;
+  private readonly names: string[];
+  private readonly keys: string[];
+  private readonly reads: Reader[];
+  private readonly readings: number[];
+  private readonly rowReads: Reader[];
+  private readonly rowReadings: number[];
+  /** For the nested fields read in place, their class and its table. */
+  private readonly kinds: (MadeKind | null)[];
+  private readonly nested: (RecordTable | null)[];
+  private readonly writes: (Writer | null)[];
+  private readonly rowWrites: (Writer | null)[];
+  /** Whether the field is a column of the row form. */
+  private readonly columns: boolean[];
+  private readonly omitNull: boolean[];
+  /** Whether a value given or read goes through `kept` (the field has a default or an init). */
+  private readonly adjusted: boolean[];
+  private readonly defaults: unknown[];
+  private readonly inits: (((value: unknown) => unknown) | null)[];
+  private readonly changeable: boolean[];
+
+  /** `what` names the record in reading errors. */
+  constructor(
+    readonly what: string,
+    fields: readonly AnyField[],
+    options: TableOptions,
+  ) {
+    for (const f of fields) {
+      if (f.name === '__proto__' || f.key === '__proto__') throw new Error(`Campo no válido en ${what}: __proto__`);
+    }
+    this.size = fields.length;
+    this.byName = options.byName;
+    this.names = fields.map((f) => f.name);
+    this.keys = fields.map((f) => f.key);
+    this.reads = fields.map((f) => f.read);
+    this.readings = this.reads.map(readingOf);
+    this.rowReads = fields.map((f) => (f.column && f.column.read ? f.column.read : f.read));
+    this.rowReadings = fields.map((f, i) => (f.column && f.column.read ? OWN : this.readings[i]!));
+    this.kinds = this.reads.map((read, i) =>
+      this.readings[i]! >= RECORD ? (nestedReaders.get(read)!.Kind as MadeKind) : null,
+    );
+    this.nested = this.kinds.map((Kind) => (Kind === null ? null : tableOf(Kind)));
+    this.writes = fields.map((f) => f.write ?? null);
+    this.rowWrites = fields.map((f) => (f.column && f.column.write ? f.column.write : (f.write ?? null)));
+    this.columns = fields.map((f) => f.column !== false);
+    this.omitNull = fields.map((f) => f.omitNull === true);
+    this.adjusted = fields.map((f) => f.default !== undefined || f.init !== undefined);
+    this.defaults = fields.map((f) => f.default);
+    this.inits = fields.map((f) => f.init ?? null);
+    this.changeable = fields.map((f) => options.copied.includes(f.name));
+  }
+
+  /** Sets the fields from constructor arguments (an array, or one object by name). */
+  fill(target: object, args: unknown): void {
+    const t = target as Target;
+    const { size, names } = this;
+    if (this.byName) {
+      const given = args as Target;
+      for (let i = 0; i < size; i += 1) t[names[i]!] = this.kept(i, given[names[i]!]);
+    } else {
+      const given = args as readonly unknown[];
+      for (let i = 0; i < size; i += 1) t[names[i]!] = this.kept(i, given[i]);
+    }
+  }
+
+  readJson(target: object, json: JsonObject): object {
+    const t = target as Target;
+    const { size, names, keys, reads, readings, adjusted } = this;
+    let i = 0;
+    for (const key in json) {
+      if (i === size || key !== keys[i]) break;
+      const v = this.readValue(i, readings[i]!, reads, json[key], key);
+      t[names[i]!] = adjusted[i] ? this.kept(i, v) : v;
+      i += 1;
+    }
+    for (; i < size; i += 1) {
+      const key = keys[i]!;
+      const v = this.readValue(i, readings[i]!, reads, json[key], key);
+      t[names[i]!] = adjusted[i] ? this.kept(i, v) : v;
+    }
+    return t;
+  }
+
+  /** A stored row; the values of the fields that are no column are `given`, in the table's order. */
+  readRow(target: object, row: JsonObject, given: readonly unknown[]): object {
+    const t = target as Target;
+    const { size, names, keys, rowReads, rowReadings, columns, adjusted } = this;
+    let g = 0;
+    for (let i = 0; i < size; i += 1) {
+      let v: unknown;
+      if (columns[i]) {
+        const key = keys[i]!;
+        v = this.readValue(i, rowReadings[i]!, rowReads, row[key], key);
       } else {
-        lines.push(`out[${keys[i]}] = ${written(value)};`);
+        v = given[g];
+        g += 1;
       }
-    });
-    return `let v; const out = { ${literal.join(', ')} };\n${lines.join('\n')}\nreturn out;`;
-  };
+      t[names[i]!] = adjusted[i] ? this.kept(i, v) : v;
+    }
+    return t;
+  }
 
-  let g = 0;
-  const rowSources = fields.map((f, i) => {
-    if (f.column === false) return `given[${g++}]`;
-    return `${parts.columnRead[i] ? `cr${i}` : `r${i}`}(row[${keys[i]}], ${keys[i]})`;
-  });
+  writeJson(source: object): JsonObject {
+    return this.write(source, this.writes, false);
+  }
 
-  const code = {
-    fill: ['t, args', setters((i) => (options.byName ? `args[${names[i]}]` : `args[${i}]`))],
-    readJson: ['t, json', `${setters((i) => `r${i}(json[${keys[i]}], ${keys[i]})`)}\nreturn t;`],
-    writeJson: ['s', writer(false)],
-    readRow: ['t, row, given', `${setters((i) => rowSources[i]!)}\nreturn t;`],
-    writeRow: ['s', writer(true)],
-    copy: [
-      't, s, c',
-      `let v;\n${fields
-        .map((f, i) =>
-          copied.has(f.name)
-            ? `v = c[${names[i]}]; t[${names[i]}] = v === undefined || v === null ? s[${names[i]}] : v;`
-            : `t[${names[i]}] = s[${names[i]}];`,
-        )
-        .join('\n')}\nreturn t;`,
-    ],
-  } as const;
+  writeRow(source: object): JsonObject {
+    return this.write(source, this.rowWrites, true);
+  }
 
-  const bound = fields
-    .map(
-      (_, i) =>
-        `const r${i} = p.read[${i}], w${i} = p.write[${i}], cr${i} = p.columnRead[${i}], ` +
-        `cw${i} = p.columnWrite[${i}], i${i} = p.init[${i}], d${i} = p.default[${i}];`,
-    )
-    .join('\n');
+  /** `target` with the values of `source`, those that may change taken from `changes` when given not null. */
+  copy(target: object, source: object, changes: JsonObject): object {
+    const t = target as Target;
+    const s = source as Target;
+    const { size, names, changeable } = this;
+    for (let i = 0; i < size; i += 1) {
+      const name = names[i]!;
+      const change = changeable[i] ? changes[name] : undefined;
+      t[name] = change === undefined || change === null ? s[name] : change;
+    }
+    return t;
+  }
 
-  const made = <K extends keyof Operations>(op: K): Operations[K] => {
-    const [params, body] = code[op];
-    const outer = new Function('p', `"use strict";\n${bound}\nreturn function ${op}(${params}) {\n${body}\n};`);
-    return outer(parts) as Operations[K];
-  };
+  /** The kept value of field `i` from the one given or read. */
+  private kept(i: number, value: unknown): unknown {
+    const fallback = this.defaults[i];
+    const v = (value === undefined || value === null) && fallback !== undefined ? fallback : value;
+    const init = this.inits[i]!;
+    return init === null ? v : init(v);
+  }
 
-  // Each operation is written out the first time it runs, then takes its own place.
-  const ops = {} as Operations;
-  const lazily = <K extends keyof Operations>(op: K) => {
-    const first = (...args: unknown[]): unknown => {
-      let done: Operations[K];
-      try {
-        done = made(op);
-      } catch {
-        done = loops[op];
+  /** The value of field `i` read from `value` (found under `key`) as `reading` says; `reads` has its own reader. */
+  private readValue(i: number, reading: number, reads: readonly Reader[], value: unknown, key: string): unknown {
+    switch (reading) {
+      case INT:
+        return intValue(value, key);
+      case OPT_INT:
+        return optIntValue(value, key);
+      case STRING:
+        return stringValue(value, key);
+      case OPT_STRING:
+        return optStringValue(value, key);
+      case BOOL:
+        return boolValue(value, key);
+      case OPT_BOOL:
+        return optBoolValue(value, key);
+      case RECORD:
+        return this.nested[i]!.readNested(this.kinds[i]!, asObject(value, key));
+      case OPT_RECORD:
+        return value === undefined || value === null ? null : this.nested[i]!.readNested(this.kinds[i]!, value);
+      case LIST:
+      case OPT_LIST: {
+        const table = this.nested[i]!;
+        const Kind = this.kinds[i]!;
+        const items = reading === LIST ? asArray(value, key) : optArrayValue(value, key);
+        return items.map((item) => table.readNested(Kind, item));
       }
-      ops[op] = done;
-      return (done as (...a: unknown[]) => unknown)(...args);
-    };
-    ops[op] = first as unknown as Operations[K];
-  };
-  (['fill', 'readJson', 'writeJson', 'readRow', 'writeRow', 'copy'] as const).forEach(lazily);
-  return ops;
+      default:
+        return reads[i]!(value, key);
+    }
+  }
+
+  /** A record of `Kind` read from `value`, as `Kind.fromJson` reads it. */
+  private readNested(Kind: MadeKind, value: unknown): object {
+    return this.readJson(new Kind(), asObject(value, this.what));
+  }
+
+  private write(source: object, writes: readonly (Writer | null)[], row: boolean): JsonObject {
+    const s = source as Target;
+    const { size, names, keys, columns, omitNull } = this;
+    const out: JsonObject = {};
+    for (let i = 0; i < size; i += 1) {
+      if (row && !columns[i]) continue;
+      const v = s[names[i]!];
+      if (v === null && omitNull[i]) continue;
+      const write = writes[i]!;
+      out[keys[i]!] = write === null ? v : write(v);
+    }
+    return out;
+  }
 }

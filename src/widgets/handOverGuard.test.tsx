@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { AppButton } from './appButton';
 import { useSheet } from './bottomSheet';
 import { useDialogs, type Dialogs } from './dialogHost';
-import { HAND_OVER_SETTLE_MS, resetPresses, settleScreens } from './handOverGuard';
+import { HAND_OVER_SETTLE_MS, resetPresses, settleOnScreenChange, settleScreens } from './handOverGuard';
 import { UiHost } from './uiHost';
 
 /** A press as a finger makes it: down, up, then the press itself. */
@@ -212,5 +212,30 @@ describe('the screens after a change', () => {
     expect(shield()).not.toBeNull();
     act(() => jest.advanceTimersByTime(1));
     expect(shield()).toBeNull();
+  });
+
+  test('the navigator settles the screens when the screen in front changes, not at every change of its state', () => {
+    render(<UiHost>{null}</UiHost>);
+    const stack = (...keys: string[]) => ({ index: keys.length - 1, routes: keys.map((key) => ({ key })) });
+    const inDrawer = (inner: ReturnType<typeof stack>) => ({ index: 0, routes: [{ key: 'drawer', state: inner }] });
+
+    act(() => settleOnScreenChange(inDrawer(stack('list'))));
+    expect(shield()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(HAND_OVER_SETTLE_MS));
+    expect(shield()).toBeNull();
+
+    // The same screen in front, again and again (its parameters, a route behind it): presses go through.
+    for (let i = 0; i < 5; i += 1) {
+      act(() => settleOnScreenChange({ ...inDrawer(stack('list')), routes: [{ key: 'drawer', state: stack('list') }] }));
+      act(() => jest.advanceTimersByTime(HAND_OVER_SETTLE_MS / 2));
+      expect(shield()).toBeNull();
+    }
+
+    // Another screen pushed over it, then back to the list: each is a hand-over.
+    act(() => settleOnScreenChange(inDrawer(stack('list', 'detail'))));
+    expect(shield()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(HAND_OVER_SETTLE_MS));
+    act(() => settleOnScreenChange(inDrawer(stack('list'))));
+    expect(shield()).not.toBeNull();
   });
 });

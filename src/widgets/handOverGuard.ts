@@ -28,6 +28,7 @@ export function notePress(now: number = systemClock.monotonicNow()): void {
 /** Forgets the presses seen so far (tests start from a quiet screen). */
 export function resetPresses(): void {
   lastPress = Number.NEGATIVE_INFINITY;
+  shownRoute = undefined;
   screensHandOver.reset();
 }
 
@@ -134,6 +135,44 @@ export const screensHandOver = new ScreensHandOver();
 /** The screen shown changed, or a dialog, sheet or menu over it closed. */
 export function settleScreens(): void {
   screensHandOver.begin();
+}
+
+/** What the navigator tells of its state: enough to find the screen shown. */
+export interface ShownNavigationState {
+  readonly index?: number;
+  readonly routes: readonly {
+    readonly key?: string;
+    readonly name?: string;
+    readonly state?: ShownNavigationState;
+  }[];
+}
+
+/** The key of the screen shown: the focused route of the innermost navigator. */
+export function shownRouteKey(state: ShownNavigationState | undefined): string | null {
+  let key: string | null = null;
+  let current = state;
+  while (current && current.routes.length > 0) {
+    const route = current.routes[current.index ?? current.routes.length - 1];
+    if (!route) break;
+    key = route.key ?? route.name ?? null;
+    current = route.state;
+  }
+  return key;
+}
+
+let shownRoute: string | null | undefined;
+
+/**
+ * For the navigator's state changes: the screens settle when the screen
+ * shown changed. A change that leaves the same screen in front (a route's
+ * parameters, a screen behind it) is not a hand-over, and must not keep the
+ * screens from taking presses while it repeats.
+ */
+export function settleOnScreenChange(state: ShownNavigationState | undefined): void {
+  const key = shownRouteKey(state);
+  if (key === shownRoute) return;
+  shownRoute = key;
+  settleScreens();
 }
 
 /** True while the screens are in their first moments after a change and take no presses. */

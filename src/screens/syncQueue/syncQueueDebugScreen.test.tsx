@@ -42,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   resetInstances();
 });
@@ -105,6 +106,26 @@ test('a card being sent says what goes and for how long; one that waits says not
 });
 
 test('a failed run lists its error, copies and shares the report, and the card is deleted after confirming', async () => {
+  // The report is dated to the second: the copy and the share made a moment apart are the same report.
+  jest.useFakeTimers({
+    now: new Date(2027, 0, 4, 10, 15, 0),
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
   rows = [request({ id: 7 })];
   jest.spyOn(ForegroundSyncService.instance, 'run').mockImplementation(async () => {
     rows = [request({ id: 7, retryCount: 1, errorMessage: 'ServerException: Error en el servidor' })];
