@@ -4,7 +4,6 @@ import { _handleSyncQueue } from '../backgroundTaskHandler';
 import { BackgroundTaskManager, syncInputData } from '../services/sync/backgroundTaskManager';
 import type { NodeNetwork } from '../platform/node/network';
 import type { NodeScheduler } from '../platform/node/scheduler';
-import { UserModel } from '../models/userModel';
 import { AuthService } from '../services/authService';
 import { FotocheckService } from '../services/fotocheckService';
 import { TechnicalSignatureService } from '../services/technicalSignatureService';
@@ -19,6 +18,7 @@ import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { startTestServer } from '../testing/testServer';
 import { previousChangesDialog, submitLogin } from '../screenModels/login/loginForm';
 import { AuthProvider } from './authProvider';
+import { user as exampleUser } from '../testing/exampleData';
 
 // Whose queued changes are whose across sign-outs and sign-ins.
 
@@ -210,7 +210,8 @@ test.each(['manual sync', 'background task'])(
     await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnica2');
     const user = AuthProvider.instance.user!;
     const queueService = queue();
-    await queueService.addUpdateStateRequest(61005, 40);
+    // A visit nobody was given yet: the backend refuses a change to another technician's.
+    await queueService.addUpdateStateRequest(61004, 40);
     // Rows another technician queued meanwhile (another tab of the app, an earlier session).
     queueService.setTechnician({ enterprise: 'demo', username: 'tecnico' });
     await queueService.addUpdateStateRequest(61001, 42);
@@ -233,7 +234,7 @@ test.each(['manual sync', 'background task'])(
 
     const sent = server.receivedFor('/api/attention/update_state');
     expect(sent.map((r) => [r.body, r.headers.authorization])).toEqual([
-      [{ identifier: 61005, state_motive_identifier: 40 }, `Bearer ${user.token}`],
+      [{ identifier: 61004, state_motive_identifier: 40 }, `Bearer ${user.token}`],
     ]);
     expect(server.receivedFor('/api/attention/reorder_route')).toEqual([]);
     const left = await queueService.getAllQueuedRequests();
@@ -290,7 +291,9 @@ test('a restored session gives the rows a file of an earlier release left withou
   // Rows queued before rows recorded their owner; the owner was kept beside the session.
   await queue().addUpdateStateRequest(61001, 42);
   await QueueOwnerStore.instance.set({ enterprise: 'demo', username: 'tecnico' });
-  await AuthService.instance.saveUser(new UserModel(19, 'tecnica2', '', '', 'tok-stored-1234', 'demo'));
+  await AuthService.instance.saveUser(
+    exampleUser({ id: 19, username: 'tecnica2', email: '', fullName: '', token: 'tok-stored-1234' }),
+  );
 
   await AuthProvider.instance.checkAuthStatus();
   await AuthProvider.instance.queueAdoption;

@@ -8,7 +8,7 @@ import type { DemoAttentions } from '../../../server/data/attentions';
 import { configure } from '../../config';
 import type { DialogSpec } from '../../core/dialogs';
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { UserModel } from '../../models/userModel';
 import type { NodeNetwork } from '../../platform/node/network';
 import type { NodePermissions } from '../../platform/node/permissions';
@@ -312,8 +312,9 @@ describe('a local store that cannot be read', () => {
     await controller.start();
     await until((s) => s.pendingCount === 2);
 
-    await SyncQueueDatabase.instance.close();
+    // Held first: a reader of the queue (the visits' sync) must not open it again while it closes.
     holdStore(SYNC_QUEUE_DATABASE_NAME);
+    await SyncQueueDatabase.instance.close();
     await controller.counter.refresh();
     expect(controller.state.pendingCount).toBe(2);
 
