@@ -130,7 +130,7 @@ describe('rows of their own heights (a card at 200 % text is taller)', () => {
   const HEIGHTS: Record<string, number> = { A: 100, B: 300, C: 100, D: 100 };
 
   /** The list with its rows reordered as the screen does, each row measured once at its height. */
-  function Reordering({ onReorder }: { onReorder: jest.Mock }) {
+  function Reordering({ onReorder, header }: { onReorder: jest.Mock; header?: boolean }) {
     const [rows, setRows] = useState(['A', 'B', 'C', 'D']);
     return (
       <UiHost>
@@ -138,6 +138,7 @@ describe('rows of their own heights (a card at 200 % text is taller)', () => {
           testID="rows"
           data={rows}
           keyExtractor={(item) => item}
+          ListHeaderComponent={header ? <Text>Avisos</Text> : null}
           onReorder={(from, to) => {
             onReorder(from, to);
             setRows((now) => {
@@ -158,9 +159,17 @@ describe('rows of their own heights (a card at 200 % text is taller)', () => {
     );
   }
 
-  test('the list places each row by the heights above it', async () => {
-    render(<Reordering onReorder={jest.fn()} />);
+  test.each([
+    { header: false, top: 0 },
+    { header: true, top: 40 },
+  ])('the list places each row by the heights above it (a header: $header)', async ({ header, top }) => {
+    render(<Reordering onReorder={jest.fn()} header={header} />);
     await act(async () => {});
+    if (header) {
+      fireEvent(screen.getByTestId('reorderable-header'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: top } },
+      });
+    }
     ['A', 'B', 'C', 'D'].forEach((key, i) => {
       fireEvent(screen.getByTestId(`reorderable-row-${i}`), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 360, height: HEIGHTS[key] } },
@@ -171,10 +180,10 @@ describe('rows of their own heights (a card at 200 % text is taller)', () => {
       index: number,
     ) => { offset: number; length: number };
     expect([0, 1, 2, 3].map((i) => getItemLayout(null, i))).toEqual([
-      { offset: 0, length: 100, index: 0 },
-      { offset: 100, length: 300, index: 1 },
-      { offset: 400, length: 100, index: 2 },
-      { offset: 500, length: 100, index: 3 },
+      { offset: top, length: 100, index: 0 },
+      { offset: top + 100, length: 300, index: 1 },
+      { offset: top + 400, length: 100, index: 2 },
+      { offset: top + 500, length: 100, index: 3 },
     ]);
   });
 

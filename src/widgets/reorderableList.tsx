@@ -45,6 +45,8 @@ export interface ReorderableListProps<T> {
   renderItem(item: T, helpers: ReorderableItemHelpers): ReactNode;
   /** A row moved from one position to another (indexes in `data`). */
   onReorder(from: number, to: number): void;
+  /** Drawn above the rows; its height is measured and the rows placed below it. */
+  ListHeaderComponent?: ReactElement | null;
   ListEmptyComponent?: ReactElement | null;
   /** No top padding: rows are placed from the content's top by their heights. */
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -114,6 +116,8 @@ class DragSession {
   private keys: string[] = [];
   /** Each row's top by index, while the rows and their heights stay the same. */
   private offsets: number[] | null = null;
+  /** The list's header above the first row. */
+  private headerHeight = 0;
   private drag: Drag | null = null;
   /** The held row, from its pick-up until every row is back in its place. */
   private liftedKey: string | null = null;
@@ -172,6 +176,12 @@ class DragSession {
     return value;
   }
 
+  noteHeaderHeight(height: number): void {
+    if (this.headerHeight === height) return;
+    this.headerHeight = height;
+    this.offsets = null;
+  }
+
   noteHeight(key: string, height: number): void {
     if (this.heights.get(key) === height) return;
     this.heights.set(key, height);
@@ -213,7 +223,7 @@ class DragSession {
     if (this.offsets !== null) return this.offsets;
     const estimate = this.estimate;
     const offsets = new Array<number>(this.keys.length + 1);
-    let y = 0;
+    let y = this.headerHeight;
     for (let i = 0; i < this.keys.length; i += 1) {
       offsets[i] = y;
       y += this.heights.get(this.keys[i]!) ?? estimate;
@@ -591,6 +601,7 @@ export function ReorderableList<T>({
   keyExtractor,
   renderItem,
   onReorder,
+  ListHeaderComponent,
   ListEmptyComponent,
   contentContainerStyle,
   style,
@@ -636,6 +647,22 @@ export function ReorderableList<T>({
     [renderItem, keyExtractor, count, dragEnabled, onStep],
   );
 
+  // The header's height is measured here: the rows' places start below it.
+  const header = useMemo(
+    () =>
+      ListHeaderComponent ? (
+        <View
+          testID="reorderable-header"
+          onLayout={(event: LayoutChangeEvent) => session.noteHeaderHeight(event.nativeEvent.layout.height)}
+        >
+          {ListHeaderComponent}
+        </View>
+      ) : null,
+    [ListHeaderComponent, session],
+  );
+  useLayoutEffect(() => {
+    if (!ListHeaderComponent) session.noteHeaderHeight(0);
+  }, [ListHeaderComponent, session]);
   const getItemLayout = useCallback((_data: ArrayLike<T> | null | undefined, index: number) => session.rowLayout(index), [session]);
 
   const measureViewport = useCallback(() => {
@@ -669,6 +696,7 @@ export function ReorderableList<T>({
             session.noteContentHeight(height);
             measureViewport();
           }}
+          ListHeaderComponent={header}
           ListEmptyComponent={ListEmptyComponent}
           contentContainerStyle={contentContainerStyle}
           refreshing={refreshing}
