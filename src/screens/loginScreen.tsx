@@ -31,10 +31,9 @@ const linkingLauncher: UrlLauncherPort = {
 /** Sign-in with user name, password and enterprise; the outdated-version view when the backend asks for it. */
 export function LoginScreen() {
   const model = useScreenModel((context) => new LoginModel(context, { fallbackLauncher: linkingLauncher }));
-  const { inputs, fieldErrors, errorText, loading } = model;
+  const { errorText, loading } = model;
+  // Kept here, so the password stays shown or hidden across the outdated view.
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const passwordRef = useRef<TextInput>(null);
-  const enterpriseRef = useRef<TextInput>(null);
 
   if (model.outdated) return <OutdatedView model={model} />;
 
@@ -45,71 +44,10 @@ export function LoginScreen() {
         <Text style={styles.brand}>Kalmeno</Text>
         <Text style={styles.heading}>Iniciar Sesión</Text>
 
-        <TextField
-          label="Usuario"
-          icon="person"
-          testID="login-username"
-          value={inputs.username}
-          onChangeText={(text) => model.type('username', text)}
-          error={fieldErrors.username}
-          keyboardType="default"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="username"
-          textContentType="username"
-          importantForAutofill="yes"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
-        />
-        <TextField
-          ref={passwordRef}
-          label="Contraseña"
-          icon="lock"
-          testID="login-password"
-          value={inputs.password}
-          onChangeText={(text) => model.type('password', text)}
-          error={fieldErrors.password}
-          secureTextEntry={passwordHidden}
-          // Android's visible-password keyboard would also show the characters,
-          // so it is used only while the password is meant to be seen.
-          keyboardType={ReactNativePlatform.OS === 'android' && !passwordHidden ? 'visible-password' : 'default'}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="password"
-          textContentType="password"
-          importantForAutofill="yes"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => enterpriseRef.current?.focus()}
-          trailing={
-            <IconButton
-              testID="login-password-toggle"
-              icon={passwordHidden ? 'visibility' : 'visibility-off'}
-              accessibilityLabel={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-              size={22}
-              color={colors.secondaryText}
-              style={styles.eye}
-              onPress={() => setPasswordHidden((hidden) => !hidden)}
-            />
-          }
-        />
-        <TextField
-          ref={enterpriseRef}
-          label="Empresa"
-          icon="business"
-          testID="login-enterprise"
-          value={inputs.enterprise}
-          onChangeText={(text) => model.type('enterprise', text)}
-          error={fieldErrors.enterprise}
-          keyboardType="default"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="organization"
-          textContentType="organizationName"
-          importantForAutofill="yes"
-          returnKeyType="done"
-          onSubmitEditing={() => void model.signIn()}
+        <CredentialFields
+          model={model}
+          passwordHidden={passwordHidden}
+          onTogglePassword={() => setPasswordHidden((hidden) => !hidden)}
         />
 
         {errorText !== '' ? (
@@ -128,6 +66,89 @@ export function LoginScreen() {
         />
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+interface CredentialFieldsProps {
+  model: LoginModel;
+  passwordHidden: boolean;
+  onTogglePassword(): void;
+}
+
+/** User name, password (with its eye) and enterprise; "next" on the keyboard goes to the next field, "done" signs in. */
+function CredentialFields({ model, passwordHidden, onTogglePassword }: CredentialFieldsProps) {
+  const { inputs, fieldErrors } = model;
+  const passwordRef = useRef<TextInput>(null);
+  const enterpriseRef = useRef<TextInput>(null);
+  return (
+    <>
+      <TextField
+        label="Usuario"
+        icon="person"
+        testID="login-username"
+        value={inputs.username}
+        onChangeText={(text) => model.type('username', text)}
+        error={fieldErrors.username}
+        keyboardType="default"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        importantForAutofill="yes"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <TextField
+        ref={passwordRef}
+        label="Contraseña"
+        icon="lock"
+        testID="login-password"
+        value={inputs.password}
+        onChangeText={(text) => model.type('password', text)}
+        error={fieldErrors.password}
+        secureTextEntry={passwordHidden}
+        // Android's visible-password keyboard would also show the characters,
+        // so it is used only while the password is meant to be seen.
+        keyboardType={ReactNativePlatform.OS === 'android' && !passwordHidden ? 'visible-password' : 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        textContentType="password"
+        importantForAutofill="yes"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => enterpriseRef.current?.focus()}
+        trailing={
+          <IconButton
+            testID="login-password-toggle"
+            icon={passwordHidden ? 'visibility' : 'visibility-off'}
+            accessibilityLabel={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+            size={22}
+            color={colors.secondaryText}
+            style={styles.eye}
+            onPress={onTogglePassword}
+          />
+        }
+      />
+      <TextField
+        ref={enterpriseRef}
+        label="Empresa"
+        icon="business"
+        testID="login-enterprise"
+        value={inputs.enterprise}
+        onChangeText={(text) => model.type('enterprise', text)}
+        error={fieldErrors.enterprise}
+        keyboardType="default"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="organization"
+        textContentType="organizationName"
+        importantForAutofill="yes"
+        returnKeyType="done"
+        onSubmitEditing={() => void model.signIn()}
+      />
+    </>
   );
 }
 
@@ -154,12 +175,7 @@ function OutdatedView({ model }: { model: LoginModel }) {
         style={[styles.button, styles.downloadButton]}
         onPress={() => void model.openDownloadPage()}
       />
-      <AppButton
-        label="Volver al login"
-        variant="text"
-        style={styles.textButton}
-        onPress={() => model.backToLogin()}
-      />
+      <AppButton label="Volver al login" variant="text" style={styles.textButton} onPress={() => model.backToLogin()} />
     </ScrollView>
   );
 }
