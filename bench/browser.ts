@@ -54,7 +54,27 @@ export async function openThrottledPage(throttle: Throttle, options: { cache?: b
   chromiumPath ??= ensureChromium();
   const browser = await openBrowser(chromiumPath);
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-  const cdp = await browser.context.newCDPSession(page);
+  const cdp = await throttlePage(page, throttle, options);
+  return { page, cdp, close: () => browser.close() };
+}
+
+/**
+ * A browser with an empty profile that is kept while it is open, for rows
+ * that open the app more than once in the same profile (a repeat visit).
+ */
+export async function openProfile(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const { ensureChromium, openBrowser } = await kit();
+  chromiumPath ??= ensureChromium();
+  return openBrowser(chromiumPath);
+}
+
+/** Throttles `page` as asked (its HTTP cache off unless `cache` is true); gives its DevTools session. */
+export async function throttlePage(
+  page: Page,
+  throttle: Throttle,
+  options: { cache?: boolean } = {},
+): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   if (options.cache !== true) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
@@ -66,7 +86,7 @@ export async function openThrottledPage(throttle: Throttle, options: { cache?: b
       uploadThroughput: (throttle.network.uploadKbps * 1000) / 8,
     });
   }
-  return { page, cdp, close: () => browser.close() };
+  return cdp;
 }
 
 /**

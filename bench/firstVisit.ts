@@ -31,12 +31,17 @@ const LOGIN_FORM = '[data-testid="login-form"]';
 const WAIT_MS = 60_000;
 
 /** The bare page, exported with the project's expo CLI into `outDir` and finished as the app's build is. */
-async function exportBarePage(outDir: string): Promise<void> {
+export function exportBarePage(outDir: string): Promise<void> {
+  return exportExpoPage(BARE_PROJECT, outDir);
+}
+
+/** An Expo page of bench/ (`project`), exported with the project's expo CLI into `outDir`, compressed as the app's build is. */
+export async function exportExpoPage(project: string, outDir: string): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' } as NodeJS.ProcessEnv;
     const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
     const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: BARE_PROJECT,
+      cwd: project,
       env,
       stdio: ['ignore', 'ignore', 'inherit'],
     });

@@ -30,6 +30,7 @@ import { signInToList, type SignInMeasure } from './signIn';
 import { attentions, catalogForms, claimNext, pendingCounter } from './stores';
 import { webOnTheWire, type WireMeasure } from './web';
 import { FIRST_VISIT_BYTES_GOAL, firstVisit, type FirstVisitMeasure } from './firstVisit';
+import { repeatVisit, type RepeatVisitMeasure } from './repeatVisit';
 
 const SECTIONS = [
   'counter',
@@ -42,6 +43,7 @@ const SECTIONS = [
   'signin',
   'photo',
   'firstvisit',
+  'repeatvisit',
   'list',
 ] as const;
 type Section = (typeof SECTIONS)[number];
@@ -81,6 +83,7 @@ async function main(): Promise<void> {
   let android: AndroidSize | null = null;
   let signIn: SignInMeasure | null = null;
   let visit: FirstVisitMeasure | null = null;
+  let again: RepeatVisitMeasure | null = null;
   const figures: ListFigure[] = [];
   try {
     installPlatform(createNodePlatform({ dataDir }));
@@ -142,6 +145,10 @@ async function main(): Promise<void> {
       visit = await firstVisit(rounds);
       summary.push({ label: 'primer texto en pantalla', measure: visit.firstText });
     }
+    if (only.has('repeatvisit')) {
+      again = await repeatVisit(rounds);
+      summary.push({ label: 'segunda visita, sin la espera', measure: again.outside });
+    }
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -187,6 +194,12 @@ async function main(): Promise<void> {
     if (!met) unmet += 1;
     console.log(
       `  ${'primera visita hasta el ingreso'.padEnd(32)} ${(visit.bytes / 1024).toFixed(0)} KiB en ${visit.files} archivos (${(visit.byWorkers / 1024).toFixed(0)} KiB del motor SQLite)  objetivo ≤ ${FIRST_VISIT_BYTES_GOAL / 1024} KiB  ${met ? 'cumple' : 'NO CUMPLE'}`,
+    );
+  }
+  if (again) {
+    console.log(
+      `  ${'segunda visita, con la espera'.padEnd(32)} ${(median(again.total.project) / 1000).toFixed(2)} s frente a ${(median(again.total.baseline) / 1000).toFixed(2)} s ` +
+        `(antes ${median(again.before.project).toFixed(0)} ms, después ${median(again.after.project).toFixed(0)} ms; carga ${again.load.start} → ${again.load.end})`,
     );
   }
   console.log(`\n${lines} líneas de registro escritas; ${((Date.now() - started) / 1000).toFixed(0)} s en total.`);

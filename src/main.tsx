@@ -121,14 +121,22 @@ export function startApp(register: (root: ComponentType) => void, options: Start
       throw error;
     });
   const ready = attempt();
+  // Start-up is usually done before the root is first drawn: then the root draws the app at once.
+  let readyNow = false;
+  ready.then(
+    () => {
+      readyNow = true;
+    },
+    () => undefined,
+  );
 
   function Root() {
-    const [phase, setPhase] = useState<StartPhase>({ kind: 'starting' });
+    const [phase, setPhase] = useState<StartPhase>(() => (readyNow ? { kind: 'started' } : { kind: 'starting' }));
     const alive = useRef(true);
     const follow = useCallback((run: Promise<void>) => {
       run.then(
         () => {
-          if (alive.current) setPhase({ kind: 'started' });
+          if (alive.current) setPhase((current) => (current.kind === 'started' ? current : { kind: 'started' }));
         },
         (error: unknown) => {
           if (alive.current) setPhase({ kind: 'failed', message: startFailureMessage(error), retrying: false });

@@ -1,8 +1,9 @@
 // The screens a technician reaches only after the day's list is on screen.
-// They make a script of their own, loaded once the login or the list has
-// been drawn (see `loadLaterScreens` in routeTable.tsx), so what the first
-// visit downloads and compiles before the login is only what the splash,
-// the login and the list draw.
+// They make a script of their own, loaded while the splash waits when the
+// list comes next, or once the login or the list has been drawn (see
+// `loadLaterScreens` in screenScripts.ts), so what the first visit
+// downloads and compiles before the login is only what the splash, the
+// login and the list draw.
 import { ProductModel } from '../models/attentionDetailModel';
 import { ProductDetailScreen } from '../screens/productDetail/productDetailScreen';
 import { ProductNotFound } from '../screens/productDetail/productNotFound';

@@ -1,33 +1,16 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { LinkingOptions } from '@react-navigation/native';
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Platform as ReactNativePlatform, View } from 'react-native';
 
-import { LoginScreen } from '../screens/loginScreen';
-import { AttentionListScreen } from '../screens/attentionList/attentionListScreen';
 import { SplashScreen } from '../screens/splashScreen';
 import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
 import type * as Later from './laterScreens';
-import { importLaterScreens } from './laterScreensLoader';
 import { stateOfAddress } from './historyAddresses';
 import { isRouteName, pathOfRoute, routeNames, Routes, type RouteName, type RouteScreenProps } from './routes';
-
-let laterScreens: Promise<typeof Later> | null = null;
-
-/**
- * The screens after the day's list, in a script of their own (one request,
- * made once): started when the login or the list is first drawn, or by the
- * first of them to be opened.
- */
-export function loadLaterScreens(): Promise<typeof Later> {
-  laterScreens ??= importLaterScreens().catch((error: unknown) => {
-    // A failed download is tried again by the next screen that needs it.
-    laterScreens = null;
-    throw error;
-  });
-  return laterScreens;
-}
+import { loadLaterScreens, loadStartScreens, startScreensNow } from './screenScripts';
+import type * as Start from './startScreens';
 
 function later(name: keyof typeof Later): ComponentType<RouteScreenProps> {
   return lazy(() =>
@@ -53,16 +36,34 @@ function useLaterScreensOnceDrawn(): void {
   }, []);
 }
 
+/**
+ * A screen of the script that follows the splash: drawn at once when the
+ * script has run (the splash started it), otherwise once it has arrived.
+ */
+function startScreen(name: keyof typeof Start): ComponentType {
+  const Arrived = lazy(() => loadStartScreens().then((screens) => ({ default: screens[name] as ComponentType })));
+  function StartScreen() {
+    // Chosen once: a screen drawn through its arrival stays the same element when the script is there.
+    const [Screen] = useState(() => (startScreensNow()?.[name] as ComponentType | undefined) ?? Arrived);
+    return <Screen />;
+  }
+  StartScreen.displayName = `Start(${name})`;
+  return StartScreen;
+}
+
+const Login = startScreen('LoginScreen');
+const AttentionList = startScreen('AttentionListScreen');
+
 /** The login: while the technician types, the screens after it arrive. */
 function LoginRoute() {
   useLaterScreensOnceDrawn();
-  return <LoginScreen />;
+  return <Login />;
 }
 
 /** The list, reached without the login when a session is kept. */
 function AttentionListRoute() {
   useLaterScreensOnceDrawn();
-  return <AttentionListScreen />;
+  return <AttentionList />;
 }
 
 /** Every screen draws its own app bar. */

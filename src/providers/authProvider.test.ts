@@ -9,6 +9,7 @@ import type { NodeScheduler } from '../platform/node/scheduler';
 import { AUTH_TOKEN_KEY, AuthService, ENTERPRISE_KEY, USER_DATA_KEY } from '../services/authService';
 import { SYNC_QUEUE_DATABASE_NAME } from '../services/database/syncQueueDatabase';
 import { PERIODIC_SYNC_UNIQUE_NAME } from '../services/sync/backgroundTaskManager';
+import { QUEUE_OWNER_KEY } from '../services/sync/queueOwner';
 import { SyncQueueService } from '../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { startTestServer } from '../testing/testServer';
@@ -204,4 +205,99 @@ test.each([
   expect(provider.user).toBeNull();
   expect(scheduler.scheduled()).toEqual([]);
   expect(server.received).toEqual([]);
+});
+
+describe('the stored session read ahead of the restore (during the splash)', () => {
+  const carlos = new UserModel(3, 'tecnico', 't@example.com', 'Carlos Quispe', 'tok-carlos-1234', 'demo');
+  const lucia = new UserModel(19, 'tecnica2', 'l@example.com', 'Lucía Ramos', 'tok-lucia-5678', 'demo');
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('changes nothing by itself and gives the stored user; the restore then takes it', async () => {
+    await AuthService.instance.saveUser(carlos);
+    const provider = AuthProvider.instance;
+    const statuses = watchStatuses(provider);
+
+    expect((await provider.prepareRestore())?.token).toBe('tok-carlos-1234');
+    expect(statuses).toEqual([]);
+    expect(provider.status).toBe(AuthStatus.initial);
+    expect(provider.user).toBeNull();
+    expect(scheduler.scheduled()).toEqual([]);
+
+    const reads = jest.spyOn(phone.platform.secureStore, 'get');
+    await provider.checkAuthStatus();
+    expect(statuses).toEqual([AuthStatus.loading, AuthStatus.authenticated]);
+    expect(provider.user?.token).toBe('tok-carlos-1234');
+    // Only the queue's owner is read now: the session was read already.
+    expect(reads.mock.calls.map(([key]) => key).filter((key) => key !== QUEUE_OWNER_KEY)).toEqual([]);
+    expect(server.received).toEqual([]);
+  });
+
+  test.each([
+    {
+      case: 'a sign-in stored after the reading',
+      before: async () => undefined,
+      after: async () => AuthService.instance.saveUser(lucia),
+      status: AuthStatus.authenticated,
+      token: 'tok-lucia-5678',
+    },
+    {
+      case: 'the session removed after the reading',
+      before: async () => AuthService.instance.saveUser(carlos),
+      after: async () => AuthService.instance.clearSession(),
+      status: AuthStatus.unauthenticated,
+      token: undefined,
+    },
+    {
+      case: 'another technician stored after the reading',
+      before: async () => AuthService.instance.saveUser(carlos),
+      after: async () => AuthService.instance.saveUser(lucia),
+      status: AuthStatus.authenticated,
+      token: 'tok-lucia-5678',
+    },
+  ])('$case: the restore reads the session again', async ({ before, after, status, token }) => {
+    await before();
+    const provider = AuthProvider.instance;
+    await provider.prepareRestore();
+    await after();
+
+    await provider.checkAuthStatus();
+
+    expect(provider.status).toBe(status);
+    expect(provider.user?.token).toBe(token);
+  });
+
+  test('a session written while it was being read is read again by the restore', async () => {
+    const provider = AuthProvider.instance;
+    const store = phone.platform.secureStore;
+    const get = store.get.bind(store);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The reading answers "nothing stored" once the sign-in below has been written.
+    jest.spyOn(store, 'get').mockImplementationOnce(async (key) => {
+      await held;
+      return key === AUTH_TOKEN_KEY ? null : get(key);
+    });
+    const reading = provider.prepareRestore();
+    await AuthService.instance.saveUser(carlos);
+    release();
+    await reading;
+
+    await provider.checkAuthStatus();
+
+    expect(provider.status).toBe(AuthStatus.authenticated);
+    expect(provider.user?.token).toBe('tok-carlos-1234');
+  });
+
+  test('a reading that failed is no answer: the restore reads again', async () => {
+    await AuthService.instance.saveUser(carlos);
+    const provider = AuthProvider.instance;
+    jest.spyOn(phone.platform.secureStore, 'get').mockRejectedValueOnce(new Error('almacén ocupado'));
+    expect(await provider.prepareRestore()).toBeNull();
+
+    await provider.checkAuthStatus();
+
+    expect(provider.status).toBe(AuthStatus.authenticated);
+    expect(provider.user?.token).toBe('tok-carlos-1234');
+  });
 });

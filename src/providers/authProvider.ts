@@ -4,7 +4,7 @@ import { Observable } from '../core/observable';
 import type { SyncRequestModel } from '../models/syncRequestModel';
 import { LoginRequest, type UserModel } from '../models/userModel';
 import { getPlatform } from '../platform';
-import { AuthService } from '../services/authService';
+import { AuthService, type StoredSession } from '../services/authService';
 import { BackgroundTaskManager } from '../services/sync/backgroundTaskManager';
 import {
   decodeQueueOwner,
@@ -57,6 +57,8 @@ export class AuthProvider extends Observable {
   /** The registration started by the last sign-in or restore, for whoever wants to wait for it. */
   private _registration: Promise<void> = Promise.resolve();
   private _adoption: Promise<void> = Promise.resolve();
+  /** The stored session read ahead of the next restore, and the session writes seen when it began. */
+  private _preparedRestore: { reading: Promise<StoredSession>; writes: number } | null = null;
 
   get status(): AuthStatus {
     return this._status;
@@ -258,15 +260,50 @@ export class AuthProvider extends Observable {
     this.setStatus(AuthStatus.unauthenticated);
   }
 
+  /**
+   * Reads the stored session ahead of the next `checkAuthStatus` (the splash
+   * does while it shows) and changes nothing: neither the status nor the
+   * user, nothing registered. That restore takes this reading, unless the
+   * session was written since or the reading failed (then it reads again).
+   * Gives the stored user when a session is stored, null otherwise; never
+   * fails.
+   */
+  prepareRestore(): Promise<UserModel | null> {
+    const service = this.authService;
+    const prepared = { reading: service.readStoredSession(), writes: service.sessionWrites };
+    this._preparedRestore = prepared;
+    return prepared.reading.then(
+      (session) => (session.active ? session.user : null),
+      () => null,
+    );
+  }
+
+  /** The stored session: the reading prepared for this restore when it still holds, otherwise read now. */
+  private async storedSession(): Promise<StoredSession> {
+    const service = this.authService;
+    const prepared = this._preparedRestore;
+    this._preparedRestore = null;
+    if (prepared !== null && prepared.writes === service.sessionWrites) {
+      try {
+        const session = await prepared.reading;
+        if (prepared.writes === service.sessionWrites) return session;
+      } catch {
+        // Read again below: the failure may have passed.
+      }
+    }
+    return service.readStoredSession();
+  }
+
   /** Restores a stored session without asking the backend; never fails. */
   async checkAuthStatus(): Promise<void> {
     this.setStatus(AuthStatus.loading);
     try {
-      if (!(await this.authService.hasActiveSession())) {
+      const session = await this.storedSession();
+      if (!session.active) {
         this.setStatus(AuthStatus.unauthenticated);
         return;
       }
-      const user = await this.authService.getUser();
+      const user = session.user;
       if (user === null) {
         this.setStatus(AuthStatus.unauthenticated);
         return;

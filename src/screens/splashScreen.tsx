@@ -1,16 +1,22 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { SplashModel } from '../screenModels/splash/splashModel';
+import { loadLaterScreens, loadStartScreens } from '../navigation/screenScripts';
+import { type ScreenScripts, SplashModel } from '../screenModels/splash/splashModel';
 import { AppIcon } from '../widgets/appIcon';
 import { useScreenModel } from './tools/useScreenModel';
+
+/** Fetches a script of screens the splash asks for; a failed one is fetched again by the screen that needs it. */
+function loadScripts(which: ScreenScripts): void {
+  void (which === 'next' ? loadStartScreens() : loadLaterScreens()).catch(() => undefined);
+}
 
 /**
  * First screen of every start: shows the product while the stored session
  * is checked, then hands over to the attention list or the login screen.
  */
 export function SplashScreen() {
-  const model = useScreenModel((context) => new SplashModel(context));
+  const model = useScreenModel((context) => new SplashModel(context, { loadScripts }));
 
   useEffect(() => {
     // The wait starts once the first frame is drawn.

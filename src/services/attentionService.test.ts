@@ -409,3 +409,76 @@ describe('route order', () => {
     expect(await service().getAttentionsFromDb()).toEqual([]);
   });
 });
+
+describe('the stored attentions read ahead of the list (while the splash shows)', () => {
+  const TODAY_IDS = [61004, 61001, 61002, 61003, 61005, 61006, 61007, 61008, 61009];
+
+  /** The ids of the reading the list would take; null when there is none to take. */
+  async function taken(): Promise<number[] | null> {
+    const preloaded = service().takePreloadedAttentions();
+    if (preloaded === null) return null;
+    return ids(preloaded.kind === 'read' ? preloaded.attentions : await preloaded.reading);
+  }
+
+  /** Holds the store's next read of every attention until `release` is called. */
+  function holdNextRead(): { release: () => void } {
+    const database = AttentionDatabase.instance;
+    const read = database.getAllAttentions.bind(database);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(database, 'getAllAttentions').mockImplementationOnce(async () => {
+      await gate;
+      return read();
+    });
+    return { release: () => release() };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('is taken once, with what the store holds; without one the list reads for itself', async () => {
+    await load(demo.dates.today);
+    expect(await taken()).toBeNull();
+    service().preloadStoredAttentions();
+    expect(await taken()).toEqual(TODAY_IDS);
+    expect(await taken()).toBeNull();
+  });
+
+  test.each([
+    {
+      case: 'the route order stored',
+      write: async () => service().reorderAttentionsLocal([...(await service().readStoredAttentions())].reverse()),
+    },
+    {
+      case: 'an attention changed',
+      write: async () => service().updateAttentionLocal((await service().readStoredAttentions())[0]!),
+    },
+    { case: 'the day downloaded again', write: async () => void (await load(demo.dates.today)) },
+    { case: 'the store emptied at sign-out', write: async () => service().clearAllConfigurations() },
+  ])('$case after the reading began: nothing is handed on', async ({ write }) => {
+    await load(demo.dates.today);
+    service().preloadStoredAttentions();
+    await write();
+    expect(await taken()).toBeNull();
+  });
+
+  test('taken while it runs, with the store written meanwhile: the list gets the store as written', async () => {
+    await load(demo.dates.today);
+    const held = holdNextRead();
+    service().preloadStoredAttentions();
+    const reading = service().takePreloadedAttentions();
+    expect(reading?.kind).toBe('reading');
+    await service().reorderAttentionsLocal([...(await service().readStoredAttentions())].reverse());
+    held.release();
+    expect(ids(await (reading as { reading: Promise<AttentionModel[]> }).reading)).toEqual([...TODAY_IDS].reverse());
+  });
+
+  test('a reading that failed is not handed on: the list reads the store itself', async () => {
+    await load(demo.dates.today);
+    const read = jest
+      .spyOn(AttentionDatabase.instance, 'getAllAttentions')
+      .mockRejectedValueOnce(new Error('disco ocupado'));
+    service().preloadStoredAttentions();
+    expect(await taken()).toEqual(TODAY_IDS);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});

@@ -27,6 +27,11 @@ export interface LoadAttentionsOptions {
 
 export const ATTENTIONS_NOT_LOADED = 'No se pudieron cargar las atenciones';
 
+/** A read of the stored attentions made ahead of the list: its answer once it came, or its promise meanwhile. */
+export type PreloadedAttentions =
+  | { kind: 'read'; attentions: AttentionModel[] }
+  | { kind: 'reading'; reading: Promise<AttentionModel[]> };
+
 /** Whether an error answer's code says the backend no longer accepts the session. */
 function refusesSession(body: string): boolean {
   try {
@@ -66,11 +71,71 @@ export class AttentionService extends BaseApiService {
     return AttentionService.shared();
   }
 
+  /** Grows when a write to the local store starts and when it ends. */
+  private writes = 0;
+  private preloaded: { reading: Promise<AttentionModel[]>; writes: number; attentions?: AttentionModel[] } | null =
+    null;
+
   constructor(
     baseUrl?: string,
     private readonly database: AttentionDatabase = AttentionDatabase.instance,
   ) {
     super(baseUrl);
+  }
+
+  private async writing<T>(write: () => Promise<T>): Promise<T> {
+    this.writes += 1;
+    try {
+      return await write();
+    } finally {
+      this.writes += 1;
+    }
+  }
+
+  /**
+   * Starts reading the stored attentions for the list that comes next (the
+   * splash does while it shows, with a session kept), opening the local
+   * store on the way. The list takes the reading once
+   * (`takePreloadedAttentions`); a write to the store meanwhile voids it.
+   */
+  preloadStoredAttentions(): void {
+    if (this.preloaded !== null) return;
+    const entry: { reading: Promise<AttentionModel[]>; writes: number; attentions?: AttentionModel[] } = {
+      reading: this.readStoredAttentions(),
+      writes: this.writes,
+    };
+    this.preloaded = entry;
+    entry.reading.then(
+      (attentions) => {
+        entry.attentions = attentions;
+      },
+      () => {
+        // A failed reading is not handed on: the list reads for itself.
+        if (this.preloaded === entry) this.preloaded = null;
+      },
+    );
+  }
+
+  /**
+   * The reading `preloadStoredAttentions` started, once: its attentions when
+   * it has answered, its promise while it runs. Null when there is none, it
+   * failed, or the store was written since it began.
+   */
+  takePreloadedAttentions(): PreloadedAttentions | null {
+    const entry = this.preloaded;
+    this.preloaded = null;
+    if (entry === null || entry.writes !== this.writes) return null;
+    if (entry.attentions !== undefined) return { kind: 'read', attentions: entry.attentions };
+    const writes = entry.writes;
+    return {
+      kind: 'reading',
+      reading: entry.reading.then(
+        // Written while it was read: what it read may be out of date.
+        (attentions) => (this.writes === writes ? attentions : this.readStoredAttentions()),
+        // A failed reading is not handed on: the list reads for itself.
+        () => this.readStoredAttentions(),
+      ),
+    };
   }
 
   /** True when the technician's route of `date` ("yyyy-MM-dd") is ready. */
@@ -134,7 +199,7 @@ export class AttentionService extends BaseApiService {
       // An answer nobody waits for any more must not replace the newer one in the store.
       if (options.store?.() === false) return { attentions: sortByRoutePosition(answer.data), errorMessage: null };
       try {
-        await this.database.insertAttentions(answer.data, date);
+        await this.writing(() => this.database.insertAttentions(answer.data, date));
         return { attentions: sortByRoutePosition(answer.data), errorMessage: null };
       } catch (error) {
         return {
@@ -191,7 +256,7 @@ export class AttentionService extends BaseApiService {
   /** Stores the route order of every given attention. */
   async reorderAttentionsLocal(attentions: readonly AttentionModel[]): Promise<void> {
     try {
-      await this.database.updateAttentionsOrder(attentions);
+      await this.writing(() => this.database.updateAttentionsOrder(attentions));
       log('Atenciones reordenadas localmente (DB)');
     } catch (error) {
       log(`Error al reordenar atenciones localmente: ${errorText(error)}`);
@@ -202,7 +267,7 @@ export class AttentionService extends BaseApiService {
   /** Stores a changed attention. */
   async updateAttentionLocal(attention: AttentionModel): Promise<void> {
     try {
-      await this.database.updateAttention(attention);
+      await this.writing(() => this.database.updateAttention(attention));
     } catch (error) {
       log(`Error al actualizar atención local: ${errorText(error)}`);
       throw error;
@@ -211,6 +276,6 @@ export class AttentionService extends BaseApiService {
 
   /** Deletes every stored attention (at logout). */
   async clearAllConfigurations(): Promise<void> {
-    await this.database.deleteAllAttentions();
+    await this.writing(() => this.database.deleteAllAttentions());
   }
 }

@@ -9,6 +9,14 @@ export const USER_DATA_KEY = 'user_data';
 export const AUTH_TOKEN_KEY = 'auth_token';
 export const ENTERPRISE_KEY = 'enterprise';
 
+/** The stored session as the restore reads it. */
+export interface StoredSession {
+  /** A token and an enterprise are stored (an empty text counts). */
+  active: boolean;
+  /** The stored user; null when none, or when its text cannot be decoded. */
+  user: UserModel | null;
+}
+
 /** Signs in and out against the backend and keeps the session in the secure store. */
 export class AuthService extends BaseApiService {
   private static readonly shared = lazyInstance(() => new AuthService());
@@ -17,8 +25,28 @@ export class AuthService extends BaseApiService {
     return AuthService.shared();
   }
 
+  /** Grows when a write of the session keys starts and when it ends. */
+  private _sessionWrites = 0;
+
   constructor(baseUrl?: string) {
     super(baseUrl);
+  }
+
+  /**
+   * Moves whenever the stored session is written (saved or cleared): a
+   * reading taken before a later value of this counter may be out of date.
+   */
+  get sessionWrites(): number {
+    return this._sessionWrites;
+  }
+
+  private async writingSession(write: () => Promise<void>): Promise<void> {
+    this._sessionWrites += 1;
+    try {
+      await write();
+    } finally {
+      this._sessionWrites += 1;
+    }
   }
 
   private get store() {
@@ -70,18 +98,20 @@ export class AuthService extends BaseApiService {
 
   async saveUser(user: UserModel): Promise<void> {
     registerSecret(user.token);
-    await this.store.set(USER_DATA_KEY, JSON.stringify(user.toJson()));
-    await this.saveToken(user.token);
-    await this.saveEnterprise(user.enterprise);
+    await this.writingSession(async () => {
+      await this.store.set(USER_DATA_KEY, JSON.stringify(user.toJson()));
+      await this.saveToken(user.token);
+      await this.saveEnterprise(user.enterprise);
+    });
   }
 
   async saveToken(token: string): Promise<void> {
     registerSecret(token);
-    await this.store.set(AUTH_TOKEN_KEY, token);
+    await this.writingSession(() => this.store.set(AUTH_TOKEN_KEY, token));
   }
 
   async saveEnterprise(enterprise: string): Promise<void> {
-    await this.store.set(ENTERPRISE_KEY, enterprise);
+    await this.writingSession(() => this.store.set(ENTERPRISE_KEY, enterprise));
   }
 
   /** The stored user, or null when there is none or its text cannot be decoded. */
@@ -114,9 +144,17 @@ export class AuthService extends BaseApiService {
     return token !== null && enterprise !== null;
   }
 
+  /** Whether a session is stored, and its user, the three keys read at once. */
+  async readStoredSession(): Promise<StoredSession> {
+    const [token, enterprise, user] = await Promise.all([this.getToken(), this.getEnterprise(), this.getUser()]);
+    return { active: token !== null && enterprise !== null, user };
+  }
+
   async clearSession(): Promise<void> {
-    await this.store.remove(AUTH_TOKEN_KEY);
-    await this.store.remove(ENTERPRISE_KEY);
-    await this.store.remove(USER_DATA_KEY);
+    await this.writingSession(async () => {
+      await this.store.remove(AUTH_TOKEN_KEY);
+      await this.store.remove(ENTERPRISE_KEY);
+      await this.store.remove(USER_DATA_KEY);
+    });
   }
 }

@@ -16,7 +16,7 @@ import type { MessageTone } from '../../core/screenMessage';
 import { errorText } from '../../core/text';
 import type { AttentionModel } from '../../models/attentionModel';
 import { getPlatform } from '../../platform';
-import { AttentionService } from '../../services/attentionService';
+import { AttentionService, type PreloadedAttentions } from '../../services/attentionService';
 import { AuthService } from '../../services/authService';
 import { BatteryOptimizationService } from '../../services/batteryOptimizationService';
 import { ConfigurationManager } from '../../services/configurationManager';
@@ -131,10 +131,15 @@ export class AttentionListModel extends ScreenModel {
   private sessionEnding = false;
   private stopWatchingRepairs: (() => void) | null = null;
   private opening = false;
+  /** The stored attentions read while the splash showed, for the first read at start. */
+  private preloaded: PreloadedAttentions | null;
 
   constructor(context: ScreenModelContext, deps: Partial<AttentionListDeps> = {}) {
     super(context);
     this.deps = { ...defaultDeps(), ...deps };
+    this.preloaded = this.deps.attentions.takePreloadedAttentions();
+    // Read already: the first drawing shows the cards.
+    if (this.preloaded?.kind === 'read') this.showStored(this.preloaded.attentions);
   }
 
   get state(): AttentionListState {
@@ -256,11 +261,15 @@ export class AttentionListModel extends ScreenModel {
    * failure's text in `storedReadError` instead of an empty list.
    */
   private async readStored(): Promise<void> {
+    const preloaded = this.preloaded;
+    this.preloaded = null;
+    // Shown when the model was made.
+    if (preloaded?.kind === 'read') return;
     const seq = ++this.storedReadSeq;
     this.update({ readingStored: true, storedReadError: null });
     let stored: AttentionModel[];
     try {
-      stored = await this.deps.attentions.readStoredAttentions();
+      stored = await (preloaded?.reading ?? this.deps.attentions.readStoredAttentions());
     } catch (error) {
       log(`Error al cargar atenciones desde DB: ${errorText(error)}`);
       if (seq === this.storedReadSeq && this.alive) {
@@ -269,6 +278,11 @@ export class AttentionListModel extends ScreenModel {
       return;
     }
     if (seq !== this.storedReadSeq || !this.alive) return;
+    this.showStored(stored);
+  }
+
+  /** The stored attentions, read: their cards, or "no data" when there are none. */
+  private showStored(stored: readonly AttentionModel[]): void {
     this.update({ readingStored: false });
     if (stored.length === 0) return;
     // A download picked meanwhile decides the list; the stored copy only says there is data.
