@@ -77,7 +77,8 @@ async function main(): Promise<void> {
   setLogSink(() => {
     lines += 1;
   });
-  const server = await startTestServer();
+  // The drain's rows check every request they sent arrived (10,000 at most).
+  const server = await startTestServer({ settings: { receivedLimit: 10_000 } });
   const summary: { label: string; measure: Measure }[] = [];
   let wire: WireMeasure | null = null;
   let android: AndroidSize | null = null;
@@ -108,12 +109,14 @@ async function main(): Promise<void> {
       summary.push({ label: 'primera toma: 10.000 / 10', measure: await claimNext(databasesDir, rounds) });
     }
     if (only.has('drain')) {
-      const { small, photos } = await drains(
+      const { small, smallWithTimer, floor, photos } = await drains(
         { server, databasesDir, documentsDir: path.join(dataDir, 'documents') },
         rounds,
       );
       summary.push(
         { label: 'vaciar 1.000 pequeñas', measure: small },
+        { label: '  con temporizador (anterior)', measure: smallWithTimer },
+        { label: '  suelo: bucle + borrar y tomar', measure: floor },
         { label: 'vaciar 50 fotos de 1 MB', measure: photos },
       );
     }
@@ -160,9 +163,11 @@ async function main(): Promise<void> {
     const ratio = median(measure.ratios);
     const met = measure.goal === undefined || ratio <= measure.goal;
     if (!met) unmet += 1;
-    console.log(
-      `  ${label.padEnd(32)} ${ratio.toFixed(2)}×  objetivo ≤ ${measure.goal}×  ${met ? 'cumple' : 'NO CUMPLE'}`,
-    );
+    const verdict =
+      measure.goal === undefined
+        ? 'sin objetivo (referencia)'
+        : `objetivo ≤ ${measure.goal}×  ${met ? 'cumple' : 'NO CUMPLE'}`;
+    console.log(`  ${label.padEnd(32)} ${ratio.toFixed(2)}×  ${verdict}`);
   }
   if (wire) {
     const met = wire.compressed < wire.plain * 0.5;

@@ -117,6 +117,39 @@ const COUNT_PENDING = `SELECT COUNT(*) AS count FROM sync_queue WHERE ${WAITING}
  */
 const HELD_AS_REFUSED = '(refused_at IS NOT NULL AND COALESCE(refusal_count, 0) >= ?)';
 
+/** A request's claim: only a waiting or failed row is claimed (bound: "PROCESSING", now, the id, the two statuses). */
+const CLAIM = 'UPDATE sync_queue SET status = ?, last_attempt_at = ? WHERE id = ? AND status IN (?, ?)';
+
+const claimArgs = (id: number): SqlValue[] => [
+  SyncRequestStatus.processing,
+  systemClock.wallNow(),
+  id,
+  SyncRequestStatus.pending,
+  SyncRequestStatus.failed,
+];
+
+const DELETE_ROW = 'DELETE FROM sync_queue WHERE id = ?';
+
+/**
+ * Finds the waiting row after a position and claims it in one statement,
+ * when it is one the drain sends without a look at it in code: below the
+ * retry limit (unless the drain sends those too) and not held as refused.
+ * The row found is the one `NEXT_WAITING` gives (the earlier of the two
+ * statuses' first rows, priority NULL first as SQLite sorts it); when it
+ * is not such a row, nothing is claimed and the drain reads it as before.
+ * Bound: "PROCESSING", now; `NEXT_WAITING`'s values; whether rows at the
+ * retry limit are sent (1 or 0), the limit; the refusals that hold one.
+ */
+export const CLAIM_NEXT_WAITING = `UPDATE sync_queue SET status = ?, last_attempt_at = ?
+  WHERE id = (SELECT id FROM (${firstOfEachStatus(
+    'id <= ? AND (priority, created_at, id) > (?, ?, ?)',
+    SEND_ORDER,
+    'id, priority, created_at',
+  )}) ORDER BY ${SEND_ORDER} LIMIT 1)
+    AND (? = 1 OR COALESCE(retry_count, 0) < ?)
+    AND NOT ${HELD_AS_REFUSED}
+  RETURNING *`;
+
 /**
  * The requests the automatic attempts still have to send: waiting or
  * failed rows below the retry limit (a NULL count reads as 0, as
@@ -305,6 +338,42 @@ export class SyncQueueDatabase {
     return row ? waitingRequest(row, newestId) : null;
   }
 
+  /**
+   * Claims the request `nextWaitingRequest(owner, after)` would give, in
+   * the same statement that finds it, when it is one a drain sends without
+   * looking at it first: below the retry limit (those at the limit too with
+   * `sendsRequestsAtRetryLimit`) and not held as refused. The claim is the
+   * one `markAsProcessing` makes ("PROCESSING", the attempt's time), and
+   * only one of two processes racing for the row gets it. Gives the claimed
+   * request (as the claim left it) and the position after it; null when
+   * nothing was claimed: no request left, or the next one is not such a
+   * request (the caller reads it with `nextWaitingRequest` and decides).
+   * Only after a row with a priority: null otherwise, without a statement.
+   */
+  async claimNextWaitingRequest(
+    owner: string | null,
+    after: QueuePosition,
+    rule: { sendsRequestsAtRetryLimit: boolean },
+  ): Promise<WaitingRequest | null> {
+    if (after.priority === null) return null;
+    const db = await this.database;
+    const position = [after.newestId, after.priority, after.createdAt, after.id];
+    const [row] = await db.query(CLAIM_NEXT_WAITING, [
+      SyncRequestStatus.processing,
+      systemClock.wallNow(),
+      SyncRequestStatus.pending,
+      owner,
+      ...position,
+      SyncRequestStatus.failed,
+      owner,
+      ...position,
+      rule.sendsRequestsAtRetryLimit ? 1 : 0,
+      MAX_RETRIES,
+      REFUSAL_ATTEMPTS,
+    ]);
+    return row ? waitingRequest(row, after.newestId) : null;
+  }
+
   /** How many rows the next drain reads: waiting, failed, or left "PROCESSING" by a dead attempt. */
   async countPendingRequests(): Promise<number> {
     const db = await this.database;
@@ -352,11 +421,24 @@ export class SyncQueueDatabase {
    */
   async markAsProcessing(id: number): Promise<number> {
     const db = await this.database;
-    const result = await db.run(
-      'UPDATE sync_queue SET status = ?, last_attempt_at = ? WHERE id = ? AND status IN (?, ?)',
-      [SyncRequestStatus.processing, systemClock.wallNow(), id, SyncRequestStatus.pending, SyncRequestStatus.failed],
-    );
+    const result = await db.run(CLAIM, claimArgs(id));
     return result.changes;
+  }
+
+  /**
+   * Deletes the sent request `id` (as `markAsCompletedAndDelete`) and
+   * claims `nextId` (as `markAsProcessing`) in one transaction: one write
+   * to the file instead of two. Either both are committed or neither is, so
+   * a kill leaves what it leaves between two separate writes, or before
+   * them. Gives how many rows each statement changed.
+   */
+  async completeAndClaim(id: number, nextId: number): Promise<{ deleted: number; claimed: number }> {
+    const db = await this.database;
+    const [deleted, claimed] = await db.batch([
+      { sql: DELETE_ROW, args: [id] },
+      { sql: CLAIM, args: claimArgs(nextId) },
+    ]);
+    return { deleted: deleted!.changes, claimed: claimed!.changes };
   }
 
   /**
@@ -479,7 +561,7 @@ export class SyncQueueDatabase {
 
   async markAsCompletedAndDelete(id: number): Promise<number> {
     const db = await this.database;
-    const result = await db.run('DELETE FROM sync_queue WHERE id = ?', [id]);
+    const result = await db.run(DELETE_ROW, [id]);
     return result.changes;
   }
 

@@ -5,10 +5,11 @@
  */
 import { NotAuthenticatedException } from '../../core/errors/apiExceptions';
 import { setLogSink } from '../../core/log';
-import { MAX_RETRIES } from '../../models/syncRequestModel';
+import { MAX_RETRIES, REFUSAL_ATTEMPTS, type SyncRequestModel } from '../../models/syncRequestModel';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import type { AttentionApiService } from '../api/attentionApiService';
 import {
+  CLAIM_NEXT_WAITING,
   FIRST_WAITING,
   FIRST_WAITING_RANKED,
   NEXT_WAITING,
@@ -243,6 +244,146 @@ describe('a pass over the waiting requests', () => {
   });
 });
 
+describe('finding and claiming the next request in one statement', () => {
+  /** What a drain sends without a look of its own: below the retry limit (unless it sends those too), not held. */
+  const sends = (request: SyncRequestModel, atLimit: boolean) =>
+    (atLimit || request.retryCount < MAX_RETRIES) && !request.isHeldAsRefused;
+
+  /** Every row as it stands, to tell what a pass changed. */
+  async function snapshot() {
+    const db = await SyncQueueDatabase.instance.database;
+    return db.query('SELECT id, status, last_attempt_at FROM sync_queue ORDER BY id');
+  }
+
+  /**
+   * A pass as the drain makes it: the first request read, each next one
+   * claimed where it is found, or else read and, when it is to be sent,
+   * claimed after the look (the way every request was claimed before).
+   */
+  async function claimingWalk(owner: string | null, names: Map<number, string>, atLimit: boolean) {
+    const read: string[] = [];
+    const claimedWhereFound: string[] = [];
+    const claimed: string[] = [];
+    let next = await queue().nextWaitingRequest(owner, null);
+    let found = false;
+    while (next !== null) {
+      const name = names.get(next.request.id!)!;
+      read.push(name);
+      if (found) {
+        claimedWhereFound.push(name);
+        claimed.push(name);
+      } else if (sends(next.request, atLimit) && (await queue().markAsProcessing(next.request.id!))) {
+        claimed.push(name);
+      }
+      const position = next.position;
+      const taken = await queue().claimNextWaitingRequest(
+        owner,
+        position,
+        { sendsRequestsAtRetryLimit: atLimit },
+        () => {},
+      );
+      found = taken !== null;
+      next = taken ?? (await queue().nextWaitingRequest(owner, position));
+    }
+    return { read, claimedWhereFound, claimed };
+  }
+
+  test.each([
+    ['the technician’s sync, which sends the rows at the retry limit', true],
+    ['an automatic drain, which leaves them', false],
+  ])('%s: the same rows in the same order, and only those to be sent are claimed', async (_case, atLimit) => {
+    // The mix of the listing's test, with some rows refused once and some held after three refusals.
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const statuses = ['PENDING', 'PENDING', 'FAILED', 'PROCESSING', null];
+    const rows: Row[] = Array.from({ length: 300 }, (_, i) => [
+      `fila ${i}`,
+      [1, 2, null][random(3)]!,
+      random(40),
+      statuses[random(statuses.length)]!,
+      random(5) === 0 ? OTHER : ME,
+      random(3) === 0 ? MAX_RETRIES : random(4),
+      random(2) === 0 ? LIVE : DEAD,
+    ]);
+    const names = await insert(rows);
+    const db = await SyncQueueDatabase.instance.database;
+    for (const id of names.keys()) {
+      const refusals = [null, null, 1, REFUSAL_ATTEMPTS - 1, REFUSAL_ATTEMPTS, REFUSAL_ATTEMPTS + 2][random(6)]!;
+      if (refusals !== null) {
+        await db.run('UPDATE sync_queue SET refused_at = ?, refusal_count = ? WHERE id = ?', [NOW, refusals, id]);
+      }
+    }
+    const expected = await walk(ME, names);
+    const byName = new Map((await queue().getAllQueuedRequests()).map((r) => [names.get(r.id!)!, r]));
+    const before = await snapshot();
+
+    const pass = await claimingWalk(ME, names, atLimit);
+
+    expect(pass.read).toEqual(expected);
+    expect(pass.claimed).toEqual(expected.filter((name) => sends(byName.get(name)!, atLimit)));
+    // Rows were claimed where they were found (those above are among them), not only after a look.
+    expect(pass.claimedWhereFound.length).toBeGreaterThan(10);
+    const after = new Map((await snapshot()).map((r) => [names.get(Number(r.id))!, r]));
+    for (const row of before) {
+      const name = names.get(Number(row.id))!;
+      if (pass.claimed.includes(name)) {
+        expect({ name, status: after.get(name)!.status }).toEqual({ name, status: 'PROCESSING' });
+        expect(Number(after.get(name)!.last_attempt_at)).toBeGreaterThanOrEqual(NOW);
+      } else {
+        expect(after.get(name)).toEqual(row);
+      }
+    }
+  });
+
+  it('claims for one of two connections only; the other one finds the request after it', async () => {
+    const names = await insert([
+      ['primera', 1, 10, 'PENDING', ME],
+      ['segunda', 1, 20, 'PENDING', ME],
+      ['tercera', 1, 30, 'PENDING', ME],
+    ]);
+    const other = new SyncQueueDatabase();
+    try {
+      const first = (await queue().nextWaitingRequest(ME, null))!;
+      await queue().markAsProcessing(first.request.id!);
+      const rule = { sendsRequestsAtRetryLimit: true };
+      const [mine, theirs] = await Promise.all([
+        SyncQueueDatabase.instance.claimNextWaitingRequest(ME, first.position, rule),
+        other.claimNextWaitingRequest(ME, first.position, rule),
+      ]);
+      expect([mine, theirs].map((taken) => names.get(taken!.request.id!)).sort()).toEqual(['segunda', 'tercera']);
+      // Nothing is left to claim: both are being sent, the first one too.
+      expect(await other.claimNextWaitingRequest(ME, first.position, rule)).toBeNull();
+      expect((await snapshot()).map((r) => r.status)).toEqual(['PROCESSING', 'PROCESSING', 'PROCESSING']);
+    } finally {
+      await (await other.database).close();
+    }
+  });
+
+  it('is a seek in the index for each status and a claim by id, never a scan of the queue', async () => {
+    const db = await SyncQueueDatabase.instance.database;
+    const arm = ['PENDING', ME, 1, 1, 1, 1];
+    const plan = (
+      await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${CLAIM_NEXT_WAITING}`, [
+        'PROCESSING',
+        NOW,
+        ...arm,
+        ...arm,
+        0,
+        MAX_RETRIES,
+        REFUSAL_ATTEMPTS,
+      ])
+    ).map((step) => step.detail);
+    expect(
+      plan.filter((detail) => detail.startsWith('SEARCH sync_queue USING INDEX idx_status_priority')),
+    ).toHaveLength(2);
+    expect(plan).toContain('SEARCH sync_queue USING INTEGER PRIMARY KEY (rowid=?)');
+    expect(plan.filter((detail) => /^SCAN sync_queue/.test(detail))).toEqual([]);
+  });
+});
+
 describe('a drain read one request at a time', () => {
   const connectivity = { checkConnectivity: async () => ConnectionQuality.good } as unknown as ConnectivityService;
   let lines: string[];
@@ -327,5 +468,58 @@ describe('a drain read one request at a time', () => {
     expect(result.outcome).toBe('empty');
     expect(lines).toContain('ForegroundSync: 1 peticiones de otro técnico en espera');
     expect(lines).toContain('ForegroundSync: No hay peticiones pendientes');
+  });
+
+  describe('with no pause between requests, the sent one deleted and the next one claimed in one write', () => {
+    test.each([
+      ['nobody else draining', null, ['a', 'b', 'c'], []],
+      ['the other process claims the next one while this one is in flight', 'inFlight', ['a', 'c'], ['b']],
+      // Its claim in the write finds the row taken: the delete stands, and the request after it is claimed on its own.
+      ['the other process claims it once this drain has read it', 'afterRead', ['a', 'c'], ['b']],
+    ] as const)('%s', async (_case, otherTakes, sentHere, leftProcessing) => {
+      const names = await insert([
+        ['a', 1, 10, 'PENDING', ME],
+        ['b', 1, 20, 'PENDING', ME],
+        ['c', 1, 30, 'PENDING', ME],
+      ]);
+      const idOf = (name: string) => [...names].find(([, n]) => n === name)![0];
+      const other = new SyncQueueDatabase();
+      const sent: string[] = [];
+      const client = {
+        isConfigured: true,
+        send: async (_kind: unknown, _data: unknown, _file: unknown, _limit: unknown, key: string) => {
+          sent.push(key);
+          if (otherTakes === 'inFlight' && key === 'a') {
+            expect(await other.markAsProcessing(idOf('b'))).toBe(1);
+          }
+          return { status: 200 };
+        },
+      } as unknown as AttentionApiService;
+      const read = jest.spyOn(queue(), 'nextWaitingRequest');
+      if (otherTakes === 'afterRead') {
+        read.mockImplementation(async (owner, after) => {
+          const found = await SyncQueueService.prototype.nextWaitingRequest.call(queue(), owner, after);
+          if (found !== null && names.get(found.request.id!) === 'b') {
+            expect(await other.markAsProcessing(idOf('b'))).toBe(1);
+          }
+          return found;
+        });
+      }
+      try {
+        const result = await drainQueue(queue(), client, connectivity, foregroundPolicy(0), ME);
+        expect([result.outcome, result.processed, result.skipped]).toEqual(['ran', sentHere.length, 0]);
+        expect(sent).toEqual(sentHere);
+        const rows = await (
+          await other.database
+        ).query<{ idempotency_key: string; status: string }>(
+          'SELECT idempotency_key, status FROM sync_queue ORDER BY id',
+        );
+        expect(rows).toEqual(leftProcessing.map((key) => ({ idempotency_key: key, status: 'PROCESSING' })));
+        expect(lines.filter((line) => /otro proceso/.test(line))).toEqual([]);
+      } finally {
+        read.mockRestore();
+        await (await other.database).close();
+      }
+    });
   });
 });

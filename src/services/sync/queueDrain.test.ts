@@ -184,3 +184,37 @@ describe('stored error texts', () => {
     expect(row!.error_message).toBe('eco: Authorization: Bearer [oculto] "Authorization-application":"[oculto]"');
   });
 });
+
+describe('the pause after each sent request', () => {
+  type MakePolicy = (pauseMs: number, sleep: (ms: number) => Promise<void>) => DrainPolicy;
+  test.each<[string, MakePolicy]>([
+    ['background', (pauseMs, sleep) => backgroundPolicy(battery(true), pauseMs, sleep)],
+    ['foreground', (pauseMs, sleep) => ({ ...foregroundPolicy(pauseMs), sleep })],
+  ])('%s: none at all when it is 0, one after each accepted or refused request otherwise', async (_case, make) => {
+    for (const [pauseMs, waits] of [
+      [0, []],
+      [300, [300, 300, 300]],
+    ] as const) {
+      bed.syncStore().clear();
+      // Two the backend takes around one it refuses (an attention it does not know).
+      await queue().addUpdateStateRequest(1, 42);
+      await queue().addUpdateStateRequest(555, 42);
+      await queue().addUpdateStateRequest(2, 42);
+      const waited: number[] = [];
+      const sleep = async (ms: number) => {
+        waited.push(ms);
+      };
+
+      const result = await drainQueue(queue(), client(), ConnectivityService.instance, make(pauseMs, sleep));
+
+      expect({ pauseMs, counts: counts(result), waited }).toEqual({
+        pauseMs,
+        counts: ['ran', 2, 1, 0],
+        waited: [...waits],
+      });
+      expect(bed.syncStore().stateUpdates.map((s) => s.body.identifier)).toEqual([1, 2]);
+      const db = await SyncQueueDatabase.instance.database;
+      await db.run('DELETE FROM sync_queue');
+    }
+  });
+});

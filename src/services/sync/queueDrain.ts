@@ -23,6 +23,7 @@ import { answerStatusOf, type AttentionApiService } from '../api/attentionApiSer
 import { ConnectionQuality, type ConnectivityService } from './connectivityService';
 import { refusalOf } from './refusal';
 import { requestKindOf } from './requestKinds';
+import type { QueuePosition, WaitingRequest } from '../database/syncQueueDatabase';
 import type { SyncQueueService } from './syncQueueService';
 
 /**
@@ -96,9 +97,9 @@ export interface DrainPolicy {
   prefix: string;
   /** Time limit of one request by connection quality. */
   timeLimitsMs: Readonly<Record<ConnectionQuality, number>>;
-  /** Pause after each request that was sent (accepted or failed). */
+  /** Pause after each request that was sent (accepted or failed); 0: none, the next one goes at once. */
   pauseMs: number;
-  /** Waits out the pause; a timer of this context unless told. */
+  /** Waits out the pause; a timer of this context unless told. Not called when the pause is 0. */
   sleep?: (ms: number) => Promise<void>;
   /** Asked before anything else; false ends the drain as "refused". */
   gate: (() => Promise<boolean>) | null;
@@ -263,47 +264,97 @@ export async function drainQueue(
   }
   say('Hay peticiones en cola');
 
-  for (; next !== null; next = await queue.nextWaitingRequest(owner, next.position)) {
+  const announce = (request: SyncRequestModel) => say(`Procesando ${request.requestType} (ID: ${request.id})`);
+  // Where nothing but the retry limit and the refusal hold can keep a
+  // request back (no hold of the policy's own, no poor connection to keep
+  // to), each next request is found and claimed in one statement; one that
+  // is not to be sent that way is read and decided on as below.
+  const claimsAsItFinds =
+    policy.holds === undefined && !(policy.keepsToPoorConnectionKinds && quality < ConnectionQuality.fair);
+  /** Whether a request is one the claim that finds it takes (the same conditions as that statement's). */
+  const sentUnread = (request: SyncRequestModel) =>
+    (policy.sendsRequestsAtRetryLimit || request.retryCount < MAX_RETRIES) && !request.isHeldAsRefused;
+  /** Whether `next` was claimed by the statement that found it. */
+  let claimed = false;
+  /** The next request, read (and claimed, when it says so) as the one before was completed. */
+  let readAhead: { next: WaitingRequest | null; claimed: boolean } | null = null;
+  const after = async (position: QueuePosition): Promise<WaitingRequest | null> => {
+    if (readAhead !== null) {
+      const ahead = readAhead;
+      readAhead = null;
+      claimed = ahead.claimed;
+      return ahead.next;
+    }
+    if (claimsAsItFinds) {
+      const taken = await queue.claimNextWaitingRequest(owner, position, policy, announce);
+      claimed = taken !== null;
+      if (claimed) return taken;
+    }
+    return queue.nextWaitingRequest(owner, position);
+  };
+
+  for (; next !== null; next = await after(next.position)) {
     const { request } = next;
     const id = request.id!;
-    const announce = () => say(`Procesando ${request.requestType} (ID: ${id})`);
-    if (policy.texts.announcesBeforeRetryCheck) announce();
-    if (request.retryCount >= MAX_RETRIES && !policy.sendsRequestsAtRetryLimit) {
-      say(policy.texts.retryLimit(request));
-      counts.skipped += 1;
-      continue;
-    }
-    if (!policy.texts.announcesBeforeRetryCheck) announce();
-    if (request.isHeldAsRefused) {
-      // Refused by the backend again and again: only the technician sends it again.
-      say(`Petición ${id} rechazada por el servidor, saltando`);
-      counts.skipped += 1;
-      counts.held += 1;
-      continue;
-    }
-    if (policy.holds?.(request)) {
-      say(`Petición ${id} en espera, saltando`);
-      counts.skipped += 1;
-      continue;
-    }
-    if (policy.keepsToPoorConnectionKinds && !goesOn(quality, request)) {
-      say('Petición omitida por mala conexión');
-      counts.skipped += 1;
-      continue;
-    }
-    // The other process (manual sync or background task) may have sent or
-    // claimed it since the list was read: only the one that claims it sends it.
-    if (!(await queue.markAsProcessing(id))) {
-      say(`Petición ${id} tomada por otro proceso, saltando`);
-      counts.skipped += 1;
-      continue;
+    if (!claimed) {
+      if (policy.texts.announcesBeforeRetryCheck) announce(request);
+      if (request.retryCount >= MAX_RETRIES && !policy.sendsRequestsAtRetryLimit) {
+        say(policy.texts.retryLimit(request));
+        counts.skipped += 1;
+        continue;
+      }
+      if (!policy.texts.announcesBeforeRetryCheck) announce(request);
+      if (request.isHeldAsRefused) {
+        // Refused by the backend again and again: only the technician sends it again.
+        say(`Petición ${id} rechazada por el servidor, saltando`);
+        counts.skipped += 1;
+        counts.held += 1;
+        continue;
+      }
+      if (policy.holds?.(request)) {
+        say(`Petición ${id} en espera, saltando`);
+        counts.skipped += 1;
+        continue;
+      }
+      if (policy.keepsToPoorConnectionKinds && !goesOn(quality, request)) {
+        say('Petición omitida por mala conexión');
+        counts.skipped += 1;
+        continue;
+      }
+      // The other process (manual sync or background task) may have sent or
+      // claimed it since it was read: only the one that claims it sends it.
+      if (!(await queue.markAsProcessing(id))) {
+        say(`Petición ${id} tomada por otro proceso, saltando`);
+        counts.skipped += 1;
+        continue;
+      }
     }
     const outcome = await sendOne(queue, client, policy, request, quality);
     if (outcome.ok) {
-      await queue.markAsCompleted(id);
-      say(`✓ Petición ${id} completada`);
-      counts.processed += 1;
-      sentIds.push(id);
+      const completed = () => {
+        say(`✓ Petición ${id} completada`);
+        counts.processed += 1;
+        sentIds.push(id);
+      };
+      // With no pause before the next request, it is read now and claimed
+      // in the same write that deletes this one: one write per request
+      // instead of two. A kill leaves both done or neither, as it could
+      // between two writes. With a pause, the claim waits for its end, so a
+      // kill during the pause leaves the next request unclaimed.
+      const ahead =
+        claimsAsItFinds && policy.pauseMs <= 0 ? await queue.nextWaitingRequest(owner, next.position) : undefined;
+      if (ahead === undefined) {
+        await queue.markAsCompleted(id);
+        completed();
+      } else if (ahead !== null && sentUnread(ahead.request)) {
+        // Taken by the other process meanwhile: the next read looks further on.
+        if (await queue.completeAndClaim(id, ahead.request, completed, announce))
+          readAhead = { next: ahead, claimed: true };
+      } else {
+        await queue.markAsCompleted(id);
+        completed();
+        readAhead = { next: ahead, claimed: false };
+      }
     } else if (outcome.sessionRefused) {
       // Every other request would be refused the same way.
       counts.skipped += 1;
@@ -319,7 +370,9 @@ export async function drainQueue(
       if (stops && !outcome.refused) return { outcome: 'stopped', error: outcome.error, sentIds, ...counts };
       if (policy.texts.failed) say(policy.texts.failed(id));
     }
-    await (policy.sleep ?? sleep)(policy.pauseMs);
+    // No pause asked, no timer: a zero-delay one still costs about a
+    // millisecond, longer than a small request takes on a good link.
+    if (policy.pauseMs > 0) await (policy.sleep ?? sleep)(policy.pauseMs);
   }
   return { outcome: 'ran', sentIds, ...counts };
 }

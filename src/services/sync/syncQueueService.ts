@@ -132,6 +132,27 @@ export class SyncQueueService {
     return this.store.nextWaitingRequest(owner, after);
   }
 
+  /**
+   * Claims the next request of `owner` after `after` in the statement that
+   * finds it, when it is one sent without a look at it first (below the
+   * retry limit unless `rule` sends those too, not held as refused); null
+   * when nothing was claimed, and the caller reads the next request with
+   * `nextWaitingRequest`. `announce` is told the claimed request before the
+   * claim's line is written, so the lines read as a read and a claim do.
+   */
+  async claimNextWaitingRequest(
+    owner: string | null,
+    after: QueuePosition,
+    rule: { sendsRequestsAtRetryLimit: boolean },
+    announce: (request: SyncRequestModel) => void,
+  ): Promise<WaitingRequest | null> {
+    const claimed = await this.store.claimNextWaitingRequest(owner, after, rule);
+    if (claimed === null) return null;
+    announce(claimed.request);
+    log(`SyncQueue: Petición ${claimed.request.id} marcada como PROCESSING`);
+    return claimed;
+  }
+
   countPendingRequests(): Promise<number> {
     return this.store.countPendingRequests();
   }
@@ -212,6 +233,29 @@ export class SyncQueueService {
   async releaseClaim(id: number): Promise<void> {
     await this.store.releaseClaim(id);
     log(`SyncQueue: Petición ${id} devuelta a la cola sin contar el intento`);
+  }
+
+  /**
+   * Marks the sent request `id` completed (deleted, as `markAsCompleted`)
+   * and claims `next` (as `markAsProcessing`) in one write. `completed` is
+   * told once the row is gone, then `announce` the next request before the
+   * claim's line, so the lines read as the two steps apart do. Gives
+   * whether `next` was claimed; false when it was no longer waiting (the
+   * other process took it), without a line: the caller looks further on.
+   */
+  async completeAndClaim(
+    id: number,
+    next: SyncRequestModel,
+    completed: () => void,
+    announce: (request: SyncRequestModel) => void,
+  ): Promise<boolean> {
+    const { claimed } = await this.store.completeAndClaim(id, next.id!);
+    log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
+    completed();
+    if (claimed !== 1) return false;
+    announce(next);
+    log(`SyncQueue: Petición ${next.id} marcada como PROCESSING`);
+    return true;
   }
 
   async markAsCompleted(id: number): Promise<void> {
