@@ -89,4 +89,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Babel's plugins of the app's own (babel.config.js) are part of every
+// transform: a change to one makes the cached transforms stale.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const ownBabelPlugins = ['scripts/babelDropDebugLog.js'].map((file) => fs.readFileSync(path.join(__dirname, file)));
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  crypto.createHash('sha256').update(Buffer.concat(ownBabelPlugins)).digest('hex').slice(0, 16),
+].join(':');
+
 module.exports = config;

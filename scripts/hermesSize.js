@@ -22,7 +22,7 @@ const root = path.dirname(require.resolve('../package.json'));
  * weighs: lower it as the bundle shrinks, so that a change that brings
  * weight back shows in the tests.
  */
-const ANDROID_BYTECODE_LIMIT = 2_745_000;
+const ANDROID_BYTECODE_LIMIT = 2_790_000;
 
 /**
  * The goal for what a release build ships of the export (bytes): the

@@ -155,8 +155,8 @@ export const journeys = [
         await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
         await seeText(page, title);
 
-        // The office takes the visit back: "Reintentar", and the next sync delivers it.
-        server.office.clearFaults();
+        // The office takes the visit back (no longer cancelled): "Reintentar", and the next sync delivers it.
+        server.office.reset();
         await page.getByTestId(`sync-request-retry-${id}`).click();
         await seeText(page, 'Se enviará otra vez en la próxima sincronización');
         await card.getByText('Esperando conexión', { exact: true }).waitFor({ timeout: WAIT_MS });

@@ -246,7 +246,7 @@ export const journeys = [
       await seeSettled(page, '¿Estás seguro de eliminar esta petición?');
       await seeText(page, 'La oficina no recibirá el cambio de estado «En camino» de la orden OV-4504512.');
       await step('confirmar-eliminar');
-      await page.getByText('Eliminar', { exact: true }).click();
+      await page.getByTestId('dialog').getByText('Eliminar', { exact: true }).click();
       await seeText(page, 'Petición eliminada');
       await seeText(page, '¡La cola está vacía!');
       await step('eliminada');

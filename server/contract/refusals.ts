@@ -1,6 +1,7 @@
 /**
  * What the backend refuses after a body has the right shape: an attention,
- * service line, state, motive or assignment it does not know, and a sign-in
+ * service line, state, motive or assignment it does not know, a change to a
+ * visit the office cancelled or gave to another technician, and a sign-in
  * whose "enterprise" is not the tenant of its "Database" header. Each refusal
  * is the validation answer naming the field, as a backend's "exists" rule
  * gives it.
@@ -9,7 +10,7 @@
  * stand-in's current data by `standInRecords`, so whatever keeps the day
  * (seeded, or changed by the office) is what these checks see.
  */
-import type { DemoAttentions, Json } from '../data/attentions';
+import { type DemoAttentions, type Json, technicianOf } from '../data/attentions';
 import type { DemoCatalog } from '../data/catalog';
 import { isMultipartForm } from './validator';
 
@@ -44,6 +45,8 @@ export interface RefusalInput {
   body: unknown;
   headers: Record<string, string | string[] | undefined>;
   records: StandInRecords;
+  /** The technician whose session sent the call; null or absent when it carries none. */
+  technician?: number | null;
 }
 
 /** Field → messages; empty when nothing is refused. */
@@ -63,6 +66,27 @@ const NOT_ITS_LINE = 'La línea de servicio no pertenece a la atención.';
 const NO_STATE = 'El estado seleccionado no existe.';
 const NO_MOTIVE = 'El motivo seleccionado no existe.';
 const NO_ASSIGNMENT = 'La asignación seleccionada no existe.';
+export const CANCELLED_BY_OFFICE = 'La atención fue cancelada por la oficina.';
+export const ASSIGNED_TO_ANOTHER = 'La atención está asignada a otro técnico.';
+const CANCELLED_STATE = 7;
+
+/**
+ * A change to a visit the office cancelled, or gave to another technician
+ * than the one whose session sends it, is refused: the office decides.
+ */
+function officeRefusal(
+  into: Refused,
+  field: string,
+  attention: Json | undefined,
+  technician: number | null | undefined,
+) {
+  if (attention === undefined) return;
+  if (asObject(attention.state).identifier === CANCELLED_STATE) refuse(into, field, CANCELLED_BY_OFFICE);
+  const owner = technicianOf(attention);
+  if (technician !== undefined && technician !== null && owner !== null && owner !== technician) {
+    refuse(into, field, ASSIGNED_TO_ANOTHER);
+  }
+}
 
 function refuse(into: Refused, field: string, message: string): void {
   (into[field] ??= []).push(message);
@@ -79,18 +103,22 @@ const RULES: Record<string, Rule> = {
     return refused;
   },
 
-  updateState: ({ body, records }) => {
+  updateState: ({ body, records, technician }) => {
     const refused: Refused = {};
     const { identifier, state_motive_identifier: motive } = asObject(body);
-    if (!records.attention(identifier as number)) refuse(refused, 'identifier', NO_ATTENTION);
+    const attention = records.attention(identifier as number);
+    if (!attention) refuse(refused, 'identifier', NO_ATTENTION);
+    officeRefusal(refused, 'identifier', attention, technician);
     if (!records.motive(motive as number)) refuse(refused, 'state_motive_identifier', NO_MOTIVE);
     return refused;
   },
 
-  updateAttention: ({ body, records }) => {
+  updateAttention: ({ body, records, technician }) => {
     const refused: Refused = {};
     const update = asObject(body);
-    if (!records.attention(update.identifier as number)) refuse(refused, 'identifier', NO_ATTENTION);
+    const attention = records.attention(update.identifier as number);
+    if (!attention) refuse(refused, 'identifier', NO_ATTENTION);
+    officeRefusal(refused, 'identifier', attention, technician);
     (update.attention_details as Json[]).forEach((detail, i) => {
       const at = `attention_details.${i}`;
       const found = records.serviceLine(detail.identifier as number);
@@ -113,17 +141,21 @@ const RULES: Record<string, Rule> = {
     return refused;
   },
 
-  storeFile: ({ body, records }) => {
+  storeFile: ({ body, records, technician }) => {
     const refused: Refused = {};
     const fields = isMultipartForm(body) ? body.fields : {};
-    if (!records.serviceLine(Number(fields.details_identifier))) refuse(refused, 'details_identifier', NO_LINE);
+    const found = records.serviceLine(Number(fields.details_identifier));
+    if (!found) refuse(refused, 'details_identifier', NO_LINE);
+    officeRefusal(refused, 'details_identifier', found?.attention, technician);
     return refused;
   },
 
-  conformity: ({ body, records }) => {
+  conformity: ({ body, records, technician }) => {
     const refused: Refused = {};
     const fields = isMultipartForm(body) ? body.fields : {};
-    if (!records.attention(Number(fields.attention_id))) refuse(refused, 'attention_id', NO_ATTENTION);
+    const attention = records.attention(Number(fields.attention_id));
+    if (!attention) refuse(refused, 'attention_id', NO_ATTENTION);
+    officeRefusal(refused, 'attention_id', attention, technician);
     return refused;
   },
 };

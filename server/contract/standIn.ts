@@ -10,7 +10,7 @@ import type { ErrorObject } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify';
 
 import { ERROR_STATUS } from '../envelope';
-import type { ServerContext } from '../serverContext';
+import type { ServerContext, Session } from '../serverContext';
 import { type Endpoint, endpointOf, type HeaderSet } from './endpoints';
 import { refusalsOf, type StandInRecords } from './refusals';
 import { type JsonSchema, refusalSchema, SHARED_SCHEMAS, text, validationEnvelope } from './schemas';
@@ -237,10 +237,13 @@ export function attachContract(app: FastifyInstance, options: ContractOptions): 
       route.preValidation = [...asArray(route.preValidation), authorize] as RouteOptions['preValidation'];
     }
     const refuse = async (request: FastifyRequest, reply: FastifyReply) => {
+      const session =
+        endpoint.headers === 'session' || endpoint.headers === 'multipart' ? context.authorize(request, reply) : null;
       const refused = refusalsOf(endpoint.operationId, {
         body: request.body,
         headers: request.headers,
         records: options.records(),
+        technician: session !== null && 'token' in session ? (session as Session).user.id : null,
       });
       if (Object.keys(refused).length > 0) return context.refuse(reply, 'validation_failed', refused);
     };

@@ -8,6 +8,7 @@
  * they came from.
  */
 
+import { FAILURE_NAMES } from './errors/failureNames';
 import { getPlatform, isPlatformInstalled } from '../platform';
 
 /** Where the app keeps its data: the browser's store (web build) or the phone's own storage. */
@@ -83,7 +84,7 @@ export class StorageFullError extends Error {
     cause?: unknown,
   ) {
     super(storageFullText(place, subject), { cause });
-    this.name = 'StorageFullError';
+    this.name = FAILURE_NAMES.storageFull;
   }
 
   /** Only the technician's text, wherever a failure is written as text. */

@@ -4,6 +4,7 @@ import { lazyInstance } from '../core/instances';
 import { Observable } from '../core/observable';
 import type { AttentionDetailModel } from '../models/attentionDetailModel';
 import type { AttentionModel } from '../models/attentionModel';
+import { generalStateOf, motiveNameOf, stateNameOf } from '../models/lineStates';
 import { SimpleStateModel, SimpleStateMotiveModel } from '../models/simpleStateModel';
 import type {
   ConformityDraft,
@@ -23,17 +24,7 @@ export { ImageFile, type FormAnswers, type PieceRow, type WorkListener };
 const STATE_PROGRAMADO = AttentionStateId.programado.id;
 const STATE_CERRADO = AttentionStateId.cerrado.id;
 const STATE_INCONCLUSO = AttentionStateId.inconcluso.id;
-const STATE_REQUERIMIENTO = AttentionStateId.requerimiento.id;
-const STATE_ANULADO = AttentionStateId.anulado.id;
 const MOTIVE_NINGUNO = StateMotiveId.ninguno.id;
-
-const stateNames = new Map<number, string>([
-  [STATE_PROGRAMADO, 'Programado'],
-  [STATE_CERRADO, 'Cerrado'],
-  [STATE_INCONCLUSO, 'Inconcluso'],
-  [STATE_REQUERIMIENTO, 'Requerimiento'],
-  [STATE_ANULADO, 'Anulado'],
-]);
 
 /**
  * The attention the technician is working on: the state, motive and armed
@@ -466,22 +457,16 @@ export class AttentionWorkflowProvider extends Observable implements WorkflowSta
 
   /** The attention's state from its lines: inconclusive, else programmed, else closed, else 6, else 7. */
   _calculateGeneralState(current: number): number {
-    const present = (state: number) => (this._stateCounts.get(state) ?? 0) >= 1;
-    for (const state of [STATE_INCONCLUSO, STATE_PROGRAMADO, STATE_CERRADO, STATE_REQUERIMIENTO, STATE_ANULADO]) {
-      if (present(state)) return state;
-    }
-    return current;
+    const present = [...this._stateCounts].filter(([, count]) => count >= 1).map(([state]) => state);
+    return generalStateOf(present, current);
   }
 
   _getStateName(stateIdentifier: number): string {
-    return stateNames.get(stateIdentifier) ?? 'Desconocido';
+    return stateNameOf(stateIdentifier);
   }
 
   _getMotiveName(motiveIdentifier: number | null | undefined): string {
-    if (motiveIdentifier === null || motiveIdentifier === undefined || motiveIdentifier === MOTIVE_NINGUNO) {
-      return 'Ninguno';
-    }
-    return StateMotiveId.fromId(motiveIdentifier)?.name ?? 'Otro';
+    return motiveNameOf(motiveIdentifier);
   }
 
   saveFormData(detailIdentifier: number, answers: FormAnswers): void {

@@ -210,7 +210,8 @@ test.each(['manual sync', 'background task'])(
     await AuthProvider.instance.login('demo', 'kalmeno123', 'tecnica2');
     const user = AuthProvider.instance.user!;
     const queueService = queue();
-    await queueService.addUpdateStateRequest(61005, 40);
+    // A visit nobody was given yet: the backend refuses a change to another technician's.
+    await queueService.addUpdateStateRequest(61004, 40);
     // Rows another technician queued meanwhile (another tab of the app, an earlier session).
     queueService.setTechnician({ enterprise: 'demo', username: 'tecnico' });
     await queueService.addUpdateStateRequest(61001, 42);
@@ -233,7 +234,7 @@ test.each(['manual sync', 'background task'])(
 
     const sent = server.receivedFor('/api/attention/update_state');
     expect(sent.map((r) => [r.body, r.headers.authorization])).toEqual([
-      [{ identifier: 61005, state_motive_identifier: 40 }, `Bearer ${user.token}`],
+      [{ identifier: 61004, state_motive_identifier: 40 }, `Bearer ${user.token}`],
     ]);
     expect(server.receivedFor('/api/attention/reorder_route')).toEqual([]);
     const left = await queueService.getAllQueuedRequests();

@@ -2,29 +2,15 @@
  * How screens that call the backend present its failures: the text for
  * each kind of failure, and whether the session must end.
  */
-import {
-  ApplicationUnauthorizedException,
-  EnterpriseNotExistsException,
-  InactiveUserException,
-  NetworkException,
-  NotAuthenticatedException,
-  OutdatedAppException,
-  ParsingException,
-  ResponseTooLargeException,
-  ServerException,
-  ValidationException,
-} from '../core/errors';
+import { endsSessionKind, failureKindOf, failureText, type FailureKind, STANDARD_KINDS } from '../core/failureText';
 import { unsentChangesText } from '../services/sync/queueOwner';
 
 export interface ErrorPresentation {
-  /** Name of the failure's kind, e.g. "NetworkException". */
-  kind: string;
+  kind: FailureKind;
   text: string;
   /** The backend no longer accepts this session (or this app): sign out. */
   endsSession: boolean;
 }
-
-export const PARSING_TEXT = 'Ocurrió un problema interno. Intenta nuevamente.';
 
 /**
  * The standard presentation of a failure, or null when it is none of the
@@ -32,26 +18,10 @@ export const PARSING_TEXT = 'Ocurrió un problema interno. Intenta nuevamente.';
  * screen names its own text for those.
  */
 export function standardPresentation(error: unknown): ErrorPresentation | null {
-  if (error instanceof NetworkException) return { kind: 'NetworkException', text: error.message, endsSession: false };
-  if (error instanceof ParsingException) return { kind: 'ParsingException', text: PARSING_TEXT, endsSession: false };
-  if (error instanceof ResponseTooLargeException) {
-    return { kind: 'ResponseTooLargeException', text: error.message, endsSession: false };
-  }
-  if (error instanceof ValidationException) {
-    return { kind: 'ValidationException', text: error.userMessage, endsSession: false };
-  }
-  if (error instanceof ServerException) return { kind: 'ServerException', text: error.userMessage, endsSession: false };
-  const ending: [new (...args: never[]) => { userMessage: string }, string][] = [
-    [ApplicationUnauthorizedException, 'ApplicationUnauthorizedException'],
-    [InactiveUserException, 'InactiveUserException'],
-    [OutdatedAppException, 'OutdatedAppException'],
-    [EnterpriseNotExistsException, 'EnterpriseNotExistsException'],
-    [NotAuthenticatedException, 'NotAuthenticatedException'],
-  ];
-  for (const [type, kind] of ending) {
-    if (error instanceof type) return { kind, text: error.userMessage, endsSession: true };
-  }
-  return null;
+  const kind = failureKindOf(error);
+  if (kind === null || !STANDARD_KINDS.includes(kind)) return null;
+  // The login form tells exactly the standard kinds in their own words.
+  return { kind, text: failureText(error, 'login'), endsSession: endsSessionKind(kind) };
 }
 
 /** The app's own text for a session the backend no longer accepts. */
@@ -66,7 +36,7 @@ export const SESSION_EXPIRED_TEXT = 'Tu sesión expiró. Inicia sesión nuevamen
  * attentions their unfinished work waits to be continued.
  */
 export function sessionEndedNotice(shown: ErrorPresentation, waiting: number, unfinished = 0): string {
-  const why = shown.kind === 'NotAuthenticatedException' ? SESSION_EXPIRED_TEXT : shown.text;
+  const why = shown.kind === 'notAuthenticated' ? SESSION_EXPIRED_TEXT : shown.text;
   const lines = [why];
   if (waiting > 0) {
     lines.push(

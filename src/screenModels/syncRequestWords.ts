@@ -8,6 +8,8 @@
  */
 import { AttentionStateId } from '../constants/attentionStateId';
 import { StateMotiveId } from '../constants/stateMotiveId';
+import { FAILURE_NAMES, type NamedFailureKind } from '../core/errors';
+import { attentionOfChange, queuedChangeOf } from '../models/queuedChange';
 import {
   MAX_RETRIES,
   REFUSAL_ATTEMPTS,
@@ -125,21 +127,13 @@ export interface RequestVisit {
 }
 
 export function requestVisit(request: SyncRequestModel, index: VisitIndex = EMPTY_VISIT_INDEX): RequestVisit {
-  const payload = payloadOf(request);
-  if (payload === null) return { attention: null, line: null };
-  switch (request.requestType) {
-    case SyncRequestType.updateState:
-    case SyncRequestType.update:
-      return { attention: wholeNumber(payload.identifier), line: null };
-    case SyncRequestType.conformity:
-      return { attention: wholeNumber(payload.attention_id), line: null };
-    case SyncRequestType.fileStore: {
-      const line = wholeNumber(payload.details_identifier);
-      return { attention: line === null ? null : index.attentionOfLine(line), line };
-    }
-    default:
-      return { attention: null, line: null };
+  // The same reading of the payload the visits' own sync lines use.
+  const change = queuedChangeOf(request);
+  if (change === null) return { attention: null, line: null };
+  if (change.kind === 'file') {
+    return { attention: index.attentionOfLine(change.detailIdentifier), line: change.detailIdentifier };
   }
+  return { attention: attentionOfChange(change), line: null };
 }
 
 /** "Orden OV-4504601", or "Atención 61001" / "Servicio 71001" when the order is not on the phone; null when unknown. */
@@ -298,13 +292,18 @@ export interface ErrorWords {
   passing: boolean;
 }
 
-const SESSION_WORDS: readonly [string, string][] = [
-  ['OutdatedAppException', 'Actualiza la app para continuar.'],
-  ['InactiveUserException', 'Tu usuario está inactivo. Contacta al administrador.'],
-  ['ApplicationUnauthorizedException', 'La aplicación no está autorizada en tu empresa.'],
-  ['EnterpriseNotExistsException', 'Tu empresa no está autorizada. Contacta al administrador.'],
-  ['NotAuthenticatedException', 'Tu sesión expiró. Inicia sesión nuevamente.'],
+const SESSION_WORDS: readonly [NamedFailureKind, string][] = [
+  ['outdatedApp', 'Actualiza la app para continuar.'],
+  ['inactiveUser', 'Tu usuario está inactivo. Contacta al administrador.'],
+  ['applicationUnauthorized', 'La aplicación no está autorizada en tu empresa.'],
+  ['enterpriseNotExists', 'Tu empresa no está autorizada. Contacta al administrador.'],
+  ['notAuthenticated', 'Tu sesión expiró. Inicia sesión nuevamente.'],
 ];
+
+/** How the stored text of a failure of `kind` begins: its name and ": ". */
+function namePrefix(kind: NamedFailureKind): string {
+  return `${FAILURE_NAMES[kind]}: `;
+}
 
 /** The first line of a stored error text after its kind's prefix. */
 function afterPrefix(text: string, prefix: string): string {
@@ -319,15 +318,15 @@ function afterPrefix(text: string, prefix: string): string {
 export function errorWords(stored: string | null): ErrorWords | null {
   if (stored === null || stored.trim() === '') return null;
   const text = stored.trim();
-  if (text.startsWith('NetworkException: ')) {
-    const message = afterPrefix(text, 'NetworkException: ');
+  if (text.startsWith(namePrefix('network'))) {
+    const message = afterPrefix(text, namePrefix('network'));
     if (message.startsWith('No hay conexión')) return { text: 'Sin conexión a internet.', passing: true };
     if (message.startsWith('La conexión tardó')) return { text: 'La conexión tardó demasiado.', passing: true };
     return { text: message === '' ? 'Sin conexión con el servidor.' : message, passing: true };
   }
-  if (text.startsWith('ServerException')) {
+  if (text.startsWith(FAILURE_NAMES.server)) {
     // "Error en el servidor" (a 5xx), or the status of an answer that was no JSON.
-    const message = text.startsWith('ServerException: ') ? afterPrefix(text, 'ServerException: ') : '';
+    const message = text.startsWith(namePrefix('server')) ? afterPrefix(text, namePrefix('server')) : '';
     const code = /\((\d{3})\)/.exec(message);
     if (code) {
       const status = Number(code[1]);
@@ -341,11 +340,11 @@ export function errorWords(stored: string | null): ErrorWords | null {
     const passing = code >= 500 || code === 408 || code === 429;
     return { text: `El servidor respondió con un error (código ${code}).`, passing };
   }
-  if (text.startsWith('ValidationException: ')) {
-    return { text: `El servidor no aceptó los datos: ${afterPrefix(text, 'ValidationException: ')}`, passing: false };
+  if (text.startsWith(namePrefix('validation'))) {
+    return { text: `El servidor no aceptó los datos: ${afterPrefix(text, namePrefix('validation'))}`, passing: false };
   }
   for (const [kind, words] of SESSION_WORDS) {
-    if (text.startsWith(kind)) return { text: words, passing: false };
+    if (text.startsWith(FAILURE_NAMES[kind])) return { text: words, passing: false };
   }
   if (text.includes('Archivo de firma no encontrado'))
     return { text: 'La firma ya no está en el teléfono.', passing: false };

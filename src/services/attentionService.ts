@@ -8,10 +8,21 @@ import { lazyInstance } from '../core/instances';
 import { log, registerSecret } from '../core/log';
 import { BaseApiService } from '../core/network/baseApiService';
 import { fullHeaders } from '../core/network/headers';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { parseISO } from 'date-fns/parseISO';
+
+import { systemClock } from '../core/clock';
 import { AttentionModel, AttentionsResponse } from '../models/attentionModel';
-import { AttentionDatabase } from './database/attentionDatabase';
+import type { SyncRequestModel } from '../models/syncRequestModel';
+import { AttentionDatabase, type StoredOfficeChange } from './database/attentionDatabase';
+import type { SentReceipt } from './database/syncQueueDatabase';
 import { SessionRefusal } from './sessionRefusal';
 import { errorText } from '../core/text';
+import { officeChangesOf } from './dayReconciliation';
+import { AttentionQueueView } from './sync/attentionQueueView';
+import { SyncQueueService } from './sync/syncQueueService';
+import { WorkInProgressService } from './workInProgressService';
 
 export interface AttentionServiceResult {
   /** Sorted by route position. */
@@ -29,8 +40,7 @@ export const ATTENTIONS_NOT_LOADED = 'No se pudieron cargar las atenciones';
 
 /** A read of the stored attentions made ahead of the list: its answer once it came, or its promise meanwhile. */
 export type PreloadedAttentions =
-  | { kind: 'read'; attentions: AttentionModel[] }
-  | { kind: 'reading'; reading: Promise<AttentionModel[]> };
+  { kind: 'read'; attentions: AttentionModel[] } | { kind: 'reading'; reading: Promise<AttentionModel[]> };
 
 /** Whether an error answer's code says the backend no longer accepts the session. */
 function refusesSession(body: string): boolean {
@@ -40,6 +50,32 @@ function refusesSession(body: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * How many days after the day downloaded are looked at for a visit with
+ * the technician's work that left the day: a visit the office moved shows
+ * where it went ("Se movió al …"). Asked only when such a visit left the day.
+ */
+export const MOVED_VISIT_SEARCH_DAYS = 7;
+
+/** What the download needs to know of the technician's local work. */
+export interface LocalWork {
+  /** The technician's queued requests and the receipts of their sent ones. */
+  queue(): Promise<{ requests: SyncRequestModel[]; receipts: SentReceipt[] }>;
+  /** The visits with the technician's work in progress. */
+  attentionsWithWork(): Promise<readonly number[]>;
+}
+
+function defaultLocalWork(): LocalWork {
+  return {
+    queue: async () => {
+      const queue = SyncQueueService.instance;
+      const [requests, receipts] = await Promise.all([queue.getTechnicianRequests(), queue.getSentReceipts()]);
+      return { requests, receipts };
+    },
+    attentionsWithWork: () => WorkInProgressService.instance.attentionsWithWork(),
+  };
 }
 
 /**
@@ -79,6 +115,7 @@ export class AttentionService extends BaseApiService {
   constructor(
     baseUrl?: string,
     private readonly database: AttentionDatabase = AttentionDatabase.instance,
+    private readonly local: LocalWork = defaultLocalWork(),
   ) {
     super(baseUrl);
   }
@@ -187,6 +224,13 @@ export class AttentionService extends BaseApiService {
   /**
    * Downloads and stores the attentions of `date`; when that does not work,
    * answers the stored copy (whatever date it was downloaded for). Never fails.
+   *
+   * What is stored and answered is the technician's version of the day:
+   * each change still in the queue is laid over the backend's visit (until
+   * the backend has it, the visit shows what the technician did), and a
+   * route order still waiting keeps the list in the technician's order. The
+   * office's changes to visits with local work are found and stored with
+   * the day (see `officeChangesOf`).
    */
   async loadAttentions(
     date: string,
@@ -199,8 +243,16 @@ export class AttentionService extends BaseApiService {
       // An answer nobody waits for any more must not replace the newer one in the store.
       if (options.store?.() === false) return { attentions: sortByRoutePosition(answer.data), errorMessage: null };
       try {
-        await this.writing(() => this.database.insertAttentions(answer.data, date));
-        return { attentions: sortByRoutePosition(answer.data), errorMessage: null };
+        const day = await this.technicianDay(answer.data, date, enterprise, token);
+        if (options.store?.() === false) return { attentions: sortByRoutePosition(day.attentions), errorMessage: null };
+        await this.writing(() =>
+          this.database.insertAttentions(day.attentions, date, {
+            officeChanges: day.officeChanges,
+            keepLocalOrder: day.keepLocalOrder,
+          }),
+        );
+        const attentions = day.keepLocalOrder ? await this.readStoredAttentions() : sortByRoutePosition(day.attentions);
+        return { attentions, errorMessage: null };
       } catch (error) {
         return {
           attentions: await this.getAttentionsFromDb(),
@@ -210,6 +262,84 @@ export class AttentionService extends BaseApiService {
     }
     const stored = await this.getAttentionsFromDb();
     return { attentions: stored, errorMessage: stored.length === 0 ? ATTENTIONS_NOT_LOADED : null };
+  }
+
+  /**
+   * The downloaded day as the technician sees it (the queued changes laid
+   * over it) and what the office changed of the visits with local work.
+   * Fails when the queue or the stored day cannot be read: the stored day,
+   * which holds the technician's changes, is then not replaced.
+   */
+  private async technicianDay(
+    downloaded: readonly AttentionModel[],
+    date: string,
+    enterprise: string,
+    token: string,
+  ): Promise<{ attentions: AttentionModel[]; officeChanges: StoredOfficeChange[]; keepLocalOrder: boolean }> {
+    const { requests, receipts } = await this.local.queue();
+    let inProgress: readonly number[] = [];
+    try {
+      inProgress = await this.local.attentionsWithWork();
+    } catch (error) {
+      log(`Error al leer el trabajo en curso: ${errorText(error)}`);
+    }
+    const previousChanges = await this.database.getOfficeChanges();
+    // The day stored before matters only to visits with local work; without any it is not read.
+    let previous: AttentionModel[] = [];
+    if (requests.length > 0 || inProgress.length > 0 || previousChanges.length > 0) {
+      try {
+        previous = await this.database.getAllAttentions();
+      } catch (error) {
+        // A stored day that cannot be read is replaced by the new one, as it always was.
+        log(`Error al cargar atenciones desde DB: ${errorText(error)}`);
+      }
+    }
+    const previousDate = await this.database.getStoredDate();
+    const kept = previousChanges.flatMap((change) => (change.kept === null ? [] : [change.kept]));
+    const view = new AttentionQueueView(requests, receipts, [...downloaded, ...previous, ...kept]);
+    const withWork = new Set([...view.attentionIdentifiers, ...inProgress]);
+    const now = systemClock.wallNow();
+    const officeChanges = officeChangesOf({ date, downloaded, previous, previousDate, previousChanges, withWork, now });
+    const attentions = downloaded.map((attention) => view.technicianVersion(attention));
+    const searched = await this.findMovedVisits(officeChanges, now, date, enterprise, token, view);
+    return { attentions, officeChanges: searched, keepLocalOrder: view.reorderWaiting };
+  }
+
+  /**
+   * For each visit just found (at `now`) to have left the day, the days after it are
+   * asked for it, one by one, up to `MOVED_VISIT_SEARCH_DAYS`: found, it is
+   * `moved` to that day, with that day's copy (the technician's version)
+   * as the one kept. A day that cannot be downloaded ends the search.
+   */
+  private async findMovedVisits(
+    changes: StoredOfficeChange[],
+    now: number,
+    date: string,
+    enterprise: string,
+    token: string,
+    view: AttentionQueueView,
+  ): Promise<StoredOfficeChange[]> {
+    const sought = new Set(
+      changes.filter((change) => change.kind === 'gone' && change.notedAt === now).map((c) => c.attentionIdentifier),
+    );
+    if (sought.size === 0) return changes;
+    const moved = new Map<number, { day: string; copy: AttentionModel }>();
+    const start = parseISO(date);
+    if (Number.isNaN(start.getTime())) return changes;
+    for (let offset = 1; offset <= MOVED_VISIT_SEARCH_DAYS && moved.size < sought.size; offset += 1) {
+      const day = format(addDays(start, offset), 'yyyy-MM-dd');
+      const answer = await this.getAttentionsFromApi(day, enterprise, token);
+      if (answer === null || !answer.success) break;
+      for (const attention of answer.data) {
+        if (sought.has(attention.identifier) && !moved.has(attention.identifier)) {
+          moved.set(attention.identifier, { day, copy: view.technicianVersion(attention) });
+        }
+      }
+    }
+    return changes.map((change) => {
+      const found = moved.get(change.attentionIdentifier);
+      return found === undefined ? change : { ...change, kind: 'moved', movedTo: found.day, kept: found.copy };
+    });
   }
 
   /** The stored attentions by route position; empty when any of them cannot be read. */
@@ -251,6 +381,11 @@ export class AttentionService extends BaseApiService {
       attentions[i] = attention.copyWith({ assignedTechnician: assignment.copyWith({ orderAttention: i + 1 }) });
     }
     return attentions;
+  }
+
+  /** What the office changed of visits with local work, as the latest download found it (see `officeChangesOf`). */
+  getOfficeChanges(): Promise<StoredOfficeChange[]> {
+    return this.database.getOfficeChanges();
   }
 
   /** Stores the route order of every given attention. */

@@ -5,7 +5,6 @@
  */
 import { AttentionStateId } from '../constants/attentionStateId';
 import { StateMotiveId } from '../constants/stateMotiveId';
-import { errorMessageText } from '../core/text';
 import type { FormModel } from '../models/formModel';
 import type { StateModel } from '../models/stateModel';
 import type { StateMotiveModel } from '../models/stateMotiveModel';
@@ -33,11 +32,6 @@ export interface CatalogSource {
   getForms(): Promise<FormModel[]>;
   getStates(): Promise<StateModel[]>;
   getStateMotives(): Promise<StateMotiveModel[]>;
-}
-
-/** The error view's text when the local catalog (forms, states, motives) cannot be read. */
-export function catalogErrorText(error: unknown): string {
-  return `Error al cargar configuraciones: ${errorMessageText(error)}`;
 }
 
 /** The states a line may be given and the motives a line in a state may take. */

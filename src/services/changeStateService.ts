@@ -4,7 +4,7 @@
 import { AttentionStateId } from '../constants/attentionStateId';
 import { StateMotiveId } from '../constants/stateMotiveId';
 import { lazyInstance } from '../core/instances';
-import { errorMessageText } from '../core/text';
+import { failureText } from '../core/failureText';
 import type { AttentionModel } from '../models/attentionModel';
 import type { WorkflowState } from '../models/formAnswers';
 import type { StateModel } from '../models/stateModel';
@@ -94,7 +94,7 @@ export class ChangeStateService {
     } catch (error) {
       return {
         kind: 'failed',
-        message: { text: `Error: ${errorMessageText(error)}`, tone: 'error', durationMs: 4000 },
+        message: { text: `Error: ${failureText(error, 'message')}`, tone: 'error', durationMs: 4000 },
       };
     }
   }

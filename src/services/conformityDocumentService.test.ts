@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { StandInServer } from '../../server/app';
 import type { DemoAttentions } from '../../server/data/attentions';
 import { configure, getConfig } from '../config';
+import { failureText } from '../core/failureText';
 import { captureLog } from '../core/log';
 import type { HttpRequest } from '../core/network/http';
 import { AttentionModel } from '../models/attentionModel';
@@ -19,7 +20,6 @@ import {
   CONFORMITY_EXPORT_TIMEOUT_MS,
   DEVICE_FILE_FAILURE_TEXT,
   conformityExportUrl,
-  conformityFailureText,
   ConformityDocumentService,
 } from './conformityDocumentService';
 
@@ -157,7 +157,7 @@ describe('download against the stand-in backend', () => {
     const failure = await service.download(seeded(61001), user).catch((e: unknown) => e);
     logged.stop();
 
-    const text = conformityFailureText(failure);
+    const text = failureText(failure, 'conformity');
     expect(text).toBe(DEVICE_FILE_FAILURE_TEXT);
     expect(text).not.toContain(env.dataDir);
     expect(logged.lines.some((line) => line.includes(path.join(env.dataDir, 'no')))).toBe(true);
@@ -178,7 +178,7 @@ describe('download against the stand-in backend', () => {
     const identifier = await prepare();
     const attention = attentionWith('Vireo', 'OV-1', identifier);
     const failure = await ConformityDocumentService.instance.download(attention, user).catch((e: unknown) => e);
-    expect(conformityFailureText(failure)).toBe(text);
+    expect(failureText(failure, 'conformity')).toBe(text);
     expect(tmpEntries()).toEqual([]);
   });
 
@@ -186,7 +186,7 @@ describe('download against the stand-in backend', () => {
     server.faults.set('/api/technical/export/pdf/default/61001', { hang: true });
     const service = new ConformityDocumentService({ timeoutMs: 300 });
     const failure = await service.download(seeded(61001), user).catch((e: unknown) => e);
-    expect(conformityFailureText(failure)).toBe('La conexión tardó demasiado. Intenta nuevamente.');
+    expect(failureText(failure, 'conformity')).toBe('La conexión tardó demasiado. Intenta nuevamente.');
   });
 
   test('the export call is limited to 60 seconds', async () => {
@@ -205,7 +205,7 @@ describe('download against the stand-in backend', () => {
   test('with the backend stopped the failure says the server is out of reach', async () => {
     await server.close();
     const failure = await ConformityDocumentService.instance.download(seeded(61001), user).catch((e: unknown) => e);
-    expect(conformityFailureText(failure)).toBe(
+    expect(failureText(failure, 'conformity')).toBe(
       'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.',
     );
   });
@@ -231,7 +231,7 @@ describe('download against the stand-in backend', () => {
     });
     const failure = await service.download(seeded(61001), user).catch((e: unknown) => e);
     expect(pdfSeen).toBe(true);
-    expect(conformityFailureText(failure)).toBe(text);
+    expect(failureText(failure, 'conformity')).toBe(text);
     expect(tmpEntries()).toEqual([]);
     expect((env.platform.downloads as NodeDownloads).kept).toEqual([]);
   });

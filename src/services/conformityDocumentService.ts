@@ -1,5 +1,4 @@
 import { getConfig, type AppConfig } from '../config';
-import { NetworkException } from '../core/errors';
 import { errorText } from '../core/text';
 import { lazyInstance } from '../core/instances';
 import { log } from '../core/log';
@@ -93,14 +92,6 @@ async function onDevice<T>(step: () => Promise<T>): Promise<T> {
     log(`Conformidad: error de archivos: ${errorText(error)}`);
     throw new Error(DEVICE_FILE_FAILURE_TEXT);
   }
-}
-
-/** The text after "Error: " when a download fails. */
-export function conformityFailureText(error: unknown): string {
-  if (error instanceof NetworkException) return error.message;
-  if (error instanceof Error && error.message !== '') return error.message;
-  const text = errorText(error);
-  return text === '' ? 'Ocurrió un error inesperado.' : text;
 }
 
 /**

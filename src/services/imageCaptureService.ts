@@ -1,3 +1,5 @@
+import { ImageCompressionException, ImagePermissionException } from '../core/errors';
+import { GALLERY_FAILURE_PREFIX } from '../core/failureText';
 import { baseName } from '../core/fileNames';
 import { log } from '../core/log';
 import { asStorageFull, currentStoragePlace, isStorageFull, StorageFullError } from '../core/storageFull';
@@ -11,21 +13,7 @@ import { ImageSettingsManager, type ImageQualityConfig } from './imageSettingsMa
 import { MediaPermissionService } from './mediaPermissionService';
 import { keptFilePaths } from './workInProgressService';
 
-/** The camera permission was refused. Carries no text: the screen picks it by kind. */
-export class ImagePermissionException extends Error {
-  constructor() {
-    super('');
-    this.name = 'ImagePermissionException';
-  }
-}
-
-/** A camera capture failed for any reason but the permission. */
-export class ImageCompressionException extends Error {
-  constructor() {
-    super('');
-    this.name = 'ImageCompressionException';
-  }
-}
+export { ImageCompressionException, ImagePermissionException };
 
 /** A photo could not be reduced (the compressor failed or wrote nothing); nothing of it was kept. */
 export class PhotoReductionError extends Error {
@@ -240,7 +228,7 @@ export class ImageCaptureService {
     } catch (error) {
       for (const file of [...made, ...picked]) await this.cleanupImage(file);
       if (isStorageFull(error)) throw photoFailure(error);
-      throw new Error(`Error al seleccionar fotos: ${errorMessageText(error)}`);
+      throw new Error(`${GALLERY_FAILURE_PREFIX}${errorMessageText(error)}`);
     }
   }
 

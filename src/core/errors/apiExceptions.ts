@@ -1,3 +1,4 @@
+import { FAILURE_NAMES } from './failureNames';
 import { textOf as causeText } from '../text';
 
 /**
@@ -39,7 +40,7 @@ export class ValidationException extends BaseApiException {
     message?: string,
     readonly errors?: ValidationErrors,
   ) {
-    super('ValidationException', message);
+    super(FAILURE_NAMES.validation, message);
   }
 
   get userMessage(): string {
@@ -47,13 +48,13 @@ export class ValidationException extends BaseApiException {
   }
 
   override toString(): string {
-    return `ValidationException: ${this.userMessage}`;
+    return `${FAILURE_NAMES.validation}: ${this.userMessage}`;
   }
 }
 
 export class EnterpriseNotExistsException extends BaseApiException {
   constructor(message?: string) {
-    super('EnterpriseNotExistsException', message);
+    super(FAILURE_NAMES.enterpriseNotExists, message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'Tu empresa no está autorizada. Contacta al administrador.';
@@ -62,7 +63,7 @@ export class EnterpriseNotExistsException extends BaseApiException {
 
 export class NotAuthenticatedException extends BaseApiException {
   constructor(message?: string) {
-    super('NotAuthenticatedException', message);
+    super(FAILURE_NAMES.notAuthenticated, message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'Tu sesión expiró. Inicia sesión nuevamente.';
@@ -71,7 +72,7 @@ export class NotAuthenticatedException extends BaseApiException {
 
 export class OutdatedAppException extends BaseApiException {
   constructor(message?: string) {
-    super('OutdatedAppException', message);
+    super(FAILURE_NAMES.outdatedApp, message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'Actualiza la app para continuar.';
@@ -80,7 +81,7 @@ export class OutdatedAppException extends BaseApiException {
 
 export class InactiveUserException extends BaseApiException {
   constructor(message?: string) {
-    super('InactiveUserException', message);
+    super(FAILURE_NAMES.inactiveUser, message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'Tu usuario está inactivo. Contacta al administrador.';
@@ -89,7 +90,7 @@ export class InactiveUserException extends BaseApiException {
 
 export class ApplicationUnauthorizedException extends BaseApiException {
   constructor(message?: string) {
-    super('ApplicationUnauthorizedException', message);
+    super(FAILURE_NAMES.applicationUnauthorized, message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'La aplicación no está autorizada en tu empresa.';
@@ -101,7 +102,7 @@ export class ServerException extends BaseApiException {
     message: string | undefined,
     readonly statusCode: number,
   ) {
-    super('ServerException', message);
+    super(FAILURE_NAMES.server, message);
   }
   get userMessage(): string {
     return this.apiMessage ?? `Error en el servidor (${this.statusCode}). Intenta más tarde.`;
@@ -110,7 +111,7 @@ export class ServerException extends BaseApiException {
 
 export class UnknownApiException extends BaseApiException {
   constructor(message?: string) {
-    super('UnknownApiException', message);
+    super(FAILURE_NAMES.unknownAnswer, message);
   }
   get userMessage(): string {
     return this.apiMessage ?? 'Error desconocido.';
@@ -127,10 +128,10 @@ export class NetworkException extends Error {
     override readonly cause: unknown,
   ) {
     super(message);
-    this.name = 'NetworkException';
+    this.name = FAILURE_NAMES.network;
   }
   override toString(): string {
-    return `NetworkException: ${this.message}\n${causeText(this.cause)}`;
+    return `${FAILURE_NAMES.network}: ${this.message}\n${causeText(this.cause)}`;
   }
 }
 
@@ -141,10 +142,10 @@ export class ParsingException extends Error {
     override readonly cause: unknown,
   ) {
     super(message);
-    this.name = 'ParsingException';
+    this.name = FAILURE_NAMES.parsing;
   }
   override toString(): string {
-    return `ParsingException: ${this.message}\n${causeText(this.cause)}`;
+    return `${FAILURE_NAMES.parsing}: ${this.message}\n${causeText(this.cause)}`;
   }
 }
 
@@ -155,10 +156,10 @@ export class ParsingException extends Error {
 export class ResponseTooLargeException extends Error {
   constructor(readonly limitBytes: number) {
     super(`La respuesta del servidor es demasiado grande (más de ${sizeText(limitBytes)}). Intenta más tarde.`);
-    this.name = 'ResponseTooLargeException';
+    this.name = FAILURE_NAMES.responseTooLarge;
   }
   override toString(): string {
-    return `ResponseTooLargeException: ${this.message}`;
+    return `${FAILURE_NAMES.responseTooLarge}: ${this.message}`;
   }
 }
 

@@ -1,1 +1,3 @@
 export * from './apiExceptions';
+export * from './captureExceptions';
+export * from './failureNames';

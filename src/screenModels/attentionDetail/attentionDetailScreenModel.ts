@@ -6,6 +6,7 @@ import type { StateMotiveModel } from '../../models/stateMotiveModel';
 import { Routes } from '../../navigation/routes';
 import { ConfigurationManager } from '../../services/configurationManager';
 import { ProgrammedStateChange } from '../../services/programmedStateChange';
+import { VisitSyncMonitor } from '../../services/sync/visitSyncMonitor';
 import { LaunchUtils } from '../../utils/launchUtils';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import {
@@ -18,6 +19,8 @@ import {
 import { ConformityDownload } from './conformityDownload';
 import { ARRIVAL_TEMPLATE, LOCATION_REQUEST_TEMPLATE, messageClient, sendArrivalMessage } from './contactMessages';
 import { PROGRAMMED_CHANGES, ProgrammedChangeRun, type ProgrammedChangeKind } from './programmedChangeRun';
+import { VisitSyncActions } from '../visitSync/visitSyncActions';
+import { type VisitSyncActionKind, type VisitSyncDisplay, visitSyncDisplay } from '../visitSync/visitSyncDisplay';
 
 /** What is under way on the detail screen: a progress report, the conformity download, or nothing. */
 export type DetailWork = ProgrammedChangeKind | 'download' | null;
@@ -28,6 +31,10 @@ export type ClosingKind = 'inconcluso' | 'cerrado' | 'antesDeArmar';
 export interface AttentionDetailDependencies {
   programmed?: ProgrammedStateChange;
   download?: ConformityDownload;
+  /** What the visit's sync says. */
+  monitor?: VisitSyncMonitor;
+  syncActions?: VisitSyncActions;
+  now?: () => Date;
   /** The catalog's motives, whose names the service lines show. */
   catalog?: { getStateMotives(): Promise<StateMotiveModel[]> };
   /** The moments after a progress report in which another tap is the same one; on the app's clock unless told. */
@@ -46,10 +53,18 @@ export class AttentionDetailScreenModel extends ScreenModel {
 
   private readonly programmed: ProgrammedChangeRun;
   private readonly download: ConformityDownload;
+  private readonly monitor: VisitSyncMonitor;
+  private readonly syncActions: VisitSyncActions;
+  private readonly now: () => Date;
   private readonly catalog: { getStateMotives(): Promise<StateMotiveModel[]> };
   /** The catalog's motive names by identifier (empty until read, or when it cannot be read). */
   private motiveNames = new Map<number, string>();
   private drawnRevision: number;
+  private syncShown: { version: number; attention: number | null; display: VisitSyncDisplay | null } = {
+    version: -1,
+    attention: null,
+    display: null,
+  };
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(context: ScreenModelContext, deps: AttentionDetailDependencies = {}) {
@@ -60,12 +75,18 @@ export class AttentionDetailScreenModel extends ScreenModel {
       deps.handOver,
     );
     this.download = deps.download ?? new ConformityDownload();
+    this.monitor = deps.monitor ?? VisitSyncMonitor.instance;
+    this.syncActions = deps.syncActions ?? new VisitSyncActions(this.app, { monitor: this.monitor });
+    this.now = deps.now ?? (() => new Date());
     this.catalog = deps.catalog ?? ConfigurationManager.instance;
     this.drawnRevision = workflow.revision;
   }
 
   override start(): void {
     this.watch(this.app.workflow, () => this.workflowChanged());
+    // A refusal, or what the office changed, is said here as soon as it is known; the visit shown stays.
+    this.watch({ subscribe: (listener) => this.monitor.watch(listener) });
+    void this.monitor.refresh();
     // A change between the first draw and now is drawn too.
     this.workflowChanged();
     void this.readMotiveNames();
@@ -79,6 +100,26 @@ export class AttentionDetailScreenModel extends ScreenModel {
   /** The attention shown; null when none is being worked on. */
   get attention(): AttentionModel | null {
     return this.app.workflow.currentAttention;
+  }
+
+  /** What the visit's own sync says (what the office changed, refusals, unsent changes); null when nothing. */
+  get sync(): VisitSyncDisplay | null {
+    const attention = this.attention;
+    const snapshot = this.monitor.snapshot;
+    const id = attention?.identifier ?? null;
+    if (this.syncShown.version !== snapshot.version || this.syncShown.attention !== id) {
+      const display =
+        id === null ? null : visitSyncDisplay(snapshot.statusOf(id), snapshot.officeChangeOf(id), this.now());
+      this.syncShown = { version: snapshot.version, attention: id, display };
+    }
+    return this.syncShown.display;
+  }
+
+  /** "Reintentar", "Ver detalle", "Compartir" or "Eliminar" on the visit's refused changes. */
+  syncAction(kind: VisitSyncActionKind): Promise<void> {
+    const attention = this.attention;
+    if (attention === null) return Promise.resolve();
+    return this.syncActions.run(kind, this.screen, attention.identifier, attention);
   }
 
   /** The order's phones that are not empty, with their row labels. */

@@ -1,3 +1,4 @@
+import { failureText } from '../../core/failureText';
 import { errorText } from '../../core/text';
 import { log } from '../../core/log';
 import type { ScreenPort } from '../../core/screenPort';
@@ -7,7 +8,6 @@ import { requirePort } from '../../platform';
 import {
   CONFORMITY_EXPORT_TIMEOUT_MS,
   ConformityDocumentService,
-  conformityFailureText,
   type ConformityImage,
 } from '../../services/conformityDocumentService';
 
@@ -75,7 +75,7 @@ export class ConformityDownload {
       log(`Conformidad: ${errorText(error)}`);
       if (screen.isMounted()) {
         screen.hideMessage();
-        screen.showMessage({ text: `Error: ${conformityFailureText(error)}`, tone: 'error', durationMs: 4000 });
+        screen.showMessage({ text: `Error: ${failureText(error, 'conformity')}`, tone: 'error', durationMs: 4000 });
       }
       return null;
     } finally {
@@ -87,7 +87,7 @@ export class ConformityDownload {
   private shareImage(screen: ConformityDownloadScreen, image: ConformityImage): void {
     this.share(image).catch((error: unknown) => {
       if (screen.isMounted()) {
-        screen.showMessage({ text: `Error: ${conformityFailureText(error)}`, tone: 'error', durationMs: 4000 });
+        screen.showMessage({ text: `Error: ${failureText(error, 'conformity')}`, tone: 'error', durationMs: 4000 });
       }
     });
   }

@@ -1,7 +1,7 @@
 import { StateMotiveId } from '../../constants/stateMotiveId';
 import { HandOverWindow } from '../../core/handOver';
 import type { ScreenPort } from '../../core/screenPort';
-import { errorMessageText } from '../../core/text';
+import { failureText } from '../../core/failureText';
 import type { AttentionModel } from '../../models/attentionModel';
 import type { ProgrammedStateChange } from '../../services/programmedStateChange';
 
@@ -64,7 +64,7 @@ export class ProgrammedChangeRun {
         screen.showMessage(
           outcome.kind === 'recorded'
             ? { text: successText, tone: 'success' }
-            : { text: `Error al programar cambio de estado: ${errorMessageText(outcome.error)}`, tone: 'error' },
+            : { text: `Error al programar cambio de estado: ${failureText(outcome.error, 'message')}`, tone: 'error' },
         );
       }
       if (screen.isMounted()) await this.change.requestSync();

@@ -312,8 +312,9 @@ describe('a local store that cannot be read', () => {
     await controller.start();
     await until((s) => s.pendingCount === 2);
 
-    await SyncQueueDatabase.instance.close();
+    // Held first: a reader of the queue (the visits' sync) must not open it again while it closes.
     holdStore(SYNC_QUEUE_DATABASE_NAME);
+    await SyncQueueDatabase.instance.close();
     await controller.counter.refresh();
     expect(controller.state.pendingCount).toBe(2);
 

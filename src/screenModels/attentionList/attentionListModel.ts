@@ -8,8 +8,8 @@
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 
-import { BaseApiException, NotAuthenticatedException, ParsingException } from '../../core/errors';
-import { failureText } from '../../core/failureText';
+import { NotAuthenticatedException } from '../../core/errors';
+import { failureKindOf, failureText, isBackendKind } from '../../core/failureText';
 import { currentStoragePlace } from '../../core/storageFull';
 import { log } from '../../core/log';
 import type { MessageTone } from '../../core/screenMessage';
@@ -28,12 +28,14 @@ import { BackgroundTaskManager } from '../../services/sync/backgroundTaskManager
 import { SyncCounterManager } from '../../services/sync/syncCounterManager';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
+import { VisitSyncMonitor } from '../../services/sync/visitSyncMonitor';
 import { WorkInProgressService } from '../../services/workInProgressService';
 import { resumeDialog, resumeRoutes } from '../../services/workResume';
 import { type ErrorPresentation, sessionEndedNotice, standardPresentation } from '../errorPresentation';
 import { LaunchUtils } from '../../utils/launchUtils';
 import { StringUtils } from '../../utils/stringUtils';
 import { sleep } from '../../core/sleep';
+import type { AppState } from '../../providers/appState';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
 import { calendarRange, type CalendarRange } from './calendarRange';
 import {
@@ -51,12 +53,21 @@ import {
   INITIAL_LIST_STATE,
   listContent,
   type ListContent,
-  storedReadFailureText,
   syncButtonVisible,
 } from './listState';
 import { repairDialog } from './repairNotice';
 import { insertionIndex, reorderMap } from './reorder';
 import { cleanupFailedDialog, heldSignOutDialog, signOutDialog } from './signOutDialogs';
+import { VisitSyncActions } from '../visitSync/visitSyncActions';
+import { type VisitSyncActionKind, type VisitSyncDisplay, visitSyncDisplay } from '../visitSync/visitSyncDisplay';
+
+/** A visit with local work that is no longer in the day, shown above the cards; tapping it opens the visit. */
+export interface GoneVisitNotice {
+  attentionIdentifier: number;
+  /** "Orden: OV-…". */
+  title: string;
+  sync: VisitSyncDisplay;
+}
 
 /** Pause before the manual sync asks the backend, so the busy button is seen. */
 export const MANUAL_SYNC_PAUSE_MS = 800;
@@ -73,6 +84,10 @@ export interface AttentionListDeps {
   /** Sends the waiting changes again by itself after the backend could not be reached. */
   retry: SyncRetryScheduler;
   work: WorkInProgressService;
+  /** What each visit's sync says (cards and notices). */
+  monitor: VisitSyncMonitor;
+  /** "Reintentar", "Ver detalle", "Compartir" and "Eliminar" of refused changes. */
+  syncActions: VisitSyncActions;
   now(): Date;
   sleep(ms: number): Promise<void>;
   /**
@@ -91,7 +106,8 @@ export interface AttentionListDeps {
   onRepair(listener: () => void): () => void;
 }
 
-function defaultDeps(): AttentionListDeps {
+function defaultDeps(app: AppState, given: Partial<AttentionListDeps>): AttentionListDeps {
+  const monitor = given.monitor ?? VisitSyncMonitor.instance;
   return {
     attentions: AttentionService.instance,
     configuration: ConfigurationManager.instance,
@@ -103,6 +119,8 @@ function defaultDeps(): AttentionListDeps {
     counter: new SyncCounterManager(),
     retry: SyncRetryScheduler.instance,
     work: WorkInProgressService.instance,
+    monitor,
+    syncActions: given.syncActions ?? new VisitSyncActions(app, { monitor }),
     now: () => new Date(),
     sleep,
     clearSessionData,
@@ -126,20 +144,113 @@ export class AttentionListModel extends ScreenModel {
   /** Number of the latest read of the stored attentions; older answers are ignored. */
   private storedReadSeq = 0;
   private stopWatchingRetry: (() => void) | null = null;
+  private stopWatchingSync: (() => void) | null = null;
   private stopWatchingRefusal: (() => void) | null = null;
   /** The backend refused the session: it is being ended, and nothing more is said on this list. */
   private sessionEnding = false;
   private stopWatchingRepairs: (() => void) | null = null;
   private opening = false;
+  /** The visits' sync as drawn, rebuilt when the monitor reads the queue again. */
+  private syncShown: {
+    version: number;
+    byVisit: Map<number, VisitSyncDisplay | null>;
+    gone: GoneVisitNotice[];
+    /** What the cards drew before this reading: a card whose line did not change keeps its object (and is not drawn again). */
+    before: ReadonlyMap<number, VisitSyncDisplay | null>;
+  } = { version: -1, byVisit: new Map(), gone: [], before: new Map() };
   /** The stored attentions read while the splash showed, for the first read at start. */
   private preloaded: PreloadedAttentions | null;
 
   constructor(context: ScreenModelContext, deps: Partial<AttentionListDeps> = {}) {
     super(context);
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultDeps(context.app, deps), ...deps };
     this.preloaded = this.deps.attentions.takePreloadedAttentions();
     // Read already: the first drawing shows the cards.
     if (this.preloaded?.kind === 'read') this.showStored(this.preloaded.attentions);
+  }
+
+  // ---- each visit's sync ----
+
+  /** Grows whenever what the visits' sync says may have changed (the cards are drawn again). */
+  get syncVersion(): number {
+    return this.deps.monitor.snapshot.version;
+  }
+
+  private get syncDrawn(): typeof this.syncShown {
+    const snapshot = this.deps.monitor.snapshot;
+    if (this.syncShown.version !== snapshot.version) {
+      const now = this.deps.now();
+      const byVisit = new Map<number, VisitSyncDisplay | null>();
+      const gone: GoneVisitNotice[] = [];
+      for (const change of snapshot.goneVisits) {
+        const sync = visitSyncDisplay(snapshot.statusOf(change.attentionIdentifier), change, now);
+        if (sync !== null) {
+          gone.push({
+            attentionIdentifier: change.attentionIdentifier,
+            title: change.kept.order.displayOrderNumber,
+            sync,
+          });
+        }
+      }
+      this.syncShown = { version: snapshot.version, byVisit, gone, before: this.syncShown.byVisit };
+    }
+    return this.syncShown;
+  }
+
+  /** What the card of the visit says of its sync; null when nothing. The same object until it changes. */
+  syncOf(attentionIdentifier: number): VisitSyncDisplay | null {
+    const drawn = this.syncDrawn;
+    if (!drawn.byVisit.has(attentionIdentifier)) {
+      const snapshot = this.deps.monitor.snapshot;
+      const shown = visitSyncDisplay(
+        snapshot.statusOf(attentionIdentifier),
+        snapshot.officeChangeOf(attentionIdentifier),
+        this.deps.now(),
+      );
+      const before = drawn.before.get(attentionIdentifier) ?? null;
+      drawn.byVisit.set(attentionIdentifier, JSON.stringify(before) === JSON.stringify(shown) ? before : shown);
+    }
+    return drawn.byVisit.get(attentionIdentifier) ?? null;
+  }
+
+  /** Visits with local work that are no longer in the day: a notice each above the cards. */
+  get goneVisits(): readonly GoneVisitNotice[] {
+    const shownIds = new Set(this._state.attentions.map((attention) => attention.identifier));
+    return this.syncDrawn.gone.filter((notice) => !shownIds.has(notice.attentionIdentifier));
+  }
+
+  /** Opens a visit that is no longer in the day, from the copy kept of it. */
+  openGoneVisit(attentionIdentifier: number): Promise<void> {
+    const change = this.deps.monitor.snapshot.officeChangeOf(attentionIdentifier);
+    return change?.kept ? this.openAttention(change.kept) : Promise.resolve();
+  }
+
+  /** "Reintentar", "Ver detalle", "Compartir" or "Eliminar" on a visit's refused changes. */
+  async syncAction(kind: VisitSyncActionKind, attentionIdentifier: number): Promise<void> {
+    const attention =
+      this._state.attentions.find((shown) => shown.identifier === attentionIdentifier) ??
+      this.deps.monitor.snapshot.officeChangeOf(attentionIdentifier)?.kept ??
+      null;
+    await this.deps.syncActions.run(kind, this.screen, attentionIdentifier, attention);
+    await this.refreshSync();
+  }
+
+  private refreshSync(): Promise<void> {
+    return this.deps.monitor.refresh();
+  }
+
+  /**
+   * Tells the monitor the day shown (the cards' visits, and what the office
+   * changed as the latest download found it), so each card can say its sync.
+   */
+  private async shareDay(): Promise<void> {
+    let officeChanges: Awaited<ReturnType<AttentionService['getOfficeChanges']>> = [];
+    try {
+      officeChanges = await this.deps.attentions.getOfficeChanges();
+    } catch (error) {
+      log(`Error al leer los cambios de la oficina: ${errorText(error)}`);
+    }
+    if (!this.disposed) await this.deps.monitor.setDay(this._state.attentions, officeChanges);
   }
 
   get state(): AttentionListState {
@@ -199,6 +310,7 @@ export class AttentionListModel extends ScreenModel {
       counter.onCountChanged = (count) => {
         this.update({ pendingCount: count });
         this.deps.retry.requestsWaiting(count);
+        void this.refreshSync();
       };
       this.counterStarted = true;
       counter.startPeriodicRefresh();
@@ -209,6 +321,10 @@ export class AttentionListModel extends ScreenModel {
       this.stopWatchingRefusal = this.deps.sessionRefusal.subscribe((token) => void this.sessionRefused(token));
       retry.start();
     }
+    this.stopWatchingSync?.();
+    this.stopWatchingSync = this.deps.monitor.watch(() => {
+      if (!this.disposed) this.changed();
+    });
     // A store repaired while the list is shown (the queue, first opened by the badge's count) is told at once.
     this.stopWatchingRepairs?.();
     this.stopWatchingRepairs = this.deps.onRepair(() => void this.tellRepairs());
@@ -263,8 +379,11 @@ export class AttentionListModel extends ScreenModel {
   private async readStored(): Promise<void> {
     const preloaded = this.preloaded;
     this.preloaded = null;
-    // Shown when the model was made.
-    if (preloaded?.kind === 'read') return;
+    // Shown when the model was made; the monitor is told the day now.
+    if (preloaded?.kind === 'read') {
+      if (this.downloadSeq === 0) await this.shareDay();
+      return;
+    }
     const seq = ++this.storedReadSeq;
     this.update({ readingStored: true, storedReadError: null });
     let stored: AttentionModel[];
@@ -273,21 +392,23 @@ export class AttentionListModel extends ScreenModel {
     } catch (error) {
       log(`Error al cargar atenciones desde DB: ${errorText(error)}`);
       if (seq === this.storedReadSeq && this.alive) {
-        this.update({ readingStored: false, storedReadError: storedReadFailureText(error) });
+        this.update({ readingStored: false, storedReadError: failureText(error, 'stored') });
       }
       return;
     }
     if (seq !== this.storedReadSeq || !this.alive) return;
     this.showStored(stored);
+    if (this.downloadSeq === 0) await this.shareDay();
   }
 
   /** The stored attentions, read: their cards, or "no data" when there are none. */
   private showStored(stored: readonly AttentionModel[]): void {
     this.update({ readingStored: false });
-    if (stored.length === 0) return;
-    // A download picked meanwhile decides the list; the stored copy only says there is data.
-    if (this.downloadSeq > 0) this.update({ hasData: true });
-    else this.update({ attentions: stored, hasData: true, displayDate: displayDateOf(stored[0]!.dateAttention) });
+    if (stored.length > 0) {
+      // A download picked meanwhile decides the list; the stored copy only says there is data.
+      if (this.downloadSeq > 0) this.update({ hasData: true });
+      else this.update({ attentions: stored, hasData: true, displayDate: displayDateOf(stored[0]!.dateAttention) });
+    }
   }
 
   resume(): void {
@@ -308,6 +429,8 @@ export class AttentionListModel extends ScreenModel {
     if (this.counterStarted) this.deps.retry.stop();
     this.stopWatchingRetry?.();
     this.stopWatchingRetry = null;
+    this.stopWatchingSync?.();
+    this.stopWatchingSync = null;
     this.stopWatchingRefusal?.();
     this.stopWatchingRefusal = null;
     this.stopWatchingRepairs?.();
@@ -415,7 +538,7 @@ export class AttentionListModel extends ScreenModel {
     } catch (error) {
       // The check could not say whether the route is ready: nothing is known of
       // the day picked, so the day shown (and stored) stays, with the failure.
-      if (this.isCurrent(seq)) await this.presentSyncError(error, failureText(error));
+      if (this.isCurrent(seq)) await this.presentSyncError(error);
       return;
     }
     if (!this.isCurrent(seq)) return;
@@ -437,42 +560,40 @@ export class AttentionListModel extends ScreenModel {
       loading: false,
       displayDate: first ? displayDateOf(first.dateAttention) : format(day, 'dd/MM/yyyy'),
     });
+    // What the download found (the office's changes) is in the store now: the cards say it with the day.
+    await this.shareDay();
     if (result.errorMessage !== null) this.message('error', result.errorMessage);
   }
 
   // ---- errors ----
 
   private async presentDownloadError(error: unknown): Promise<void> {
+    const kind = failureKindOf(error);
+    if (!isBackendKind(kind)) {
+      log('errorrr:');
+      this.message('error', failureText(error, 'download'));
+      log(`Error inesperado en _loadConfigurationAndAttentions: ${errorText(error)}`);
+      await this.presentSyncError(error);
+      return;
+    }
+    // An answer of the backend (or no way to reach it), logged by its kind's own name.
+    log(`${(error as Error).name}:`);
+    if (kind === 'parsing') log(errorText(error));
     const shown = standardPresentation(error);
-    if (shown !== null) {
-      log(`${shown.kind}:`);
-      if (error instanceof ParsingException) log(errorText(error));
-      if (shown.endsSession) await this.forcedSignOut(shown);
-      else this.message('error', shown.text);
-      return;
-    }
-    if (error instanceof BaseApiException) {
-      // An answer of the backend without a presentation of its own (an unknown error code): its own text.
-      log(`${error.name}:`);
-      this.message('error', error.userMessage);
-      return;
-    }
-    log('errorrr:');
-    this.message('error', 'Error inesperado.');
-    log(`Error inesperado en _loadConfigurationAndAttentions: ${errorText(error)}`);
-    await this.presentSyncError(error, failureText(error));
+    if (shown?.endsSession) await this.forcedSignOut(shown);
+    else this.message('error', failureText(error, 'download'));
   }
 
   /**
    * The red message of the failure, and the sign-out when its kind ends the
    * session. A failure of the backend family without a standard text (an
    * unknown answer) shows its `userMessage`; only failures outside the family
-   * show `otherwise`.
+   * are told as `context` tells them.
    */
-  private async presentSyncError(error: unknown, otherwise: string): Promise<void> {
+  private async presentSyncError(error: unknown, context: 'sync' | 'syncCheck' = 'sync'): Promise<void> {
     const shown = standardPresentation(error);
     if (shown?.endsSession) await this.forcedSignOut(shown);
-    else this.message('error', shown?.text ?? (error instanceof BaseApiException ? error.userMessage : otherwise));
+    else this.message('error', failureText(error, context));
   }
 
   // ---- reorder ----
@@ -498,6 +619,7 @@ export class AttentionListModel extends ScreenModel {
       }
       await this.deps.queue.addReorderAttentionsRequest(order);
       await this.deps.counter.refresh();
+      void this.refreshSync();
       this.message('success', '✓ Orden actualizado. Se sincronizará automáticamente.');
     } catch (error) {
       this.message('error', `Error al programar reorden: ${errorText(error)}`);
@@ -575,6 +697,7 @@ export class AttentionListModel extends ScreenModel {
    */
   async returned(): Promise<void> {
     if (this.counterStarted && !this.disposed) void this.deps.counter.refresh();
+    if (!this.disposed) void this.refreshSync();
     void this.tellRepairs();
     if (!this.awaitingReturn) return;
     this.awaitingReturn = false;
@@ -588,6 +711,7 @@ export class AttentionListModel extends ScreenModel {
     if (!this.alive) return;
     if (stored.length > 0) {
       this.update({ attentions: stored, displayDate: displayDateOf(stored[0]!.dateAttention) });
+      void this.shareDay();
     }
     try {
       const count = await counter.getPendingRequestsCount();
@@ -617,15 +741,15 @@ export class AttentionListModel extends ScreenModel {
       try {
         await this.deps.authService.authorized(user.enterprise, user.token);
       } catch (error) {
-        if (error instanceof ParsingException) log(errorText(error));
-        if (standardPresentation(error) === null && !(error instanceof BaseApiException)) {
-          log(`Error inesperado en _handleManualSync: ${errorText(error)}`);
-        }
+        const kind = failureKindOf(error);
+        if (kind === 'parsing') log(errorText(error));
+        if (!isBackendKind(kind)) log(`Error inesperado en _handleManualSync: ${errorText(error)}`);
         this.update({ syncing: false });
-        await this.presentSyncError(error, 'Error inesperado al sincronizar.');
+        await this.presentSyncError(error, 'syncCheck');
         return;
       }
       const summary = await this.deps.counter.sync();
+      await this.refreshSync();
       if (this.alive && !this.sessionEnding) {
         const shown = manualSyncMessage(summary);
         this.message(shown.tone, shown.text);

@@ -1,5 +1,3 @@
-import { UNEXPECTED_TEXT } from '../../core/failureText';
-import { errorText } from '../../core/text';
 import { formatAttentionDate, type AttentionModel } from '../../models/attentionModel';
 
 export interface AttentionListState {
@@ -57,12 +55,6 @@ export function syncButtonVisible(state: Pick<AttentionListState, 'pendingCount'
 /** The date shown for an attention's date text: "dd/MM/yyyy", or the text as it is. */
 export function displayDateOf(dateText: string): string {
   return formatAttentionDate(dateText);
-}
-
-/** What the list says when the local store could not be read: the failure's own message. */
-export function storedReadFailureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : error === null || error === undefined ? '' : errorText(error);
-  return text !== '' ? text : UNEXPECTED_TEXT;
 }
 
 /** What is shown under the header of a day: its download, why there is nothing, or the cards. */

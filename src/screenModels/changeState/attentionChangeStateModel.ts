@@ -1,8 +1,8 @@
+import { failureText } from '../../core/failureText';
 import type { AttentionModel } from '../../models/attentionModel';
 import { Routes } from '../../navigation/routes';
 import {
   buildChangeStateLookups,
-  catalogErrorText,
   lineControls,
   NO_ATTENTION_MESSAGE,
   offeredMotives,
@@ -163,7 +163,7 @@ export class AttentionChangeStateModel extends ScreenModel {
       const { states, motives } = await this.service.loadStatesAndMotives();
       load = { kind: 'ready', attention, lookups: buildChangeStateLookups(states, motives) };
     } catch (error) {
-      load = { kind: 'error', message: catalogErrorText(error) };
+      load = { kind: 'error', message: failureText(error, 'catalog') };
     }
     if (reading !== this.reading) return;
     this.load = load;

@@ -1,5 +1,6 @@
 import { log } from '../../core/log';
 import type { ConformityDraft, ConformityKind } from '../../models/workInProgress';
+import { failureText } from '../../core/failureText';
 import { errorMessageText } from '../../core/text';
 import type { RouteArgs } from '../../navigation/routes';
 import {
@@ -230,7 +231,7 @@ export class ConformityStoreModel extends SignedConformityModel {
     } catch (error) {
       log(`Error finalizing store attention: ${errorMessageText(error)}`);
       if (this.screen.isMounted()) {
-        this.screen.showMessage({ text: `Error: ${errorMessageText(error)}`, tone: 'error', durationMs: 3000 });
+        this.screen.showMessage({ text: `Error: ${failureText(error, 'message')}`, tone: 'error', durationMs: 3000 });
       }
       return false;
     } finally {

@@ -1,7 +1,7 @@
 import { systemClock } from '../../core/clock';
 import type { ScreenMessage } from '../../core/screenMessage';
 import type { ScreenPort } from '../../core/screenPort';
-import { errorMessageText } from '../../core/text';
+import { failureText } from '../../core/failureText';
 import type { FinalizationService, QueueOutcome, SyncOutcome } from '../../services/finalizationService';
 import { popToFirst } from '../navigation';
 
@@ -29,7 +29,7 @@ export function queuedMessage(outcome: SyncOutcome, lines: number, images: numbe
 }
 
 export function failedMessage(error: unknown): ScreenMessage {
-  return { text: `Error al procesar: ${errorMessageText(error)}`, tone: 'error', durationMs: 3000 };
+  return { text: `Error al procesar: ${failureText(error, 'message')}`, tone: 'error', durationMs: 3000 };
 }
 
 /** A finalization refused because the visit has no work under way any more. */

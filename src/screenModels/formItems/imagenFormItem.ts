@@ -1,14 +1,12 @@
 import { MAX_PHOTOS } from '../../constants/maxPhotos';
 import { log } from '../../core/log';
-import { StorageFullError } from '../../core/storageFull';
-import { errorMessageText, errorText } from '../../core/text';
+import { failureText } from '../../core/failureText';
+import { errorText } from '../../core/text';
 import { ImageFile } from '../../models/formAnswers';
 import type { FormItemModel } from '../../models/formItemModel';
 import { isImageFileList } from '../../services/attentionUpdateService';
 import {
   ImageCaptureService,
-  ImageCompressionException,
-  ImagePermissionException,
   PhotosStorageFullError,
 } from '../../services/imageCaptureService';
 import { ScreenModel, type ScreenModelContext } from '../screenModel';
@@ -16,7 +14,6 @@ import { WorkInProgressService } from '../../services/workInProgressService';
 import { RemovedFiles } from './removedFiles';
 
 export const MAX_PHOTOS_ERROR = 'Máximo 10 fotos permitidas';
-const GALLERY_ERROR_PREFIX = 'Error al seleccionar fotos: ';
 
 /**
  * Photos the item needs: the settings `min`, 1 when absent. A minimum above
@@ -86,20 +83,6 @@ export function leftOutText(count: number): string {
     : `${count} fotos no se agregaron: el máximo es ${MAX_PHOTOS} fotos`;
 }
 
-function cameraErrorText(error: unknown): string {
-  if (error instanceof StorageFullError) return error.message;
-  if (error instanceof ImagePermissionException) return 'Permiso de cámara denegado';
-  if (error instanceof ImageCompressionException) return 'Error al procesar la imagen capturada';
-  return 'Error al capturar foto';
-}
-
-function galleryErrorText(error: unknown): string {
-  if (error instanceof StorageFullError) return error.message;
-  const text = errorMessageText(error);
-  // The capture service already words its failures this way; the prefix is not repeated.
-  return text.startsWith(GALLERY_ERROR_PREFIX) ? text : GALLERY_ERROR_PREFIX + text;
-}
-
 /**
  * Told when the camera opens for the item (with the file it writes into,
  * where the platform names one) and when it comes back, whatever the
@@ -149,7 +132,7 @@ export class ImagenFormItemActions {
       return { photos: [...current, new ImageFile(saved)], error: null };
     } catch (error) {
       log(`Error al capturar foto: ${errorText(error)}`);
-      return { photos: null, error: cameraErrorText(error) };
+      return { photos: null, error: failureText(error, 'camera') };
     } finally {
       this.camera.closed(target, taken);
     }
@@ -180,7 +163,7 @@ export class ImagenFormItemActions {
       const photos = [...current, ...saved.map((path) => new ImageFile(path))];
       return leftOut > 0 ? { photos, error: null, notice: leftOutText(leftOut) } : { photos, error: null };
     } catch (error) {
-      return { photos: null, error: galleryErrorText(error) };
+      return { photos: null, error: failureText(error, 'gallery') };
     }
   }
 

@@ -10,7 +10,8 @@ import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import type { AttentionModel } from '../../models/attentionModel';
 import type { FormModel } from '../../models/formModel';
 import type { WorkflowState } from '../../models/formAnswers';
-import { catalogErrorText, type CatalogSource } from '../../services/changeStateRules';
+import { failureText } from '../../core/failureText';
+import { type CatalogSource } from '../../services/changeStateRules';
 import type { ScreenMessage } from '../../core/screenMessage';
 import { storeAssemblyForm } from '../../services/finalizationService';
 import { FormDiagnosisService } from '../../services/formDiagnosisService';
@@ -49,7 +50,7 @@ export async function loadFormListCatalog(deps: FormListLoadDependencies): Promi
     const motives = await deps.catalog.getStateMotives();
     return { kind: 'ready', diagnosis: new FormDiagnosisService(forms, states, motives) };
   } catch (error) {
-    return { kind: 'error', text: catalogErrorText(error) };
+    return { kind: 'error', text: failureText(error, 'catalog') };
   }
 }
 

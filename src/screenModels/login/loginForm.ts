@@ -5,14 +5,13 @@
  */
 import type { DialogSpec } from '../../core/dialogs';
 import type { ScreenContext } from '../../core/screenPort';
-import { UNEXPECTED_TEXT } from '../../core/failureText';
+import { failureKindOf, failureText } from '../../core/failureText';
 import {
   type ConfirmDiscard,
   type PreviousTechnicianChanges,
   unfinishedWorkText,
   unsentChangesText,
 } from '../../services/sync/queueOwner';
-import { standardPresentation } from '../errorPresentation';
 
 export interface LoginInputs {
   username: string;
@@ -67,10 +66,7 @@ export interface LoginFailureView {
  * outdated-version view.
  */
 export function loginFailureView(error: unknown): LoginFailureView {
-  const standard = standardPresentation(error);
-  if (standard !== null) return { errorText: standard.text, outdated: standard.kind === 'OutdatedAppException' };
-  const text = error === null || error === undefined ? '' : String(error);
-  return { errorText: text !== '' ? text : UNEXPECTED_TEXT, outdated: false };
+  return { errorText: failureText(error, 'login'), outdated: failureKindOf(error) === 'outdatedApp' };
 }
 
 /** Signs in as the login screen does; what `login` receives is `loginArguments(inputs)`. */

@@ -7,6 +7,7 @@ import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
 import { SheetOption, useSheet } from '../../widgets/bottomSheet';
+import { VisitSyncPanel } from '../../widgets/visitSyncPanel';
 import { ButtonRow } from '../../widgets/buttonRow';
 import { useScreenModel } from '../tools/useScreenModel';
 import {
@@ -109,6 +110,7 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
   const { order, state } = attention;
   const { running, changing } = model;
   const onMaps = (text: string) => model.openMaps(text);
+  const sync = model.sync;
   return (
     <ScrollView contentContainerStyle={styles.content} testID="attention-detail">
       <View style={[styles.header, { backgroundColor: withAlpha(state.stateColor, 0.2) }]} testID="detail-header">
@@ -131,6 +133,12 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
           ) : null}
         </View>
       </View>
+
+      {sync !== null ? (
+        <View style={styles.sync}>
+          <VisitSyncPanel sync={sync} onAction={(kind) => void model.syncAction(kind)} testID="detail-sync" />
+        </View>
+      ) : null}
 
       <SectionCard icon="person" title="Información del Cliente">
         <InfoRow icon="person" label="Cliente" value={order.displayClient} bold maxLines={1} testID="client-row" />
@@ -312,6 +320,7 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   headerText: { color: colors.text, fontSize: 14 },
   visitIcon: { marginLeft: 10 },
+  sync: { marginHorizontal: 12, marginTop: 12, padding: 14, borderRadius: 12, backgroundColor: colors.surface },
   innerDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.inputBorder, marginVertical: 8 },
   noteLabel: { color: colors.secondaryText, fontWeight: 'bold', fontSize: 13, marginBottom: 4 },
   noteText: { color: colors.text, fontSize: 15 },

@@ -2,9 +2,11 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
+import type { VisitSyncActionKind, VisitSyncDisplay } from '../../screenModels/visitSync/visitSyncDisplay';
 import { WORK_MARK_TEXT } from '../../services/workResume';
 import { argbToHex, colors, contrastRatio, MIN_TEXT_CONTRAST, radii } from '../../theme/appTheme';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
+import { VisitSyncPanel } from '../../widgets/visitSyncPanel';
 
 const ADDRESS_ICON = '#FCE1B7';
 
@@ -58,6 +60,10 @@ export interface AttentionCardProps {
   dragHandle?: ReactNode;
   /** Work on the attention was started and kept, not finalized. */
   hasWork?: boolean;
+  /** What the visit's own sync says; none: nothing to say. */
+  sync?: VisitSyncDisplay | null;
+  /** An action on the visit's refused changes (one stable function serves every card). */
+  onSyncAction?(kind: VisitSyncActionKind, attentionIdentifier: number): void;
 }
 
 /**
@@ -69,6 +75,8 @@ export const AttentionCard = memo(function AttentionCard({
   onPress,
   dragHandle,
   hasWork = false,
+  sync = null,
+  onSyncAction,
 }: AttentionCardProps) {
   const { order, state } = attention;
   const background = chipBackground(state.stateColorLight);
@@ -77,83 +85,96 @@ export const AttentionCard = memo(function AttentionCard({
   const service = attention.displayServiceProduct;
   return (
     <View style={styles.card} testID={`attention-card-${attention.identifier}`}>
-      <Pressable
-        style={({ pressed }) => [styles.body, pressed ? styles.pressed : null]}
-        accessibilityRole="button"
-        onPress={() => onPress(attention)}
-      >
-        <View style={styles.topRow}>
-          <View style={[styles.chip, { backgroundColor: background, borderColor: stateColor }]}>
-            <Text style={[styles.chipText, { color: chipTextColor(state.stateColor, background) }]}>{state.state}</Text>
+      <View style={styles.column}>
+        <Pressable
+          style={({ pressed }) => [styles.body, pressed ? styles.pressed : null]}
+          accessibilityRole="button"
+          onPress={() => onPress(attention)}
+        >
+          <View style={styles.topRow}>
+            <View style={[styles.chip, { backgroundColor: background, borderColor: stateColor }]}>
+              <Text style={[styles.chipText, { color: chipTextColor(state.stateColor, background) }]}>
+                {state.state}
+              </Text>
+            </View>
+            <View style={styles.time}>
+              <AppIcon name="schedule" size={18} color={colors.secondaryText} />
+              <Text style={styles.text}>{attention.formattedTimeRange}</Text>
+            </View>
           </View>
-          <View style={styles.time}>
-            <AppIcon name="schedule" size={18} color={colors.secondaryText} />
-            <Text style={styles.text}>{attention.formattedTimeRange}</Text>
-          </View>
-        </View>
-        {hasWork ? (
-          <View style={styles.workMark} testID={`attention-work-${attention.identifier}`}>
-            <AppIcon name="edit-note" size={18} color={colors.accent} />
-            <Text style={styles.workMarkText}>{WORK_MARK_TEXT}</Text>
-          </View>
-        ) : null}
-        <Text style={styles.orderNumber}>{order.displayOrderNumber}</Text>
-        <Line icon="person">
-          <Text style={styles.text}>{order.displayClient}</Text>
-        </Line>
-        {order.phone1 !== '' ? (
-          <Line icon="phone">
-            <Text style={styles.text}>{order.phone1}</Text>
+          {hasWork ? (
+            <View style={styles.workMark} testID={`attention-work-${attention.identifier}`}>
+              <AppIcon name="edit-note" size={18} color={colors.accent} />
+              <Text style={styles.workMarkText}>{WORK_MARK_TEXT}</Text>
+            </View>
+          ) : null}
+          <Text style={styles.orderNumber}>{order.displayOrderNumber}</Text>
+          <Line icon="person">
+            <Text style={styles.text}>{order.displayClient}</Text>
           </Line>
-        ) : null}
-        <Line icon="location-on">
-          <Text style={styles.text}>{order.ubigeo.district}</Text>
-        </Line>
-        <Line icon="location-on" iconColor={ADDRESS_ICON}>
-          <Text
-            style={styles.text}
-            numberOfLines={2}
-            ellipsizeMode="tail"
-            testID={`card-address-${attention.identifier}`}
-          >
-            {order.address}
-          </Text>
-        </Line>
-        {order.hasReference ? (
-          <Line icon="info-outline">
+          {order.phone1 !== '' ? (
+            <Line icon="phone">
+              <Text style={styles.text}>{order.phone1}</Text>
+            </Line>
+          ) : null}
+          <Line icon="location-on">
+            <Text style={styles.text}>{order.ubigeo.district}</Text>
+          </Line>
+          <Line icon="location-on" iconColor={ADDRESS_ICON}>
             <Text
-              style={[styles.text, styles.reference]}
-              numberOfLines={1}
+              style={styles.text}
+              numberOfLines={2}
               ellipsizeMode="tail"
-              testID={`card-reference-${attention.identifier}`}
+              testID={`card-address-${attention.identifier}`}
             >
-              {`Ref: ${order.reference}`}
+              {order.address}
             </Text>
           </Line>
-        ) : null}
-        {service !== '' ? (
-          <>
-            <View style={styles.divider} />
-            <Line icon="build">
+          {order.hasReference ? (
+            <Line icon="info-outline">
               <Text
-                style={styles.text}
+                style={[styles.text, styles.reference]}
                 numberOfLines={1}
                 ellipsizeMode="tail"
-                testID={`card-service-${attention.identifier}`}
+                testID={`card-reference-${attention.identifier}`}
               >
-                {service}
+                {`Ref: ${order.reference}`}
               </Text>
             </Line>
-          </>
+          ) : null}
+          {service !== '' ? (
+            <>
+              <View style={styles.divider} />
+              <Line icon="build">
+                <Text
+                  style={styles.text}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  testID={`card-service-${attention.identifier}`}
+                >
+                  {service}
+                </Text>
+              </Line>
+            </>
+          ) : null}
+          {firstLine !== undefined && firstLine.quantity > 0 ? (
+            <Text style={styles.text}>{`Cantidad: ${firstLine.quantity}`}</Text>
+          ) : null}
+          <View style={styles.divider} />
+          <Line icon="store">
+            <Text style={styles.text}>{order.displayStore}</Text>
+          </Line>
+        </Pressable>
+        {sync !== null ? (
+          <View style={styles.sync}>
+            <VisitSyncPanel
+              sync={sync}
+              onAction={(kind, id) => onSyncAction?.(kind, id)}
+              testID={`attention-sync-${attention.identifier}`}
+            />
+          </View>
         ) : null}
-        {firstLine !== undefined && firstLine.quantity > 0 ? (
-          <Text style={styles.text}>{`Cantidad: ${firstLine.quantity}`}</Text>
-        ) : null}
-        <View style={styles.divider} />
-        <Line icon="store">
-          <Text style={styles.text}>{order.displayStore}</Text>
-        </Line>
-      </Pressable>
+      </View>
       {dragHandle !== undefined ? <View style={styles.handle}>{dragHandle}</View> : null}
     </View>
   );
@@ -168,7 +189,9 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     overflow: 'hidden',
   },
-  body: { flex: 1, padding: 14, gap: 6 },
+  column: { flex: 1 },
+  body: { padding: 14, gap: 6 },
+  sync: { paddingHorizontal: 14, paddingBottom: 14 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
   // With large text the time goes under the state rather than past the card's edge.
   topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

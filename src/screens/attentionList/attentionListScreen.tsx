@@ -1,11 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
-import { AttentionListModel } from '../../screenModels/attentionList/attentionListModel';
+import { AttentionListModel, type GoneVisitNotice } from '../../screenModels/attentionList/attentionListModel';
+import type { VisitSyncActionKind } from '../../screenModels/visitSync/visitSyncDisplay';
 import type { DayContent } from '../../screenModels/attentionList/listState';
-import { colors } from '../../theme/appTheme';
+import { colors, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { pickDate } from '../../widgets/dateDialog';
 import { useDialogs } from '../../widgets/dialogHost';
@@ -13,6 +14,7 @@ import { EmptyStateView } from '../../widgets/emptyStateView';
 import { IconButton } from '../../widgets/iconButton';
 import { LoadingView, type LoadingState } from '../../widgets/loadingView';
 import { ReorderableList } from '../../widgets/reorderableList';
+import { VisitSyncPanel } from '../../widgets/visitSyncPanel';
 import { useScreenModel } from '../tools/useScreenModel';
 import { AttentionCard } from './attentionCard';
 import { AttentionsDrawer } from './attentionsDrawer';
@@ -52,7 +54,12 @@ export function AttentionListScreen() {
   const openCalendar = useCallback(() => void model.chooseDate((range) => pickDate(dialogs, range)), [model, dialogs]);
 
   const withWork = state.withWork;
+  const syncVersion = model.syncVersion;
   const openAttention = useCallback((attention: AttentionModel) => void model.openAttention(attention), [model]);
+  const syncAction = useCallback(
+    (kind: VisitSyncActionKind, attentionIdentifier: number) => void model.syncAction(kind, attentionIdentifier),
+    [model],
+  );
   const renderCard = useCallback(
     (attention: AttentionModel, { dragHandle }: { dragHandle: React.ReactNode }) => (
       <AttentionCard
@@ -60,10 +67,28 @@ export function AttentionListScreen() {
         dragHandle={dragHandle}
         onPress={openAttention}
         hasWork={withWork.includes(attention.identifier)}
+        sync={model.syncOf(attention.identifier)}
+        onSyncAction={syncAction}
       />
     ),
-    [openAttention, withWork],
+    // The cards are drawn again when what the visits' sync says changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [openAttention, withWork, model, syncAction, syncVersion],
   );
+  const gone = model.goneVisits;
+  const notices =
+    gone.length === 0 ? undefined : (
+      <View style={styles.notices} testID="gone-visits">
+        {gone.map((notice) => (
+          <GoneVisit
+            key={notice.attentionIdentifier}
+            notice={notice}
+            onOpen={() => void model.openGoneVisit(notice.attentionIdentifier)}
+            onAction={syncAction}
+          />
+        ))}
+      </View>
+    );
   const moveAttention = useCallback((from: number, to: number) => void model.moveAttention(from, to), [model]);
 
   const dayBody = (body: DayContent): React.ReactNode => {
@@ -75,11 +100,14 @@ export function AttentionListScreen() {
         return <EmptyStateView icon="info-outline" title={body.text} />;
       case 'noAttentions':
         return (
-          <EmptyStateView
-            icon="info-outline"
-            title="No hay atenciones para esta fecha"
-            subtitle="Selecciona otra fecha"
-          />
+          <>
+            {notices}
+            <EmptyStateView
+              icon="info-outline"
+              title="No hay atenciones para esta fecha"
+              subtitle="Selecciona otra fecha"
+            />
+          </>
         );
       case 'cards':
         return (
@@ -88,6 +116,7 @@ export function AttentionListScreen() {
             keyExtractor={attentionKey}
             renderItem={renderCard}
             onReorder={moveAttention}
+            ListHeaderComponent={notices}
           />
         );
     }
@@ -164,7 +193,47 @@ export function AttentionListScreen() {
   );
 }
 
+/** A visit with the technician's work that is no longer in the day: what changed, its sync; a tap opens it. */
+function GoneVisit({
+  notice,
+  onOpen,
+  onAction,
+}: {
+  notice: GoneVisitNotice;
+  onOpen(): void;
+  onAction(kind: VisitSyncActionKind, attentionIdentifier: number): void;
+}) {
+  return (
+    <View style={styles.notice} testID={`gone-visit-${notice.attentionIdentifier}`}>
+      <Pressable
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityHint="Abre la atención"
+        style={({ pressed }) => [styles.noticeHead, pressed ? styles.pressed : null]}
+        testID={`gone-visit-open-${notice.attentionIdentifier}`}
+      >
+        <Text style={styles.noticeTitle}>{notice.title}</Text>
+      </Pressable>
+      <VisitSyncPanel sync={notice.sync} onAction={onAction} testID={`gone-visit-sync-${notice.attentionIdentifier}`} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
+  notices: { paddingTop: 6 },
+  notice: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.hint,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    padding: 14,
+    gap: 6,
+  },
+  noticeHead: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
+  noticeTitle: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  pressed: { opacity: 0.7 },
 });

@@ -82,9 +82,16 @@ async function closeApp(): Promise<void> {
  * fill several pages.
  */
 function updatePayloads(count: number): Record<string, unknown>[] {
-  const day = (server.modules.attentions as DemoAttentions).forDate(
-    (server.modules.attentions as DemoAttentions).dates.today,
-  ) as { identifier: number; attention_details: { identifier: number }[] }[];
+  // The visits the technician can still change: the backend refuses a change to a cancelled one.
+  const day = (
+    (server.modules.attentions as DemoAttentions).forDate(
+      (server.modules.attentions as DemoAttentions).dates.today,
+    ) as {
+      identifier: number;
+      state: { identifier: number };
+      attention_details: { identifier: number }[];
+    }[]
+  ).filter((attention) => attention.state.identifier !== 7);
   return Array.from({ length: count }, (_, i) => {
     const attention = day[i % day.length]!;
     return {

@@ -76,6 +76,7 @@ describe('SyncQueueDatabase', () => {
     expect(objects).toEqual([
       { type: 'index', name: 'idx_status_priority' },
       { type: 'table', name: 'sync_queue' },
+      { type: 'table', name: 'sync_sent' },
     ]);
     expect(await first.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });

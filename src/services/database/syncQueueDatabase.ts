@@ -2,7 +2,7 @@ import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { UPLOAD_ALLOWANCE_MAX_MS } from '../../core/network/uploadTimeLimit';
 import { MAX_RETRIES, REFUSAL_ATTEMPTS, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
-import { getPlatform, type SqlDatabase, type SqlValue } from '../../platform';
+import { getPlatform, type SqlDatabase, type SqlStatement, type SqlValue } from '../../platform';
 import { StoreConnection, truncateJournal } from './storeConnection';
 import { REQUEST_KINDS } from '../sync/requestKinds';
 import { insertRows, removeKeptCopies, type StoreRecovery } from './storeRepair';
@@ -131,6 +131,30 @@ const claimArgs = (id: number): SqlValue[] => [
 const DELETE_ROW = 'DELETE FROM sync_queue WHERE id = ?';
 
 /**
+ * What a sent request leaves, in one transaction: its receipt (`subject`, the
+ * owner, when it was made and `now`), written from the row before the row is
+ * deleted (none when the row is already gone), and the receipts beyond the
+ * newest `SENT_RECEIPTS_KEPT` or older than `SENT_RECEIPTS_MAX_AGE_MS`
+ * removed. The row's delete is at `SENT_DELETE_INDEX`.
+ */
+function sentStatements(id: number, subject: SentSubject, now: number): SqlStatement[] {
+  return [
+    {
+      sql: `INSERT INTO sync_sent (request_type, attention_identifier, detail_identifier, created_at, sent_at, owner)
+            SELECT request_type, ?, ?, created_at, ?, owner FROM sync_queue WHERE id = ?`,
+      args: [subject.attentionIdentifier, subject.detailIdentifier, now, id],
+    },
+    { sql: DELETE_ROW, args: [id] },
+    {
+      sql: 'DELETE FROM sync_sent WHERE id <= (SELECT id FROM sync_sent ORDER BY id DESC LIMIT 1 OFFSET ?)',
+      args: [SENT_RECEIPTS_KEPT],
+    },
+    { sql: 'DELETE FROM sync_sent WHERE sent_at < ?', args: [now - SENT_RECEIPTS_MAX_AGE_MS] },
+  ];
+}
+const SENT_DELETE_INDEX = 1;
+
+/**
  * Finds the waiting row after a position and claims it in one statement,
  * when it is one the drain sends without a look at it in code: below the
  * retry limit (unless the drain sends those too) and not held as refused.
@@ -225,6 +249,57 @@ export interface RefusalRecord {
 }
 
 /**
+ * What became of the technician's sent requests: one small row per request
+ * the backend accepted, written in the same transaction that deletes the
+ * request, so that a visit can say "Enviado 14:02" once its changes are
+ * gone from the queue. It holds no payload, only which attention (or
+ * service line) the request was about, when it was made and when it went;
+ * it lives in the queue's file because the background task, which sends
+ * most requests, opens only that file. Bounded (`SENT_RECEIPTS_KEPT`,
+ * `SENT_RECEIPTS_MAX_AGE_MS`) and emptied with the queue at sign-out.
+ */
+export const CREATE_SENT_RECEIPTS_TABLE = `CREATE TABLE IF NOT EXISTS sync_sent (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  request_type TEXT NOT NULL,
+  attention_identifier INTEGER,
+  detail_identifier INTEGER,
+  created_at INTEGER NOT NULL,
+  sent_at INTEGER NOT NULL,
+  owner TEXT
+)`;
+
+/** The newest receipts kept; older ones are dropped as new ones are written. */
+export const SENT_RECEIPTS_KEPT = 300;
+/** Receipts older than this are dropped as new ones are written (3 days). */
+export const SENT_RECEIPTS_MAX_AGE_MS = 3 * 24 * 60 * 60 * 1000;
+
+/** Which attention a sent request was about, as its receipt keeps it. */
+export interface SentSubject {
+  attentionIdentifier: number | null;
+  detailIdentifier: number | null;
+}
+
+/** One request the backend accepted, as its receipt keeps it. */
+export interface SentReceipt extends SentSubject {
+  requestType: string;
+  /** When the request was queued (ms since the epoch). */
+  createdAt: number;
+  /** When the backend's acceptance was recorded (ms since the epoch). */
+  sentAt: number;
+}
+
+/**
+ * A cheap fingerprint of the queue and its receipts: it changes whenever a
+ * row is added, claimed, failed, refused, given back, sent or deleted, by
+ * this process or another one. Reads no payload.
+ */
+const QUEUE_SIGNATURE = `SELECT COUNT(*) AS n, COALESCE(MAX(id), 0) AS top,
+  TOTAL(COALESCE(last_attempt_at, 0)) AS attempts, TOTAL(COALESCE(refused_at, 0)) AS refusals,
+  TOTAL(status = 'PROCESSING') AS sending, TOTAL(COALESCE(retry_count, 0)) AS retries,
+  (SELECT COALESCE(MAX(id), 0) FROM sync_sent) AS sent
+  FROM sync_queue`;
+
+/**
  * The persistent queue of outgoing requests. The app and its background
  * task each open their own connection to the same file; SQLite's locking is
  * the only coordination between them, so every status change that another
@@ -260,7 +335,8 @@ export class SyncQueueDatabase {
   /**
    * The open connection; opened (and the file created) on first use. A file
    * of an earlier release gets the key column and a key for each of its
-   * rows, and the `owner`, `failure_counted_at` and refusal columns, before anything reads them.
+   * rows, and the `owner`, `failure_counted_at` and refusal columns, before anything reads them;
+   * and the table of sent receipts.
    */
   get database(): Promise<SqlDatabase> {
     const opening = this.connection.get();
@@ -426,19 +502,22 @@ export class SyncQueueDatabase {
   }
 
   /**
-   * Deletes the sent request `id` (as `markAsCompletedAndDelete`) and
+   * Deletes the sent request `id` with its receipt (as `markAsSent`) and
    * claims `nextId` (as `markAsProcessing`) in one transaction: one write
    * to the file instead of two. Either both are committed or neither is, so
    * a kill leaves what it leaves between two separate writes, or before
    * them. Gives how many rows each statement changed.
    */
-  async completeAndClaim(id: number, nextId: number): Promise<{ deleted: number; claimed: number }> {
+  async completeAndClaim(
+    id: number,
+    nextId: number,
+    subject: SentSubject,
+    now = systemClock.wallNow(),
+  ): Promise<{ deleted: number; claimed: number }> {
     const db = await this.database;
-    const [deleted, claimed] = await db.batch([
-      { sql: DELETE_ROW, args: [id] },
-      { sql: CLAIM, args: claimArgs(nextId) },
-    ]);
-    return { deleted: deleted!.changes, claimed: claimed!.changes };
+    const sent = sentStatements(id, subject, now);
+    const results = await db.batch([...sent, { sql: CLAIM, args: claimArgs(nextId) }]);
+    return { deleted: results[SENT_DELETE_INDEX]!.changes, claimed: results[sent.length]!.changes };
   }
 
   /**
@@ -559,6 +638,46 @@ export class SyncQueueDatabase {
     return result.changes;
   }
 
+  /**
+   * The backend accepted the request: its receipt (`subject`, the owner, when
+   * it was made and now) is written and the row deleted, in one transaction;
+   * receipts beyond the newest `SENT_RECEIPTS_KEPT`, or older than
+   * `SENT_RECEIPTS_MAX_AGE_MS`, go in the same step. Gives the rows deleted
+   * (0 when the row was already gone: then no receipt is written).
+   */
+  markAsSent(id: number, subject: SentSubject, now = systemClock.wallNow()): Promise<number> {
+    return this.database
+      .then((db) => db.batch(sentStatements(id, subject, now)))
+      .then((results) => results[SENT_DELETE_INDEX]?.changes ?? 0);
+  }
+
+  /** The receipts of `owner`'s sent requests (as stored; null: rows that record nobody), oldest first. */
+  getSentReceipts(owner: string | null): Promise<SentReceipt[]> {
+    return this.database
+      .then((db) => db.query('SELECT * FROM sync_sent WHERE owner IS ? ORDER BY id', [owner]))
+      .then((rows) =>
+        rows.map((row) => ({
+          requestType: String(row.request_type),
+          attentionIdentifier: row.attention_identifier === null ? null : Number(row.attention_identifier),
+          detailIdentifier: row.detail_identifier === null ? null : Number(row.detail_identifier),
+          createdAt: Number(row.created_at),
+          sentAt: Number(row.sent_at),
+        })),
+      );
+  }
+
+  /** One queued request by id; null when it is gone. */
+  getRequest(id: number): Promise<SyncRequestModel | null> {
+    return this.database
+      .then((db) => db.query('SELECT * FROM sync_queue WHERE id = ?', [id]))
+      .then(([row]) => (row === undefined ? null : SyncRequestModel.fromMap(row)));
+  }
+
+  /** The queue's fingerprint (`QUEUE_SIGNATURE`), as one text. */
+  signature(): Promise<string> {
+    return this.database.then((db) => db.query(QUEUE_SIGNATURE)).then(([row]) => JSON.stringify(row ?? null));
+  }
+
   async markAsCompletedAndDelete(id: number): Promise<number> {
     const db = await this.database;
     const result = await db.run(DELETE_ROW, [id]);
@@ -575,7 +694,7 @@ export class SyncQueueDatabase {
   }
 
   /**
-   * Deletes every row. The deleted content is overwritten in the file
+   * Deletes every row, and every sent receipt. The deleted content is overwritten in the file
    * (secure deletion) and the WAL journal, which still holds the pages as
    * they were, is checkpointed into the file and truncated, so nothing of
    * the deleted requests stays on disk. While another connection reads the
@@ -584,11 +703,11 @@ export class SyncQueueDatabase {
    */
   async clearAll(): Promise<number> {
     const db = await this.database;
-    const result = await db.run('DELETE FROM sync_queue');
+    const [result] = await db.batch([{ sql: 'DELETE FROM sync_queue' }, { sql: 'DELETE FROM sync_sent' }]);
     await truncateJournal(db);
     // A damaged file set aside still holds the requests it had.
     await removeKeptCopies(this.connection.name);
-    return result.changes;
+    return result?.changes ?? 0;
   }
 
   /**
@@ -685,6 +804,7 @@ async function bringUpToDate(db: SqlDatabase): Promise<void> {
   for (const [name, type] of REFUSAL_COLUMNS) {
     await addColumn(db, name, `ALTER TABLE sync_queue ADD COLUMN ${name} ${type}`);
   }
+  await db.run(CREATE_SENT_RECEIPTS_TABLE);
 }
 
 /**

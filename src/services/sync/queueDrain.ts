@@ -344,14 +344,14 @@ export async function drainQueue(
       const ahead =
         claimsAsItFinds && policy.pauseMs <= 0 ? await queue.nextWaitingRequest(owner, next.position) : undefined;
       if (ahead === undefined) {
-        await queue.markAsCompleted(id);
+        await queue.markAsCompleted(id, request);
         completed();
       } else if (ahead !== null && sentUnread(ahead.request)) {
         // Taken by the other process meanwhile: the next read looks further on.
-        if (await queue.completeAndClaim(id, ahead.request, completed, announce))
+        if (await queue.completeAndClaim(id, ahead.request, completed, announce, request))
           readAhead = { next: ahead, claimed: true };
       } else {
-        await queue.markAsCompleted(id);
+        await queue.markAsCompleted(id, request);
         completed();
         readAhead = { next: ahead, claimed: false };
       }

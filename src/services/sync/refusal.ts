@@ -8,15 +8,7 @@
  * app, inactive user, the application or the enterprise not authorized),
  * which keep the work for the next sign-in as they always did.
  */
-import {
-  ApplicationUnauthorizedException,
-  BaseApiException,
-  EnterpriseNotExistsException,
-  InactiveUserException,
-  NotAuthenticatedException,
-  OutdatedAppException,
-  UnknownApiException,
-} from '../../core/errors';
+import { endsSessionKind, failureKindOf, failureText } from '../../core/failureText';
 import { redact } from '../../core/log';
 import type { RefusalRecord } from '../database/syncQueueDatabase';
 import { answerBodyOf, answerStatusOf } from '../api/attentionApiService';
@@ -30,13 +22,7 @@ const READABLE_BODY_MAX = 64 * 1024;
 
 /** Whether the failure is an answer by which the backend ends the session (every request would get it). */
 export function endsSession(error: unknown): boolean {
-  return (
-    error instanceof NotAuthenticatedException ||
-    error instanceof ApplicationUnauthorizedException ||
-    error instanceof InactiveUserException ||
-    error instanceof OutdatedAppException ||
-    error instanceof EnterpriseNotExistsException
-  );
+  return endsSessionKind(failureKindOf(error));
 }
 
 /** The text cut to `max` characters, an ellipsis marking the cut. */
@@ -78,9 +64,8 @@ function envelopeMessage(body: string | null): string | null {
 function backendText(error: unknown, body: string | null, status: number): string {
   const said = envelopeMessage(body);
   if (said !== null) return said;
-  if (error instanceof BaseApiException && !(error instanceof UnknownApiException) && error.userMessage !== '') {
-    return error.userMessage;
-  }
+  const told = failureText(error, 'refusal');
+  if (told !== '') return told;
   return `El servidor no aceptó el cambio (código ${status}).`;
 }
 

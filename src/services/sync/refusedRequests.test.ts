@@ -207,8 +207,8 @@ describe('what the technician does with a refused change', () => {
     expect(bed.server.receivedFor(STATE_PATH)).toHaveLength(REFUSAL_ATTEMPTS + 1);
     expect(held(await row(id))).toBe(true);
 
-    // The office takes it back: the next "Reintentar" and sync deliver it.
-    bed.server.office.clearFaults();
+    // The office takes it back (the visit is no longer cancelled): the next "Reintentar" and sync deliver it.
+    bed.server.office.reset();
     await queue().retryRefused(id);
     expect(await manual().processQueue()).toBe(SyncResult.success);
     expect(await row(id)).toBeUndefined();
@@ -228,7 +228,7 @@ describe('what the technician does with a refused change', () => {
     await retry.settled();
     expect(bed.server.receivedFor(STATE_PATH)).toHaveLength(1);
 
-    bed.server.office.clearFaults();
+    bed.server.office.reset();
     await queue().retryRefused(id);
     retry.foreground();
     await retry.settled();

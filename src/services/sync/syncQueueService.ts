@@ -4,17 +4,22 @@ import { systemClock } from '../../core/clock';
 import { lazyInstance } from '../../core/instances';
 import { log, redact } from '../../core/log';
 import { REFUSAL_ATTEMPTS, SyncRequestModel, SyncRequestStatus } from '../../models/syncRequestModel';
+import { sentSubjectOf } from '../../models/queuedChange';
 import {
   getAllQueuedRequests,
   newIdempotencyKey,
   type QueuePosition,
   type RefusalRecord,
+  type SentReceipt,
+  type SentSubject,
   SyncQueueDatabase,
   type WaitingRequest,
 } from '../database/syncQueueDatabase';
 import { StorageService } from '../storageService';
 import { encodeQueueOwner, type QueueOwner } from './queueOwner';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds';
+
+const NO_SUBJECT: SentSubject = { attentionIdentifier: null, detailIdentifier: null };
 
 /** Enqueue time as the backend expects it, on the device's local clock. */
 export function formatLocalDateTime(date: Date): string {
@@ -236,8 +241,9 @@ export class SyncQueueService {
   }
 
   /**
-   * Marks the sent request `id` completed (deleted, as `markAsCompleted`)
-   * and claims `next` (as `markAsProcessing`) in one write. `completed` is
+   * Marks the sent request `id` completed (deleted with its receipt, as
+   * `markAsCompleted`; `sent` is the request as it was sent, read from the
+   * row otherwise) and claims `next` (as `markAsProcessing`) in one write. `completed` is
    * told once the row is gone, then `announce` the next request before the
    * claim's line, so the lines read as the two steps apart do. Gives
    * whether `next` was claimed; false when it was no longer waiting (the
@@ -248,8 +254,9 @@ export class SyncQueueService {
     next: SyncRequestModel,
     completed: () => void,
     announce: (request: SyncRequestModel) => void,
+    sent?: SyncRequestModel,
   ): Promise<boolean> {
-    const { claimed } = await this.store.completeAndClaim(id, next.id!);
+    const { claimed } = await this.store.completeAndClaim(id, next.id!, await this.sentSubject(id, sent));
     log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
     completed();
     if (claimed !== 1) return false;
@@ -258,9 +265,38 @@ export class SyncQueueService {
     return true;
   }
 
-  async markAsCompleted(id: number): Promise<void> {
-    await this.store.markAsCompletedAndDelete(id);
+  /**
+   * The backend accepted the request: the row is deleted and a receipt of
+   * it kept (which attention it was about, when it went), so the visit can
+   * say when its changes reached the office. `sent` is the request as it was
+   * sent; without it the row is read.
+   */
+  async markAsCompleted(id: number, sent?: SyncRequestModel): Promise<void> {
+    await this.store.markAsSent(id, await this.sentSubject(id, sent));
     log(`SyncQueue: Petición ${id} completada y eliminada de la cola`);
+  }
+
+  /** Which visit (or service line) the sent request `id` was about, for its receipt. */
+  private sentSubject(id: number, sent: SyncRequestModel | undefined): Promise<SentSubject> {
+    return (sent?.id === id ? Promise.resolve(sent) : this.store.getRequest(id)).then((request) =>
+      request === null ? NO_SUBJECT : sentSubjectOf(request),
+    );
+  }
+
+  /** The receipts of the signed-in technician's sent requests, oldest first. */
+  getSentReceipts(): Promise<SentReceipt[]> {
+    return this.store.getSentReceipts(this._technician);
+  }
+
+  /** The signed-in technician's queued requests, those being sent included, in the order they go. */
+  getTechnicianRequests(): Promise<SyncRequestModel[]> {
+    const technician = this._technician;
+    return this.getAllQueuedRequests().then((requests) => requests.filter((request) => request.owner === technician));
+  }
+
+  /** A fingerprint of the queue that changes with every change of any row or receipt, from any process. */
+  signature(): Promise<string> {
+    return this.store.signature();
   }
 
   /** The technician's explicit "Eliminar" (after confirming): the row is gone, its change never sent. */
