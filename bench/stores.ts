@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { attentionJson } from '../src/models/__fixtures__/attentionJson';
+import { attentionJson } from '../src/testing/exampleData';
 import { AttentionModel } from '../src/models/attentionModel';
 import { FormItemModel, FormItemSettings } from '../src/models/formItemModel';
 import { FormModel } from '../src/models/formModel';

@@ -1,6 +1,6 @@
 import { AttentionDetailModel } from './attentionDetailModel';
 import { AssignedTechnicianModel, AttentionModel, AttentionsResponse, formatAttentionDate } from './attentionModel';
-import { attentionJson } from './__fixtures__/attentionJson';
+import { attentionJson } from '../testing/exampleData';
 import { SimpleStateModel, SimpleStateMotiveModel } from './simpleStateModel';
 
 function roundTrip(json: unknown): AttentionModel {

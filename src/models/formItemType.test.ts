@@ -1,9 +1,8 @@
-import { FormItemModel, FormItemSettings, UnsupportedFormItemType } from './formItemModel';
-
-const settings = new FormItemSettings(null, true, null, null);
+import { formItem } from '../testing/exampleData';
+import { FormItemModel, UnsupportedFormItemType } from './formItemModel';
 
 test('item types are compared by name, and a misspelt name does not compile', () => {
-  const item = new FormItemModel(1, 2, 3, 'Observación', 'Texto', settings);
+  const item = formItem({ identifier: 1, formIdentifier: 2, elementIdentifier: 3, subTitle: 'Observación', type: 'Texto' });
   expect(item.type === 'Texto').toBe(true);
   // @ts-expect-error "Textto" is no item type: the type check refuses the comparison.
   expect(item.type === 'Textto').toBe(false);

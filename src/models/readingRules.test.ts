@@ -1,7 +1,7 @@
 import { AttentionDetailModel } from './attentionDetailModel';
 import { AttentionModel } from './attentionModel';
 import { AttentionSaleModel } from './attentionSaleModel';
-import { attentionJson } from './__fixtures__/attentionJson';
+import { attentionJson } from '../testing/exampleData';
 import { FormItemSettings } from './formItemModel';
 import { FormModel } from './formModel';
 import { SimpleStateMotiveModel } from './simpleStateModel';

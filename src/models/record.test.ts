@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { intValue, optStringValue } from '../core/json';
-import { storedAttentionInputs } from './__fixtures__/storedAttentions';
+import { storedAttentionInputs } from '../testing/exampleData';
 import { AttentionModel } from './attentionModel';
 import { FormItemModel } from './formItemModel';
 import { FormModel } from './formModel';

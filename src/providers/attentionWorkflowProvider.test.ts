@@ -1,5 +1,5 @@
 import { resetInstances } from '../core/instances';
-import { attentionWithLines, type LineSpec } from '../testing/attentionBuilders';
+import { attentionWithLines, type LineSpec } from '../testing/exampleData';
 import { AttentionWorkflowProvider } from './attentionWorkflowProvider';
 
 const twoLines: LineSpec[] = [

@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import type { StandInServer } from '../../server/app';
 import { captureLog } from '../core/log';
-import { UserModel } from '../models/userModel';
 import type { NodeNetwork } from '../platform/node/network';
 import type { NodeScheduler } from '../platform/node/scheduler';
 import { AUTH_TOKEN_KEY, AuthService, ENTERPRISE_KEY, USER_DATA_KEY } from '../services/authService';
@@ -14,6 +13,7 @@ import { SyncQueueService } from '../services/sync/syncQueueService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { startTestServer } from '../testing/testServer';
 import { AuthProvider, AuthStatus } from './authProvider';
+import { user as exampleUser } from '../testing/exampleData';
 
 let server: StandInServer;
 let serverOpen: boolean;
@@ -155,7 +155,7 @@ test('sign-out tells the backend when it is there', async () => {
 
 test('restore trusts the stored session: no backend call, periodic sync registered again', async () => {
   await AuthService.instance.saveUser(
-    new UserModel(3, 'tecnico', 't@example.com', 'Técnico Demo', 'tok-stored-1234', 'demo'),
+    exampleUser({ id: 3, email: 't@example.com', fullName: 'Técnico Demo', token: 'tok-stored-1234' }),
   );
   const provider = AuthProvider.instance;
   const statuses = watchStatuses(provider);
@@ -174,7 +174,7 @@ test.each([
   [
     'a stored token without "enterprise"',
     async () => {
-      await AuthService.instance.saveUser(new UserModel(3, 'tecnico', '', '', 'tok-stored-1234', 'demo'));
+      await AuthService.instance.saveUser(exampleUser({ id: 3, email: '', fullName: '', token: 'tok-stored-1234' }));
       await phone.platform.secureStore.remove(ENTERPRISE_KEY);
     },
   ],
@@ -207,10 +207,16 @@ test.each([
   expect(server.received).toEqual([]);
 });
 
-describe('the stored session read ahead of the restore (during the splash)', () => {
-  const carlos = new UserModel(3, 'tecnico', 't@example.com', 'Carlos Quispe', 'tok-carlos-1234', 'demo');
-  const lucia = new UserModel(19, 'tecnica2', 'l@example.com', 'Lucía Ramos', 'tok-lucia-5678', 'demo');
+const carlos = exampleUser({ id: 3, email: 't@example.com', fullName: 'Carlos Quispe', token: 'tok-carlos-1234' });
+const lucia = exampleUser({
+  id: 19,
+  username: 'tecnica2',
+  email: 'l@example.com',
+  fullName: 'Lucía Ramos',
+  token: 'tok-lucia-5678',
+});
 
+describe('the stored session read ahead of the restore (during the splash)', () => {
   afterEach(() => jest.restoreAllMocks());
 
   test('changes nothing by itself and gives the stored user; the restore then takes it', async () => {

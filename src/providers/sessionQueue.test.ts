@@ -4,7 +4,6 @@ import { _handleSyncQueue } from '../backgroundTaskHandler';
 import { BackgroundTaskManager, syncInputData } from '../services/sync/backgroundTaskManager';
 import type { NodeNetwork } from '../platform/node/network';
 import type { NodeScheduler } from '../platform/node/scheduler';
-import { UserModel } from '../models/userModel';
 import { AuthService } from '../services/authService';
 import { FotocheckService } from '../services/fotocheckService';
 import { TechnicalSignatureService } from '../services/technicalSignatureService';
@@ -19,6 +18,7 @@ import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { startTestServer } from '../testing/testServer';
 import { previousChangesDialog, submitLogin } from '../screenModels/login/loginForm';
 import { AuthProvider } from './authProvider';
+import { user as exampleUser } from '../testing/exampleData';
 
 // Whose queued changes are whose across sign-outs and sign-ins.
 
@@ -291,7 +291,9 @@ test('a restored session gives the rows a file of an earlier release left withou
   // Rows queued before rows recorded their owner; the owner was kept beside the session.
   await queue().addUpdateStateRequest(61001, 42);
   await QueueOwnerStore.instance.set({ enterprise: 'demo', username: 'tecnico' });
-  await AuthService.instance.saveUser(new UserModel(19, 'tecnica2', '', '', 'tok-stored-1234', 'demo'));
+  await AuthService.instance.saveUser(
+    exampleUser({ id: 19, username: 'tecnica2', email: '', fullName: '', token: 'tok-stored-1234' }),
+  );
 
   await AuthProvider.instance.checkAuthStatus();
   await AuthProvider.instance.queueAdoption;

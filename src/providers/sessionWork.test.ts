@@ -13,7 +13,6 @@ import { settingsFromEnv } from '../../server/settings';
 import type { DialogSpec } from '../core/dialogs';
 import type { AttentionModel } from '../models/attentionModel';
 import type { FormAnswers } from '../models/formAnswers';
-import { UserModel } from '../models/userModel';
 import { workSnapshotFromJson } from '../models/workInProgress';
 import { getPlatform } from '../platform';
 import { AuthService } from '../services/authService';
@@ -39,6 +38,7 @@ import { demoToken, startTestServer } from '../testing/testServer';
 import { appState } from './appState';
 import { AttentionWorkflowProvider, ImageFile } from './attentionWorkflowProvider';
 import { AuthProvider } from './authProvider';
+import { user as exampleUser } from '../testing/exampleData';
 
 const ATTENTION_ID = 61001;
 const SYNC_PATHS = ['/api/attention/conformity', '/api/attention/update', '/api/file/store'];
@@ -427,7 +427,7 @@ test("work kept by a release that recorded no owners stays the restored session'
   ]);
   await old.close();
   const { token, enterprise } = demoToken(server);
-  await AuthService.instance.saveUser(new UserModel(17, 'tecnico', '', 'Carlos Quispe', token, enterprise));
+  await AuthService.instance.saveUser(exampleUser({ email: '', fullName: 'Carlos Quispe', token, enterprise }));
 
   // The restore does not wait for the owner to be recorded: here it is recorded only once the list has looked.
   const database = WorkInProgressDatabase.instance;

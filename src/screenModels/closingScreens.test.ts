@@ -1,11 +1,15 @@
-import { FormModel } from '../models/formModel';
 import type { AppState } from '../providers/appState';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import type { AuthProvider } from '../providers/authProvider';
 import { ChangeStateService } from '../services/changeStateService';
-import { attentionWithLines } from '../testing/attentionBuilders';
-import { catalogForms, catalogMotives, catalogStates } from '../testing/catalogFixture';
-import { formItem } from '../testing/formItemBuilders';
+import {
+  attentionWithLines,
+  catalogForms,
+  catalogMotives,
+  catalogStates,
+  formItem,
+  form as exampleForm,
+} from '../testing/exampleData';
 import { AttentionFormModel } from './attentionForm/attentionFormModel';
 import { AttentionChangeStateModel } from './changeState/attentionChangeStateModel';
 import { ConformityModel, ConformityStoreModel } from './conformity/conformityModel';
@@ -15,7 +19,7 @@ import { popToFirst } from './navigation';
 import type { ScreenModel, ScreenModelContext } from './screenModel';
 import { scriptedScreen, type ScriptedScreen } from './testing/scriptedScreen';
 
-const form = new FormModel(9, 'Cierre', 2, false, false, [formItem('Texto', {}, 1)]);
+const form = exampleForm({ items: [formItem({ type: 'Texto', identifier: 1 })] });
 
 /** Every screen past the detail, made as its route makes it, with catalogs that count their readings. */
 function screens(readings: string[]): [string, (context: ScreenModelContext) => ScreenModel][] {

@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { UserModel } from '../models/userModel';
 import { AuthProvider } from '../providers/authProvider';
 import { AuthService, ENTERPRISE_KEY } from '../services/authService';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { SPLASH_DELAY_MS } from '../screenModels/splash/splashModel';
 import { SplashScreen } from './splashScreen';
 import { renderScreen } from './tools/screenTestKit';
+import { user as exampleUser } from '../testing/exampleData';
 
 let phone: TestPlatform;
 
@@ -23,7 +23,7 @@ afterEach(() => {
   phone.cleanup();
 });
 
-const technician = new UserModel(17, 'tecnico', 'tecnico@kalmeno.pe', 'Carlos Quispe Huamán', 'token-1', 'demo');
+const technician = exampleUser({ fullName: 'Carlos Quispe Huamán', token: 'token-1' });
 
 function renderSplash() {
   return renderScreen(<SplashScreen />);

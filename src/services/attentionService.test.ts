@@ -13,7 +13,7 @@ import {
 } from '../core/errors';
 import { captureLog } from '../core/log';
 import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
+import { attentionJson } from '../testing/exampleData';
 import { SimpleStateModel } from '../models/simpleStateModel';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { demoToken, startTestServer } from '../testing/testServer';

@@ -1,7 +1,6 @@
 import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
+import { attentionJson, catalogDiagnosisService } from '../testing/exampleData';
 import { AttentionWorkflowProvider, ImageFile } from '../providers/attentionWorkflowProvider';
-import { catalogDiagnosisService } from '../testing/catalogFixture';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { AttentionUpdateService } from './attentionUpdateService';
 import { AttentionDatabase } from './database/attentionDatabase';

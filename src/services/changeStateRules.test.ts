@@ -1,6 +1,5 @@
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { attentionWithLines } from '../testing/attentionBuilders';
-import { catalogMotives, catalogStates } from '../testing/catalogFixture';
+import { attentionWithLines, catalogMotives, catalogStates } from '../testing/exampleData';
 import {
   buildChangeStateLookups,
   CLOSED_QUANTITY_NOTE,

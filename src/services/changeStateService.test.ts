@@ -1,10 +1,8 @@
-import { FormItemModel, FormItemSettings } from '../models/formItemModel';
 import { FormModel } from '../models/formModel';
 import { StateModel } from '../models/stateModel';
 import { StateMotiveModel } from '../models/stateMotiveModel';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { attentionWithLines, type LineSpec } from '../testing/attentionBuilders';
-import { catalogForms, catalogMotives, catalogStates } from '../testing/catalogFixture';
+import { attentionWithLines, type LineSpec, formItem, catalogForms, catalogMotives, catalogStates } from '../testing/exampleData';
 import { PRODUCT_BEFORE_ASSEMBLY_NEEDED, type CatalogSource } from './changeStateRules';
 import { ChangeStateService } from './changeStateService';
 
@@ -28,7 +26,7 @@ function catalog(forms: FormModel[] = catalogForms): CatalogSource & { reads: st
 }
 
 function beforeAssemblyForms(): FormModel[] {
-  const item = new FormItemModel(1, 90, 1, 'Foto', 'Imagen', new FormItemSettings(null, true, null, null));
+  const item = formItem({ formIdentifier: 90, subTitle: 'Foto', type: 'Imagen' });
   return [
     new FormModel(90, 'Armado', 2, false, true, [item]),
     new FormModel(91, 'Instalación', 2, false, false, [item]),

@@ -10,8 +10,8 @@ import { failureText } from '../core/failureText';
 import { captureLog } from '../core/log';
 import type { HttpRequest } from '../core/network/http';
 import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
-import { UserModel } from '../models/userModel';
+import { attentionJson, user as exampleUser } from '../testing/exampleData';
+import type { UserModel } from '../models/userModel';
 import type { NodeDownloads } from '../platform/node/downloads';
 import { demoToken, startTestServer } from '../testing/testServer';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
@@ -69,7 +69,7 @@ describe('download against the stand-in backend', () => {
     env = setupTestPlatform();
     server = await startTestServer();
     const { token, enterprise } = demoToken(server);
-    user = new UserModel(17, 'tecnico', '', 'Carlos Quispe Huamán', token, enterprise);
+    user = exampleUser({ email: '', fullName: 'Carlos Quispe Huamán', token, enterprise });
   });
   afterEach(async () => {
     await server.close();
@@ -169,7 +169,7 @@ describe('download against the stand-in backend', () => {
     [
       'a wrong token',
       async () => {
-        user = new UserModel(17, 'tecnico', '', '', 'token-falso', user.enterprise);
+        user = exampleUser({ email: '', fullName: '', token: 'token-falso', enterprise: user.enterprise });
         return 61001;
       },
       'Error del servidor: 401',
@@ -239,14 +239,12 @@ describe('download against the stand-in backend', () => {
   test('the store chain of tenant "kalmeno" is exported in its own layout', async () => {
     configure({ pdfExportBaseUrl: server.url });
     server.context.settings.tenants.push('kalmeno');
-    const kalmenoUser = new UserModel(
-      17,
-      'tecnico',
-      '',
-      '',
-      server.context.issueToken(server.context.userByName('tecnico')!, 'kalmeno'),
-      'kalmeno',
-    );
+    const kalmenoUser = exampleUser({
+      email: '',
+      fullName: '',
+      token: server.context.issueToken(server.context.userByName('tecnico')!, 'kalmeno'),
+      enterprise: 'kalmeno',
+    });
     const json = (server.modules.attentions as DemoAttentions).find(61001)!;
     ((json.order as any).subsidiary.store as Record<string, unknown>).store = 'MARVELO';
     const image = await ConformityDocumentService.instance.download(seeded(61001), kalmenoUser);

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { resetInstances } from '../core/instances';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { catalogDiagnosisService } from '../testing/catalogFixture';
+import { catalogDiagnosisService } from '../testing/exampleData';
 import {
   allow,
   NOW,

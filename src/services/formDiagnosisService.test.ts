@@ -1,6 +1,5 @@
 import { ImageFile, AttentionWorkflowProvider, type FormAnswers } from '../providers/attentionWorkflowProvider';
-import { attentionWithLines } from '../testing/attentionBuilders';
-import { catalogDiagnosisService, catalogForms } from '../testing/catalogFixture';
+import { attentionWithLines, catalogDiagnosisService, catalogForms } from '../testing/exampleData';
 import { _extractPiecesFromFormData } from './attentionUpdateService';
 
 const service = catalogDiagnosisService();

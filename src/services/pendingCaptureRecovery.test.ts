@@ -11,16 +11,15 @@ import { pathToFileURL } from 'node:url';
 
 import { ImageFile } from '../models/formAnswers';
 import { workSnapshotFromJson } from '../models/workInProgress';
-import { FormItemModel, FormItemSettings } from '../models/formItemModel';
+import type { FormItemModel } from '../models/formItemModel';
 import type { NodeImagePicker } from '../platform/node/imagePicker';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../providers/authProvider';
 import { ImagenFormItemModel, LOST_PHOTO_TEXT } from '../screenModels/formItems/imagenFormItem';
 import { RemovedFiles } from '../screenModels/formItems/removedFiles';
 import { scriptedScreen } from '../screenModels/testing/scriptedScreen';
-import { attentionWithLines } from '../testing/attentionBuilders';
+import { attentionWithLines, CAMERA_CHILD_ITEM, CAMERA_CHILD_LINES, formItem } from '../testing/exampleData';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { CAMERA_CHILD_ITEM, CAMERA_CHILD_LINES } from '../testing/workInProgressFixture';
 import { WorkInProgressDatabase } from './database/workInProgressDatabase';
 import { ImageCaptureService } from './imageCaptureService';
 import { recoverPendingCapture } from './pendingCaptureRecovery';
@@ -48,7 +47,7 @@ afterEach(async () => {
 });
 
 function photoItem(identifier = 101): FormItemModel {
-  return new FormItemModel(identifier, 1, 12, 'Foto del producto', 'Imagen', new FormItemSettings(1, true, null, null));
+  return formItem({ identifier, formIdentifier: 1, elementIdentifier: 12, subTitle: 'Foto del producto', type: 'Imagen', min: 1 });
 }
 
 function itemModel(workflow: AttentionWorkflowProvider, detailId: number, identifier = 101): ImagenFormItemModel {

@@ -1,5 +1,5 @@
 import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
+import { attentionJson, user as exampleUser } from '../testing/exampleData';
 import { UserModel } from '../models/userModel';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
@@ -51,7 +51,7 @@ test('the sync is asked for with the technician read at that moment, and not at 
     syncNow: async (token, enterprise) => void syncs.push(`${token}@${enterprise}`),
   });
   expect(await change.requestSync()).toBe(false);
-  user = new UserModel(17, 'tecnico', '', 'Carlos Quispe', 'tok-9', 'demo');
+  user = exampleUser({ email: '', fullName: 'Carlos Quispe', token: 'tok-9' });
   expect(await change.requestSync()).toBe(true);
   expect(syncs).toEqual(['tok-9@demo']);
 });

@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import { getConfig } from '../config';
 import { captureLog, log } from '../core/log';
-import { UserModel } from '../models/userModel';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { AuthService } from './authService';
+import { user as exampleUser } from '../testing/exampleData';
 
 // One test reads the store from a second Node process started with tsx.
 jest.setTimeout(60_000);
@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => phone.cleanup());
 
-const user = new UserModel(17, 'tecnico', '', 'Carlos Quispe', 'tok-SECRETO-123456', 'demo');
+const user = exampleUser({ email: '', fullName: 'Carlos Quispe', token: 'tok-SECRETO-123456' });
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];

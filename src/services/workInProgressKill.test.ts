@@ -10,9 +10,8 @@ import { pathToFileURL } from 'node:url';
 
 import { ImageFile } from '../models/formAnswers';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { attentionWithLines } from '../testing/attentionBuilders';
+import { attentionWithLines, CHILD_LINES, CHILD_TEXT } from '../testing/exampleData';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { CHILD_LINES, CHILD_TEXT } from '../testing/workInProgressFixture';
 import { WorkInProgressDatabase } from './database/workInProgressDatabase';
 import { ImageCaptureService } from './imageCaptureService';
 import { WorkInProgressService } from './workInProgressService';

@@ -5,7 +5,7 @@ import { AttentionModel } from '../models/attentionModel';
 import { ImageFile } from '../models/formAnswers';
 import { workSnapshotFromJson, workSnapshotToJson, type WorkSnapshot } from '../models/workInProgress';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { attentionWithLines } from '../testing/attentionBuilders';
+import { attentionWithLines } from '../testing/exampleData';
 import { setupTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { SyncQueueDatabase } from './database/syncQueueDatabase';
 import { WorkInProgressDatabase } from './database/workInProgressDatabase';

@@ -19,8 +19,7 @@ import { ImagenFormItemModel } from '../screenModels/formItems/imagenFormItem';
 import { scriptedScreen } from '../screenModels/testing/scriptedScreen';
 import { AuthProvider } from '../providers/authProvider';
 import { WorkInProgressService } from '../services/workInProgressService';
-import { attentionWithLines } from './attentionBuilders';
-import { CAMERA_CHILD_ITEM, CAMERA_CHILD_LINES, cameraChildItem } from './workInProgressFixture';
+import { attentionWithLines, CAMERA_CHILD_ITEM, CAMERA_CHILD_LINES, cameraChildItem } from './exampleData';
 
 async function main(): Promise<void> {
   const [dataDir, written] = process.argv.slice(2);

@@ -3,9 +3,9 @@
 import path from 'node:path';
 
 import { AttentionModel } from '../models/attentionModel';
-import { attentionJson } from '../models/__fixtures__/attentionJson';
+import { attentionJson, catalogDiagnosisService, user as exampleUser } from './exampleData';
 import type { SyncRequestModel } from '../models/syncRequestModel';
-import { UserModel } from '../models/userModel';
+import type { UserModel } from '../models/userModel';
 import { getPlatform } from '../platform';
 import { AttentionWorkflowProvider, ImageFile } from '../providers/attentionWorkflowProvider';
 import {
@@ -20,11 +20,10 @@ import type { ScreenPort } from '../core/screenPort';
 import { scriptedScreen } from '../screenModels/testing/scriptedScreen';
 import { AttentionUpdateService } from '../services/attentionUpdateService';
 import { FinalizationService } from '../services/finalizationService';
-import { catalogDiagnosisService } from './catalogFixture';
 
 export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 export const NOW = new Date(2025, 2, 14, 16, 45, 30);
-export const user = new UserModel(17, 'tecnico', 'tecnico@kalmeno.pe', 'Pedro Ruiz', 'token-abc-123', 'demo');
+export const user = exampleUser();
 
 export const photo = (name: string) => new ImageFile(path.join('/phone/documents/images', name));
 

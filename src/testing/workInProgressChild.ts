@@ -13,8 +13,7 @@ import { createNodePlatform } from '../platform/node';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { WorkInProgressDatabase } from '../services/database/workInProgressDatabase';
 import { WorkInProgressService } from '../services/workInProgressService';
-import { attentionWithLines } from './attentionBuilders';
-import { CHILD_LINES, CHILD_TEXT } from './workInProgressFixture';
+import { attentionWithLines, CHILD_LINES, CHILD_TEXT } from './exampleData';
 
 class ReportingDatabase extends WorkInProgressDatabase {
   override async save(attentionIdentifier: number, data: string, savedAt: number): Promise<void> {

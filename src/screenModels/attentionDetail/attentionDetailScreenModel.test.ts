@@ -1,5 +1,5 @@
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import type { AppState } from '../../providers/appState';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import type { NodeUrlLauncher } from '../../platform/node/urlLauncher';

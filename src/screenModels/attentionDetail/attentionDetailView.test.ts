@@ -1,5 +1,5 @@
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attention as exampleAttention } from '../../testing/exampleData';
 import {
   breakableAddress,
   DETAIL_COLORS,
@@ -10,11 +10,7 @@ import {
   showsProductBeforeAssembly,
 } from './attentionDetailView';
 
-function attention(change: (json: Record<string, any>) => void): AttentionModel {
-  const json = attentionJson() as Record<string, any>;
-  change(json);
-  return AttentionModel.fromJson(json);
-}
+const attention = (edit: (json: Record<string, any>) => void): AttentionModel => exampleAttention({ edit });
 
 test.each([
   ['Confirmada', DETAIL_COLORS.closed],

@@ -4,7 +4,7 @@ import type { StandInServer } from '../../../server/app';
 import type { DemoAttentions } from '../../../server/data/attentions';
 import type { ScreenMessage } from '../../core/screenMessage';
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { UserModel } from '../../models/userModel';
 import type { ConformityImage } from '../../services/conformityDocumentService';
 import { demoToken, startTestServer } from '../../testing/testServer';

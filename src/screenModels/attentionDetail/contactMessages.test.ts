@@ -1,5 +1,5 @@
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { UserModel } from '../../models/userModel';
 import type { NodeUrlLauncher } from '../../platform/node/urlLauncher';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';

@@ -1,6 +1,6 @@
 import { HAND_OVER_SETTLE_MS, HandOverWindow } from '../../core/handOver';
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { UserModel } from '../../models/userModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AttentionDatabase } from '../../services/database/attentionDatabase';

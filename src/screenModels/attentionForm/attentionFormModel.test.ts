@@ -1,16 +1,16 @@
-import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../../providers/authProvider';
-import { attentionWithLines } from '../../testing/attentionBuilders';
-import { formItem as item } from '../../testing/formItemBuilders';
+import { attentionWithLines, formItem, form as exampleForm } from '../../testing/exampleData';
 import { scriptedScreen } from '../testing/scriptedScreen';
 import { AttentionFormModel } from './attentionFormModel';
 
-const form = new FormModel(9, 'Cierre', 2, false, false, [
-  item('Texto', {}, 1),
-  item('Pregunta', { required: false }, 2),
-  item('Seleccion', { values: ['Sala', 'Cocina'] }, 3),
-]);
+const form = exampleForm({
+  items: [
+    formItem({ type: 'Texto', identifier: 1 }),
+    formItem({ type: 'Pregunta', required: false, identifier: 2 }),
+    formItem({ type: 'Seleccion', values: ['Sala', 'Cocina'], identifier: 3 }),
+  ],
+});
 
 function open(args: Record<string, unknown> | undefined = undefined) {
   const workflow = new AttentionWorkflowProvider();

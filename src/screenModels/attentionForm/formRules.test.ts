@@ -1,9 +1,7 @@
 import { ImageFile } from '../../models/formAnswers';
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
-import { FormModel } from '../../models/formModel';
+import type { FormItemModel } from '../../models/formItemModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
-import { attentionWithLines } from '../../testing/attentionBuilders';
-import { formItem as item } from '../../testing/formItemBuilders';
+import { attentionWithLines, formItem, form as exampleForm, type FormItemFields } from '../../testing/exampleData';
 import {
   checkFormScreenArgs,
   completeEmptyForm,
@@ -18,6 +16,9 @@ import {
   previousStep,
   stepView,
 } from './formRules';
+
+/** A form item of the given type; the other fields as `formItem` makes them unless told. */
+const item = (type: string, fields: FormItemFields = {}) => formItem({ type, ...fields });
 
 const file = (name: string) => new ImageFile(`/phone/documents/images/${name}`);
 const row = (fields: Record<string, unknown>) => ({
@@ -44,12 +45,7 @@ describe('validation of one item', () => {
     { case: 'photo with no min needs one', item: item('Imagen'), value: [], valid: false },
     { case: 'photo with no min and one photo', item: item('Imagen'), value: [file('a.jpg')], valid: true },
     { case: 'photo min 3 with two', item: item('Imagen', { min: 3 }), value: [file('a'), file('b')], valid: false },
-    {
-      case: 'gallery min 2 with two',
-      item: item('Galeria', { min: 2 }),
-      value: [file('a'), file('b')],
-      valid: true,
-    },
+    { case: 'gallery min 2 with two', item: item('Galeria', { min: 2 }), value: [file('a'), file('b')], valid: true },
     { case: 'photo answer that is no list of files', item: item('Imagen'), value: ['a.jpg'], valid: false },
     { case: 'signature file', item: item('Firma'), value: file('firma.png'), valid: true },
     { case: 'signature cleared', item: item('Firma'), value: null, valid: false },
@@ -96,11 +92,13 @@ describe('validation of one item', () => {
 });
 
 describe('the whole form', () => {
-  const form = new FormModel(9, 'Cierre', 2, false, false, [
-    item('Texto', {}, 1),
-    item('Pregunta', { required: false }, 2),
-    item('Seleccion', { values: ['Sala', 'Cocina'] }, 3),
-  ]);
+  const form = exampleForm({
+    items: [
+      item('Texto', { identifier: 1 }),
+      item('Pregunta', { required: false, identifier: 2 }),
+      item('Seleccion', { values: ['Sala', 'Cocina'], identifier: 3 }),
+    ],
+  });
 
   test('the first failing item decides', () => {
     expect(firstInvalidItem(form, { '1': 'ok', '2': null, '3': 'Sala' })).toBe(-1);
@@ -202,11 +200,14 @@ describe('what an incomplete form says on its last step', () => {
   });
 
   test('names the first failing item and its step', () => {
-    const form = new FormModel(9, 'Mantenimiento', 2, false, false, [
-      item('Texto', {}, 1),
-      new FormItemModel(2, 9, 15, 'Piezas falladas', 'Pieza', new FormItemSettings(null, true, null, null)),
-      item('Firma', {}, 3),
-    ]);
+    const form = exampleForm({
+      title: 'Mantenimiento',
+      items: [
+        item('Texto', { identifier: 1 }),
+        formItem({ identifier: 2, elementIdentifier: 15, subTitle: 'Piezas falladas', type: 'Pieza' }),
+        item('Firma', { identifier: 3 }),
+      ],
+    });
     const answers = { '1': 'Hecho', '2': [pieceRow({ quantity: '0' })], '3': null };
     expect(formProblem(form, answers)).toEqual({
       step: 1,
@@ -241,7 +242,7 @@ describe('steps', () => {
 });
 
 describe('route arguments', () => {
-  const form = new FormModel(9, 'Cierre', 2, false, false, []);
+  const form = exampleForm({ items: [] });
   const detail = attentionWithLines([{ identifier: 7, quantity: 1 }]).attentionDetails[0]!;
 
   test('a complete map passes, "isGallery" false when absent', () => {

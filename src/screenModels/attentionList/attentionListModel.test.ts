@@ -8,7 +8,7 @@ import type { DemoAttentions } from '../../../server/data/attentions';
 import { configure } from '../../config';
 import type { DialogSpec } from '../../core/dialogs';
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { UserModel } from '../../models/userModel';
 import type { NodeNetwork } from '../../platform/node/network';
 import type { NodePermissions } from '../../platform/node/permissions';

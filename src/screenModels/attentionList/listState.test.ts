@@ -1,5 +1,5 @@
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { type AttentionListState, INITIAL_LIST_STATE, listContent, type ListContent } from './listState';
 
 const one = [AttentionModel.fromJson(attentionJson())];

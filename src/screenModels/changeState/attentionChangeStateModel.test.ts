@@ -3,8 +3,7 @@ import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProv
 import type { AuthProvider } from '../../providers/authProvider';
 import type { CatalogSource } from '../../services/changeStateRules';
 import { ChangeStateService } from '../../services/changeStateService';
-import { attentionWithLines } from '../../testing/attentionBuilders';
-import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
+import { attentionWithLines, catalogForms, catalogMotives, catalogStates } from '../../testing/exampleData';
 import { scriptedScreen } from '../testing/scriptedScreen';
 import { AttentionChangeStateModel } from './attentionChangeStateModel';
 

@@ -10,7 +10,7 @@ import { SyncQueueDatabase } from '../../services/database/syncQueueDatabase';
 import { WorkInProgressService } from '../../services/workInProgressService';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../../providers/authProvider';
-import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
+import { catalogForms, catalogMotives, catalogStates } from '../../testing/exampleData';
 import { closedWorkflow, finalizationService, PNG, storedAttention, user } from '../../testing/finalizationFixture';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { AttentionFormListModel } from '../formList/attentionFormListModel';

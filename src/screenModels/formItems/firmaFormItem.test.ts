@@ -6,7 +6,7 @@ import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform
 import { ImageCaptureService } from '../../services/imageCaptureService';
 import { RemovedFiles } from './removedFiles';
 import { FirmaFormItemActions, FirmaFormItemModel, signatureOfValue, type SignatureDrawing } from './firmaFormItem';
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import { formItem } from '../../testing/exampleData';
 import { appState } from '../../providers/appState';
 import { scriptedScreen } from '../testing/scriptedScreen';
 
@@ -60,14 +60,7 @@ test('only a file is a saved signature', () => {
 });
 
 describe('the item on the form', () => {
-  const firma = new FormItemModel(
-    1105,
-    11,
-    14,
-    'Firma del cliente',
-    'Firma',
-    new FormItemSettings(null, true, null, null),
-  );
+  const firma = formItem({ identifier: 1105, formIdentifier: 11, elementIdentifier: 14, subTitle: 'Firma del cliente', type: 'Firma' });
 
   function open(value: unknown = undefined, removed = new RemovedFiles()) {
     const screen = scriptedScreen();

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ImageFile } from '../../models/formAnswers';
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
 import type { FileSystemPort } from '../../platform/fileSystem/types';
 import type { NodeImagePicker } from '../../platform/node/imagePicker';
 import type { NodePermissions } from '../../platform/node/permissions';
@@ -22,11 +21,11 @@ import {
 import { RemovedFiles } from './removedFiles';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../../providers/authProvider';
-import { attentionWithLines } from '../../testing/attentionBuilders';
+import { attentionWithLines, formItem } from '../../testing/exampleData';
 import { scriptedScreen } from '../testing/scriptedScreen';
 
 const item = (min: number | null, required = true) =>
-  new FormItemModel(101, 1, 12, 'Foto del producto armado', 'Imagen', new FormItemSettings(min, required, null, null));
+  formItem({ identifier: 101, formIdentifier: 1, elementIdentifier: 12, subTitle: 'Foto del producto armado', type: 'Imagen', min, required });
 
 let env: TestPlatform;
 let picker: NodeImagePicker;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { ImageFile } from '../../models/formAnswers';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';

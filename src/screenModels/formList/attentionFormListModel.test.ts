@@ -1,7 +1,7 @@
 import type { UserModel } from '../../models/userModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../../providers/authProvider';
-import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
+import { catalogForms, catalogMotives, catalogStates } from '../../testing/exampleData';
 import {
   closedWorkflow,
   finalizationService,

@@ -1,8 +1,7 @@
 import { captureLog } from '../../core/log';
 import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
-import { attentionWithLines, type LineSpec } from '../../testing/attentionBuilders';
-import { catalogDiagnosisService, catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
+import { attentionWithLines, type LineSpec, catalogDiagnosisService, catalogForms, catalogMotives, catalogStates } from '../../testing/exampleData';
 import type { CatalogSource } from '../../services/changeStateRules';
 import { FormDiagnosisService } from '../../services/formDiagnosisService';
 import {

@@ -1,6 +1,5 @@
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
-import { UserModel } from '../../models/userModel';
+import { attentionJson, user as exampleUser } from '../../testing/exampleData';
 import { appState } from '../../providers/appState';
 import { AuthProvider } from '../../providers/authProvider';
 import { AuthService } from '../../services/authService';
@@ -32,7 +31,7 @@ afterEach(async () => {
   phone.cleanup();
 });
 
-const technician = new UserModel(17, 'tecnico', 'tecnico@kalmeno.pe', 'Carlos Quispe Huamán', 'token-1', 'demo');
+const technician = exampleUser({ fullName: 'Carlos Quispe Huamán', token: 'token-1' });
 
 /** Two stored attentions, the second first in route order. */
 async function storeDay(): Promise<void> {

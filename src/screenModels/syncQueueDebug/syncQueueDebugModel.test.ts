@@ -4,7 +4,7 @@ import type { DialogSpec } from '../../core/dialogs';
 import { Observable } from '../../core/observable';
 import type { ScreenMessage } from '../../core/screenMessage';
 import type { ScreenPort } from '../../core/screenPort';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { AttentionModel } from '../../models/attentionModel';
 import { MAX_RETRIES, SyncRequestModel } from '../../models/syncRequestModel';
 import { appState } from '../../providers/appState';

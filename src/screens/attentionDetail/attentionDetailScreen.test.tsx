@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { StandInServer } from '../../../server/app';
 import type { DemoAttentions } from '../../../server/data/attentions';
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { ProductModel } from '../../models/attentionDetailModel';
 import { StateMotiveModel } from '../../models/stateMotiveModel';
 import { UserModel } from '../../models/userModel';

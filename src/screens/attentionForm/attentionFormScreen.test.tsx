@@ -1,28 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
 import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
-import { attentionWithLines } from '../../testing/attentionBuilders';
+import { attentionWithLines, formItem, type FormItemFields } from '../../testing/exampleData';
 import { renderScreen } from '../testing/renderScreen';
 import { roomBelow, THREE_BUTTON_NAVIGATION as bars } from '../testing/systemBars';
 import { AttentionFormScreen } from './attentionFormScreen';
 
-function item(
-  identifier: number,
-  type: string,
-  subTitle: string,
-  required: boolean,
-  extra: Partial<FormItemSettings> = {},
-) {
-  return new FormItemModel(
-    identifier,
-    9,
-    1,
-    subTitle,
-    type,
-    new FormItemSettings(extra.min ?? null, required, extra.placeholder ?? null, extra.values ?? null),
-  );
+function item(identifier: number, type: string, subTitle: string, required: boolean, extra: FormItemFields = {}) {
+  return formItem({ identifier, type, subTitle, required, ...extra });
 }
 
 const closingForm = new FormModel(9, 'Cierre de mantenimiento', 2, false, false, [

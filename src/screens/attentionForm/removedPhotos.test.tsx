@@ -4,18 +4,17 @@ import path from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ImageFile } from '../../models/formAnswers';
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
 import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { releaseRemovedFiles, RemovedFiles } from '../../screenModels/formItems/removedFiles';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
-import { attentionWithLines } from '../../testing/attentionBuilders';
+import { attentionWithLines, formItem } from '../../testing/exampleData';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { renderScreen } from '../testing/renderScreen';
 import { AttentionFormScreen } from './attentionFormScreen';
 
 const photoForm = new FormModel(11, 'Cambio de piezas', 2, true, false, [
-  new FormItemModel(1102, 11, 12, 'Fotos del producto', 'Imagen', new FormItemSettings(1, true, null, null)),
+  formItem({ identifier: 1102, formIdentifier: 11, elementIdentifier: 12, subTitle: 'Fotos del producto', type: 'Imagen', min: 1 }),
 ]);
 
 let env: TestPlatform;

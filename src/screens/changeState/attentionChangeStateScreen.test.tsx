@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
 import { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import * as rules from '../../services/changeStateRules';
 import { ConfigurationManager } from '../../services/configurationManager';
 import { ConfiguracionDatabase } from '../../services/database/configuracionDatabase';
-import { attentionWithLines, type LineSpec } from '../../testing/attentionBuilders';
-import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
+import { attentionWithLines, type LineSpec, formItem, catalogForms, catalogMotives, catalogStates } from '../../testing/exampleData';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import * as buttons from '../../widgets/appButton';
 import { renderScreen } from '../testing/renderScreen';
@@ -185,7 +183,7 @@ describe('"Continuar"', () => {
 
   test('forms that all need the product before assembly keep the screen with the red message', async () => {
     // The closed "Armado" form becomes a product-before-assembly form.
-    const photo = new FormItemModel(1, 10, 1, 'Foto', 'Imagen', new FormItemSettings(null, true, null, null));
+    const photo = formItem({ formIdentifier: 10, subTitle: 'Foto', type: 'Imagen' });
     await ConfiguracionDatabase.instance.insertForms([new FormModel(10, 'Armado', 2, false, true, [photo])]);
     const workflow = workflowFor([{ identifier: 1, quantity: 1, typeService: 'Armado' }]);
     workflow.markFormAsCompleted(1, { '1': 'antes' });

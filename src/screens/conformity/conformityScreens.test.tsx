@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson, catalogForms, catalogMotives, catalogStates } from '../../testing/exampleData';
 import { AppNavigatorContext, type AppNavigator } from '../../navigation/appNavigator';
 import { AppStateProvider } from '../../navigation/appState';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../../providers/authProvider';
 import { AttentionDatabase } from '../../services/database/attentionDatabase';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
-import { catalogForms, catalogMotives, catalogStates } from '../../testing/catalogFixture';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { drawStroke } from '../../widgets/testing/drawStroke';
 import { UiHost } from '../../widgets/uiHost';

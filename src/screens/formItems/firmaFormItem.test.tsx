@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ImageFile } from '../../models/formAnswers';
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import { formItem } from '../../testing/exampleData';
 import { RemovedFiles } from '../../screenModels/formItems/removedFiles';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { drawStroke } from '../../widgets/testing/drawStroke';
@@ -17,14 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => env.cleanup());
 
-const item = new FormItemModel(
-  1105,
-  11,
-  14,
-  'Firma del cliente',
-  'Firma',
-  new FormItemSettings(null, true, null, null),
-);
+const item = formItem({ identifier: 1105, formIdentifier: 11, elementIdentifier: 14, subTitle: 'Firma del cliente', type: 'Firma' });
 
 function renderItem(value?: unknown) {
   const onChange = jest.fn();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ImageFile } from '../../models/formAnswers';
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import { formItem } from '../../testing/exampleData';
 import type { NodeImagePicker } from '../../platform/node/imagePicker';
 import type { NodePermissions } from '../../platform/node/permissions';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
@@ -24,7 +24,7 @@ beforeEach(() => {
 afterEach(() => env.cleanup());
 
 const item = (type: 'Imagen' | 'Galeria', min: number | null = 2, placeholder: string | null = null) =>
-  new FormItemModel(101, 1, 12, 'Fotos del producto', type, new FormItemSettings(min, true, placeholder, null));
+  formItem({ identifier: 101, formIdentifier: 1, elementIdentifier: 12, subTitle: 'Fotos del producto', type, min, placeholder });
 const photos = (count: number) => Array.from({ length: count }, (_, i) => new ImageFile(`/fotos/img_${i}.jpg`));
 
 function renderItem(

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { PieceModel, ProductModel } from '../../models/attentionDetailModel';
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import { formItem } from '../../testing/exampleData';
 import { UiHost } from '../../widgets/uiHost';
 import { PiezaFormItem } from './piezaFormItem';
 
@@ -17,14 +17,14 @@ const product = new ProductModel(
   ],
   [],
 );
-const item = new FormItemModel(
-  1104,
-  11,
-  15,
-  'Piezas falladas',
-  'Pieza',
-  new FormItemSettings(null, true, 'Busque el código', null),
-);
+const item = formItem({
+  identifier: 1104,
+  formIdentifier: 11,
+  elementIdentifier: 15,
+  subTitle: 'Piezas falladas',
+  type: 'Pieza',
+  placeholder: 'Busque el código',
+});
 
 function renderItem(value?: unknown) {
   const onChange = jest.fn();

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import { formItem } from '../../testing/exampleData';
 import { UiHost } from '../../widgets/uiHost';
 import { FormItemElement } from './formItemElement';
 
-const texto = new FormItemModel(5, 9, 1, 'Observaciones', 'Texto', new FormItemSettings(null, false, 'Detalle', null));
+const texto = formItem({ identifier: 5, subTitle: 'Observaciones', required: false, placeholder: 'Detalle' });
 
 function renderText(value: unknown, onChange = jest.fn()) {
   const element = (v: unknown) => (
@@ -34,7 +34,7 @@ test('the field is cleared when the stored value goes away, and kept on any othe
 });
 
 test('a choice item without values offers nothing and shows its hint', () => {
-  const item = new FormItemModel(6, 9, 1, 'Color', 'Seleccion', new FormItemSettings(null, true, null, null));
+  const item = formItem({ identifier: 6, subTitle: 'Color', type: 'Seleccion' });
   render(
     <UiHost>
       <FormItemElement item={item} value="Rojo" onChange={jest.fn()} product={null} isGallery={false} />

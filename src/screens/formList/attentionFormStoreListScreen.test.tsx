@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FormModel } from '../../models/formModel';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
-import { attentionWithLines } from '../../testing/attentionBuilders';
+import { attentionWithLines } from '../../testing/exampleData';
 import { renderScreen } from '../testing/renderScreen';
 import { AttentionFormStoreListScreen } from './attentionFormStoreListScreen';
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { getConfig } from '../../config';
 import { resetInstances } from '../../core/instances';
-import { SyncRequestModel } from '../../models/syncRequestModel';
+import type { SyncRequestModel } from '../../models/syncRequestModel';
+import { syncRequest } from '../../testing/exampleData';
 import { ForegroundSyncService, SyncResult } from '../../services/sync/foregroundSyncService';
 import { encodeQueueOwner } from '../../services/sync/queueOwner';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
@@ -15,8 +16,9 @@ let rows: SyncRequestModel[];
 let copied: string[];
 let shared: string[];
 
-function request(fields: Partial<ConstructorParameters<typeof SyncRequestModel>[0]> & { id: number }) {
-  return new SyncRequestModel({
+/** A queued update of attention 1, made on 19 December 2026 at 08:30. */
+function request(fields: Parameters<typeof syncRequest>[0] & { id: number }) {
+  return syncRequest({
     requestType: 'update',
     endpoint: '/api/attention/update',
     createdAt: new Date(2026, 11, 19, 8, 30, 0).getTime(),

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attention as exampleAttention } from '../../testing/exampleData';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { ATTENTIONS_DATABASE_NAME, AttentionDatabase, CREATE_ATTENTIONS_TABLE } from './attentionDatabase';
 
@@ -17,13 +17,9 @@ afterEach(async () => {
   phone.cleanup();
 });
 
-function attention(identifier: number, orderAttention?: number): AttentionModel {
-  const json = attentionJson();
-  json.identifier = identifier;
-  if (orderAttention === undefined) delete json.assigned_technician;
-  else (json.assigned_technician as Record<string, unknown>).order_attention = orderAttention;
-  return AttentionModel.fromJson(json);
-}
+/** The example attention numbered `identifier`, at `orderAttention` in the route or, without it, unassigned. */
+const attention = (identifier: number, orderAttention?: number): AttentionModel =>
+  exampleAttention({ identifier, orderAttention: orderAttention ?? null });
 
 /** A second connection to the same file, as another tool would open it. */
 function openFile(): Database.Database {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { AttentionModel } from '../../models/attentionModel';
-import { storedAttentionInputs } from '../../models/__fixtures__/storedAttentions';
+import { storedAttentionInputs } from '../../testing/exampleData';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { ATTENTIONS_DATABASE_NAME, AttentionDatabase } from './attentionDatabase';
 

@@ -2,10 +2,11 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { ElementModel } from '../../models/elementModel';
-import { FormItemModel, FormItemSettings } from '../../models/formItemModel';
+import type { FormItemModel } from '../../models/formItemModel';
 import { FormModel } from '../../models/formModel';
 import { StateModel } from '../../models/stateModel';
 import { StateMotiveModel } from '../../models/stateMotiveModel';
+import { formItem, type FormItemFields } from '../../testing/exampleData';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { CONFIG_DATABASE_NAME, ConfiguracionDatabase, CREATE_CONFIG_TABLES } from './configuracionDatabase';
 
@@ -33,12 +34,8 @@ function withFile<T>(read: (db: Database.Database) => T): T {
   }
 }
 
-const item = (
-  identifier: number,
-  formIdentifier: number,
-  type = 'Texto',
-  settings = new FormItemSettings(null, true, 'Escriba', null),
-) => new FormItemModel(identifier, formIdentifier, 12, `Pregunta ${identifier}`, type, settings);
+const item = (identifier: number, formIdentifier: number, type = 'Texto', settings: FormItemFields = { placeholder: 'Escriba' }) =>
+  formItem({ identifier, formIdentifier, elementIdentifier: 12, subTitle: `Pregunta ${identifier}`, type, ...settings });
 
 const form = (identifier: number, title: string, items: FormItemModel[], flags: [boolean, boolean] = [false, false]) =>
   new FormModel(identifier, title, 2, flags[0], flags[1], items);
@@ -75,7 +72,7 @@ test('an item naming a form that comes later (or not at all) is stored: referenc
 
 test('forms read back with their flags and items in identifier order', async () => {
   const store = ConfiguracionDatabase.instance;
-  const settings = FormItemSettings.fromJson({ min: '2', required: '1', values: ['Sí', 'No'] });
+  const settings = { min: 2, required: true, values: ['Sí', 'No'] };
   await store.insertForms([
     form(40, 'Cliente ausente', [item(402, 40), item(401, 40, 'Imagen', settings)], [true, false]),
     form(30, 'Armado', [item(301, 30, 'Firma')], [false, true]),

@@ -16,7 +16,7 @@ import type { StandInServer } from '../../../server/app';
 import type { DemoAttentions } from '../../../server/data/attentions';
 import { configure } from '../../config';
 import { resetInstances } from '../../core/instances';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { AttentionModel } from '../../models/attentionModel';
 import { StateModel } from '../../models/stateModel';
 import { REFUSAL_ATTEMPTS } from '../../models/syncRequestModel';

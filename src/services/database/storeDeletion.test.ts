@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { captureLog } from '../../core/log';
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson, syncRequest } from '../../testing/exampleData';
 import { StateModel } from '../../models/stateModel';
 import { StateMotiveModel } from '../../models/stateMotiveModel';
 import { ElementModel } from '../../models/elementModel';
@@ -68,7 +68,7 @@ function clientAttention(identifier: number): AttentionModel {
 }
 
 function request(i: number): SyncRequestModel {
-  return new SyncRequestModel({
+  return syncRequest({
     requestType: 'update',
     endpoint: '/api/attention/update',
     payload: JSON.stringify({ diagnosis: `${MARK}-${i}`, observation: 'y'.repeat(300) }),

@@ -1,4 +1,5 @@
 import { MAX_RETRIES, SyncRequestModel } from '../../models/syncRequestModel';
+import { syncRequest as request } from '../../testing/exampleData';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { UUID_V4 } from '../../platform/random/types';
 import {
@@ -22,16 +23,6 @@ afterEach(async () => {
   await (await store.database).close();
   env.cleanup();
 });
-
-function request(fields: Partial<ConstructorParameters<typeof SyncRequestModel>[0]> = {}): SyncRequestModel {
-  return new SyncRequestModel({
-    requestType: 'update_state',
-    endpoint: '/api/attention/update_state',
-    payload: '{"identifier":1,"state_motive_identifier":42}',
-    createdAt: 1_700_000_000_000,
-    ...fields,
-  });
-}
 
 async function row(id: number) {
   const db = await store.database;

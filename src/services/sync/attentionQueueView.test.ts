@@ -5,7 +5,7 @@
  * of a visit with the changes still waiting laid over the backend's.
  */
 import { AttentionModel } from '../../models/attentionModel';
-import { attentionJson } from '../../models/__fixtures__/attentionJson';
+import { attentionJson } from '../../testing/exampleData';
 import { SyncRequestModel } from '../../models/syncRequestModel';
 import type { SentReceipt } from '../database/syncQueueDatabase';
 import { AttentionQueueView } from './attentionQueueView';

@@ -1,55 +1,16 @@
 import { lazyInstance } from '../../core/instances';
 import { log, logWarning } from '../../core/log';
 import { errorText } from '../../core/text';
-import { MAX_RETRIES } from '../../models/syncRequestModel';
 import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
 import { SessionRefusal } from '../sessionRefusal';
-import { ConnectionQuality, connectionQualityText, ConnectivityService } from './connectivityService';
-import { type DrainPolicy, type DrainResult, drainQueue, PASSING_FAILURE_COUNT_MS } from './queueDrain';
+import { ConnectivityService } from './connectivityService';
+import { type DrainResult, drainQueue } from './queueDrain';
 import { encodeQueueOwner, type QueueOwner } from './queueOwner';
 import { ResourceMonitorService } from './resourceMonitorService';
 import { SyncQueueService } from './syncQueueService';
+import { backgroundPolicy, SYNC_RULES } from './syncPolicies';
 
-/** Time limit of one request in the background, by connection quality. */
-export const BACKGROUND_TIME_LIMITS_MS: Record<ConnectionQuality, number> = {
-  [ConnectionQuality.none]: 120_000,
-  [ConnectionQuality.poor]: 120_000,
-  [ConnectionQuality.fair]: 60_000,
-  [ConnectionQuality.good]: 30_000,
-};
-
-/** The background task's way through the queue. */
-export function backgroundPolicy(
-  gate: () => Promise<boolean>,
-  pauseMs: number,
-  sleep?: (ms: number) => Promise<void>,
-): DrainPolicy {
-  return {
-    prefix: 'BackgroundSync: ',
-    timeLimitsMs: BACKGROUND_TIME_LIMITS_MS,
-    pauseMs,
-    sleep,
-    gate,
-    keepsToPoorConnectionKinds: true,
-    stopsAtFailure: false,
-    sendsRequestsAtRetryLimit: false,
-    passingFailuresCountedEveryMs: PASSING_FAILURE_COUNT_MS,
-    logsEachSend: true,
-    texts: {
-      start: ['===== INICIO DE PROCESAMIENTO ====='],
-      refused: 'Recursos insuficientes (batería baja o sin WiFi requerido)',
-      quality: (quality) => `Calidad de conexión: ${connectionQualityText(quality)}`,
-      offline: 'Sin conexión, abortando',
-      announcesBeforeRetryCheck: true,
-      retryLimit: (request) =>
-        `Petición ${request.id} alcanzó límite de reintentos (${request.retryCount}/${MAX_RETRIES}), saltando`,
-      notConfigured: 'Servicio no configurado. Llama a configure() primero.',
-      unknownType: (type) => `Tipo de petición desconocido: ${type}`,
-      sendFailed: (id, text) => [`BackgroundSync: Error procesando petición ${id}: ${text}`],
-      failed: (id) => `✗ Petición ${id} falló`,
-    },
-  };
-}
+export { BACKGROUND_TIME_LIMITS_MS, backgroundPolicy } from './syncPolicies';
 
 /** The run's summary line. */
 export function backgroundSummary(result: DrainResult): string {
@@ -69,7 +30,7 @@ export class BackgroundSyncService {
   }
 
   /** Pause after each request that was sent (or failed). */
-  pauseMs = 500;
+  pauseMs = SYNC_RULES.background.pauseMs;
   /** How the pause is waited out (tests hand in their own clock). */
   sleep: ((ms: number) => Promise<void>) | undefined = undefined;
   private processing = false;
@@ -115,7 +76,8 @@ export class BackgroundSyncService {
       const policy = backgroundPolicy(() => this.resources.canProcessQueue(), this.pauseMs, this.sleep);
       const result = await drainQueue(this.queue, client, this.connectivity, policy, this.owner);
       // The session ended at the backend: the app ends it too, at once or at its next foreground.
-      if (result.outcome === 'stopped') await SessionRefusal.instance.reportIfRefused(result.error, this.runConfig?.authToken);
+      if (result.outcome === 'stopped')
+        await SessionRefusal.instance.reportIfRefused(result.error, this.runConfig?.authToken);
       if (result.outcome !== 'ran') return result.outcome === 'empty';
       log('BackgroundSync: ===== FIN DE PROCESAMIENTO =====');
       log(backgroundSummary(result));

@@ -5,9 +5,9 @@ import { log } from '../../core/log';
 import { errorText } from '../../core/text';
 import { AttentionApiService, type ApiRunConfig } from '../api/attentionApiService';
 import { SessionRefusal } from '../sessionRefusal';
-import { ConnectionQuality, ConnectivityService } from './connectivityService';
-import { type DrainPolicy, type DrainResult, drainQueue, isPassingFailure, NotConfiguredError } from './queueDrain';
-import { endsSession } from './refusal';
+import { ConnectivityService } from './connectivityService';
+import { type DrainPolicy, type DrainResult, drainQueue } from './queueDrain';
+import { manualPolicy, SYNC_RULES } from './syncPolicies';
 import { SyncQueueService } from './syncQueueService';
 
 /** Outcome of one manual sync run. */
@@ -33,53 +33,10 @@ export function syncResultText(result: SyncResult): string {
   return `SyncResult.${SyncResult[result]}`;
 }
 
-/** Time limit of one request of a manual run, by connection quality. */
-export const FOREGROUND_TIME_LIMITS_MS: Record<ConnectionQuality, number> = {
-  [ConnectionQuality.none]: 45_000,
-  [ConnectionQuality.poor]: 45_000,
-  [ConnectionQuality.fair]: 30_000,
-  [ConnectionQuality.good]: 15_000,
-};
+export { endsManualSync, FOREGROUND_TIME_LIMITS_MS } from './syncPolicies';
 
-/**
- * Whether a failed request ends the manual sync: the backend could not be
- * reached (no connection, a time-out, a Wi-Fi portal, a 5xx, 408 or 429),
- * the backend no longer takes the session, or the run cannot send at all
- * (no configuration); every other request would fail the same way, and the
- * technician sees why. A failure of that request alone (refused by the
- * backend, its file gone from the phone) does not: the rest still goes.
- */
-export function endsManualSync(error: unknown): boolean {
-  return isPassingFailure(error) || endsSession(error) || error instanceof NotConfiguredError;
-}
-
-/** The manual sync's way through the queue. */
-export function foregroundPolicy(pauseMs: number): DrainPolicy {
-  return {
-    prefix: 'ForegroundSync: ',
-    timeLimitsMs: FOREGROUND_TIME_LIMITS_MS,
-    pauseMs,
-    gate: null,
-    keepsToPoorConnectionKinds: false,
-    stopsAtFailure: endsManualSync,
-    // The technician asked: what the automatic attempts gave up on goes again, and every failure counts.
-    sendsRequestsAtRetryLimit: true,
-    passingFailuresCountedEveryMs: null,
-    logsEachSend: false,
-    texts: {
-      start: ['Iniciando procesamiento manual'],
-      refused: '',
-      quality: null,
-      offline: 'Sin conexión a Internet',
-      announcesBeforeRetryCheck: false,
-      retryLimit: (request) => `Saltando petición ${request.id} (max reintentos)`,
-      notConfigured: 'Servicio no configurado',
-      unknownType: (type) => `Tipo desconocido: ${type}`,
-      sendFailed: (id, text) => [text, `ForegroundSync: Error procesando ${id}: ${text}`],
-      failed: null,
-    },
-  };
-}
+/** The manual sync's way through the queue (`SYNC_RULES.manual`). */
+export const foregroundPolicy = manualPolicy;
 
 /** What one manual sync did, for the screens' messages. */
 export interface ManualSyncSummary {
@@ -138,7 +95,7 @@ export class ForegroundSyncService {
   }
 
   /** Pause after each request that was sent. */
-  pauseMs = 300;
+  pauseMs = SYNC_RULES.manual.pauseMs;
   private processing = false;
   /** The automatic retry's drain, while one runs. */
   private automatic: Promise<DrainResult> | null = null;

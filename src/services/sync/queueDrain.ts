@@ -1,9 +1,10 @@
 /**
- * The one drain of the sync queue, run by both processors with their own
- * policy: the manual sync stops at the first failure so the technician sees
- * it; the background task asks the battery and connection gate first,
- * keeps to small state changes on a poor connection and goes on after
- * failures. Either way each request is claimed before it is sent, deleted
+ * The one drain of the sync queue, run by the manual sync, the automatic
+ * retry and the background task, each by its own rules (`SYNC_RULES` of
+ * `syncPolicies.ts`): the manual sync stops at the first failure so the
+ * technician sees it; the background task asks the battery and connection
+ * gate first, keeps to small state changes on a poor connection and goes on
+ * after failures. Either way each request is claimed before it is sent, deleted
  * once the backend accepted it and counted as failed (with its error text)
  * otherwise; and a drain sends only the requests of the technician it runs
  * for (their session is the one it sends with): another technician's wait.
@@ -14,38 +15,21 @@
  * drain (the manual sync too) until the technician sends it again or
  * deletes it.
  */
-import { NetworkException, NotAuthenticatedException } from '../../core/errors';
+import { NotAuthenticatedException } from '../../core/errors';
 import { log } from '../../core/log';
 import { sleep } from '../../core/sleep';
 import { errorText } from '../../core/text';
 import { MAX_RETRIES, REFUSAL_ATTEMPTS, type SyncRequestModel } from '../../models/syncRequestModel';
-import { answerStatusOf, type AttentionApiService } from '../api/attentionApiService';
+import type { AttentionApiService } from '../api/attentionApiService';
 import { ConnectionQuality, type ConnectivityService } from './connectivityService';
 import { refusalOf } from './refusal';
 import { requestKindOf } from './requestKinds';
+import { type DrainPolicy, isPassingFailure, NotConfiguredError, stopsDrain } from './syncPolicies';
 import type { QueuePosition, WaitingRequest } from '../database/syncQueueDatabase';
 import type { SyncQueueService } from './syncQueueService';
 
-/**
- * Whether a failed send means "the backend could not be reached, try again
- * soon": no connection, a time-out or a redirect (a Wi-Fi portal), a 5xx
- * answer, or the 408 and 429 that ask to come back later. Everything else
- * (a 4xx refusal, a file gone from the phone) would fail the same way right
- * away.
- */
-export function isPassingFailure(error: unknown): boolean {
-  const status = answerStatusOf(error);
-  if (status !== null) return status >= 500 || status === 408 || status === 429 || (status >= 300 && status < 400);
-  return error instanceof NetworkException;
-}
-
-/**
- * A passing failure of an automatic attempt counts against the retry limit
- * at most once in this long per request: the background task's period, for
- * which the limit of 226 failed attempts was sized. An outage of any length
- * spends it by the half hour, never by the retry.
- */
-export const PASSING_FAILURE_COUNT_MS = 30 * 60 * 1000;
+// The rules each drain runs by are in `syncPolicies.ts`; these stay reachable from here.
+export { type DrainPolicy, isPassingFailure, NotConfiguredError, PASSING_FAILURE_COUNT_MS } from './syncPolicies';
 
 export interface DrainCounts {
   /** Sent and deleted. */
@@ -58,17 +42,6 @@ export interface DrainCounts {
   refused?: number;
   /** Of the skipped, the requests held as refused, passed over by every drain (0 when absent). */
   held?: number;
-}
-
-/**
- * The failure of a run that cannot send anything (no configuration): every
- * request would fail the same way. Its text form is a plain error's.
- */
-export class NotConfiguredError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Error';
-  }
 }
 
 /** How a drain ended. */
@@ -90,61 +63,6 @@ export interface DrainResult extends DrainCounts {
   sentIds?: number[];
   /** The failure that stopped the drain; for `offline`, the Wi-Fi portal's, when one answered the ping. */
   error?: unknown;
-}
-
-export interface DrainPolicy {
-  /** Component prefix of every log line ("BackgroundSync: "). */
-  prefix: string;
-  /** Time limit of one request by connection quality. */
-  timeLimitsMs: Readonly<Record<ConnectionQuality, number>>;
-  /** Pause after each request that was sent (accepted or failed); 0: none, the next one goes at once. */
-  pauseMs: number;
-  /** Waits out the pause; a timer of this context unless told. Not called when the pause is 0. */
-  sleep?: (ms: number) => Promise<void>;
-  /** Asked before anything else; false ends the drain as "refused". */
-  gate: (() => Promise<boolean>) | null;
-  /** On a poor connection only the kinds that may go on one are sent. */
-  keepsToPoorConnectionKinds: boolean;
-  /**
-   * A failed request ends the drain (true) or is counted and the drain goes
-   * on (false); a function decides by the failure and the request. It is
-   * asked about refusals too (the automatic retry learns from them), but a
-   * refusal never ends a drain.
-   */
-  stopsAtFailure: boolean | ((error: unknown, request: SyncRequestModel) => boolean);
-  /** Requests this drain leaves untouched (counted as skipped); none when absent. */
-  holds?: (request: SyncRequestModel) => boolean;
-  /**
-   * Whether requests at the retry limit are sent too: only when the
-   * technician asked for the sync. Automatic drains skip them.
-   */
-  sendsRequestsAtRetryLimit: boolean;
-  /**
-   * A passing failure (`isPassingFailure`) counts against the retry limit
-   * only when the request's latest counted failure is at least this old;
-   * null: every failure counts (the manual sync's).
-   */
-  passingFailuresCountedEveryMs: number | null;
-  /** Writes what is sent and the backend's status for each request. */
-  logsEachSend: boolean;
-  texts: {
-    /** Lines written when the drain starts. */
-    start: string[];
-    /** Written when the gate says no. */
-    refused: string;
-    /** The quality line, when the policy writes one. */
-    quality: ((quality: ConnectionQuality) => string) | null;
-    offline: string;
-    /** Whether "Procesando …" comes before the retry-limit check. */
-    announcesBeforeRetryCheck: boolean;
-    retryLimit: (request: SyncRequestModel) => string;
-    notConfigured: string;
-    unknownType: (type: string) => string;
-    /** Lines written when a request fails, before it is counted. */
-    sendFailed: (id: number, text: string) => string[];
-    /** Written after a failed request when the drain goes on. */
-    failed: ((id: number) => string) | null;
-  };
 }
 
 /** Decodes a queued request's JSON payload; it must be an object. */
@@ -270,7 +188,7 @@ export async function drainQueue(
   // to), each next request is found and claimed in one statement; one that
   // is not to be sent that way is read and decided on as below.
   const claimsAsItFinds =
-    policy.holds === undefined && !(policy.keepsToPoorConnectionKinds && quality < ConnectionQuality.fair);
+    policy.hold === undefined && !(policy.keepsToPoorConnectionKinds && quality < ConnectionQuality.fair);
   /** Whether a request is one the claim that finds it takes (the same conditions as that statement's). */
   const sentUnread = (request: SyncRequestModel) =>
     (policy.sendsRequestsAtRetryLimit || request.retryCount < MAX_RETRIES) && !request.isHeldAsRefused;
@@ -311,10 +229,14 @@ export async function drainQueue(
         counts.held += 1;
         continue;
       }
-      if (policy.holds?.(request)) {
-        say(`Petición ${id} en espera, saltando`);
-        counts.skipped += 1;
-        continue;
+      if (policy.hold !== undefined) {
+        if (policy.hold.holds(request)) {
+          say(`Petición ${id} en espera, saltando`);
+          counts.skipped += 1;
+          continue;
+        }
+        // It goes again: the hold keeps nothing of it any more.
+        policy.hold.forget(request);
       }
       if (policy.keepsToPoorConnectionKinds && !goesOn(quality, request)) {
         say('Petición omitida por mala conexión');
@@ -362,10 +284,10 @@ export async function drainQueue(
     } else {
       counts.failed += 1;
       if (outcome.refused) counts.refused += 1;
-      const stops =
-        typeof policy.stopsAtFailure === 'function'
-          ? policy.stopsAtFailure(outcome.error, request)
-          : policy.stopsAtFailure;
+      // Failed for a reason of its own (refused, its file gone): a drain
+      // that holds such requests leaves it alone for a while from now.
+      if (policy.hold !== undefined && !isPassingFailure(outcome.error)) policy.hold.failed(request, outcome.refused);
+      const stops = stopsDrain(policy.stopsAt, outcome.error);
       // A refusal concerns that request alone: it never stops a drain.
       if (stops && !outcome.refused) return { outcome: 'stopped', error: outcome.error, sentIds, ...counts };
       if (policy.texts.failed) say(policy.texts.failed(id));

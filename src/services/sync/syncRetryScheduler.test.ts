@@ -13,6 +13,7 @@ import { seedAttentions, updatePayload } from '../../testing/demoRequests';
 import { SyncQueueDatabase } from '../database/syncQueueDatabase';
 import { ForegroundSyncService, SyncResult } from './foregroundSyncService';
 import type { DrainOutcome, DrainPolicy, DrainResult } from './queueDrain';
+import { refusalOf } from './refusal';
 import { SyncQueueService } from './syncQueueService';
 import {
   REFUSAL_HOLD_MS,
@@ -301,11 +302,11 @@ describe("with the phone's clock moved a day", () => {
   function refusing(sends: number[]): SyncRetryScheduler {
     return new SyncRetryScheduler({
       drain: async (policy: DrainPolicy) => {
-        if (policy.holds?.(refused)) return { outcome: 'ran', processed: 0, failed: 0, skipped: 1 };
+        if (policy.hold?.holds(refused)) return { outcome: 'ran', processed: 0, failed: 0, skipped: 1 };
         sends.push(performance.now());
-        if (typeof policy.stopsAtFailure === 'function') {
-          policy.stopsAtFailure(new ValidationException('La atención ya fue cerrada'), refused);
-        }
+        // What the drain does with a request that failed on its own: the hold
+        // records it, a refusal when one was recorded on its row.
+        policy.hold?.failed(refused, refusalOf(new ValidationException('La atención ya fue cerrada')) !== null);
         return { outcome: 'ran', processed: 0, failed: 1, skipped: 0 };
       },
       hasWork: async () => true,

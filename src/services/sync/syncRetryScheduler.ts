@@ -26,14 +26,13 @@ import { lazyInstance } from '../../core/instances';
 import { log } from '../../core/log';
 import { Observable } from '../../core/observable';
 import { errorText } from '../../core/text';
-import type { SyncRequestModel } from '../../models/syncRequestModel';
 import { getPlatform, isPlatformInstalled } from '../../platform';
 import { BackgroundSyncService } from './backgroundSyncService';
 import { ConnectivityService } from './connectivityService';
-import { ForegroundSyncService, foregroundPolicy } from './foregroundSyncService';
-import { type DrainPolicy, type DrainResult, isPassingFailure, PASSING_FAILURE_COUNT_MS } from './queueDrain';
-import { refusalOf } from './refusal';
+import { ForegroundSyncService } from './foregroundSyncService';
+import type { DrainPolicy, DrainResult } from './queueDrain';
 import { ResourceMonitorService } from './resourceMonitorService';
+import { automaticPolicy, FailureHold, isPassingFailure, SYNC_RULES } from './syncPolicies';
 
 /** Wait before the first retry; each later one doubles it. */
 export const RETRY_FIRST_MS = 5_000;
@@ -41,8 +40,7 @@ export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 120_000;
 /** Each wait is moved by up to this share of itself, either way, so phones do not retry in step. */
 export const RETRY_JITTER = 0.2;
-/** A refused request is not sent again by these attempts for this long: the background task's period. */
-export const REFUSAL_HOLD_MS = 30 * 60 * 1000;
+export { REFUSAL_HOLD_MS } from './syncPolicies';
 
 /**
  * Wait before retry number `attempt` (1 for the first): 5 s doubling to at
@@ -121,19 +119,17 @@ export class SyncRetryScheduler extends Observable {
   /** The planned attempt follows a failed one (what the countdown shows). */
   private _afterFailure = false;
   private unsubscribe: (() => void) | null = null;
-  /**
-   * Row id → when the backend refused it or it failed on its own
-   * (monotonic clock), and whether it was a refusal recorded on the row.
-   */
-  private readonly refusedAt = new Map<number, { at: number; refusal: boolean }>();
+  /** The requests the backend refused or that failed on their own lately, left alone for the background period. */
+  private readonly hold: FailureHold;
   /** The attempt under way, if any. */
   private current: Promise<void> | null = null;
   /** Pause between two requests of an automatic drain, as in the manual sync. */
-  pauseMs = 300;
+  pauseMs = SYNC_RULES.automatic.pauseMs;
 
   constructor(deps: Partial<RetrySchedulerDeps> = {}) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
+    this.hold = new FailureHold(SYNC_RULES.automatic.holdsFailedRequestsForMs ?? 0, () => this.deps.now());
   }
 
   /**
@@ -191,7 +187,7 @@ export class SyncRetryScheduler extends Observable {
     this.active = false;
     this.again = false;
     this.failures = 0;
-    this.refusedAt.clear();
+    this.hold.clear();
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.setNext(null);
@@ -270,45 +266,8 @@ export class SyncRetryScheduler extends Observable {
     }
   }
 
-  /** Whether the backend refused the request less than the background period ago. */
-  private holds(request: SyncRequestModel): boolean {
-    if (request.id === null) return false;
-    const held = this.refusedAt.get(request.id);
-    if (held === undefined) return false;
-    // The technician sent it again ("Reintentar" cleared its refusal): it goes at once.
-    const askedAgain = held.refusal && !request.isRefused;
-    if (!askedAgain && this.deps.now() - held.at < REFUSAL_HOLD_MS) return true;
-    this.refusedAt.delete(request.id);
-    return false;
-  }
-
   private policy(): DrainPolicy {
-    const manual = foregroundPolicy(this.pauseMs);
-    return {
-      ...manual,
-      prefix: 'SyncRetry: ',
-      gate: () => this.deps.gate(),
-      holds: (request) => this.holds(request),
-      // Nobody asked for these attempts: what reached the limit waits for the
-      // technician, and an outage spends the limit by the half hour.
-      sendsRequestsAtRetryLimit: false,
-      passingFailuresCountedEveryMs: PASSING_FAILURE_COUNT_MS,
-      // Unreachable backend: stop and wait. A refusal: hold that request and go on.
-      stopsAtFailure: (error, request) => {
-        if (isPassingFailure(error)) return true;
-        if (request.id !== null) {
-          this.refusedAt.set(request.id, { at: this.deps.now(), refusal: refusalOf(error) !== null });
-        }
-        return false;
-      },
-      texts: {
-        ...manual.texts,
-        start: ['Reintento automático'],
-        refused: 'Recursos insuficientes (batería baja o sin WiFi requerido)',
-        sendFailed: (id, text) => [`SyncRetry: Error procesando ${id}: ${text}`],
-        failed: (id) => `✗ Petición ${id} falló`,
-      },
-    };
+    return automaticPolicy(this.pauseMs, () => this.deps.gate(), this.hold);
   }
 
   private async attempt(): Promise<void> {
