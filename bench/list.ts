@@ -6,9 +6,10 @@
  *
  * - First card: from the tap on the day in the calendar to the first frame
  *   that draws a card. The attentions' answer travels over the slowed link
- *   (as the stand-in sends it, without compression), so the time from the
- *   end of that answer to the first card is given too: that part is the
- *   app's own (reading the answer, storing it, drawing the list).
+ *   compressed, as the stand-in sends it to a browser (as a backend behind
+ *   an ordinary web server does), so the time from the end of that answer
+ *   to the first card is given too: that part is the app's own (reading the
+ *   answer, storing it, drawing the list).
  * - Scrolling to the end: the list's scroller moved by a fixed step every
  *   frame (a brisk swipe) until the last card is drawn and the end stays
  *   put; frames dropped per 1,000 px scrolled (a frame is dropped when a
@@ -18,8 +19,11 @@
  *   change the order on screen.
  *
  * Signing in is not measured: the page runs unthrottled until the list is
- * shown, then the phone's throttling is set again.
+ * shown, then the phone's throttling is set again. The machine's load
+ * (one-minute mean, and its cores) is printed beside each round and figure.
  */
+import os from 'node:os';
+
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { DemoAttentions, Json } from '../server/data/attentions';
@@ -32,6 +36,13 @@ const SCROLL_STEP = 60;
 const DRAG_MS = 2000;
 const DRAG_PX = 420;
 const WAIT = 120_000;
+/** Frames dropped per 1,000 px scrolled through the 500: the goal is fewer than this. */
+const SCROLL_GOAL = 1;
+
+/** The machine's load beside a figure: "carga 3.2 / 15 núcleos". */
+function load(): string {
+  return `carga ${os.loadavg()[0]!.toFixed(1)} / ${os.availableParallelism()} núcleos`;
+}
 
 interface Helpers {
   fillLogin: (page: Page, login: { username: string; password: string; enterprise: string }) => Promise<void>;
@@ -110,7 +121,9 @@ interface ListRound {
   firstCardMs: number;
   /** End of the attentions' answer → first card drawn. */
   afterAnswerMs: number;
+  /** The attentions' answer on the wire, and decoded. */
   answerBytes: number;
+  answerPlainBytes: number;
   scrolledPx: number;
   scrollDropped: number;
   scrollFrames: number;
@@ -199,16 +212,6 @@ async function oneRound(url: string, demo: DemoAttentions, count: number, helper
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-    // When the attentions' answer ended, on the page's clock.
-    let answerEnd = 0;
-    let answerBytes = 0;
-    const answers = new Map<string, boolean>();
-    cdp.on('Network.responseReceived', (event: { requestId: string; response: { url: string } }) => {
-      if (new URL(event.response.url).pathname === '/api/attention') answers.set(event.requestId, true);
-    });
-    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
-      if (answers.has(event.requestId)) answerBytes = event.encodedDataLength;
-    });
     await throttleAsPhone(cdp);
     const dayCell = page.getByTestId(`date-dialog-day-${today}`);
     await dayCell.click();
@@ -218,11 +221,17 @@ async function oneRound(url: string, demo: DemoAttentions, count: number, helper
       { timeout: WAIT, polling: 100 },
     );
     // The answer's end on the page's clock: the resource timing entry of the download.
-    answerEnd = await page.evaluate(() => {
+    // Its body's bytes on the wire and once decoded, from the same entry.
+    const answer = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const download = entries.filter((e) => new URL(e.name).pathname === '/api/attention').at(-1);
-      return download?.responseEnd ?? 0;
+      return {
+        end: download?.responseEnd ?? 0,
+        wire: download?.encodedBodySize ?? 0,
+        plain: download?.decodedBodySize ?? 0,
+      };
     });
+    const answerEnd = answer.end;
     const probe = await page.evaluate(() => (window as unknown as { __probe: { tap: number; first: number } }).__probe);
     check(probe.tap > 0, 'la lista: no se registró el toque en el día');
     check(answerEnd > probe.tap, 'la lista: no se vio la respuesta de las atenciones después del toque');
@@ -330,7 +339,8 @@ async function oneRound(url: string, demo: DemoAttentions, count: number, helper
       bareDropped: droppedFrames(bare.gaps),
       firstCardMs: probe.first - probe.tap,
       afterAnswerMs: probe.first - answerEnd,
-      answerBytes,
+      answerBytes: answer.wire,
+      answerPlainBytes: answer.plain,
       scrolledPx: scroll.travelled,
       scrollDropped: droppedFrames(scroll.gaps),
       scrollFrames: scroll.gaps.length,
@@ -386,7 +396,8 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
           ` en ${m.scrolledPx} / ${f.scrolledPx} px, ${m.scrollLongTasks} / ${f.scrollLongTasks} tareas largas` +
           ` (la página sin la app pierde ${m.bareDropped} y ${f.bareDropped});` +
           ` arrastre ${m.dragDropped}/${m.dragFrames} y ${f.dragDropped}/${f.dragFrames}` +
-          (m.dragDrops || f.dragDrops ? ` (perdidos en el arrastre: [${m.dragDrops}] / [${f.dragDrops}])` : ''),
+          (m.dragDrops || f.dragDrops ? ` (perdidos en el arrastre: [${m.dragDrops}] / [${f.dragDrops}])` : '') +
+          `; ${load()}`,
       );
     }
     const firstCard: Measure = {
@@ -402,6 +413,7 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
       project: results.many.map((r) => r.afterAnswerMs),
       baseline: results.few.map((r) => r.afterAnswerMs),
       ratios: results.many.map((r, i) => r.afterAnswerMs / results.few[i]!.afterAnswerMs),
+      goal: 1.5,
     };
     const perKpx = (r: ListRound) => (r.scrollDropped * 1000) / r.scrolledPx;
     const scrollMany = median(results.many.map(perKpx));
@@ -410,7 +422,9 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
     const dragMany = median(results.many.map((r) => r.dragDropped));
     const dragFew = median(results.few.map((r) => r.dragDropped));
     const longMany = median(results.many.map((r) => r.scrollLongTasks));
-    const bytes = (side: ListRound[]) => `${(median(side.map((r) => r.answerBytes)) / 1024).toFixed(0)} KiB`;
+    const kib = (value: number) => `${(value / 1024).toFixed(0)} KiB`;
+    const bytes = (side: ListRound[]) =>
+      `${kib(median(side.map((r) => r.answerBytes)))} de ${kib(median(side.map((r) => r.answerPlainBytes)))}`;
     console.log(
       [
         `  respuesta de las atenciones en el cable: ${bytes(results.many)} (500) / ${bytes(results.few)} (50)`,
@@ -418,6 +432,7 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
           ` ${scrollFew.toFixed(2)} con 50; ${longMany} tareas largas con 500 (medianas);` +
           ` la misma página sin la app, ${bareMany.toFixed(2)} (lo que pierde la máquina)`,
         `  arrastre de ${DRAG_MS / 1000} s: ${dragMany} cuadros perdidos con 500, ${dragFew} con 50 (medianas)`,
+        `  ${load()} al terminar`,
       ].join('\n'),
     );
     return {
@@ -426,12 +441,12 @@ export async function dayList(rounds: number): Promise<ListMeasures> {
       figures: [
         {
           label: 'desplazar 500, cuadros perdidos',
-          text: `${scrollMany.toFixed(2)} por 1.000 px (sin la app ${bareMany.toFixed(2)})  objetivo < 2`,
-          met: scrollMany < 2,
+          text: `${scrollMany.toFixed(2)} por 1.000 px (sin la app ${bareMany.toFixed(2)}; ${load()})  objetivo < ${SCROLL_GOAL}`,
+          met: scrollMany < SCROLL_GOAL,
         },
         {
           label: 'arrastre de 2 s, cuadros perdidos',
-          text: `${Math.max(dragMany, dragFew)}  objetivo 0`,
+          text: `${Math.max(dragMany, dragFew)} (${load()})  objetivo 0`,
           met: Math.max(dragMany, dragFew) === 0,
         },
       ],

@@ -139,7 +139,10 @@ async function main(): Promise<void> {
       const list = await dayList(rounds);
       console.log(describeMeasure(list.firstCard));
       console.log(describeMeasure(list.afterAnswer));
-      summary.push({ label: 'primera tarjeta, 500 frente a 50', measure: list.firstCard });
+      summary.push(
+        { label: 'primera tarjeta, 500 frente a 50', measure: list.firstCard },
+        { label: 'de la respuesta a la tarjeta', measure: list.afterAnswer },
+      );
       figures.push(...list.figures);
     }
     if (only.has('android')) android = await androidBytecode();

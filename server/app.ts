@@ -1,5 +1,6 @@
 import http from 'node:http';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -159,6 +160,11 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
       (error: Error) => done(error, undefined),
     );
   });
+
+  // As a backend behind an ordinary web server: answers of some size go
+  // compressed (brotli or gzip) to a client that accepts it, the API's JSON
+  // as much as the web app's files; request bodies are read as sent.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   await app.register(fastifyCors, {
     delegator: (request, callback) => {

@@ -88,17 +88,24 @@ test('the page goes compressed too, and a client that accepts no encoding gets t
   expect(plain.wire.toString('utf8')).toBe(bundle);
 });
 
-test('the API answers are left as they were', async () => {
+test.each([
+  ['br, gzip, deflate', 'br'],
+  ['gzip, deflate', 'gzip'],
+  ['identity', undefined],
+])('the API answers JSON to a client accepting %s as a backend behind a web server does: %s', async (accept, encoding) => {
   const { token, enterprise } = demoToken(server);
-  const answer = await rawRequest(`${server.url}/api/attention`, 'br, gzip', {
+  const answer = await rawRequest(`${server.url}/api/attention`, accept, {
     method: 'POST',
     headers: fullHeaders(token, enterprise),
     body: JSON.stringify({ date_atention: (server.modules.attentions as DemoAttentions).dates.today }),
   });
   expect(answer.status).toBe(200);
-  expect(answer.wire.length).toBeGreaterThan(2048);
-  expect(answer.headers['content-encoding']).toBeUndefined();
-  expect((JSON.parse(answer.wire.toString('utf8')) as { success: boolean }).success).toBe(true);
+  expect(answer.headers['content-encoding']).toBe(encoding);
+  expect(answer.headers['cache-control']).toBe('no-store');
+  const text = (encoding === undefined ? answer.wire : decoders[encoding]!(answer.wire)).toString('utf8');
+  expect(Buffer.byteLength(text)).toBeGreaterThan(2048);
+  if (encoding !== undefined) expect(answer.wire.length).toBeLessThan(Buffer.byteLength(text) / 3);
+  expect((JSON.parse(text) as { success: boolean; data: unknown[] }).data.length).toBeGreaterThan(0);
 });
 
 describe('files the build keeps compressed beside them', () => {

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -110,8 +109,7 @@ function cspReports(app: FastifyInstance, context: ServerContext): void {
  * shrinks to about a fifth on the wire. The build keeps a brotli and a gzip
  * copy beside each file, made once at the highest quality (see
  * `compressBuild` in scripts/offlineWeb.mjs), and those copies go as they
- * are; a file without one is compressed on the fly. The API's answers,
- * registered before, stay as they are. The page and its files carry the
+ * are; a file without one is compressed on the fly, as the API's answers are. The page and its files carry the
  * deployment headers (`deploymentHeaders`), with the policy's violations
  * reported to `CSP_REPORT_PATH`.
  */
@@ -136,8 +134,7 @@ export function webAppSetup(
       }
       return payload;
     });
-    // Before the static files, so their routes get the compression hook.
-    await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+    // The server compresses its answers (`startServer`), these files included.
     await app.register(fastifyStatic, {
       root,
       prefix: '/',

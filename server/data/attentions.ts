@@ -707,9 +707,12 @@ interface Day {
   attentions: Json[];
 }
 
-/** Most dates the day holds, and most attentions on one date (the office can add and move visits). */
+/**
+ * Most dates the day holds, and most attentions on one date (the office can
+ * add and move visits): a busy technician's day of 500 fits.
+ */
 export const MAX_DAYS = 60;
-export const MAX_ATTENTIONS_PER_DATE = 200;
+export const MAX_ATTENTIONS_PER_DATE = 500;
 
 /** Too many dates or attentions for the limits above. */
 export class DayFullError extends Error {}

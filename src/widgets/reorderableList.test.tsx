@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { ReorderableList } from './reorderableList';
@@ -123,4 +124,97 @@ test('a picked-up row keeps the touch: neither the list nor a native scroll view
     fireEvent(handle, 'responderRelease', finger(300));
   });
   expect(handle.props.onResponderTerminationRequest()).toBe(true);
+});
+
+describe('rows of their own heights (a card at 200 % text is taller)', () => {
+  const HEIGHTS: Record<string, number> = { A: 100, B: 300, C: 100, D: 100 };
+
+  /** The list with its rows reordered as the screen does, each row measured once at its height. */
+  function Reordering({ onReorder, header }: { onReorder: jest.Mock; header?: boolean }) {
+    const [rows, setRows] = useState(['A', 'B', 'C', 'D']);
+    return (
+      <UiHost>
+        <ReorderableList
+          testID="rows"
+          data={rows}
+          keyExtractor={(item) => item}
+          ListHeaderComponent={header ? <Text>Avisos</Text> : null}
+          onReorder={(from, to) => {
+            onReorder(from, to);
+            setRows((now) => {
+              const next = [...now];
+              const [moved] = next.splice(from, 1);
+              next.splice(to, 0, moved!);
+              return next;
+            });
+          }}
+          renderItem={(item, { dragHandle }) => (
+            <View>
+              {dragHandle}
+              <Text>{item}</Text>
+            </View>
+          )}
+        />
+      </UiHost>
+    );
+  }
+
+  test.each([
+    { header: false, top: 0 },
+    { header: true, top: 40 },
+  ])('the list places each row by the heights above it (a header: $header)', async ({ header, top }) => {
+    render(<Reordering onReorder={jest.fn()} header={header} />);
+    await act(async () => {});
+    if (header) {
+      fireEvent(screen.getByTestId('reorderable-header'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: top } },
+      });
+    }
+    ['A', 'B', 'C', 'D'].forEach((key, i) => {
+      fireEvent(screen.getByTestId(`reorderable-row-${i}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: HEIGHTS[key] } },
+      });
+    });
+    const getItemLayout = screen.getByTestId('rows').props.getItemLayout as (
+      data: unknown,
+      index: number,
+    ) => { offset: number; length: number };
+    expect([0, 1, 2, 3].map((i) => getItemLayout(null, i))).toEqual([
+      { offset: top, length: 100, index: 0 },
+      { offset: top + 100, length: 300, index: 1 },
+      { offset: top + 400, length: 100, index: 2 },
+      { offset: top + 500, length: 100, index: 3 },
+    ]);
+  });
+
+  test('after a drop, the next drag measures from the rows’ new places', async () => {
+    const onReorder = jest.fn();
+    render(<Reordering onReorder={onReorder} />);
+    await act(async () => {});
+    ['A', 'B', 'C', 'D'].forEach((key, i) => {
+      fireEvent(screen.getByTestId(`reorderable-row-${i}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: [0, 100, 400, 500][i]!, width: 360, height: HEIGHTS[key] } },
+      });
+    });
+    fireEvent(screen.getByTestId('rows'), 'contentSizeChange', 360, 600);
+    // A (middle 50) dragged past B's middle (250): B, A, C, D.
+    dragBy(0, 260);
+    // The rows keep their sizes, so nothing is measured again. C's middle,
+    // now at 450, goes up past A's (350) but not past B's (150).
+    dragBy(2, -150);
+    expect(onReorder.mock.calls).toEqual([
+      [0, 1],
+      [2, 1],
+    ]);
+  });
+
+  function dragBy(index: number, dy: number) {
+    const handle = screen.getByTestId(`drag-handle-${index}`);
+    act(() => {
+      fireEvent(handle, 'responderGrant', finger(300));
+      fireEvent(handle, 'responderMove', finger(300 + dy / 2));
+      fireEvent(handle, 'responderMove', finger(300 + dy));
+      fireEvent(handle, 'responderRelease', finger(300 + dy));
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import {
   createContext,
+  isValidElement,
   memo,
   useCallback,
   useContext,
@@ -44,8 +45,10 @@ export interface ReorderableListProps<T> {
   renderItem(item: T, helpers: ReorderableItemHelpers): ReactNode;
   /** A row moved from one position to another (indexes in `data`). */
   onReorder(from: number, to: number): void;
+  /** Drawn above the rows; its height is measured and the rows placed below it. */
   ListHeaderComponent?: ReactElement | null;
   ListEmptyComponent?: ReactElement | null;
+  /** No top padding: rows are placed from the content's top by their heights. */
   contentContainerStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
   /** False: the handles do nothing (while a download runs, for example). */
@@ -63,10 +66,14 @@ export interface ReorderableListProps<T> {
  */
 export const LIST_WINDOW_SIZE = 5;
 /** Rows drawn per batch while scrolling: small batches keep each frame's work short. */
-export const LIST_BATCH = 4;
+export const LIST_BATCH = 2;
+/** Least time between two batches (ms): about two frames. */
+export const LIST_BATCH_MS = 32;
 /** Rows drawn before the first frame: the list's default, a day's usual visits all at once. */
 export const LIST_INITIAL_ROWS = 10;
 
+/** A row's height before any row is measured (a card with a few lines). */
+const ESTIMATED_ROW = 280;
 /** How close to an end of the list (points) a dragged row makes it scroll by itself. */
 const EDGE = 72;
 /** Fastest scroll while dragging near an end, in points per frame. */
@@ -78,10 +85,6 @@ const CLIPS_ROWS = Platform.OS === 'android';
 /** Transforms run on the UI thread where there is one. */
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
-interface RowLayout {
-  y: number;
-  height: number;
-}
 
 interface Drag {
   key: string;
@@ -108,9 +111,16 @@ class DragSession {
   readonly lift = new Animated.Value(0);
   private readonly shifts = new Map<string, Animated.Value>();
   private readonly shiftTargets = new Map<string, number>();
-  private readonly layouts = new Map<string, RowLayout>();
+  /** Each row's measured height, by key, kept while the row scrolls out of sight. */
+  private readonly heights = new Map<string, number>();
   private keys: string[] = [];
+  /** Each row's top by index, while the rows and their heights stay the same. */
+  private offsets: number[] | null = null;
+  /** The list's header above the first row. */
+  private headerHeight = 0;
   private drag: Drag | null = null;
+  /** The held row, from its pick-up until every row is back in its place. */
+  private liftedKey: string | null = null;
   private listeners = new Set<() => void>();
   private scrollOffset = 0;
   private viewportHeight = 0;
@@ -166,33 +176,91 @@ class DragSession {
     return value;
   }
 
-  noteLayout(key: string, layout: RowLayout): void {
-    this.layouts.set(key, layout);
+  noteHeaderHeight(height: number): void {
+    if (this.headerHeight === height) return;
+    this.headerHeight = height;
+    this.offsets = null;
   }
 
-  forget(key: string): void {
-    if (this.drag?.key === key) return;
-    this.layouts.delete(key);
+  noteHeight(key: string, height: number): void {
+    if (this.heights.get(key) === height) return;
+    this.heights.set(key, height);
+    this.offsets = null;
+  }
+
+  /**
+   * Where the row at `index` lies, for the list's `getItemLayout`: drawn
+   * rows by their measured heights, rows not drawn yet by the mean of the
+   * measured ones. Rows are drawn in order, so the rows above the drawn
+   * ones were measured when they were drawn: the space they leave once
+   * scrolled out of sight is theirs exactly, and only the space below the
+   * last drawn row is estimated. The list then measures no row itself,
+   * and draws its window again only when the window moves.
+   */
+  rowLayout(index: number): { length: number; offset: number; index: number } {
+    const offsets = this.rowOffsets();
+    const at = Math.min(Math.max(index, 0), this.keys.length);
+    const offset = offsets[at] ?? 0;
+    const next = offsets[at + 1] ?? offset + this.estimate;
+    return { length: next - offset, offset, index };
+  }
+
+  /** The mean measured height, or a card's usual one before any is measured. */
+  private get estimate(): number {
+    let sum = 0;
+    let measured = 0;
+    for (const key of this.keys) {
+      const height = this.heights.get(key);
+      if (height === undefined) continue;
+      sum += height;
+      measured += 1;
+    }
+    return measured > 0 ? sum / measured : ESTIMATED_ROW;
+  }
+
+  /** Each row's top, and the end of the last one, from the rows' heights (kept until a height or the rows change). */
+  private rowOffsets(): number[] {
+    if (this.offsets !== null) return this.offsets;
+    const estimate = this.estimate;
+    const offsets = new Array<number>(this.keys.length + 1);
+    let y = this.headerHeight;
+    for (let i = 0; i < this.keys.length; i += 1) {
+      offsets[i] = y;
+      y += this.heights.get(this.keys[i]!) ?? estimate;
+    }
+    offsets[this.keys.length] = y;
+    this.offsets = offsets;
+    return offsets;
   }
 
   get dragging(): boolean {
     return this.drag !== null;
   }
 
+  /**
+   * How a row is moved: "lifted" (the held one), "shifted" (it made room
+   * since the pick-up and is not back in its place yet), or null.
+   */
+  readonly movementOf = (key: string): 'lifted' | 'shifted' | null => {
+    if (this.drag?.key === key || this.liftedKey === key) return 'lifted';
+    return this.shiftTargets.has(key) ? 'shifted' : null;
+  };
+
   begin(key: string, pageY: number): boolean {
     const from = this.keys.indexOf(key);
-    const layout = this.layouts.get(key);
-    if (from < 0 || layout === undefined || this.drag !== null) return false;
+    const height = this.heights.get(key);
+    if (from < 0 || height === undefined || this.drag !== null) return false;
     this.drag = {
       key,
       from,
       hover: from,
-      startY: layout.y,
-      height: layout.height,
+      startY: this.rowOffsets()[from]!,
+      height,
       startScroll: this.scrollOffset,
       dy: 0,
       pageY,
     };
+    this.liftedKey = key;
     this.lift.setValue(0);
     this.edgeTimer = setInterval(() => this.followEdge(), 16);
     this.emit();
@@ -232,6 +300,9 @@ class DragSession {
   /** New data drawn: a drag under way ends without a reorder (its places are stale); the rows go back to their places. */
   keysChanged(keys: string[]): void {
     this.keys = keys;
+    this.offsets = null;
+    const kept = new Set(keys);
+    for (const key of this.heights.keys()) if (!kept.has(key)) this.heights.delete(key);
     if (this.drag !== null) this.end(true);
     else this.settle();
   }
@@ -243,7 +314,10 @@ class DragSession {
     for (const [key, target] of this.shiftTargets) {
       if (target !== 0) this.shiftOf(key).setValue(0);
     }
+    const moved = this.liftedKey !== null || this.shiftTargets.size > 0;
     this.shiftTargets.clear();
+    this.liftedKey = null;
+    if (moved) this.emit();
   }
 
   dispose(): void {
@@ -261,17 +335,23 @@ class DragSession {
     const half = drag.height / 2;
     const middle = Math.min(Math.max(drag.startY + half + offset, 0), this.contentHeight);
     this.lift.setValue(middle - half - drag.startY);
-    // A row makes room once the dragged row's middle passes its own.
+    // A row makes room once the dragged row's middle passes its own (rows
+    // not measured yet are not passed).
+    const offsets = this.rowOffsets();
+    const middleOf = (index: number): number | null => {
+      const height = this.heights.get(this.keys[index]!);
+      return height === undefined ? null : offsets[index]! + height / 2;
+    };
     let hover = drag.from;
     while (hover + 1 < this.keys.length) {
-      const next = this.layouts.get(this.keys[hover + 1]!);
-      if (next === undefined || middle <= next.y + next.height / 2) break;
+      const next = middleOf(hover + 1);
+      if (next === null || middle <= next) break;
       hover += 1;
     }
     if (hover === drag.from) {
       while (hover > 0) {
-        const previous = this.layouts.get(this.keys[hover - 1]!);
-        if (previous === undefined || middle >= previous.y + previous.height / 2) break;
+        const previous = middleOf(hover - 1);
+        if (previous === null || middle >= previous) break;
         hover -= 1;
       }
     }
@@ -290,9 +370,11 @@ class DragSession {
       wanted.set(this.keys[i]!, drag.hover > drag.from ? -drag.height : drag.height);
     }
     const changed = new Set([...wanted.keys(), ...this.shiftTargets.keys()]);
+    let newlyMoved = false;
     for (const key of changed) {
       const target = wanted.get(key) ?? 0;
       if ((this.shiftTargets.get(key) ?? 0) === target) continue;
+      if (!this.shiftTargets.has(key)) newlyMoved = true;
       this.shiftTargets.set(key, target);
       Animated.timing(this.shiftOf(key), {
         toValue: target,
@@ -300,6 +382,8 @@ class DragSession {
         useNativeDriver: NATIVE_DRIVER,
       }).start();
     }
+    // Only a row that starts to make room is drawn again, with its transform.
+    if (newlyMoved) this.emit();
   }
 
   /** Near an end of the list, scrolls it a little each frame, the row staying under the finger. */
@@ -337,6 +421,7 @@ function useSession(): DragSession {
 interface CellProps {
   cellKey: string;
   index: number;
+  item?: unknown;
   style?: StyleProp<ViewStyle>;
   onLayout?: (event: LayoutChangeEvent) => void;
   /** The list keeps a focused row drawn (keyboard use on the web). */
@@ -345,30 +430,69 @@ interface CellProps {
 }
 
 /** Each row's cell: it moves when the dragged row passes it, and carries the dragged row above the others. */
-function ReorderableCell({ cellKey, index, style, onLayout, onFocusCapture, children }: CellProps) {
+const ReorderableCell = memo(function ReorderableCell({
+  cellKey,
+  index,
+  style,
+  onLayout,
+  onFocusCapture,
+  children,
+}: CellProps) {
   const session = useSession();
   const active = useSyncExternalStore(
     session.subscribe,
     () => session.activeKey() === cellKey,
     () => false,
   );
-  const shift = session.shiftOf(cellKey);
-  const translateY = useMemo(() => (active ? Animated.add(shift, session.lift) : shift), [active, shift, session.lift]);
-  useEffect(() => () => session.forget(cellKey), [session, cellKey]);
+  // Only the held row and the rows making room for it carry a transform,
+  // from the moment they move until they are back in their places: a row
+  // scrolled into sight has no animated style.
+  const movement = useSyncExternalStore(
+    session.subscribe,
+    () => session.movementOf(cellKey),
+    () => null,
+  );
+  const transform = useMemo(() => {
+    if (movement === null) return null;
+    const shift = session.shiftOf(cellKey);
+    return { transform: [{ translateY: movement === 'lifted' ? Animated.add(shift, session.lift) : shift }] };
+  }, [movement, session, cellKey]);
   return (
     <Animated.View
       testID={`reorderable-row-${index}`}
       {...({ onFocusCapture } as object)}
-      style={[style, { transform: [{ translateY }] }, active ? styles.lifted : null]}
+      style={[style, transform, active ? styles.lifted : null]}
       onLayout={(event: LayoutChangeEvent) => {
-        const { y, height } = event.nativeEvent.layout;
-        session.noteLayout(cellKey, { y, height });
+        session.noteHeight(cellKey, event.nativeEvent.layout.height);
         onLayout?.(event);
       }}
     >
       {children}
     </Animated.View>
   );
+}, sameCell);
+
+/** The same element with shallowly equal props (what the list gives a row again at each of its batches). */
+function sameElement(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const names = Object.keys(pa);
+  return names.length === Object.keys(pb).length && names.every((name) => Object.is(pa[name], pb[name]));
+}
+
+/**
+ * The list draws every cell of its window again at each batch, with a new
+ * element for the row and a new focus function of the same effect: a cell
+ * whose row, place and element's props are the same is not drawn again.
+ */
+function sameCell(prev: CellProps, next: CellProps): boolean {
+  if (prev.cellKey !== next.cellKey || prev.index !== next.index || prev.item !== next.item) return false;
+  if (prev.style !== next.style || prev.onLayout !== next.onLayout) return false;
+  const a = Array.isArray(prev.children) ? prev.children : [prev.children];
+  const b = Array.isArray(next.children) ? next.children : [next.children];
+  return a.length === b.length && a.every((child, i) => sameElement(child, b[i]));
 }
 
 interface HandleProps {
@@ -523,6 +647,24 @@ export function ReorderableList<T>({
     [renderItem, keyExtractor, count, dragEnabled, onStep],
   );
 
+  // The header's height is measured here: the rows' places start below it.
+  const header = useMemo(
+    () =>
+      ListHeaderComponent ? (
+        <View
+          testID="reorderable-header"
+          onLayout={(event: LayoutChangeEvent) => session.noteHeaderHeight(event.nativeEvent.layout.height)}
+        >
+          {ListHeaderComponent}
+        </View>
+      ) : null,
+    [ListHeaderComponent, session],
+  );
+  useLayoutEffect(() => {
+    if (!ListHeaderComponent) session.noteHeaderHeight(0);
+  }, [ListHeaderComponent, session]);
+  const getItemLayout = useCallback((_data: ArrayLike<T> | null | undefined, index: number) => session.rowLayout(index), [session]);
+
   const measureViewport = useCallback(() => {
     viewRef.current?.measureInWindow((_x, y, _width, height) => {
       session.noteViewport(y, height);
@@ -539,10 +681,11 @@ export function ReorderableList<T>({
           keyExtractor={keyExtractor}
           renderItem={renderRow}
           CellRendererComponent={ReorderableCell}
+          getItemLayout={getItemLayout}
           windowSize={LIST_WINDOW_SIZE}
           maxToRenderPerBatch={LIST_BATCH}
           initialNumToRender={LIST_INITIAL_ROWS}
-          updateCellsBatchingPeriod={50}
+          updateCellsBatchingPeriod={LIST_BATCH_MS}
           removeClippedSubviews={CLIPS_ROWS && !holding}
           scrollEventThrottle={16}
           onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -553,7 +696,7 @@ export function ReorderableList<T>({
             session.noteContentHeight(height);
             measureViewport();
           }}
-          ListHeaderComponent={ListHeaderComponent}
+          ListHeaderComponent={header}
           ListEmptyComponent={ListEmptyComponent}
           contentContainerStyle={contentContainerStyle}
           refreshing={refreshing}

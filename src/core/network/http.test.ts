@@ -146,6 +146,26 @@ describe('answers over the bound', () => {
   });
 });
 
+describe('compressed answers (as a backend behind a web server sends them)', () => {
+  const long = JSON.stringify({ data: 'Atención programada '.repeat(400) });
+
+  test.each([
+    { name: 'within the bound', maxBytes: Buffer.byteLength(long), read: true },
+    // A few hundred bytes on the wire, more than the bound once decoded: the decoded bytes count.
+    { name: 'over the bound once decoded', maxBytes: 4096, read: false },
+  ])('an answer $name', async ({ maxBytes, read }) => {
+    server.faults.set('/api/auth/authorized', { status: 200, body: long, times: 1 });
+    const answer = httpRequest({ method: 'POST', url: `${server.url}/api/auth/authorized`, maxBytes });
+    if (!read) {
+      await expect(answer).rejects.toBeInstanceOf(ResponseTooLargeException);
+      return;
+    }
+    const { body, headers } = await answer;
+    expect(headers['content-encoding']).toMatch(/^(br|gzip)$/);
+    expect(body).toBe(long);
+  });
+});
+
 describe('redirects', () => {
   test.each([301, 302, 303, 307, 308])('a %d is refused, not followed, and names where it pointed', async (status) => {
     server.faults.set('/api/attention/update', { status, redirectTo: PORTAL_PAGE });
