@@ -54,6 +54,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens draw their icons with the shared AppIcon (or IconButton / AppButton's `icon`).
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...lightBundlePaths,
+            {
+              name: '@expo/vector-icons/MaterialIcons',
+              message: "Screens draw icons with AppIcon ('src/widgets/appIcon.tsx').",
+            },
+          ],
+          patterns: lightBundlePatterns,
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: uiAndAdapters,
     rules: {

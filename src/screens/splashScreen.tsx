@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { loadLaterScreens, loadStartScreens } from '../navigation/screenScripts';
 import { type ScreenScripts, SplashModel } from '../screenModels/splash/splashModel';
+import { AppIcon } from '../widgets/appIcon';
 import { useScreenModel } from './tools/useScreenModel';
 
 /** Fetches a script of screens the splash asks for; a failed one is fetched again by the screen that needs it. */
@@ -26,7 +26,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} testID="splash-screen">
-      <MaterialIcons name="support-agent" size={120} color="#FFFFFF" />
+      <AppIcon name="support-agent" size={120} color="#FFFFFF" />
       <Text style={styles.title}>Kalmeno</Text>
       <Text style={styles.subtitle}>Sistema de gestión de atenciones</Text>
       <ActivityIndicator color="#FFFFFF" size="large" style={styles.spinner} />

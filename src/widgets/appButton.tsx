@@ -17,8 +17,12 @@ export interface AppButtonProps {
   variant?: AppButtonVariant;
   /** Icon drawn before the label. */
   icon?: AppIconName;
+  /** Size of that icon; 20 unless told. */
+  iconSize?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** testID of the progress indicator while busy; `<testID>-progress` unless told. */
+  progressTestID?: string;
   /**
    * An action that cannot be undone or that hands over to the next screen
    * (finalize, continue, accept): it takes no presses for a moment after it
@@ -46,8 +50,10 @@ export function AppButton({
   busyLabel,
   variant = 'filled',
   icon,
+  iconSize = 20,
   style,
   testID,
+  progressTestID = testID ? `${testID}-progress` : undefined,
   irreversible = false,
 }: AppButtonProps) {
   const { background, text, border } = look[variant];
@@ -73,12 +79,12 @@ export function AppButton({
     >
       {busy ? (
         <>
-          <ActivityIndicator testID={testID ? `${testID}-progress` : undefined} size="small" color={text} />
+          <ActivityIndicator testID={progressTestID} size="small" color={text} />
           {busyLabel ? <Text style={[styles.label, { color: text }]}>{busyLabel}</Text> : null}
         </>
       ) : (
         <>
-          {icon ? <AppIcon name={icon} size={20} color={text} /> : null}
+          {icon ? <AppIcon name={icon} size={iconSize} color={text} /> : null}
           <Text style={[styles.label, { color: text }]}>{label}</Text>
         </>
       )}
