@@ -18,6 +18,20 @@ async function shownDay(page) {
   };
 }
 
+/**
+ * The day shown once the list has drawn its cards: the list draws them in
+ * batches after a download, so the reading waits (up to WAIT_MS) until it
+ * matches `expected`, and returns the last one read.
+ */
+async function settledDay(page, expected) {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const day = await shownDay(page);
+    if (JSON.stringify(day) === JSON.stringify(expected) || Date.now() > deadline) return day;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 // The browser has its network in these cases: it is the server that cannot be reached.
 const SERVER_UNREACHABLE = 'No se pudo conectar con el servidor. Intenta nuevamente en unos minutos.';
 
@@ -51,7 +65,12 @@ export const journeys = [
       await page.context().grantPermissions(['camera'], { origin: server.url });
       await signIn(page, server.url, step);
       await openToday(page, server, step, ATTENTION_ID);
-      const day = await shownDay(page);
+      // Read once every card of the day is drawn (the header counts them).
+      let day = await shownDay(page);
+      for (const deadline = Date.now() + WAIT_MS; Date.now() < deadline; day = await shownDay(page)) {
+        if (day.orders.length > 0 && day.header.endsWith(`${day.orders.length} atenciones`)) break;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
       assert.ok(day.orders.length > 1, 'the stand-in gives today several visits');
       assert.match(day.header, new RegExp(`${day.orders.length} atenciones$`));
 
@@ -64,7 +83,7 @@ export const journeys = [
         await step(failure.name);
         // The other calls of the download went through; only the check failed.
         assert.ok(server.receivedFor('/api/configuration/state', 'POST').length > catalogBefore);
-        assert.deepEqual(await shownDay(page), day, `${failure.name}: the day shown changed`);
+        assert.deepEqual(await settledDay(page, day), day, `${failure.name}: the day shown changed`);
         assert.equal(await page.getByText('No hay atenciones para esta fecha', { exact: true }).count(), 0);
         await failure.clear(server, page);
       }
@@ -73,7 +92,7 @@ export const journeys = [
       await page.reload();
       await seeAttentionList(page);
       await page.getByTestId(`attention-card-${ATTENTION_ID}`).waitFor({ timeout: WAIT_MS });
-      assert.deepEqual(await shownDay(page), day);
+      assert.deepEqual(await settledDay(page, day), day);
       await step('tras-recargar');
     },
   },

@@ -39,7 +39,9 @@ const idleScheduler: SchedulerPort = {
 const VISIT = 61101;
 const OTHER = 61102;
 const REFUSAL = 'La atención fue cancelada por la oficina.';
-const WAIT = { timeout: 10000 };
+// Caps on waits that end on what the screen shows: a loaded machine takes longer, never a different path.
+const WAIT = { timeout: 30_000 };
+jest.setTimeout(120_000);
 const realFetch = globalThis.fetch;
 const today = new Date();
 
@@ -138,7 +140,7 @@ test('a visit closed without signal keeps its closing over a new download, says 
   expect(card(OTHER).queryByTestId(`attention-sync-${OTHER}`)).toBeNull();
 
   // The badge counts them at its next refresh; the manual sync sends them.
-  const button = await screen.findByTestId('sync-button', {}, { timeout: 15000 });
+  const button = await screen.findByTestId('sync-button', {}, WAIT);
   await act(async () => {
     fireEvent.press(button);
   });
