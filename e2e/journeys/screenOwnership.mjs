@@ -135,7 +135,7 @@ export const journeys = [
       // The queue screen counts down to the same retry, until the waits have grown long.
       await openMenu(page);
       await page.getByText('Sincronización manual', { exact: true }).first().click();
-      await page.getByText('update_state', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await page.getByText(/^Cambio de estado: En casa del cliente/).first().waitFor({ timeout: WAIT_MS });
       const deadline = Date.now() + WAIT_MS * 3;
       while (((await countdownSeconds(page)) ?? 0) < 12) {
         if (Date.now() > deadline) throw new Error('la espera del reintento no creció');
