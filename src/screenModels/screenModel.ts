@@ -24,6 +24,7 @@ export abstract class ScreenModel extends Observable {
   protected readonly screen: ScreenPort;
   private revision = 0;
   private readonly watching: (() => void)[] = [];
+  private left = false;
 
   constructor(context: ScreenModelContext) {
     super();
@@ -44,7 +45,16 @@ export abstract class ScreenModel extends Observable {
    * `watch`; a model that overrides this calls `super.dispose()`.
    */
   dispose(): void {
+    this.left = true;
     for (const stop of this.watching.splice(0)) stop();
+  }
+
+  /**
+   * The screen is still shown: false once it left (`dispose()`) or is no
+   * longer mounted. Work that ends later checks it before it shows anything.
+   */
+  protected get isShown(): boolean {
+    return !this.left && this.screen.isMounted();
   }
 
   /**
