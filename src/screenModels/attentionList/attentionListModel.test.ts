@@ -31,7 +31,7 @@ import { WorkInProgressService } from '../../services/workInProgressService';
 import { CONTINUE_LABEL, DISCARD_LABEL, RESUME_TEXT } from './workResume';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
-import type { ScreenPort } from '../../core/screenPort';
+import { scriptedScreen, type ScriptedScreen } from '../testing/scriptedScreen';
 import { appState } from '../../providers/appState';
 import { AttentionListModel } from './attentionListModel';
 import { calendarRange } from './calendarRange';
@@ -58,46 +58,35 @@ function recordingScheduler() {
   return { port, oneOff };
 }
 
-interface RecordingView extends ScreenPort {
+/** The scripted screen, with its records read as these tests name them. */
+interface RecordingView extends ScriptedScreen {
   messages: ScreenMessage[];
-  dialogs: DialogSpec<unknown>[];
   /** Answers each dialog; by default the first button. */
   answer: (spec: DialogSpec<unknown>) => unknown;
-  closed: number;
-  pushed: string[];
-  resets: string[];
-  mounted: boolean;
+  /** How many times the screen's own dialogs were closed. */
+  readonly closed: number;
+  /** Pushes, and the other moves that are not this screen's ("replace …", "pop"). */
+  readonly pushed: string[];
+  readonly resets: string[];
 }
 
 function recordingView(): RecordingView {
-  const view: RecordingView = {
-    messages: [],
-    dialogs: [],
-    answer: (spec) => spec.buttons[0]?.value,
-    closed: 0,
-    pushed: [],
-    resets: [],
-    mounted: true,
-    isMounted: () => view.mounted,
-    async showDialog<T>(spec: DialogSpec<T>): Promise<T> {
-      view.dialogs.push(spec as DialogSpec<unknown>);
-      return view.answer(spec as DialogSpec<unknown>) as T;
-    },
-    showMessage: (message) => view.messages.push(message),
-    closeOwnDialogs: () => {
-      view.closed += 1;
-    },
-    hideMessage: () => undefined,
-    showProgress: () => undefined,
-    hideProgress: () => undefined,
-    navigator: {
-      push: (route) => view.pushed.push(route),
-      resetTo: (route) => view.resets.push(route),
-      // Not moves of this screen: recorded where a test would see them.
-      replace: (route) => view.pushed.push(`replace ${route}`),
-      pop: () => view.pushed.push('pop'),
-    },
-  };
+  const screen = scriptedScreen((spec) => view.answer(spec));
+  const pushed = () =>
+    screen.moves.flatMap((move) => {
+      if (move.action === 'push') return [move.name!];
+      if (move.action === 'replace') return [`replace ${move.name}`];
+      return move.action === 'pop' ? ['pop'] : [];
+    });
+  const resets = () => screen.moves.filter((move) => move.action === 'resetTo').map((move) => move.name!);
+  // Read when asked (a spread would copy the records once).
+  const view = Object.defineProperties(screen, {
+    messages: { value: screen.shown },
+    answer: { value: (spec: DialogSpec<unknown>) => spec.buttons[0]?.value, writable: true },
+    closed: { get: () => screen.hidden.dialogs },
+    pushed: { get: pushed },
+    resets: { get: resets },
+  }) as RecordingView;
   return view;
 }
 
@@ -106,7 +95,7 @@ let phone: TestPlatform;
 let scheduler: ReturnType<typeof recordingScheduler>;
 let demo: DemoAttentions;
 let view: RecordingView;
-let controller: AttentionListModel;
+let model: AttentionListModel;
 const today = new Date();
 
 async function signedIn(): Promise<UserModel> {
@@ -122,7 +111,7 @@ function quietRetry(): SyncRetryScheduler {
   return new SyncRetryScheduler({ hasWork: async () => false, onConnectionChange: () => null });
 }
 
-function newController(): AttentionListModel {
+function newModel(): AttentionListModel {
   ForegroundSyncService.instance.pauseMs = 0;
   return new AttentionListModel(
     { app: appState(), screen: view },
@@ -134,14 +123,14 @@ function newController(): AttentionListModel {
   );
 }
 
-/** Resolves once the controller's state satisfies `ready` (checked after every change). */
+/** Resolves once the model's state satisfies `ready` (checked after every change). */
 function until(ready: (state: AttentionListState) => boolean): Promise<AttentionListState> {
   return new Promise((resolve) => {
-    if (ready(controller.state)) return resolve(controller.state);
-    const stop = controller.subscribe(() => {
-      if (ready(controller.state)) {
+    if (ready(model.state)) return resolve(model.state);
+    const stop = model.subscribe(() => {
+      if (ready(model.state)) {
         stop();
-        resolve(controller.state);
+        resolve(model.state);
       }
     });
   });
@@ -186,7 +175,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  controller?.dispose();
+  model?.dispose();
   await server.close();
   phone.cleanup();
 });
@@ -194,9 +183,9 @@ afterEach(async () => {
 describe('start', () => {
   test('an empty phone shows no data; a signed-in user gives the menu names', async () => {
     await signedIn();
-    controller = newController();
-    await controller.start();
-    expect(controller.state).toMatchObject({
+    model = newModel();
+    await model.start();
+    expect(model.state).toMatchObject({
       hasData: false,
       attentions: [],
       userName: 'Carlos Quispe',
@@ -205,9 +194,9 @@ describe('start', () => {
   });
 
   test('without a user the menu says "Usuario" and "Sin empresa"', async () => {
-    controller = newController();
-    await controller.start();
-    expect(controller.state).toMatchObject({ userName: 'Usuario', enterpriseName: 'Sin empresa' });
+    model = newModel();
+    await model.start();
+    expect(model.state).toMatchObject({ userName: 'Usuario', enterpriseName: 'Sin empresa' });
   });
 
   test('stored attentions of any date are shown at once, by route position, dated from the first', async () => {
@@ -217,11 +206,11 @@ describe('start', () => {
       json.map((a) => AttentionModel.fromJson(a)),
       demo.dates.tomorrow,
     );
-    controller = newController();
-    await controller.start();
-    expect(controller.state.hasData).toBe(true);
-    expect(ids(controller.state)).toEqual([61101, 61102]);
-    expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+    model = newModel();
+    await model.start();
+    expect(model.state.hasData).toBe(true);
+    expect(ids(model.state)).toEqual([61101, 61102]);
+    expect(model.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
     expect(server.received.filter((r) => r.path !== '/api/ping')).toEqual([]);
   });
 });
@@ -246,25 +235,25 @@ describe('a local store that cannot be read', () => {
       await storedTomorrow();
       const store = holdStore(ATTENTIONS_DATABASE_NAME, failure);
       const lines = captureLog();
-      controller = newController();
-      await controller.start();
+      model = newModel();
+      await model.start();
       lines.stop();
-      expect(controller.state).toMatchObject({ hasData: false, readingStored: false, storedReadError: shown });
-      expect(controller.state.attentions).toEqual([]);
+      expect(model.state).toMatchObject({ hasData: false, readingStored: false, storedReadError: shown });
+      expect(model.state.attentions).toEqual([]);
       expect(lines.lines.some((l) => l.startsWith('Error al cargar atenciones desde DB: '))).toBe(true);
 
       // Still held: the same failure again, after a new attempt.
-      await controller.retryStoredRead();
+      await model.retryStoredRead();
       expect(store.attempts()).toBe(2);
-      expect(controller.state.storedReadError).toBe(shown);
+      expect(model.state.storedReadError).toBe(shown);
 
       store.release();
-      const retry = controller.retryStoredRead();
-      expect(controller.state).toMatchObject({ readingStored: true, storedReadError: null });
+      const retry = model.retryStoredRead();
+      expect(model.state).toMatchObject({ readingStored: true, storedReadError: null });
       await retry;
-      expect(controller.state).toMatchObject({ hasData: true, readingStored: false, storedReadError: null });
-      expect(ids(controller.state)).toEqual([61101, 61102]);
-      expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+      expect(model.state).toMatchObject({ hasData: true, readingStored: false, storedReadError: null });
+      expect(ids(model.state)).toEqual([61101, 61102]);
+      expect(model.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
     },
   );
 
@@ -277,10 +266,10 @@ describe('a local store that cannot be read', () => {
     bytes.fill(0xee, 0, 100);
     fs.writeFileSync(file, bytes);
 
-    controller = newController();
-    await controller.start();
+    model = newModel();
+    await model.start();
 
-    expect(controller.state).toMatchObject({ hasData: false, storedReadError: null });
+    expect(model.state).toMatchObject({ hasData: false, storedReadError: null });
     expect(view.dialogs.map((dialog) => [dialog.title, dialog.lines.map((line) => line.text)])).toEqual([
       [
         'Datos del teléfono reparados',
@@ -289,42 +278,42 @@ describe('a local store that cannot be read', () => {
         ],
       ],
     ]);
-    await controller.pickDate(addDays(today, 1));
-    expect(ids(controller.state)).toEqual([61101, 61102]);
+    await model.pickDate(addDays(today, 1));
+    expect(ids(model.state)).toEqual([61101, 61102]);
     expect((await AttentionDatabase.instance.getAllAttentions()).map((a) => a.identifier)).toEqual([61101, 61102]);
     // Told once.
-    await controller.returned();
+    await model.returned();
     expect(view.dialogs).toHaveLength(1);
   });
 
   test('an empty store that opens is an empty day, not a failure', async () => {
     await signedIn();
-    controller = newController();
-    await controller.start();
-    expect(controller.state).toMatchObject({ hasData: false, readingStored: false, storedReadError: null });
+    model = newModel();
+    await model.start();
+    expect(model.state).toMatchObject({ hasData: false, readingStored: false, storedReadError: null });
   });
 
   test('the badge keeps its last count when the queue cannot be counted, never 0', async () => {
     await signedIn();
     await SyncQueueService.instance.addUpdateStateRequest(61101, 40);
     await SyncQueueService.instance.addUpdateStateRequest(61102, 40);
-    controller = newController();
-    await controller.start();
+    model = newModel();
+    await model.start();
     await until((s) => s.pendingCount === 2);
 
     // Held first: a reader of the queue (the visits' sync) must not open it again while it closes.
     holdStore(SYNC_QUEUE_DATABASE_NAME);
     await SyncQueueDatabase.instance.close();
-    await controller.counter.refresh();
-    expect(controller.state.pendingCount).toBe(2);
+    await model.counter.refresh();
+    expect(model.state.pendingCount).toBe(2);
 
     // Coming back after a finalized attention recounts too: the failure is logged, the count kept.
-    await controller.openAttention(AttentionModel.fromJson(demo.forDate(demo.dates.tomorrow)[0]!));
+    await model.openAttention(AttentionModel.fromJson(demo.forDate(demo.dates.tomorrow)[0]!));
     AttentionWorkflowProvider.instance.markAsFinalized();
     const lines = captureLog();
-    await controller.returned();
+    await model.returned();
     lines.stop();
-    expect(controller.state.pendingCount).toBe(2);
+    expect(model.state.pendingCount).toBe(2);
     expect(lines.lines).toContain(`Error al contar peticiones pendientes: Error: ${HELD_TEXT}`);
   });
 });
@@ -332,13 +321,13 @@ describe('a local store that cannot be read', () => {
 describe('download of a picked date', () => {
   test('tomorrow: catalog, route check and attentions; stored locally; only own dialogs closed', async () => {
     await signedIn();
-    controller = newController();
-    await controller.start();
-    await controller.pickDate(addDays(today, 1));
+    model = newModel();
+    await model.start();
+    await model.pickDate(addDays(today, 1));
 
-    expect(controller.state).toMatchObject({ loading: false, hasData: true, routeMessage: '' });
-    expect(ids(controller.state)).toEqual([61101, 61102]);
-    expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+    expect(model.state).toMatchObject({ loading: false, hasData: true, routeMessage: '' });
+    expect(ids(model.state)).toEqual([61101, 61102]);
+    expect(model.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
     expect(server.receivedFor('/api/exist_route')[0]!.body).toEqual({ date: demo.dates.tomorrow });
     expect(server.receivedFor('/api/attention')[0]!.body).toEqual({ date_atention: demo.dates.tomorrow });
     expect((await ConfigurationManager.instance.getStates()).length).toBeGreaterThan(0);
@@ -351,18 +340,18 @@ describe('download of a picked date', () => {
 
   test('a route not ready shows its message and no attentions; nothing is downloaded', async () => {
     await signedIn();
-    controller = newController();
-    await controller.pickDate(addDays(today, 2));
-    expect(controller.state).toMatchObject({ routeMessage: ROUTE_NOT_READY, attentions: [], loading: false });
+    model = newModel();
+    await model.pickDate(addDays(today, 2));
+    expect(model.state).toMatchObject({ routeMessage: ROUTE_NOT_READY, attentions: [], loading: false });
     expect(server.receivedFor('/api/attention')).toEqual([]);
   });
 
   test('a date without attentions shows none and that date in the header', async () => {
     await signedIn();
-    controller = newController();
-    await controller.pickDate(addDays(today, 3));
-    expect(controller.state).toMatchObject({ attentions: [], routeMessage: '', hasData: true });
-    expect(controller.state.displayDate).toBe(format(addDays(today, 3), 'dd/MM/yyyy'));
+    model = newModel();
+    await model.pickDate(addDays(today, 3));
+    expect(model.state).toMatchObject({ attentions: [], routeMessage: '', hasData: true });
+    expect(model.state.displayDate).toBe(format(addDays(today, 3), 'dd/MM/yyyy'));
   });
 
   test.each([
@@ -370,20 +359,20 @@ describe('download of a picked date', () => {
     ['an empty day', 3],
   ])('the header names the picked day with %s, also after another day was shown', async (_case, days) => {
     await signedIn();
-    controller = newController();
-    await controller.pickDate(today);
-    expect(controller.state.displayDate).toBe(format(today, 'dd/MM/yyyy'));
-    await controller.pickDate(addDays(today, days));
-    expect(controller.state.attentions).toEqual([]);
-    expect(controller.state.displayDate).toBe(format(addDays(today, days), 'dd/MM/yyyy'));
+    model = newModel();
+    await model.pickDate(today);
+    expect(model.state.displayDate).toBe(format(today, 'dd/MM/yyyy'));
+    await model.pickDate(addDays(today, days));
+    expect(model.state.attentions).toEqual([]);
+    expect(model.state.displayDate).toBe(format(addDays(today, days), 'dd/MM/yyyy'));
   });
 
   test('the last date picked wins, on screen and in the local store, whichever answer comes last', async () => {
     await signedIn();
-    controller = newController();
+    model = newModel();
     // The first pick's attention list answers slowly; the second is picked meanwhile.
     server.faults.set('/api/attention', { latencyMs: 400, times: 1 });
-    const first = controller.pickDate(today);
+    const first = model.pickDate(today);
     await new Promise<void>((resolve) => {
       const check = setInterval(() => {
         if (server.receivedFor('/api/attention').length === 1) {
@@ -392,19 +381,19 @@ describe('download of a picked date', () => {
         }
       }, 5);
     });
-    const second = controller.pickDate(addDays(today, 1));
+    const second = model.pickDate(addDays(today, 1));
     await Promise.all([first, second]);
 
-    expect(ids(controller.state)).toEqual([61101, 61102]);
-    expect(controller.state.loading).toBe(false);
+    expect(ids(model.state)).toEqual([61101, 61102]);
+    expect(model.state.loading).toBe(false);
     expect((await AttentionService.instance.getAttentionsFromDb()).map((a) => a.identifier)).toEqual([61101, 61102]);
   });
 
   test('a second pick refused at the permission gate leaves the first download to end in its day; "Reintentar" repeats the first', async () => {
     await signedIn();
-    controller = newController();
+    model = newModel();
     server.faults.set('/api/attention', { latencyMs: 400, times: 1 });
-    const first = controller.pickDate(addDays(today, 1));
+    const first = model.pickDate(addDays(today, 1));
     await new Promise<void>((resolve) => {
       const check = setInterval(() => {
         if (server.receivedFor('/api/attention').length === 1) {
@@ -416,15 +405,15 @@ describe('download of a picked date', () => {
     // Meanwhile the camera permission was withdrawn: the second pick is refused.
     (phone.platform.permissions as NodePermissions).states.camera = 'denied';
     view.answer = (spec) => spec.buttons[0]!.value; // "Cancelar"
-    await controller.pickDate(addDays(today, 3));
+    await model.pickDate(addDays(today, 3));
     expect(texts()).toEqual(['Se requieren permisos de cámara y galería para continuar']);
     await first;
-    expect(ids(controller.state)).toEqual([61101, 61102]);
-    expect(controller.state.loading).toBe(false);
-    expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+    expect(ids(model.state)).toEqual([61101, 61102]);
+    expect(model.state.loading).toBe(false);
+    expect(model.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
 
     (phone.platform.permissions as NodePermissions).states.camera = 'granted';
-    await controller.retryDownload();
+    await model.retryDownload();
     expect(server.receivedFor('/api/attention').map((r) => r.body)).toEqual([
       { date_atention: demo.dates.tomorrow },
       { date_atention: demo.dates.tomorrow },
@@ -433,9 +422,9 @@ describe('download of a picked date', () => {
 
   test('"Reintentar" of a slow download asks again at once; the slow answer, when it comes, is ignored', async () => {
     await signedIn();
-    controller = newController();
+    model = newModel();
     server.faults.set('/api/attention', { latencyMs: 1500, times: 1 });
-    const slow = controller.pickDate(addDays(today, 1));
+    const slow = model.pickDate(addDays(today, 1));
     await until((s) => s.loading);
     await new Promise<void>((resolve) => {
       const check = setInterval(() => {
@@ -445,14 +434,14 @@ describe('download of a picked date', () => {
         }
       }, 5);
     });
-    await controller.retryDownload();
-    expect(ids(controller.state)).toEqual([61101, 61102]);
-    expect(controller.state.loading).toBe(false);
+    await model.retryDownload();
+    expect(ids(model.state)).toEqual([61101, 61102]);
+    expect(model.state.loading).toBe(false);
 
     // The slow request is answered only now, from changed data: nothing of it may show or be stored.
     demo.setAttentions(demo.dates.tomorrow, demo.forDate(demo.dates.tomorrow).slice(0, 1));
     await slow;
-    expect(ids(controller.state)).toEqual([61101, 61102]);
+    expect(ids(model.state)).toEqual([61101, 61102]);
     expect((await AttentionService.instance.getAttentionsFromDb()).map((a) => a.identifier)).toEqual([61101, 61102]);
   });
 
@@ -473,17 +462,17 @@ describe('download of a picked date', () => {
     await signedIn();
     Object.assign((phone.platform.permissions as NodePermissions).states, permissions);
     view.answer = (spec) => spec.buttons[0]!.value; // "Omitir" / "Cancelar"
-    controller = newController();
-    await controller.pickDate(addDays(today, 1));
+    model = newModel();
+    await model.pickDate(addDays(today, 1));
     expect(view.dialogs.map((d) => d.title)).toEqual([title]);
     expect(view.messages).toEqual([{ text, tone: 'hint', durationMs: 2000 }]);
     expect(server.receivedFor('/api/exist_route')).toEqual([]);
-    expect(controller.state.loading).toBe(false);
+    expect(model.state.loading).toBe(false);
   });
 
   test('without a session the download shows the "Error" dialog and sends nothing', async () => {
-    controller = newController();
-    await controller.pickDate(addDays(today, 1));
+    model = newModel();
+    await model.pickDate(addDays(today, 1));
     expect(view.dialogs).toEqual([
       {
         title: 'Error',
@@ -541,13 +530,13 @@ describe('download failures', () => {
     },
   ])('$case: red message, the session stays', async ({ arrange, shown }) => {
     await signedIn();
-    controller = newController();
+    model = newModel();
     arrange();
-    await controller.pickDate(addDays(today, 1));
+    await model.pickDate(addDays(today, 1));
     expect(texts()).toEqual(shown);
     expect(view.messages.every((m) => m.tone === 'error')).toBe(true);
     expect(view.resets).toEqual([]);
-    expect(controller.state.loading).toBe(false);
+    expect(model.state.loading).toBe(false);
     expect(AuthProvider.instance.isAuthenticated).toBe(true);
   });
 
@@ -575,51 +564,51 @@ describe('download failures', () => {
     },
   ])('only the route check failing ($case) keeps the day shown and stored, with the message', async ({ arrange, shown }) => {
     await signedIn();
-    controller = newController();
-    await controller.pickDate(today);
-    const day = controller.state;
+    model = newModel();
+    await model.pickDate(today);
+    const day = model.state;
     expect(day.attentions.length).toBe(demo.forDate(demo.dates.today).length);
     const catalogAsked = server.receivedFor('/api/configuration/state').length;
 
     arrange();
-    await controller.pickDate(addDays(today, 1));
+    await model.pickDate(addDays(today, 1));
 
     // The catalog was downloaded again; only the check failed, and the attentions were not asked for.
     expect(server.receivedFor('/api/configuration/state').length).toBe(catalogAsked + 1);
     expect(server.receivedFor('/api/attention')).toHaveLength(1);
     expect(texts()).toEqual([shown]);
     expect(lastMessage()!.tone).toBe('error');
-    expect(controller.state).toMatchObject({ loading: false, routeMessage: '', displayDate: day.displayDate });
-    expect(ids(controller.state)).toEqual(ids(day));
-    expect(controller.content).toEqual({ kind: 'day', body: { kind: 'cards' } });
+    expect(model.state).toMatchObject({ loading: false, routeMessage: '', displayDate: day.displayDate });
+    expect(ids(model.state)).toEqual(ids(day));
+    expect(model.content).toEqual({ kind: 'day', body: { kind: 'cards' } });
     expect((await AttentionService.instance.getAttentionsFromDb()).map((a) => a.identifier)).toEqual(ids(day));
   });
 
   test('an unknown answer of the backend (a 502) shows its own message, without "Error inesperado." first', async () => {
     await signedIn();
-    controller = newController();
+    model = newModel();
     server.faults.set('/api/configuration/state', { status: 502 });
-    await controller.pickDate(addDays(today, 1));
+    await model.pickDate(addDays(today, 1));
     expect(view.messages).toEqual([{ text: 'Status 502', tone: 'error', durationMs: 2000 }]);
-    expect(controller.state.loading).toBe(false);
+    expect(model.state.loading).toBe(false);
   });
 
   test('an unexpected failure shows "Error inesperado." and then its own text', async () => {
     await signedIn();
-    controller = newController();
+    model = newModel();
     // The catalog cannot be stored: a failure outside the backend's kinds.
     holdStore(CONFIG_DATABASE_NAME, new Error('disco lleno'));
-    await controller.pickDate(addDays(today, 1));
+    await model.pickDate(addDays(today, 1));
     expect(texts()[0]).toBe('Error inesperado.');
     expect(texts()[1]).toContain('disco lleno');
   });
 
   test('an attention download that fails answers the local copy and says so when there is none', async () => {
     await signedIn();
-    controller = newController();
+    model = newModel();
     server.faults.set('/api/attention', { status: 500 });
-    await controller.pickDate(addDays(today, 1));
-    expect(controller.state.attentions).toEqual([]);
+    await model.pickDate(addDays(today, 1));
+    expect(model.state.attentions).toEqual([]);
     expect(lastMessage()).toEqual({ text: 'No se pudieron cargar las atenciones', tone: 'error', durationMs: 2000 });
   });
 
@@ -630,10 +619,10 @@ describe('download failures', () => {
       demo.dates.today,
     );
     await SyncQueueService.instance.addUpdateStateRequest(61001, 42);
-    controller = newController();
-    await controller.start();
+    model = newModel();
+    await model.start();
     server.context.expireAllTokens();
-    await controller.pickDate(addDays(today, 1));
+    await model.pickDate(addDays(today, 1));
 
     // Not the backend's English text: the app's own, with what waits to be sent.
     expect(view.messages).toEqual([]);
@@ -655,22 +644,22 @@ describe('download failures', () => {
 describe('reorder', () => {
   async function listOfToday(): Promise<void> {
     await signedIn();
-    controller = newController();
-    await controller.start();
-    await controller.pickDate(today);
+    model = newModel();
+    await model.start();
+    await model.pickDate(today);
     view.messages.length = 0;
   }
 
   test('dropping the first card last renumbers, stores, enqueues one reorder and asks for a background run', async () => {
     await listOfToday();
     // Today: 61004 has no assignment (position 0), then 61001, 61002… by position.
-    const before = ids(controller.state);
+    const before = ids(model.state);
     expect(before.slice(0, 3)).toEqual([61004, 61001, 61002]);
-    await controller.moveAttention(1, before.length - 1);
+    await model.moveAttention(1, before.length - 1);
 
     const after = [61004, ...before.slice(2), 61001];
-    expect(ids(controller.state)).toEqual(after);
-    expect(controller.state.attentions.map((a) => a.routePosition)).toEqual(after.map((_, i) => (i === 0 ? 0 : i + 1)));
+    expect(ids(model.state)).toEqual(after);
+    expect(model.state.attentions.map((a) => a.routePosition)).toEqual(after.map((_, i) => (i === 0 ? 0 : i + 1)));
     const stored = await AttentionService.instance.getAttentionsFromDb();
     expect(stored.map((a) => a.identifier)).toEqual(after);
     const queued = await SyncQueueService.instance.getAllPendingRequests();
@@ -694,10 +683,10 @@ describe('reorder', () => {
       return AttentionModel.fromJson(json);
     });
     await AttentionDatabase.instance.insertAttentions(bare, demo.dates.today);
-    controller = newController();
-    await controller.start();
-    await controller.moveAttention(0, 1);
-    expect(ids(controller.state)).toEqual([2, 1]);
+    model = newModel();
+    await model.start();
+    await model.moveAttention(0, 1);
+    expect(ids(model.state)).toEqual([2, 1]);
     expect(view.messages).toEqual([{ text: 'No hay atenciones para reordenar', tone: 'hint', durationMs: 2000 }]);
     expect(await SyncQueueService.instance.countPendingRequests()).toBe(0);
     expect(scheduler.oneOff).toEqual([]);
@@ -706,9 +695,9 @@ describe('reorder', () => {
   test('a store that cannot be written shows the red message and keeps the new order on screen', async () => {
     await listOfToday();
     jest.spyOn(AttentionDatabase.instance, 'updateAttentionsOrder').mockRejectedValue(new Error('disco lleno'));
-    const before = ids(controller.state);
-    await controller.moveAttention(4, 1);
-    expect(ids(controller.state)).toEqual([before[0], before[4], ...before.slice(1, 4), ...before.slice(5)]);
+    const before = ids(model.state);
+    await model.moveAttention(4, 1);
+    expect(ids(model.state)).toEqual([before[0], before[4], ...before.slice(1, 4), ...before.slice(5)]);
     expect(view.messages).toEqual([
       { text: 'Error al programar reorden: Error: disco lleno', tone: 'error', durationMs: 2000 },
     ]);
@@ -757,22 +746,22 @@ describe('manual sync', () => {
     },
   ])('$case: "$text"', async ({ arrange, text, tone }) => {
     await signedIn();
-    controller = newController();
-    await controller.start();
+    model = newModel();
+    await model.start();
     await arrange();
-    await controller.manualSync();
+    await model.manualSync();
     expect(view.messages).toEqual([{ text, tone, durationMs: 2000 }]);
-    expect(controller.state.syncing).toBe(false);
+    expect(model.state.syncing).toBe(false);
     expect(server.receivedFor('/api/auth/authorized')).toHaveLength(1);
   });
 
   test('a sent queue takes the badge to 0', async () => {
     await signedIn();
     await SyncQueueService.instance.addReorderAttentionsRequest(new Map([[961001, 2]]));
-    controller = newController();
-    await controller.start();
+    model = newModel();
+    await model.start();
     await until((s) => s.pendingCount === 1);
-    await controller.manualSync();
+    await model.manualSync();
     await until((s) => s.pendingCount === 0);
     expect(server.receivedFor('/api/attention/reorder_route')[0]!.body).toEqual({ order: { '961001': 2 } });
   });
@@ -780,7 +769,7 @@ describe('manual sync', () => {
   test('a second press while syncing says a sync is under way and sends nothing more', async () => {
     await signedIn();
     let release!: () => void;
-    controller = new AttentionListModel(
+    model = new AttentionListModel(
       { app: appState(), screen: view },
       {
         sleep: () => new Promise<void>((resolve) => (release = resolve)),
@@ -788,9 +777,9 @@ describe('manual sync', () => {
         retry: quietRetry(),
       },
     );
-    const running = controller.manualSync();
-    expect(controller.state.syncing).toBe(true);
-    await controller.manualSync();
+    const running = model.manualSync();
+    expect(model.state.syncing).toBe(true);
+    await model.manualSync();
     expect(view.messages).toEqual([{ text: 'Ya hay una sincronización en curso', tone: 'hint', durationMs: 2000 }]);
     release();
     await running;
@@ -808,12 +797,12 @@ describe('manual sync', () => {
   ])('the session check failing with %s shows its text', async (_name, fault, text) => {
     await signedIn();
     await SyncQueueService.instance.addUpdateStateRequest(61001, 42);
-    controller = newController();
-    await controller.start();
+    model = newModel();
+    await model.start();
     server.faults.set('/api/auth/authorized', fault);
-    await controller.manualSync();
+    await model.manualSync();
     expect(view.messages).toEqual([{ text, tone: 'error', durationMs: 2000 }]);
-    expect(controller.state.syncing).toBe(false);
+    expect(model.state.syncing).toBe(false);
     expect(view.resets).toEqual([]);
     expect(server.receivedFor('/api/attention/update_state')).toEqual([]);
   });
@@ -821,24 +810,24 @@ describe('manual sync', () => {
   test('an expired session found by the sync signs out and keeps the queue', async () => {
     await signedIn();
     await SyncQueueService.instance.addUpdateStateRequest(61001, 42);
-    controller = newController();
-    await controller.start();
+    model = newModel();
+    await model.start();
     server.context.expireAllTokens();
-    await controller.manualSync();
+    await model.manualSync();
     expect(view.messages).toEqual([]);
     expect(AuthProvider.instance.sessionNotice).toBe(
       'Tu sesión expiró. Inicia sesión nuevamente.\n' +
         'Tu 1 cambio sin enviar está guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.',
     );
     expect(view.resets).toEqual(['/login']);
-    expect(controller.state.syncing).toBe(false);
+    expect(model.state.syncing).toBe(false);
     expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
     expect(server.receivedFor('/api/attention/update_state')).toEqual([]);
   });
 
   test('without a user: "Error: No hay sesión activa"', async () => {
-    controller = newController();
-    await controller.manualSync();
+    model = newModel();
+    await model.manualSync();
     expect(texts()).toEqual(['Error: No hay sesión activa']);
   });
 });
@@ -878,13 +867,13 @@ describe('sign-out', () => {
 
   test('confirming empties the queue and deletes session, attentions and catalog', async () => {
     await signedIn();
-    controller = newController();
-    await controller.pickDate(addDays(today, 1));
+    model = newModel();
+    await model.pickDate(addDays(today, 1));
     await SyncQueueService.instance.addUpdateStateRequest(61101, 42);
     await SyncQueueService.instance.addUpdateStateRequest(61102, 42);
     view.answer = (spec) => spec.buttons.find((b) => b.label === 'Cerrar Sesión')!.value;
 
-    await controller.requestSignOut();
+    await model.requestSignOut();
 
     expect(view.dialogs[0]!.lines[1]!.text).toBe('Hay 2 cambios sin enviar que se perderán al cerrar sesión.');
     expect(view.resets).toEqual(['/login']);
@@ -898,12 +887,12 @@ describe('sign-out', () => {
 
   test('when the sign-out call fails, the stored attentions and catalog are still removed', async () => {
     await signedIn();
-    controller = newController();
-    await controller.pickDate(addDays(today, 1));
+    model = newModel();
+    await model.pickDate(addDays(today, 1));
     expect((await AttentionService.instance.getAttentionsFromDb()).length).toBeGreaterThan(0);
     jest.spyOn(AuthProvider.instance, 'logout').mockRejectedValueOnce(new Error('almacén seguro no disponible'));
 
-    await controller.signOut(false).catch(() => undefined);
+    await model.signOut(false).catch(() => undefined);
 
     expect(await AttentionService.instance.getAttentionsFromDb()).toEqual([]);
     expect(await ConfigurationManager.instance.getStates()).toEqual([]);
@@ -918,14 +907,14 @@ describe('sign-out', () => {
     const names = ['img_1.jpg', 'img_2.jpg', 'img_3.png'];
     for (const name of names) await fs.writeBytes(fs.join(dir, name), new Uint8Array([1, 2, 3]));
     await SyncQueueService.instance.addFileUploadRequest(11, 2, fs.join(dir, 'img_2.jpg'));
-    controller = newController();
+    model = newModel();
 
-    await controller.signOut(true);
+    await model.signOut(true);
     expect(await fs.list(dir)).toEqual(['img_2.jpg']);
 
     await signedIn();
-    controller = newController();
-    await controller.signOut(false);
+    model = newModel();
+    await model.signOut(false);
     expect(await fs.list(dir)).toEqual([]);
   });
 
@@ -933,7 +922,7 @@ describe('sign-out', () => {
     await signedIn();
     await SyncQueueService.instance.addUpdateStateRequest(61101, 42);
     let held = true;
-    controller = new AttentionListModel(
+    model = new AttentionListModel(
       { app: appState(), screen: view },
       {
         sleep: async () => undefined,
@@ -943,7 +932,7 @@ describe('sign-out', () => {
     );
     view.answer = (spec) => spec.buttons.find((b) => b.label === 'Cancelar')!.value;
 
-    await controller.signOut(false);
+    await model.signOut(false);
     expect(view.dialogs.map((d) => [d.lines[0]!.text, d.buttons.map((b) => b.label)])).toEqual([
       [HELD_SIGN_OUT_TEXT, ['Cancelar', 'Reintentar']],
     ]);
@@ -957,7 +946,7 @@ describe('sign-out', () => {
       held = false;
       return spec.buttons.find((b) => b.label === 'Reintentar')!.value;
     };
-    await controller.signOut(false);
+    await model.signOut(false);
     expect(view.dialogs).toHaveLength(2);
     expect(view.resets).toEqual(['/login']);
     expect(await AuthService.instance.hasActiveSession()).toBe(false);
@@ -973,7 +962,7 @@ describe('sign-out', () => {
     await signedIn();
     const results = [['las atenciones guardadas'], []];
     let runs = 0;
-    controller = new AttentionListModel(
+    model = new AttentionListModel(
       { app: appState(), screen: view },
       {
         sleep: async () => undefined,
@@ -986,7 +975,7 @@ describe('sign-out', () => {
       resetsWhenAsked.push(view.resets.length);
       return spec.buttons[0]!.value;
     };
-    await controller.signOut(false);
+    await model.signOut(false);
     expect(view.dialogs.map((d) => d.lines[0]!.text)).toEqual([
       'No se pudieron borrar las atenciones guardadas de este teléfono. ' +
         'Cierra las otras pestañas o ventanas de la aplicación y vuelve a intentarlo.',
@@ -999,10 +988,10 @@ describe('sign-out', () => {
   test('"Sincronizar primero" sends the changes and stays signed in', async () => {
     await signedIn();
     await SyncQueueService.instance.addReorderAttentionsRequest(new Map([[961001, 2]]));
-    controller = newController();
-    await controller.start();
+    model = newModel();
+    await model.start();
     view.answer = (spec) => spec.buttons.find((b) => b.label === 'Sincronizar primero')!.value;
-    await controller.requestSignOut();
+    await model.requestSignOut();
     expect(texts()).toEqual(['✓ Sincronización completada exitosamente']);
     expect(view.resets).toEqual([]);
     expect(AuthProvider.instance.isAuthenticated).toBe(true);
@@ -1012,8 +1001,8 @@ describe('sign-out', () => {
   test('"Cancelar" changes nothing', async () => {
     await signedIn();
     await SyncQueueService.instance.addUpdateStateRequest(61101, 42);
-    controller = newController();
-    await controller.requestSignOut();
+    model = newModel();
+    await model.requestSignOut();
     expect(view.resets).toEqual([]);
     expect(await SyncQueueService.instance.countPendingRequests()).toBe(1);
     expect(server.receivedFor('/api/auth/logout')).toEqual([]);
@@ -1023,11 +1012,11 @@ describe('sign-out', () => {
 describe('coming back from an attention', () => {
   test('after a finalized attention the list reloads from the local store and recounts', async () => {
     await signedIn();
-    controller = newController();
-    await controller.start();
-    await controller.pickDate(addDays(today, 1));
-    const [first] = controller.state.attentions;
-    await controller.openAttention(first!);
+    model = newModel();
+    await model.start();
+    await model.pickDate(addDays(today, 1));
+    const [first] = model.state.attentions;
+    await model.openAttention(first!);
     expect(view.pushed).toEqual(['/attention_detail']);
     expect(AttentionWorkflowProvider.instance.currentAttention?.identifier).toBe(61101);
 
@@ -1038,20 +1027,20 @@ describe('coming back from an attention', () => {
     await SyncQueueService.instance.addUpdateStateRequest(61101, 40);
     AttentionWorkflowProvider.instance.markAsFinalized();
 
-    await controller.returned();
+    await model.returned();
     expect(AttentionWorkflowProvider.instance.isFinalized).toBe(false);
-    expect(ids(controller.state)).toEqual([61101]);
-    expect(controller.state.pendingCount).toBe(1);
+    expect(ids(model.state)).toEqual([61101]);
+    expect(model.state.pendingCount).toBe(1);
   });
 
   test('after an attention that was not finalized nothing is reloaded', async () => {
     await signedIn();
-    controller = newController();
-    await controller.pickDate(addDays(today, 1));
-    await controller.openAttention(controller.state.attentions[0]!);
+    model = newModel();
+    await model.pickDate(addDays(today, 1));
+    await model.openAttention(model.state.attentions[0]!);
     await AttentionDatabase.instance.deleteAllAttentions();
-    await controller.returned();
-    expect(ids(controller.state)).toEqual([61101, 61102]);
+    await model.returned();
+    expect(ids(model.state)).toEqual([61101, 61102]);
   });
 });
 
@@ -1072,20 +1061,20 @@ describe('work kept on an attention', () => {
 
   async function listWithWork() {
     await signedIn();
-    controller = newController();
-    await controller.pickDate(addDays(today, 1));
-    const attention = controller.state.attentions[1]!;
+    model = newModel();
+    await model.pickDate(addDays(today, 1));
+    const attention = model.state.attentions[1]!;
     await workLeftOn(attention);
-    await controller.start();
+    await model.start();
     return attention;
   }
 
   test('the list marks it; "Continuar donde lo dejaste" puts it back and reopens the screens it was left on', async () => {
     const attention = await listWithWork();
-    expect(controller.state.withWork).toEqual([attention.identifier]);
+    expect(model.state.withWork).toEqual([attention.identifier]);
     view.answer = (spec) => spec.buttons.find((b) => b.label === CONTINUE_LABEL)!.value;
 
-    await controller.openAttention(attention);
+    await model.openAttention(attention);
 
     expect(view.dialogs.map((d) => d.lines[0]!.text)).toEqual([RESUME_TEXT]);
     expect(view.dialogs[0]!.buttons.map((b) => b.label)).toEqual([DISCARD_LABEL, CONTINUE_LABEL]);
@@ -1102,22 +1091,22 @@ describe('work kept on an attention', () => {
     const attention = await listWithWork();
     view.answer = (spec) => spec.buttons.find((b) => b.label === DISCARD_LABEL)!.value;
 
-    await controller.openAttention(attention);
+    await model.openAttention(attention);
 
     expect(view.pushed).toEqual(['/attention_detail']);
     expect(AttentionWorkflowProvider.instance.detailStates.size).toBe(0);
     expect(await WorkInProgressService.instance.attentionsWithWork()).toEqual([]);
-    expect(controller.state.withWork).toEqual([]);
+    expect(model.state.withWork).toEqual([]);
   });
 
   test('leaving the question opens nothing and keeps the work; an attention without work opens at once', async () => {
     const attention = await listWithWork();
     view.answer = (spec) => spec.dismissValue;
-    await controller.openAttention(attention);
+    await model.openAttention(attention);
     expect(view.pushed).toEqual([]);
     expect(await WorkInProgressService.instance.attentionsWithWork()).toEqual([attention.identifier]);
 
-    await controller.openAttention(controller.state.attentions[0]!);
+    await model.openAttention(model.state.attentions[0]!);
     expect(view.dialogs).toHaveLength(1);
     expect(view.pushed).toEqual(['/attention_detail']);
   });
@@ -1148,21 +1137,21 @@ describe('calendar and badge', () => {
 describe('calendar button and side menu', () => {
   test('the calendar is asked over the days from today; closed without a day it downloads nothing, a day picked is downloaded', async () => {
     await signedIn();
-    controller = newController();
-    await controller.start();
+    model = newModel();
+    await model.start();
     const asked: { today: boolean; yesterday: boolean }[] = [];
-    await controller.chooseDate(async (range) => {
+    await model.chooseDate(async (range) => {
       asked.push({ today: range.selectable(today), yesterday: range.selectable(addDays(today, -1)) });
       return null;
     });
     expect(asked).toEqual([{ today: true, yesterday: false }]);
-    expect(controller.state).toMatchObject({ hasData: false, loading: false, attentions: [] });
+    expect(model.state).toMatchObject({ hasData: false, loading: false, attentions: [] });
     expect(server.receivedFor('/api/exist_route')).toEqual([]);
     expect(view.dialogs).toEqual([]);
 
-    await controller.chooseDate(async (range) => addDays(range.initial, 1));
-    expect(ids(controller.state)).toEqual([61101, 61102]);
-    expect(controller.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
+    await model.chooseDate(async (range) => addDays(range.initial, 1));
+    expect(ids(model.state)).toEqual([61101, 61102]);
+    expect(model.state.displayDate).toBe(format(addDays(today, 1), 'dd/MM/yyyy'));
   });
 
   test.each<[string, DrawerAction, { pushed: string[]; asked: string[]; settings: number; launched: number }]>([
@@ -1177,8 +1166,8 @@ describe('calendar button and side menu', () => {
     ['sign-out', { kind: 'signOut' }, { pushed: [], asked: ['Cerrar Sesión'], settings: 0, launched: 0 }],
   ])('the menu entry for %s does that and nothing else', async (_, action, expected) => {
     await signedIn();
-    controller = newController();
-    await controller.drawerAction(action);
+    model = newModel();
+    await model.drawerAction(action);
     expect({
       pushed: view.pushed,
       asked: view.dialogs.map((d) => d.title),
@@ -1202,8 +1191,8 @@ describe('calendar button and side menu', () => {
       await signedIn();
       (phone.platform as { kind: string }).kind = kind;
       (phone.platform.permissions as NodePermissions).openAppSettings = async () => false;
-      controller = newController();
-      await controller.drawerAction({ kind: 'permissions' });
+      model = newModel();
+      await model.drawerAction({ kind: 'permissions' });
       expect(view.messages.map((m) => ({ text: m.text, tone: m.tone }))).toEqual([{ text, tone: 'hint' }]);
     },
   );
