@@ -338,6 +338,21 @@ describe('download of a picked date', () => {
     expect(view.messages).toEqual([]);
   });
 
+  test('a download still under way when the list leaves changes nothing on it, says nothing and stores nothing', async () => {
+    await signedIn();
+    model = newModel();
+    await model.start();
+    const picked = model.pickDate(addDays(today, 1));
+    await until((state) => state.loading);
+    model.dispose();
+    await picked;
+
+    expect(model.state).toMatchObject({ loading: true, attentions: [] });
+    expect(view.messages).toEqual([]);
+    expect(view.closed).toBe(0);
+    expect(await AttentionService.instance.getAttentionsFromDb()).toEqual([]);
+  });
+
   test('a route not ready shows its message and no attentions; nothing is downloaded', async () => {
     await signedIn();
     model = newModel();
