@@ -45,6 +45,7 @@ import {
   PERMISSION_SETTINGS_UNAVAILABLE,
   ROUTE_NOT_READY,
 } from './listMessages';
+import type { PlainRouteName } from '../../navigation/routes';
 import { type DrawerAction, LIST_ROUTES } from './listRoutes';
 import {
   type AttentionListState,
@@ -669,7 +670,7 @@ export class AttentionListModel extends ScreenModel {
         this.screen.navigator.push(LIST_ROUTES.attentionDetail);
         return;
       }
-      let routes: string[] = [LIST_ROUTES.attentionDetail];
+      let routes: PlainRouteName[] = [LIST_ROUTES.attentionDetail];
       if (workflow.restoreWork(kept)) {
         let updated: AttentionModel | null = null;
         try {
@@ -775,7 +776,7 @@ export class AttentionListModel extends ScreenModel {
     }
   }
 
-  openRoute(route: string): void {
+  openRoute(route: PlainRouteName): void {
     this.screen.navigator.push(route);
   }
 
