@@ -5,8 +5,8 @@ import type { ScreenMessage } from './screenMessage';
 /**
  * Moving between screens by route name (the names of `Routes`). Arguments
  * are whole records kept in memory by the navigator, typed by the route
- * (`RouteParamList`): a route's arguments are required, a route without
- * any takes none.
+ * (`RouteParamList`): a route takes its own arguments or none (the
+ * navigator then gives it its defaults), a route without any takes none.
  */
 export interface ScreenNavigator {
   /** Opens a route on top of the current one. */

@@ -68,8 +68,8 @@ interface RoutesWithArgs {
 
 /**
  * Every route and its arguments (undefined: it takes none). Navigating to a
- * route is checked against it: a route's arguments are required and typed,
- * and a route without arguments takes none.
+ * route is checked against it: a route's arguments are of its type, and a
+ * route without arguments takes none.
  */
 export type RouteParamList = {
   [R in RouteName]: R extends keyof RoutesWithArgs ? RoutesWithArgs[R] : undefined;
@@ -77,14 +77,6 @@ export type RouteParamList = {
 
 /** The routes opened without arguments. */
 export type PlainRouteName = { [R in RouteName]: RouteParamList[R] extends undefined ? R : never }[RouteName];
-
-/**
- * What `push`, `replace` and `resetTo` take: a route's name, then its
- * arguments when it has any (required, of its type), nothing otherwise.
- */
-export type RouteMove = {
-  [R in RouteName]: RouteParamList[R] extends undefined ? [name: R] : [name: R, args: RouteParamList[R]];
-}[RouteName];
 
 export interface ResolvedRoute {
   /** The screen that opens. */
