@@ -1,17 +1,20 @@
 import type { DialogSpec } from './dialogs';
+import type { RouteName, RouteParamList } from '../navigation/routes';
 import type { ScreenMessage } from './screenMessage';
 
 /**
  * Moving between screens by route name (the names of `Routes`). Arguments
- * are whole records kept in memory by the navigator.
+ * are whole records kept in memory by the navigator, typed by the route
+ * (`RouteParamList`): a route takes its own arguments or none (the
+ * navigator then gives it its defaults), a route without any takes none.
  */
 export interface ScreenNavigator {
   /** Opens a route on top of the current one. */
-  push(name: string, args?: Record<string, unknown>): void;
+  push<R extends RouteName>(name: R, args?: RouteParamList[R]): void;
   /** Opens a route in place of the current one (the current one leaves the back stack). */
-  replace(name: string, args?: Record<string, unknown>): void;
+  replace<R extends RouteName>(name: R, args?: RouteParamList[R]): void;
   /** Leaves only the given route on the stack. */
-  resetTo(name: string, args?: Record<string, unknown>): void;
+  resetTo<R extends RouteName>(name: R, args?: RouteParamList[R]): void;
   /** Goes back one route when there is one. */
   pop(): void;
   /** Removes every route above the first one, which is shown again as it was. */

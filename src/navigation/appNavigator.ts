@@ -2,16 +2,17 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { createContext, useContext } from 'react';
 
 import type { ScreenNavigator } from '../core/screenPort';
-import { isRouteName, resolveRoute, type RouteArgs } from './routes';
-
-/** Route parameters as React Navigation carries them: a key into the argument registry. */
-export type StackParams = { argsId?: string } | undefined;
-export type StackParamList = Record<string, StackParams>;
-
-export const navigationRef = createNavigationContainerRef<StackParamList>();
+import { isRouteName, resolveRoute, type RouteArgs, type RouteName } from './routes';
 
 /** Name of the screen that shows the splash for a name not in the table. */
 export const UNKNOWN_ROUTE = 'unknown';
+
+/** Route parameters as React Navigation carries them: a key into the argument registry. */
+export type StackParams = { argsId?: string } | undefined;
+/** The stack's screens: every route, and the splash for a name of none. */
+export type StackParamList = Record<RouteName | typeof UNKNOWN_ROUTE, StackParams>;
+
+export const navigationRef = createNavigationContainerRef<StackParamList>();
 
 // Arguments stay in memory, out of the web address (they are whole
 // records). A page reload starts from the splash, so nothing is lost.

@@ -9,6 +9,9 @@ import { RouteTable } from './routeTable';
 
 let phone: TestPlatform;
 
+/** The navigator as a name from outside reaches it (a web address): unchecked by the compiler. */
+const pushUnchecked = rootNavigator.push as (name: string, args?: unknown) => void;
+
 beforeEach(() => {
   phone = setupTestPlatform({ scheduler: undefined });
   // The splash's wait never ends here: only what each route opens is looked at.
@@ -46,7 +49,7 @@ test.each([
   ['/product_detail', { otra: 1 }],
 ])('%s with %j shows "Producto no encontrado"', async (name, args) => {
   renderTable();
-  await act(async () => rootNavigator.push(name, args));
+  await act(async () => pushUnchecked(name, args));
   expect(screen.getByText('Producto no encontrado')).toBeTruthy();
 });
 
@@ -68,7 +71,7 @@ test('/product_detail with something that is no product shows "Producto no encon
 test('an unknown name opens the splash', async () => {
   renderTable();
   await act(async () => rootNavigator.push('/login'));
-  await act(async () => rootNavigator.push('/no_existe'));
+  await act(async () => pushUnchecked('/no_existe'));
   expect(currentRoute()).toBe('unknown');
   expect(screen.getByTestId('splash-screen')).toBeTruthy();
 });

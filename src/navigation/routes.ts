@@ -34,47 +34,49 @@ export interface RouteScreenProps {
   args: RouteArgs | undefined;
 }
 
-/** The table, in the order names are compared. */
-export const routeNames: readonly RouteName[] = [
-  Routes.splash,
-  Routes.login,
-  Routes.attentionList,
-  Routes.attentionDetail,
-  Routes.attentionChangeState,
-  Routes.attentionFormList,
-  Routes.conformity,
-  Routes.attentionFormStoreList,
-  Routes.attentionForm,
-  Routes.conformityStore,
-  Routes.imageSharePicker,
-  Routes.settings,
-  Routes.fotocheck,
-  Routes.signatureTechnical,
-  Routes.syncQueueDebug,
-  Routes.productDetail,
-];
+/** The table, in the order names are compared (the order of `Routes`). */
+export const routeNames: readonly RouteName[] = Object.values(Routes);
 
 export function isRouteName(name: string): name is RouteName {
   return (routeNames as readonly string[]).includes(name);
 }
 
-export interface ConformityArgs {
+export type ConformityArgs = {
   forms: unknown[];
   states: unknown[];
   stateMotives: unknown[];
-}
+};
 
-export interface AttentionFormArgs {
+export type AttentionFormArgs = {
   form: unknown;
   detail: unknown;
   detailId: number | null;
   isGallery: boolean;
-}
+};
 
-export interface ProductDetailArgs {
+export type ProductDetailArgs = {
   /** The product to show, or null when none was passed. */
   product: unknown;
+};
+
+/** The routes opened with arguments, and what they are opened with. */
+interface RoutesWithArgs {
+  [Routes.conformity]: ConformityArgs;
+  [Routes.attentionForm]: AttentionFormArgs;
+  [Routes.productDetail]: ProductDetailArgs;
 }
+
+/**
+ * Every route and its arguments (undefined: it takes none). Navigating to a
+ * route is checked against it: a route's arguments are of its type, and a
+ * route without arguments takes none.
+ */
+export type RouteParamList = {
+  [R in RouteName]: R extends keyof RoutesWithArgs ? RoutesWithArgs[R] : undefined;
+};
+
+/** The routes opened without arguments. */
+export type PlainRouteName = { [R in RouteName]: RouteParamList[R] extends undefined ? R : never }[RouteName];
 
 export interface ResolvedRoute {
   /** The screen that opens. */

@@ -26,6 +26,7 @@ import { RepairTeller } from './repairTeller';
 import { SyncBadge } from './syncBadge';
 import { VisitOpening } from './visitOpening';
 import { type GoneVisitNotice, VisitSyncLines } from './visitSyncLines';
+import type { PlainRouteName } from '../../navigation/routes';
 
 export type { AttentionListDeps } from './listDeps';
 export { MANUAL_SYNC_PAUSE_MS } from './listDeps';
@@ -244,7 +245,7 @@ export class AttentionListModel extends ScreenModel {
     return this.drawer.run(action);
   }
 
-  openRoute(route: string): void {
+  openRoute(route: PlainRouteName): void {
     this.drawer.openRoute(route);
   }
 

@@ -5,6 +5,7 @@ import { LaunchUtils } from '../../utils/launchUtils';
 import { BROWSER_PERMISSION_SETTINGS, INSTRUCTION_MESSAGE_MS, PERMISSION_SETTINGS_UNAVAILABLE } from './listMessages';
 import type { ListHost } from './listHost';
 import type { DrawerAction } from './listRoutes';
+import type { PlainRouteName } from '../../navigation/routes';
 
 /** The side menu's entries: the tutorial, the screens it opens, the permission settings and the sign-out. */
 export class DrawerActions {
@@ -27,7 +28,7 @@ export class DrawerActions {
     }
   }
 
-  openRoute(route: string): void {
+  openRoute(route: PlainRouteName): void {
     this.host.screen.navigator.push(route);
   }
 

@@ -1,13 +1,16 @@
+import { Routes, type PlainRouteName } from '../../navigation/routes';
+
+/** The routes the list opens (none takes arguments). */
 export const LIST_ROUTES = {
-  login: '/login',
-  attentionDetail: '/attention_detail',
-  settings: '/settings_view',
-  imageSharePicker: '/image_share_picker_screen',
-  syncQueue: '/sync_queue_debug',
-  fotocheck: '/fotocheck_screen',
-  signatureTechnical: '/signature_technical_screen',
-} as const;
+  login: Routes.login,
+  attentionDetail: Routes.attentionDetail,
+  settings: Routes.settings,
+  imageSharePicker: Routes.imageSharePicker,
+  syncQueue: Routes.syncQueueDebug,
+  fotocheck: Routes.fotocheck,
+  signatureTechnical: Routes.signatureTechnical,
+} as const satisfies Record<string, PlainRouteName>;
 
 /** What an entry of the side menu does. */
 export type DrawerAction =
-  { kind: 'tutorial' } | { kind: 'route'; route: string } | { kind: 'permissions' } | { kind: 'signOut' };
+  { kind: 'tutorial' } | { kind: 'route'; route: PlainRouteName } | { kind: 'permissions' } | { kind: 'signOut' };

@@ -4,6 +4,7 @@ import type { AttentionModel } from '../../models/attentionModel';
 import type { ListHost } from './listHost';
 import { LIST_ROUTES } from './listRoutes';
 import { resumeDialog, resumeRoutes } from './workResume';
+import type { PlainRouteName } from '../../navigation/routes';
 
 /**
  * Opening a visit from the list, with the work kept on it: the marks on
@@ -72,7 +73,7 @@ export class VisitOpening {
         host.screen.navigator.push(LIST_ROUTES.attentionDetail);
         return;
       }
-      let routes: string[] = [LIST_ROUTES.attentionDetail];
+      let routes: PlainRouteName[] = [LIST_ROUTES.attentionDetail];
       if (workflow.restoreWork(kept)) {
         let updated: AttentionModel | null = null;
         try {

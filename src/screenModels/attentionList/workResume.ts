@@ -5,7 +5,7 @@
 import type { DialogSpec } from '../../core/dialogs';
 import type { AttentionModel } from '../../models/attentionModel';
 import type { WorkSnapshot } from '../../models/workInProgress';
-import { Routes } from '../../navigation/routes';
+import { Routes, type PlainRouteName } from '../../navigation/routes';
 
 export type ResumeChoice = 'continue' | 'discard' | 'cancel';
 
@@ -35,9 +35,9 @@ export function resumeDialog(): DialogSpec<ResumeChoice> {
  * `updated` is the attention with the work applied (it decides whether the
  * store form list goes on top).
  */
-export function resumeRoutes(snapshot: WorkSnapshot, updated: AttentionModel | null): string[] {
+export function resumeRoutes(snapshot: WorkSnapshot, updated: AttentionModel | null): PlainRouteName[] {
   if (snapshot.entry === 'beforeAssembly') return [Routes.attentionDetail, Routes.attentionFormList];
-  const routes: string[] = [Routes.attentionDetail, Routes.attentionChangeState];
+  const routes: PlainRouteName[] = [Routes.attentionDetail, Routes.attentionChangeState];
   if (!snapshot.reachedForms) return routes;
   routes.push(Routes.attentionFormList);
   if (updated?.isStoreAssembly()) routes.push(Routes.attentionFormStoreList);

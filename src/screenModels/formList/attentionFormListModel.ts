@@ -161,9 +161,9 @@ export class AttentionFormListModel extends FormLinesModel {
     if (!this.footer.finish) {
       const { diagnosis } = this.load;
       this.screen.navigator.push(Routes.conformity, {
-        forms: diagnosis.forms,
-        states: diagnosis.states,
-        stateMotives: diagnosis.stateMotives,
+        forms: [...diagnosis.forms],
+        states: [...diagnosis.states],
+        stateMotives: [...diagnosis.stateMotives],
       });
       return;
     }

@@ -9,6 +9,7 @@ import { log } from '../../core/log';
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import type { AttentionModel } from '../../models/attentionModel';
 import type { FormModel } from '../../models/formModel';
+import type { AttentionFormArgs } from '../../navigation/routes';
 import type { WorkflowState } from '../../models/formAnswers';
 import { failureText } from '../../core/failureText';
 import type { CatalogSource } from '../../services/configurationManager';
@@ -182,12 +183,12 @@ export function formScreenArgs(
   attention: AttentionModel,
   line: AttentionDetailModel,
   form: FormModel,
-): Record<string, unknown> {
+): AttentionFormArgs {
   return { form, detail: line, detailId: line.identifier, isGallery: attention.isGalleryAttention() };
 }
 
 /** The arguments the form screen is opened with from the store list. */
-export function storeFormScreenArgs(line: AttentionDetailModel, form: FormModel): Record<string, unknown> {
+export function storeFormScreenArgs(line: AttentionDetailModel, form: FormModel): AttentionFormArgs {
   return { form, detail: line, detailId: line.identifier, isGallery: true };
 }
 
