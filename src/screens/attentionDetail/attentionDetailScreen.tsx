@@ -107,32 +107,10 @@ interface BodyProps {
 }
 
 function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
-  const { order, state } = attention;
-  const { running, changing } = model;
-  const onMaps = (text: string) => model.openMaps(text);
   const sync = model.sync;
   return (
     <ScrollView contentContainerStyle={styles.content} testID="attention-detail">
-      <View style={[styles.header, { backgroundColor: withAlpha(state.stateColor, 0.2) }]} testID="detail-header">
-        <View style={styles.headerChips}>
-          <StateChip text={state.state} color={state.stateColor} size={14} testID="detail-state" />
-          <View style={styles.dateChip}>
-            <AppIcon name="calendar-today" size={16} color={colors.text} />
-            <Text style={styles.dateText}>{attention.formattedDate}</Text>
-          </View>
-        </View>
-        <Text style={styles.orderNumber}>{order.displayOrderNumber}</Text>
-        <View style={styles.headerRow}>
-          <AppIcon name="access-time" size={18} color={colors.text} />
-          <Text style={styles.headerText}>{attention.formattedTimeRange}</Text>
-          {attention.visit !== '' ? (
-            <>
-              <AppIcon name="loop" size={18} color={colors.text} style={styles.visitIcon} />
-              <Text style={styles.headerText}>{`Visita: ${attention.visit}`}</Text>
-            </>
-          ) : null}
-        </View>
-      </View>
+      <DetailHeader attention={attention} />
 
       {sync !== null ? (
         <View style={styles.sync}>
@@ -140,54 +118,107 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
         </View>
       ) : null}
 
-      <SectionCard icon="person" title="Información del Cliente">
-        <InfoRow icon="person" label="Cliente" value={order.displayClient} bold maxLines={1} testID="client-row" />
-        {order.identityDocument !== '' ? (
-          <InfoRow icon="badge" label="Documento" value={order.identityDocument} />
-        ) : null}
-        {model.phones.map(({ label, phone }) => (
-          <InfoRow
-            key={label}
-            icon="phone"
-            label={label}
-            value={phone}
-            onPress={() => onPhone(phone)}
-            actionHint="Abre las opciones de contacto"
-            testID={`phone-${label}`}
-          />
-        ))}
-        {order.email !== '' ? <InfoRow icon="email" label="Email" value={breakableAddress(order.email)} /> : null}
-        <View style={styles.innerDivider} />
-        <InfoRow icon="store" label="Tienda" value={order.displayStore} />
-        {order.numOrderWorkshop !== '' ? (
-          <InfoRow icon="build" label="Orden Taller" value={order.numOrderWorkshop} />
-        ) : null}
-      </SectionCard>
+      <ClientSection attention={attention} model={model} onPhone={onPhone} />
+      <LocationSection attention={attention} model={model} />
+      <ServiceSections attention={attention} model={model} />
+      <ConformitySection model={model} />
+      <ActionsSection model={model} />
+    </ScrollView>
+  );
+}
 
-      <SectionCard icon="location-on" title="Ubicación">
+type SectionProps = Omit<BodyProps, 'onPhone'>;
+
+/** The visit's state, date, order, time range and visit number, over the state's colour. */
+function DetailHeader({ attention }: { attention: AttentionModel }) {
+  const { order, state } = attention;
+  return (
+    <View style={[styles.header, { backgroundColor: withAlpha(state.stateColor, 0.2) }]} testID="detail-header">
+      <View style={styles.headerChips}>
+        <StateChip text={state.state} color={state.stateColor} size={14} testID="detail-state" />
+        <View style={styles.dateChip}>
+          <AppIcon name="calendar-today" size={16} color={colors.text} />
+          <Text style={styles.dateText}>{attention.formattedDate}</Text>
+        </View>
+      </View>
+      <Text style={styles.orderNumber}>{order.displayOrderNumber}</Text>
+      <View style={styles.headerRow}>
+        <AppIcon name="access-time" size={18} color={colors.text} />
+        <Text style={styles.headerText}>{attention.formattedTimeRange}</Text>
+        {attention.visit !== '' ? (
+          <>
+            <AppIcon name="loop" size={18} color={colors.text} style={styles.visitIcon} />
+            <Text style={styles.headerText}>{`Visita: ${attention.visit}`}</Text>
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Who the client is and how to reach them, and the store. */
+function ClientSection({ attention, model, onPhone }: BodyProps) {
+  const { order } = attention;
+  return (
+    <SectionCard icon="person" title="Información del Cliente">
+      <InfoRow icon="person" label="Cliente" value={order.displayClient} bold maxLines={1} testID="client-row" />
+      {order.identityDocument !== '' ? <InfoRow icon="badge" label="Documento" value={order.identityDocument} /> : null}
+      {model.phones.map(({ label, phone }) => (
         <InfoRow
-          icon="home"
-          label="Dirección"
-          value={order.address}
-          maxLines={3}
-          onPress={() => onMaps(order.address)}
-          actionHint="Abre el mapa"
-          testID="address-row"
+          key={label}
+          icon="phone"
+          label={label}
+          value={phone}
+          onPress={() => onPhone(phone)}
+          actionHint="Abre las opciones de contacto"
+          testID={`phone-${label}`}
         />
-        {order.hasReference ? (
-          <InfoRow
-            icon="my-location"
-            label="Referencia"
-            value={order.reference}
-            maxLines={2}
-            onPress={() => onMaps(order.reference)}
-            actionHint="Abre el mapa"
-            testID="reference-row"
-          />
-        ) : null}
-        <InfoRow icon="map" label="Ubicación" value={order.ubigeo.fullLocation} maxLines={1} testID="location-row" />
-      </SectionCard>
+      ))}
+      {order.email !== '' ? <InfoRow icon="email" label="Email" value={breakableAddress(order.email)} /> : null}
+      <View style={styles.innerDivider} />
+      <InfoRow icon="store" label="Tienda" value={order.displayStore} />
+      {order.numOrderWorkshop !== '' ? (
+        <InfoRow icon="build" label="Orden Taller" value={order.numOrderWorkshop} />
+      ) : null}
+    </SectionCard>
+  );
+}
 
+/** The address and its reference (each opens the map), and the district. */
+function LocationSection({ attention, model }: SectionProps) {
+  const { order } = attention;
+  const onMaps = (text: string) => model.openMaps(text);
+  return (
+    <SectionCard icon="location-on" title="Ubicación">
+      <InfoRow
+        icon="home"
+        label="Dirección"
+        value={order.address}
+        maxLines={3}
+        onPress={() => onMaps(order.address)}
+        actionHint="Abre el mapa"
+        testID="address-row"
+      />
+      {order.hasReference ? (
+        <InfoRow
+          icon="my-location"
+          label="Referencia"
+          value={order.reference}
+          maxLines={2}
+          onPress={() => onMaps(order.reference)}
+          actionHint="Abre el mapa"
+          testID="reference-row"
+        />
+      ) : null}
+      <InfoRow icon="map" label="Ubicación" value={order.ubigeo.fullLocation} maxLines={1} testID="location-row" />
+    </SectionCard>
+  );
+}
+
+/** The visit's note, its service lines, extra costs and sales. */
+function ServiceSections({ attention, model }: SectionProps) {
+  return (
+    <>
       {attention.note !== '' ? (
         <SectionCard icon="note" title="Nota">
           <Text style={styles.noteLabel}>Nota de Atención:</Text>
@@ -221,81 +252,92 @@ function AttentionDetailBody({ attention, model, onPhone }: BodyProps) {
           ))}
         </SectionCard>
       ) : null}
+    </>
+  );
+}
 
-      {model.showsConformity ? (
-        <SectionCard icon="description" title="Conformidad" testID="conformity-card">
-          <Pressable
-            onPress={() => model.downloadConformity()}
-            disabled={running === 'download'}
-            accessibilityRole="link"
-            accessibilityLabel="Descargar formato de conformidad"
-            accessibilityState={{ busy: running === 'download' }}
-            testID="download-conformity"
-            style={({ pressed }) => [styles.link, pressed ? styles.pressed : null]}
-          >
-            <AppIcon name="image" size={20} color={colors.accent} />
-            <Text style={styles.linkText}>Descargar formato de conformidad</Text>
-            <AppIcon name="open-in-new" size={18} color={colors.accent} />
-          </Pressable>
-        </SectionCard>
-      ) : null}
+/** The conformity document's download, when the visit has one. */
+function ConformitySection({ model }: { model: AttentionDetailScreenModel }) {
+  const { running } = model;
+  if (!model.showsConformity) return null;
+  return (
+    <SectionCard icon="description" title="Conformidad" testID="conformity-card">
+      <Pressable
+        onPress={() => model.downloadConformity()}
+        disabled={running === 'download'}
+        accessibilityRole="link"
+        accessibilityLabel="Descargar formato de conformidad"
+        accessibilityState={{ busy: running === 'download' }}
+        testID="download-conformity"
+        style={({ pressed }) => [styles.link, pressed ? styles.pressed : null]}
+      >
+        <AppIcon name="image" size={20} color={colors.accent} />
+        <Text style={styles.linkText}>Descargar formato de conformidad</Text>
+        <AppIcon name="open-in-new" size={18} color={colors.accent} />
+      </Pressable>
+    </SectionCard>
+  );
+}
 
-      <SectionCard icon="touch-app" title="Acciones">
-        <Text style={styles.groupLabel}>Estado Motivo</Text>
-        <View style={styles.actions}>
+/** The state changes the technician can report from here. */
+function ActionsSection({ model }: { model: AttentionDetailScreenModel }) {
+  const { running, changing } = model;
+  return (
+    <SectionCard icon="touch-app" title="Acciones">
+      <Text style={styles.groupLabel}>Estado Motivo</Text>
+      <View style={styles.actions}>
+        <ActionButton
+          icon="store"
+          label="En camino al cliente"
+          color={DETAIL_COLORS.progress}
+          busy={running === 'enCamino'}
+          disabled={changing}
+          onPress={() => model.reportProgress('enCamino')}
+          testID="action-en-camino"
+        />
+        <ActionButton
+          icon="home"
+          label="En casa del cliente"
+          color={DETAIL_COLORS.progress}
+          busy={running === 'enCasa'}
+          disabled={changing}
+          onPress={() => model.reportProgress('enCasa')}
+          testID="action-en-casa"
+        />
+        {model.showsProductBeforeAssembly ? (
           <ActionButton
-            icon="store"
-            label="En camino al cliente"
+            icon="inventory"
+            label="Producto antes de armar"
             color={DETAIL_COLORS.progress}
-            busy={running === 'enCamino'}
             disabled={changing}
-            onPress={() => model.reportProgress('enCamino')}
-            testID="action-en-camino"
+            onPress={() => model.startClosing('antesDeArmar')}
+            testID="action-antes-de-armar"
           />
-          <ActionButton
-            icon="home"
-            label="En casa del cliente"
-            color={DETAIL_COLORS.progress}
-            busy={running === 'enCasa'}
-            disabled={changing}
-            onPress={() => model.reportProgress('enCasa')}
-            testID="action-en-casa"
-          />
-          {model.showsProductBeforeAssembly ? (
-            <ActionButton
-              icon="inventory"
-              label="Producto antes de armar"
-              color={DETAIL_COLORS.progress}
-              disabled={changing}
-              onPress={() => model.startClosing('antesDeArmar')}
-              testID="action-antes-de-armar"
-            />
-          ) : null}
-        </View>
-        <View style={styles.innerDivider} />
-        <Text style={styles.groupLabel}>Estado General</Text>
-        <ButtonRow measureKey="Inconcluso|Cerrado" gap={10}>
-          <ActionButton
-            key="inconcluso"
-            icon="warning"
-            label="Inconcluso"
-            color={DETAIL_COLORS.inconclusive}
-            disabled={changing}
-            onPress={() => model.startClosing('inconcluso')}
-            testID="action-inconcluso"
-          />
-          <ActionButton
-            key="cerrado"
-            icon="check-circle"
-            label="Cerrado"
-            color={DETAIL_COLORS.closed}
-            disabled={changing}
-            onPress={() => model.startClosing('cerrado')}
-            testID="action-cerrado"
-          />
-        </ButtonRow>
-      </SectionCard>
-    </ScrollView>
+        ) : null}
+      </View>
+      <View style={styles.innerDivider} />
+      <Text style={styles.groupLabel}>Estado General</Text>
+      <ButtonRow measureKey="Inconcluso|Cerrado" gap={10}>
+        <ActionButton
+          key="inconcluso"
+          icon="warning"
+          label="Inconcluso"
+          color={DETAIL_COLORS.inconclusive}
+          disabled={changing}
+          onPress={() => model.startClosing('inconcluso')}
+          testID="action-inconcluso"
+        />
+        <ActionButton
+          key="cerrado"
+          icon="check-circle"
+          label="Cerrado"
+          color={DETAIL_COLORS.closed}
+          disabled={changing}
+          onPress={() => model.startClosing('cerrado')}
+          testID="action-cerrado"
+        />
+      </ButtonRow>
+    </SectionCard>
   );
 }
 
