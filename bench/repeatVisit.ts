@@ -37,7 +37,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoAttentions } from '../server/data/attentions';
 import { startWebServer } from '../server/web';
 import { SPLASH_WAIT_MARK } from '../src/core/timeline';
-import { SPLASH_DELAY_MS } from '../src/screenModels/splash/splashModel';
+import { SPLASH_DELAY_MS } from '../src/screenModels/splash/splashScreenModel';
 import { openProfile, PHONE, startWebApp, throttlePage } from './browser';
 import { exportBarePage, exportExpoPage } from './firstVisit';
 import { check, describeMeasure, formatMs, median, type Measure } from './harness';

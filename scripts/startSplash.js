@@ -1,7 +1,7 @@
 // The splash written into the web app's page itself, so its texts are on
 // screen as soon as the page arrives, before the app's script has come down
 // the line and started. It looks as the app's own splash screen
-// (src/screens/splashScreen.tsx, checked by src/screens/startSplash.test.tsx)
+// (src/screens/splash/splashScreen.tsx, checked by src/screens/splash/startSplash.test.tsx)
 // and stays above it until the app has drawn its first text, then goes.
 // If a script of the app cannot be loaded, it says so instead of loading.
 

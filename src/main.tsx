@@ -10,7 +10,7 @@ import { appState, AppStateProvider } from './navigation/appState';
 import { RouteTable, startFromSplashOnWeb, webLinking } from './navigation/routeTable';
 import { installPlatform } from './platform';
 import { createAppPlatform } from './platform/appPlatform';
-import { StartupErrorScreen } from './screens/startupErrorScreen';
+import { StartupErrorScreen } from './screens/splash/startupErrorScreen';
 import { AttentionWorkflowProvider } from './providers/attentionWorkflowProvider';
 import { recoverPendingCapture } from './services/pendingCaptureRecovery';
 import { StorageService } from './services/storageService';

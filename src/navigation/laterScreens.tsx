@@ -20,7 +20,7 @@ export { FotocheckScreen } from '../screens/fotocheck/fotocheckScreen';
 export { ImageSharePickerScreen } from '../screens/imageSharePicker/imageSharePickerScreen';
 export { SettingsView } from '../screens/settings/settingsView';
 export { SignatureTechnicalScreen } from '../screens/signatureTechnical/signatureTechnicalScreen';
-export { SyncQueueDebugScreen } from '../screens/syncQueue/syncQueueDebugScreen';
+export { SyncQueueDebugScreen } from '../screens/syncQueueDebug/syncQueueDebugScreen';
 
 export function ProductDetailRoute({ args }: RouteScreenProps) {
   const product = args?.product;

@@ -3,7 +3,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Platform as ReactNativePlatform, View } from 'react-native';
 
-import { SplashScreen } from '../screens/splashScreen';
+import { SplashScreen } from '../screens/splash/splashScreen';
 import { colors } from '../theme/appTheme';
 import { argsOfRoute, releaseRouteArgs, UNKNOWN_ROUTE, type StackParamList, type StackParams } from './appNavigator';
 import type * as Later from './laterScreens';

@@ -3,4 +3,4 @@
 // waits (see `loadStartScreens` in screenScripts.ts), so that what runs
 // before the splash is drawn is only what the splash itself needs.
 export { AttentionListScreen } from '../screens/attentionList/attentionListScreen';
-export { LoginScreen } from '../screens/loginScreen';
+export { LoginScreen } from '../screens/login/loginScreen';

@@ -18,8 +18,8 @@ import { getPlatform } from '../platform';
 import { AuthService } from '../services/authService';
 import type { NodeNetwork } from '../platform/node/network';
 import type { NodeScheduler } from '../platform/node/scheduler';
-import { ConformityModel } from '../screenModels/conformity/conformityModel';
-import { AttentionListModel } from '../screenModels/attentionList/attentionListModel';
+import { ConformityScreenModel } from '../screenModels/conformity/conformityScreenModel';
+import { AttentionListScreenModel } from '../screenModels/attentionList/attentionListScreenModel';
 import { previousChangesDialog } from '../screenModels/login/loginForm';
 import { scriptedScreen, type ScriptedScreen } from '../screenModels/testing/scriptedScreen';
 import { ConfigurationManager } from '../services/configurationManager';
@@ -52,7 +52,7 @@ const TYPED = `Se cambió la bisagra ${crypto.randomBytes(4).toString('hex')}`;
 
 let server: StandInServer;
 let phone: TestPlatform;
-const lists: AttentionListModel[] = [];
+const lists: AttentionListScreenModel[] = [];
 
 async function startPhone(): Promise<void> {
   phone = setupTestPlatform();
@@ -81,9 +81,9 @@ afterEach(async () => {
 /** The attention list as the technician sees it, its dialogs answered by `answer`. */
 async function listWith(
   answer?: (spec: DialogSpec<unknown>) => unknown,
-): Promise<[AttentionListModel, ScriptedScreen]> {
+): Promise<[AttentionListScreenModel, ScriptedScreen]> {
   const screen = scriptedScreen(answer);
-  const list = new AttentionListModel(
+  const list = new AttentionListScreenModel(
     { app: appState(), screen },
     {
       sleep: async () => undefined,
@@ -96,7 +96,7 @@ async function listWith(
   return [list, screen];
 }
 
-async function todayOn(list: AttentionListModel): Promise<AttentionModel> {
+async function todayOn(list: AttentionListScreenModel): Promise<AttentionModel> {
   await list.pickDate(new Date());
   return list.state.attentions.find((attention) => attention.identifier === ATTENTION_ID)!;
 }
@@ -145,7 +145,7 @@ async function finishAndFinalize(attention: AttentionModel, answers: FormAnswers
   workflow.markFormAsCompleted(attention.attentionDetails[0]!.identifier, answers);
   workflow.clearFormDraft();
   const config = ConfigurationManager.instance;
-  const finalization = new ConformityModel({ app: { auth, workflow }, screen: scriptedScreen() }, undefined, {
+  const finalization = new ConformityScreenModel({ app: { auth, workflow }, screen: scriptedScreen() }, undefined, {
     finalization: new FinalizationService({
       workflow,
       diagnosis: new FormDiagnosisService(

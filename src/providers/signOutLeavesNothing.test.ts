@@ -23,7 +23,7 @@ import type { AttentionModel } from '../models/attentionModel';
 import type { NodeNetwork } from '../platform/node/network';
 import { AttentionWorkflowProvider, ImageFile } from './attentionWorkflowProvider';
 import { AuthProvider } from './authProvider';
-import { ConformityModel } from '../screenModels/conformity/conformityModel';
+import { ConformityScreenModel } from '../screenModels/conformity/conformityScreenModel';
 import { scriptedScreen } from '../screenModels/testing/scriptedScreen';
 import { AttentionService } from '../services/attentionService';
 import { ConfigurationManager } from '../services/configurationManager';
@@ -184,7 +184,7 @@ async function wholeSession(): Promise<Map<string, Buffer>> {
     relationship: 'Cliente',
     signature: new Uint8Array(signature),
   };
-  const finalization = new ConformityModel({ app: { auth, workflow }, screen: scriptedScreen() }, undefined, {
+  const finalization = new ConformityScreenModel({ app: { auth, workflow }, screen: scriptedScreen() }, undefined, {
     finalization: new FinalizationService({
       workflow,
       diagnosis: new FormDiagnosisService(

@@ -10,11 +10,11 @@ import {
   formItem,
   form as exampleForm,
 } from '../testing/exampleData';
-import { AttentionFormModel } from './attentionForm/attentionFormModel';
-import { AttentionChangeStateModel } from './changeState/attentionChangeStateModel';
-import { ConformityModel, ConformityStoreModel } from './conformity/conformityModel';
-import { AttentionFormListModel } from './formList/attentionFormListModel';
-import { AttentionFormStoreListModel } from './formList/attentionFormStoreListModel';
+import { AttentionFormScreenModel } from './attentionForm/attentionFormScreenModel';
+import { AttentionChangeStateScreenModel } from './changeState/attentionChangeStateScreenModel';
+import { ConformityScreenModel, ConformityStoreScreenModel } from './conformity/conformityScreenModel';
+import { AttentionFormListScreenModel } from './formList/attentionFormListScreenModel';
+import { AttentionFormStoreListScreenModel } from './formList/attentionFormStoreListScreenModel';
 import { popToFirst } from './navigation';
 import type { ScreenModel, ScreenModelContext } from './screenModel';
 import { scriptedScreen, type ScriptedScreen } from './testing/scriptedScreen';
@@ -31,21 +31,24 @@ function screens(readings: string[]): [string, (context: ScreenModelContext) => 
   return [
     [
       'change of state',
-      (context) => new AttentionChangeStateModel(context, { service: new ChangeStateService(catalog) }),
+      (context) => new AttentionChangeStateScreenModel(context, { service: new ChangeStateService(catalog) }),
     ],
-    ['form list', (context) => new AttentionFormListModel(context, { catalog, keepOnlyRecentImages: async () => 0 })],
-    ['store form list', (context) => new AttentionFormStoreListModel(context)],
+    [
+      'form list',
+      (context) => new AttentionFormListScreenModel(context, { catalog, keepOnlyRecentImages: async () => 0 }),
+    ],
+    ['store form list', (context) => new AttentionFormStoreListScreenModel(context)],
     [
       'form',
       (context) =>
-        new AttentionFormModel(context, {
+        new AttentionFormScreenModel(context, {
           form,
           detail: context.app.workflow.currentAttention!.attentionDetails[0],
           detailId: 7,
         }),
     ],
-    ['client conformity', (context) => new ConformityModel(context, undefined)],
-    ['store conformity', (context) => new ConformityStoreModel(context)],
+    ['client conformity', (context) => new ConformityScreenModel(context, undefined)],
+    ['store conformity', (context) => new ConformityStoreScreenModel(context)],
   ];
 }
 

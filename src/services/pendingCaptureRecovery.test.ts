@@ -15,7 +15,7 @@ import type { FormItemModel } from '../models/formItemModel';
 import type { NodeImagePicker } from '../platform/node/imagePicker';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
 import { AuthProvider } from '../providers/authProvider';
-import { ImagenFormItemModel, LOST_PHOTO_TEXT } from '../screenModels/formItems/imagenFormItem';
+import { ImagenFormItemScreenModel, LOST_PHOTO_TEXT } from '../screenModels/formItems/imagenFormItemScreenModel';
 import { RemovedFiles } from '../screenModels/formItems/removedFiles';
 import { scriptedScreen } from '../screenModels/testing/scriptedScreen';
 import { attentionWithLines, CAMERA_CHILD_ITEM, CAMERA_CHILD_LINES, formItem } from '../testing/exampleData';
@@ -50,8 +50,8 @@ function photoItem(identifier = 101): FormItemModel {
   return formItem({ identifier, formIdentifier: 1, elementIdentifier: 12, subTitle: 'Foto del producto', type: 'Imagen', min: 1 });
 }
 
-function itemModel(workflow: AttentionWorkflowProvider, detailId: number, identifier = 101): ImagenFormItemModel {
-  return new ImagenFormItemModel(
+function itemModel(workflow: AttentionWorkflowProvider, detailId: number, identifier = 101): ImagenFormItemScreenModel {
+  return new ImagenFormItemScreenModel(
     { app: { auth: AuthProvider.instance, workflow }, screen: scriptedScreen() },
     photoItem(identifier),
     workflow.getFormData(detailId)?.[String(identifier)],
@@ -190,7 +190,7 @@ test('a photo that came back is on its item and its mark gone in one write, made
   workflow.resetForms();
   // The form screen hands every new value of the item to the workflow as its open draft.
   workflow.noteFormDraft(20, { '103': 'nota' });
-  const item = new ImagenFormItemModel(
+  const item = new ImagenFormItemScreenModel(
     { app: { auth: AuthProvider.instance, workflow }, screen: scriptedScreen() },
     photoItem(),
     undefined,

@@ -15,7 +15,7 @@ import { installPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import type { CameraPickOptions } from '../platform/imagePicker/types';
 import { AttentionWorkflowProvider } from '../providers/attentionWorkflowProvider';
-import { ImagenFormItemModel } from '../screenModels/formItems/imagenFormItem';
+import { ImagenFormItemScreenModel } from '../screenModels/formItems/imagenFormItemScreenModel';
 import { scriptedScreen } from '../screenModels/testing/scriptedScreen';
 import { AuthProvider } from '../providers/authProvider';
 import { WorkInProgressService } from '../services/workInProgressService';
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   // The form of the first line is open with one photo on the item already.
   const detailId = CAMERA_CHILD_LINES[0]!.identifier;
   workflow.noteFormDraft(detailId, { [String(CAMERA_CHILD_ITEM)]: [new ImageFile(earlier)] });
-  const item = new ImagenFormItemModel(
+  const item = new ImagenFormItemScreenModel(
     { app: { auth: AuthProvider.instance, workflow }, screen: scriptedScreen() },
     cameraChildItem(),
     [new ImageFile(earlier)],

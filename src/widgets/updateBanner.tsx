@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { navigationRef } from '../navigation/appNavigator';
 import { appUpdate } from '../platform/appUpdate';
 import type { AppUpdatePort } from '../platform/appUpdate/types';
-import { UpdateBannerModel, UPDATE_BUTTON, UPDATE_TEXT } from '../screenModels/updateBanner/updateBannerModel';
+import { UpdateBannerScreenModel, UPDATE_BUTTON, UPDATE_TEXT } from '../screenModels/updateBannerScreenModel';
 import { useScreenModel } from '../screens/tools/useScreenModel';
 import { colors } from '../theme/appTheme';
 import { AppButton } from './appButton';
@@ -30,7 +30,7 @@ export function UpdateBanner({
   port?: AppUpdatePort;
   currentRoute?: () => string | null;
 }) {
-  const model = useScreenModel((context) => new UpdateBannerModel(context, { port, currentRoute }));
+  const model = useScreenModel((context) => new UpdateBannerScreenModel(context, { port, currentRoute }));
   const { waiting, applying } = model;
   if (!waiting) return null;
   return (

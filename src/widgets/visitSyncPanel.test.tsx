@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { VisitSyncDisplay } from '../screenModels/visitSync/visitSyncDisplay';
+import type { VisitSyncDisplay } from '../screenModels/visitSyncDisplay';
 import { colors, contrastRatio, MIN_TEXT_CONTRAST } from '../theme/appTheme';
 import { VisitSyncPanel } from './visitSyncPanel';
 

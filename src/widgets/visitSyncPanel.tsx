@@ -6,7 +6,7 @@ import {
   type VisitSyncActionKind,
   type VisitSyncDisplay,
   type VisitSyncTone,
-} from '../screenModels/visitSync/visitSyncDisplay';
+} from '../screenModels/visitSyncDisplay';
 import { colors } from '../theme/appTheme';
 import { AppButton } from './appButton';
 import { AppIcon, type AppIconName } from './appIcon';

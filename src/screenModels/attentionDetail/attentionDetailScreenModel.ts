@@ -19,8 +19,8 @@ import {
 import { ConformityDownload } from './conformityDownload';
 import { ARRIVAL_TEMPLATE, LOCATION_REQUEST_TEMPLATE, messageClient, sendArrivalMessage } from './contactMessages';
 import { PROGRAMMED_CHANGES, ProgrammedChangeRun, type ProgrammedChangeKind } from './programmedChangeRun';
-import { VisitSyncActions } from '../visitSync/visitSyncActions';
-import { type VisitSyncActionKind, type VisitSyncDisplay, visitSyncDisplay } from '../visitSync/visitSyncDisplay';
+import { VisitSyncActions } from '../visitSyncActions';
+import { type VisitSyncActionKind, type VisitSyncDisplay, visitSyncDisplay } from '../visitSyncDisplay';
 
 /** What is under way on the detail screen: a progress report, the conformity download, or nothing. */
 export type DetailWork = ProgrammedChangeKind | 'download' | null;

@@ -9,8 +9,8 @@ import { type FormItemKind, type FormItemModel, formItemTypeName } from '../../m
 import { FormModel } from '../../models/formModel';
 import { isImageFileList } from '../../services/attentionUpdateService';
 import type { ScreenMessage } from '../../core/screenMessage';
-import { minPhotos } from '../formItems/imagenFormItem';
-import { isPieceAnswerComplete, pieceAnswerProblem } from '../formItems/piezaFormItem';
+import { minPhotos } from '../formItems/imagenFormItemScreenModel';
+import { isPieceAnswerComplete, pieceAnswerProblem } from '../formItems/piezaFormItemScreenModel';
 
 /** The form screen's arguments once checked. */
 export interface FormScreenInput {

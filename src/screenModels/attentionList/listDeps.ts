@@ -16,7 +16,7 @@ import { WorkInProgressService } from '../../services/workInProgressService';
 import { getPlatform } from '../../platform';
 import { sleep } from '../../core/sleep';
 import type { AppState } from '../../providers/appState';
-import { VisitSyncActions } from '../visitSync/visitSyncActions';
+import { VisitSyncActions } from '../visitSyncActions';
 
 /** Pause before the manual sync asks the backend, so the busy button is seen. */
 export const MANUAL_SYNC_PAUSE_MS = 800;

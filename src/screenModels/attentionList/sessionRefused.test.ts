@@ -24,7 +24,7 @@ import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { demoToken, startTestServer } from '../../testing/testServer';
 import { scriptedScreen, type ScriptedScreen } from '../testing/scriptedScreen';
-import { AttentionListModel } from './attentionListModel';
+import { AttentionListScreenModel } from './attentionListScreenModel';
 
 // The background run of another process starts a Node process that loads the app with tsx.
 jest.setTimeout(60_000);
@@ -43,7 +43,7 @@ const UNAUTHENTICATED = JSON.stringify({
 let server: StandInServer;
 let phone: TestPlatform;
 let screen: ScriptedScreen;
-let model: AttentionListModel | null;
+let model: AttentionListScreenModel | null;
 
 beforeEach(async () => {
   phone = setupTestPlatform();
@@ -87,8 +87,8 @@ function quietRetry(): SyncRetryScheduler {
   return new SyncRetryScheduler({ hasWork: async () => false, onConnectionChange: () => null });
 }
 
-function listModel(retry: SyncRetryScheduler = quietRetry()): AttentionListModel {
-  model = new AttentionListModel(
+function listModel(retry: SyncRetryScheduler = quietRetry()): AttentionListScreenModel {
+  model = new AttentionListScreenModel(
     { app: appState(), screen },
     { sleep: async () => undefined, counter: new SyncCounterManager(), retry },
   );

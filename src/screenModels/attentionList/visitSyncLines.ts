@@ -2,7 +2,7 @@ import { log } from '../../core/log';
 import { errorText } from '../../core/text';
 import type { AttentionModel } from '../../models/attentionModel';
 import type { AttentionService } from '../../services/attentionService';
-import { type VisitSyncActionKind, type VisitSyncDisplay, visitSyncDisplay } from '../visitSync/visitSyncDisplay';
+import { type VisitSyncActionKind, type VisitSyncDisplay, visitSyncDisplay } from '../visitSyncDisplay';
 import type { ListHost } from './listHost';
 
 /** A visit with local work that is no longer in the day, shown above the cards; tapping it opens the visit. */

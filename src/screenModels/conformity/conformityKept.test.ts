@@ -13,10 +13,10 @@ import { AuthProvider } from '../../providers/authProvider';
 import { catalogForms, catalogMotives, catalogStates } from '../../testing/exampleData';
 import { closedWorkflow, finalizationService, PNG, storedAttention, user } from '../../testing/finalizationFixture';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { AttentionFormListModel } from '../formList/attentionFormListModel';
-import { AttentionFormStoreListModel } from '../formList/attentionFormStoreListModel';
+import { AttentionFormListScreenModel } from '../formList/attentionFormListScreenModel';
+import { AttentionFormStoreListScreenModel } from '../formList/attentionFormStoreListScreenModel';
 import { scriptedScreen } from '../testing/scriptedScreen';
-import { ConformityModel, ConformityStoreModel } from './conformityModel';
+import { ConformityScreenModel, ConformityStoreScreenModel } from './conformityScreenModel';
 
 let env: TestPlatform;
 
@@ -43,8 +43,8 @@ async function recorded(): Promise<AttentionWorkflowProvider> {
   return workflow;
 }
 
-function openClient(workflow: AttentionWorkflowProvider): ConformityModel {
-  const model = new ConformityModel(context(workflow), undefined, {
+function openClient(workflow: AttentionWorkflowProvider): ConformityScreenModel {
+  const model = new ConformityScreenModel(context(workflow), undefined, {
     finalization: finalizationService(workflow, { isOnline: () => false }, user),
     wait: async () => undefined,
   });
@@ -52,7 +52,7 @@ function openClient(workflow: AttentionWorkflowProvider): ConformityModel {
   return model;
 }
 
-function fillClient(model: ConformityModel): void {
+function fillClient(model: ConformityScreenModel): void {
   model.chooseRelationship('Familiar');
   model.setClient('Rosa Elvira Quispe');
   model.setDocument('40112233');
@@ -60,9 +60,9 @@ function fillClient(model: ConformityModel): void {
   model.setObservation('Conforme con el armado');
 }
 
-function fieldsOf(model: ConformityModel | ConformityStoreModel) {
+function fieldsOf(model: ConformityScreenModel | ConformityStoreScreenModel) {
   return {
-    relationship: model instanceof ConformityModel ? model.relationship : undefined,
+    relationship: model instanceof ConformityScreenModel ? model.relationship : undefined,
     client: model.client,
     document: model.document,
     observation: model.observation,
@@ -122,7 +122,7 @@ test('an accepted signature is on the phone at once, without waiting for the pau
 
 test('the store conformity keeps its own fields, and the client screen does not take them', async () => {
   const workflow = await recorded();
-  const store = new ConformityStoreModel(context(workflow), {
+  const store = new ConformityStoreScreenModel(context(workflow), {
     finalization: finalizationService(workflow, { isOnline: () => false }, user),
   });
   store.start();
@@ -132,7 +132,7 @@ test('the store conformity keeps its own fields, and the client screen does not 
   await WorkInProgressService.instance.flush();
 
   const restarted = await afterRestart();
-  const again = new ConformityStoreModel(context(restarted));
+  const again = new ConformityStoreScreenModel(context(restarted));
   expect(fieldsOf(again)).toEqual({
     relationship: undefined,
     client: 'Encargado Tienda',
@@ -170,7 +170,7 @@ test.each<[string, (workflow: AttentionWorkflowProvider) => Promise<void>]>([
 
 describe('"Continuar donde lo dejaste" goes back to the conformity it was left on', () => {
   async function formList(workflow: AttentionWorkflowProvider, screen: ReturnType<typeof scriptedScreen>) {
-    const model = new AttentionFormListModel(context(workflow, screen), {
+    const model = new AttentionFormListScreenModel(context(workflow, screen), {
       catalog: {
         getForms: async () => catalogForms,
         getStates: async () => catalogStates,
@@ -213,7 +213,7 @@ describe('"Continuar donde lo dejaste" goes back to the conformity it was left o
 
   test('the store list opens the store conformity, the client list does not', async () => {
     const workflow = await recorded();
-    const store = new ConformityStoreModel(context(workflow));
+    const store = new ConformityStoreScreenModel(context(workflow));
     store.start();
     store.setClient('Encargado Tienda');
     await WorkInProgressService.instance.flush();
@@ -223,7 +223,7 @@ describe('"Continuar donde lo dejaste" goes back to the conformity it was left o
     (await formList(restarted, clientScreen)).dispose();
     expect(clientScreen.moves).toEqual([]);
     const storeScreen = scriptedScreen();
-    const storeList = new AttentionFormStoreListModel(context(restarted, storeScreen));
+    const storeList = new AttentionFormStoreListScreenModel(context(restarted, storeScreen));
     storeList.start();
     expect(storeScreen.moves).toEqual([{ action: 'push', name: '/conformity_store_screen', args: undefined }]);
     storeList.dispose();

@@ -7,7 +7,7 @@ import { ImageFile } from '../../models/formAnswers';
 import { AttentionWorkflowProvider } from '../../providers/attentionWorkflowProvider';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
 import { SyncQueueService } from '../../services/sync/syncQueueService';
-import { ImagenFormItemActions } from './imagenFormItem';
+import { ImagenFormItemActions } from './imagenFormItemScreenModel';
 import { releaseRemovedFiles, RemovedFiles } from './removedFiles';
 import { ImageCaptureService } from '../../services/imageCaptureService';
 

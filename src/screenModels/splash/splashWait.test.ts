@@ -6,9 +6,9 @@ import { AuthService } from '../../services/authService';
 import { AttentionDatabase } from '../../services/database/attentionDatabase';
 import { SyncRetryScheduler } from '../../services/sync/syncRetryScheduler';
 import { setupTestPlatform, type TestPlatform } from '../../testing/nodePlatform';
-import { AttentionListModel } from '../attentionList/attentionListModel';
+import { AttentionListScreenModel } from '../attentionList/attentionListScreenModel';
 import { scriptedScreen } from '../testing/scriptedScreen';
-import { type ScreenScripts, SPLASH_DELAY_MS, SplashModel } from './splashModel';
+import { type ScreenScripts, SPLASH_DELAY_MS, SplashScreenModel } from './splashScreenModel';
 
 // What the splash does with its 2-second wait: everything the next screen
 // needs that does not depend on the decision, so that after the wait only
@@ -53,14 +53,14 @@ async function elapse(ms: number): Promise<void> {
 function showSplash() {
   const screen = scriptedScreen();
   const scripts: ScreenScripts[] = [];
-  const splash = new SplashModel({ app: appState(), screen }, { loadScripts: (which) => scripts.push(which) });
+  const splash = new SplashScreenModel({ app: appState(), screen }, { loadScripts: (which) => scripts.push(which) });
   splash.start();
   splash.firstFrameDrawn();
   return { screen, scripts, splash };
 }
 
-function listAfterSplash(): AttentionListModel {
-  return new AttentionListModel(
+function listAfterSplash(): AttentionListScreenModel {
+  return new AttentionListScreenModel(
     { app: appState(), screen: scriptedScreen() },
     { retry: new SyncRetryScheduler({ hasWork: async () => false, onConnectionChange: () => null }) },
   );

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteScreenProps } from '../../navigation/routes';
-import { AttentionFormModel } from '../../screenModels/attentionForm/attentionFormModel';
+import { AttentionFormScreenModel } from '../../screenModels/attentionForm/attentionFormScreenModel';
 import { answerKey, EMPTY_FORM_BUTTON, EMPTY_FORM_TEXT } from '../../screenModels/attentionForm/formRules';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
@@ -18,7 +18,7 @@ import { useScreenModel } from '../tools/useScreenModel';
  * earlier keeps what was entered as an incomplete form.
  */
 export function AttentionFormScreen({ args }: RouteScreenProps) {
-  const model = useScreenModel((context) => new AttentionFormModel(context, args));
+  const model = useScreenModel((context) => new AttentionFormScreenModel(context, args));
   const input = model.input;
 
   if (input === null) {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
 import { WORK_MARK_TEXT } from '../../screenModels/attentionList/workResume';
-import type { VisitSyncActionKind, VisitSyncDisplay } from '../../screenModels/visitSync/visitSyncDisplay';
+import type { VisitSyncActionKind, VisitSyncDisplay } from '../../screenModels/visitSyncDisplay';
 import { argbToHex, colors, contrastRatio, MIN_TEXT_CONTRAST, radii } from '../../theme/appTheme';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
 import { VisitSyncPanel } from '../../widgets/visitSyncPanel';

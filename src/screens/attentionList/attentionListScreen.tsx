@@ -3,8 +3,11 @@ import { useCallback, useContext, useEffect, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionModel } from '../../models/attentionModel';
-import { AttentionListModel, type GoneVisitNotice } from '../../screenModels/attentionList/attentionListModel';
-import type { VisitSyncActionKind } from '../../screenModels/visitSync/visitSyncDisplay';
+import {
+  AttentionListScreenModel,
+  type GoneVisitNotice,
+} from '../../screenModels/attentionList/attentionListScreenModel';
+import type { VisitSyncActionKind } from '../../screenModels/visitSyncDisplay';
 import type { DayContent } from '../../screenModels/attentionList/listState';
 import { colors, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
@@ -32,7 +35,7 @@ const attentionKey = (attention: AttentionModel) => String(attention.identifier)
  * sync button with the number of changes still to send; the side menu.
  */
 export function AttentionListScreen() {
-  const model = useScreenModel((context) => new AttentionListModel(context));
+  const model = useScreenModel((context) => new AttentionListScreenModel(context));
   // The calendar is a modal of its own; the model gives its range and takes the day.
   const dialogs = useDialogs();
   const state = model.state;

@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getConfig } from '../../config';
-import type { AttentionListModel } from '../../screenModels/attentionList/attentionListModel';
+import type { AttentionListScreenModel } from '../../screenModels/attentionList/attentionListScreenModel';
 import { type DrawerAction, LIST_ROUTES } from '../../screenModels/attentionList/listRoutes';
 import { colors, MIN_TOUCH_TARGET } from '../../theme/appTheme';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
@@ -34,7 +34,7 @@ export function drawerEntries(version: string): Entry[] {
 
 export interface AttentionsDrawerProps {
   /** The list's model: the names shown, and what an entry does once the menu has closed. */
-  model: AttentionListModel;
+  model: AttentionListScreenModel;
   open: boolean;
   onClose(): void;
 }

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AttentionListModel } from '../../screenModels/attentionList/attentionListModel';
+import type { AttentionListScreenModel } from '../../screenModels/attentionList/attentionListScreenModel';
 import { colors } from '../../theme/appTheme';
 
 /** "Fecha: " and the shown date on the left, the number of attentions on the right. */
-export function AttentionsHeader({ model }: { model: AttentionListModel }) {
+export function AttentionsHeader({ model }: { model: AttentionListScreenModel }) {
   const { displayDate, attentions } = model.state;
   return (
     <View style={styles.header} testID="attentions-header">

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import type { RouteScreenProps } from '../../navigation/routes';
 import { useObservable } from '../../providers/useObservable';
-import { AttentionChangeStateModel } from '../../screenModels/changeState/attentionChangeStateModel';
+import { AttentionChangeStateScreenModel } from '../../screenModels/changeState/attentionChangeStateScreenModel';
 import {
   sameBottomBar,
   sameLineSelection,
@@ -29,7 +29,7 @@ const TITLE = 'Gestión de Atención';
  * workflow state.
  */
 export function AttentionChangeStateScreen(_props: RouteScreenProps) {
-  const model = useScreenModel((context) => new AttentionChangeStateModel(context));
+  const model = useScreenModel((context) => new AttentionChangeStateScreenModel(context));
   const { load } = model;
 
   if (load.kind !== 'ready') {
@@ -59,7 +59,7 @@ export function AttentionChangeStateScreen(_props: RouteScreenProps) {
 }
 
 interface LineCardProps {
-  model: AttentionChangeStateModel;
+  model: AttentionChangeStateScreenModel;
   line: AttentionDetailModel;
   lookups: ChangeStateLookups;
 }
@@ -67,7 +67,7 @@ interface LineCardProps {
 /** One service line; redrawn only when its own state, motive or quantity change. */
 export const LineCard = memo(function LineCard({ model, line, lookups }: LineCardProps) {
   const id = line.identifier;
-  const select = useCallback((m: AttentionChangeStateModel) => m.lineSelection(id), [id]);
+  const select = useCallback((m: AttentionChangeStateScreenModel) => m.lineSelection(id), [id]);
   const selection = useObservable(model, select, sameLineSelection);
   const stateOptions = useMemo(
     () => model.stateOptions(lookups, selection?.state ?? -1),
@@ -136,7 +136,7 @@ export const LineCard = memo(function LineCard({ model, line, lookups }: LineCar
 });
 
 /** The validation message and "Continuar"; redrawn only when the message changes. */
-export function BottomBar({ model, busy }: { model: AttentionChangeStateModel; busy: boolean }) {
+export function BottomBar({ model, busy }: { model: AttentionChangeStateScreenModel; busy: boolean }) {
   const bar = useObservable(model, selectBottomBar, sameBottomBar);
 
   return (
@@ -161,7 +161,7 @@ export function BottomBar({ model, busy }: { model: AttentionChangeStateModel; b
   );
 }
 
-const selectBottomBar = (model: AttentionChangeStateModel) => model.bottomBar;
+const selectBottomBar = (model: AttentionChangeStateScreenModel) => model.bottomBar;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RouteScreenProps } from '../../navigation/routes';
 import { RELATIONSHIPS } from '../../screenModels/conformity/conformityForm';
-import { ConformityModel } from '../../screenModels/conformity/conformityModel';
+import { ConformityScreenModel } from '../../screenModels/conformity/conformityScreenModel';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -19,7 +19,7 @@ const relationshipOptions = RELATIONSHIPS.map((relationship) => ({
 }));
 
 export function ConformityScreen({ args }: RouteScreenProps) {
-  const model = useScreenModel((context) => new ConformityModel(context, args));
+  const model = useScreenModel((context) => new ConformityScreenModel(context, args));
 
   return (
     <View style={styles.screen}>

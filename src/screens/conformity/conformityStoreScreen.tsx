@@ -1,7 +1,7 @@
 // "/conformity_store_screen": the store's person in charge signs off a store assembly.
 import { View } from 'react-native';
 
-import { ConformityStoreModel } from '../../screenModels/conformity/conformityModel';
+import { ConformityStoreScreenModel } from '../../screenModels/conformity/conformityScreenModel';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
 import { SafeScrollView } from '../../widgets/safeArea';
@@ -11,7 +11,7 @@ import { screenStyles as styles } from './conformityScreen';
 import { SignatureBlock } from './signatureBlock';
 
 export function ConformityStoreScreen() {
-  const model = useScreenModel((context) => new ConformityStoreModel(context));
+  const model = useScreenModel((context) => new ConformityStoreScreenModel(context));
 
   return (
     <View style={styles.screen}>

@@ -3,7 +3,7 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FirmaFormItemModel } from '../../screenModels/formItems/firmaFormItem';
+import { FirmaFormItemScreenModel } from '../../screenModels/formItems/firmaFormItemScreenModel';
 import { colors, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
 import { AppIcon } from '../../widgets/appIcon';
@@ -20,7 +20,7 @@ const PAD_BORDER = 'rgba(252, 225, 183, 0.5)';
 
 /** Signature item of type "Firma". */
 export function FirmaFormItem({ item, value, onChange }: FormItemElementProps) {
-  const model = useScreenModel((context) => new FirmaFormItemModel(context, item, value, onChange));
+  const model = useScreenModel((context) => new FirmaFormItemScreenModel(context, item, value, onChange));
   const pad = useRef<SignaturePadHandle>(null);
   const { saved, busy, error, mark } = model;
 

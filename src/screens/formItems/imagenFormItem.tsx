@@ -6,10 +6,10 @@ import { PixelRatio, Pressable, StyleSheet, Text, useWindowDimensions, View } fr
 import type { ImageFile } from '../../models/formAnswers';
 import {
   _calculateCacheSize,
-  ImagenFormItemModel,
+  ImagenFormItemScreenModel,
   type PhotoItemKind,
   usesPhotoGrid,
-} from '../../screenModels/formItems/imagenFormItem';
+} from '../../screenModels/formItems/imagenFormItemScreenModel';
 import { colors, DARK_TEXT, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
 import { ButtonRow } from '../../widgets/buttonRow';
@@ -32,7 +32,7 @@ function PhotoItem({
   kind,
 }: FormItemElementProps & { kind: PhotoItemKind }) {
   const model = useScreenModel(
-    (context) => new ImagenFormItemModel(context, item, value, onChange, { detailId: detailId ?? null }),
+    (context) => new ImagenFormItemScreenModel(context, item, value, onChange, { detailId: detailId ?? null }),
   );
   const { photos, busy, error, mark, counter, help, addable } = model;
 

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   INCONVENIENT_OPTIONS,
   listedChoice,
-  PiezaFormItemModel,
+  PiezaFormItemScreenModel,
   RESPONSIBLE_OPTIONS,
   textOf,
-} from '../../screenModels/formItems/piezaFormItem';
+} from '../../screenModels/formItems/piezaFormItemScreenModel';
 import { colors, MIN_TOUCH_TARGET, radii } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
 import { Dropdown } from '../../widgets/dropdown';
@@ -18,7 +18,7 @@ import type { FormItemElementProps } from './types';
 
 /** Parts item of type "Pieza". */
 export function PiezaFormItem({ item, value, onChange, product }: FormItemElementProps) {
-  const model = useScreenModel((context) => new PiezaFormItemModel(context, item, value, product, onChange));
+  const model = useScreenModel((context) => new PiezaFormItemScreenModel(context, item, value, product, onChange));
   const { rows, mark, help } = model;
 
   return (

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import type { RouteScreenProps } from '../../navigation/routes';
-import { AttentionFormListModel } from '../../screenModels/formList/attentionFormListModel';
+import { AttentionFormListScreenModel } from '../../screenModels/formList/attentionFormListScreenModel';
 import type { FormCardModel } from '../../screenModels/formList/formListRules';
 import { colors, radii, readableTextOn } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
@@ -20,7 +20,7 @@ import { FormLinesFooter, FormLinesNote, FormLinesScreen, formLineStyles } from 
  * the client conformity.
  */
 export function AttentionFormListScreen(_props: RouteScreenProps) {
-  const model = useScreenModel((context) => new AttentionFormListModel(context));
+  const model = useScreenModel((context) => new AttentionFormListScreenModel(context));
   const { load, footer } = model;
 
   if (load.kind !== 'ready') {
@@ -60,7 +60,7 @@ interface FormDetailCardProps {
   line: AttentionDetailModel;
   /** The same object while the card reads the same: the card is drawn again only when it changed. */
   card: FormCardModel;
-  model: AttentionFormListModel;
+  model: AttentionFormListScreenModel;
 }
 
 const FormDetailCard = memo(function FormDetailCard({ line, card, model }: FormDetailCardProps) {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
 import type { RouteScreenProps } from '../../navigation/routes';
-import { AttentionFormStoreListModel } from '../../screenModels/formList/attentionFormStoreListModel';
+import { AttentionFormStoreListScreenModel } from '../../screenModels/formList/attentionFormStoreListScreenModel';
 import { NO_DETAILS_TEXT, type StoreCardModel } from '../../screenModels/formList/formListRules';
 import { colors } from '../../theme/appTheme';
 import { AppButton } from '../../widgets/appButton';
@@ -13,7 +13,7 @@ import { FormLinesFooter, FormLinesNote, FormLinesScreen, formLineStyles } from 
 
 /** A store assembly: every line gets the built-in form of product photos and a diagnosis. */
 export function AttentionFormStoreListScreen(_props: RouteScreenProps) {
-  const model = useScreenModel((context) => new AttentionFormStoreListModel(context));
+  const model = useScreenModel((context) => new AttentionFormStoreListScreenModel(context));
   return (
     <FormLinesScreen
       model={model}
@@ -38,7 +38,7 @@ interface StoreCardProps {
   line: AttentionDetailModel;
   /** The same object while the card reads the same: the card is drawn again only when it changed. */
   card: StoreCardModel;
-  model: AttentionFormStoreListModel;
+  model: AttentionFormStoreListScreenModel;
 }
 
 const StoreCard = memo(function StoreCard({ line, card, model }: StoreCardProps) {

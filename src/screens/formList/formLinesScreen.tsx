@@ -2,13 +2,13 @@ import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { AttentionDetailModel } from '../../models/attentionDetailModel';
-import type { FormLinesModel } from '../../screenModels/formList/formLinesModel';
+import type { FormLinesScreenModel } from '../../screenModels/formList/formLinesScreenModel';
 import { colors, radii } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { SafeBottomBar } from '../../widgets/safeArea';
 
 interface FormLinesScreenProps {
-  model: FormLinesModel;
+  model: FormLinesScreenModel;
   title: string;
   subtitle: string;
   /** One card per service line of the current attention. */

@@ -1,7 +1,7 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FotocheckModel } from '../../models/fotocheckModel';
-import { FotocheckScreenModel } from '../../screenModels/fotocheck/fotocheckModel';
+import { FotocheckScreenModel } from '../../screenModels/fotocheck/fotocheckScreenModel';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { baseName } from '../../core/fileNames';
-import { ImageSharePickerModel } from '../../screenModels/imageSharePicker/imageSharePickerModel';
+import { ImageSharePickerScreenModel } from '../../screenModels/imageSharePicker/imageSharePickerScreenModel';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -18,7 +18,7 @@ const THUMBNAIL_PIXELS = 360;
 
 /** Picks stored photos and hands them to the share sheet, in the order they were tapped. */
 export function ImageSharePickerScreen() {
-  const model = useScreenModel((context) => new ImageSharePickerModel(context));
+  const model = useScreenModel((context) => new ImageSharePickerScreenModel(context));
   const { width } = useWindowDimensions();
   const tile = Math.floor((width - GAP * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
 

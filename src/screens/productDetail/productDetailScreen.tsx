@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductModel } from '../../models/attentionDetailModel';
 import { DETAIL_COLORS } from '../../screenModels/attentionDetail/attentionDetailView';
-import { ProductDetailModel } from '../../screenModels/productDetail/productDetailModel';
+import { ProductDetailScreenModel } from '../../screenModels/productDetail/productDetailScreenModel';
 import { argbToHex, colors, radii } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppIcon, type AppIconName } from '../../widgets/appIcon';
@@ -13,7 +13,7 @@ const BLUE = argbToHex(DETAIL_COLORS.progress);
 
 /** The product of one service line: its data, its parts and its documents. */
 export function ProductDetailScreen({ product: shown }: { product: ProductModel }) {
-  const model = useScreenModel((context) => new ProductDetailModel(context, shown));
+  const model = useScreenModel((context) => new ProductDetailScreenModel(context, shown));
   const { product } = model;
 
   return (

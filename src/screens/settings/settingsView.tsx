@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SettingsModel } from '../../screenModels/settings/settingsModel';
+import { SettingsScreenModel } from '../../screenModels/settings/settingsScreenModel';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -13,7 +13,7 @@ const GREY = '#B0B0B0';
 
 /** "⚙️ Configuración": the photo quality and the emergency emptying of the sync queue. */
 export function SettingsView() {
-  const model = useScreenModel((context) => new SettingsModel(context));
+  const model = useScreenModel((context) => new SettingsScreenModel(context));
   const button = model.clearButton;
   const storage = model.storageSection;
 

@@ -1,7 +1,7 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignatureModel } from '../../models/signatureModel';
-import { SignatureTechnicalModel } from '../../screenModels/signatureTechnical/signatureTechnicalModel';
+import { SignatureTechnicalScreenModel } from '../../screenModels/signatureTechnical/signatureTechnicalScreenModel';
 import { colors } from '../../theme/appTheme';
 import { AppBar } from '../../widgets/appBar';
 import { AppButton } from '../../widgets/appButton';
@@ -16,7 +16,7 @@ import { useScreenModel } from '../tools/useScreenModel';
 
 /** "Firma del técnico": the technician's own signature, registered once. */
 export function SignatureTechnicalScreen() {
-  const model = useScreenModel((context) => new SignatureTechnicalModel(context));
+  const model = useScreenModel((context) => new SignatureTechnicalScreenModel(context));
   const dialogs = useDialogs();
   const drawSignature = () =>
     openSignatureDialog(dialogs, {

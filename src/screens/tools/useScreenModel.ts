@@ -14,7 +14,7 @@ import { useMessages } from '../../widgets/messages';
  * shown and disposed when it leaves, and the screen draws again whenever the
  * model changes.
  *
- *   const model = useScreenModel((context) => new SettingsModel(context));
+ *   const model = useScreenModel((context) => new SettingsScreenModel(context));
  */
 export function useScreenModel<M extends ScreenModel>(create: (context: ScreenModelContext) => M): M {
   const app = useAppState();
