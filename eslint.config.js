@@ -162,4 +162,24 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // One meaning per word: …Model is a record (src/models/), a screen's
+    // logic is a …ScreenModel (docs/glossary.md).
+    files: ['src/screenModels/**/*.ts'],
+    ignores: ['src/screenModels/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ClassDeclaration[id.name=/Model$/][id.name!=/ScreenModel$/]',
+          message:
+            "A screen model's class ends in ScreenModel: a name ending in Model alone is a record of src/models/.",
+        },
+        {
+          selector: 'ClassDeclaration[superClass.name=/ScreenModel$/][id.name!=/Model$/]',
+          message: "A screen model's class ends in ScreenModel, as its base does.",
+        },
+      ],
+    },
+  },
 ]);
