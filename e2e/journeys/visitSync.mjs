@@ -12,7 +12,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 
 import { receivedAtLeast } from '../formHelpers.mjs';
-import { openToday, pickDayInList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
+import { fadedIn, openToday, pickDayInList, seeText, signIn, WAIT_MS } from '../helpers.mjs';
 import { ATTENTION_ID, closeWithConformity, PING, photoFiles, SYNC_PATHS, waitForBadge } from './conformity.mjs';
 
 /** The requests a closing with conformity queues: the conformity, the update and three uploads. */
@@ -185,6 +185,7 @@ export const journeys = [
         await dialog.getByText(`Cambios rechazados (${QUEUED})`, { exact: true }).waitFor({ timeout: WAIT_MS });
         await dialog.getByText('Conformidad del cliente — Orden OV-4504680', { exact: true }).waitFor();
         assert.equal(await dialog.getByText(new RegExp(`: ${CANCELLED}$`)).count(), QUEUED);
+        await fadedIn(dialog);
         await step('ver-detalle');
         await dialog.getByRole('button', { name: 'Cerrar', exact: true }).click();
         await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
@@ -193,6 +194,7 @@ export const journeys = [
         await page.getByTestId(`attention-sync-${ATTENTION_ID}-delete`).click();
         await dialog.getByText('Eliminar cambios rechazados', { exact: true }).waitFor({ timeout: WAIT_MS });
         await dialog.getByText('La oficina no los recibirá y no se puede deshacer.', { exact: true }).waitFor();
+        await fadedIn(dialog);
         await step('eliminar-pregunta');
         await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
         await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
